@@ -1,0 +1,53 @@
+import { int, JsonObject, JsonValue, list, object, putNested, str } from '@/models/json';
+import { parseReply } from '@/models/parse';
+
+/** One row of the commission table: the percent that applies from "coin_from" on. */
+export class CoinCommissionDataModel {
+  coin_from: number | null = null;
+  coin_to: number | null = null;
+  value_per: number | null = null;
+
+  static fromJson(json: JsonValue): CoinCommissionDataModel {
+    const j = object(json, 'CoinCommissionDataModel');
+    const r = new CoinCommissionDataModel();
+    r.coin_from = int(j, 'coin_from');
+    r.coin_to = int(j, 'coin_to');
+    r.value_per = int(j, 'value_per');
+    return r;
+  }
+
+  toJson(): JsonObject {
+    return { coin_from: this.coin_from, coin_to: this.coin_to, value_per: this.value_per };
+  }
+}
+
+export class CoinCommissionModel {
+  status: string | null = null;
+  message: string | null = null;
+  responsecode: string | null = null;
+  data: CoinCommissionDataModel[] | null = null;
+
+  static fromJson(json: JsonValue): CoinCommissionModel {
+    const j = object(json, 'CoinCommissionModel');
+    const r = new CoinCommissionModel();
+    r.status = str(j, 'status');
+    r.message = str(j, 'message');
+    r.responsecode = str(j, 'responsecode');
+    r.data = list(j, 'data', CoinCommissionDataModel.fromJson);
+    return r;
+  }
+
+  static parse(json: JsonValue): CoinCommissionModel {
+    return parseReply(CoinCommissionModel.fromJson, json, () => new CoinCommissionModel());
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = {
+      status: this.status,
+      message: this.message,
+      responsecode: this.responsecode,
+    };
+    putNested(out, 'data', this.data);
+    return out;
+  }
+}

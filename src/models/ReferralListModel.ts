@@ -1,0 +1,61 @@
+import { float, JsonObject, JsonValue, list, object, putNested, str } from '@/models/json';
+import { parseReply } from '@/models/parse';
+
+/** One friend who joined with the user's invite code. */
+export class ReferralModel {
+  date: string | null = null;
+  username: string | null = null;
+  profile_pic: string | null = null;
+  /** Sent as a number or as numeric text. */
+  total_coin: number | null = null;
+
+  static fromJson(json: JsonValue): ReferralModel {
+    const j = object(json, 'ReferralModel');
+    const r = new ReferralModel();
+    r.date = str(j, 'date');
+    r.username = str(j, 'username');
+    r.profile_pic = str(j, 'profile_pic');
+    r.total_coin = float(j, 'total_coin');
+    return r;
+  }
+
+  toJson(): JsonObject {
+    return {
+      date: this.date,
+      username: this.username,
+      profile_pic: this.profile_pic,
+      total_coin: this.total_coin,
+    };
+  }
+}
+
+export class ReferralListModel {
+  status: string | null = null;
+  message: string | null = null;
+  responsecode: string | null = null;
+  data: ReferralModel[] | null = null;
+
+  static fromJson(json: JsonValue): ReferralListModel {
+    const j = object(json, 'ReferralListModel');
+    const r = new ReferralListModel();
+    r.status = str(j, 'status');
+    r.message = str(j, 'message');
+    r.responsecode = str(j, 'responsecode');
+    r.data = list(j, 'data', ReferralModel.fromJson);
+    return r;
+  }
+
+  static parse(json: JsonValue): ReferralListModel {
+    return parseReply(ReferralListModel.fromJson, json, () => new ReferralListModel());
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = {
+      status: this.status,
+      message: this.message,
+      responsecode: this.responsecode,
+    };
+    putNested(out, 'data', this.data);
+    return out;
+  }
+}
