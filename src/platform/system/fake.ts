@@ -1,0 +1,31 @@
+import { BackStack } from './backStack';
+import type { SystemService } from './types';
+
+const stack = new BackStack();
+let exits = 0;
+let portraitLocks = 0;
+
+export const lockPortrait: SystemService['lockPortrait'] = () => {
+  portraitLocks += 1;
+};
+export const exitApp: SystemService['exitApp'] = () => {
+  exits += 1;
+};
+export const addBackListener: SystemService['addBackListener'] = (h) => stack.add(h);
+
+/** Presses the back button; true when a listener consumed it. */
+export function pressBack(): boolean {
+  return stack.press();
+}
+export function exitCalls(): number {
+  return exits;
+}
+export function portraitLockCalls(): number {
+  return portraitLocks;
+}
+
+export function resetFake(): void {
+  stack.clear();
+  exits = 0;
+  portraitLocks = 0;
+}

@@ -1,0 +1,25 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { BackHandler, Platform } from 'react-native';
+
+import type { SystemService } from './types';
+
+export const lockPortrait: SystemService['lockPortrait'] = () => {
+  try {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+      () => undefined,
+    );
+  } catch {
+    // Not supported here: the app's configured orientation applies.
+  }
+};
+
+// iOS offers no way for an app to close itself.
+export const exitApp: SystemService['exitApp'] = () => {
+  if (Platform.OS === 'android') BackHandler.exitApp();
+};
+
+// BackHandler already calls its listeners newest first and stops at the first true.
+export const addBackListener: SystemService['addBackListener'] = (h) => {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', h);
+  return () => subscription.remove();
+};

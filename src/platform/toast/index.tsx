@@ -1,0 +1,41 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import type { ToastService } from './types';
+
+// The short toast duration of the phone platforms.
+const SHORT_MS = 2000;
+const TYPE = 'coloured';
+
+type ColouredProps = { background: string };
+
+const config: ToastConfig = {
+  [TYPE]: ({ text1, props }: { text1?: string; props: ColouredProps }) => (
+    <View style={[styles.toast, { backgroundColor: props.background }]} pointerEvents="none">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+export const showToast: ToastService['showToast'] = (text, background) => {
+  Toast.show({
+    type: TYPE,
+    text1: text,
+    position: 'bottom',
+    visibilityTime: SHORT_MS,
+    props: { background } satisfies ColouredProps,
+  });
+};
+
+export const ToastHost: ToastService['ToastHost'] = () => <Toast config={config} />;
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    alignSelf: 'center',
+  },
+  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});
