@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { type DialogController, DialogHost, useDialogs } from '@/adapter/DialogHost';
+import { showExitPrompt } from '@/adapter/ExitPrompt';
+import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
+import { TextController } from '@/adapter/TextController';
+import { Loading } from '@/api/Loading';
+import { addBackListener } from '@/platform/system';
+import { exitCalls, pressBack } from '@/platform/system/fake';
+
+// The shared set-up hands over this mock without unwrapping its default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function renderHost(): DialogController {
+  let dialogs: DialogController | null = null;
+  function Grab() {
+    dialogs = useDialogs();
+    return <Text>page</Text>;
+  }
+  render(
+    <PaperProvider>
+      <DialogHost>
+        <Grab />
+      </DialogHost>
+    </PaperProvider>,
+  );
+  if (!dialogs) throw new Error('no dialog controller');
+  return dialogs;
+}
+
+function settle<T>(p: Promise<T>): { value?: T; done: boolean } {
+  const r: { value?: T; done: boolean } = { done: false };
+  void p.then((v) => {
+    r.value = v;
+    r.done = true;
+  });
+  return r;
+}
+
+describe('loading dialog', () => {
+  test('a tap outside and the back button leave it and the page unchanged', async () => {
+    const dialogs = renderHost();
+    const pageBack = jest.fn(() => true);
+    addBackListener(pageBack);
+    act(() => new Loading().showLoadingDialog(dialogs, {}));
+
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    expect(pageBack).not.toHaveBeenCalled();
+
+    act(() => dialogs.closeTop());
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    act(() => {
+      pressBack();
+    });
+    expect(pageBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing the top layer closes a dialog opened over the loader first', async () => {
+    const dialogs = renderHost();
+    act(() => new Loading().showLoadingDialog(dialogs, {}));
+    let confirm!: { done: boolean; value?: string };
+    act(() => {
+      confirm = settle(dialogs.open<string>(() => <Text>confirm?</Text>));
+    });
+
+    await act(async () => dialogs.closeTop('yes'));
+    expect(confirm).toEqual({ done: true, value: 'yes' });
+    expect(screen.queryByText('confirm?')).toBeNull();
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+  });
+});
+
+describe('exit prompt', () => {
+  test.each([
+    ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['the back button', () => void pressBack()],
+  ])('%s closes it with the answer false and keeps the app', async (_name, dismiss) => {
+    const dialogs = renderHost();
+    let answer!: { done: boolean; value?: boolean };
+    act(() => {
+      answer = settle(showExitPrompt(dialogs));
+    });
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(screen.getByText('Do you want to exit the App')).toBeTruthy();
+
+    await act(async () => dismiss());
+
+    expect(answer).toEqual({ done: true, value: false });
+    expect(screen.queryByTestId('exit-prompt')).toBeNull();
+    expect(exitCalls()).toBe(0);
+  });
+
+  test('"Yes" asks the system to close the app and never answers', async () => {
+    const dialogs = renderHost();
+    let answer!: { done: boolean };
+    act(() => {
+      answer = settle(showExitPrompt(dialogs));
+    });
+    await act(async () => fireEvent.press(screen.getByText('Yes')));
+    expect(exitCalls()).toBe(1);
+    expect(answer.done).toBe(false);
+    expect(screen.getByTestId('exit-prompt')).toBeTruthy();
+  });
+});
+
+describe('one-field input dialog', () => {
+  function popFor(dialogs: DialogController, controller: TextController, onSubmit: () => void) {
+    return new PopInputTextFieldAdapter({
+      page: dialogs,
+      title: 'Room Code',
+      hintText: 'Enter Room Code',
+      icon: 'vpn-key',
+      onSubmit,
+      controller,
+      keyboardType: 'number',
+    });
+  }
+
+  test('"Close" runs nothing, answers false and the typed text is there when it opens again', async () => {
+    const dialogs = renderHost();
+    const controller = new TextController();
+    const onSubmit = jest.fn();
+    const pop = popFor(dialogs, controller, onSubmit);
+
+    let answer!: { done: boolean; value?: boolean };
+    act(() => {
+      answer = settle(pop.onPop());
+    });
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Room Code'), '12345678');
+    await act(async () => fireEvent.press(screen.getByText('Close')));
+
+    expect(answer).toEqual({ done: true, value: false });
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(controller.text).toBe('12345678');
+
+    act(() => void pop.onPop());
+    expect(screen.getByPlaceholderText('Enter Room Code').props.value).toBe('12345678');
+  });
+
+  test('"Submit" with an empty field closes the dialog first, then runs the action', async () => {
+    const dialogs = renderHost();
+    const controller = new TextController();
+    const seen: number[] = [];
+    const pop = popFor(dialogs, controller, () => seen.push(dialogs.depth()));
+
+    let answer!: { done: boolean; value?: boolean };
+    act(() => {
+      answer = settle(pop.onPop());
+    });
+    await act(async () => fireEvent.press(screen.getByText('Submit')));
+
+    expect(seen).toEqual([0]);
+    expect(answer).toEqual({ done: true, value: false });
+    expect(screen.queryByTestId('pop-input-dialog')).toBeNull();
+  });
+
+  test('a tap outside answers false without running the action', async () => {
+    const dialogs = renderHost();
+    const onSubmit = jest.fn();
+    let answer!: { done: boolean; value?: boolean };
+    act(() => {
+      answer = settle(popFor(dialogs, new TextController(), onSubmit).onPop());
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    expect(answer).toEqual({ done: true, value: false });
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IconName } from '@/adapter/icons';
+
+export type RaiseButtonProps = {
+  backgroundColor: string;
+  borderColor: string;
+  labelColor: string;
+  cornerRadius: number;
+  onPressed: () => void;
+  showTrailingIcon: boolean;
+  showLeadingIcon: boolean;
+  trailingIcon: IconName;
+  leadingIcon: IconName;
+  label: string;
+  labelFontSize: number;
+  trailingIconSize: number;
+  trailingIconColor: string;
+  leadingIconSize: number;
+  borderWidth: number;
+};
+
+export function RaiseButtonAdapter({
+  backgroundColor,
+  borderColor,
+  labelColor,
+  cornerRadius,
+  onPressed,
+  showTrailingIcon,
+  showLeadingIcon,
+  trailingIcon,
+  leadingIcon,
+  label,
+  labelFontSize,
+  trailingIconSize,
+  trailingIconColor,
+  leadingIconSize,
+  borderWidth,
+}: RaiseButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPressed}
+      style={[
+        styles.button,
+        { backgroundColor, borderColor, borderRadius: cornerRadius, borderWidth },
+      ]}
+    >
+      <View style={styles.row}>
+        {showLeadingIcon ? <MaterialIcons name={leadingIcon} size={leadingIconSize} /> : <View />}
+        <Text style={[styles.label, { color: labelColor, fontSize: labelFontSize }]}>{label}</Text>
+        {showTrailingIcon ? (
+          <MaterialIcons name={trailingIcon} size={trailingIconSize} color={trailingIconColor} />
+        ) : (
+          <View />
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  label: { fontWeight: 'bold' },
+});

@@ -1,0 +1,35 @@
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+
+import type { PageNavigation } from '@/main/navigation';
+import { addBackListener } from '@/platform/system';
+
+const pageHandlers = new Map<string, () => boolean>();
+
+/**
+ * The page's own answer to the back button (system back, browser back, the app bar's arrow).
+ * It is active only while the page is the visible one; returning true consumes the press.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useFocusEffect(
+    useCallback(() => {
+      const h = () => latest.current();
+      pageHandlers.set(route.key, h);
+      const release = addBackListener(h);
+      return () => {
+        release();
+        if (pageHandlers.get(route.key) === h) pageHandlers.delete(route.key);
+      };
+    }, [route.key]),
+  );
+}
+
+/** What the app bar's back arrow does: the page's own handler first, else close the page. */
+export function maybePop(navigation: PageNavigation, routeKey: string): void {
+  const own = pageHandlers.get(routeKey);
+  if (own?.()) return;
+  if (navigation.canGoBack()) navigation.goBack();
+}
