@@ -1,0 +1,132 @@
+// Builds the web app with the Expo CLI, once: a build is reused while it is newer than every
+// source and was made with the same EXPO_PUBLIC_* settings (they are inlined into the bundle).
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
+
+const STAMP = '.parvola-build.json';
+const sourcePaths = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
+
+export type WebBuildOptions = {
+  force?: boolean;
+  outDir?: string;
+  env?: Record<string, string>;
+  /** Another Expo project folder (the benchmark's bare page); defaults to the app itself. */
+  projectRoot?: string;
+  /** Sources whose changes make a build stale, relative to projectRoot. */
+  sources?: string[];
+};
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(p)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const key of Object.keys(env).sort()) {
+    const value = env[key];
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) picked[key] = value;
+  }
+  return picked;
+}
+
+function isFresh(
+  outDir: string,
+  projectRoot: string,
+  sources: string[],
+  settings: object,
+): boolean {
+  const stampFile = path.join(outDir, STAMP);
+  if (!existsSync(stampFile) || !existsSync(path.join(outDir, 'index.html'))) return false;
+  let stamp: { settings?: unknown; sourcesAt?: unknown };
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as typeof stamp;
+  } catch {
+    return false;
+  }
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
+  const { sourcesAt } = stamp;
+  if (typeof sourcesAt !== 'number') return false;
+  return sources.every((s) => newestMtime(path.join(projectRoot, s)) < sourcesAt);
+}
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(log);
+      else reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}:\n${log.slice(-4000)}`));
+    });
+  });
+}
+
+/** Returns the folder holding index.html of an up-to-date web build. */
+export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string> {
+  const projectRoot = opts.projectRoot ?? repoRoot;
+  const outDir = path.resolve(opts.outDir ?? path.join(projectRoot, 'dist', 'web'));
+  const sources = opts.sources ?? sourcePaths;
+  // Metro's cache keeps old inlined settings; a cache folder of the project's own, cleared on
+  // every export, keeps builds from sharing it with other projects on the machine.
+  const tmpDir = path.join(repoRoot, '.tmp');
+  mkdirSync(tmpDir, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...opts.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmpDir,
+  };
+  const settings = publicSettings(env);
+  if (!opts.force && isFresh(outDir, projectRoot, sources, settings)) return outDir;
+
+  // Export next to the target and swap it in, so a failed build never looks like a fresh one.
+  const staging = `${outDir}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  const started = Date.now();
+  process.stderr.write(`Building the web app into ${path.relative(repoRoot, outDir)} ...\n`);
+  const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  try {
+    await run(
+      process.execPath,
+      [expoCli, 'export', '--platform', 'web', '--output-dir', staging, '--clear'],
+      projectRoot,
+      env,
+    );
+    await writeFile(
+      path.join(staging, STAMP),
+      // Sources are compared with the start of the export: an edit made while it ran counts.
+      JSON.stringify({ settings, sourcesAt: started }, null, 2),
+    );
+    rmSync(outDir, { recursive: true, force: true });
+    mkdirSync(path.dirname(outDir), { recursive: true });
+    renameSync(staging, outDir);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  process.stderr.write(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  return outDir;
+}
