@@ -8,3 +8,10 @@ beforeEach(() => {
   resetSystem();
   resetToast();
 });
+
+// The session state and the fake transport of the API client start afresh in every test.
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { uninstallFakeTransport } from '@/api/testing/fakeTransport';
+
+beforeEach(() => ServerStaticData.resetForTests());
+afterEach(() => uninstallFakeTransport());
