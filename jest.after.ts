@@ -1,17 +1,28 @@
 // Resets every platform fake and the session state before each test (filled in by the platform layer).
+import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';
+import { resetFake as resetClipboard } from '@/platform/clipboard/fake';
 import { resetFake as resetCredentialStore } from '@/platform/credentialStore/fake';
+import { resetFake as resetImagePicker } from '@/platform/imagePicker/fake';
+import { resetFake as resetLocalNotifications } from '@/platform/localNotifications/fake';
+import { resetFake as resetPush } from '@/platform/push/fake';
+import { resetFake as resetShare } from '@/platform/share/fake';
+import { resetFake as resetSmsRetriever } from '@/platform/smsRetriever/fake';
 import { resetFake as resetSystem } from '@/platform/system/fake';
 import { resetFake as resetToast } from '@/platform/toast/fake';
+import { resetFake as resetUrlLauncher } from '@/platform/urlLauncher/fake';
+import { resetFake as resetWebView } from '@/platform/webView/fake';
 
 beforeEach(() => {
+  resetAppLauncher();
+  resetClipboard();
   resetCredentialStore();
+  resetImagePicker();
+  resetLocalNotifications();
+  resetPush();
+  resetShare();
+  resetSmsRetriever();
   resetSystem();
   resetToast();
+  resetUrlLauncher();
+  resetWebView();
 });
-
-// The session state and the fake transport of the API client start afresh in every test.
-import { ServerStaticData } from '@/api/ServerStaticData';
-import { uninstallFakeTransport } from '@/api/testing/fakeTransport';
-
-beforeEach(() => ServerStaticData.resetForTests());
-afterEach(() => uninstallFakeTransport());

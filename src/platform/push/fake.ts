@@ -1,0 +1,45 @@
+import type { PushHandler, PushMessage, PushService } from './types';
+
+export const fakePush: { token: string | null; topics: string[] } = {
+  token: 'fake-push-token',
+  topics: [],
+};
+
+const foreground: PushHandler[] = [];
+const launch: PushHandler[] = [];
+const resume: PushHandler[] = [];
+
+const register = (list: PushHandler[], h: PushHandler) => {
+  const entry: PushHandler = (m) => h(m);
+  list.push(entry);
+  return () => {
+    const i = list.indexOf(entry);
+    if (i >= 0) list.splice(i, 1);
+  };
+};
+
+export const getToken: PushService['getToken'] = async () => fakePush.token;
+export const subscribeToTopic: PushService['subscribeToTopic'] = async (topic) => {
+  fakePush.topics.push(topic);
+};
+export const onForegroundMessage: PushService['onForegroundMessage'] = (h) =>
+  register(foreground, h);
+export const onLaunch: PushService['onLaunch'] = (h) => register(launch, h);
+export const onResume: PushService['onResume'] = (h) => register(resume, h);
+
+/** A message arrives while the app is open. */
+export function deliver(m: PushMessage): void {
+  [...foreground].forEach((h) => h(m));
+}
+/** The app is opened from a notification: 'launch' (was closed) or 'resume' (in background). */
+export function openFromNotification(m: PushMessage, how: 'launch' | 'resume' = 'resume'): void {
+  [...(how === 'launch' ? launch : resume)].forEach((h) => h(m));
+}
+
+export function resetFake(): void {
+  fakePush.token = 'fake-push-token';
+  fakePush.topics = [];
+  foreground.length = 0;
+  launch.length = 0;
+  resume.length = 0;
+}

@@ -1,0 +1,70 @@
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken as messagingToken,
+  onMessage,
+  onNotificationOpenedApp,
+  subscribeToTopic as messagingSubscribe,
+} from '@react-native-firebase/messaging';
+
+import { toPushMessage } from './message';
+import type { PushHandler, PushService } from './types';
+
+// Every call is guarded: a build without Firebase configuration throws on first use, and the
+// app must still run (without push).
+const messaging = () => getMessaging();
+
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+const deliver = (h: PushHandler) => (remote: RemoteMessage | null) => {
+  const message = remote ? toPushMessage(remote) : null;
+  if (message) h(message);
+};
+
+export const getToken: PushService['getToken'] = async () => {
+  try {
+    return (await messagingToken(messaging())) || null;
+  } catch {
+    return null;
+  }
+};
+
+export const subscribeToTopic: PushService['subscribeToTopic'] = async (topic) => {
+  try {
+    await messagingSubscribe(messaging(), topic);
+  } catch {
+    // not reported: the next start subscribes again
+  }
+};
+
+export const onForegroundMessage: PushService['onForegroundMessage'] = (h) => {
+  try {
+    return onMessage(messaging(), deliver(h));
+  } catch {
+    return () => undefined;
+  }
+};
+
+export const onLaunch: PushService['onLaunch'] = (h) => {
+  let active = true;
+  try {
+    getInitialNotification(messaging())
+      .then((m) => {
+        if (active) deliver(h)(m);
+      })
+      .catch(() => undefined);
+  } catch {
+    // no Firebase
+  }
+  return () => {
+    active = false;
+  };
+};
+
+export const onResume: PushService['onResume'] = (h) => {
+  try {
+    return onNotificationOpenedApp(messaging(), deliver(h));
+  } catch {
+    return () => undefined;
+  }
+};

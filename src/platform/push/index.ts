@@ -1,0 +1,52 @@
+import { API_BASE_URL } from '@/api/settings';
+
+import type { PushService } from './types';
+import { createPushChannel, type EventSourceLike } from './webChannel';
+
+const TOKEN_KEY = 'push_token';
+let memoryToken: string | null = null;
+
+// Made once per browser and kept; it only addresses this browser's channel, it is no secret.
+function deviceToken(): string {
+  try {
+    const saved = localStorage.getItem(TOKEN_KEY);
+    if (saved) return saved;
+  } catch {
+    // storage disabled: the token lives as long as the page
+  }
+  if (!memoryToken) {
+    const bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    memoryToken = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  try {
+    localStorage.setItem(TOKEN_KEY, memoryToken);
+  } catch {
+    // as above
+  }
+  return memoryToken;
+}
+
+const channel = createPushChannel(
+  () => `${API_BASE_URL}/dev/push?token=${encodeURIComponent(deviceToken())}`,
+  typeof EventSource === 'undefined'
+    ? undefined
+    : (url) => new EventSource(url) as unknown as EventSourceLike,
+);
+
+export const getToken: PushService['getToken'] = async () => {
+  try {
+    return deviceToken();
+  } catch {
+    return null;
+  }
+};
+
+// The channel carries the broadcasts to every browser anyway.
+export const subscribeToTopic: PushService['subscribeToTopic'] = async () => undefined;
+
+export const onForegroundMessage: PushService['onForegroundMessage'] = (h) => channel.listen(h);
+
+// Browsers start and resume the app themselves; no notification opens it.
+export const onLaunch: PushService['onLaunch'] = () => () => undefined;
+export const onResume: PushService['onResume'] = () => () => undefined;

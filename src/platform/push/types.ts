@@ -1,0 +1,18 @@
+export type PushMessage = {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+};
+
+export type PushHandler = (m: PushMessage) => void;
+
+export interface PushService {
+  /** The device's push token; null where there is none. */
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** A message while the app is open. Each returns the function that removes the handler. */
+  onForegroundMessage(h: PushHandler): () => void;
+  /** The app was started from a notification. */
+  onLaunch(h: PushHandler): () => void;
+  /** The app came back to the front from a notification. */
+  onResume(h: PushHandler): () => void;
+}

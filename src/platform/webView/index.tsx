@@ -1,0 +1,41 @@
+import { createElement, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { toasterTextOf } from './toaster';
+import type { WebViewService } from './types';
+
+// Browsers: an iframe. Its page reaches the Toaster channel with
+// window.parent.postMessage({Toaster: text}, '*'). A browser does not let a page set the user
+// agent of a frame's requests, so the userAgent prop has no effect here.
+export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster }) => {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const handler = useRef(onToaster);
+
+  useEffect(() => {
+    handler.current = onToaster;
+  }, [onToaster]);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const text = toasterTextOf(event, frame.current?.contentWindow ?? null);
+      if (text !== null) handler.current(text);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      {createElement('iframe', {
+        ref: frame,
+        src: url,
+        title: url,
+        // No autoplay permission: media start only after a user action.
+        allow: 'fullscreen',
+        style: { border: 0, width: '100%', height: '100%', display: 'block' },
+      })}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignSelf: 'stretch' } });
