@@ -26,3 +26,10 @@ beforeEach(() => {
   resetUrlLauncher();
   resetWebView();
 });
+
+// The session state and the fake transport of the API client start afresh in every test.
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { uninstallFakeTransport } from '@/api/testing/fakeTransport';
+
+beforeEach(() => ServerStaticData.resetForTests());
+afterEach(() => uninstallFakeTransport());
