@@ -294,3 +294,17 @@ describe('upload', () => {
     expect(sentHeaders).toEqual({ 'app-id': APP_ID, authorization: '' });
   });
 });
+
+test('an upload whose reply never comes ends with the time limit', async () => {
+  setTimeLimitForTests(100);
+  answer = () => 'never';
+  const got = await new ApiCall().fileFromPath(
+    `${base}/users/game/upload-screenshot`,
+    'data:,x',
+    'a.png',
+  );
+  expect(got).toStrictEqual({
+    ...failure('0'),
+    message: 'The server is not responding. Please try again.',
+  });
+});

@@ -7,6 +7,8 @@ const SERVER_ERROR = 'Something Error in Server';
 const NO_CONNECTION = 'No internet connection. Please try again.';
 const NOT_RESPONDING = 'The server is not responding. Please try again.';
 const DEFAULT_TIME_LIMIT_MS = 30_000;
+// A full-size gallery picture on mobile data can take longer than a JSON exchange.
+const UPLOAD_TIME_LIMIT_MS = 120_000;
 
 let fetchOverride: typeof fetch | null = null;
 let timeLimitOverride: number | null = null;
@@ -17,7 +19,7 @@ export function setFetchForTests(f: typeof fetch | null): void {
   fetchOverride = f;
 }
 
-/** Lets a test shorten the time limit; null restores 30 seconds. */
+/** Lets a test shorten the time limit of every request; null restores the defaults. */
 export function setTimeLimitForTests(ms: number | null): void {
   timeLimitOverride = ms;
 }
@@ -122,8 +124,9 @@ async function exchange(
   url: string,
   init: RequestInit,
   contentTypeOf: (res: Response) => string | null,
+  defaultLimit = DEFAULT_TIME_LIMIT_MS,
 ): Promise<JsonValue> {
-  const limit = timeLimitOverride ?? DEFAULT_TIME_LIMIT_MS;
+  const limit = timeLimitOverride ?? defaultLimit;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeUp = new Promise<JsonValue>((resolve) => {
@@ -210,6 +213,6 @@ export class ApiCall {
     }
     // No Content-Type: the encoder writes multipart/form-data with its boundary.
     const headers = { 'app-id': APP_ID, authorization: ServerStaticData.ACCESS_TOKEN };
-    return exchange(url, { method: 'POST', headers, body: form }, utf8);
+    return exchange(url, { method: 'POST', headers, body: form }, utf8, UPLOAD_TIME_LIMIT_MS);
   }
 }
