@@ -144,7 +144,11 @@ async function exchange(
     }
     if (res.status !== 200) {
       // The body is not wanted; let the connection go.
-      res.body?.cancel().catch(() => undefined);
+      try {
+        res.body?.cancel().catch(() => undefined);
+      } catch {
+        // A body that is already being read needs no cancelling.
+      }
       return envelope(SERVER_ERROR, String(res.status));
     }
     let bytes: Uint8Array;
@@ -178,6 +182,24 @@ function jsonHeaders(): Record<string, string> {
 const contentType = (res: Response): string | null => res.headers.get('content-type');
 const utf8 = (): string | null => null;
 
+/** One file part "profile_pic"; the picked picture is read from its URL on the web. */
+async function uploadForm(path: string, filename: string): Promise<FormData> {
+  const form = new FormData();
+  const web = webOverride ?? Platform.OS === 'web';
+  if (web) {
+    const bytes = await (await transport()(path)).arrayBuffer();
+    form.append('profile_pic', new Blob([bytes], { type: 'application/octet-stream' }), filename);
+  } else {
+    // The phone's network layer streams the file from its URI under the name given here.
+    form.append('profile_pic', {
+      uri: path,
+      name: filename,
+      type: 'application/octet-stream',
+    } as unknown as Blob);
+  }
+  return form;
+}
+
 /**
  * The one client of the API server. It never rejects: every failure completes with an envelope
  * whose "responsecode" is the HTTP status, or "0" when there was no usable reply.
@@ -193,23 +215,11 @@ export class ApiCall {
 
   /** Uploads the picked picture at `path` (a blob:/data: URL on the web, a file URI on phones). */
   async fileFromPath(url: string, path: string, filename: string): Promise<JsonValue> {
-    const form = new FormData();
-    const web = webOverride ?? Platform.OS === 'web';
-    if (web) {
-      let bytes: ArrayBuffer;
-      try {
-        bytes = await (await transport()(path)).arrayBuffer();
-      } catch {
-        return envelope(SERVER_ERROR, '0');
-      }
-      form.append('profile_pic', new Blob([bytes], { type: 'application/octet-stream' }), filename);
-    } else {
-      // The phone's network layer streams the file from its URI under the name given here.
-      form.append('profile_pic', {
-        uri: path,
-        name: filename,
-        type: 'application/octet-stream',
-      } as unknown as Blob);
+    let form: FormData;
+    try {
+      form = await uploadForm(path, filename);
+    } catch {
+      return envelope(SERVER_ERROR, '0');
     }
     // No Content-Type: the encoder writes multipart/form-data with its boundary.
     const headers = { 'app-id': APP_ID, authorization: ServerStaticData.ACCESS_TOKEN };
