@@ -1,0 +1,358 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
+import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { ResponseModel } from '@/models/ResponseModel';
+import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
+import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
+
+type Step = 'mobile_entry' | 'otp_send' | 'set_password';
+
+export const CODE_LENGTH = 6;
+const INDIGO = '#3F51B5';
+
+/** The first run of digits in an SMS, cut to the boxes there are. */
+export function codeFromSms(text: string): string {
+  const run = /\d+/.exec(text);
+  return run ? run[0].slice(0, CODE_LENGTH) : '';
+}
+
+export function ForgotPasswordScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const { height } = useWindowDimensions();
+  const mobile = useTextController();
+  const password = useTextController();
+  const confirmPassword = useTextController();
+  const [step, setStep] = useState<Step>('mobile_entry');
+  // Refs as well as state: the SMS path verifies in the same tick in which it writes the code.
+  const enteredCode = useRef('');
+  const [, setShownCode] = useState('');
+  const expectedCode = useRef<string | null>(null);
+
+  const onSendOTP = async () => {
+    const typed = mobile.text;
+    const refusal = checkMobile(typed);
+    if (refusal !== null) return new ToastAdapter().on500(refusal);
+
+    new Loading().showLoadingDialog(dialogs, {});
+    const check = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + Paths.mobileCheck,
+        JSON.stringify({ mobile: typed }),
+      ),
+    );
+    if (check.responsecode !== '200') {
+      dialogs.closeTop();
+      new ToastAdapter().on500(check.message ?? '');
+      return;
+    }
+    const signature = await getAppSignature().catch(() => null);
+    const reply = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + Paths.otp,
+        JSON.stringify({ mobile: typed, device_id: signature }),
+      ),
+    );
+    dialogs.closeTop();
+    if (reply.responsecode === '200') {
+      Keyboard.dismiss();
+      expectedCode.current = reply.data;
+      new ToastAdapter().on200(reply.message ?? '');
+      setStep('otp_send');
+    } else {
+      new ToastAdapter().on500(reply.message ?? '');
+    }
+  };
+
+  const onVerify = () => {
+    Keyboard.dismiss();
+    // A reply without "data" leaves no expected code, so nothing matches, empty boxes included.
+    if (expectedCode.current !== null && expectedCode.current === enteredCode.current) {
+      setStep('set_password');
+    } else {
+      new ToastAdapter().on500('Invalid OTP Enter.');
+    }
+  };
+
+  const _onOtpCallBack = (code: string, filledAutomatically: boolean) => {
+    Keyboard.dismiss();
+    enteredCode.current = code;
+    setShownCode(code);
+    if (code.length === CODE_LENGTH && filledAutomatically) onVerify();
+  };
+
+  const _onPasswordUpdate = async () => {
+    const refusal = checkPasswordsMatch(password.text, confirmPassword.text);
+    if (refusal !== null) return new ToastAdapter().on500(refusal);
+    new Loading().showLoadingDialog(dialogs, {});
+    // "otp" lets the server check the code itself instead of trusting this page's comparison.
+    const reply = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + Paths.resetPassword,
+        JSON.stringify({
+          password: confirmPassword.text,
+          mobile: mobile.text,
+          otp: enteredCode.current,
+        }),
+      ),
+    );
+    dialogs.closeTop();
+    if (reply.responsecode === '200') {
+      pushPage(navigation, 'LoginScene');
+      new ToastAdapter().on200(reply.message ?? '');
+    } else {
+      new ToastAdapter().on500(reply.message ?? '');
+    }
+  };
+
+  const onSignUpClick = () => {
+    pushPage(navigation, 'SignUpScene');
+  };
+
+  const button = (label: string, onPressed: () => void) => (
+    <View style={styles.button}>
+      <NormalButtonAdapter
+        label={label}
+        cornerRadius={50}
+        onPressed={onPressed}
+        labelColor={INDIGO}
+        labelFontSize={22}
+      />
+    </View>
+  );
+
+  const _getBody = () => {
+    switch (step) {
+      case 'mobile_entry':
+        return (
+          <>
+            <InputTextFieldAdapter2
+              hintText="Mobile Number"
+              icon="phone"
+              height={50}
+              fontSize={18}
+              controller={mobile}
+              keyboardType="number"
+              obscure={false}
+            />
+            {button('Send OTP', () => void onSendOTP())}
+          </>
+        );
+      case 'otp_send':
+        return (
+          <>
+            <Text style={styles.sentTo}>{'Enter the 6 Digit Code Sent to\n' + mobile.text}</Text>
+            <OtpCodeField onChanged={_onOtpCallBack} />
+            {button('VERIFY', onVerify)}
+          </>
+        );
+      case 'set_password':
+        return (
+          <>
+            <InputTextFieldAdapter2
+              hintText="Password"
+              icon="lock"
+              height={50}
+              fontSize={18}
+              controller={password}
+              keyboardType="text"
+              obscure
+            />
+            <InputTextFieldAdapter2
+              hintText="Confirm Password"
+              icon="lock"
+              height={50}
+              fontSize={18}
+              controller={confirmPassword}
+              keyboardType="text"
+              obscure
+            />
+            {button('Update Password', () => void _onPasswordUpdate())}
+          </>
+        );
+    }
+  };
+
+  return (
+    <BrandBackground>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={{ height: height / 5, width: '100%' }}
+            resizeMode="contain"
+          />
+          <View style={[styles.band, { height: height / 5 }]}>
+            <Text style={styles.heading}>FORGOT PASSWORD</Text>
+          </View>
+          <View style={[styles.middle, { minHeight: (height * 3) / 10 }]} testID="reset-step">
+            {_getBody()}
+          </View>
+          <View style={styles.bottom}>
+            <Text style={styles.bottomText}>{"Don't Have an Account ? "}</Text>
+            <Text style={styles.link} onPress={onSignUpClick} accessibilityRole="link">
+              {' Sign Up Now '}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </BrandBackground>
+  );
+}
+
+/**
+ * Six one-character boxes. Each change is reported with the whole code so far and whether it came
+ * from a received SMS; typing moves the focus on, deleting moves it back.
+ */
+export function OtpCodeField({
+  onChanged,
+}: {
+  onChanged: (code: string, filledAutomatically: boolean) => void;
+}) {
+  const [boxes, setBoxes] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(''));
+  const [focused, setFocused] = useState(0);
+  const boxesRef = useRef(boxes);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const report = useRef(onChanged);
+  report.current = onChanged;
+
+  const write = useCallback((next: string[], automatic: boolean) => {
+    boxesRef.current = next;
+    setBoxes(next);
+    report.current(next.join(''), automatic);
+  }, []);
+
+  const moveFocus = (index: number) => {
+    const target = Math.max(0, Math.min(CODE_LENGTH - 1, index));
+    setFocused(target);
+    inputs.current[target]?.focus();
+  };
+
+  useEffect(
+    () =>
+      listenForSms((text) => {
+        const code = codeFromSms(text);
+        if (code === '') return;
+        let next = Array<string>(CODE_LENGTH).fill('');
+        for (let i = 0; i < code.length; i++) {
+          next = [...next];
+          next[i] = code[i] ?? '';
+          write(next, true);
+        }
+      }),
+    [write],
+  );
+
+  const onBoxText = (index: number, text: string) => {
+    const current = boxesRef.current;
+    const previous = current[index] ?? '';
+    if (text === '') {
+      const next = [...current];
+      next[index] = '';
+      write(next, false);
+      moveFocus(index - 1);
+      return;
+    }
+    // A box that already held a character receives it again with the new one; a paste brings
+    // several at once, which fill the following boxes.
+    const added =
+      text.startsWith(previous) && text.length > previous.length
+        ? text.slice(previous.length)
+        : text;
+    const next = [...current];
+    let at = index;
+    for (const ch of added) {
+      if (at >= CODE_LENGTH) break;
+      next[at] = ch;
+      at++;
+    }
+    write(next, false);
+    moveFocus(at);
+  };
+
+  const onBoxKey = (index: number, key: string) => {
+    if (key !== 'Backspace' || (boxesRef.current[index] ?? '') !== '' || index === 0) return;
+    const next = [...boxesRef.current];
+    next[index - 1] = '';
+    write(next, false);
+    moveFocus(index - 1);
+  };
+
+  return (
+    <View style={styles.codeRow} testID="otp-field">
+      {boxes.map((value, i) => (
+        <TextInput
+          key={i}
+          ref={(r) => {
+            inputs.current[i] = r;
+          }}
+          testID={`otp-box-${i}`}
+          accessibilityLabel={`Code digit ${i + 1}`}
+          accessibilityState={{ selected: focused === i }}
+          style={styles.codeBox}
+          value={value}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          autoComplete={i === 0 ? 'sms-otp' : 'off'}
+          onFocus={() => setFocused(i)}
+          onChangeText={(t) => onBoxText(i, t)}
+          onKeyPress={(e) => onBoxKey(i, e.nativeEvent.key)}
+          textAlign="center"
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 16 },
+  band: { justifyContent: 'center', alignItems: 'center' },
+  heading: { color: '#000000', fontWeight: 'bold', fontSize: 35, textAlign: 'center' },
+  middle: { justifyContent: 'space-evenly', gap: 12 },
+  button: { width: '100%', height: 48 },
+  sentTo: { textAlign: 'center', color: '#000000', fontSize: 16 },
+  codeRow: { flexDirection: 'row', justifyContent: 'center', gap: 16, flexWrap: 'nowrap' },
+  codeBox: {
+    width: 46,
+    height: 46,
+    borderRadius: 34,
+    backgroundColor: '#E0E0E0',
+    borderWidth: 0,
+    color: '#000000',
+    fontSize: 20,
+  },
+  bottom: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
+  bottomText: { color: '#000000' },
+  link: { color: '#2196F3' },
+});

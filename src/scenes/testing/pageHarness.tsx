@@ -1,0 +1,92 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+
+import { DialogHost } from '@/adapter/DialogHost';
+import { navigationRef } from '@/main/navigation';
+import { RefreshGenerationContext } from '@/main/refresh';
+import type { PageName, RootStackParamList } from '@/main/routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Stands in for a page of another part of the app: it only says which page it is. */
+function OtherPage() {
+  const route = useRoute();
+  return <Text testID="other-page">{route.name}</Text>;
+}
+
+const ALL_PAGES: PageName[] = [
+  'SplashScreenScene',
+  'LoginScene',
+  'SignUpScene',
+  'ForgotPasswordScene',
+  'HomeScene',
+  'NotificationListScene',
+  'ProfileScene',
+  'ReferralScene',
+  'ReferHistoryScene',
+  'SettingScene',
+  'ContactUsScene',
+  'WebViewScene',
+  'GameScene',
+  'WalletScene',
+];
+
+export type Harness = {
+  /** The names of the pages on the stack, bottom first. */
+  stack(): string[];
+  /** Re-renders with a new refresh generation, as a push message asking for a refresh does. */
+  bumpGeneration(): void;
+};
+
+/**
+ * Renders the given pages (real) over an opener page, on the app's stack with its overlay host;
+ * every other page is a stand-in that shows its name.
+ */
+export function renderPages(
+  real: Partial<Record<PageName, ComponentType<object>>>,
+  start: PageName,
+  params?: object,
+  opener: PageName = 'HomeScene',
+): Harness {
+  let generation = 0;
+  const tree = () => (
+    <PaperProvider theme={MD3DarkTheme}>
+      <DialogHost>
+        <RefreshGenerationContext.Provider value={generation}>
+          <NavigationContainer
+            ref={navigationRef}
+            initialState={{
+              index: 1,
+              routes: [{ name: opener }, { name: start, params }],
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {ALL_PAGES.map((name) => (
+                <Stack.Screen key={name} name={name} component={real[name] ?? OtherPage} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RefreshGenerationContext.Provider>
+      </DialogHost>
+    </PaperProvider>
+  );
+  const view = render(tree());
+  return {
+    stack: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    bumpGeneration: () => {
+      generation += 1;
+      act(() => view.rerender(tree()));
+    },
+  };
+}
+
+/** The name shown by the stand-in page on top, when a stand-in is on top. */
+export function shownOtherPage(): string | null {
+  const pages = screen.queryAllByTestId('other-page');
+  const top = pages[pages.length - 1];
+  return top ? String(top.props.children) : null;
+}
