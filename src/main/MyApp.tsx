@@ -1,5 +1,121 @@
-import { Text } from 'react-native';
+import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/adapter/DialogHost';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { navigationRef } from '@/main/navigation';
+import { pages } from '@/main/pages';
+import { RefreshGenerationContext } from '@/main/refresh';
+import type { PageName, RootStackParamList } from '@/main/routes';
+import { initialise as initialiseNotifications, show } from '@/platform/localNotifications';
+import { onForegroundMessage, onLaunch, onResume, subscribeToTopic } from '@/platform/push';
+import type { PushMessage } from '@/platform/push/types';
+import { addBackListener, lockPortrait } from '@/platform/system';
+import { ToastHost } from '@/platform/toast';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const APP_TITLE = 'Parvola';
+
+export type AppRootProps = {
+  /** The first page; the app always starts on the splash page, tests may start elsewhere. */
+  initialRouteName?: PageName;
+  initialParams?: object;
+};
+
+function _showNotification(title: string, body: string): void {
+  void show(title, body).catch(() => undefined);
+}
+
+export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    lockPortrait();
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  // The bottom-most back listener: close the page when there is one below. A layout effect, so it
+  // is registered before any page's own handler (those are passive effects).
+  useLayoutEffect(
+    () =>
+      addBackListener(() => {
+        if (navigationRef.isReady() && navigationRef.canGoBack()) {
+          navigationRef.goBack();
+          return true;
+        }
+        return false;
+      }),
+    [],
+  );
+
+  const onForeground = useCallback((m: PushMessage) => {
+    const notification = m.notification;
+    if (!notification) return;
+    _showNotification(notification.title ?? '', notification.body ?? '');
+    if (m.data?.refresh === 'YES') {
+      ServerStaticData.GAME_REFRESH = true;
+      setGeneration((g) => g + 1);
+    }
+  }, []);
+
+  useEffect(() => {
+    // Not waited for, and a failure is not the user's concern.
+    void subscribeToTopic('all').catch(() => undefined);
+    const off = [onForegroundMessage(onForeground), onLaunch(() => {}), onResume(() => {})];
+    void initialiseNotifications().catch(() => undefined);
+    return () => off.forEach((f) => f());
+  }, [onForeground]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={MD3DarkTheme}>
+          <DialogHost>
+            <RefreshGenerationContext.Provider value={generation}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={NavigationDarkTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false }}
+                >
+                  {(Object.keys(pages) as PageName[]).map((name) => {
+                    const component = pages[name];
+                    return component ? (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={component}
+                        initialParams={
+                          name === initialRouteName
+                            ? (initialParams as RootStackParamList[PageName])
+                            : undefined
+                        }
+                      />
+                    ) : null;
+                  })}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RefreshGenerationContext.Provider>
+          </DialogHost>
+        </PaperProvider>
+        {/* After the overlay stack, so a toast shows above an open dialog. */}
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 export function MyApp() {
-  return <Text>Parvola</Text>;
+  return <AppRoot />;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

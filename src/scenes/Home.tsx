@@ -1,0 +1,206 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
+import { Image as NetworkImage } from 'expo-image';
+import { useCallback, useState } from 'react';
+import {
+  Image,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Easing } from 'react-native-reanimated';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { DrawerAdapter } from '@/adapter/DrawerAdapter';
+import { DrawerMenuContext } from '@/adapter/DrawerMenu';
+import { showExitPrompt } from '@/adapter/ExitPrompt';
+import type { IconName } from '@/adapter/icons';
+import { launchWebAddress } from '@/adapter/openUrl';
+import { BANNER_FOLDER } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { ADMIN_BASE_URL } from '@/api/settings';
+import { useBackHandler } from '@/main/backHandler';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import type { PageName } from '@/main/routes';
+import type { BannerData } from '@/models/BannerModel';
+
+const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName }[] = [
+  { label: 'My Profile', icon: 'person', size: 24, page: 'ProfileScene' },
+  { label: 'My Wallet', icon: 'monetization-on', size: 34, page: 'WalletScene' },
+  { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
+];
+
+function BannerCarousel({
+  banners,
+  onTap,
+}: {
+  banners: BannerData[];
+  onTap: (url: string) => void;
+}) {
+  const window = useWindowDimensions();
+  const focused = useIsFocused();
+  const [band, setBand] = useState({ width: window.width, height: (window.width * 9) / 16 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && height > 0) setBand({ width, height });
+  };
+  // A 16:9 page as large as the band allows.
+  const width = Math.min(band.width, (band.height * 16) / 9);
+  const height = (width * 9) / 16;
+
+  return (
+    <View style={styles.carouselBand} onLayout={onLayout} testID="banner-carousel">
+      <Carousel
+        data={banners}
+        loop
+        // The timer does not move the carousel while another page covers Home.
+        autoplay={focused}
+        autoplayInterval={4000}
+        animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
+        layout={{ type: 'parallax' }}
+        style={{ width, height }}
+        renderItem={({ item, index }) => {
+          const target = item.target_url;
+          return (
+            <Pressable
+              testID={`banner-${index}`}
+              style={styles.fill}
+              disabled={target === null}
+              onPress={target === null ? undefined : () => onTap(target)}
+            >
+              <NetworkImage
+                source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (item.link ?? '') }}
+                style={styles.banner}
+                contentFit="fill"
+              />
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+export function HomeScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const banners = ServerStaticData.bannerData.data;
+
+  const _launchURL = (url: string) => {
+    void launchWebAddress(url);
+  };
+
+  const _onWillPop = useCallback(() => showExitPrompt(dialogs), [dialogs]);
+  useBackHandler(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return true;
+    }
+    void _onWillPop();
+    return true;
+  });
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+
+  const onLudoKing = () => {
+    ServerStaticData.PLATFORM = 'Ludo King';
+    pushPage(navigation, 'GameScene');
+  };
+
+  // An empty list has nothing to show, so it is treated like no list.
+  const showCarousel = banners !== null && banners.length > 0;
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => <DrawerAdapter navigation={navigation} />}
+    >
+      <BrandBackground>
+        <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+          <DrawerMenuContext.Provider value={openDrawer}>
+            <AppbarAdapter title="Home" showNotifications />
+          </DrawerMenuContext.Provider>
+          <View style={styles.fill}>
+            {showCarousel ? (
+              <View style={{ flex: 1 }}>
+                <BannerCarousel banners={banners} onTap={_launchURL} />
+              </View>
+            ) : null}
+            <Pressable
+              testID="ludo-king-tile"
+              accessibilityRole="button"
+              style={{ flex: 3 }}
+              onPress={onLudoKing}
+            >
+              <Image
+                source={require('../../assets/images/lkings2.png')}
+                style={styles.tile}
+                resizeMode="contain"
+              />
+            </Pressable>
+            <Pressable
+              testID="refer-and-earn-tile"
+              accessibilityRole="button"
+              style={{ flex: 2 }}
+              onPress={() => {
+                pushPage(navigation, 'ReferralScene');
+              }}
+            >
+              <Image
+                source={require('../../assets/images/referand  earn.png')}
+                style={styles.tile}
+                resizeMode="contain"
+              />
+            </Pressable>
+          </View>
+          <View style={styles.bottomBar}>
+            {BOTTOM_ITEMS.map((item, i) => {
+              // A plain launcher: the first item stays the current one.
+              const colour = i === 0 ? '#FF742E' : '#757575';
+              return (
+                <Pressable
+                  key={item.label}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: i === 0 }}
+                  style={styles.bottomItem}
+                  onPress={() => {
+                    pushPage(navigation, item.page);
+                  }}
+                >
+                  <MaterialIcons name={item.icon} size={item.size} color={colour} />
+                  <Text style={[styles.bottomLabel, { color: colour }]}>{item.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </SafeAreaView>
+      </BrandBackground>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  carouselBand: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { width: '100%', height: '100%', borderRadius: 10 },
+  tile: { width: '100%', height: '100%' },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    height: 60,
+    alignItems: 'center',
+  },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottomLabel: { fontSize: 12 },
+});

@@ -1,0 +1,167 @@
+import { useCallback } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { showExitPrompt } from '@/adapter/ExitPrompt';
+import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
+import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { useBackHandler } from '@/main/backHandler';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { LoginSignUpModel } from '@/models/LoginSignUpModel';
+import { FAILURE_MESSAGE } from '@/models/parse';
+import { write } from '@/platform/credentialStore';
+import { checkLogin } from '@/rules/inputChecks';
+
+const INDIGO = '#3F51B5';
+
+/** Saves the credentials the server sent back (not the typed ones); false when there were none. */
+export async function saveReplyCredentials(reply: LoginSignUpModel): Promise<boolean> {
+  const data = reply.data;
+  if (!data) return false;
+  await write('mobile', data.mobile ?? '');
+  await write('password', data.password ?? '');
+  await write('user_id', data.id === null ? '' : String(data.id));
+  return true;
+}
+
+export function LoginScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const { height } = useWindowDimensions();
+  const mobileController = useTextController();
+  const passwordController = useTextController();
+
+  const onLoginClick = async () => {
+    Keyboard.dismiss();
+    const failure = checkLogin(mobileController.text, passwordController.text);
+    if (failure !== null) {
+      new ToastAdapter().on500(failure);
+      return;
+    }
+    new Loading().showLoadingDialog(dialogs, {});
+    const body = JSON.stringify({
+      mobile: mobileController.text,
+      password: passwordController.text,
+    });
+    const json = await new ApiCall().postMathod(API_BASE_URL + Paths.login, body);
+    dialogs.closeTop();
+    const reply = LoginSignUpModel.parse(json);
+    if (reply.responsecode !== '200') {
+      new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
+      return;
+    }
+    if (!(await saveReplyCredentials(reply))) {
+      new ToastAdapter().on500(FAILURE_MESSAGE);
+      return;
+    }
+    new ToastAdapter().on200('Login Successfully');
+    pushPage(navigation, 'SplashScreenScene');
+  };
+
+  const onSignUpClick = () => {
+    pushPage(navigation, 'SignUpScene');
+  };
+
+  const _onWillPop = useCallback(() => showExitPrompt(dialogs), [dialogs]);
+  useBackHandler(() => {
+    void _onWillPop();
+    return true;
+  });
+
+  return (
+    <BrandBackground>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={{ height: height / 5, width: '100%' }}
+            resizeMode="contain"
+          />
+          <View style={[styles.centre, { height: height / 5 }]}>
+            <Text style={styles.heading}>LOGIN</Text>
+          </View>
+          <View style={[styles.form, { height: height * 0.3 }]}>
+            <InputTextFieldAdapter2
+              hintText="Mobile Number"
+              icon="phone"
+              height={50}
+              fontSize={18}
+              controller={mobileController}
+              keyboardType="number"
+              obscure={false}
+            />
+            <InputTextFieldAdapter2
+              hintText="Password"
+              icon="lock"
+              height={50}
+              fontSize={18}
+              controller={passwordController}
+              keyboardType="text"
+              obscure
+            />
+            <View style={styles.button}>
+              <NormalButtonAdapter
+                label="LOGIN"
+                cornerRadius={50}
+                onPressed={() => void onLoginClick()}
+                labelColor={INDIGO}
+                labelFontSize={22}
+              />
+            </View>
+          </View>
+          <View style={styles.bottom}>
+            <View style={styles.row}>
+              <Text style={styles.black}>{"Don't Have an Account ? "}</Text>
+              <Text style={styles.link} accessibilityRole="link" onPress={onSignUpClick}>
+                {' Sign Up Now '}
+              </Text>
+            </View>
+            <Text
+              style={[styles.black, styles.forgot]}
+              accessibilityRole="link"
+              onPress={() => {
+                pushPage(navigation, 'ForgotPasswordScene');
+              }}
+            >
+              {' Forgot Password? '}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 20, flexGrow: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  heading: { color: '#000000', fontWeight: 'bold', fontSize: 35, textAlign: 'center' },
+  form: { justifyContent: 'space-evenly' },
+  button: { height: 48, width: '100%' },
+  bottom: { alignItems: 'center', paddingVertical: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  black: { color: '#000000', fontSize: 15 },
+  link: { color: '#0D47A1', fontSize: 15, fontWeight: 'bold' },
+  forgot: { marginTop: 12 },
+});

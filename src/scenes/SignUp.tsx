@@ -1,0 +1,225 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
+import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { LoginSignUpModel } from '@/models/LoginSignUpModel';
+import { FAILURE_MESSAGE } from '@/models/parse';
+import { ResponseModel } from '@/models/ResponseModel';
+import { checkSignUp } from '@/rules/inputChecks';
+import { saveReplyCredentials } from '@/scenes/Login';
+
+const INDIGO = '#3F51B5';
+
+export function SignUpScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const { height } = useWindowDimensions();
+  const nameController = useTextController();
+  const emailController = useTextController();
+  const mobileController = useTextController();
+  const passwordController = useTextController();
+  const confirmPasswordController = useTextController();
+  const referralController = useTextController();
+  const [terms, setTerms] = useState(false);
+
+  const _onSubmitClick = async () => {
+    Keyboard.dismiss();
+    const mobile = mobileController.text;
+    const email = emailController.text;
+    const referralid = referralController.text;
+    const failure = checkSignUp({
+      name: nameController.text,
+      email,
+      mobile,
+      password: passwordController.text,
+      confirmPassword: confirmPasswordController.text,
+      terms,
+    });
+    if (failure !== null) {
+      new ToastAdapter().on500(failure);
+      return;
+    }
+
+    new Loading().showLoadingDialog(dialogs, {});
+    const checkJson = await new ApiCall().postMathod(
+      API_BASE_URL + Paths.emailMobileRefCheck,
+      JSON.stringify({ mobile, email, referralid }),
+    );
+    dialogs.closeTop();
+    const check = ResponseModel.parse(checkJson);
+    if (check.responsecode !== '200') {
+      new ToastAdapter().on500(check.message ?? FAILURE_MESSAGE);
+      return;
+    }
+
+    new Loading().showLoadingDialog(dialogs, {});
+    const signUpJson = await new ApiCall().postMathod(
+      API_BASE_URL + Paths.signup,
+      JSON.stringify({
+        mobile,
+        email,
+        referralid,
+        username: nameController.text,
+        password: passwordController.text,
+      }),
+    );
+    dialogs.closeTop();
+    const reply = LoginSignUpModel.parse(signUpJson);
+    if (reply.responsecode !== '200') {
+      new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
+      return;
+    }
+    if (!(await saveReplyCredentials(reply))) {
+      new ToastAdapter().on500(FAILURE_MESSAGE);
+      return;
+    }
+    new ToastAdapter().on200(reply.message ?? '');
+    pushPage(navigation, 'SplashScreenScene');
+  };
+
+  const onLoginClick = () => {
+    pushPage(navigation, 'LoginScene');
+  };
+
+  // The terms page opens from the settings page; this link has no action of its own.
+  const onTermsAndConditionClick = () => {};
+
+  const fields = [
+    { hint: 'Full Name', icon: 'person', c: nameController, kb: 'text', obscure: false },
+    { hint: 'Email Address', icon: 'mail', c: emailController, kb: 'emailAddress', obscure: false },
+    { hint: 'Mobile Number', icon: 'phone', c: mobileController, kb: 'number', obscure: false },
+    { hint: 'Password', icon: 'lock', c: passwordController, kb: 'text', obscure: true },
+    {
+      hint: 'Confirm Password',
+      icon: 'lock',
+      c: confirmPasswordController,
+      kb: 'text',
+      obscure: true,
+    },
+    {
+      hint: 'Invite Code (Optional)',
+      icon: 'share',
+      c: referralController,
+      kb: 'text',
+      obscure: false,
+    },
+  ] as const;
+
+  return (
+    <BrandBackground>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={{ height: height / 5, width: '100%' }}
+            resizeMode="contain"
+          />
+          <View style={[styles.panel, { height: height * 0.538 }]}>
+            {fields.map((f) => (
+              <InputTextFieldAdapter2
+                key={f.hint}
+                hintText={f.hint}
+                icon={f.icon}
+                height={50}
+                fontSize={18}
+                controller={f.c}
+                keyboardType={f.kb}
+                obscure={f.obscure}
+              />
+            ))}
+          </View>
+          <View style={[styles.bottom, { minHeight: height / 5 }]}>
+            <View style={styles.row}>
+              <Pressable
+                testID="terms-box"
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: terms }}
+                onPress={() => setTerms((t) => !t)}
+                style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}
+              >
+                {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
+              </Pressable>
+              <Text style={styles.black}>Please Check</Text>
+              <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
+                {' Terms & Condition '}
+              </Text>
+              <Text style={styles.black}>To Proceed Further</Text>
+            </View>
+            <View style={styles.button}>
+              <NormalButtonAdapter
+                label="NEXT"
+                cornerRadius={50}
+                onPressed={() => void _onSubmitClick()}
+                labelColor={INDIGO}
+                labelFontSize={22}
+              />
+            </View>
+            <View style={styles.row}>
+              <Text style={styles.black}>{'Already Have an Account ? '}</Text>
+              <Text style={styles.link} accessibilityRole="link" onPress={onLoginClick}>
+                {'Sign In Now '}
+              </Text>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, flexGrow: 1 },
+  panel: {
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,152,0,0.35)',
+    padding: 12,
+    justifyContent: 'space-evenly',
+  },
+  bottom: { justifyContent: 'space-evenly', paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+  },
+  box: {
+    width: 20,
+    height: 20,
+    borderRadius: 3,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
+  boxEmpty: { borderColor: '#000000', backgroundColor: 'transparent' },
+  boxTicked: { borderColor: '#4CAF50', backgroundColor: '#4CAF50' },
+  black: { color: '#000000', fontSize: 14 },
+  link: { color: '#0D47A1', fontSize: 14, fontWeight: 'bold' },
+  button: { height: 48, marginHorizontal: 35, marginVertical: 8 },
+});

@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { showExitPrompt } from '@/adapter/ExitPrompt';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { useBackHandler } from '@/main/backHandler';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { AutoLoginModel } from '@/models/AutoLoginModel';
+import { BannerModel } from '@/models/BannerModel';
+import { CoinCommissionModel } from '@/models/CoinCommissionModel';
+import { FAILURE_MESSAGE } from '@/models/parse';
+import { ResponseModel } from '@/models/ResponseModel';
+import { read } from '@/platform/credentialStore';
+import { getToken } from '@/platform/push';
+
+const START_DELAY_MS = 1000;
+const DEFAULT_USER_COMMISSION = 10;
+/** ApiCall's responsecode when no reply came at all. */
+const NO_REPLY = '0';
+
+async function readCredential(key: string): Promise<string> {
+  try {
+    return await read(key);
+  } catch {
+    return '';
+  }
+}
+
+async function pushToken(): Promise<string | null> {
+  try {
+    return await getToken();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The commission percentage from its text, fraction dropped ("12.9" gives 12). Null when the text
+ * is not a plain decimal number or not a percentage at all.
+ */
+export function readCommission(text: string | null): number | null {
+  if (text === null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text)) return null;
+  const value = Math.trunc(Number(text));
+  return value >= 0 && value <= 100 ? value : null;
+}
+
+export function SplashScreenScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const [offline, setOffline] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const _autoLogin = useCallback(async () => {
+    const mobile = await readCredential('mobile');
+    const password = await readCredential('password');
+    const userId = await readCredential('user_id');
+    if (mobile === '' || password === '' || userId === '') {
+      pushPage(navigation, 'LoginScene');
+      return;
+    }
+
+    const token = await pushToken();
+    const body = JSON.stringify({ mobile, password, id: userId, device_token: token });
+    const reply = AutoLoginModel.parse(
+      await new ApiCall().postMathod(API_BASE_URL + Paths.autoLogin, body),
+    );
+    ServerStaticData.UserServerData = reply;
+    const accessToken = reply.data?.access_token ?? null;
+    if (reply.responsecode !== '200' || accessToken === null) {
+      ServerStaticData.ACCESS_TOKEN = '';
+      // A "200" without a token builds no session: treat it like a refusal.
+      const message =
+        reply.responsecode === '200' ? FAILURE_MESSAGE : (reply.message ?? FAILURE_MESSAGE);
+      new ToastAdapter().on500(message);
+      if (reply.responsecode === NO_REPLY) {
+        // No connection: the saved credentials were never judged, so offer to try again.
+        if (mounted.current) setOffline(message);
+        return;
+      }
+      pushPage(navigation, 'LoginScene');
+      return;
+    }
+    ServerStaticData.ACCESS_TOKEN = accessToken;
+
+    ServerStaticData.bannerData = BannerModel.parse(
+      await new ApiCall().getMathod(API_BASE_URL + Paths.banner),
+    );
+    ServerStaticData.CoinCommissionList = CoinCommissionModel.parse(
+      await new ApiCall().getMathod(API_BASE_URL + Paths.coinCommission),
+    );
+    const commission = ResponseModel.parse(
+      await new ApiCall().getMathod(API_BASE_URL + Paths.userCommission),
+    );
+    ServerStaticData.USER_COMMISSION = readCommission(commission.data) ?? DEFAULT_USER_COMMISSION;
+
+    pushPage(navigation, 'HomeScene');
+  }, [navigation]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void _autoLogin(), START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [_autoLogin]);
+
+  const _onWillPop = useCallback(() => showExitPrompt(dialogs), [dialogs]);
+  useBackHandler(() => {
+    void _onWillPop();
+    return true;
+  });
+
+  const onRetry = () => {
+    setOffline(null);
+    void _autoLogin();
+  };
+
+  return (
+    <BrandBackground>
+      <View style={styles.upper}>
+        <View style={styles.circle}>
+          <Image
+            source={require('../../assets/images/logo1.png')}
+            style={styles.logo}
+            resizeMode="contain"
+          />
+        </View>
+      </View>
+      <View style={styles.lower}>
+        {offline === null ? (
+          <>
+            <ActivityIndicator color="#000000" />
+            <Text style={styles.loading}>Loading...</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.loading}>{offline}</Text>
+            <Button mode="contained" buttonColor="#000000" textColor="#FFFFFF" onPress={onRetry}>
+              Retry
+            </Button>
+          </>
+        )}
+      </View>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 200, height: 200 },
+  lower: { flex: 1, alignItems: 'center' },
+  loading: { color: '#000000', marginTop: 20, marginBottom: 20, textAlign: 'center' },
+});
