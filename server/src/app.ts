@@ -1,0 +1,106 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Ctx } from './context';
+import type { Db } from './db';
+import { GENERIC_ERROR, fail, sendHttpError } from './envelope';
+import { PushHub } from './push';
+import { sweepExpiredClaims } from './challenges';
+import { devRoutes } from './routes/dev';
+import { gameRoutes } from './routes/game';
+import { loginRoutes } from './routes/login';
+import { pageRoutes } from './routes/pages';
+import { payoutRoutes } from './routes/payouts';
+import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/uploads';
+import { requireSession, userRoutes } from './routes/users';
+import { webAppRoutes } from './routes/webApp';
+
+export type AppOptions = {
+  db: Db;
+  /** Milliseconds since the epoch; tests move it to reach the claim deadline. */
+  clock?: () => number;
+  /** Folder of the exported web app; without one the API still runs. */
+  webDir?: string | null;
+  smsLogFile?: string;
+  pushLogFile?: string;
+  push?: PushHub;
+  logger?: boolean;
+};
+
+const JSON_BODY_LIMIT = 64 * 1024;
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  });
+  const ctx: Ctx = {
+    db: opts.db,
+    now: opts.clock ?? Date.now,
+    push: opts.push ?? new PushHub(opts.pushLogFile),
+    smsLogFile: opts.smsLogFile,
+  };
+  app.decorate('ctx', ctx);
+
+  // only the Expo development server on this machine may call across origins
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, app-id, authorization');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) sweepExpiredClaims(ctx);
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return sendHttpError(reply, 413, 'The request is too large');
+    }
+    if (status >= 400 && status < 500) {
+      return sendHttpError(
+        reply,
+        status,
+        status === 400 ? 'The request is not valid JSON' : 'Bad request',
+      );
+    }
+    req.log.error({ err: error }, 'unhandled error');
+    // never show inner error text to a client
+    return reply.code(500).type('application/json; charset=utf-8').send(fail('500', GENERIC_ERROR));
+  });
+
+  app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+
+  app.register(async (open) => {
+    loginRoutes(open, ctx);
+    pageRoutes(open, ctx);
+    devRoutes(open, ctx);
+  });
+
+  app.register(async (scope) => {
+    requireSession(scope, ctx);
+    userRoutes(scope, ctx);
+    gameRoutes(scope, ctx);
+    payoutRoutes(scope, ctx);
+    uploadRoutes(scope, ctx);
+  });
+
+  webAppRoutes(app, opts.webDir ?? null);
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}

@@ -1,0 +1,27 @@
+import type { FastifyReply } from 'fastify';
+
+export type Envelope = {
+  status: 'success' | 'error';
+  message: string;
+  responsecode: string;
+  data: unknown;
+};
+
+export function ok(data: unknown, message = 'Success'): Envelope {
+  return { status: 'success', message, responsecode: '200', data };
+}
+
+/** A refusal: HTTP 200 with the code in the envelope, because the app decides on "responsecode". */
+export function fail(responsecode: string, message: string): Envelope {
+  return { status: 'error', message, responsecode, data: null };
+}
+
+/** Refusal with a real HTTP status (too large, not found, malformed): the app shows its own text. */
+export function sendHttpError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(fail(String(status), message));
+}
+
+export const GENERIC_ERROR = 'Something went wrong. Please try again.';

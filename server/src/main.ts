@@ -1,0 +1,72 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { sweepExpiredClaims } from './challenges';
+import { openDatabase, type Db } from './db';
+import { seed } from './seed';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  /** Folder of the database file; ':memory:' keeps everything in memory. */
+  dataDir?: string;
+  webDir?: string | null;
+  smsLog?: string;
+  pushLog?: string;
+  clock?: () => number;
+};
+
+export type RunningServer = {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  port: number;
+  close: () => Promise<void>;
+};
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** Opens (creating and seeding on first run) the store, and serves the app until closed. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? '.data';
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, 'parvola.db');
+  }
+  const db = openDatabase(file);
+  const host = opts.host ?? '127.0.0.1';
+  const app = buildApp({
+    db,
+    clock: opts.clock,
+    webDir: opts.webDir ?? null,
+    smsLogFile: opts.smsLog,
+    pushLogFile: opts.pushLog,
+  });
+  const port0 = opts.port ?? 8080;
+  seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
+  await app.listen({ port: port0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : port0;
+  // claims also settle when nobody is making requests
+  const timer = setInterval(
+    () => sweepExpiredClaims(app.ctx),
+    SWEEP_EVERY_MS,
+  ) as unknown as NodeJS.Timeout;
+  timer.unref();
+  let closed = false;
+  return {
+    app,
+    db,
+    port,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,327 @@
+import { appendFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../context';
+import { isoDate } from '../context';
+import { fail, ok } from '../envelope';
+import { credit } from '../ledger';
+import { readServerData } from '../serverData';
+import {
+  hashPassword,
+  inviteCode,
+  newToken,
+  sha256,
+  sixDigitCode,
+  verifyPassword,
+} from '../security';
+import {
+  EMAIL,
+  INVITE,
+  TEN_DIGITS,
+  USERNAME,
+  mobileText,
+  parseBody,
+  sessionUser,
+  unauthorized,
+  type UserRow,
+} from './common';
+
+const OTP_LIFETIME_MS = 10 * 60 * 1000;
+const OTP_PER_WINDOW = 3;
+const OTP_WRONG_TRIES = 5;
+
+const password = z.string().min(1).max(128);
+
+const LoginBody = z.object({ mobile: mobileText, password });
+const AutoLoginBody = z.object({
+  mobile: mobileText,
+  password,
+  id: z.union([z.string().max(20), z.number().int()]),
+  device_token: z.string().max(300).nullable().optional(),
+});
+const CheckBody = z.object({
+  mobile: mobileText,
+  email: z.string().max(254),
+  referralid: z.string().max(40),
+});
+const SignupBody = CheckBody.extend({ username: z.string().max(100), password });
+const MobileBody = z.object({ mobile: mobileText });
+const OtpBody = z.object({
+  mobile: mobileText,
+  device_id: z.string().max(100).nullable().optional(),
+});
+const ResetBody = z.object({
+  password,
+  mobile: mobileText,
+  otp: z.string().max(20).optional(),
+});
+const NoticeBody = z.object({
+  title: z.string().min(1).max(200),
+  body: z.string().min(1).max(1000),
+  user_id: z.number().int().nullable(),
+  type: z.string().max(40),
+  refresh: z.string().max(10),
+});
+
+export function userData(u: UserRow, passwordAsSent: string) {
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    password: passwordAsSent,
+    username: u.username,
+    referralid: u.referralid,
+    status: u.status,
+    email: u.email,
+    token: u.device_token ?? '',
+    dob: u.dob,
+    profile_pic: u.profile_pic,
+  };
+}
+
+export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+
+  app.post('/login/login', async (req) => {
+    const p = parseBody(LoginBody, req.body);
+    if (!p.ok) return p.envelope;
+    const user = byMobile.get(p.value.mobile.trim()) as UserRow | undefined;
+    if (!user || !verifyPassword(p.value.password, user.password_hash)) {
+      return fail('403', 'Invalid Mobile Number or Password');
+    }
+    return ok(
+      { id: user.id, mobile: user.mobile, password: p.value.password, status: user.status },
+      'Login Successfully',
+    );
+  });
+
+  app.post('/login/auto-login', async (req) => {
+    const p = parseBody(AutoLoginBody, req.body);
+    if (!p.ok) return p.envelope;
+    const { mobile, id, device_token } = p.value;
+    const user = byMobile.get(mobile.trim()) as UserRow | undefined;
+    const sameId = user !== undefined && String(user.id) === String(id).trim();
+    if (!user || !sameId || !verifyPassword(p.value.password, user.password_hash)) {
+      return fail('403', 'Invalid login details. Please log in again.');
+    }
+    const token = newToken();
+    const deviceToken = device_token ? device_token : null;
+    db.transaction(() => {
+      // one session per user: a new auto-login ends the previous one
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      db.prepare('INSERT INTO sessions (token_hash, user_id, create_date) VALUES (?, ?, ?)').run(
+        sha256(token),
+        user.id,
+        isoDate(ctx.now()),
+      );
+      if (deviceToken) {
+        // a device belongs to whoever logged in on it last, so notices never reach the previous user
+        db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
+          deviceToken,
+          user.id,
+        );
+      }
+      db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, user.id);
+    })();
+    const fresh = byId.get(user.id) as UserRow;
+    return ok(
+      {
+        user_data: userData(fresh, p.value.password),
+        server_data: readServerData(db),
+        access_token: token,
+      },
+      'Login Successfully',
+    );
+  });
+
+  function checkNewAccount(
+    mobile: string,
+    email: string,
+    referralid: string,
+  ): { refusal: ReturnType<typeof fail> } | { inviter: number | null } {
+    if (!TEN_DIGITS.test(mobile))
+      return { refusal: fail('400', 'Enter Valid 10 digit Mobile Number') };
+    if (!EMAIL.test(email)) return { refusal: fail('400', 'Enter Valid Email ID') };
+    if (byMobile.get(mobile)) return { refusal: fail('409', 'Mobile Number Already Registered') };
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      return { refusal: fail('409', 'Email ID Already Registered') };
+    }
+    if (referralid === '') return { inviter: null };
+    const code = referralid.toUpperCase();
+    const inviter = INVITE.test(code)
+      ? (db.prepare('SELECT id FROM users WHERE referralid = ?').get(code) as
+          { id: number } | undefined)
+      : undefined;
+    if (!inviter) return { refusal: fail('404', 'Invalid Invite Code') };
+    return { inviter: inviter.id };
+  }
+
+  app.post('/login/email-mobile-ref-check', async (req) => {
+    const p = parseBody(CheckBody, req.body);
+    if (!p.ok) return p.envelope;
+    const r = checkNewAccount(
+      p.value.mobile.trim(),
+      p.value.email.trim(),
+      p.value.referralid.trim(),
+    );
+    if ('refusal' in r) return r.refusal;
+    return ok(null, 'Details are available');
+  });
+
+  app.post('/login/signup', async (req) => {
+    const p = parseBody(SignupBody, req.body);
+    if (!p.ok) return p.envelope;
+    const mobile = p.value.mobile.trim();
+    const email = p.value.email.trim();
+    const username = p.value.username.trim();
+    if (!USERNAME.test(username)) {
+      return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
+    }
+    if (p.value.password.trim() === '') return fail('400', 'Enter Password');
+    const hash = hashPassword(p.value.password);
+    const settings = readServerData(db);
+    const result = db.transaction(() => {
+      const r = checkNewAccount(mobile, email, p.value.referralid.trim());
+      if ('refusal' in r) return r;
+      let code = inviteCode();
+      while (db.prepare('SELECT 1 FROM users WHERE referralid = ?').get(code)) code = inviteCode();
+      const info = db
+        .prepare(
+          `INSERT INTO users (mobile, email, username, password_hash, referralid, referred_by, create_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(mobile, email, username, hash, code, r.inviter, isoDate(ctx.now()));
+      const id = Number(info.lastInsertRowid);
+      if (settings.signup_bonus_status === 'ACTIVE' && settings.signup_bonus > 0) {
+        credit(ctx, 'game', {
+          userId: id,
+          cents: settings.signup_bonus * 100,
+          mode: 'Signup Bonus',
+        });
+      }
+      return { id };
+    })();
+    if ('refusal' in result) return result.refusal;
+    return ok(
+      { id: result.id, mobile, password: p.value.password, status: 'ACTIVE' },
+      'Registered Successfully',
+    );
+  });
+
+  app.post('/login/mobile-check', async (req) => {
+    const p = parseBody(MobileBody, req.body);
+    if (!p.ok) return p.envelope;
+    const mobile = p.value.mobile.trim();
+    if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
+    if (!byMobile.get(mobile)) return fail('404', 'Mobile Number is Not Registered');
+    return ok(null, 'Mobile Number Verified');
+  });
+
+  app.post('/login/otp', async (req) => {
+    const p = parseBody(OtpBody, req.body);
+    if (!p.ok) return p.envelope;
+    const mobile = p.value.mobile.trim();
+    if (!TEN_DIGITS.test(mobile) || !byMobile.get(mobile)) {
+      return fail('404', 'Mobile Number is Not Registered');
+    }
+    const now = ctx.now();
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND created_ms > ?')
+      .get(mobile, now - OTP_LIFETIME_MS) as { n: number };
+    if (recent.n >= OTP_PER_WINDOW) {
+      return fail('429', 'Too many codes requested. Please try again in 10 minutes.');
+    }
+    const code = sixDigitCode();
+    // the app signature lets the phone route the SMS to the app; anything else is left out
+    const signature = /^[A-Za-z0-9+/=_-]{1,20}$/.test(p.value.device_id ?? '')
+      ? p.value.device_id
+      : '';
+    const text = `<#> ${code} is your Parvola code to reset your password. It is valid for 10 minutes.${
+      signature ? `\n${signature}` : ''
+    }`;
+    db.transaction(() => {
+      db.prepare('UPDATE otps SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
+      db.prepare('INSERT INTO otps (mobile, code_hash, created_ms) VALUES (?, ?, ?)').run(
+        mobile,
+        sha256(`${mobile}:${code}`),
+        now,
+      );
+      db.prepare('INSERT INTO sms_outbox (mobile, text, create_date) VALUES (?, ?, ?)').run(
+        mobile,
+        text,
+        isoDate(now),
+      );
+    })();
+    if (ctx.smsLogFile) {
+      try {
+        appendFileSync(ctx.smsLogFile, JSON.stringify({ mobile, text, at: isoDate(now) }) + '\n');
+      } catch {
+        // the outbox table is the record; the log file is for people watching
+      }
+    }
+    return ok(code, 'OTP Sent Successfully');
+  });
+
+  app.post('/login/reset-password', async (req) => {
+    const p = parseBody(ResetBody, req.body);
+    if (!p.ok) return p.envelope;
+    const mobile = p.value.mobile.trim();
+    const user = byMobile.get(mobile) as UserRow | undefined;
+    if (!user) return fail('404', 'Mobile Number is Not Registered');
+    if (p.value.password.trim() === '') return fail('400', 'Enter Password');
+    const now = ctx.now();
+    const otp = db
+      .prepare(
+        'SELECT * FROM otps WHERE mobile = ? AND used = 0 AND created_ms > ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(mobile, now - OTP_LIFETIME_MS) as
+      { id: number; code_hash: string; wrong_tries: number } | undefined;
+    if (!otp) return fail('403', 'The code has expired. Please request a new OTP.');
+    if (p.value.otp !== undefined && sha256(`${mobile}:${p.value.otp.trim()}`) !== otp.code_hash) {
+      const tries = otp.wrong_tries + 1;
+      db.prepare('UPDATE otps SET wrong_tries = ?, used = ? WHERE id = ?').run(
+        tries,
+        tries >= OTP_WRONG_TRIES ? 1 : 0,
+        otp.id,
+      );
+      return fail(
+        '403',
+        tries >= OTP_WRONG_TRIES
+          ? 'Too many wrong codes. Please request a new OTP.'
+          : 'Invalid OTP',
+      );
+    }
+    const hash = hashPassword(p.value.password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(otp.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    })();
+    return ok(null, 'Password Updated Successfully');
+  });
+
+  app.post('/login/notification', async (req) => {
+    const sender = sessionUser(ctx, req);
+    if (!sender) return unauthorized();
+    const p = parseBody(NoticeBody, req.body);
+    if (!p.ok) return p.envelope;
+    const { title, body, user_id, type, refresh } = p.value;
+    if (type !== 'SINGLE_USER') return fail('403', 'Only single-user notices can be sent');
+    if (user_id === null) return ok(null, 'No one to notify');
+    // a player may only notify someone they share a challenge with
+    const shared = db
+      .prepare(
+        `SELECT 1 FROM challenges WHERE (host = ? AND player = ?) OR (host = ? AND player = ?) LIMIT 1`,
+      )
+      .get(sender.id, user_id, user_id, sender.id);
+    if (!shared) return fail('403', 'You can only notify your opponent');
+    const target = byId.get(user_id) as UserRow | undefined;
+    if (!target) return fail('404', 'User not found');
+    db.prepare(
+      'INSERT INTO notifications (user_id, title, message, create_date) VALUES (?, ?, ?, ?)',
+    ).run(target.id, title, body, isoDate(ctx.now()));
+    ctx.push.toDevice(target.device_token, { notification: { title, body }, data: { refresh } });
+    return ok(null, 'Notification Sent');
+  });
+}

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { isoDate } from '../context';
+import { fail, ok, type Envelope } from '../envelope';
+import { currentUser } from './users';
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+
+// the app names uploads with the base64 text of a time stamp plus ".png"
+const UPLOAD_NAME = /^(?:[A-Za-z0-9+/]{4}){1,60}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?\.png$/;
+
+export function isUploadName(name: string): boolean {
+  return name.length <= 250 && UPLOAD_NAME.test(name);
+}
+
+/** Recognises the picture by its first bytes; the announced type and name are not trusted. */
+export function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/webp' | null {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'image/png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+const EXT = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp' } as const;
+
+export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  async function receive(
+    req: FastifyRequest,
+    kind: 'profile_pic' | 'screenshot',
+  ): Promise<Envelope> {
+    if (!req.isMultipart()) return fail('400', 'Send the picture as multipart form data');
+    const part = await req.file();
+    if (!part) return fail('400', 'Select a picture');
+    if (part.fieldname !== 'profile_pic') {
+      part.file.resume();
+      return fail('400', 'Send the picture in the field "profile_pic"');
+    }
+    const bytes = await part.toBuffer();
+    const type = pictureType(bytes);
+    if (!type) return fail('415', 'Only PNG, JPEG or WebP pictures can be uploaded');
+    const me = currentUser(req);
+    const wanted = part.filename ?? '';
+    return db.transaction(() => {
+      const owner = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(wanted) as
+        { user_id: number } | undefined;
+      const usable = isUploadName(wanted) && (!owner || owner.user_id === me.id);
+      const name = usable ? wanted : randomBytes(12).toString('hex') + EXT[type];
+      db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+      if (kind === 'profile_pic') {
+        db.prepare(`DELETE FROM uploads WHERE user_id = ? AND kind = 'profile_pic'`).run(me.id);
+      }
+      db.prepare(
+        'INSERT INTO uploads (name, user_id, kind, content_type, bytes, create_date) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(name, me.id, kind, type, bytes, isoDate(ctx.now()));
+      if (kind === 'profile_pic') {
+        db.prepare('UPDATE users SET profile_pic = ? WHERE id = ?').run(name, me.id);
+        return ok(name, 'Profile Picture Updated Successfully');
+      }
+      return ok(name, 'Screenshot Uploaded Successfully');
+    })();
+  }
+
+  scope.post('/users/upload-profile-pic', async (req) => receive(req, 'profile_pic'));
+  scope.post('/users/game/upload-screenshot', async (req) => receive(req, 'screenshot'));
+}

@@ -1,0 +1,80 @@
+import { z } from 'zod';
+import type { Db } from './db';
+
+export const ServerDataSchema = z.object({
+  id: z.number().int(),
+  signup_bonus_status: z.string(),
+  signup_bonus: z.number().int().min(0),
+  withdrawal_limit: z.number().int().min(1),
+  transaction_limit: z.number().int(),
+  minimum_game: z.number().int().min(10),
+  version: z.number().int(),
+  pop_text: z.string(),
+  pop_status: z.number().int(),
+  ad_status: z.number().int(),
+  modified_date: z.string(),
+  create_date: z.string(),
+  refer_amount: z.number().int(),
+  referred_amount: z.number().int(),
+  message: z.string(),
+  applink: z.string(),
+  offer: z.string().nullable(),
+  youtube_link: z.string(),
+  email: z.string(),
+  mobile: z.string(),
+  text_after_challenge_create_success: z.string(),
+  text_for_contest_details_challenge: z.string(),
+  text_for_room_code_update: z.string(),
+  text_for_result_upload_success: z.string(),
+  text_for_error_popup: z.string(),
+});
+
+export type ServerData = z.infer<typeof ServerDataSchema>;
+
+export function defaultServerData(nowIso: string): ServerData {
+  return {
+    id: 1,
+    signup_bonus_status: 'ACTIVE',
+    signup_bonus: 50,
+    withdrawal_limit: 100,
+    transaction_limit: 10000,
+    minimum_game: 50,
+    version: 1,
+    pop_text: 'Welcome to Parvola',
+    pop_status: 2,
+    ad_status: 0,
+    modified_date: nowIso,
+    create_date: nowIso,
+    refer_amount: 0,
+    referred_amount: 0,
+    message: 'Play fair, have fun.',
+    applink: 'http://127.0.0.1:8080/',
+    offer: 'Invite a friend and earn 1% of their winnings for life',
+    youtube_link: 'https://www.youtube.com/results?search_query=how+to+play+ludo',
+    email: 'support@parvola.test',
+    mobile: '919000000000',
+    text_after_challenge_create_success:
+      'Your challenge is live. You will get a notification when a player accepts it.',
+    text_for_contest_details_challenge:
+      'Both players stake the same coins; the winner takes the pot less commission.',
+    text_for_room_code_update:
+      'The room code is saved. Your opponent has been notified and can join the room now.',
+    text_for_result_upload_success:
+      'Your result is saved. Coins are credited once your opponent confirms, or within 2 hours.',
+    text_for_error_popup:
+      'Report an error only if the match could not be played. Our team reviews every report with its screenshot.',
+  };
+}
+
+export function readServerData(db: Db): ServerData {
+  const row = db.prepare('SELECT json FROM server_settings WHERE id = 1').get() as
+    { json: string } | undefined;
+  if (!row) return defaultServerData(new Date(0).toISOString());
+  return ServerDataSchema.parse(JSON.parse(row.json));
+}
+
+export function writeServerData(db: Db, data: ServerData): void {
+  db.prepare(
+    'INSERT INTO server_settings (id, json) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json',
+  ).run(JSON.stringify(ServerDataSchema.parse(data)));
+}

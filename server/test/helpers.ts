@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase, type Db } from '../src/db';
+import { PushHub } from '../src/push';
+import { seed } from '../src/seed';
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Db;
+  push: PushHub;
+  clock: { now: number };
+  close: () => Promise<void>;
+};
+
+export const START_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
+
+/** A seeded app on an in-memory database with a clock the test moves by hand. */
+export async function makeApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+  const db = openDatabase(':memory:');
+  const clock = { now: START_MS };
+  const push = new PushHub();
+  const app = buildApp({ db, clock: () => clock.now, push });
+  if (opts.seed !== false) seed(app.ctx);
+  await app.ready();
+  return {
+    app,
+    db,
+    push,
+    clock,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export type Reply = {
+  status: number;
+  json: Record<string, unknown> & { responsecode?: string; data?: unknown };
+};
+
+const HEADERS = {
+  'content-type': 'application/json; charset=UTF-8',
+  'app-id': 'PARVOLADEVAPPID0000000000001',
+};
+
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  token = '',
+): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { ...HEADERS, authorization: token },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.statusCode, json: res.json() };
+}
+
+export async function get(app: FastifyInstance, url: string, token = ''): Promise<Reply> {
+  const res = await app.inject({
+    method: 'GET',
+    url,
+    headers: { ...HEADERS, authorization: token },
+  });
+  return { status: res.statusCode, json: res.json() };
+}
+
+export function expectOk(r: Reply): unknown {
+  assert.equal(r.status, 200);
+  assert.equal(r.json.responsecode, '200', `expected success, got ${JSON.stringify(r.json)}`);
+  assert.equal(r.json.status, 'success');
+  assert.equal(typeof r.json.message, 'string');
+  return r.json.data;
+}
+
+export function expectRefused(r: Reply, code?: string, message?: string | RegExp): void {
+  assert.equal(r.status, 200, `expected an envelope with HTTP 200, got ${r.status}`);
+  assert.notEqual(r.json.responsecode, '200', `expected a refusal, got ${JSON.stringify(r.json)}`);
+  assert.equal(typeof r.json.responsecode, 'string');
+  assert.equal(typeof r.json.message, 'string');
+  assert.equal(r.json.data, null);
+  if (code) assert.equal(r.json.responsecode, code);
+  if (typeof message === 'string') assert.equal(r.json.message, message);
+  else if (message) assert.match(String(r.json.message), message);
+}
+
+export async function login(
+  app: FastifyInstance,
+  mobile: string,
+  password = 'demo1234',
+  deviceToken: string | null = null,
+) {
+  const l = expectOk(await post(app, '/login/login', { mobile, password })) as { id: number };
+  const a = expectOk(
+    await post(app, '/login/auto-login', {
+      mobile,
+      password,
+      id: String(l.id),
+      device_token: deviceToken,
+    }),
+  ) as { access_token: string; user_data: { id: number } };
+  return { id: a.user_data.id, token: a.access_token };
+}
+
+let counter = 0;
+
+/** Registers a new player (with the sign-up bonus) and logs in. */
+export async function newPlayer(app: FastifyInstance, opts: { invite?: string } = {}) {
+  counter++;
+  const mobile = String(8000000000 + counter);
+  const body = {
+    mobile,
+    email: `p${counter}@example.test`,
+    referralid: opts.invite ?? '',
+    username: `Player ${counter}`,
+    password: 'secret-pass',
+  };
+  expectOk(await post(app, '/login/signup', body));
+  const s = await login(app, mobile, 'secret-pass');
+  return { ...s, mobile, username: body.username };
+}
+
+export function typesOf(o: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v === null ? 'null' : typeof v]));
+}
+
+/** A tiny valid PNG. */
+export const PNG_BYTES = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
+  'hex',
+);
+
+export function multipart(field: string, filename: string, bytes: Buffer) {
+  const boundary = '----parvolatest' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export async function upload(
+  app: FastifyInstance,
+  url: string,
+  token: string,
+  filename: string,
+  bytes = PNG_BYTES,
+  field = 'profile_pic',
+) {
+  const m = multipart(field, filename, bytes);
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': m.contentType, authorization: token },
+    payload: m.payload,
+  });
+  return { status: res.statusCode, json: res.json() } as Reply;
+}
+
+export function uploadName(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return Buffer.from(text, 'utf8').toString('base64') + '.png';
+}
