@@ -15,7 +15,9 @@ export function currentPage(): PageName | undefined {
 
 /** The pages on the stack, bottom first. */
 export function pageStack(): string[] {
-  return navigationRef.isReady() ? navigationRef.getRootState().routes.map((r) => r.name) : [];
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? [])
+    : [];
 }
 
 /** Lets pending replies and the renders they cause run (fake timers stay where they are). */
