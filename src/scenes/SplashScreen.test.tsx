@@ -1,0 +1,223 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { envelope, installFakeTransport, type FakeReply } from '@/api/testing/fakeTransport';
+import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
+import type { JsonValue } from '@/models/json';
+import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { fakePush } from '@/platform/push/fake';
+import { pressBack } from '@/platform/system/fake';
+import { lastToast, shownToasts } from '@/platform/toast/fake';
+
+// The shared set-up hands over this mock without unwrapping its default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const autoLoginData = {
+  user_data: { id: 15, mobile: '9876543210', username: 'Asha', email: 'asha@example.com' },
+  server_data: { id: 1, minimum_game: 50 },
+  access_token: 'tok-15',
+};
+
+function saveCredentials(mobile = '9876543210', password = 'secret', userId = '15') {
+  fakeCredentials.set('mobile', mobile);
+  fakeCredentials.set('password', password);
+  fakeCredentials.set('user_id', userId);
+}
+
+function serverWith(commission: JsonValue = '12.9', autoLogin?: FakeReply | (() => FakeReply)) {
+  return installFakeTransport({
+    '/login/auto-login': autoLogin ?? { json: envelope(autoLoginData) },
+    '/users/banner': { json: envelope([{ link: 'b1.png', target_url: null }]) },
+    '/users/game/coin-commission': { json: envelope([]) },
+    '/users/game/user-commission': { json: envelope(commission) },
+  });
+}
+
+async function startAndWaitOneSecond() {
+  renderApp();
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  await settle();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('auto-login', () => {
+  test.each([
+    ['nothing saved', null],
+    ['an empty password', ['9876543210', '', '15']],
+    ['an empty user id', ['9876543210', 'secret', '']],
+  ] as const)('with %s opens the login page and sends nothing', async (_name, saved) => {
+    if (saved) saveCredentials(...saved);
+    const transport = serverWith();
+    await startAndWaitOneSecond();
+    expect(currentPage()).toBe('LoginScene');
+    expect(transport.requests).toEqual([]);
+    expect(shownToasts).toEqual([]);
+  });
+
+  test('waits one second before it starts', async () => {
+    saveCredentials();
+    const transport = serverWith();
+    renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(transport.requests).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(transport.paths()[0]).toBe('/login/auto-login');
+  });
+
+  test('success: the four requests one after the other, the session filled, home alone on the stack', async () => {
+    saveCredentials();
+    fakePush.token = 'push-abc';
+    const transport = serverWith('12.9');
+    await startAndWaitOneSecond();
+
+    expect(transport.paths()).toEqual([
+      '/login/auto-login',
+      '/users/banner',
+      '/users/game/coin-commission',
+      '/users/game/user-commission',
+    ]);
+    expect(transport.bodies('/login/auto-login')).toEqual([
+      '{"mobile":"9876543210","password":"secret","id":"15","device_token":"push-abc"}',
+    ]);
+    expect(transport.requests.slice(1).map((r) => [r.method, r.body])).toEqual([
+      ['GET', null],
+      ['GET', null],
+      ['GET', null],
+    ]);
+    // The token of the reply is carried by every request after the auto-login.
+    expect(transport.requests.map((r) => r.headers.authorization)).toEqual([
+      '',
+      'tok-15',
+      'tok-15',
+      'tok-15',
+    ]);
+    expect(ServerStaticData.ACCESS_TOKEN).toBe('tok-15');
+    expect(ServerStaticData.UserServerData.data?.user_data?.username).toBe('Asha');
+    expect(ServerStaticData.bannerData.data?.map((b) => b.link)).toEqual(['b1.png']);
+    expect(ServerStaticData.USER_COMMISSION).toBe(12);
+    expect(currentPage()).toBe('HomeScene');
+    expect(pageStack()).toEqual(['HomeScene']);
+  });
+
+  test('each request waits for the reply of the one before', async () => {
+    saveCredentials();
+    const transport = serverWith();
+    let answerBanner: () => void = () => {};
+    transport.reply(
+      '/users/banner',
+      () => new Promise<FakeReply>((r) => (answerBanner = () => r({ json: envelope([]) }))),
+    );
+    await startAndWaitOneSecond();
+    expect(transport.paths()).toEqual(['/login/auto-login', '/users/banner']);
+    expect(currentPage()).toBe('SplashScreenScene');
+
+    answerBanner();
+    await settle();
+    expect(transport.paths()).toHaveLength(4);
+    expect(currentPage()).toBe('HomeScene');
+  });
+
+  test('a device without a push token sends "device_token" as null', async () => {
+    saveCredentials();
+    fakePush.token = null;
+    const transport = serverWith();
+    await startAndWaitOneSecond();
+    expect(transport.bodies('/login/auto-login')).toEqual([
+      '{"mobile":"9876543210","password":"secret","id":"15","device_token":null}',
+    ]);
+  });
+
+  test.each([
+    ['7', 7],
+    ['7.99', 7],
+    [' 12 ', 12],
+    ['0', 0],
+    ['abc', 10],
+    ['', 10],
+    ['-5', 10],
+    ['250', 10],
+    [null, 10],
+    [7, 10], // a number where text is expected cannot be read
+  ] as const)('user commission %p gives %p and home opens', async (data, expected) => {
+    saveCredentials();
+    ServerStaticData.USER_COMMISSION = 33;
+    serverWith(data);
+    await startAndWaitOneSecond();
+    expect(ServerStaticData.USER_COMMISSION).toBe(expected);
+    expect(currentPage()).toBe('HomeScene');
+  });
+
+  test('failed banner and commission requests still open home, with no banner list', async () => {
+    saveCredentials();
+    installFakeTransport({ '/login/auto-login': { json: envelope(autoLoginData) } });
+    await startAndWaitOneSecond();
+    expect(ServerStaticData.bannerData.data).toBeNull();
+    expect(ServerStaticData.CoinCommissionList.data).toBeNull();
+    expect(ServerStaticData.USER_COMMISSION).toBe(10);
+    expect(currentPage()).toBe('HomeScene');
+  });
+
+  test.each([
+    ['refused', { json: envelope(null, 'Invalid Credentials', '401') }, 'Invalid Credentials'],
+    ['HTTP 500', { status: 500, json: {} }, 'Something Error in Server'],
+    ['"200" without a token', { json: envelope(null) }, 'Something Error in Server'],
+  ] as const)(
+    '%s: error toast, empty token, login page, credentials kept',
+    async (_n, reply, text) => {
+      saveCredentials();
+      ServerStaticData.ACCESS_TOKEN = 'old';
+      const transport = serverWith('12', reply);
+      await startAndWaitOneSecond();
+
+      expect(lastToast()).toEqual({ text, background: '#F44336' });
+      expect(ServerStaticData.ACCESS_TOKEN).toBe('');
+      expect(currentPage()).toBe('LoginScene');
+      expect(transport.paths()).toEqual(['/login/auto-login']);
+      expect(fakeCredentials.get('password')).toBe('secret');
+    },
+  );
+
+  test('no connection: the message and "Retry" instead of the login page; Retry logs in', async () => {
+    saveCredentials();
+    let online = false;
+    const transport = serverWith('12', () => {
+      if (!online) throw new TypeError('Network request failed');
+      return { json: envelope(autoLoginData) };
+    });
+    await startAndWaitOneSecond();
+
+    expect(currentPage()).toBe('SplashScreenScene');
+    expect(screen.getByText('No internet connection. Please try again.')).toBeTruthy();
+    expect(fakeCredentials.get('mobile')).toBe('9876543210');
+
+    online = true;
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(transport.paths().filter((p) => p === '/login/auto-login')).toEqual([
+      '/login/auto-login',
+      '/login/auto-login',
+    ]);
+    expect(currentPage()).toBe('HomeScene');
+  });
+});
+
+test('back on the splash page shows the exit prompt; "No" keeps the page', async () => {
+  installFakeTransport({});
+  renderApp();
+  await settle();
+  act(() => {
+    pressBack();
+  });
+  expect(screen.getByText('Are you sure?')).toBeTruthy();
+  fireEvent.press(screen.getByText('No'));
+  await settle();
+  expect(screen.queryByText('Are you sure?')).toBeNull();
+  expect(currentPage()).toBe('SplashScreenScene');
+});
