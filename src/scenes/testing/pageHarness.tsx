@@ -6,9 +6,11 @@ import { Text } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from '@/adapter/DialogHost';
+import { ServerStaticData } from '@/api/ServerStaticData';
 import { navigationRef } from '@/main/navigation';
 import { RefreshGenerationContext } from '@/main/refresh';
 import type { PageName, RootStackParamList } from '@/main/routes';
+import { AutoLoginModel } from '@/models/AutoLoginModel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -89,4 +91,41 @@ export function shownOtherPage(): string | null {
   const pages = screen.queryAllByTestId('other-page');
   const top = pages[pages.length - 1];
   return top ? String(top.props.children) : null;
+}
+
+export type SessionFixture = {
+  user?: Record<string, string | number | null>;
+  server?: Record<string, string | number | null>;
+};
+
+/** A logged-in session as the automatic login leaves it. */
+export function logIn({ user = {}, server = {} }: SessionFixture = {}): void {
+  ServerStaticData.ACCESS_TOKEN = 'token-of-asha';
+  ServerStaticData.UserServerData = AutoLoginModel.fromJson({
+    status: 'success',
+    message: 'Login Successfully',
+    responsecode: '200',
+    data: {
+      user_data: {
+        id: 15,
+        mobile: '9876543210',
+        password: 'old-pass',
+        username: 'Asha',
+        referralid: 'AB12',
+        status: 'ACTIVE',
+        email: 'asha@example.com',
+        token: null,
+        dob: null,
+        profile_pic: 'asha.png',
+        ...user,
+      },
+      server_data: {
+        applink: 'https://parvola.example/app',
+        email: 'help@parvola.example',
+        mobile: '+91 98765 00000',
+        ...server,
+      },
+      access_token: 'token-of-asha',
+    },
+  });
 }

@@ -1,0 +1,285 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
+import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { GameStatsModel } from '@/models/GameStatsModel';
+import { ResponseModel } from '@/models/ResponseModel';
+import { write as writeCredential } from '@/platform/credentialStore';
+import { pickFromGallery } from '@/platform/imagePicker';
+import { shareText } from '@/platform/share';
+import { uploadName } from '@/rules/uploadName';
+import { whatsAppInviteText } from '@/scenes/Reffaral';
+
+registerTranslation('en', en);
+
+export const FIRST_BIRTH_DATE = new Date(1940, 0, 1);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The date-of-birth text: day-month-year, 17-05-2000. */
+export function dobText(date: Date): string {
+  return `${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
+/** A stored "dob" as a local date, or null when it is not a real day in the day-month-year form. */
+export function parseDob(text: string | null): Date | null {
+  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec((text ?? '').trim());
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  // 31-02-2000 would roll over into March; such a text is not a date.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    return null;
+  }
+  return date;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+export function ProfileScene() {
+  const dialogs = useDialogs();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [stats, setStats] = useState({ contests: 0, wins: 0, losses: 0 });
+  const name = useTextController();
+  const password = useTextController();
+  const [lastDate] = useState(() => new Date());
+  const [selectedDate, setSelectedDate] = useState(
+    () => parseDob(ServerStaticData.UserServerData.data?.user_data?.dob ?? null) ?? lastDate,
+  );
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const user = ServerStaticData.UserServerData.data?.user_data ?? null;
+
+  const _onGameStats = async () => {
+    const reply = GameStatsModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.stats));
+    if (reply.responsecode !== '200' || !reply.data) return;
+    setStats({
+      contests: reply.data.contest ?? 0,
+      wins: reply.data.win ?? 0,
+      losses: reply.data.lose ?? 0,
+    });
+  };
+
+  useEffect(() => {
+    void _onGameStats();
+    // Fetched once per opening of the page.
+  }, []);
+
+  const post = async (path: string, body: object) =>
+    ResponseModel.parse(await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)));
+
+  const _onNameUpdate = async () => {
+    const text = name.text;
+    const reply = await post(Paths.updateName, { name: text });
+    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
+    ServerStaticData.UserServerData.data?.user_data?.setName(text);
+    redraw();
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onPasswordUpdate = async () => {
+    const text = password.text;
+    const reply = await post(Paths.updatePassword, { password: text });
+    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
+    // The next automatic login at start-up must use the new password.
+    await writeCredential('password', text);
+    ServerStaticData.UserServerData.data?.user_data?.setPassword(text);
+    password.clear();
+    redraw();
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onDobUpdate = async (text: string) => {
+    const reply = await post(Paths.updateDob, { dob: text });
+    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
+    ServerStaticData.UserServerData.data?.user_data?.setDOB(text);
+    redraw();
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const namePop = usePopInput({
+    title: 'Update Name',
+    hintText: 'Name',
+    icon: 'person',
+    onSubmit: () => void _onNameUpdate(),
+    controller: name,
+    keyboardType: 'text',
+  });
+  const passwordPop = usePopInput({
+    title: 'Change Password',
+    hintText: 'Password',
+    icon: 'lock',
+    onSubmit: () => void _onPasswordUpdate(),
+    controller: password,
+    keyboardType: 'text',
+    obscure: true,
+  });
+
+  const _onNamePop = () => void namePop.onPop();
+  const _onPasswordPop = () => void passwordPop.onPop();
+
+  const _selectDate = () => setPickerOpen(true);
+
+  const onDatePicked = (picked: Date | undefined) => {
+    setPickerOpen(false);
+    if (!picked || sameDay(picked, selectedDate)) return;
+    setSelectedDate(picked);
+    void _onDobUpdate(dobText(picked));
+  };
+
+  const _onProfileUpload = async () => {
+    const picked = await pickFromGallery();
+    if (!picked) return;
+    new Loading().showLoadingDialog(dialogs, {});
+    const fileName = uploadName();
+    const reply = ResponseModel.parse(
+      await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadProfilePic, picked.uri, fileName),
+    );
+    dialogs.closeTop();
+    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
+    new ToastAdapter().on200(reply.message ?? '');
+    ServerStaticData.UserServerData.data?.user_data?.setProfilePic(fileName);
+    redraw();
+  };
+
+  const _onShare = () => {
+    const referralid = ServerStaticData.UserServerData.data?.user_data?.referralid ?? '';
+    const applink = ServerStaticData.UserServerData.data?.server_data?.applink ?? '';
+    void shareText(whatsAppInviteText(referralid, applink)).catch(() => undefined);
+  };
+
+  const dob = user?.dob ?? '';
+
+  return (
+    <BrandBackground>
+      <AppbarAdapter title="My Profile" showNotifications />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <Pressable
+            onPress={() => void _onProfileUpload()}
+            accessibilityRole="button"
+            accessibilityLabel="Change profile picture"
+            testID="profile-picture"
+          >
+            <Image
+              source={{ uri: API_BASE_URL + PROFILE_PIC_FOLDER + (user?.profile_pic ?? '') }}
+              style={styles.picture}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+            />
+          </Pressable>
+          <Text style={styles.username}>{user?.username ?? ''}</Text>
+          <Text style={styles.email}>{user?.email ?? ''}</Text>
+          <View style={styles.mobileRow}>
+            <Text style={styles.mobile}>{user?.mobile ?? ''}</Text>
+            <MaterialIcons name="verified-user" size={18} color="#1B5E20" />
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Stat icon="sports-esports" caption="Contests" value={stats.contests} color="#6A1B9A" />
+          <Stat icon="emoji-events" caption="Wins" value={stats.wins} color="#2E7D32" />
+          <Stat icon="mood-bad" caption="Losses" value={stats.losses} color="#C62828" />
+        </View>
+
+        <View style={[styles.card, styles.editCard]}>
+          <ProfileEditFieldAdapter
+            label="Name"
+            value={user?.username ?? ''}
+            actionText="Update Name"
+            onTap={_onNamePop}
+          />
+          <ProfileEditFieldAdapter
+            label="Password"
+            value="******"
+            actionText="Change Password"
+            onTap={_onPasswordPop}
+          />
+          <ProfileEditFieldAdapter
+            label="Date of Birth"
+            value={dob === '' ? '**/**/****' : dob}
+            actionText="Update DOB"
+            onTap={_selectDate}
+          />
+          <ProfileEditFieldAdapter
+            label="Invite Code"
+            value={user?.referralid ?? ''}
+            actionText="Share"
+            onTap={_onShare}
+          />
+        </View>
+      </ScrollView>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickerOpen}
+        date={selectedDate}
+        validRange={{ startDate: FIRST_BIRTH_DATE, endDate: lastDate }}
+        startYear={1940}
+        endYear={lastDate.getFullYear()}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ date }) => onDatePicked(date)}
+      />
+    </BrandBackground>
+  );
+}
+
+function Stat({
+  icon,
+  caption,
+  value,
+  color,
+}: {
+  icon: 'sports-esports' | 'emoji-events' | 'mood-bad';
+  caption: string;
+  value: number;
+  color: string;
+}) {
+  return (
+    <View style={styles.stat}>
+      <MaterialIcons name={icon} size={28} color="#424242" />
+      <Text style={styles.caption}>{caption}</Text>
+      <Text style={[styles.statValue, { color }]} testID={`stat-${caption}`}>
+        {String(value)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, gap: 16 },
+  header: { alignItems: 'center', gap: 4 },
+  picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: '#FFFFFF55' },
+  username: { fontWeight: 'bold', fontSize: 20, color: '#000000' },
+  email: { color: '#616161' },
+  mobileRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  mobile: { color: '#000000' },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF33',
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
+  editCard: { flexDirection: 'column', gap: 16, paddingHorizontal: 16 },
+  stat: { flex: 1, alignItems: 'center', gap: 2 },
+  caption: { color: '#212121' },
+  statValue: { fontWeight: 'bold', fontSize: 22 },
+});

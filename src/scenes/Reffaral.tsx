@@ -1,0 +1,166 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { shareText, shareToWhatsApp } from '@/platform/share';
+
+const TEXT_AFTER_CODE = ' to earn 1% commission of their winnings for life. Download App now ';
+
+// The two invitations differ in the product name only; both are sent exactly as written.
+export function whatsAppInviteText(referralid: string, applink: string): string {
+  return (
+    "Hey join me on Parvola. It's a secure app & amazing platform to make money online. Believe me this is awesome. Enter my refer code " +
+    referralid +
+    TEXT_AFTER_CODE +
+    applink
+  );
+}
+
+export function otherInviteText(referralid: string, applink: string): string {
+  return (
+    "Hey join me on Parvula. It's a secure app & amazing platform to make money online. Believe me this is awesome. Enter my refer code " +
+    referralid +
+    TEXT_AFTER_CODE +
+    applink
+  );
+}
+
+function sessionValues(): { referralid: string; applink: string } {
+  const data = ServerStaticData.UserServerData.data;
+  return {
+    referralid: data?.user_data?.referralid ?? '',
+    applink: data?.server_data?.applink ?? '',
+  };
+}
+
+export function ReferralScene() {
+  const navigation = useAppNavigation();
+  const { referralid } = sessionValues();
+
+  // Built at the time of the tap, from the session as it is then. Outcomes are not looked at.
+  const _shareWhatsapp = () => {
+    const s = sessionValues();
+    void shareToWhatsApp(whatsAppInviteText(s.referralid, s.applink)).catch(() => undefined);
+  };
+
+  const _onShareOther = () => {
+    const s = sessionValues();
+    void shareText(otherInviteText(s.referralid, s.applink)).catch(() => undefined);
+  };
+
+  return (
+    <BrandBackground>
+      <AppbarAdapter title="Invite Friends" showNotifications />
+      <View style={styles.rows}>
+        <View style={styles.row}>
+          <Image
+            source={require('../../assets/images/wallet.png')}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+        </View>
+        <View style={styles.row}>
+          <View style={styles.note}>
+            <Text style={styles.noteText}>
+              Share Your Referral Link with Your Friends, and When They Join and Win You will Make
+              1% Commission of Their Winnings for Life
+            </Text>
+          </View>
+        </View>
+        <View style={[styles.row, styles.centred]}>
+          <Text style={styles.codeCaption}>YOUR INVITE CODE :</Text>
+          <Text style={styles.code} testID="invite-code">
+            {referralid}
+          </Text>
+        </View>
+        <View style={styles.row}>
+          <View style={styles.dashed}>
+            <RaiseButtonAdapter
+              backgroundColor="#2E7D32"
+              borderColor="#2E7D32"
+              labelColor="#FFFFFF"
+              cornerRadius={20}
+              onPressed={_shareWhatsapp}
+              showTrailingIcon={false}
+              showLeadingIcon
+              trailingIcon="share"
+              leadingIcon="share"
+              label="INVITE VIA WHATSAPP"
+              labelFontSize={18}
+              trailingIconSize={24}
+              trailingIconColor="#FFFFFF"
+              leadingIconSize={24}
+              borderWidth={0}
+            />
+          </View>
+        </View>
+        <View style={styles.row}>
+          <View style={styles.dashed}>
+            <RaiseButtonAdapter
+              backgroundColor="#1565C0"
+              borderColor="#1565C0"
+              labelColor="#FFFFFF"
+              cornerRadius={20}
+              onPressed={_onShareOther}
+              showTrailingIcon={false}
+              showLeadingIcon
+              trailingIcon="share"
+              leadingIcon="share"
+              label="MORE SHARING OPTIONS"
+              labelFontSize={18}
+              trailingIconSize={24}
+              trailingIconColor="#FFFFFF"
+              leadingIconSize={24}
+              borderWidth={0}
+            />
+          </View>
+        </View>
+        <View style={[styles.row, styles.joined]}>
+          <Text style={styles.joinedText}>{'TOTAL FRIENDS JOINED : '}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.view}
+            onPress={() => pushPage(navigation, 'ReferHistoryScene')}
+          >
+            <Text style={styles.viewText}>View</Text>
+            <MaterialIcons name="arrow-forward" size={16} color="#000000" />
+          </Pressable>
+        </View>
+      </View>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { flex: 1, paddingHorizontal: 16 },
+  row: { flex: 1, justifyContent: 'center' },
+  centred: { alignItems: 'center' },
+  picture: { width: '100%', height: '100%' },
+  note: { backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10, padding: 10 },
+  noteText: { color: '#FFFFFF', textAlign: 'center', fontSize: 15 },
+  codeCaption: { color: '#616161', fontWeight: 'bold', fontSize: 16 },
+  code: { color: '#000000', fontWeight: 'bold', fontSize: 40 },
+  dashed: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: '#000000',
+    borderRadius: 24,
+    padding: 4,
+  },
+  joined: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  joinedText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  view: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFC500',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    gap: 2,
+  },
+  viewText: { color: '#000000', fontWeight: 'bold' },
+});
