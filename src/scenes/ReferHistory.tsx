@@ -1,0 +1,125 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { useRefreshGeneration } from '@/main/refresh';
+import { ReferralListModel, type ReferralModel } from '@/models/ReferralListModel';
+import { twoDecimals } from '@/rules/numberText';
+
+/** What a friend has earned the user: "0" when unknown, else exactly two decimals. */
+export function commissionText(totalCoin: number | null): string {
+  return totalCoin === null ? '0' : twoDecimals(totalCoin);
+}
+
+export function ReferHistoryScene() {
+  const generation = useRefreshGeneration();
+  const [reply, setReply] = useState<ReferralListModel | null>(null);
+
+  const _getReferrralList = async (): Promise<ReferralListModel> => {
+    const referralid = ServerStaticData.UserServerData.data?.user_data?.referralid ?? null;
+    return ReferralListModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + Paths.referralList,
+        JSON.stringify({ referralid }),
+      ),
+    );
+  };
+
+  // Fetched when the page is built and again when the app asks every page to rebuild; a reply
+  // that arrives after a newer request was sent is dropped.
+  useEffect(() => {
+    let current = true;
+    setReply(null);
+    void _getReferrralList().then((r) => {
+      if (current) setReply(r);
+    });
+    return () => {
+      current = false;
+    };
+  }, [generation]);
+
+  const _getReferral = () => {
+    if (reply === null) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="referral-progress" />
+        </View>
+      );
+    }
+    // Shown whatever the "responsecode"; no list (failure envelope, no "data") shows nothing.
+    if (reply.data === null) return null;
+    return (
+      <FlatList
+        data={reply.data}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item, index }) => <FriendRow friend={item} position={index + 1} />}
+      />
+    );
+  };
+
+  return (
+    <BrandBackground>
+      <AppbarAdapter title="Joined Friends List" showNotifications />
+      <View style={styles.fill}>{_getReferral()}</View>
+    </BrandBackground>
+  );
+}
+
+function FriendRow({ friend, position }: { friend: ReferralModel; position: number }) {
+  return (
+    <View style={styles.row} testID="friend-row">
+      <View style={styles.number}>
+        <Text style={styles.numberText}>{'#' + position}</Text>
+      </View>
+      <Image
+        source={
+          friend.profile_pic
+            ? { uri: API_BASE_URL + PROFILE_PIC_FOLDER + friend.profile_pic }
+            : null
+        }
+        style={styles.picture}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {friend.username ?? ''}
+      </Text>
+      <Text style={styles.coin}>{commissionText(friend.total_coin)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    height: 50,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    marginVertical: 10,
+    marginHorizontal: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 8,
+  },
+  number: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#FFC500',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberText: { color: '#000000', fontWeight: 'bold', fontSize: 11 },
+  picture: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#EEEEEE' },
+  name: { flex: 1, color: '#1565C0', fontWeight: 'bold' },
+  coin: { flex: 1, color: '#2E7D32', fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+});
