@@ -1,0 +1,202 @@
+// npm run bench: weight and start-up speed of the web app next to a bare Expo page with the same
+// navigation and Material library, both built in this run, plus the substitute server's figures
+// when its benchmark is there.
+//   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser } from '../e2e/chromium';
+import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
+import { startRecordingServer } from '../e2e/support/recordingServer';
+import { ensureWebBuild, repoRoot } from '../scripts/webBuild';
+
+const CPU_SLOWDOWN = 4;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const SPLASH_TEXT = 'Loading...';
+const HOME_TEXT = 'My Wallet';
+
+type Weight = { raw: number; gzip: number };
+type Timing = { splash: number | null; home: number | null };
+
+function bundleWeight(webRoot: string): Weight {
+  const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const f of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const bytes = readFileSync(path.join(dir, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+// Runs in the page before its own scripts: notes the first animation frame in which each marker
+// text is in the document, i.e. the frame that paints it.
+function markerScript(splash: string, home: string): string {
+  return `(() => {
+    const marks = (window.__benchMarks = {});
+    const check = () => {
+      const text = document.documentElement ? document.documentElement.textContent || '' : '';
+      if (marks.splash === undefined && text.includes(${JSON.stringify(splash)})) marks.splash = performance.now();
+      if (marks.home === undefined && text.includes(${JSON.stringify(home)})) marks.home = performance.now();
+    };
+    let queued = false;
+    new MutationObserver(() => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => { queued = false; check(); });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+async function timeLoad(context: BrowserContext, url: string): Promise<Timing> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page
+      .waitForFunction(
+        () => (window as unknown as { __benchMarks: Timing }).__benchMarks.home !== undefined,
+        undefined,
+        { timeout: 60_000, polling: 200 },
+      )
+      .catch(() => undefined);
+    const marks = await page.evaluate(
+      () => (window as unknown as { __benchMarks: Partial<Timing> }).__benchMarks,
+    );
+    return { splash: marks.splash ?? null, home: marks.home ?? null };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Logs in once through the login page so that the measured loads start with saved credentials. */
+async function logIn(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByPlaceholder('Mobile Number').fill(demoUser.mobile, { timeout: 15_000 });
+    await page.getByPlaceholder('Password').fill(demoUser.password);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await page.getByText(HOME_TEXT).first().waitFor({ timeout: 30_000 });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (xs: number[]): number | null => {
+  if (xs.length === 0) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? null) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+
+async function measure(
+  browser: Browser,
+  webRoot: string,
+  needsLogin: boolean,
+): Promise<{ splash: number | null; home: number | null; note: string }> {
+  const server = await startRecordingServer({ webRoot, routes: sessionRoutes() });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.addInitScript(markerScript(SPLASH_TEXT, HOME_TEXT));
+    let note = '';
+    if (needsLogin && !(await logIn(context, server.url))) note = 'login page not usable';
+    const runs: Timing[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await timeLoad(context, server.url));
+    const splash = runs.flatMap((r) => (r.splash === null ? [] : [r.splash]));
+    const home = runs.flatMap((r) => (r.home === null ? [] : [r.home]));
+    if (home.length < runs.length) note ||= `home not reached in ${runs.length - home.length} runs`;
+    return { splash: median(splash), home: median(home), note };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
+const ratio = (a: number | null, b: number | null) =>
+  a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
+  return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ')).join('\n');
+}
+
+async function serverFigures(): Promise<string | null> {
+  const file = path.join(repoRoot, 'server', 'bench', 'serverBench.ts');
+  if (!existsSync(file)) return null;
+  const mod = (await import(pathToFileURL(file).href)) as {
+    runServerBench?: () => Promise<unknown>;
+  };
+  if (typeof mod.runServerBench !== 'function') return null;
+  const result = await mod.runServerBench();
+  return typeof result === 'string' ? result : JSON.stringify(result, null, 2);
+}
+
+async function main(): Promise<void> {
+  const appRoot = await ensureWebBuild();
+  const bareRoot = await ensureWebBuild({
+    projectRoot: path.join(repoRoot, 'bench', 'bare'),
+    outDir: path.join(repoRoot, 'bench', 'out', 'bare-web'),
+    sources: ['index.ts', 'app.json', 'package.json', 'metro.config.js'],
+  });
+  const appWeight = bundleWeight(appRoot);
+  const bareWeight = bundleWeight(bareRoot);
+
+  const browser = await launchBrowser();
+  let app;
+  let bare;
+  try {
+    app = await measure(browser, appRoot, true);
+    bare = await measure(browser, bareRoot, false);
+  } finally {
+    await browser.close();
+  }
+
+  console.log(
+    `\nWeb start-up, Chromium with ${CPU_SLOWDOWN}x CPU slow-down, median of ${RUNS} loads ` +
+      `(times from navigation start; both include the one-second splash delay)\n`,
+  );
+  console.log(
+    table([
+      ['', 'JS raw', 'JS gzip', 'splash painted', 'home shown', 'note'],
+      ['Parvola', kb(appWeight.raw), kb(appWeight.gzip), ms(app.splash), ms(app.home), app.note],
+      [
+        'bare page',
+        kb(bareWeight.raw),
+        kb(bareWeight.gzip),
+        ms(bare.splash),
+        ms(bare.home),
+        bare.note,
+      ],
+      [
+        'ratio',
+        ratio(appWeight.raw, bareWeight.raw),
+        ratio(appWeight.gzip, bareWeight.gzip),
+        ratio(app.splash, bare.splash),
+        ratio(app.home, bare.home),
+        '',
+      ],
+    ]),
+  );
+
+  const serverResult = await serverFigures();
+  console.log(
+    serverResult === null
+      ? '\nSubstitute server: no benchmark yet (server/bench/serverBench.ts)'
+      : `\nSubstitute server on 127.0.0.1:\n${serverResult}`,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exitCode = 1;
+});
