@@ -1,0 +1,143 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
+import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
+import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { lastToast, shownToasts } from '@/platform/toast/fake';
+
+// The shared set-up hands over this mock without unwrapping its default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+type Form = {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  confirm: string;
+  invite: string;
+  terms: boolean;
+};
+
+const valid: Form = {
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+  mobile: '9876543210',
+  password: 'pw1',
+  confirm: 'pw1',
+  invite: '',
+  terms: true,
+};
+
+async function openSignUp() {
+  renderApp({ initialRouteName: 'SignUpScene' });
+  await settle();
+}
+
+async function fillAndSubmit(form: Form) {
+  const fields: [string, string][] = [
+    ['Full Name', form.name],
+    ['Email Address', form.email],
+    ['Mobile Number', form.mobile],
+    ['Password', form.password],
+    ['Confirm Password', form.confirm],
+    ['Invite Code (Optional)', form.invite],
+  ];
+  for (const [hint, text] of fields) fireEvent.changeText(screen.getByPlaceholderText(hint), text);
+  if (form.terms) fireEvent.press(screen.getByTestId('terms-box'));
+  fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
+  await settle();
+}
+
+const empty: Form = {
+  name: '',
+  email: '',
+  mobile: '',
+  password: '',
+  confirm: '',
+  invite: '',
+  terms: false,
+};
+
+describe('sign-up checks, first failing one wins', () => {
+  test.each<[string, Partial<Form>, string]>([
+    ['all empty', empty, 'Enter Mobile Number'],
+    ['eleven characters', { mobile: '98765432101' }, 'Enter Valid 10 digit Mobile Number'],
+    ['nine characters', { mobile: '987654321' }, 'Enter Valid 10 digit Mobile Number'],
+    ['a comma', { mobile: '98765,4321' }, 'Enter Valid Mobile Number'],
+    ['a dot', { mobile: '98765.4321' }, 'Enter Valid Mobile Number'],
+    ['blank password', { password: '  ', confirm: '  ' }, 'Enter Password'],
+    ['no name though no e-mail either', { name: ' ', email: '' }, 'Enter Your Name'],
+    ['no e-mail', { email: '  ' }, 'Enter Your Email ID'],
+    ['no "@"', { email: 'asha.example.com' }, 'Enter Valid Email ID'],
+    ['no dot', { email: 'asha@example' }, 'Enter Valid Email ID'],
+    [
+      'terms unticked though passwords differ',
+      { terms: false, confirm: 'other' },
+      'Agree on Terms & Conditions before Submitting',
+    ],
+    ['passwords differ by a trailing blank', { confirm: 'pw1 ' }, 'Password is Not Matched'],
+  ])('%s', async (_name, change, message) => {
+    const transport = installFakeTransport({});
+    await openSignUp();
+    await fillAndSubmit({ ...valid, ...change });
+    expect(shownToasts).toEqual([{ text: message, background: '#F44336' }]);
+    expect(transport.requests).toEqual([]);
+  });
+});
+
+test('a refused check shows its message and sends no registration', async () => {
+  const transport = installFakeTransport({
+    '/login/email-mobile-ref-check': { json: envelope(null, 'Mobile Already Registered', '400') },
+  });
+  await openSignUp();
+  await fillAndSubmit(valid);
+
+  expect(lastToast()).toEqual({ text: 'Mobile Already Registered', background: '#F44336' });
+  expect(transport.paths()).toEqual(['/login/email-mobile-ref-check']);
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  expect(fakeCredentials.size).toBe(0);
+  expect(currentPage()).toBe('SignUpScene');
+});
+
+test('success: the check, then the registration, the reply credentials saved, splash opened', async () => {
+  const transport = installFakeTransport({
+    '/login/email-mobile-ref-check': { json: envelope(null, 'ok') },
+    '/login/signup': {
+      json: envelope({ id: 42, mobile: '9876543210', password: 'pw1' }, 'Registered Successfully'),
+    },
+  });
+  await openSignUp();
+  await fillAndSubmit(valid);
+
+  expect(transport.paths()).toEqual(['/login/email-mobile-ref-check', '/login/signup']);
+  expect(transport.bodies('/login/email-mobile-ref-check')).toEqual([
+    '{"mobile":"9876543210","email":"asha@example.com","referralid":""}',
+  ]);
+  expect(transport.bodies('/login/signup')).toEqual([
+    '{"mobile":"9876543210","email":"asha@example.com","referralid":"","username":"Asha Rao","password":"pw1"}',
+  ]);
+  expect(Object.fromEntries(fakeCredentials)).toEqual({
+    mobile: '9876543210',
+    password: 'pw1',
+    user_id: '42',
+  });
+  expect(lastToast()).toEqual({ text: 'Registered Successfully', background: '#4CAF50' });
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  expect(pageStack()).toEqual(['SplashScreenScene']);
+});
+
+test('a refused registration shows its message and saves nothing', async () => {
+  installFakeTransport({
+    '/login/email-mobile-ref-check': { json: envelope(null, 'ok') },
+    '/login/signup': { status: 500, json: {} },
+  });
+  await openSignUp();
+  await fillAndSubmit({ ...valid, invite: 'FRIEND1' });
+  expect(lastToast()).toEqual({ text: 'Something Error in Server', background: '#F44336' });
+  expect(fakeCredentials.size).toBe(0);
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  expect(currentPage()).toBe('SignUpScene');
+});
