@@ -1,7 +1,7 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { NavigationContainer, StackActions, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Text } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
@@ -11,12 +11,18 @@ import { navigationRef } from '@/main/navigation';
 import { RefreshGenerationContext } from '@/main/refresh';
 import type { PageName, RootStackParamList } from '@/main/routes';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
+import { addBackListener } from '@/platform/system';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Stands in for a page of another part of the app: it only says which page it is. */
+const onShown = new Map<string, () => void>();
+
 function OtherPage() {
   const route = useRoute();
+  useEffect(() => {
+    onShown.get(route.name)?.();
+  }, [route.name]);
   return <Text testID="other-page">{route.name}</Text>;
 }
 
@@ -40,6 +46,12 @@ const ALL_PAGES: PageName[] = [
 export type Harness = {
   /** The names of the pages on the stack, bottom first. */
   stack(): string[];
+  /** The params of the page on top. */
+  topParams(): object | undefined;
+  /** Runs when the stand-in for this page is first drawn (before its own effects would run). */
+  onPageShown(name: PageName, run: () => void): void;
+  /** Opens a page on top, as another page's action would. */
+  push(name: PageName, params?: object): void;
   /** Re-renders with a new refresh generation, as a push message asking for a refresh does. */
   bumpGeneration(): void;
 };
@@ -55,6 +67,7 @@ export function renderPages(
   opener: PageName = 'HomeScene',
 ): Harness {
   let generation = 0;
+  onShown.clear();
   const tree = () => (
     <PaperProvider theme={MD3DarkTheme}>
       <DialogHost>
@@ -76,9 +89,25 @@ export function renderPages(
       </DialogHost>
     </PaperProvider>
   );
+  // As in the app: the bottom-most back listener closes the page when there is one below.
+  addBackListener(() => {
+    if (!navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
+  });
   const view = render(tree());
   return {
     stack: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    topParams: () => {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      return routes[routes.length - 1]?.params;
+    },
+    push: (name, params) => {
+      navigationRef.dispatch(StackActions.push(name, params));
+    },
+    onPageShown: (name, run) => {
+      onShown.set(name, run);
+    },
     bumpGeneration: () => {
       generation += 1;
       act(() => view.rerender(tree()));

@@ -1,0 +1,116 @@
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { openWhatsAppChat } from '@/platform/share';
+import { canOpen, open } from '@/platform/urlLauncher';
+
+/**
+ * The support mail. The address comes from the server, so it is escaped as a whole: a "?", "&"
+ * or "#" in it cannot add recipients or change the subject.
+ */
+export function supportMailUrl(address: string): string {
+  return 'mailto:' + encodeURIComponent(address) + '?subject=Help';
+}
+
+function supportContacts(): { email: string; mobile: string } {
+  const server = ServerStaticData.UserServerData.data?.server_data;
+  return { email: server?.email ?? '', mobile: server?.mobile ?? '' };
+}
+
+export function ContactUsScene() {
+  const { height } = useWindowDimensions();
+  const { email, mobile } = supportContacts();
+
+  const _launchEmail = async () => {
+    const url = supportMailUrl(supportContacts().email);
+    if (!(await canOpen(url).catch(() => false))) return;
+    await open(url).catch(() => undefined);
+  };
+
+  const _launchWhatsApp = () => {
+    void openWhatsAppChat(supportContacts().mobile, ' ').catch(() => undefined);
+  };
+
+  return (
+    <BrandBackground>
+      <AppbarAdapter title="Contact Us" showNotifications />
+      <View style={styles.fill}>
+        <View style={[styles.upper, { flex: 3 }]}>
+          <View style={styles.circle}>
+            <Image
+              source={require('../../assets/images/contactus.png')}
+              style={styles.picture}
+              resizeMode="contain"
+            />
+          </View>
+          <Text style={styles.bold}>{'OUR CUSTOMER SUPPORT IS\nAVAILABLE 24*7'}</Text>
+          <Text style={styles.bold}>{'Email : ' + email}</Text>
+          <View style={styles.gap} />
+          <View style={styles.button}>
+            <NormalButtonAdapter
+              label="TAP HERE TO E-MAIL US"
+              cornerRadius={10}
+              onPressed={() => void _launchEmail()}
+              labelColor="#FFFFFF"
+              labelFontSize={16}
+            />
+          </View>
+          <View style={styles.button}>
+            <NormalButtonAdapter
+              label={'WHATSAPP NO: ' + mobile}
+              cornerRadius={10}
+              onPressed={_launchWhatsApp}
+              labelColor="#FFFFFF"
+              labelFontSize={16}
+            />
+          </View>
+        </View>
+        <View style={[styles.lower, { flex: 2, marginVertical: height / 10 }]}>
+          <Text style={styles.bold}>1. Write Your Exact Problem</Text>
+          <Text style={styles.bold}>2. Wait 15 Minutes to Respond Our Executive</Text>
+        </View>
+      </View>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  upper: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+    gap: 8,
+  },
+  circle: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 80, height: 80 },
+  bold: { fontWeight: 'bold', color: '#000000', textAlign: 'center', fontSize: 16 },
+  gap: { height: 8 },
+  button: { width: '90%', height: 44 },
+  lower: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 40,
+    borderBottomRightRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});

@@ -1,0 +1,103 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import type { IconName } from '@/adapter/icons';
+import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { WEB_BASE_URL } from '@/api/settings';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { AutoLoginModel } from '@/models/AutoLoginModel';
+import { erase } from '@/platform/credentialStore';
+
+export const POLICY_PAGES = {
+  'Terms and Conditions': '/webpage/termsconditions.php',
+  Legality: '/webpage/legality.php',
+  'Privacy Policy': '/webpage/privacypolicy.php',
+  'Cancellation Policy': '/webpage/cancellationpolicy.php',
+  'About Us': '/webpage/aboutus.php',
+} as const;
+
+export type PolicyTitle = keyof typeof POLICY_PAGES;
+
+export function policyUrl(title: PolicyTitle): string {
+  return WEB_BASE_URL + POLICY_PAGES[title];
+}
+
+export const SAVED_CREDENTIAL_KEYS = ['mobile', 'password', 'user_id'] as const;
+
+/**
+ * Ends the session: the saved credentials go first (the splash page must find none), and the
+ * token and user record in memory go too, so no later request carries the old token.
+ */
+export async function logOut(): Promise<void> {
+  for (const key of SAVED_CREDENTIAL_KEYS) await erase(key);
+  ServerStaticData.ACCESS_TOKEN = '';
+  ServerStaticData.UserServerData = new AutoLoginModel();
+}
+
+export function SettingScene() {
+  const navigation = useAppNavigation();
+
+  const _onLogOut = async () => {
+    await logOut();
+    pushPage(navigation, 'SplashScreenScene');
+  };
+
+  const openPolicy = (title: PolicyTitle) =>
+    pushPage(navigation, 'WebViewScene', { url: policyUrl(title), title });
+
+  const rows: { label: string; icon: IconName; onTap: () => void }[] = [
+    {
+      label: 'Terms and Conditions',
+      icon: 'fast-forward',
+      onTap: () => openPolicy('Terms and Conditions'),
+    },
+    { label: 'Legality', icon: 'fast-forward', onTap: () => openPolicy('Legality') },
+    { label: 'Privacy Policy', icon: 'fast-forward', onTap: () => openPolicy('Privacy Policy') },
+    {
+      label: 'Cancellation Policy',
+      icon: 'fast-forward',
+      onTap: () => openPolicy('Cancellation Policy'),
+    },
+    {
+      label: 'Contact Us',
+      icon: 'fast-forward',
+      onTap: () => pushPage(navigation, 'ContactUsScene'),
+    },
+    { label: 'About Us', icon: 'fast-forward', onTap: () => openPolicy('About Us') },
+    {
+      label: 'Notification',
+      icon: 'fast-forward',
+      onTap: () => pushPage(navigation, 'NotificationListScene'),
+    },
+    { label: 'Logout', icon: 'logout', onTap: () => void _onLogOut() },
+  ];
+
+  return (
+    <BrandBackground>
+      <AppbarAdapter title="Setting" showNotifications />
+      <View style={styles.column}>
+        {rows.map((row) => (
+          <View key={row.label} style={styles.bar}>
+            <RaiseButton2Adapter
+              backgroundColor="transparent"
+              contentColor="#000000"
+              onPressed={row.onTap}
+              showIcon
+              icon={row.icon}
+              label={row.label}
+              fontSize={18}
+              iconSize={28}
+            />
+          </View>
+        ))}
+      </View>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 10, paddingTop: 10, gap: 10 },
+  bar: { height: 30, backgroundColor: '#FF742E', borderRadius: 8, overflow: 'hidden' },
+});

@@ -1,0 +1,72 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { useAppNavigation } from '@/main/navigation';
+import { pressBack } from '@/platform/system/fake';
+import { fakeWebView, postToaster } from '@/platform/webView/fake';
+import { renderPages } from '@/scenes/testing/pageHarness';
+import { IN_APP_USER_AGENT, openWebViewScene, WebViewScene } from '@/scenes/WebView';
+
+// The shared set-up hands over this mock without unwrapping its default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const PAGE = { url: 'http://api.test/webpage/legality.php', title: 'Legality' };
+
+function open() {
+  return renderPages({ WebViewScene }, 'WebViewScene', PAGE, 'SettingScene');
+}
+
+test('the page loads its address with the fixed user agent under its title, without a bell', () => {
+  open();
+  expect(screen.getByText('Legality')).toBeTruthy();
+  expect(fakeWebView.lastUrl).toBe(PAGE.url);
+  expect(fakeWebView.lastUserAgent).toBe(
+    'Mozilla/5.0 (Linux; <Android Version>; <Build Tag etc.>) AppleWebKit/<WebKit Rev> (KHTML, like Gecko) Chrome/<Chrome Rev> Mobile Safari/<WebKit Rev>',
+  );
+  expect(IN_APP_USER_AGENT).toBe(fakeWebView.lastUserAgent);
+  expect(screen.queryByTestId('appbar-bell')).toBeNull();
+});
+
+test.each([
+  ['Payment done', 'Payment done'],
+  ['<b>Paid</b> <script>alert(1)</script>', '<b>Paid</b> <script>alert(1)</script>'],
+])('a Toaster message %j shows as plain text in a snack bar', (posted, shown) => {
+  open();
+  act(() => postToaster(posted));
+  expect(screen.getByText(shown)).toBeTruthy();
+});
+
+test.each([
+  ['the app bar arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+  ['the system back button', () => act(() => void pressBack())],
+])('%s closes the whole page at once', (_, back) => {
+  const page = open();
+  back();
+  expect(page.stack()).toEqual(['SettingScene']);
+});
+
+test('the opener learns that the web page closed, once', () => {
+  const closed = jest.fn();
+  function Opener() {
+    const navigation = useAppNavigation();
+    return (
+      <Pressable onPress={() => openWebViewScene(navigation, PAGE.url, PAGE.title, closed)}>
+        <Text>Buy</Text>
+      </Pressable>
+    );
+  }
+  const page = renderPages({ WalletScene: Opener, WebViewScene }, 'WalletScene', undefined);
+  fireEvent.press(screen.getByText('Buy'));
+  expect(page.stack()).toEqual(['HomeScene', 'WalletScene', 'WebViewScene']);
+  expect(closed).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(page.stack()).toEqual(['HomeScene', 'WalletScene']);
+  expect(closed).toHaveBeenCalledTimes(1);
+  // later returns to the opener (from other pages) are not a closing of the web page
+  act(() => page.push('NotificationListScene'));
+  act(() => void pressBack());
+  expect(closed).toHaveBeenCalledTimes(1);
+});

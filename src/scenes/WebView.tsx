@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useBackHandler } from '@/main/backHandler';
+import { type PageNavigation, pushPage, useAppNavigation } from '@/main/navigation';
+import type { RootStackParamList } from '@/main/routes';
+import { InAppBrowser } from '@/platform/webView';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+
+// Sent exactly like this, placeholders included.
+export const IN_APP_USER_AGENT =
+  'Mozilla/5.0 (Linux; <Android Version>; <Build Tag etc.>) AppleWebKit/<WebKit Rev> (KHTML, like Gecko) Chrome/<Chrome Rev> Mobile Safari/<WebKit Rev>';
+
+const MAX_TOASTER_TEXT = 200;
+
+/**
+ * Opens a web page inside the app. `onClosed` runs once, when the opener is shown again after the
+ * web page has been closed (the opener's own focus event), so the opener can refresh itself.
+ */
+export function openWebViewScene(
+  navigation: PageNavigation,
+  url: string,
+  title: string,
+  onClosed?: () => void,
+): boolean {
+  let release: (() => void) | null = null;
+  if (onClosed) {
+    release = navigation.addListener('focus', () => {
+      release?.();
+      release = null;
+      onClosed();
+    });
+  }
+  const opened = pushPage(navigation, 'WebViewScene', { url, title });
+  if (!opened) release?.();
+  return opened;
+}
+
+export function WebViewScene() {
+  const navigation = useAppNavigation();
+  const { url, title } = useRoute<RouteProp<RootStackParamList, 'WebViewScene'>>().params;
+  const [message, setMessage] = useState<string | null>(null);
+
+  // Back leaves the whole page at once, wherever the browser has navigated to in the meantime.
+  useBackHandler(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    return true;
+  });
+
+  const onToaster = (text: string) => {
+    setMessage(String(text).slice(0, MAX_TOASTER_TEXT));
+  };
+
+  return (
+    <BrandBackground>
+      <AppbarAdapter title={title} showNotifications={false} />
+      <View style={styles.fill}>
+        <InAppBrowser url={url} userAgent={IN_APP_USER_AGENT} onToaster={onToaster} />
+      </View>
+      <Snackbar
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        testID="toaster-snackbar"
+      >
+        {message ?? ''}
+      </Snackbar>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
