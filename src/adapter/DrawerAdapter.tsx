@@ -62,6 +62,7 @@ export function DrawerAdapter({ navigation }: { navigation: PageNavigation }) {
         <Pressable
           key={row.label}
           accessibilityRole="button"
+          accessibilityLabel={row.label}
           style={styles.row}
           onPress={() => onRow(row)}
         >

@@ -80,6 +80,7 @@ function BannerCarousel({
                 source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (item.link ?? '') }}
                 style={styles.banner}
                 contentFit="fill"
+                testID="banner-picture"
               />
             </Pressable>
           );
@@ -164,7 +165,7 @@ export function HomeScene() {
               />
             </Pressable>
           </View>
-          <View style={styles.bottomBar}>
+          <View style={styles.bottomBar} testID="bottom-bar">
             {BOTTOM_ITEMS.map((item, i) => {
               // A plain launcher: the first item stays the current one.
               const colour = i === 0 ? '#FF742E' : '#757575';

@@ -1,0 +1,164 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
+import { pages } from '@/main/pages';
+import type { PageName } from '@/main/routes';
+import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
+import { AutoLoginModel } from '@/models/AutoLoginModel';
+import { BannerModel } from '@/models/BannerModel';
+import { pressBack } from '@/platform/system/fake';
+import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
+
+// The shared set-up hands over this mock without unwrapping its default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function banners(list: { link: string; target_url: string | null }[] | null) {
+  ServerStaticData.bannerData = BannerModel.parse(
+    list === null ? { status: 'success', message: 'ok', responsecode: '200' } : envelope(list),
+  );
+}
+
+async function openHome() {
+  installFakeTransport({ '/users/notification-list': { json: envelope([]) } });
+  renderApp({ initialRouteName: 'HomeScene' });
+  await settle();
+}
+
+/** Where a tap should lead: the page when it is part of the app, else nowhere. */
+function landing(page: PageName): PageName {
+  return pages[page] ? page : 'HomeScene';
+}
+
+describe('banner carousel', () => {
+  test('shows the banner pictures from the admin server', async () => {
+    banners([
+      { link: 'b1.png', target_url: null },
+      { link: 'b2.png', target_url: null },
+    ]);
+    await openHome();
+    expect(screen.getByTestId('banner-carousel')).toBeTruthy();
+    const picture = within(screen.getAllByTestId('banner-0')[0]!).getByTestId('banner-picture');
+    expect(picture.props.source).toEqual([
+      expect.objectContaining({ uri: 'http://api.test/upload/banner/b1.png' }),
+    ]);
+  });
+
+  test.each<[string | null, boolean, string[]]>([
+    ['https://example.com/offer', true, ['https://example.com/offer']],
+    ['http://example.com/a?b=1', true, ['http://example.com/a?b=1']],
+    [null, true, []],
+    ['javascript:alert(1)', true, []],
+    ['intent://pay#Intent;end', true, []],
+    ['https://example.com/x', false, []],
+  ])('a tap on a banner with target %p (can open: %p) opens %p', async (url, canOpen, opened) => {
+    setCanOpen(canOpen);
+    banners([{ link: 'b1.png', target_url: url }]);
+    await openHome();
+    fireEvent.press(screen.getAllByTestId('banner-0')[0]!);
+    await settle();
+    expect(openedUrls).toEqual(opened);
+  });
+
+  test.each([
+    ['no banner list', null],
+    ['an empty banner list', []],
+  ])('%s: no carousel, both tiles shown', async (_name, list) => {
+    banners(list);
+    await openHome();
+    expect(screen.queryByTestId('banner-carousel')).toBeNull();
+    expect(screen.getByTestId('ludo-king-tile')).toBeTruthy();
+    expect(screen.getByTestId('refer-and-earn-tile')).toBeTruthy();
+  });
+});
+
+test('the Ludo King tile sets the platform before the lobby opens', async () => {
+  await openHome();
+  fireEvent.press(screen.getByTestId('ludo-king-tile'));
+  await settle();
+  expect(ServerStaticData.PLATFORM).toBe('Ludo King');
+  expect(currentPage()).toBe(landing('GameScene'));
+});
+
+test.each<[string, PageName]>([
+  ['My Profile', 'ProfileScene'],
+  ['My Wallet', 'WalletScene'],
+  ['Contact Us', 'ContactUsScene'],
+])('bottom bar "%s" opens %s on top of home and stays on its first item', async (label, page) => {
+  await openHome();
+  const bar = within(screen.getByTestId('bottom-bar'));
+  fireEvent.press(bar.getByText(label));
+  await settle();
+  expect(currentPage()).toBe(landing(page));
+  expect(pageStack()[0]).toBe('HomeScene');
+  expect(bar.getByRole('button', { name: 'My Profile', selected: true })).toBeTruthy();
+});
+
+describe('drawer', () => {
+  function drawerRows() {
+    return within(screen.getByTestId('drawer'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+  }
+
+  test('shows the user and the six rows in order; "Home" does nothing, "How to play" opens the help page', async () => {
+    ServerStaticData.UserServerData = AutoLoginModel.parse(
+      envelope({
+        user_data: { username: 'Asha', email: 'asha@example.com', profile_pic: 'p.png' },
+      }),
+    );
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    await settle();
+
+    const drawer = within(screen.getByTestId('drawer'));
+    expect(drawer.getByText('Asha')).toBeTruthy();
+    expect(drawer.getByText('asha@example.com')).toBeTruthy();
+    expect(drawer.getByTestId('drawer-picture').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://api.test/public/uploads/profile_pic/p.png' }),
+    ]);
+    expect(drawerRows()).toEqual([
+      'Home',
+      'My Profile',
+      'My Wallet',
+      'My Referral',
+      'How to play',
+      'Setting',
+    ]);
+
+    fireEvent.press(drawer.getByText('Home'));
+    await settle();
+    expect(pageStack()).toEqual(['HomeScene']);
+
+    fireEvent.press(drawer.getByText('How to play'));
+    await settle();
+    expect(openedUrls).toEqual(['http://api.test/pdf/help.php']);
+  });
+});
+
+test('back on home shows the exit prompt; a tap outside closes it and home stays', async () => {
+  await openHome();
+  act(() => {
+    pressBack();
+  });
+  expect(screen.getByText('Are you sure?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('dialog-barrier'));
+  await settle();
+  expect(screen.queryByText('Are you sure?')).toBeNull();
+  expect(currentPage()).toBe('HomeScene');
+});
+
+test('the bell opens the notification list on top of home; back returns to home', async () => {
+  await openHome();
+  fireEvent.press(screen.getByTestId('appbar-bell'));
+  await settle();
+  expect(pageStack()).toEqual(['HomeScene', 'NotificationListScene']);
+  act(() => {
+    pressBack();
+  });
+  await settle();
+  expect(pageStack()).toEqual(['HomeScene']);
+});
