@@ -94,6 +94,12 @@ test.each<[string, PageName]>([
   await settle();
   expect(currentPage()).toBe(landing(page));
   expect(pageStack()[0]).toBe('HomeScene');
+
+  act(() => {
+    pressBack();
+  });
+  await settle();
+  expect(currentPage()).toBe('HomeScene');
   expect(bar.getByRole('button', { name: 'My Profile', selected: true })).toBeTruthy();
 });
 
