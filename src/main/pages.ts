@@ -6,6 +6,13 @@ import { LoginScene } from '@/scenes/Login';
 import { NotificationListScene } from '@/scenes/NotificationList';
 import { SignUpScene } from '@/scenes/SignUp';
 import { SplashScreenScene } from '@/scenes/SplashScreen';
+import { ContactUsScene } from '@/scenes/ContactUs';
+import { ForgotPasswordScene } from '@/scenes/ForgotPassword';
+import { ProfileScene } from '@/scenes/Profile';
+import { ReferHistoryScene } from '@/scenes/ReferHistory';
+import { ReferralScene } from '@/scenes/Reffaral';
+import { SettingScene } from '@/scenes/Setting';
+import { WebViewScene } from '@/scenes/WebView';
 
 /**
  * The pages of the app's one stack, by route name. A page not listed here is not part of the app
@@ -17,4 +24,11 @@ export const pages: Partial<Record<PageName, ComponentType<object>>> = {
   SignUpScene,
   HomeScene,
   NotificationListScene,
+  ForgotPasswordScene,
+  ProfileScene,
+  ReferralScene,
+  ReferHistoryScene,
+  SettingScene,
+  ContactUsScene,
+  WebViewScene,
 };

@@ -29,6 +29,7 @@ import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
 import { checkSignUp } from '@/rules/inputChecks';
 import { saveReplyCredentials } from '@/scenes/Login';
+import { policyUrl } from '@/scenes/Setting';
 
 const INDIGO = '#3F51B5';
 
@@ -104,7 +105,12 @@ export function SignUpScene() {
   };
 
   // The terms page opens from the settings page; this link has no action of its own.
-  const onTermsAndConditionClick = () => {};
+  const onTermsAndConditionClick = () => {
+    pushPage(navigation, 'WebViewScene', {
+      url: policyUrl('Terms and Conditions'),
+      title: 'Terms and Conditions',
+    });
+  };
 
   const fields = [
     { hint: 'Full Name', icon: 'person', c: nameController, kb: 'text', obscure: false },
