@@ -1,0 +1,53 @@
+// The web build against the real substitute server: a seeded demo player logs in, reaches home,
+// sees the server's notices behind the bell, and stays logged in across a reload.
+import { test as base, expect } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { startSubstituteServer, type SubstituteServer } from './support/substituteServer';
+import { webRoot } from './support/test';
+
+const test = base.extend<{ substitute: SubstituteServer }>({
+  substitute: async ({}, use) => {
+    const server = await startSubstituteServer(webRoot);
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ substitute }, use) => {
+    await use(substitute.url);
+  },
+});
+
+test('a demo player logs in and reaches home', async ({ page }) => {
+  const [player] = DEMO_USERS;
+  await page.goto('/');
+  await page.getByPlaceholder('Mobile Number').fill(player.mobile);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+
+  await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
+  await expect(page.getByTestId('refer-and-earn-tile')).toBeVisible();
+
+  await page.getByLabel('Notifications').click();
+  // A broadcast notice of the seed data.
+  await expect(page.getByText('Welcome to Parvola')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
+});
+
+test('a wrong password keeps the player on the login page', async ({ page }) => {
+  const [player] = DEMO_USERS;
+  await page.goto('/');
+  await page.getByPlaceholder('Mobile Number').fill(player.mobile);
+  await page.getByPlaceholder('Password').fill(`${DEMO_PASSWORD}-wrong`);
+  const reply = page.waitForResponse((r) => r.url().endsWith('/login/login'));
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  expect(((await (await reply).json()) as { responsecode: string }).responsecode).not.toBe('200');
+
+  // Nothing was saved: a new start opens the login page again.
+  await page.reload();
+  await expect(page.getByPlaceholder('Mobile Number')).toBeVisible();
+  await expect(page.getByTestId('ludo-king-tile')).toHaveCount(0);
+});
