@@ -1,0 +1,76 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
+import { pageStack, renderApp, settle } from '@/main/testing/renderApp';
+import { initialiseCalls, shownNotifications, tray } from '@/platform/localNotifications/fake';
+import { deliver, fakePush } from '@/platform/push/fake';
+import type { PushMessage } from '@/platform/push/types';
+import { portraitLockCalls } from '@/platform/system/fake';
+
+// The shared set-up hands over this mock without unwrapping its default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+async function start() {
+  installFakeTransport({ '/users/notification-list': { json: envelope([]) } });
+  renderApp({ initialRouteName: 'HomeScene' });
+  await settle();
+}
+
+test('start-up subscribes to "all", sets up notifications and locks portrait', async () => {
+  await start();
+  expect(fakePush.topics).toEqual(['all']);
+  expect(initialiseCalls()).toBe(1);
+  expect(portraitLockCalls()).toBeGreaterThan(0);
+});
+
+describe('a message while the app is open', () => {
+  test.each<[string, PushMessage, { title: string; body: string }[], boolean]>([
+    [
+      'refresh "YES"',
+      { notification: { title: 'Accepted', body: 'by Ravi' }, data: { refresh: 'YES' } },
+      [{ title: 'Accepted', body: 'by Ravi' }],
+      true,
+    ],
+    [
+      'refresh "yes" (compared exactly)',
+      { notification: { title: 'A', body: 'B' }, data: { refresh: 'yes' } },
+      [{ title: 'A', body: 'B' }],
+      false,
+    ],
+    [
+      'no data part',
+      { notification: { title: 'A', body: 'B' } },
+      [{ title: 'A', body: 'B' }],
+      false,
+    ],
+    ['no notification part', { data: { refresh: 'YES' } }, [], false],
+  ])('%s', async (_name, message, shown, refresh) => {
+    await start();
+    act(() => deliver(message));
+    await settle();
+    expect(shownNotifications).toEqual(shown);
+    expect(ServerStaticData.GAME_REFRESH).toBe(refresh);
+  });
+
+  test('two in a row: the tray shows only the second', async () => {
+    await start();
+    act(() => deliver({ notification: { title: 'one', body: '1' } }));
+    act(() => deliver({ notification: { title: 'two', body: '2' } }));
+    await settle();
+    expect(tray()).toEqual([{ title: 'two', body: '2' }]);
+  });
+});
+
+test("the app bar's back arrow closes a page opened on top", async () => {
+  await start();
+  fireEvent.press(screen.getByTestId('appbar-bell'));
+  await settle();
+  expect(pageStack()).toEqual(['HomeScene', 'NotificationListScene']);
+  fireEvent.press(screen.getByLabelText('Back'));
+  await settle();
+  expect(pageStack()).toEqual(['HomeScene']);
+});
