@@ -1,0 +1,113 @@
+// Account journeys against the real substitute server: the password reset with the code from the
+// SMS outbox, a name change seen in the drawer, logout across a reload, and a policy page.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { startSubstituteServer, type SubstituteServer } from './support/substituteServer';
+import { webRoot } from './support/test';
+
+const test = base.extend<{ substitute: SubstituteServer }>({
+  substitute: async ({}, use) => {
+    const server = await startSubstituteServer(webRoot);
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ substitute }, use) => {
+    await use(substitute.url);
+  },
+});
+
+const [player] = DEMO_USERS;
+
+// Pages under the top one stay in the document, hidden; a journey acts on what is shown.
+const shown = (l: Locator) => l.filter({ visible: true });
+
+async function logIn(page: Page, password = DEMO_PASSWORD) {
+  await shown(page.getByPlaceholder('Mobile Number')).fill(player.mobile);
+  await shown(page.getByPlaceholder('Password', { exact: true })).fill(password);
+  await shown(page.getByRole('button', { name: 'LOGIN', exact: true })).click();
+  await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
+}
+
+async function openSettings(page: Page) {
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByRole('button', { name: 'Setting', exact: true }).click();
+  await expect(shown(page.getByRole('button', { name: 'Logout' }))).toBeVisible();
+}
+
+test('a forgotten password is reset with the code from the SMS, then the new one logs in', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await page.getByText(' Forgot Password? ').click();
+  await expect(page.getByText('FORGOT PASSWORD', { exact: true })).toBeVisible();
+  await shown(page.getByPlaceholder('Mobile Number')).fill(player.mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByTestId('otp-box-0')).toBeVisible();
+
+  const outbox = (await (await request.get(`/dev/sms?mobile=${player.mobile}`)).json()) as {
+    messages: { text: string }[];
+  };
+  const code = /\d{6}/.exec(outbox.messages.at(-1)?.text ?? '')?.[0] ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+
+  // Typed into the first box: the focus moves on by itself after every digit.
+  await page.getByTestId('otp-box-0').click();
+  await page.keyboard.type(code);
+  await expect(page.getByTestId('otp-box-5')).toHaveValue(code[5] ?? '');
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+
+  await shown(page.getByPlaceholder('Password', { exact: true })).fill('fresh-pass-7');
+  await page.getByPlaceholder('Confirm Password').fill('fresh-pass-7');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+
+  await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+  await logIn(page, 'fresh-pass-7');
+});
+
+test('a changed name shows in the drawer', async ({ page }) => {
+  await page.goto('/');
+  await logIn(page);
+  await page.getByTestId('bottom-bar').getByText('My Profile').click();
+  await page.getByText('Update Name').click();
+  await page.getByPlaceholder('Name').fill('Asha Rao');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Asha Rao').first()).toBeVisible();
+
+  await shown(page.getByLabel('Back')).click();
+  await page.getByLabel('Open navigation menu').click();
+  await expect(page.getByTestId('drawer').getByText('Asha Rao')).toBeVisible();
+});
+
+test('after logout a reload lands on the login page', async ({ page }) => {
+  await page.goto('/');
+  await logIn(page);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+
+  await page.reload();
+  await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+  await expect(page.getByTestId('ludo-king-tile')).toHaveCount(0);
+});
+
+for (const [how, back] of [
+  ['the app bar arrow', (page: Page) => shown(page.getByLabel('Back')).click()],
+  ['the browser back button', (page: Page) => page.goBack()],
+] as const) {
+  test(`a policy page opens in the app and ${how} returns to the settings`, async ({ page }) => {
+    await page.goto('/');
+    await logIn(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    const frame = page.frameLocator('iframe');
+    await expect(frame.locator('body')).toContainText(/privacy/i);
+
+    await back(page);
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(shown(page.getByRole('button', { name: 'Logout' }))).toBeVisible();
+  });
+}
