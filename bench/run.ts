@@ -2,12 +2,13 @@
 // navigation and Material library, both built in this run, plus the substitute server's figures
 // when its benchmark is there.
 //   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
+import { bundleParts } from './bundleParts';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
 import { ensureWebBuild, repoRoot } from '../scripts/webBuild';
@@ -130,6 +131,29 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ')).join('\n');
 }
 
+/** The app's heaviest parts, from a second export of it with source maps. */
+async function heaviestParts(count: number): Promise<string[][]> {
+  const root = await ensureWebBuild({
+    outDir: path.join(repoRoot, 'bench', 'out', 'app-web-maps'),
+    extraArgs: ['--source-maps'],
+  });
+  const dir = path.join(root, '_expo', 'static', 'js', 'web');
+  const rows: string[][] = [['part of the Parvola bundle', 'JS raw', 'share']];
+  for (const js of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const mapFile = path.join(dir, `${js}.map`);
+    if (!existsSync(mapFile)) continue;
+    const parts = bundleParts(path.join(dir, js), mapFile);
+    const total = statSync(path.join(dir, js)).size;
+    const mapped = parts.reduce((sum, [, n]) => sum + n, 0);
+    parts.push(['(no source position)', Math.max(0, total - mapped)]);
+    parts.sort((a, b) => b[1] - a[1]);
+    for (const [part, bytes] of parts.slice(0, count)) {
+      rows.push([part, kb(bytes), `${((100 * bytes) / total).toFixed(1)} %`]);
+    }
+  }
+  return rows;
+}
+
 async function serverFigures(): Promise<string | null> {
   const file = path.join(repoRoot, 'server', 'bench', 'serverBench.ts');
   if (!existsSync(file)) return null;
@@ -187,6 +211,8 @@ async function main(): Promise<void> {
       ],
     ]),
   );
+
+  console.log(`\n${table(await heaviestParts(15))}`);
 
   const serverResult = await serverFigures();
   console.log(

@@ -27,6 +27,8 @@ export type WebBuildOptions = {
   projectRoot?: string;
   /** Sources whose changes make a build stale, relative to projectRoot. */
   sources?: string[];
+  /** More `expo export` arguments, e.g. ['--source-maps'] (use an outDir of their own). */
+  extraArgs?: string[];
 };
 
 function newestMtime(p: string): number {
@@ -112,7 +114,16 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
   try {
     await run(
       process.execPath,
-      [expoCli, 'export', '--platform', 'web', '--output-dir', staging, '--clear'],
+      [
+        expoCli,
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        staging,
+        '--clear',
+        ...(opts.extraArgs ?? []),
+      ],
       projectRoot,
       env,
     );
