@@ -271,6 +271,12 @@ describe('picture', () => {
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/,
     );
     expect(user()?.profile_pic).toBe(name);
+    const picture = within(screen.getByTestId('profile-picture')).UNSAFE_getByProps({
+      contentFit: 'cover',
+    });
+    expect(picture.props.source).toEqual({
+      uri: `http://api.test/public/uploads/profile_pic/${name}`,
+    });
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
   });
 

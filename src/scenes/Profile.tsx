@@ -179,7 +179,11 @@ export function ProfileScene() {
             testID="profile-picture"
           >
             <Image
-              source={{ uri: API_BASE_URL + PROFILE_PIC_FOLDER + (user?.profile_pic ?? '') }}
+              source={
+                user?.profile_pic
+                  ? { uri: API_BASE_URL + PROFILE_PIC_FOLDER + user.profile_pic }
+                  : null
+              }
               style={styles.picture}
               contentFit="cover"
               cachePolicy="memory-disk"
