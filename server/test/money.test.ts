@@ -1,0 +1,311 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import fc from 'fast-check';
+import { startServer } from '../src/main';
+import type { Db } from '../src/db';
+import { credit } from '../src/ledger';
+import {
+  expectOk,
+  get,
+  makeApp,
+  newPlayer,
+  post,
+  upload,
+  uploadName,
+  type TestApp,
+} from './helpers';
+
+/** Money that entered the system minus money that sits somewhere: must be zero. */
+function imbalance(db: Db): number {
+  const one = (sql: string) => (db.prepare(sql).get() as { s: number | null }).s ?? 0;
+  const entered = one(
+    `SELECT SUM(amount) AS s FROM transactions WHERE mode IN ('Coin Purchase','Signup Bonus','Opening Balance')`,
+  );
+  const balances = one('SELECT SUM(game_coin + win_coin) AS s FROM users');
+  const pending = one(`SELECT SUM(amount) AS s FROM transactions WHERE status = 'PENDING'`);
+  const commission = one('SELECT SUM(amount) AS s FROM commission_ledger');
+  // stakes of challenges that are neither settled nor cancelled are held for them
+  const held = one(
+    `SELECT SUM(host_paid_game + host_paid_win + player_paid_game + player_paid_win) AS s
+     FROM challenges WHERE status IN ('UPCOMING','LIVE','COMPLETE','ERROR')`,
+  );
+  return entered - (balances + pending + commission + held);
+}
+
+type Action =
+  | { k: 'buy'; u: number; n: number }
+  | { k: 'create'; u: number; stake: number }
+  | { k: 'join' | 'room' | 'cancel' | 'lost' | 'win' | 'error'; u: number; g: number }
+  | { k: 'withdraw'; u: number; n: number }
+  | { k: 'tick'; ms: number };
+
+const user = fc.integer({ min: 0, max: 2 });
+// mostly the newest challenges, so that sequences reach joins, room codes and results
+const game = fc.integer({ min: 0, max: 1 });
+const pick = (k: 'join' | 'room' | 'cancel' | 'lost' | 'win' | 'error') =>
+  fc.record({ k: fc.constant(k), u: user, g: game });
+const action: fc.Arbitrary<Action> = fc.oneof(
+  {
+    arbitrary: fc.record({
+      k: fc.constant('buy' as const),
+      u: user,
+      n: fc.integer({ min: 1, max: 3000 }),
+    }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      k: fc.constant('create' as const),
+      u: user,
+      stake: fc.constantFrom(50, 60, 100, 250, 500, 1200, 4000),
+    }),
+    weight: 3,
+  },
+  { arbitrary: pick('join'), weight: 3 },
+  { arbitrary: pick('room'), weight: 3 },
+  { arbitrary: pick('cancel'), weight: 1 },
+  { arbitrary: pick('lost'), weight: 3 },
+  { arbitrary: pick('win'), weight: 3 },
+  { arbitrary: pick('error'), weight: 1 },
+  {
+    arbitrary: fc.record({
+      k: fc.constant('withdraw' as const),
+      u: user,
+      n: fc.integer({ min: 50, max: 2000 }),
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({
+      k: fc.constant('tick' as const),
+      ms: fc.integer({ min: 1, max: 3 * 60 * 60 * 1000 }),
+    }),
+    weight: 1,
+  },
+);
+
+async function play(
+  t: TestApp,
+  players: Awaited<ReturnType<typeof newPlayer>>[],
+  accounts: number[],
+  actions: Action[],
+) {
+  const games: number[] = [];
+  for (const a of actions) {
+    let r;
+    if (a.k === 'tick') {
+      t.clock.now += a.ms;
+      continue;
+    }
+    const p = players[a.u] as (typeof players)[number];
+    if (a.k === 'buy') {
+      await t.app.inject({
+        method: 'POST',
+        url: '/payment_parvola/payment_paykun.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `user_id=${p.id}&coin=${a.n}`,
+      });
+      continue;
+    }
+    if (a.k === 'create') {
+      r = await post(
+        t.app,
+        '/users/game/create',
+        { coin: a.stake, platform: 'Ludo King', game_username: 'g' },
+        p.token,
+      );
+      if (r.json.responsecode === '200') {
+        const mine = await post(
+          t.app,
+          '/users/game/my-challenge-list',
+          { page: 0, count: 1 },
+          p.token,
+        );
+        games.push(((mine.json.data as { game_id: number }[])[0] as { game_id: number }).game_id);
+      }
+    } else if (a.k === 'withdraw') {
+      r = await post(t.app, '/users/withdraw', { account_id: accounts[a.u], amount: a.n }, p.token);
+    } else {
+      const id = games[games.length - 1 - a.g] ?? games[0] ?? 1;
+      const row = t.db.prepare('SELECT host, player FROM challenges WHERE id = ?').get(id) as
+        { host: number; player: number | null } | undefined;
+      const side = row?.host === p.id ? 'host' : 'player';
+      // joins come from another player and room codes from the host, so that games get played
+      const other = players.find((x) => x.id !== row?.host && x !== p) ?? p;
+      const host = players.find((x) => x.id === row?.host) ?? p;
+      // results come from a participant: the chosen user when it is one, else the host
+      const reporter = row && (row.host === p.id || row.player === p.id) ? p : host;
+      const role = row?.host === reporter.id ? 'host' : 'player';
+      if (a.k === 'join') {
+        const joiner = side === 'host' ? other : p;
+        r = await post(
+          t.app,
+          '/users/game/join',
+          { game_id: id, game_username: 'j' },
+          joiner.token,
+        );
+      } else if (a.k === 'room') {
+        r = await post(
+          t.app,
+          '/users/game/update-room-code',
+          { game_id: id, room_code: '12345678' },
+          host.token,
+        );
+      } else if (a.k === 'cancel')
+        r = await post(t.app, '/users/game/cancel', { game_id: id }, p.token);
+      else if (a.k === 'lost')
+        r = await post(t.app, `/users/game/${role}-lost`, { game_id: id }, reporter.token);
+      else {
+        t.clock.now += 1;
+        const name = uploadName(t.clock.now);
+        await upload(t.app, '/users/game/upload-screenshot', reporter.token, name);
+        const body =
+          a.k === 'win'
+            ? { game_id: id, screenshot_name: name }
+            : { game_id: id, screenshot_name: name, error: 'Invalid Room Code' };
+        r = await post(t.app, `/users/game/${role}-${a.k}`, body, reporter.token);
+      }
+    }
+    assert.equal(r.status, 200);
+    assert.equal(typeof r.json.responsecode, 'string');
+    assert.equal(imbalance(t.db), 0, `money appeared or vanished after ${JSON.stringify(a)}`);
+  }
+}
+
+void describe('money', () => {
+  void it('balances, pending withdrawals, commission and held stakes always add up to the coins that came in', async () => {
+    let settled = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 10, maxLength: 60 }), async (actions) => {
+        const t = await makeApp({ seed: true });
+        try {
+          const players = [
+            await newPlayer(t.app, { invite: 'ASHA01' }),
+            await newPlayer(t.app),
+            await newPlayer(t.app, { invite: 'RAVI02' }),
+          ];
+          const accounts: number[] = [];
+          for (const [i, p] of players.entries()) {
+            t.db
+              .prepare('UPDATE users SET user_commission = ? WHERE id = ?')
+              .run([10, 7, 3][i], p.id);
+            credit(t.app.ctx, 'win', { userId: p.id, cents: 30000, mode: 'Opening Balance' });
+            await t.app.inject({
+              method: 'POST',
+              url: '/payment_parvola/payment_paykun.php',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: `user_id=${p.id}&coin=2000`,
+            });
+            expectOk(
+              await post(
+                t.app,
+                '/users/account-link',
+                { type: 'UPI', account_number: `p${i}@upi` },
+                p.token,
+              ),
+            );
+            const list = expectOk(await get(t.app, '/users/account-list', p.token)) as {
+              id: number;
+            }[];
+            accounts.push((list[0] as { id: number }).id);
+          }
+          // every sequence starts from a game in play, so that results are reachable
+          const opening: Action[] = [
+            { k: 'create', u: 0, stake: 100 },
+            { k: 'join', u: 1, g: 0 },
+            { k: 'room', u: 0, g: 0 },
+          ];
+          await play(t, players, accounts, [...opening, ...actions]);
+          assert.equal(imbalance(t.db), 0);
+          settled += (
+            t.db.prepare(`SELECT COUNT(*) AS n FROM challenges WHERE status = 'RESULT'`).get() as {
+              n: number;
+            }
+          ).n;
+        } finally {
+          await t.close();
+        }
+      }),
+      { numRuns: 30 },
+    );
+    // the sequences must actually reach settlement for the property to say anything
+    assert.ok(settled >= 10, `only ${settled} challenges were settled`);
+  });
+
+  void it('of 20 simultaneous joins over HTTP exactly one succeeds; the others keep their coins', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvola-join-'));
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir });
+    try {
+      const call = async (path: string, body: unknown, token = '') => {
+        const res = await fetch(server.url + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8', authorization: token },
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, 200);
+        return (await res.json()) as { responsecode: string; data: unknown };
+      };
+      const players = [];
+      for (let i = 0; i < 21; i++) {
+        const mobile = String(7000000000 + i);
+        await call('/login/signup', {
+          mobile,
+          email: `c${i}@example.test`,
+          referralid: '',
+          username: `C${i}`,
+          password: 'pw',
+        });
+        const l = (await call('/login/login', { mobile, password: 'pw' })).data as { id: number };
+        const a = (
+          await call('/login/auto-login', {
+            mobile,
+            password: 'pw',
+            id: String(l.id),
+            device_token: null,
+          })
+        ).data as { access_token: string };
+        await fetch(`${server.url}/payment_parvola/payment_paykun.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `user_id=${l.id}&coin=450`,
+        });
+        players.push({ id: l.id, token: a.access_token });
+      }
+      const [host, ...joiners] = players as [(typeof players)[number], ...typeof players];
+      assert.equal(
+        (
+          await call(
+            '/users/game/create',
+            { coin: 300, platform: 'Ludo King', game_username: 'h' },
+            host.token,
+          )
+        ).responsecode,
+        '200',
+      );
+      const id = (server.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number })
+        .id;
+      const replies = await Promise.all(
+        joiners.map((p) => call('/users/game/join', { game_id: id, game_username: 'j' }, p.token)),
+      );
+      const winners = replies.filter((r) => r.responsecode === '200');
+      assert.equal(winners.length, 1);
+      assert.equal(joiners.length, 20);
+      const balances = server.db
+        .prepare(
+          'SELECT id, game_coin FROM users WHERE id IN (' + joiners.map(() => '?').join(',') + ')',
+        )
+        .all(...joiners.map((p) => p.id)) as { id: number; game_coin: number }[];
+      const row = server.db.prepare('SELECT player FROM challenges WHERE id = ?').get(id) as {
+        player: number;
+      };
+      for (const b of balances) assert.equal(b.game_coin, b.id === row.player ? 20000 : 50000);
+      assert.equal(imbalance(server.db), 0);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
