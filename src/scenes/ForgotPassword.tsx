@@ -31,6 +31,8 @@ type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
 export const CODE_LENGTH = 6;
 const INDIGO = '#3F51B5';
+// Lets the keyboard offer the code of a received SMS in the first box.
+const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 /** The first run of digits in an SMS, cut to the boxes there are. */
 export function codeFromSms(text: string): string {
@@ -318,7 +320,7 @@ export function OtpCodeField({
           value={value}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete={i === 0 ? 'sms-otp' : 'off'}
+          autoComplete={i === 0 ? ONE_TIME_CODE : 'off'}
           onFocus={() => setFocused(i)}
           onChangeText={(t) => onBoxText(i, t)}
           onKeyPress={(e) => onBoxKey(i, e.nativeEvent.key)}
