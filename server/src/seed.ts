@@ -2,7 +2,7 @@ import type { Ctx } from './context';
 import { isoDate } from './context';
 import { credit } from './ledger';
 import { defaultServerData, writeServerData } from './serverData';
-import { hashPassword } from './security';
+import { hashPasswordSync } from './security';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -35,7 +35,7 @@ export function seed(ctx: Ctx, opts: { applink?: string } = {}): void {
     const settings = defaultServerData(now);
     if (opts.applink) settings.applink = opts.applink;
     writeServerData(db, settings);
-    const hash = hashPassword(DEMO_PASSWORD);
+    const hash = hashPasswordSync(DEMO_PASSWORD);
     for (const u of DEMO_USERS) {
       const info = db
         .prepare(

@@ -87,7 +87,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const user = byMobile.get(p.value.mobile.trim()) as UserRow | undefined;
-    if (!user || !verifyPassword(p.value.password, user.password_hash)) {
+    if (!user || !(await verifyPassword(p.value.password, user.password_hash))) {
       return fail('403', 'Invalid Mobile Number or Password');
     }
     return ok(
@@ -102,7 +102,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { mobile, id, device_token } = p.value;
     const user = byMobile.get(mobile.trim()) as UserRow | undefined;
     const sameId = user !== undefined && String(user.id) === String(id).trim();
-    if (!user || !sameId || !verifyPassword(p.value.password, user.password_hash)) {
+    if (!user || !sameId || !(await verifyPassword(p.value.password, user.password_hash))) {
       return fail('403', 'Invalid login details. Please log in again.');
     }
     const token = newToken();
@@ -179,7 +179,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
     if (p.value.password.trim() === '') return fail('400', 'Enter Password');
-    const hash = hashPassword(p.value.password);
+    const hash = await hashPassword(p.value.password);
     const settings = readServerData(db);
     const result = db.transaction(() => {
       const r = checkNewAccount(mobile, email, p.value.referralid.trim());
@@ -292,7 +292,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
           : 'Invalid OTP',
       );
     }
-    const hash = hashPassword(p.value.password);
+    const hash = await hashPassword(p.value.password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(otp.id);

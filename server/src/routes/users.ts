@@ -109,10 +109,8 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(PasswordBody, req.body);
     if (!p.ok) return p.envelope;
     if (p.value.password.trim() === '') return fail('400', 'Enter Password');
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      hashPassword(p.value.password),
-      currentUser(req).id,
-    );
+    const hash = await hashPassword(p.value.password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, currentUser(req).id);
     return ok(null, 'Password Updated Successfully');
   });
 
