@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
 import {
   PNG_BYTES,
   expectOk,
@@ -487,5 +492,31 @@ void describe('pages and development channels', () => {
       title: string;
     }[];
     assert.equal(list[0]?.title, 'Maintenance');
+  });
+});
+
+void describe('web app', () => {
+  void it('serves the exported files and answers unknown page paths with index.html', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvola-web-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    const db = openDatabase(':memory:');
+    const app = buildApp({ db, webDir: dir });
+    try {
+      const js = await app.inject({ url: '/main.js' });
+      assert.equal(js.body, 'console.log(1)');
+      for (const url of ['/', '/home', '/deep/link?x=1']) {
+        const res = await app.inject({ url });
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.body, '<!doctype html><title>app</title>');
+      }
+      assert.equal((await app.inject({ url: '/../../etc/passwd' })).body.includes('root:'), false);
+      assert.equal((await app.inject({ url: '/users/x' })).statusCode, 404);
+      assert.equal((await app.inject({ method: 'POST', url: '/anything' })).statusCode, 404);
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
