@@ -1,4 +1,5 @@
 import { int, JsonObject, JsonValue, nested, object, putNested, str } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** The logged-in user. */
@@ -178,33 +179,14 @@ export class AutoLoginData {
 
 export { AutoLoginData as Data };
 
-export class AutoLoginModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: AutoLoginData | null = null;
-
+export class AutoLoginModel extends RecordEnvelope<AutoLoginData> {
   static fromJson(json: JsonValue): AutoLoginModel {
-    const j = object(json, 'AutoLoginModel');
-    const r = new AutoLoginModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = nested(j, 'data', AutoLoginData.fromJson);
-    return r;
+    return readEnvelope(new AutoLoginModel(), json, (j) =>
+      nested(j, 'data', AutoLoginData.fromJson),
+    );
   }
 
   static parse(json: JsonValue): AutoLoginModel {
     return parseReply(AutoLoginModel.fromJson, json, () => new AutoLoginModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }

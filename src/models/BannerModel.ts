@@ -1,4 +1,5 @@
-import { JsonObject, JsonValue, list, object, putNested, str } from '@/models/json';
+import { JsonObject, JsonValue, list, object, str } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** One banner: its picture's file name and the address a tap opens. */
@@ -21,33 +22,12 @@ export class BannerData {
 
 export { BannerData as Data };
 
-export class BannerModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: BannerData[] | null = null;
-
+export class BannerModel extends RecordEnvelope<BannerData[]> {
   static fromJson(json: JsonValue): BannerModel {
-    const j = object(json, 'BannerModel');
-    const r = new BannerModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = list(j, 'data', BannerData.fromJson);
-    return r;
+    return readEnvelope(new BannerModel(), json, (j) => list(j, 'data', BannerData.fromJson));
   }
 
   static parse(json: JsonValue): BannerModel {
     return parseReply(BannerModel.fromJson, json, () => new BannerModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }

@@ -1,4 +1,5 @@
-import { int, JsonObject, JsonValue, list, object, putNested, str } from '@/models/json';
+import { int, JsonObject, JsonValue, list, object } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** One row of the commission table: the percent that applies from "coin_from" on. */
@@ -21,33 +22,14 @@ export class CoinCommissionDataModel {
   }
 }
 
-export class CoinCommissionModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: CoinCommissionDataModel[] | null = null;
-
+export class CoinCommissionModel extends RecordEnvelope<CoinCommissionDataModel[]> {
   static fromJson(json: JsonValue): CoinCommissionModel {
-    const j = object(json, 'CoinCommissionModel');
-    const r = new CoinCommissionModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = list(j, 'data', CoinCommissionDataModel.fromJson);
-    return r;
+    return readEnvelope(new CoinCommissionModel(), json, (j) =>
+      list(j, 'data', CoinCommissionDataModel.fromJson),
+    );
   }
 
   static parse(json: JsonValue): CoinCommissionModel {
     return parseReply(CoinCommissionModel.fromJson, json, () => new CoinCommissionModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }

@@ -1,4 +1,5 @@
-import { int, JsonObject, JsonValue, nested, object, putNested, str } from '@/models/json';
+import { int, JsonObject, JsonValue, nested, object } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** The user's challenge counts. */
@@ -23,33 +24,14 @@ export class GameStatsData {
 
 export { GameStatsData as Data };
 
-export class GameStatsModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: GameStatsData | null = null;
-
+export class GameStatsModel extends RecordEnvelope<GameStatsData> {
   static fromJson(json: JsonValue): GameStatsModel {
-    const j = object(json, 'GameStatsModel');
-    const r = new GameStatsModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = nested(j, 'data', GameStatsData.fromJson);
-    return r;
+    return readEnvelope(new GameStatsModel(), json, (j) =>
+      nested(j, 'data', GameStatsData.fromJson),
+    );
   }
 
   static parse(json: JsonValue): GameStatsModel {
     return parseReply(GameStatsModel.fromJson, json, () => new GameStatsModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }

@@ -1,4 +1,5 @@
-import { int, JsonObject, JsonValue, nested, object, putNested, str } from '@/models/json';
+import { int, JsonObject, JsonValue, nested, object, str } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** The credentials the server wants saved after a login or sign-up. */
@@ -25,33 +26,14 @@ export class LoginSignUpData {
 
 export { LoginSignUpData as Data };
 
-export class LoginSignUpModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: LoginSignUpData | null = null;
-
+export class LoginSignUpModel extends RecordEnvelope<LoginSignUpData> {
   static fromJson(json: JsonValue): LoginSignUpModel {
-    const j = object(json, 'LoginSignUpModel');
-    const r = new LoginSignUpModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = nested(j, 'data', LoginSignUpData.fromJson);
-    return r;
+    return readEnvelope(new LoginSignUpModel(), json, (j) =>
+      nested(j, 'data', LoginSignUpData.fromJson),
+    );
   }
 
   static parse(json: JsonValue): LoginSignUpModel {
     return parseReply(LoginSignUpModel.fromJson, json, () => new LoginSignUpModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }

@@ -1,4 +1,5 @@
-import { JsonObject, JsonValue, list, object, putNested, str } from '@/models/json';
+import { JsonObject, JsonValue, list, object, str } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** One message the service sent to the user. */
@@ -21,33 +22,14 @@ export class NotificationDataModel {
   }
 }
 
-export class NotificationModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: NotificationDataModel[] | null = null;
-
+export class NotificationModel extends RecordEnvelope<NotificationDataModel[]> {
   static fromJson(json: JsonValue): NotificationModel {
-    const j = object(json, 'NotificationModel');
-    const r = new NotificationModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = list(j, 'data', NotificationDataModel.fromJson);
-    return r;
+    return readEnvelope(new NotificationModel(), json, (j) =>
+      list(j, 'data', NotificationDataModel.fromJson),
+    );
   }
 
   static parse(json: JsonValue): NotificationModel {
     return parseReply(NotificationModel.fromJson, json, () => new NotificationModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }

@@ -1,4 +1,5 @@
-import { float, JsonObject, JsonValue, list, object, putNested, str } from '@/models/json';
+import { float, JsonObject, JsonValue, list, object, str } from '@/models/json';
+import { readEnvelope, RecordEnvelope } from '@/models/envelope';
 import { parseReply } from '@/models/parse';
 
 /** One friend who joined with the user's invite code. */
@@ -29,33 +30,14 @@ export class ReferralModel {
   }
 }
 
-export class ReferralListModel {
-  status: string | null = null;
-  message: string | null = null;
-  responsecode: string | null = null;
-  data: ReferralModel[] | null = null;
-
+export class ReferralListModel extends RecordEnvelope<ReferralModel[]> {
   static fromJson(json: JsonValue): ReferralListModel {
-    const j = object(json, 'ReferralListModel');
-    const r = new ReferralListModel();
-    r.status = str(j, 'status');
-    r.message = str(j, 'message');
-    r.responsecode = str(j, 'responsecode');
-    r.data = list(j, 'data', ReferralModel.fromJson);
-    return r;
+    return readEnvelope(new ReferralListModel(), json, (j) =>
+      list(j, 'data', ReferralModel.fromJson),
+    );
   }
 
   static parse(json: JsonValue): ReferralListModel {
     return parseReply(ReferralListModel.fromJson, json, () => new ReferralListModel());
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {
-      status: this.status,
-      message: this.message,
-      responsecode: this.responsecode,
-    };
-    putNested(out, 'data', this.data);
-    return out;
   }
 }
