@@ -162,7 +162,15 @@ async function serverFigures(): Promise<string | null> {
   };
   if (typeof mod.runServerBench !== 'function') return null;
   const result = await mod.runServerBench();
-  return typeof result === 'string' ? result : JSON.stringify(result, null, 2);
+  if (typeof result === 'string') return result;
+  const rows = Array.isArray(result) ? (result as Record<string, unknown>[]) : null;
+  if (rows && rows.every((r) => typeof r === 'object' && r !== null && 'name' in r)) {
+    return table([
+      ['request', 'requests/s', 'median latency'],
+      ...rows.map((r) => [String(r.name), String(r.rps ?? ''), `${String(r.medianMs ?? '')} ms`]),
+    ]);
+  }
+  return JSON.stringify(result, null, 2);
 }
 
 async function main(): Promise<void> {
