@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   Keyboard,
-  KeyboardAvoidingView,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -12,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
+import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { useTextController } from '@/adapter/TextController';
@@ -198,32 +195,20 @@ export function ForgotPasswordScene() {
   };
 
   return (
-    <BrandBackground>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={{ height: height / 5, width: '100%' }}
-            resizeMode="contain"
-          />
-          <View style={[styles.band, { height: height / 5 }]}>
-            <Text style={styles.heading}>FORGOT PASSWORD</Text>
-          </View>
-          <View style={[styles.middle, { minHeight: (height * 3) / 10 }]} testID="reset-step">
-            {_getBody()}
-          </View>
-          <View style={styles.bottom}>
-            <Text style={styles.bottomText}>{"Don't Have an Account ? "}</Text>
-            <Text style={styles.link} onPress={onSignUpClick} accessibilityRole="link">
-              {' Sign Up Now '}
-            </Text>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </BrandBackground>
+    <LogoFormPage paddingHorizontal={16}>
+      <View style={[styles.band, { height: height / 5 }]}>
+        <Text style={styles.heading}>FORGOT PASSWORD</Text>
+      </View>
+      <View style={[styles.middle, { minHeight: (height * 3) / 10 }]} testID="reset-step">
+        {_getBody()}
+      </View>
+      <View style={styles.bottom}>
+        <Text style={styles.bottomText}>{"Don't Have an Account ? "}</Text>
+        <Text style={styles.link} onPress={onSignUpClick} accessibilityRole="link">
+          {' Sign Up Now '}
+        </Text>
+      </View>
+    </LogoFormPage>
   );
 }
 
@@ -332,8 +317,6 @@ export function OtpCodeField({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: 16 },
   band: { justifyContent: 'center', alignItems: 'center' },
   heading: { color: '#000000', fontWeight: 'bold', fontSize: 35, textAlign: 'center' },
   middle: { justifyContent: 'space-evenly', gap: 12 },

@@ -1,19 +1,9 @@
 import { useCallback } from 'react';
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
+import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { useTextController } from '@/adapter/TextController';
@@ -86,75 +76,61 @@ export function LoginScene() {
   });
 
   return (
-    <BrandBackground>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={{ height: height / 5, width: '100%' }}
-            resizeMode="contain"
+    <LogoFormPage paddingHorizontal={20}>
+      <View style={[styles.centre, { height: height / 5 }]}>
+        <Text style={styles.heading}>LOGIN</Text>
+      </View>
+      <View style={[styles.form, { height: height * 0.3 }]}>
+        <InputTextFieldAdapter2
+          hintText="Mobile Number"
+          icon="phone"
+          height={50}
+          fontSize={18}
+          controller={mobileController}
+          keyboardType="number"
+          obscure={false}
+        />
+        <InputTextFieldAdapter2
+          hintText="Password"
+          icon="lock"
+          height={50}
+          fontSize={18}
+          controller={passwordController}
+          keyboardType="text"
+          obscure
+        />
+        <View style={styles.button}>
+          <NormalButtonAdapter
+            label="LOGIN"
+            cornerRadius={50}
+            onPressed={() => void onLoginClick()}
+            labelColor={INDIGO}
+            labelFontSize={22}
           />
-          <View style={[styles.centre, { height: height / 5 }]}>
-            <Text style={styles.heading}>LOGIN</Text>
-          </View>
-          <View style={[styles.form, { height: height * 0.3 }]}>
-            <InputTextFieldAdapter2
-              hintText="Mobile Number"
-              icon="phone"
-              height={50}
-              fontSize={18}
-              controller={mobileController}
-              keyboardType="number"
-              obscure={false}
-            />
-            <InputTextFieldAdapter2
-              hintText="Password"
-              icon="lock"
-              height={50}
-              fontSize={18}
-              controller={passwordController}
-              keyboardType="text"
-              obscure
-            />
-            <View style={styles.button}>
-              <NormalButtonAdapter
-                label="LOGIN"
-                cornerRadius={50}
-                onPressed={() => void onLoginClick()}
-                labelColor={INDIGO}
-                labelFontSize={22}
-              />
-            </View>
-          </View>
-          <View style={styles.bottom}>
-            <View style={styles.row}>
-              <Text style={styles.black}>{"Don't Have an Account ? "}</Text>
-              <Text style={styles.link} accessibilityRole="link" onPress={onSignUpClick}>
-                {' Sign Up Now '}
-              </Text>
-            </View>
-            <Text
-              style={[styles.black, styles.forgot]}
-              accessibilityRole="link"
-              onPress={() => {
-                pushPage(navigation, 'ForgotPasswordScene');
-              }}
-            >
-              {' Forgot Password? '}
-            </Text>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </BrandBackground>
+        </View>
+      </View>
+      <View style={styles.bottom}>
+        <View style={styles.row}>
+          <Text style={styles.black}>{"Don't Have an Account ? "}</Text>
+          <Text style={styles.link} accessibilityRole="link" onPress={onSignUpClick}>
+            {' Sign Up Now '}
+          </Text>
+        </View>
+        <Text
+          style={[styles.black, styles.forgot]}
+          accessibilityRole="link"
+          onPress={() => {
+            pushPage(navigation, 'ForgotPasswordScene');
+          }}
+        >
+          {' Forgot Password? '}
+        </Text>
+      </View>
+    </LogoFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { paddingHorizontal: 20, flexGrow: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   heading: { color: '#000000', fontWeight: 'bold', fontSize: 35, textAlign: 'center' },
   form: { justifyContent: 'space-evenly' },

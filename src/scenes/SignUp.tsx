@@ -1,20 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
+import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { useTextController } from '@/adapter/TextController';
@@ -134,73 +123,59 @@ export function SignUpScene() {
   ] as const;
 
   return (
-    <BrandBackground>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={{ height: height / 5, width: '100%' }}
-            resizeMode="contain"
+    <LogoFormPage paddingHorizontal={16}>
+      <View style={[styles.panel, { height: height * 0.538 }]}>
+        {fields.map((f) => (
+          <InputTextFieldAdapter2
+            key={f.hint}
+            hintText={f.hint}
+            icon={f.icon}
+            height={50}
+            fontSize={18}
+            controller={f.c}
+            keyboardType={f.kb}
+            obscure={f.obscure}
           />
-          <View style={[styles.panel, { height: height * 0.538 }]}>
-            {fields.map((f) => (
-              <InputTextFieldAdapter2
-                key={f.hint}
-                hintText={f.hint}
-                icon={f.icon}
-                height={50}
-                fontSize={18}
-                controller={f.c}
-                keyboardType={f.kb}
-                obscure={f.obscure}
-              />
-            ))}
-          </View>
-          <View style={[styles.bottom, { minHeight: height / 5 }]}>
-            <View style={styles.row}>
-              <Pressable
-                testID="terms-box"
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: terms }}
-                onPress={() => setTerms((t) => !t)}
-                style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}
-              >
-                {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
-              </Pressable>
-              <Text style={styles.black}>Please Check</Text>
-              <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
-                {' Terms & Condition '}
-              </Text>
-              <Text style={styles.black}>To Proceed Further</Text>
-            </View>
-            <View style={styles.button}>
-              <NormalButtonAdapter
-                label="NEXT"
-                cornerRadius={50}
-                onPressed={() => void _onSubmitClick()}
-                labelColor={INDIGO}
-                labelFontSize={22}
-              />
-            </View>
-            <View style={styles.row}>
-              <Text style={styles.black}>{'Already Have an Account ? '}</Text>
-              <Text style={styles.link} accessibilityRole="link" onPress={onLoginClick}>
-                {'Sign In Now '}
-              </Text>
-            </View>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </BrandBackground>
+        ))}
+      </View>
+      <View style={[styles.bottom, { minHeight: height / 5 }]}>
+        <View style={styles.row}>
+          <Pressable
+            testID="terms-box"
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: terms }}
+            onPress={() => setTerms((t) => !t)}
+            style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}
+          >
+            {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
+          </Pressable>
+          <Text style={styles.black}>Please Check</Text>
+          <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
+            {' Terms & Condition '}
+          </Text>
+          <Text style={styles.black}>To Proceed Further</Text>
+        </View>
+        <View style={styles.button}>
+          <NormalButtonAdapter
+            label="NEXT"
+            cornerRadius={50}
+            onPressed={() => void _onSubmitClick()}
+            labelColor={INDIGO}
+            labelFontSize={22}
+          />
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.black}>{'Already Have an Account ? '}</Text>
+          <Text style={styles.link} accessibilityRole="link" onPress={onLoginClick}>
+            {'Sign In Now '}
+          </Text>
+        </View>
+      </View>
+    </LogoFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { paddingHorizontal: 16, flexGrow: 1 },
   panel: {
     borderRadius: 20,
     backgroundColor: 'rgba(255,152,0,0.35)',
