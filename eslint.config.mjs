@@ -48,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/api/ApiCall.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/**'],
+    files: ['src/api/ApiCall.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-globals': 'off' },
   },
   prettier,
