@@ -1,8 +1,7 @@
 import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -73,7 +72,7 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
   }, [onForeground]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={MD3DarkTheme}>
           <DialogHost>
@@ -110,7 +109,7 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
         {/* After the overlay stack, so a toast shows above an open dialog. */}
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

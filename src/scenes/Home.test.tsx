@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { claimsDrag, drag } from '@/adapter/testing/drag';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { pages } from '@/main/pages';
@@ -25,6 +26,12 @@ function banners(list: { link: string; target_url: string | null }[] | null) {
 async function openHome() {
   installFakeTransport({ '/users/notification-list': { json: envelope([]) } });
   renderApp({ initialRouteName: 'HomeScene' });
+  await settle();
+}
+
+/** Lets the drawer's slide finish (the test renderer ends each slide after one frame). */
+async function slid() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   await settle();
 }
 
@@ -61,6 +68,33 @@ describe('banner carousel', () => {
     fireEvent.press(screen.getAllByTestId('banner-0')[0]!);
     await settle();
     expect(openedUrls).toEqual(opened);
+  });
+
+  test('auto-play waits while another page covers home', async () => {
+    jest.useFakeTimers();
+    try {
+      banners([
+        { link: 'b1.png', target_url: null },
+        { link: 'b2.png', target_url: null },
+      ]);
+      await openHome();
+      const centred = () =>
+        within(screen.getByTestId('banner-carousel')).getByTestId(/^banner-\d+$/).props.testID;
+      fireEvent.press(screen.getByTestId('appbar-bell'));
+      await settle();
+      expect(currentPage()).toBe('NotificationListScene');
+      act(() => jest.advanceTimersByTime(20_000));
+      act(() => {
+        pressBack();
+      });
+      await settle();
+      expect(currentPage()).toBe('HomeScene');
+      expect(centred()).toBe('banner-0');
+      act(() => jest.advanceTimersByTime(4_800));
+      expect(centred()).toBe('banner-1');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
@@ -142,6 +176,64 @@ describe('drawer', () => {
     fireEvent.press(drawer.getByText('How to play'));
     await settle();
     expect(openedUrls).toEqual(['http://api.test/pdf/help.php']);
+  });
+
+  test.each<[string, () => void]>([
+    ['a tap on the scrim', () => fireEvent.press(screen.getByTestId('drawer-scrim'))],
+    ['back', () => expect(pressBack()).toBe(true)],
+  ])('the menu button opens it and %s closes it', async (_how, close) => {
+    await openHome();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    await slid();
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    // The page under the scrim is out of reach while the menu is open.
+    expect(screen.queryByTestId('ludo-king-tile')).toBeNull();
+
+    act(close);
+    await slid();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(screen.getByTestId('ludo-king-tile')).toBeTruthy();
+    expect(currentPage()).toBe('HomeScene');
+  });
+
+  test('a page opened from it comes back with the drawer still open', async () => {
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    await slid();
+    fireEvent.press(within(screen.getByTestId('drawer')).getByText('My Referral'));
+    await settle();
+    expect(currentPage()).toBe(landing('ReferralScene'));
+    act(() => {
+      pressBack();
+    });
+    await slid();
+    expect(currentPage()).toBe('HomeScene');
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ['a drag from the left edge opens it', 5, 200, true],
+    ['a drag that starts inside the page leaves it shut', 120, 300, false],
+  ])('%s', async (_name, fromX, toX, opens) => {
+    await openHome();
+    const host = screen.getByTestId('side-drawer');
+    expect(claimsDrag(host, fromX, toX)).toBe(opens);
+    if (opens) drag(host, fromX + 12, toX);
+    await slid();
+    expect(screen.queryByTestId('drawer') !== null).toBe(opens);
+  });
+
+  test('a drag to the left closes it', async () => {
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    await slid();
+    const host = screen.getByTestId('side-drawer');
+    expect(claimsDrag(host, 250, 150)).toBe(true);
+    drag(host, 238, 60);
+    await slid();
+    expect(screen.queryByTestId('drawer')).toBeNull();
   });
 });
 

@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
-import { Image as NetworkImage } from 'expo-image';
 import { useCallback, useState } from 'react';
 import {
   Image,
@@ -11,12 +10,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
-import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BannerCarousel } from '@/adapter/BannerCarousel';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { DrawerAdapter } from '@/adapter/DrawerAdapter';
@@ -24,9 +21,8 @@ import { DrawerMenuContext } from '@/adapter/DrawerMenu';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
-import { BANNER_FOLDER } from '@/api/endpoints';
+import { SideDrawer } from '@/adapter/SideDrawer';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { ADMIN_BASE_URL } from '@/api/settings';
 import { useBackHandler } from '@/main/backHandler';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { PageName } from '@/main/routes';
@@ -38,54 +34,27 @@ const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageNam
   { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
 ];
 
-function BannerCarousel({
+/** The carousel band: a 16:9 page as large as the band allows. */
+function BannerBand({
   banners,
   onTap,
 }: {
   banners: BannerData[];
-  onTap: (url: string) => void;
+  onTap: (entry: BannerData) => void;
 }) {
   const window = useWindowDimensions();
+  // The timer does not move the carousel while another page covers Home.
   const focused = useIsFocused();
   const [band, setBand] = useState({ width: window.width, height: (window.width * 9) / 16 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (width > 0 && height > 0) setBand({ width, height });
   };
-  // A 16:9 page as large as the band allows.
   const width = Math.min(band.width, (band.height * 16) / 9);
-  const height = (width * 9) / 16;
 
   return (
     <View style={styles.carouselBand} onLayout={onLayout} testID="banner-carousel">
-      <Carousel
-        data={banners}
-        loop
-        // The timer does not move the carousel while another page covers Home.
-        autoplay={focused}
-        autoplayInterval={4000}
-        animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
-        layout={{ type: 'parallax' }}
-        style={{ width, height }}
-        renderItem={({ item, index }) => {
-          const target = item.target_url;
-          return (
-            <Pressable
-              testID={`banner-${index}`}
-              style={styles.fill}
-              disabled={target === null}
-              onPress={target === null ? undefined : () => onTap(target)}
-            >
-              <NetworkImage
-                source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (item.link ?? '') }}
-                style={styles.banner}
-                contentFit="fill"
-                testID="banner-picture"
-              />
-            </Pressable>
-          );
-        }}
-      />
+      <BannerCarousel banners={banners} width={width} autoPlay={focused} onTap={onTap} />
     </View>
   );
 }
@@ -111,6 +80,10 @@ export function HomeScene() {
   });
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const onBanner = useCallback((entry: BannerData) => {
+    if (entry.target_url !== null) _launchURL(entry.target_url);
+  }, []);
 
   const onLudoKing = () => {
     ServerStaticData.PLATFORM = 'Ludo King';
@@ -121,11 +94,11 @@ export function HomeScene() {
   const showCarousel = banners !== null && banners.length > 0;
 
   return (
-    <Drawer
+    <SideDrawer
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <DrawerAdapter navigation={navigation} />}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      content={<DrawerAdapter navigation={navigation} />}
     >
       <BrandBackground>
         <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
@@ -135,7 +108,7 @@ export function HomeScene() {
           <View style={styles.fill}>
             {showCarousel ? (
               <View style={{ flex: 1 }}>
-                <BannerCarousel banners={banners} onTap={_launchURL} />
+                <BannerBand banners={banners} onTap={onBanner} />
               </View>
             ) : null}
             <Pressable
@@ -187,14 +160,13 @@ export function HomeScene() {
           </View>
         </SafeAreaView>
       </BrandBackground>
-    </Drawer>
+    </SideDrawer>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   carouselBand: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  banner: { width: '100%', height: '100%', borderRadius: 10 },
   tile: { width: '100%', height: '100%' },
   bottomBar: {
     flexDirection: 'row',

@@ -1,0 +1,220 @@
+import { Image as NetworkImage } from 'expo-image';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { BANNER_FOLDER } from '@/api/endpoints';
+import { ADMIN_BASE_URL } from '@/api/settings';
+import type { BannerData } from '@/models/BannerModel';
+
+export const AUTO_PLAY_MS = 4000;
+export const SLIDE_MS = 800;
+const SWIPE_SETTLE_MS = 300;
+const EASE = Easing.bezier(0.4, 0, 0.2, 1);
+/** How small a page is drawn one whole page away from the centre. */
+const SIDE_SCALE = 0.7;
+/** Finger travel before a touch counts as a swipe rather than a tap. */
+const SWIPE_SLOP = 8;
+const NATIVE = Platform.OS !== 'web';
+
+export type BannerCarouselProps = {
+  banners: BannerData[];
+  /** Page width; the height follows at 16:9. */
+  width: number;
+  /** False while another page covers the one that shows the carousel. */
+  autoPlay: boolean;
+  /** Called only for a banner that has a target address. */
+  onTap: (entry: BannerData) => void;
+};
+
+function wrap(i: number, n: number): number {
+  return ((i % n) + n) % n;
+}
+
+/**
+ * One banner per page, endless both ways. Pages have unbounded virtual positions (entry =
+ * position mod count) and only the current one and its two neighbours are mounted; `track` is the
+ * position shown in the centre, so sliding is one animated number and nothing is re-laid out.
+ */
+export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarouselProps) {
+  const height = (width * 9) / 16;
+  const count = banners.length;
+  const [pos, setPos] = useState(0);
+  const [pressed, setPressed] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const track = useRef(new Animated.Value(0)).current;
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  // Where the carousel rests or is heading; the committed `pos` follows when a slide ends.
+  const target = useRef(0);
+  const dragBase = useRef(0);
+  const latest = useRef({ pos, width });
+  latest.current = { pos, width };
+
+  const slideTo = (to: number, duration: number) => {
+    animation.current?.stop();
+    target.current = to;
+    const a = Animated.timing(track, {
+      toValue: to,
+      duration,
+      easing: EASE,
+      useNativeDriver: NATIVE,
+    });
+    animation.current = a;
+    a.start(({ finished }) => {
+      if (!finished) return;
+      if (animation.current === a) animation.current = null;
+      setPos(to);
+    });
+  };
+  const slide = useRef(slideTo);
+  slide.current = slideTo;
+
+  useEffect(
+    () => () => {
+      animation.current?.stop();
+    },
+    [],
+  );
+
+  // A touch holds the timer; the release starts a fresh 4 s period.
+  const running = autoPlay && !pressed && !dragging && count > 0;
+  useEffect(() => {
+    if (!running) return;
+    const id = setInterval(() => slide.current(target.current + 1, SLIDE_MS), AUTO_PLAY_MS);
+    return () => clearInterval(id);
+  }, [running]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          Math.abs(g.dx) > SWIPE_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => {
+          setDragging(true);
+          animation.current = null;
+          dragBase.current = target.current;
+          track.stopAnimation((v) => {
+            dragBase.current = v;
+          });
+        },
+        onPanResponderMove: (_e, g) => {
+          const { pos: p, width: w } = latest.current;
+          const at = Math.min(p + 1, Math.max(p - 1, dragBase.current - g.dx / w));
+          track.setValue(at);
+        },
+        onPanResponderRelease: (_e, g) => settle(g.dx, g.vx),
+        onPanResponderTerminate: (_e, g) => settle(g.dx, g.vx),
+      }),
+    // Made once: `track`, the refs and the state setters are stable, and settle reads only those.
+    [],
+  );
+
+  function settle(dx: number, vx: number) {
+    const { pos: p, width: w } = latest.current;
+    const at = dragBase.current - dx / w;
+    let to = Math.round(at);
+    if (vx < -0.3) to = Math.ceil(at);
+    else if (vx > 0.3) to = Math.floor(at);
+    slide.current(Math.min(p + 1, Math.max(p - 1, to)), SWIPE_SETTLE_MS);
+    setDragging(false);
+  }
+
+  if (count === 0 || width <= 0) return null;
+
+  return (
+    <View style={[styles.band, { width, height }]} testID="banner-strip" {...pan.panHandlers}>
+      {[pos - 1, pos, pos + 1].map((v) => {
+        const index = wrap(v, count);
+        const entry = banners[index]!;
+        return (
+          <BannerPage
+            key={v}
+            virtual={v}
+            index={index}
+            entry={entry}
+            width={width}
+            track={track}
+            centred={v === pos}
+            onTap={onTap}
+            onHold={setPressed}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+type PageProps = {
+  virtual: number;
+  index: number;
+  entry: BannerData;
+  width: number;
+  track: Animated.Value;
+  centred: boolean;
+  onTap: (entry: BannerData) => void;
+  onHold: (held: boolean) => void;
+};
+
+const BannerPage = memo(function BannerPage({
+  virtual,
+  index,
+  entry,
+  width,
+  track,
+  centred,
+  onTap,
+  onHold,
+}: PageProps) {
+  const transform = useMemo(() => {
+    const near = [virtual - 1, virtual, virtual + 1];
+    return [
+      { translateX: track.interpolate({ inputRange: near, outputRange: [width, 0, -width] }) },
+      {
+        scale: track.interpolate({
+          inputRange: near,
+          outputRange: [SIDE_SCALE, 1, SIDE_SCALE],
+          extrapolate: 'clamp',
+        }),
+      },
+    ];
+  }, [virtual, width, track]);
+  const hasTarget = entry.target_url !== null;
+
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { transform }]}
+      // The neighbours are off-screen copies: keep them away from screen readers and the keyboard.
+      aria-hidden={!centred}
+    >
+      <Pressable
+        testID={`banner-${index}`}
+        style={styles.fill}
+        accessibilityRole={hasTarget ? 'button' : 'image'}
+        focusable={centred && hasTarget}
+        onPressIn={() => onHold(true)}
+        onPressOut={() => onHold(false)}
+        onPress={hasTarget ? () => onTap(entry) : undefined}
+      >
+        <NetworkImage
+          source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (entry.link ?? '') }}
+          style={styles.picture}
+          contentFit="fill"
+          testID="banner-picture"
+        />
+      </Pressable>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  band: { overflow: 'hidden' },
+  fill: { flex: 1 },
+  picture: { width: '100%', height: '100%', borderRadius: 10 },
+});
