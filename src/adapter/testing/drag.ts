@@ -1,5 +1,6 @@
-import { act } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { act, screen } from '@testing-library/react-native';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 const STEP_MS = 16;
 type Point = { x: number; y: number; t: number };
