@@ -12,6 +12,7 @@ import {
 
 import { BANNER_FOLDER } from '@/api/endpoints';
 import { ADMIN_BASE_URL } from '@/api/settings';
+import { useSwipeSurface } from '@/adapter/useSwipeSurface';
 import type { BannerData } from '@/models/BannerModel';
 
 export const AUTO_PLAY_MS = 4000;
@@ -54,6 +55,7 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
   // Where the carousel rests or is heading; the committed `pos` follows when a slide ends.
   const target = useRef(0);
   const dragBase = useRef(0);
+  const surface = useSwipeSurface();
   const latest = useRef({ pos, width });
   latest.current = { pos, width };
 
@@ -94,6 +96,10 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
   const pan = useMemo(
     () =>
       PanResponder.create({
+        onStartShouldSetPanResponderCapture: () => {
+          surface.touchStarted();
+          return false;
+        },
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           Math.abs(g.dx) > SWIPE_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderGrant: () => {
@@ -112,11 +118,12 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
         onPanResponderRelease: (_e, g) => settle(g.dx, g.vx),
         onPanResponderTerminate: (_e, g) => settle(g.dx, g.vx),
       }),
-    // Made once: `track`, the refs and the state setters are stable, and settle reads only those.
+    // Made once: `track`, the refs, `surface`'s callbacks and the state setters are stable.
     [],
   );
 
   function settle(dx: number, vx: number) {
+    surface.dragEnded();
     const { pos: p, width: w } = latest.current;
     const at = dragBase.current - dx / w;
     let to = Math.round(at);
@@ -129,7 +136,12 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
   if (count === 0 || width <= 0) return null;
 
   return (
-    <View style={[styles.band, { width, height }]} testID="banner-strip" {...pan.panHandlers}>
+    <View
+      style={[styles.band, { width, height }]}
+      testID="banner-strip"
+      ref={surface.ref}
+      {...pan.panHandlers}
+    >
       {[pos - 1, pos, pos + 1].map((v) => {
         const index = wrap(v, count);
         const entry = banners[index]!;
@@ -202,12 +214,16 @@ const BannerPage = memo(function BannerPage({
         onPressOut={() => onHold(false)}
         onPress={hasTarget ? () => onTap(entry) : undefined}
       >
-        <NetworkImage
-          source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (entry.link ?? '') }}
-          style={styles.picture}
-          contentFit="fill"
-          testID="banner-picture"
-        />
+        {/* Touches belong to the page: on the web a picture under the mouse would start the
+            browser's own drag-and-drop, which ends a swipe. */}
+        <View style={styles.fill} pointerEvents="none">
+          <NetworkImage
+            source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (entry.link ?? '') }}
+            style={styles.picture}
+            contentFit="fill"
+            testID="banner-picture"
+          />
+        </View>
       </Pressable>
     </Animated.View>
   );

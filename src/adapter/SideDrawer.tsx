@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { useSwipeSurface } from '@/adapter/useSwipeSurface';
+
 const SLIDE_MS = 250;
 const MAX_WIDTH = 320;
 /** A drag that starts this close to the left edge opens the drawer. */
@@ -38,6 +40,7 @@ export function SideDrawer({ open, onOpen, onClose, content, children }: SideDra
   const [shown, setShown] = useState(open);
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const dragFrom = useRef(0);
+  const surface = useSwipeSurface();
   const latest = useRef({ open, width, onOpen, onClose });
   latest.current = { open, width, onOpen, onClose };
 
@@ -74,6 +77,10 @@ export function SideDrawer({ open, onOpen, onClose, content, children }: SideDra
   const pan = useMemo(
     () =>
       PanResponder.create({
+        onStartShouldSetPanResponderCapture: () => {
+          surface.touchStarted();
+          return false;
+        },
         onMoveShouldSetPanResponderCapture: (_e, g) => {
           if (Math.abs(g.dx) <= DRAG_SLOP || Math.abs(g.dx) <= Math.abs(g.dy)) return false;
           // Closed: only a rightward drag that began at the edge. Open: a leftward drag anywhere.
@@ -93,11 +100,12 @@ export function SideDrawer({ open, onOpen, onClose, content, children }: SideDra
         onPanResponderRelease: (_e, g) => release(g.dx, g.vx),
         onPanResponderTerminate: (_e, g) => release(g.dx, g.vx),
       }),
-    // Made once: `progress`, the refs and the state setters are stable.
+    // Made once: `progress`, the refs, `surface`'s callbacks and the state setters are stable.
     [],
   );
 
   function release(dx: number, vx: number) {
+    surface.dragEnded();
     const { open: isOpen, width: w, onOpen: opened, onClose: closed } = latest.current;
     const at = dragFrom.current + dx / w;
     const toOpen = vx > 0.3 ? true : vx < -0.3 ? false : at > 0.5;
@@ -112,7 +120,7 @@ export function SideDrawer({ open, onOpen, onClose, content, children }: SideDra
   const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
 
   return (
-    <View style={styles.fill} testID="side-drawer" {...pan.panHandlers}>
+    <View style={styles.fill} testID="side-drawer" ref={surface.ref} {...pan.panHandlers}>
       {/* Screen readers reach only the scrim and the menu while it is open. */}
       <View style={styles.fill} aria-hidden={open}>
         {children}
