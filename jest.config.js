@@ -11,6 +11,6 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?|@expo-google-fonts|expo-modules-core|react-navigation|@react-navigation|@sentry/react-native|native-base|react-native-svg|@shopify/flash-list|@notifee|color|color-string|color-convert|color-name|react-native-paper|react-native-paper-dates|react-native-reanimated-carousel|react-native-toast-message|react-native-otp-verify|react-native-webview))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?|@expo-google-fonts|expo-modules-core|react-navigation|@react-navigation|@sentry/react-native|native-base|react-native-svg|@shopify/flash-list|@notifee|color|color-string|color-convert|color-name|react-native-paper|react-native-paper-dates|react-native-toast-message|react-native-otp-verify|react-native-webview))',
   ],
 };

@@ -13,3 +13,9 @@ jest.mock('react-native-otp-verify', () => ({
   startOtpListener: () => Promise.resolve(),
   removeListener: () => undefined,
 }));
+// Icons would otherwise "load" their font after each test has finished and update outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
