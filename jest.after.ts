@@ -1,4 +1,6 @@
-// Resets every platform fake and the session state before each test (filled in by the platform layer).
+// Every test starts with fresh platform fakes, session state and API transport.
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { cutUnansweredRequests, uninstallFakeTransport } from '@/api/testing/fakeTransport';
 import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';
 import { resetFake as resetClipboard } from '@/platform/clipboard/fake';
 import { resetFake as resetCredentialStore } from '@/platform/credentialStore/fake';
@@ -27,9 +29,6 @@ beforeEach(() => {
   resetWebView();
 });
 
-// The session state and the fake transport of the API client start afresh in every test.
-import { ServerStaticData } from '@/api/ServerStaticData';
-import { uninstallFakeTransport } from '@/api/testing/fakeTransport';
-
 beforeEach(() => ServerStaticData.resetForTests());
 afterEach(() => uninstallFakeTransport());
+afterAll(() => cutUnansweredRequests());

@@ -114,13 +114,20 @@ function dataUrl(url: string): Response {
   return response(200, meta.replace(/;base64$/, '') || null, bytes);
 }
 
+// Requests left unanswered, cut once a test file is done so that no client time limit keeps the
+// worker alive.
+const unanswered = new Set<() => void>();
+
 function neverAnswer(signal: AbortSignal | null | undefined): Promise<Response> {
   return new Promise((_resolve, reject) => {
-    signal?.addEventListener('abort', () => {
+    const cut = () => {
+      unanswered.delete(cut);
       const e = new Error('The operation was aborted.');
       e.name = 'AbortError';
       reject(e);
-    });
+    };
+    unanswered.add(cut);
+    signal?.addEventListener('abort', cut);
   });
 }
 
@@ -181,6 +188,10 @@ export function installFakeTransport(routes: Record<string, Route> = {}): FakeTr
   globalThis.FormData = PhoneFormData as unknown as typeof FormData;
   installed = transport;
   return transport;
+}
+
+export function cutUnansweredRequests(): void {
+  for (const cut of [...unanswered]) cut();
 }
 
 export function uninstallFakeTransport(): void {
