@@ -1,23 +1,10 @@
 // Account journeys against the real substitute server: the password reset with the code from the
 // SMS outbox, a name change seen in the drawer, logout across a reload, and a policy page.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
-import { startSubstituteServer, type SubstituteServer } from './support/substituteServer';
-import { webRoot } from './support/test';
+import { substituteTest } from './support/substituteServer';
 
-const test = base.extend<{ substitute: SubstituteServer }>({
-  substitute: async ({}, use) => {
-    const server = await startSubstituteServer(webRoot);
-    try {
-      await use(server);
-    } finally {
-      await server.close();
-    }
-  },
-  baseURL: async ({ substitute }, use) => {
-    await use(substitute.url);
-  },
-});
+const test = substituteTest;
 
 const [player] = DEMO_USERS;
 

@@ -1,23 +1,10 @@
 // The web build against the real substitute server: a seeded demo player logs in, reaches home,
 // sees the server's notices behind the bell, and stays logged in across a reload.
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
-import { startSubstituteServer, type SubstituteServer } from './support/substituteServer';
-import { webRoot } from './support/test';
+import { substituteTest } from './support/substituteServer';
 
-const test = base.extend<{ substitute: SubstituteServer }>({
-  substitute: async ({}, use) => {
-    const server = await startSubstituteServer(webRoot);
-    try {
-      await use(server);
-    } finally {
-      await server.close();
-    }
-  },
-  baseURL: async ({ substitute }, use) => {
-    await use(substitute.url);
-  },
-});
+const test = substituteTest;
 
 test('a demo player logs in and reaches home', async ({ page }) => {
   const [player] = DEMO_USERS;

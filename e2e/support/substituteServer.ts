@@ -3,7 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { test as base } from '@playwright/test';
 import { startServer } from '../../server/src/main';
+import { webRoot } from './test';
 
 export type SubstituteServer = { url: string; dataDir: string; close(): Promise<void> };
 
@@ -34,3 +36,18 @@ export async function startSubstituteServer(webDir: string): Promise<SubstituteS
     throw err;
   }
 }
+
+/** Journeys against the real server: each test gets a freshly seeded one as its base URL. */
+export const substituteTest = base.extend<{ substitute: SubstituteServer }>({
+  substitute: async ({}, use) => {
+    const server = await startSubstituteServer(webRoot);
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ substitute }, use) => {
+    await use(substitute.url);
+  },
+});
