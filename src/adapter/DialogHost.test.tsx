@@ -10,12 +10,6 @@ import { Loading } from '@/api/Loading';
 import { addBackListener } from '@/platform/system';
 import { exitCalls, pressBack } from '@/platform/system/fake';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function renderHost(): DialogController {
   let dialogs: DialogController | null = null;
   function Grab() {

@@ -8,12 +8,6 @@ import { deliver, fakePush } from '@/platform/push/fake';
 import type { PushMessage } from '@/platform/push/types';
 import { portraitLockCalls } from '@/platform/system/fake';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 async function start() {
   installFakeTransport({ '/users/notification-list': { json: envelope([]) } });
   renderApp({ initialRouteName: 'HomeScene' });

@@ -7,12 +7,6 @@ import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { ForgotPasswordScene, codeFromSms } from '@/scenes/ForgotPassword';
 import { renderPages } from '@/scenes/testing/pageHarness';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 

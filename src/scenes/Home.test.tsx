@@ -11,12 +11,6 @@ import { BannerModel } from '@/models/BannerModel';
 import { pressBack } from '@/platform/system/fake';
 import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function banners(list: { link: string; target_url: string | null }[] | null) {
   ServerStaticData.bannerData = BannerModel.parse(
     list === null ? { status: 'success', message: 'ok', responsecode: '200' } : envelope(list),

@@ -7,12 +7,6 @@ import { fakeCredentials } from '@/platform/credentialStore/fake';
 import { pressBack } from '@/platform/system/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const exact = { normalizer: (t: string) => t };
 
 async function openLogin() {

@@ -6,12 +6,6 @@ import { deliver } from '@/platform/push/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { _getDateTime } from '@/scenes/NotificationList';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 test.each([
   ['2021-12-31T23:59:59.123Z', '2021-12-31 23:59:59'],
   ['2021-06-01T14:05:09Z', '2021-06-01 14:05:09Z'],

@@ -8,12 +8,6 @@ import { commissionText, ReferHistoryScene } from '@/scenes/ReferHistory';
 import { ReferralScene } from '@/scenes/Reffaral';
 import { logIn, renderPages } from '@/scenes/testing/pageHarness';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const AFTER_CODE = ' to earn 1% commission of their winnings for life. Download App now ';
 
 describe('invite page', () => {

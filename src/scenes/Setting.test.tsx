@@ -9,12 +9,6 @@ import { ContactUsScene, supportMailUrl } from '@/scenes/ContactUs';
 import { SettingScene } from '@/scenes/Setting';
 import { logIn, renderPages } from '@/scenes/testing/pageHarness';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const ROWS = [
   'Terms and Conditions',
   'Legality',

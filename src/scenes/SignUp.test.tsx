@@ -5,12 +5,6 @@ import { currentPage, pageStack, renderApp, settle } from '@/main/testing/render
 import { fakeCredentials } from '@/platform/credentialStore/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 type Form = {
   name: string;
   email: string;

@@ -9,12 +9,6 @@ import { fakePush } from '@/platform/push/fake';
 import { pressBack } from '@/platform/system/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const autoLoginData = {
   user_data: { id: 15, mobile: '9876543210', username: 'Asha', email: 'asha@example.com' },
   server_data: { id: 1, minimum_game: 50 },

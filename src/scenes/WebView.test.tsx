@@ -7,12 +7,6 @@ import { fakeWebView, postToaster } from '@/platform/webView/fake';
 import { renderPages } from '@/scenes/testing/pageHarness';
 import { IN_APP_USER_AGENT, openWebViewScene, WebViewScene } from '@/scenes/WebView';
 
-// The shared set-up hands over this mock without unwrapping its default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const PAGE = { url: 'http://api.test/webpage/legality.php', title: 'Legality' };
 
 function open() {
