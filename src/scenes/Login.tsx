@@ -31,6 +31,26 @@ export async function saveReplyCredentials(reply: LoginSignUpModel): Promise<boo
   return true;
 }
 
+/**
+ * Ends a login or sign-up: a refusal, or an accepted reply without credentials, shows its error;
+ * otherwise the returned credentials are saved and the success text is shown. True when saved.
+ */
+export async function acceptLoginReply(
+  reply: LoginSignUpModel,
+  successText: string,
+): Promise<boolean> {
+  if (reply.responsecode !== '200') {
+    new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
+    return false;
+  }
+  if (!(await saveReplyCredentials(reply))) {
+    new ToastAdapter().on500(FAILURE_MESSAGE);
+    return false;
+  }
+  new ToastAdapter().on200(successText);
+  return true;
+}
+
 export function LoginScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
@@ -52,16 +72,7 @@ export function LoginScene() {
     });
     const json = await new ApiCall().postMathod(API_BASE_URL + Paths.login, body);
     dialogs.closeTop();
-    const reply = LoginSignUpModel.parse(json);
-    if (reply.responsecode !== '200') {
-      new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
-      return;
-    }
-    if (!(await saveReplyCredentials(reply))) {
-      new ToastAdapter().on500(FAILURE_MESSAGE);
-      return;
-    }
-    new ToastAdapter().on200('Login Successfully');
+    if (!(await acceptLoginReply(LoginSignUpModel.parse(json), 'Login Successfully'))) return;
     pushPage(navigation, 'SplashScreenScene');
   };
 

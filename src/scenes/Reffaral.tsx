@@ -77,48 +77,8 @@ export function ReferralScene() {
             {referralid}
           </Text>
         </View>
-        <View style={styles.row}>
-          <View style={styles.dashed}>
-            <RaiseButtonAdapter
-              backgroundColor="#2E7D32"
-              borderColor="#2E7D32"
-              labelColor="#FFFFFF"
-              cornerRadius={20}
-              onPressed={_shareWhatsapp}
-              showTrailingIcon={false}
-              showLeadingIcon
-              trailingIcon="share"
-              leadingIcon="share"
-              label="INVITE VIA WHATSAPP"
-              labelFontSize={18}
-              trailingIconSize={24}
-              trailingIconColor="#FFFFFF"
-              leadingIconSize={24}
-              borderWidth={0}
-            />
-          </View>
-        </View>
-        <View style={styles.row}>
-          <View style={styles.dashed}>
-            <RaiseButtonAdapter
-              backgroundColor="#1565C0"
-              borderColor="#1565C0"
-              labelColor="#FFFFFF"
-              cornerRadius={20}
-              onPressed={_onShareOther}
-              showTrailingIcon={false}
-              showLeadingIcon
-              trailingIcon="share"
-              leadingIcon="share"
-              label="MORE SHARING OPTIONS"
-              labelFontSize={18}
-              trailingIconSize={24}
-              trailingIconColor="#FFFFFF"
-              leadingIconSize={24}
-              borderWidth={0}
-            />
-          </View>
-        </View>
+        <ShareButton colour="#2E7D32" label="INVITE VIA WHATSAPP" onPressed={_shareWhatsapp} />
+        <ShareButton colour="#1565C0" label="MORE SHARING OPTIONS" onPressed={_onShareOther} />
         <View style={[styles.row, styles.joined]}>
           <Text style={styles.joinedText}>{'TOTAL FRIENDS JOINED : '}</Text>
           <Pressable
@@ -132,6 +92,41 @@ export function ReferralScene() {
         </View>
       </View>
     </BrandBackground>
+  );
+}
+
+/** One of the two invitation buttons: a coloured share button in a dashed frame. */
+function ShareButton({
+  colour,
+  label,
+  onPressed,
+}: {
+  colour: string;
+  label: string;
+  onPressed: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.dashed}>
+        <RaiseButtonAdapter
+          backgroundColor={colour}
+          borderColor={colour}
+          labelColor="#FFFFFF"
+          cornerRadius={20}
+          onPressed={onPressed}
+          showTrailingIcon={false}
+          showLeadingIcon
+          trailingIcon="share"
+          leadingIcon="share"
+          label={label}
+          labelFontSize={18}
+          trailingIconSize={24}
+          trailingIconColor="#FFFFFF"
+          leadingIconSize={24}
+          borderWidth={0}
+        />
+      </View>
+    </View>
   );
 }
 

@@ -17,7 +17,7 @@ import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
 import { checkSignUp } from '@/rules/inputChecks';
-import { saveReplyCredentials } from '@/scenes/Login';
+import { acceptLoginReply } from '@/scenes/Login';
 import { policyUrl } from '@/scenes/Setting';
 
 const INDIGO = '#3F51B5';
@@ -77,15 +77,7 @@ export function SignUpScene() {
     );
     dialogs.closeTop();
     const reply = LoginSignUpModel.parse(signUpJson);
-    if (reply.responsecode !== '200') {
-      new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
-      return;
-    }
-    if (!(await saveReplyCredentials(reply))) {
-      new ToastAdapter().on500(FAILURE_MESSAGE);
-      return;
-    }
-    new ToastAdapter().on200(reply.message ?? '');
+    if (!(await acceptLoginReply(reply, reply.message ?? ''))) return;
     pushPage(navigation, 'SplashScreenScene');
   };
 
