@@ -63,6 +63,17 @@ export function float(j: JsonObject, key: string): number | null {
   throw new RecordError(`"${key}": expected a number, got ${kind(v)} ${JSON.stringify(v)}`);
 }
 
+/**
+ * A balance or amount: read like `float`, but it must be there. Without it the reply means nothing,
+ * so a missing or null value makes the whole reply unreadable.
+ */
+export function requiredFloat(j: JsonObject, key: string): number {
+  const v = float(j, key);
+  if (v === null)
+    throw new RecordError(`"${key}": expected a number, got ${kind(present(j, key))}`);
+  return v;
+}
+
 /** A nested record, built only when its key is present and not null. */
 export function nested<T>(j: JsonObject, key: string, fromJson: (v: JsonValue) => T): T | null {
   const v = present(j, key);

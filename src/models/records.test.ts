@@ -2,12 +2,15 @@ import fc from 'fast-check';
 import { AutoLoginModel, Data, User_data } from '@/models/AutoLoginModel';
 import { BannerModel } from '@/models/BannerModel';
 import { CoinCommissionModel } from '@/models/CoinCommissionModel';
+import { CoinDetailsModel } from '@/models/CoinDetailsModel';
 import { GameStatsModel } from '@/models/GameStatsModel';
 import { JsonObject, JsonValue, RecordError } from '@/models/json';
+import { LinkedAccountListModel } from '@/models/LinkedAccountList';
 import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { NotificationModel } from '@/models/NotificationModel';
 import { ReferralListModel } from '@/models/ReferralListModel';
 import { ResponseModel } from '@/models/ResponseModel';
+import { TransactionListModel } from '@/models/TransactionListModel';
 
 type Reply = {
   fromJson(j: JsonValue): { toJson(): JsonObject };
@@ -113,6 +116,44 @@ const fixtures: [string, Reply, JsonObject][] = [
       ],
     },
   ],
+  ['CoinDetailsModel', CoinDetailsModel, { ...ok, data: { win_coin: 12.5, game_coin: 100 } }],
+  ['CoinDetailsModel without data', CoinDetailsModel, { ...ok }],
+  [
+    'TransactionListModel',
+    TransactionListModel,
+    {
+      ...ok,
+      data: [
+        {
+          amount: 150,
+          type: 'WinDebit',
+          status: 'PENDING',
+          mode: 'Withdraw to BANK 6789',
+          create_date: '2024-05-01T10:00:00.000Z',
+          game_id: null,
+        },
+        {
+          amount: 12.5,
+          type: 'GameCredit',
+          status: 'SUCCESS',
+          mode: null,
+          create_date: null,
+          game_id: 1234,
+        },
+      ],
+    },
+  ],
+  [
+    'LinkedAccountListModel',
+    LinkedAccountListModel,
+    {
+      ...ok,
+      data: [
+        { type: 'UPI', account_number: 'asha@upi', id: 3 },
+        { type: 'BANK', account_number: '123456789', id: 4 },
+      ],
+    },
+  ],
 ];
 
 describe('reply records', () => {
@@ -156,6 +197,14 @@ describe('wrong JSON types', () => {
     ['a boolean status', NotificationModel, { status: true }],
     ['a non-numeric text for a coin total', ReferralListModel, { data: [{ total_coin: 'x' }] }],
     ['a nested user record that is a list', AutoLoginModel, { data: { user_data: [] } }],
+    ['a balance that is not numeric', CoinDetailsModel, { data: { win_coin: 'x', game_coin: 1 } }],
+    ['a missing balance', CoinDetailsModel, { data: { win_coin: 1 } }],
+    ['a null balance', CoinDetailsModel, { data: { win_coin: null, game_coin: 1 } }],
+    ['a balance that is a boolean', CoinDetailsModel, { data: { win_coin: true, game_coin: 1 } }],
+    ['a transaction without an amount', TransactionListModel, { data: [{ type: 'WinDebit' }] }],
+    ['an amount of blank text', TransactionListModel, { data: [{ amount: ' ' }] }],
+    ['an account without an id', LinkedAccountListModel, { data: [{ type: 'UPI' }] }],
+    ['an account id as text', LinkedAccountListModel, { data: [{ id: '3' }] }],
     ['a top-level list', BannerModel, []],
     ['a top-level text', ResponseModel, 'ok'],
     ['a top-level null', AutoLoginModel, null],
@@ -175,6 +224,42 @@ describe('wrong JSON types', () => {
   ])('a referral total of %j reads as %d', (given, want) => {
     const r = ReferralListModel.fromJson({ data: [{ total_coin: given }] });
     expect(r.data?.[0]?.total_coin).toBe(want);
+  });
+});
+
+describe('wallet records', () => {
+  test.each<[JsonValue, JsonValue, number, number]>([
+    ['250', 12.5, 250, 12.5],
+    [150, '150.5', 150, 150.5],
+    [' 7 ', 0, 7, 0],
+    ['1e3', '.5', 1000, 0.5],
+  ])('balances game %j and win %j read as %d and %d', (game, win, g, w) => {
+    const r = CoinDetailsModel.fromJson({ ...ok, data: { game_coin: game, win_coin: win } });
+    expect([r.data?.game_coin, r.data?.win_coin]).toEqual([g, w]);
+  });
+
+  test('an unreadable balance makes the whole reply the failure envelope', () => {
+    const r = CoinDetailsModel.parse({ ...ok, data: { game_coin: '250', win_coin: 'ten' } });
+    expect(r.responsecode).toBe('0');
+    expect(r.data).toBeNull();
+  });
+
+  test('one unreadable row makes the whole page of transactions unreadable', () => {
+    const rows: JsonValue = [{ amount: 5, type: 'GameCredit' }, { amount: 'five' }];
+    const r = TransactionListModel.parse({ ...ok, data: rows });
+    expect(r.responsecode).toBe('0');
+    expect(r.data).toBeNull();
+  });
+
+  test('a transaction amount sent as text reads as its number, rows in server order', () => {
+    const r = TransactionListModel.fromJson({
+      ...ok,
+      data: [{ amount: '20', game_id: 7 }, { amount: 0.25 }],
+    });
+    expect(r.data?.map((t) => [t.amount, t.game_id])).toEqual([
+      [20, 7],
+      [0.25, null],
+    ]);
   });
 });
 

@@ -1,0 +1,39 @@
+// How one wallet transaction is drawn, the same on the wallet page and in the history.
+
+export const CREDIT_GREEN = '#4CAF50';
+export const DEBIT_RED = '#F44336';
+export const PENDING_ORANGE = '#FF5722';
+
+const TYPE_TEXT: Readonly<Record<string, string>> = {
+  GameCredit: 'Game Coin Credit',
+  GameDebit: 'Game Coin Debit',
+  WinCredit: 'Win Coin Credit',
+  WinDebit: 'Win Coin Debit',
+};
+
+/** The text shown for a transaction's "type"; an unknown type shows nothing. */
+export function _transactionType(type: string | null): string {
+  return type !== null && Object.prototype.hasOwnProperty.call(TYPE_TEXT, type)
+    ? (TYPE_TEXT[type] ?? '')
+    : '';
+}
+
+/** Credits are green; debits and anything unknown red. */
+export function amountColour(type: string | null): string {
+  return type === 'GameCredit' || type === 'WinCredit' ? CREDIT_GREEN : DEBIT_RED;
+}
+
+export function statusColour(status: string | null): string {
+  if (status === 'SUCCESS') return CREDIT_GREEN;
+  if (status === 'PENDING') return PENDING_ORANGE;
+  return DEBIT_RED;
+}
+
+/** The challenge a transaction belongs to, as the challenge lists number it (" PV-1234"). */
+export function _remarks(gameId: number | null): string {
+  return gameId === null ? '' : ` PV-${gameId}`;
+}
+
+export function remarkLine(mode: string | null, gameId: number | null): string {
+  return `Remark: ${mode ?? ''}${_remarks(gameId)}`;
+}

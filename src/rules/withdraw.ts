@@ -1,0 +1,54 @@
+// The withdraw flow's reading of the typed amount, its fee table and its checks.
+
+const WHOLE = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * The amount text as a whole number: an optional sign and decimal digits, blanks around ignored.
+ * Anything else ("12.5", "1,000", "0x10") and numbers too large to send exactly give null.
+ */
+export function readWholeNumber(text: string): number | null {
+  if (!WHOLE.test(text)) return null;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export type WithdrawFee = { fee: number; finalPay: number };
+
+/**
+ * What the confirmation shows; the server decides what it really deducts. Paytm takes 3 percent
+ * (kept with its fraction: 101 gives 3.03), every other account a flat 5.
+ */
+export function withdrawFee(type: string | null, amount: number): WithdrawFee {
+  if (type === 'PAYTM') {
+    const fee = (amount * 3) / 100;
+    return { fee, finalPay: amount - fee };
+  }
+  return { fee: 5, finalPay: amount - 5 };
+}
+
+export const ENTER_COIN_VALUE = 'Enetr Coin Value';
+export const NOT_ENOUGH_COIN = "You don't Have Enough Coin";
+
+/** The checks before the request, first failing one wins; null when the request may go. */
+export function checkWithdraw(
+  amountText: string,
+  limit: number,
+  winningBalance: number,
+): string | null {
+  if (amountText === '') return ENTER_COIN_VALUE;
+  const amount = readWholeNumber(amountText);
+  // The confirmation only opens for a whole number, so this cannot happen from the page.
+  if (amount === null) return ENTER_COIN_VALUE;
+  if (amount < limit) return `Minimum Withdraw Amount is ${limit}`;
+  if (amount > winningBalance) return NOT_ENOUGH_COIN;
+  return null;
+}
+
+/** The rules under the confirmation's figures. */
+export function withdrawRulesText(limit: number): string {
+  return (
+    '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n' +
+    '2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n' +
+    `3. Minimum Withdrawal ${limit} Coins`
+  );
+}
