@@ -98,3 +98,8 @@ export function putNested(
   if (value === null) return;
   out[key] = Array.isArray(value) ? value.map((v) => v.toJson()) : value.toJson();
 }
+
+/** A member that may hold any JSON value; missing gives null. */
+export function anyValue(j: JsonObject, key: string): JsonValue {
+  return present(j, key) ?? null;
+}

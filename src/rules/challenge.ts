@@ -1,0 +1,153 @@
+import type { JsonValue } from '@/models/json';
+import { twoDecimals } from '@/rules/numberText';
+
+// Pure decisions about one challenge as the logged-in user (the viewer, by user id) sees it.
+
+/** The fields of an own challenge that the decisions read. */
+export type OwnChallenge = {
+  host: number | null;
+  player: number | null;
+  status: string | null;
+  room_code: JsonValue;
+  winner: number | null;
+  host_result: JsonValue;
+  player_result: JsonValue;
+  platform?: string | null;
+  opponent?: { username: string | null } | null;
+};
+
+/** The challenge number as every screen shows it: "PV-" and the game id in plain decimal. */
+export function challengeNumber(gameId: number | null): string {
+  return `PV-${gameId === null ? '' : String(gameId)}`;
+}
+
+/** Host when the challenge's "host" is the viewer's id; anybody else is the player. */
+export function viewerIsHost(c: Pick<OwnChallenge, 'host'>, viewerId: number | null): boolean {
+  return c.host !== null && c.host === viewerId;
+}
+
+/** The viewer's own report: null until the viewer has reported. */
+export function ownResult(c: OwnChallenge, viewerId: number | null): JsonValue {
+  return viewerIsHost(c, viewerId) ? c.host_result : c.player_result;
+}
+
+/** The other side's user id, the addressee of a notice: null while the seat is empty. */
+export function opponentId(c: OwnChallenge, viewerId: number | null): number | null {
+  return viewerIsHost(c, viewerId) ? c.player : c.host;
+}
+
+export function wonByViewer(c: Pick<OwnChallenge, 'winner'>, viewerId: number | null): boolean {
+  return c.winner !== null && c.winner === viewerId;
+}
+
+/** The room code as text, or null while there is none. */
+export function roomCodeText(roomCode: JsonValue): string | null {
+  if (roomCode === null) return null;
+  return typeof roomCode === 'string' ? roomCode : JSON.stringify(roomCode);
+}
+
+export type CommissionRow = {
+  coin_from: number | null;
+  value_per: number | null;
+};
+
+export type CommissionSettings = {
+  rows: readonly CommissionRow[] | null;
+  rankCommission: number;
+  userCommission: number;
+};
+
+/**
+ * The commission percent of a stake: 10, lowered by every table row that starts at or below the
+ * stake ("coin_to" is not consulted) and by either setting. It never rises above 10.
+ */
+export function commissionPercent(stake: number, s: CommissionSettings): number {
+  let p = 10;
+  for (const row of s.rows ?? []) {
+    if (row.coin_from === null || row.value_per === null) continue;
+    if (row.coin_from <= stake && row.value_per < p) p = row.value_per;
+  }
+  if (s.rankCommission < p) p = s.rankCommission;
+  if (s.userCommission < p) p = s.userCommission;
+  return p;
+}
+
+/** Both stakes less the commission: 2s - (s * p) / 50, in floating point. */
+export function winningAmount(stake: number, s: CommissionSettings): number {
+  return 2 * stake - (stake * commissionPercent(stake, s)) / 50;
+}
+
+export function winningAmountText(stake: number | null, s: CommissionSettings): string {
+  return twoDecimals(winningAmount(stake ?? 0, s));
+}
+
+/** The title of an own card in the lobby's strip. */
+export function ownCardTitle(c: OwnChallenge, viewerId: number | null): string {
+  if (!viewerIsHost(c, viewerId)) return 'Challenge Created by';
+  if ((c.opponent?.username ?? '') !== '') return 'Challenge Accepted by';
+  if (c.status === 'UPCOMING') return 'Waiting for Player';
+  return 'Challenge Cancelled';
+}
+
+/** Whether tapping an own card opens its room. */
+export function ownCardOpens(c: OwnChallenge, viewerId: number | null): boolean {
+  if (c.status === 'UPCOMING' || c.status === 'LIVE') return true;
+  if (c.status === 'COMPLETE') return ownResult(c, viewerId) === null;
+  return false;
+}
+
+export type CardLabel = { texts: string[]; tone: 'plain' | 'win' | 'lose' };
+
+/** The status label of an own card; null shows none. */
+export function ownCardLabel(c: OwnChallenge, viewerId: number | null): CardLabel | null {
+  const plain = (...texts: string[]): CardLabel => ({ texts, tone: 'plain' });
+  switch (c.status) {
+    case 'UPCOMING':
+      return plain('Cancel');
+    case 'LIVE':
+      if (c.room_code !== null) return plain('Play on Ludo King');
+      return viewerIsHost(c, viewerId)
+        ? plain('Update Room Code', 'Cancel')
+        : plain('Waiting For Room Code');
+    case 'COMPLETE': {
+      const own = ownResult(c, viewerId);
+      if (own === null) return plain('Upload Result');
+      return plain(own === 'ERROR' ? 'Review By Admin' : 'Waiting For Opponent Result');
+    }
+    case 'RESULT':
+      return wonByViewer(c, viewerId)
+        ? { texts: ['You Win'], tone: 'win' }
+        : { texts: ['You Lose'], tone: 'lose' };
+    case 'CANCEL':
+      return plain('Canclled');
+    case 'ERROR':
+      return plain('Review By Admin');
+    default:
+      return null;
+  }
+}
+
+/** The strip under a live card: "Accept", the playing text, or nothing. */
+export function liveCardStrip(status: string | null): 'accept' | 'playing' | null {
+  if (status === 'UPCOMING') return 'accept';
+  if (status === 'LIVE') return 'playing';
+  return null;
+}
+
+export type RoomAction = 'cancel' | 'roomCodeTooEarly' | 'roomCode' | 'waiting' | 'play';
+
+/** The room's action row, left to right. */
+export function roomActions(c: OwnChallenge, viewerId: number | null): RoomAction[] {
+  if (c.status === 'UPCOMING') return ['cancel', 'roomCodeTooEarly'];
+  if (c.status !== 'LIVE') return [];
+  const host = viewerIsHost(c, viewerId);
+  if (c.room_code === null) return host ? ['cancel', 'roomCode'] : ['waiting'];
+  return host ? ['play', 'roomCode'] : ['play'];
+}
+
+/** Whether the room shows "WON", "LOST" and "ERROR". */
+export function showsResultBar(c: OwnChallenge, viewerId: number | null): boolean {
+  if (c.status === 'LIVE') return c.room_code !== null;
+  if (c.status === 'COMPLETE') return ownResult(c, viewerId) === null;
+  return false;
+}
