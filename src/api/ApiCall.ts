@@ -32,6 +32,17 @@ export function setWebUploadForTests(web: boolean | null): void {
   webOverride = web;
 }
 
+/**
+ * True for the envelope of a request that got no reply at all (no connection, or the time limit):
+ * trying again may help. An unreadable reply is an answer, and trying again would only repeat it.
+ */
+export function isUnanswered(reply: { responsecode: string | null; message: string | null }) {
+  return (
+    reply.responsecode === '0' &&
+    (reply.message === NO_CONNECTION || reply.message === NOT_RESPONDING)
+  );
+}
+
 function transport(): typeof fetch {
   return fetchOverride ?? fetch;
 }

@@ -8,6 +8,7 @@ import { fakeCredentials } from '@/platform/credentialStore/fake';
 import { fakePush } from '@/platform/push/fake';
 import { pressBack } from '@/platform/system/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
+import { PUSH_TOKEN_LIMIT_MS } from '@/scenes/SplashScreen';
 
 const autoLoginData = {
   user_data: { id: 15, mobile: '9876543210', username: 'Asha', email: 'asha@example.com' },
@@ -128,6 +129,21 @@ describe('auto-login', () => {
     ]);
   });
 
+  test('a token request that never answers is given up after a few seconds: "device_token" null', async () => {
+    saveCredentials();
+    fakePush.tokenNeverComes = true;
+    const transport = serverWith();
+    await startAndWaitOneSecond();
+    expect(transport.requests).toEqual([]);
+
+    await act(() => jest.advanceTimersByTimeAsync(PUSH_TOKEN_LIMIT_MS));
+    await settle();
+    expect(transport.bodies('/login/auto-login')).toEqual([
+      '{"mobile":"9876543210","password":"secret","id":"15","device_token":null}',
+    ]);
+    expect(currentPage()).toBe('HomeScene');
+  });
+
   test.each([
     ['7', 7],
     ['7.99', 7],
@@ -162,6 +178,13 @@ describe('auto-login', () => {
     ['refused', { json: envelope(null, 'Invalid Credentials', '401') }, 'Invalid Credentials'],
     ['HTTP 500', { status: 500, json: {} }, 'Something Error in Server'],
     ['"200" without a token', { json: envelope(null) }, 'Something Error in Server'],
+    // An answer that cannot be read would be the same on every retry.
+    ['a reply that is not JSON', { text: '<html>Bad gateway</html>' }, 'Something Error in Server'],
+    [
+      'a reply with a member of the wrong type',
+      { json: { status: 'success', message: 'ok', responsecode: 200, data: null } },
+      'Something Error in Server',
+    ],
   ] as const)(
     '%s: error toast, empty token, login page, credentials kept',
     async (_n, reply, text) => {
@@ -199,6 +222,37 @@ describe('auto-login', () => {
       '/login/auto-login',
     ]);
     expect(currentPage()).toBe('HomeScene');
+  });
+
+  test('a server that does not answer in time: its message and "Retry"', async () => {
+    saveCredentials();
+    serverWith('12', { never: true });
+    await startAndWaitOneSecond();
+    expect(screen.queryByText('Retry')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await settle();
+    expect(currentPage()).toBe('SplashScreenScene');
+    expect(screen.getByText('The server is not responding. Please try again.')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+  });
+
+  test('"Go to Login" beside "Retry" opens the login page and keeps the saved login', async () => {
+    saveCredentials();
+    const transport = serverWith('12', () => {
+      throw new TypeError('Network request failed');
+    });
+    await startAndWaitOneSecond();
+
+    fireEvent.press(screen.getByText('Go to Login'));
+    await settle();
+    expect(currentPage()).toBe('LoginScene');
+    expect(transport.paths()).toEqual(['/login/auto-login']);
+    expect(Object.fromEntries(fakeCredentials)).toEqual({
+      mobile: '9876543210',
+      password: 'secret',
+      user_id: '15',
+    });
   });
 });
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
-import { ApiCall } from '@/api/ApiCall';
+import { ApiCall, isUnanswered } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
@@ -22,8 +22,8 @@ import { getToken } from '@/platform/push';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
-/** ApiCall's responsecode when no reply came at all. */
-const NO_REPLY = '0';
+// Some devices never answer the token request; the login must not wait for it forever.
+export const PUSH_TOKEN_LIMIT_MS = 5000;
 
 async function readCredential(key: string): Promise<string> {
   try {
@@ -33,11 +33,16 @@ async function readCredential(key: string): Promise<string> {
   }
 }
 
+/** The device's push token, or null when there is none or it takes too long. */
 async function pushToken(): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), PUSH_TOKEN_LIMIT_MS);
+  });
   try {
-    return await getToken();
-  } catch {
-    return null;
+    return await Promise.race([getToken().catch(() => null), timeUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -85,8 +90,8 @@ export function SplashScreenScene() {
       const message =
         reply.responsecode === '200' ? FAILURE_MESSAGE : (reply.message ?? FAILURE_MESSAGE);
       new ToastAdapter().on500(message);
-      if (reply.responsecode === NO_REPLY) {
-        // No connection: the saved credentials were never judged, so offer to try again.
+      if (isUnanswered(reply)) {
+        // The saved credentials were never judged, so offer to try again (or to log in anew).
         if (mounted.current) setOffline(message);
         return;
       }
@@ -148,6 +153,13 @@ export function SplashScreenScene() {
             <Button mode="contained" buttonColor="#000000" textColor="#FFFFFF" onPress={onRetry}>
               Retry
             </Button>
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => pushPage(navigation, 'LoginScene')}
+            >
+              Go to Login
+            </Text>
           </>
         )}
       </View>
@@ -169,4 +181,5 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 200 },
   lower: { flex: 1, alignItems: 'center' },
   loading: { color: '#000000', marginTop: 20, marginBottom: 20, textAlign: 'center' },
+  link: { color: '#0D47A1', fontSize: 15, fontWeight: 'bold', marginTop: 20, padding: 8 },
 });

@@ -1,7 +1,9 @@
 import type { PushHandler, PushMessage, PushService } from './types';
 
-export const fakePush: { token: string | null; topics: string[] } = {
+export const fakePush: { token: string | null; tokenNeverComes: boolean; topics: string[] } = {
   token: 'fake-push-token',
+  /** The token request never answers, as on some devices. */
+  tokenNeverComes: false,
   topics: [],
 };
 
@@ -18,7 +20,8 @@ const register = (list: PushHandler[], h: PushHandler) => {
   };
 };
 
-export const getToken: PushService['getToken'] = async () => fakePush.token;
+export const getToken: PushService['getToken'] = () =>
+  fakePush.tokenNeverComes ? new Promise(() => undefined) : Promise.resolve(fakePush.token);
 export const subscribeToTopic: PushService['subscribeToTopic'] = async (topic) => {
   fakePush.topics.push(topic);
 };
@@ -38,6 +41,7 @@ export function openFromNotification(m: PushMessage, how: 'launch' | 'resume' = 
 
 export function resetFake(): void {
   fakePush.token = 'fake-push-token';
+  fakePush.tokenNeverComes = false;
   fakePush.topics = [];
   foreground.length = 0;
   launch.length = 0;
