@@ -1,4 +1,5 @@
 // Every test starts with fresh platform fakes, session state and API transport.
+import { resetSavedLoginForTests } from '@/api/SavedLogin';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { cutUnansweredRequests, uninstallFakeTransport } from '@/api/testing/fakeTransport';
 import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';
@@ -29,6 +30,9 @@ beforeEach(() => {
   resetWebView();
 });
 
-beforeEach(() => ServerStaticData.resetForTests());
+beforeEach(() => {
+  ServerStaticData.resetForTests();
+  resetSavedLoginForTests();
+});
 afterEach(() => uninstallFakeTransport());
 afterAll(() => cutUnansweredRequests());

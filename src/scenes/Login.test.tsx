@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { pages } from '@/main/pages';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
-import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { pressBack } from '@/platform/system/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 
@@ -61,6 +61,23 @@ test('success saves the credentials of the reply, toasts and opens the splash pa
     user_id: '15',
   });
   expect(lastToast()).toEqual({ text: 'Login Successfully', background: '#4CAF50' });
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  expect(pageStack()).toEqual(['SplashScreenScene']);
+});
+
+test('a store that refuses the credentials: the splash page opens all the same, with a warning', async () => {
+  fakeCredentialFailures.write = true;
+  installFakeTransport({
+    '/login/login': { json: envelope({ id: 15, mobile: '9876543210', password: 'pw' }) },
+  });
+  await openLogin();
+  type('9876543210', 'pw');
+  await pressLogin();
+
+  expect(shownToasts).toEqual([
+    { text: 'Login Successfully', background: '#4CAF50' },
+    { text: 'Your login could not be saved on this device.', background: '#F44336' },
+  ]);
   expect(screen.queryByTestId('loading-dialog')).toBeNull();
   expect(pageStack()).toEqual(['SplashScreenScene']);
 });

@@ -10,30 +10,22 @@ import { useTextController } from '@/adapter/TextController';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
+import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/SavedLogin';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
-import { write } from '@/platform/credentialStore';
 import { checkLogin } from '@/rules/inputChecks';
 
 const INDIGO = '#3F51B5';
 
-/** Saves the credentials the server sent back (not the typed ones); false when there were none. */
-export async function saveReplyCredentials(reply: LoginSignUpModel): Promise<boolean> {
-  const data = reply.data;
-  if (!data) return false;
-  await write('mobile', data.mobile ?? '');
-  await write('password', data.password ?? '');
-  await write('user_id', data.id === null ? '' : String(data.id));
-  return true;
-}
-
 /**
  * Ends a login or sign-up: a refusal, or an accepted reply without credentials, shows its error;
- * otherwise the returned credentials are saved and the success text is shown. True when saved.
+ * otherwise the credentials the server sent back (not the typed ones) are saved and the success
+ * text is shown. True when the session can start. A store that refuses the write does not stop
+ * it: the credentials then last for this process, and the user is told.
  */
 export async function acceptLoginReply(
   reply: LoginSignUpModel,
@@ -43,11 +35,18 @@ export async function acceptLoginReply(
     new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
     return false;
   }
-  if (!(await saveReplyCredentials(reply))) {
+  const data = reply.data;
+  if (!data) {
     new ToastAdapter().on500(FAILURE_MESSAGE);
     return false;
   }
+  const saved = await saveCredentials({
+    mobile: data.mobile ?? '',
+    password: data.password ?? '',
+    user_id: data.id === null ? '' : String(data.id),
+  });
   new ToastAdapter().on200(successText);
+  if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
   return true;
 }
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
-import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { readCredential } from '@/api/SavedLogin';
+import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { setNextPick } from '@/platform/imagePicker/fake';
 import { shared } from '@/platform/share/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
@@ -146,6 +147,23 @@ describe('password', () => {
     expect(user()?.password).toBe('n3w-pass');
     fireEvent.press(screen.getByText('Change Password'));
     expect(screen.getByPlaceholderText('Password').props.value).toBe('');
+  });
+
+  test('a store that refuses the new password: the session takes it, and the user is told', async () => {
+    server();
+    fakeCredentials.set('password', 'old-pass');
+    fakeCredentialFailures.write = true;
+    await open();
+    await submitPassword('n3w-pass');
+    await waitFor(() =>
+      expect(shownToasts).toEqual([
+        { text: 'Password Updated', background: GREEN },
+        { text: 'Your login could not be saved on this device.', background: RED },
+      ]),
+    );
+    expect(user()?.password).toBe('n3w-pass');
+    // The next automatic login in this process uses the new password.
+    expect(await readCredential('password')).toBe('n3w-pass');
   });
 
   test('a refused password leaves the saved one and keeps the typed text', async () => {

@@ -13,12 +13,12 @@ import { useTextController } from '@/adapter/TextController';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
+import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/SavedLogin';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { GameStatsModel } from '@/models/GameStatsModel';
 import { ResponseModel } from '@/models/ResponseModel';
-import { write as writeCredential } from '@/platform/credentialStore';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { shareText } from '@/platform/share';
 import { uploadName } from '@/rules/uploadName';
@@ -99,11 +99,12 @@ export function ProfileScene() {
     const reply = await post(Paths.updatePassword, { password: text });
     if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
     // The next automatic login at start-up must use the new password.
-    await writeCredential('password', text);
+    const saved = await saveCredentials({ password: text });
     ServerStaticData.UserServerData.data?.user_data?.setPassword(text);
     password.clear();
     redraw();
     new ToastAdapter().on200(reply.message ?? '');
+    if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
   };
 
   const _onDobUpdate = async (text: string) => {

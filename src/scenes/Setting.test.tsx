@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { readCredential } from '@/api/SavedLogin';
+import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
@@ -69,6 +70,24 @@ describe('settings', () => {
     fireEvent.press(screen.getByText('Logout'));
     await waitFor(() => expect(page.stack()).toEqual(['SplashScreenScene']));
     expect(seenBySplash).toEqual([{ credentials: {}, token: '', user: null }]);
+  });
+
+  test('a store that refuses the erase still logs out, and says the login stays saved', async () => {
+    logIn();
+    fakeCredentials.set('mobile', '9876543210');
+    fakeCredentials.set('password', 'secret');
+    fakeCredentials.set('user_id', '15');
+    fakeCredentialFailures.erase = true;
+    const page = renderPages({ SettingScene }, 'SettingScene');
+    fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(page.stack()).toEqual(['SplashScreenScene']));
+    expect(shownToasts).toEqual([
+      { text: 'The saved login could not be removed from this device.', background: '#F44336' },
+    ]);
+    expect(ServerStaticData.ACCESS_TOKEN).toBe('');
+    expect(ServerStaticData.UserServerData.data).toBeNull();
+    // No automatic login in this process finds the login that could not be erased.
+    expect(await readCredential('password')).toBe('');
   });
 });
 

@@ -4,11 +4,12 @@ import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
+import { eraseCredentials, LOGIN_NOT_REMOVED } from '@/api/SavedLogin';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { WEB_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
-import { erase } from '@/platform/credentialStore';
 
 export const POLICY_PAGES = {
   'Terms and Conditions': '/webpage/termsconditions.php',
@@ -24,16 +25,16 @@ export function policyUrl(title: PolicyTitle): string {
   return WEB_BASE_URL + POLICY_PAGES[title];
 }
 
-export const SAVED_CREDENTIAL_KEYS = ['mobile', 'password', 'user_id'] as const;
-
 /**
  * Ends the session: the saved credentials go first (the splash page must find none), and the
- * token and user record in memory go too, so no later request carries the old token.
+ * token and user record in memory go too, so no later request carries the old token. A store
+ * that refuses the erase does not keep the user logged in; the user is told the login stays saved.
  */
 export async function logOut(): Promise<void> {
-  for (const key of SAVED_CREDENTIAL_KEYS) await erase(key);
+  const erased = await eraseCredentials();
   ServerStaticData.ACCESS_TOKEN = '';
   ServerStaticData.UserServerData = new AutoLoginModel();
+  if (!erased) new ToastAdapter().on500(LOGIN_NOT_REMOVED);
 }
 
 export function SettingScene() {

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
-import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 
 type Form = {
@@ -121,6 +121,37 @@ test('success: the check, then the registration, the reply credentials saved, sp
   expect(lastToast()).toEqual({ text: 'Registered Successfully', background: '#4CAF50' });
   expect(screen.queryByTestId('loading-dialog')).toBeNull();
   expect(pageStack()).toEqual(['SplashScreenScene']);
+});
+
+test('a store that refuses the credentials: the new account still logs in, and the user is told', async () => {
+  jest.useFakeTimers();
+  fakeCredentialFailures.write = true;
+  const transport = installFakeTransport({
+    '/login/email-mobile-ref-check': { json: envelope(null, 'ok') },
+    '/login/signup': {
+      json: envelope({ id: 42, mobile: '9876543210', password: 'pw1' }, 'Registered Successfully'),
+    },
+    '/login/auto-login': { json: envelope({ access_token: 'tok-42' }) },
+  });
+  try {
+    await openSignUp();
+    await fillAndSubmit(valid);
+    expect(shownToasts).toEqual([
+      { text: 'Registered Successfully', background: '#4CAF50' },
+      { text: 'Your login could not be saved on this device.', background: '#F44336' },
+    ]);
+    expect(fakeCredentials.size).toBe(0);
+
+    // The splash page logs in with the credentials held for this process.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(transport.bodies('/login/auto-login')).toEqual([
+      '{"mobile":"9876543210","password":"pw1","id":"42","device_token":"fake-push-token"}',
+    ]);
+    expect(currentPage()).toBe('HomeScene');
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a refused registration shows its message and saves nothing', async () => {

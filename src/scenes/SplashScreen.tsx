@@ -6,6 +6,7 @@ import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { ApiCall, isUnanswered } from '@/api/ApiCall';
+import { readCredential } from '@/api/SavedLogin';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
@@ -17,21 +18,12 @@ import { BannerModel } from '@/models/BannerModel';
 import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
-import { read } from '@/platform/credentialStore';
 import { getToken } from '@/platform/push';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
 // Some devices never answer the token request; the login must not wait for it forever.
 export const PUSH_TOKEN_LIMIT_MS = 5000;
-
-async function readCredential(key: string): Promise<string> {
-  try {
-    return await read(key);
-  } catch {
-    return '';
-  }
-}
 
 /** The device's push token, or null when there is none or it takes too long. */
 async function pushToken(): Promise<string | null> {
