@@ -6,13 +6,20 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/adapter/DialogHost';
+import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { navigationRef } from '@/main/navigation';
 import { pages } from '@/main/pages';
 import { RefreshGenerationContext } from '@/main/refresh';
 import type { PageName, RootStackParamList } from '@/main/routes';
 import { initialise as initialiseNotifications, show } from '@/platform/localNotifications';
-import { onForegroundMessage, onLaunch, onResume, subscribeToTopic } from '@/platform/push';
+import {
+  onForegroundMessage,
+  onLaunch,
+  onReconnect,
+  onResume,
+  subscribeToTopic,
+} from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
 import { addBackListener, lockPortrait } from '@/platform/system';
 import { ToastHost } from '@/platform/toast';
@@ -27,12 +34,24 @@ export type AppRootProps = {
   initialParams?: object;
 };
 
-function _showNotification(title: string, body: string): void {
-  void show(title, body).catch(() => undefined);
-}
-
 export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
   const [generation, setGeneration] = useState(0);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const endNotice = useCallback(() => setNotice(null), []);
+
+  // Shown by the system where it may; otherwise the app shows the text itself.
+  const _showNotification = useCallback((title: string, body: string) => {
+    void show(title, body)
+      .catch(() => false)
+      .then((shown) => {
+        if (!shown) setNotice((n) => ({ id: (n?.id ?? 0) + 1, title, body }));
+      });
+  }, []);
+
+  const rebuildFromRoot = useCallback(() => {
+    ServerStaticData.GAME_REFRESH = true;
+    setGeneration((g) => g + 1);
+  }, []);
 
   useEffect(() => {
     lockPortrait();
@@ -53,23 +72,29 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     [],
   );
 
-  const onForeground = useCallback((m: PushMessage) => {
-    const notification = m.notification;
-    if (!notification) return;
-    _showNotification(notification.title ?? '', notification.body ?? '');
-    if (m.data?.refresh === 'YES') {
-      ServerStaticData.GAME_REFRESH = true;
-      setGeneration((g) => g + 1);
-    }
-  }, []);
+  const onForeground = useCallback(
+    (m: PushMessage) => {
+      const notification = m.notification;
+      if (!notification) return;
+      _showNotification(notification.title ?? '', notification.body ?? '');
+      if (m.data?.refresh === 'YES') rebuildFromRoot();
+    },
+    [_showNotification, rebuildFromRoot],
+  );
 
   useEffect(() => {
     // Not waited for, and a failure is not the user's concern.
     void subscribeToTopic('all').catch(() => undefined);
-    const off = [onForegroundMessage(onForeground), onLaunch(() => {}), onResume(() => {})];
+    const off = [
+      onForegroundMessage(onForeground),
+      onLaunch(() => {}),
+      onResume(() => {}),
+      // Notices sent while the channel was down are lost: the open pages fetch as after one.
+      onReconnect(rebuildFromRoot),
+    ];
     void initialiseNotifications().catch(() => undefined);
     return () => off.forEach((f) => f());
-  }, [onForeground]);
+  }, [onForeground, rebuildFromRoot]);
 
   return (
     <View style={styles.fill}>
@@ -108,6 +133,7 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
         </PaperProvider>
         {/* After the overlay stack, so a toast shows above an open dialog. */}
         <ToastHost />
+        <InAppNotice notice={notice} onDone={endNotice} />
       </SafeAreaProvider>
     </View>
   );

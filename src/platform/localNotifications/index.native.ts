@@ -43,6 +43,10 @@ export const initialise: LocalNotificationService['initialise'] = async () => {
   }
 };
 
+// Asked in initialise, as the platforms expect.
+export const requestPermission: LocalNotificationService['requestPermission'] = async () =>
+  undefined;
+
 export const show: LocalNotificationService['show'] = async (title, body) => {
   await ensureChannel();
   try {
@@ -58,7 +62,9 @@ export const show: LocalNotificationService['show'] = async (title, body) => {
       },
       trigger: Platform.OS === 'android' ? { channelId: CHANNEL_ID } : null,
     });
+    return true;
   } catch {
     // Without permission there is nothing to show.
+    return false;
   }
 };

@@ -7,9 +7,16 @@ import type { LocalNotificationService } from './types';
 const api = (): typeof Notification | undefined =>
   typeof Notification === 'undefined' ? undefined : Notification;
 
-export const initialise: LocalNotificationService['initialise'] = async () => {
+// Browsers refuse (or penalise) a permission prompt at page load: it is asked when the user
+// first reaches the challenge lobby instead, and only once.
+export const initialise: LocalNotificationService['initialise'] = async () => undefined;
+
+let asked = false;
+
+export const requestPermission: LocalNotificationService['requestPermission'] = async () => {
   const N = api();
-  if (!N || N.permission !== 'default') return;
+  if (asked || !N || N.permission !== 'default') return;
+  asked = true;
   try {
     await N.requestPermission();
   } catch {
@@ -19,14 +26,16 @@ export const initialise: LocalNotificationService['initialise'] = async () => {
 
 export const show: LocalNotificationService['show'] = async (title, body) => {
   const N = api();
-  if (!N || N.permission !== 'granted') return;
+  if (!N || N.permission !== 'granted') return false;
   try {
     const n = new N(title, { body, tag: NOTIFICATION_ID, silent: true });
     n.onclick = () => {
       window.focus();
       n.close();
     };
+    return true;
   } catch {
     // Android Chrome allows notifications only through a service worker.
+    return false;
   }
 };

@@ -10,6 +10,7 @@ export const fakePush: { token: string | null; tokenNeverComes: boolean; topics:
 const foreground: PushHandler[] = [];
 const launch: PushHandler[] = [];
 const resume: PushHandler[] = [];
+const reconnect: PushHandler[] = [];
 
 const register = (list: PushHandler[], h: PushHandler) => {
   const entry: PushHandler = (m) => h(m);
@@ -29,6 +30,7 @@ export const onForegroundMessage: PushService['onForegroundMessage'] = (h) =>
   register(foreground, h);
 export const onLaunch: PushService['onLaunch'] = (h) => register(launch, h);
 export const onResume: PushService['onResume'] = (h) => register(resume, h);
+export const onReconnect: PushService['onReconnect'] = (h) => register(reconnect, () => h());
 
 /** A message arrives while the app is open. */
 export function deliver(m: PushMessage): void {
@@ -39,6 +41,11 @@ export function openFromNotification(m: PushMessage, how: 'launch' | 'resume' = 
   [...(how === 'launch' ? launch : resume)].forEach((h) => h(m));
 }
 
+/** The channel comes back after a drop. */
+export function reconnectChannel(): void {
+  [...reconnect].forEach((h) => h({}));
+}
+
 export function resetFake(): void {
   fakePush.token = 'fake-push-token';
   fakePush.tokenNeverComes = false;
@@ -46,4 +53,5 @@ export function resetFake(): void {
   foreground.length = 0;
   launch.length = 0;
   resume.length = 0;
+  reconnect.length = 0;
 }

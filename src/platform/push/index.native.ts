@@ -68,3 +68,6 @@ export const onResume: PushService['onResume'] = (h) => {
     return () => undefined;
   }
 };
+
+// The push service keeps undelivered messages and hands them over itself.
+export const onReconnect: PushService['onReconnect'] = () => () => undefined;

@@ -50,3 +50,5 @@ export const onForegroundMessage: PushService['onForegroundMessage'] = (h) => ch
 // Browsers start and resume the app themselves; no notification opens it.
 export const onLaunch: PushService['onLaunch'] = () => () => undefined;
 export const onResume: PushService['onResume'] = () => () => undefined;
+
+export const onReconnect: PushService['onReconnect'] = (h) => channel.onReconnect(h);

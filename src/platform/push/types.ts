@@ -15,4 +15,9 @@ export interface PushService {
   onLaunch(h: PushHandler): () => void;
   /** The app came back to the front from a notification. */
   onResume(h: PushHandler): () => void;
+  /**
+   * The channel came back after a drop, so messages sent meanwhile may be lost (the browser's
+   * development channel). Phones' push service delivers what was missed by itself.
+   */
+  onReconnect(h: () => void): () => void;
 }

@@ -1,5 +1,39 @@
 import type { PushMessage } from './types';
-import { createPushChannel, MAX_ERRORS_IN_A_ROW, type EventSourceLike } from './webChannel';
+import {
+  type ChannelEnvironment,
+  createPushChannel,
+  type EventSourceLike,
+  retryDelay,
+} from './webChannel';
+
+function fakeEnvironment() {
+  let timers: { run: () => void; ms: number }[] = [];
+  const wakers: (() => void)[] = [];
+  const env: ChannelEnvironment = {
+    setTimeout: (run, ms) => {
+      const t = { run, ms };
+      timers.push(t);
+      return t;
+    },
+    clearTimeout: (h) => {
+      timers = timers.filter((t) => t !== h);
+    },
+    onWake: (run) => {
+      wakers.push(run);
+      return () => wakers.splice(wakers.indexOf(run), 1);
+    },
+  };
+  return {
+    ...env,
+    pending: () => timers.map((t) => t.ms),
+    runTimers: () => {
+      const due = timers;
+      timers = [];
+      due.forEach((t) => t.run());
+    },
+    wake: () => [...wakers].forEach((w) => w()),
+  };
+}
 
 function fakeServer() {
   const opened: string[] = [];
@@ -43,7 +77,11 @@ describe('browser push channel', () => {
     ['a JSON array', '[1]', undefined],
   ])('%s', (_name, line, expected) => {
     const server = fakeServer();
-    const channel = createPushChannel(() => 'http://api.test/dev/push?token=abc', server.make);
+    const channel = createPushChannel(
+      () => 'http://api.test/dev/push?token=abc',
+      server.make,
+      fakeEnvironment(),
+    );
     const got: PushMessage[] = [];
     channel.listen((m) => got.push(m));
     server.send(line);
@@ -53,7 +91,7 @@ describe('browser push channel', () => {
 
   test('one connection for all listeners, closed when the last one leaves', () => {
     const server = fakeServer();
-    const channel = createPushChannel(() => 'u', server.make);
+    const channel = createPushChannel(() => 'u', server.make, fakeEnvironment());
     const a: string[] = [];
     const b: string[] = [];
     const stopA = channel.listen((m) => a.push(m.notification?.title ?? ''));
@@ -67,23 +105,91 @@ describe('browser push channel', () => {
     expect(server.last().closed).toBe(true);
   });
 
-  test('a server without the channel: closed after a few errors in a row, never reopened', () => {
+  test.each([
+    [1, 1_000],
+    [2, 2_000],
+    [3, 4_000],
+    [5, 16_000],
+    [6, 30_000],
+    [40, 30_000],
+  ])('after %d failures in a row the next try waits %d ms', (n, ms) => {
+    expect(retryDelay(n)).toBe(ms);
+  });
+
+  test('a dropped stream is reopened after a growing pause, and the count restarts once open', () => {
     const server = fakeServer();
-    const channel = createPushChannel(() => 'u', server.make);
+    const env = fakeEnvironment();
+    const channel = createPushChannel(() => 'u', server.make, env);
+    const got: string[] = [];
+    channel.listen((m) => got.push(m.notification?.title ?? ''));
+    server.last().onopen?.();
+
+    // The server goes away: every try fails until it is back.
+    for (const wait of [1_000, 2_000, 4_000]) {
+      server.last().onerror?.();
+      expect(server.last().closed).toBe(true);
+      expect(env.pending()).toEqual([wait]);
+      env.runTimers();
+    }
+    expect(server.opened).toHaveLength(4);
+    server.last().onopen?.();
+    server.send(JSON.stringify({ notification: { title: 'back' } }));
+    expect(got).toEqual(['back']);
+
+    server.last().onerror?.();
+    expect(env.pending()).toEqual([1_000]);
+  });
+
+  test('a page shown again reconnects at once instead of waiting out the pause', () => {
+    const server = fakeServer();
+    const env = fakeEnvironment();
+    const channel = createPushChannel(() => 'u', server.make, env);
+    channel.listen(() => undefined);
+    for (let i = 0; i < 6; i++) {
+      server.last().onerror?.();
+      env.runTimers();
+    }
+    server.last().onerror?.();
+    expect(env.pending()).toEqual([30_000]);
+    env.wake();
+    expect(server.opened).toHaveLength(8);
+    expect(env.pending()).toEqual([]);
+    // Waking while connected opens nothing more.
+    env.wake();
+    expect(server.opened).toHaveLength(8);
+  });
+
+  test('a reopened stream reports that messages may have been missed; the first opening does not', () => {
+    const server = fakeServer();
+    const env = fakeEnvironment();
+    const channel = createPushChannel(() => 'u', server.make, env);
+    let reconnects = 0;
+    channel.onReconnect(() => (reconnects += 1));
+    channel.listen(() => undefined);
+    server.last().onopen?.();
+    expect(reconnects).toBe(0);
+    server.last().onerror?.();
+    env.runTimers();
+    server.last().onerror?.();
+    env.runTimers();
+    server.last().onopen?.();
+    expect(reconnects).toBe(1);
+  });
+
+  test('the last listener leaving stops retrying and waking', () => {
+    const server = fakeServer();
+    const env = fakeEnvironment();
+    const channel = createPushChannel(() => 'u', server.make, env);
     const stop = channel.listen(() => undefined);
     server.last().onerror?.();
-    server.last().onopen?.(); // a reconnect that worked resets the count
-    for (let i = 1; i < MAX_ERRORS_IN_A_ROW; i++) server.last().onerror?.();
-    expect(server.last().closed).toBe(false);
-    server.last().onerror?.();
-    expect(server.last().closed).toBe(true);
     stop();
-    channel.listen(() => undefined);
+    expect(env.pending()).toEqual([]);
+    env.wake();
     expect(server.opened).toHaveLength(1);
   });
 
   test('without EventSource nothing is delivered and nothing throws', () => {
-    const channel = createPushChannel(() => 'u', undefined);
+    const channel = createPushChannel(() => 'u', undefined, fakeEnvironment());
     expect(() => channel.listen(() => undefined)()).not.toThrow();
   });
 });

@@ -1,9 +1,10 @@
 import { toPushMessage } from './message';
 import type { PushHandler } from './types';
 
-// The substitute server's development push channel: server-sent events for one device token.
-// Opened while anyone listens. A server without the channel gives errors: after a few in a row
-// the channel is closed for good, so the browser does not keep retrying.
+// The substitute server's development push channel: server-sent events for one device token,
+// open while anyone listens. A dropped stream (server restart, lost network, a server without
+// the channel) is reopened after a pause that doubles with each failure in a row, up to a limit;
+// a page that becomes visible again, or a browser that comes back online, reopens at once.
 
 export type EventSourceLike = {
   onmessage: ((e: { data: unknown }) => void) | null;
@@ -12,41 +13,99 @@ export type EventSourceLike = {
   close(): void;
 };
 
-export const MAX_ERRORS_IN_A_ROW = 3;
+export type ChannelEnvironment = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Calls `run` when the page is shown again or the network returns; gives the remover. */
+  onWake(run: () => void): () => void;
+};
+
+export const FIRST_RETRY_MS = 1_000;
+export const MAX_RETRY_MS = 30_000;
+
+export function retryDelay(failuresInARow: number): number {
+  return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failuresInARow - 1));
+}
+
+function browserEnvironment(): ChannelEnvironment {
+  return {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    onWake(run) {
+      if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') run();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      window.addEventListener('online', run);
+      return () => {
+        document.removeEventListener('visibilitychange', onVisible);
+        window.removeEventListener('online', run);
+      };
+    },
+  };
+}
 
 export function createPushChannel(
   url: () => string,
   makeSource: ((url: string) => EventSourceLike) | undefined,
+  env: ChannelEnvironment = browserEnvironment(),
 ) {
   const handlers: PushHandler[] = [];
+  const reconnectHandlers: (() => void)[] = [];
   let source: EventSourceLike | null = null;
-  let gaveUp = false;
+  let retry: unknown = null;
+  let failures = 0;
+  // Set once a stream has dropped: its next opening may follow missed messages.
+  let dropped = false;
+  let releaseWake: (() => void) | null = null;
 
-  const close = () => {
-    source?.close();
+  const cancelRetry = () => {
+    if (retry !== null) env.clearTimeout(retry);
+    retry = null;
+  };
+
+  const closeSource = () => {
+    if (!source) return;
+    source.onopen = null;
+    source.onerror = null;
+    source.onmessage = null;
+    source.close();
     source = null;
   };
 
-  const open = () => {
-    if (source || gaveUp || !makeSource) return;
-    let errors = 0;
+  const fail = () => {
+    closeSource();
+    dropped = true;
+    failures += 1;
+    cancelRetry();
+    retry = env.setTimeout(() => {
+      retry = null;
+      open();
+    }, retryDelay(failures));
+  };
+
+  function open(): void {
+    if (source || !makeSource || handlers.length === 0) return;
+    cancelRetry();
+    let s: EventSourceLike;
     try {
-      source = makeSource(url());
+      s = makeSource(url());
     } catch {
-      gaveUp = true;
+      fail();
       return;
     }
-    source.onopen = () => {
-      errors = 0;
-    };
-    source.onerror = () => {
-      errors += 1;
-      if (errors >= MAX_ERRORS_IN_A_ROW) {
-        gaveUp = true;
-        close();
+    source = s;
+    s.onopen = () => {
+      failures = 0;
+      if (dropped) {
+        dropped = false;
+        [...reconnectHandlers].forEach((h) => h());
       }
     };
-    source.onmessage = (e) => {
+    // The browser's own reconnecting is replaced by ours, which backs off and wakes up early.
+    s.onerror = fail;
+    s.onmessage = (e) => {
       let raw: unknown;
       try {
         raw = typeof e.data === 'string' ? JSON.parse(e.data) : null;
@@ -56,17 +115,40 @@ export function createPushChannel(
       const message = toPushMessage(raw);
       if (message) [...handlers].forEach((h) => h(message));
     };
+  }
+
+  const wake = () => {
+    if (source || handlers.length === 0) return;
+    failures = 0;
+    open();
+  };
+
+  const stop = () => {
+    cancelRetry();
+    closeSource();
+    releaseWake?.();
+    releaseWake = null;
   };
 
   return {
     listen(h: PushHandler): () => void {
       const entry: PushHandler = (m) => h(m);
       handlers.push(entry);
+      if (!releaseWake && makeSource) releaseWake = env.onWake(wake);
       open();
       return () => {
         const i = handlers.indexOf(entry);
         if (i >= 0) handlers.splice(i, 1);
-        if (handlers.length === 0) close();
+        if (handlers.length === 0) stop();
+      };
+    },
+    /** Runs after a dropped stream is open again, since messages may have been missed. */
+    onReconnect(h: () => void): () => void {
+      const entry = () => h();
+      reconnectHandlers.push(entry);
+      return () => {
+        const i = reconnectHandlers.indexOf(entry);
+        if (i >= 0) reconnectHandlers.splice(i, 1);
       };
     },
   };
