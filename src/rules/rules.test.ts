@@ -1,6 +1,6 @@
 import { checkLogin, checkMobile, checkSignUp, SignUpInput } from '@/rules/inputChecks';
 import { dateTimeText, numberText, twoDecimals } from '@/rules/numberText';
-import { base64, localDateTimeText, uploadName } from '@/rules/uploadName';
+import { base64, localDateTimeText, nextUploadName, uploadName } from '@/rules/uploadName';
 
 describe('upload name', () => {
   test.each([
@@ -16,6 +16,20 @@ describe('upload name', () => {
     expect(uploadName(new Date(2024, 4, 17, 14, 5, 9, 123))).toBe(
       'MjAyNC0wNS0xNyAxNDowNTowOS4xMjM=.png',
     );
+  });
+
+  test('names made within one millisecond still differ, counting on in microseconds', () => {
+    const at = new Date(2030, 0, 2, 3, 4, 5, 6);
+    const names = [nextUploadName(at), nextUploadName(at), nextUploadName(new Date(at))];
+    const texts = names.map((n) => Buffer.from(n.replace(/\.png$/, ''), 'base64').toString());
+    expect(texts).toEqual([
+      '2030-01-02 03:04:05.006',
+      '2030-01-02 03:04:05.006001',
+      '2030-01-02 03:04:05.006002',
+    ]);
+    // A clock set back does not bring an earlier name again.
+    expect(nextUploadName(new Date(2030, 0, 1))).not.toBe(names[0]);
+    expect(nextUploadName(new Date(2031, 0, 1))).toBe(uploadName(new Date(2031, 0, 1)));
   });
 
   test.each(['', 'a', 'ab', 'abc', 'abcd', '\u00ff\u00fe\u0000'])(

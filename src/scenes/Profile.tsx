@@ -21,7 +21,7 @@ import { GameStatsModel } from '@/models/GameStatsModel';
 import { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { shareText } from '@/platform/share';
-import { uploadName } from '@/rules/uploadName';
+import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/scenes/Reffaral';
 
 registerTranslation('en', en);
@@ -149,7 +149,7 @@ export function ProfileScene() {
     const picked = await pickFromGallery();
     if (!picked) return;
     new Loading().showLoadingDialog(dialogs, {});
-    const fileName = uploadName();
+    const fileName = nextUploadName();
     const reply = ResponseModel.parse(
       await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadProfilePic, picked.uri, fileName),
     );
