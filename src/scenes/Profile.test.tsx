@@ -276,6 +276,7 @@ describe('picture', () => {
       field: 'profile_pic',
       filename: expect.stringMatching(/^[A-Za-z0-9+/]+=*\.png$/),
       type: 'application/octet-stream',
+      uri: 'file:///gallery/me.jpg',
     });
     const name = upload?.file?.filename ?? '';
     // base64 of the local date-time text

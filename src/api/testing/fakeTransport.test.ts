@@ -68,6 +68,7 @@ describe('fake transport', () => {
       field: 'profile_pic',
       filename: 'MjAy.png',
       type: 'application/octet-stream',
+      uri: 'file:///pics/1.jpg',
     });
     expect(t.requests[0]?.body).toBeNull();
   });

@@ -8,7 +8,8 @@ export type Recorded = {
   headers: Record<string, string>;
   /** JSON text as sent; null for a GET and for an upload. */
   body: string | null;
-  file?: { field: string; filename: string; type: string };
+  /** An upload's file part; `uri` is the local file a phone would stream. */
+  file?: { field: string; filename: string; type: string; uri?: string };
 };
 
 export type FakeReply = {
@@ -79,12 +80,13 @@ class PhoneFormData {
 function fileOf(form: PhoneFormData): Recorded['file'] {
   for (const [field, value, filename] of form._parts) {
     if (typeof value !== 'object' || value === null) continue;
-    const v = value as { name?: unknown; type?: unknown };
+    const v = value as { name?: unknown; type?: unknown; uri?: unknown };
     const name = filename ?? v.name;
     return {
       field,
       filename: typeof name === 'string' ? name : '',
       type: typeof v.type === 'string' ? v.type : '',
+      ...(typeof v.uri === 'string' ? { uri: v.uri } : {}),
     };
   }
   return undefined;
