@@ -39,25 +39,25 @@ export function SheetDropDownAdapter({
         </Text>
         <MaterialIcons name="arrow-drop-down" size={28} color="#424242" />
       </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setOpen(false)}
-      >
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <Pressable
           style={styles.barrier}
           accessibilityLabel="Dismiss"
           testID={`${testID}-barrier`}
           onPress={() => setOpen(false)}
         />
-        <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} testID={`${testID}-sheet`}>
+        <View
+          style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}
+          testID={`${testID}-sheet`}
+        >
           <Text style={styles.sheetTitle}>{label}</Text>
           <ScrollView>
             {items.map((item) => (
               <Pressable
                 key={item}
                 accessibilityRole="button"
+                accessibilityLabel={item}
+                testID={`${testID}-item`}
                 onPress={() => {
                   setOpen(false);
                   onChanged(item);
@@ -97,7 +97,14 @@ const styles = StyleSheet.create({
   },
   value: { flex: 1, color: '#000000', fontSize: 15, paddingTop: 6 },
   hint: { color: '#757575', paddingTop: 0 },
-  barrier: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
   sheet: {
     position: 'absolute',
     left: 0,
