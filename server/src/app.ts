@@ -2,7 +2,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from './context';
 import type { Db } from './db';
+import type { AppOrigins } from './settings';
 import { GENERIC_ERROR, fail, sendHttpError } from './envelope';
+import { secureHeaders } from './headers';
+import type { ServerMode } from './mode';
 import { PushHub } from './push';
 import { sweepExpiredClaims } from './challenges';
 import { devRoutes } from './routes/dev';
@@ -16,6 +19,8 @@ import { webAppRoutes } from './routes/webApp';
 
 export type AppOptions = {
   db: Db;
+  /** 'sandbox' unless told otherwise. */
+  mode?: ServerMode;
   /** Milliseconds since the epoch; tests move it to reach the claim deadline. */
   clock?: () => number;
   /** Folder of the exported web app; without one the API still runs. */
@@ -24,6 +29,10 @@ export type AppOptions = {
   pushLogFile?: string;
   push?: PushHub;
   logger?: boolean;
+  /** Client addresses from X-Forwarded-For (only behind the operator's proxy). */
+  trustProxy?: boolean;
+  origins?: Partial<AppOrigins>;
+  paymentServerUrl?: string | null;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -33,15 +42,20 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: opts.trustProxy ?? false,
   });
+  const mode = opts.mode ?? 'sandbox';
   const ctx: Ctx = {
     db: opts.db,
+    mode,
     now: opts.clock ?? Date.now,
     push: opts.push ?? new PushHub(opts.pushLogFile),
     smsLogFile: opts.smsLogFile,
+    origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
+    paymentServerUrl: opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
+  secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins
   app.addHook('onRequest', async (req, reply) => {

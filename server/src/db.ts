@@ -176,6 +176,23 @@ const MIGRATIONS: string[] = [
     json TEXT NOT NULL
   );
   `,
+  `
+  -- sessions end after a while without use
+  ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_ms = CAST(strftime('%s', create_date) AS INTEGER) * 1000;
+  -- sign-up bonuses are limited per client address
+  ALTER TABLE users ADD COLUMN signup_address TEXT;
+  CREATE INDEX users_signup_address ON users(signup_address, create_date);
+  -- one-time ids of sandbox payment pages
+  CREATE TABLE payment_orders (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin INTEGER NOT NULL CHECK (coin > 0),
+    created_ms INTEGER NOT NULL,
+    paid_ms INTEGER
+  );
+  CREATE INDEX payment_orders_user ON payment_orders(user_id, paid_ms);
+  `,
 ];
 
 export function migrate(db: Db): void {

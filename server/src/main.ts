@@ -4,9 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
+import type { ServerMode } from './mode';
 import { seed } from './seed';
+import type { AppOrigins } from './settings';
 
 export type ServerOptions = {
+  mode?: ServerMode;
   port?: number;
   host?: string;
   /** Folder of the database file; ':memory:' keeps everything in memory. */
@@ -15,6 +18,9 @@ export type ServerOptions = {
   smsLog?: string;
   pushLog?: string;
   clock?: () => number;
+  trustProxy?: boolean;
+  origins?: Partial<AppOrigins>;
+  paymentServerUrl?: string | null;
 };
 
 export type RunningServer = {
@@ -39,6 +45,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
     db,
+    mode: opts.mode,
+    trustProxy: opts.trustProxy,
+    origins: opts.origins,
+    paymentServerUrl: opts.paymentServerUrl,
     clock: opts.clock,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,

@@ -32,16 +32,12 @@ export function hashPasswordSync(password: string): string {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const key = scryptSync(
-    password.normalize('NFC'),
-    Buffer.from(saltText, 'base64'),
-    expected.length,
-    SCRYPT,
-  );
+  if (expected.length !== KEY_LEN) return false;
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length);
   return timingSafeEqual(key, expected);
 }
 

@@ -25,18 +25,21 @@ export const DEMO_USERS = [
   },
 ] as const;
 
-/** Fills an empty database with the demo players, settings, banners and notices. */
+/**
+ * Fills an empty database with the settings, banners and notices, and in the sandbox the demo
+ * players (whose password is public, so production never has them).
+ */
 export function seed(ctx: Ctx, opts: { applink?: string } = {}): void {
   const { db } = ctx;
-  const already = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  const already = db.prepare('SELECT COUNT(*) AS n FROM server_settings').get() as { n: number };
   if (already.n > 0) return;
   const now = isoDate(ctx.now());
   db.transaction(() => {
     const settings = defaultServerData(now);
     if (opts.applink) settings.applink = opts.applink;
     writeServerData(db, settings);
-    const hash = hashPasswordSync(DEMO_PASSWORD);
-    for (const u of DEMO_USERS) {
+    const hash = ctx.mode === 'sandbox' ? hashPasswordSync(DEMO_PASSWORD) : '';
+    for (const u of ctx.mode === 'sandbox' ? DEMO_USERS : []) {
       const info = db
         .prepare(
           `INSERT INTO users (mobile, email, username, password_hash, referralid, create_date)

@@ -1,37 +1,81 @@
 import { z } from 'zod';
+import { originOf } from './headers';
+import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
+
+const url = z
+  .string()
+  .trim()
+  .refine((v) => v === '' || originOf(v) !== null, 'expected an http(s) address')
+  .optional();
 
 const EnvSchema = z.object({
+  SERVER_MODE: z.enum(SERVER_MODES as [ServerMode, ...ServerMode[]]).optional(),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('.data'),
   SMS_LOG: z.string().min(1).optional(),
   PUSH_LOG: z.string().min(1).optional(),
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
+  TRUST_PROXY: z.enum(['0', '1']).default('0'),
+  PAYMENT_SERVER_URL: url,
+  // the web build's own settings: the app shell's policy allows exactly these origins
+  EXPO_PUBLIC_API_BASE_URL: url,
+  EXPO_PUBLIC_ADMIN_BASE_URL: url,
+  EXPO_PUBLIC_WEB_BASE_URL: url,
+  EXPO_PUBLIC_PAYMENT_BASE_URL: url,
 });
 
+export type AppOrigins = {
+  api: string | null;
+  admin: string | null;
+  web: string | null;
+  payment: string | null;
+};
+
 export type Settings = {
+  mode: ServerMode;
   port: number;
   host: string;
   dataDir: string;
   smsLog: string;
   pushLog: string;
   skipWebBuild: boolean;
+  /** Take the client address from X-Forwarded-For (behind the operator's proxy only). */
+  trustProxy: boolean;
+  /** Production: the operator's payment server, where the payment page path sends the app. */
+  paymentServerUrl: string | null;
+  origins: AppOrigins;
 };
 
 /** Reads the server's settings from the environment; a wrong value stops the start with its name. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const r = EnvSchema.safeParse(env);
   if (!r.success) {
     const issue = r.error.issues[0];
     throw new Error(`Invalid setting ${String(issue?.path[0] ?? '')}: ${issue?.message ?? ''}`);
   }
   const e = r.data;
+  // a sandbox hands out codes and coins: reachable from other machines only when asked for by name
+  if (!isLoopbackHost(e.HOST) && e.SERVER_MODE === undefined) {
+    throw new Error(
+      `Invalid setting HOST: ${e.HOST} is reachable from other machines; set SERVER_MODE=production (or SERVER_MODE=sandbox for a test network) to listen there`,
+    );
+  }
   return {
+    mode: e.SERVER_MODE ?? 'sandbox',
     port: e.PORT,
     host: e.HOST,
     dataDir: e.DATA_DIR,
     smsLog: e.SMS_LOG ?? `${e.DATA_DIR}/sms.log`,
     pushLog: e.PUSH_LOG ?? `${e.DATA_DIR}/push.log`,
     skipWebBuild: e.SKIP_WEB_BUILD === '1',
+    trustProxy: e.TRUST_PROXY === '1',
+    paymentServerUrl: e.PAYMENT_SERVER_URL || null,
+    origins: {
+      api: originOf(e.EXPO_PUBLIC_API_BASE_URL),
+      admin: originOf(e.EXPO_PUBLIC_ADMIN_BASE_URL),
+      web: originOf(e.EXPO_PUBLIC_WEB_BASE_URL),
+      payment: originOf(e.EXPO_PUBLIC_PAYMENT_BASE_URL),
+    },
   };
 }

@@ -30,7 +30,12 @@ async function webApp(skip: boolean): Promise<string | null> {
 async function main(): Promise<void> {
   const settings = readSettings();
   const webDir = await webApp(settings.skipWebBuild);
+  const sandbox = settings.mode === 'sandbox';
   const server = await startServer({
+    mode: settings.mode,
+    trustProxy: settings.trustProxy,
+    origins: settings.origins,
+    paymentServerUrl: settings.paymentServerUrl,
     port: settings.port,
     host: settings.host,
     dataDir: resolve(settings.dataDir),
@@ -38,17 +43,31 @@ async function main(): Promise<void> {
     smsLog: resolve(settings.smsLog),
     pushLog: resolve(settings.pushLog),
   });
-  const lines = [
-    '',
-    `Parvola is running: open ${server.url}/`,
-    webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
-    `Data: ${resolve(settings.dataDir)}  (npm run reset-data starts afresh)`,
-    `SMS outbox: ${server.url}/dev/sms?mobile=<number>`,
-    'Demo accounts:',
-    ...DEMO_USERS.map((u) => `  ${u.username}: mobile ${u.mobile}  password ${DEMO_PASSWORD}`),
-    'Press Ctrl-C to stop.',
-    '',
-  ];
+  const lines = sandbox
+    ? [
+        '',
+        'SANDBOX server: development channels, a payment page that charges nothing and codes in',
+        'the replies. Not for real users (SERVER_MODE=production is).',
+        `Parvola is running: open ${server.url}/`,
+        webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
+        `Data: ${resolve(settings.dataDir)}  (npm run reset-data starts afresh)`,
+        `SMS outbox: ${server.url}/dev/sms?mobile=<number>  (also ${resolve(settings.smsLog)})`,
+        'Demo accounts:',
+        ...DEMO_USERS.map((u) => `  ${u.username}: mobile ${u.mobile}  password ${DEMO_PASSWORD}`),
+        'Press Ctrl-C to stop.',
+        '',
+      ]
+    : [
+        '',
+        'PRODUCTION server: no development channels, no sandbox payment page.',
+        `Parvola is running: open ${server.url}/`,
+        webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
+        `Data: ${resolve(settings.dataDir)}`,
+        `Payments: ${settings.paymentServerUrl ?? 'no PAYMENT_SERVER_URL set (the payment path answers 404)'}`,
+        `SMS log: ${resolve(settings.smsLog)}`,
+        'Press Ctrl-C to stop.',
+        '',
+      ];
   process.stdout.write(lines.join('\n') + '\n');
   let stopping = false;
   const stop = (signal: string) => {

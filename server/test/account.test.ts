@@ -225,7 +225,7 @@ void describe('sign-up', () => {
     const body = { mobile: '9111111111', email: 'new@example.test', referralid: 'asha01' };
     expectOk(await post(t.app, '/login/email-mobile-ref-check', body));
     const data = expectOk(
-      await post(t.app, '/login/signup', { ...body, username: 'Neha', password: 'pw 1' }),
+      await post(t.app, '/login/signup', { ...body, username: 'Neha', password: 'pw 1 long' }),
     ) as Record<string, unknown>;
     assert.deepEqual(typesOf(data), {
       id: 'number',
@@ -233,8 +233,8 @@ void describe('sign-up', () => {
       password: 'string',
       status: 'string',
     });
-    assert.equal(data.password, 'pw 1');
-    const { token } = await login(t.app, '9111111111', 'pw 1');
+    assert.equal(data.password, 'pw 1 long');
+    const { token } = await login(t.app, '9111111111', 'pw 1 long');
     assert.deepEqual(expectOk(await get(t.app, '/users/coin-data', token)), {
       win_coin: 0,
       game_coin: 50,
@@ -269,7 +269,7 @@ void describe('password reset', () => {
   void it('sends a 6-digit code by SMS, checks it and ends the old sessions', async () => {
     const s = await login(t.app, '9000000002');
     expectRefused(
-      await post(t.app, '/login/reset-password', { password: 'n', mobile: '9000000002' }),
+      await post(t.app, '/login/reset-password', { password: 'taken-over', mobile: '9000000002' }),
       '403',
     );
     const code = expectOk(
@@ -306,7 +306,7 @@ void describe('password reset', () => {
     // the code is spent
     expectRefused(
       await post(t.app, '/login/reset-password', {
-        password: 'x',
+        password: 'another-pw',
         mobile: '9000000002',
         otp: code,
       }),
@@ -333,11 +333,19 @@ void describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
       expectRefused(
-        await post(t.app, '/login/reset-password', { password: 'a', mobile: p.mobile, otp: wrong }),
+        await post(t.app, '/login/reset-password', {
+          password: 'new-pw',
+          mobile: p.mobile,
+          otp: wrong,
+        }),
       );
     }
     expectRefused(
-      await post(t.app, '/login/reset-password', { password: 'a', mobile: p.mobile, otp: code }),
+      await post(t.app, '/login/reset-password', {
+        password: 'new-pw',
+        mobile: p.mobile,
+        otp: code,
+      }),
       '403',
     );
     const code2 = String(
@@ -345,7 +353,11 @@ void describe('password reset', () => {
     );
     t.clock.now += 10 * 60 * 1000 + 1;
     expectRefused(
-      await post(t.app, '/login/reset-password', { password: 'a', mobile: p.mobile, otp: code2 }),
+      await post(t.app, '/login/reset-password', {
+        password: 'new-pw',
+        mobile: p.mobile,
+        otp: code2,
+      }),
       '403',
     );
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
+import type { ServerMode } from '../src/mode';
 import { PushHub } from '../src/push';
 import { seed } from '../src/seed';
 
@@ -16,11 +17,19 @@ export type TestApp = {
 export const START_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
 
 /** A seeded app on an in-memory database with a clock the test moves by hand. */
-export async function makeApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: { seed?: boolean; mode?: ServerMode; paymentServerUrl?: string } = {},
+): Promise<TestApp> {
   const db = openDatabase(':memory:');
   const clock = { now: START_MS };
   const push = new PushHub();
-  const app = buildApp({ db, clock: () => clock.now, push });
+  const app = buildApp({
+    db,
+    clock: () => clock.now,
+    push,
+    mode: opts.mode,
+    paymentServerUrl: opts.paymentServerUrl,
+  });
   if (opts.seed !== false) seed(app.ctx);
   await app.ready();
   return {
@@ -50,10 +59,13 @@ export async function post(
   url: string,
   body: unknown,
   token = '',
+  /** The client address the server sees (127.0.0.1 unless given). */
+  from?: string,
 ): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url,
+    ...(from ? { remoteAddress: from } : {}),
     headers: { ...HEADERS, authorization: token },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
@@ -119,7 +131,8 @@ export async function newPlayer(app: FastifyInstance, opts: { invite?: string } 
     username: `Player ${counter}`,
     password: 'secret-pass',
   };
-  expectOk(await post(app, '/login/signup', body));
+  // each from its own address, as the sign-up bonus is limited per address
+  expectOk(await post(app, '/login/signup', body, '', `10.9.${counter >> 8}.${counter & 255}`));
   const s = await login(app, mobile, 'secret-pass');
   return { ...s, mobile, username: body.username };
 }

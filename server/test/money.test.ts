@@ -256,13 +256,15 @@ void describe('money', () => {
           email: `c${i}@example.test`,
           referralid: '',
           username: `C${i}`,
-          password: 'pw',
+          password: 'pw-long1',
         });
-        const l = (await call('/login/login', { mobile, password: 'pw' })).data as { id: number };
+        const l = (await call('/login/login', { mobile, password: 'pw-long1' })).data as {
+          id: number;
+        };
         const a = (
           await call('/login/auto-login', {
             mobile,
-            password: 'pw',
+            password: 'pw-long1',
             id: String(l.id),
             device_token: null,
           })
@@ -287,6 +289,14 @@ void describe('money', () => {
       );
       const id = (server.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number })
         .id;
+      const before = new Map(
+        (
+          server.db.prepare('SELECT id, game_coin FROM users').all() as {
+            id: number;
+            game_coin: number;
+          }[]
+        ).map((b) => [b.id, b.game_coin]),
+      );
       const replies = await Promise.all(
         joiners.map((p) => call('/users/game/join', { game_id: id, game_username: 'j' }, p.token)),
       );
@@ -301,7 +311,10 @@ void describe('money', () => {
       const row = server.db.prepare('SELECT player FROM challenges WHERE id = ?').get(id) as {
         player: number;
       };
-      for (const b of balances) assert.equal(b.game_coin, b.id === row.player ? 20000 : 50000);
+      // the sign-up bonus went to the first few accounts of this address only
+      for (const b of balances) {
+        assert.equal(b.game_coin, (before.get(b.id) ?? 0) - (b.id === row.player ? 30000 : 0));
+      }
       assert.equal(imbalance(server.db), 0);
     } finally {
       await server.close();

@@ -43,13 +43,35 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): Parsed
 
 export const SESSION_REQUIRED = 'Your session has expired. Please log in again.';
 
-export function sessionUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// a session's last use is written at most this often, not on every request
+const TOUCH_EVERY_MS = 60_000;
+
+/** The "authorization" header's text ('' when none). */
+export function sessionToken(req: FastifyRequest): string {
   const header = req.headers['authorization'];
-  const token = Array.isArray(header) ? header[0] : header;
+  return (Array.isArray(header) ? header[0] : header) ?? '';
+}
+
+/** The user of the request's session token ("authorization", or `given`); null when none is live. */
+export function sessionUser(ctx: Ctx, req: FastifyRequest, given?: string): UserRow | null {
+  const token = given ?? sessionToken(req);
   if (!token || token.length > 200) return null;
-  const row = ctx.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(sha256(token)) as UserRow | undefined;
+  const hash = sha256(token);
+  const session = ctx.db
+    .prepare('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = ?')
+    .get(hash) as { user_id: number; last_used_ms: number } | undefined;
+  if (!session) return null;
+  const now = ctx.now();
+  if (now - session.last_used_ms > SESSION_IDLE_MS) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - session.last_used_ms > TOUCH_EVERY_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+  }
+  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as
+    UserRow | undefined;
   return row ?? null;
 }
 

@@ -4,7 +4,8 @@ import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok } from '../envelope';
 import type { PushMessage } from '../push';
-import { parseBody } from './common';
+import { isSandbox } from '../mode';
+import { SESSION_REQUIRED, parseBody, sessionUser } from './common';
 
 const KEEP_ALIVE_MS = 25_000;
 const BroadcastBody = z.object({
@@ -12,7 +13,10 @@ const BroadcastBody = z.object({
   body: z.string().min(1).max(1000),
 });
 
-/** Stand-ins for the phone's push service and SMS inbox, for the web build and for tests. */
+/**
+ * Stand-ins for the phone's push service and SMS inbox, for the web build and for tests. Only the
+ * push stream exists in production, and there it is open only to the device's logged-in user.
+ */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   const open = new Set<() => void>();
   // event streams never end by themselves; end them so that closing the server does not wait
@@ -24,6 +28,14 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = (req.query as Record<string, unknown>)['token'];
     if (typeof token !== 'string' || token === '' || token.length > 300) {
       return reply.code(400).send(fail('400', 'Missing "token"'));
+    }
+    if (!isSandbox(ctx.mode)) {
+      // an event stream cannot send headers from a browser, so the session may come in the query
+      const session = (req.query as Record<string, unknown>)['session'];
+      const user = sessionUser(ctx, req, typeof session === 'string' ? session : undefined);
+      if (!user || user.device_token !== token) {
+        return reply.code(401).send(fail('401', SESSION_REQUIRED));
+      }
     }
     const origin = reply.getHeader('Access-Control-Allow-Origin');
     reply.hijack();
@@ -53,6 +65,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     req.raw.on('close', close);
     res.on('error', close);
   });
+
+  if (!isSandbox(ctx.mode)) return;
 
   app.get('/dev/sms', async (req) => {
     const mobile = (req.query as Record<string, unknown>)['mobile'];

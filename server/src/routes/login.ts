@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
-import { fail, ok } from '../envelope';
+import { fail, ok, type Envelope } from '../envelope';
+import { RateLimit, tooMany } from '../limits';
 import { credit } from '../ledger';
+import { isSandbox } from '../mode';
 import { readServerData } from '../serverData';
 import {
   hashPassword,
@@ -26,9 +28,28 @@ import {
   type UserRow,
 } from './common';
 
-const OTP_LIFETIME_MS = 10 * 60 * 1000;
+const MINUTE = 60_000;
+const OTP_LIFETIME_MS = 10 * MINUTE;
 const OTP_PER_WINDOW = 3;
 const OTP_WRONG_TRIES = 5;
+export const MIN_PASSWORD = 6;
+export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
+
+/** Failed logins, per mobile number and per client address. */
+export const LOGIN_FAILURES = { max: 10, windowMs: 15 * MINUTE };
+/** Sign-up checks and code requests, each counted per client address. */
+export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
+export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
+const BONUSES_PER_ADDRESS_PER_DAY = 5;
+const NOTICES_PER_HOUR = { max: 30, windowMs: 60 * MINUTE };
+const CLOSED_NOTICE_MS = 10 * MINUTE;
+
+/** A password the server accepts as new: a blank one names the field, a short one the length. */
+export function newPasswordRefusal(password: string): Envelope | null {
+  if (password.trim() === '') return fail('400', 'Enter Password');
+  if (Array.from(password).length < MIN_PASSWORD) return fail('400', SHORT_PASSWORD);
+  return null;
+}
 
 const password = z.string().min(1).max(128);
 
@@ -82,12 +103,42 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const failedByMobile = new RateLimit(LOGIN_FAILURES, ctx.now);
+  const failedByAddress = new RateLimit(LOGIN_FAILURES, ctx.now);
+  const checksByAddress = new RateLimit(CHECKS_PER_ADDRESS, ctx.now);
+  const codesByAddress = new RateLimit(CODES_PER_ADDRESS, ctx.now);
+  const noticesBySender = new RateLimit(NOTICES_PER_HOUR, ctx.now);
+
+  /** A refusal while the number or the address has too many recent failures. */
+  function loginBlocked(mobile: string, address: string): Envelope | null {
+    const wait = Math.max(failedByMobile.retryAfter(mobile), failedByAddress.retryAfter(address));
+    return wait > 0 ? tooMany(wait, 'Too many failed logins') : null;
+  }
+
+  /** Checks the password (off the event loop), counting a failure against number and address. */
+  async function passwordMatches(
+    user: UserRow | undefined,
+    password: string,
+    mobile: string,
+    address: string,
+  ): Promise<boolean> {
+    if (user && (await verifyPassword(password, user.password_hash))) {
+      failedByMobile.clear(mobile);
+      return true;
+    }
+    failedByMobile.hit(mobile);
+    failedByAddress.hit(address);
+    return false;
+  }
 
   app.post('/login/login', async (req) => {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
-    const user = byMobile.get(p.value.mobile.trim()) as UserRow | undefined;
-    if (!user || !(await verifyPassword(p.value.password, user.password_hash))) {
+    const mobile = p.value.mobile.trim();
+    const blocked = loginBlocked(mobile, req.ip);
+    if (blocked) return blocked;
+    const user = byMobile.get(mobile) as UserRow | undefined;
+    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
       return fail('403', 'Invalid Mobile Number or Password');
     }
     return ok(
@@ -99,10 +150,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/auto-login', async (req) => {
     const p = parseBody(AutoLoginBody, req.body);
     if (!p.ok) return p.envelope;
-    const { mobile, id, device_token } = p.value;
-    const user = byMobile.get(mobile.trim()) as UserRow | undefined;
-    const sameId = user !== undefined && String(user.id) === String(id).trim();
-    if (!user || !sameId || !(await verifyPassword(p.value.password, user.password_hash))) {
+    const { id, device_token } = p.value;
+    const mobile = p.value.mobile.trim();
+    const blocked = loginBlocked(mobile, req.ip);
+    if (blocked) return blocked;
+    const found = byMobile.get(mobile) as UserRow | undefined;
+    const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
+    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
       return fail('403', 'Invalid login details. Please log in again.');
     }
     const token = newToken();
@@ -110,11 +164,9 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       // one session per user: a new auto-login ends the previous one
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      db.prepare('INSERT INTO sessions (token_hash, user_id, create_date) VALUES (?, ?, ?)').run(
-        sha256(token),
-        user.id,
-        isoDate(ctx.now()),
-      );
+      db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+      ).run(sha256(token), user.id, isoDate(ctx.now()), ctx.now());
       if (deviceToken) {
         // a device belongs to whoever logged in on it last, so notices never reach the previous user
         db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
@@ -157,9 +209,16 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { inviter: inviter.id };
   }
 
+  function checkBlocked(address: string): Envelope | null {
+    const wait = checksByAddress.take(address);
+    return wait > 0 ? tooMany(wait, 'Too many checks') : null;
+  }
+
   app.post('/login/email-mobile-ref-check', async (req) => {
     const p = parseBody(CheckBody, req.body);
     if (!p.ok) return p.envelope;
+    const blocked = checkBlocked(req.ip);
+    if (blocked) return blocked;
     const r = checkNewAccount(
       p.value.mobile.trim(),
       p.value.email.trim(),
@@ -178,9 +237,14 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!USERNAME.test(username)) {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
-    if (p.value.password.trim() === '') return fail('400', 'Enter Password');
+    const first = checkNewAccount(mobile, email, p.value.referralid.trim());
+    if ('refusal' in first) return first.refusal;
+    const weak = newPasswordRefusal(p.value.password);
+    if (weak) return weak;
     const hash = await hashPassword(p.value.password);
     const settings = readServerData(db);
+    const address = req.ip;
+    const dayAgo = isoDate(ctx.now() - 24 * 60 * MINUTE);
     const result = db.transaction(() => {
       const r = checkNewAccount(mobile, email, p.value.referralid.trim());
       if ('refusal' in r) return r;
@@ -188,12 +252,22 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       while (db.prepare('SELECT 1 FROM users WHERE referralid = ?').get(code)) code = inviteCode();
       const info = db
         .prepare(
-          `INSERT INTO users (mobile, email, username, password_hash, referralid, referred_by, create_date)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (mobile, email, username, password_hash, referralid, referred_by, create_date, signup_address)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(mobile, email, username, hash, code, r.inviter, isoDate(ctx.now()));
+        .run(mobile, email, username, hash, code, r.inviter, isoDate(ctx.now()), address);
       const id = Number(info.lastInsertRowid);
-      if (settings.signup_bonus_status === 'ACTIVE' && settings.signup_bonus > 0) {
+      // accounts made in bulk from one address get no free coins
+      const sameAddress = db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM users WHERE signup_address = ? AND create_date > ? AND id <> ?',
+        )
+        .get(address, dayAgo, id) as { n: number };
+      if (
+        settings.signup_bonus_status === 'ACTIVE' &&
+        settings.signup_bonus > 0 &&
+        sameAddress.n < BONUSES_PER_ADDRESS_PER_DAY
+      ) {
         credit(ctx, 'game', {
           userId: id,
           cents: settings.signup_bonus * 100,
@@ -212,6 +286,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/mobile-check', async (req) => {
     const p = parseBody(MobileBody, req.body);
     if (!p.ok) return p.envelope;
+    const blocked = checkBlocked(req.ip);
+    if (blocked) return blocked;
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
     if (!byMobile.get(mobile)) return fail('404', 'Mobile Number is Not Registered');
@@ -221,6 +297,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/otp', async (req) => {
     const p = parseBody(OtpBody, req.body);
     if (!p.ok) return p.envelope;
+    const wait = codesByAddress.take(req.ip);
+    if (wait > 0) return tooMany(wait, 'Too many codes requested');
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile) || !byMobile.get(mobile)) {
       return fail('404', 'Mobile Number is Not Registered');
@@ -232,6 +310,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (recent.n >= OTP_PER_WINDOW) {
       return fail('429', 'Too many codes requested. Please try again in 10 minutes.');
     }
+
     const code = sixDigitCode();
     // the app signature lets the phone route the SMS to the app; anything else is left out
     const signature = /^[A-Za-z0-9+/=_-]{1,20}$/.test(p.value.device_id ?? '')
@@ -260,7 +339,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
         // the outbox table is the record; the log file is for people watching
       }
     }
-    return ok(code, 'OTP Sent Successfully');
+    // the code goes only by SMS outside the sandbox; the server judges it at the reset
+    return ok(isSandbox(ctx.mode) ? code : null, 'OTP Sent Successfully');
   });
 
   app.post('/login/reset-password', async (req) => {
@@ -269,7 +349,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = p.value.mobile.trim();
     const user = byMobile.get(mobile) as UserRow | undefined;
     if (!user) return fail('404', 'Mobile Number is Not Registered');
-    if (p.value.password.trim() === '') return fail('400', 'Enter Password');
+    const weak = newPasswordRefusal(p.value.password);
+    if (weak) return weak;
+    const given = (p.value.otp ?? '').trim();
+    if (given === '') return fail('403', 'Enter the OTP sent to your mobile number');
     const now = ctx.now();
     const otp = db
       .prepare(
@@ -278,7 +361,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       .get(mobile, now - OTP_LIFETIME_MS) as
       { id: number; code_hash: string; wrong_tries: number } | undefined;
     if (!otp) return fail('403', 'The code has expired. Please request a new OTP.');
-    if (p.value.otp !== undefined && sha256(`${mobile}:${p.value.otp.trim()}`) !== otp.code_hash) {
+    if (sha256(`${mobile}:${given}`) !== otp.code_hash) {
       const tries = otp.wrong_tries + 1;
       db.prepare('UPDATE otps SET wrong_tries = ?, used = ? WHERE id = ?').run(
         tries,
@@ -293,11 +376,15 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     const hash = await hashPassword(p.value.password);
-    db.transaction(() => {
+    const done = db.transaction(() => {
+      // the code is spent once: of two resets racing with it, the second changes nothing
+      const spent = db.prepare('UPDATE otps SET used = 1 WHERE id = ? AND used = 0').run(otp.id);
+      if (spent.changes !== 1) return false;
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(otp.id);
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      return true;
     })();
+    if (!done) return fail('403', 'The code has expired. Please request a new OTP.');
     return ok(null, 'Password Updated Successfully');
   });
 
@@ -309,13 +396,20 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { title, body, user_id, type, refresh } = p.value;
     if (type !== 'SINGLE_USER') return fail('403', 'Only single-user notices can be sent');
     if (user_id === null) return ok(null, 'No one to notify');
-    // a player may only notify someone they share a challenge with
+    // a player may only notify the opponent of a challenge still in play, or of one that just
+    // closed (the cancel or result that closed it is itself announced to the other side)
     const shared = db
       .prepare(
-        `SELECT 1 FROM challenges WHERE (host = ? AND player = ?) OR (host = ? AND player = ?) LIMIT 1`,
+        `SELECT 1 FROM challenges c
+         WHERE ((c.host = ? AND c.player = ?) OR (c.host = ? AND c.player = ?))
+           AND (c.status NOT IN ('RESULT', 'CANCEL') OR EXISTS (
+             SELECT 1 FROM transactions t WHERE t.game_id = c.id AND t.create_date > ?))
+         LIMIT 1`,
       )
-      .get(sender.id, user_id, user_id, sender.id);
+      .get(sender.id, user_id, user_id, sender.id, isoDate(ctx.now() - CLOSED_NOTICE_MS));
     if (!shared) return fail('403', 'You can only notify your opponent');
+    const wait = noticesBySender.take(String(sender.id));
+    if (wait > 0) return tooMany(wait, 'Too many notifications sent');
     const target = byId.get(user_id) as UserRow | undefined;
     if (!target) return fail('404', 'User not found');
     db.prepare(

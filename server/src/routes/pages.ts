@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
+import { sendHttpError } from '../envelope';
 import { credit } from '../ledger';
+import { isSandbox } from '../mode';
 import { avatarPng, bannerPng } from '../png';
 
 const MAX_PURCHASE = 100_000;
@@ -190,6 +192,17 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (coin > MAX_PURCHASE)
       return { error: `At most ${MAX_PURCHASE} coins can be bought at once.` };
     return { user: uid, coin };
+  }
+
+  if (!isSandbox(ctx.mode)) {
+    // real payments are the operator's payment server's business; the app may still open this path
+    const target = ctx.paymentServerUrl;
+    app.get('/payment_parvola/payment_paykun.php', async (req, reply) => {
+      if (!target) return sendHttpError(reply, 404, 'Not found');
+      const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
+      return reply.redirect(target + query, 302);
+    });
+    return;
   }
 
   const SANDBOX =

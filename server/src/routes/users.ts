@@ -3,12 +3,14 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { toCoins } from '../money';
-import { hashPassword } from '../security';
+import { hashPassword, sha256 } from '../security';
+import { newPasswordRefusal } from './login';
 import {
   USERNAME,
   count,
   page,
   parseBody,
+  sessionToken,
   sessionUser,
   unauthorized,
   type UserRow,
@@ -108,9 +110,18 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/update-password', async (req) => {
     const p = parseBody(PasswordBody, req.body);
     if (!p.ok) return p.envelope;
-    if (p.value.password.trim() === '') return fail('400', 'Enter Password');
+    const weak = newPasswordRefusal(p.value.password);
+    if (weak) return weak;
     const hash = await hashPassword(p.value.password);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, currentUser(req).id);
+    const me = currentUser(req);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id);
+      // whoever knew the old password is logged out everywhere but here
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+        me.id,
+        sha256(sessionToken(req)),
+      );
+    })();
     return ok(null, 'Password Updated Successfully');
   });
 

@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { RateLimit, tooMany, waitText } from '../src/limits';
+import { readSettings } from '../src/settings';
+import {
+  START_MS,
+  expectOk,
+  expectRefused,
+  get,
+  login,
+  makeApp,
+  newPlayer,
+  post,
+  type TestApp,
+} from './helpers';
+
+const MINUTE = 60_000;
+
+void describe('rate limit', () => {
+  void it('allows max events in the window, then says how long to wait, then allows again', () => {
+    const clock = { now: 0 };
+    const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now);
+    for (let i = 0; i < 3; i++) {
+      assert.equal(limit.retryAfter('a'), 0);
+      limit.hit('a');
+      clock.now += MINUTE;
+    }
+    // the oldest of the three leaves the window 10 minutes after it came
+    assert.equal(limit.retryAfter('a'), 7 * MINUTE);
+    assert.equal(limit.retryAfter('b'), 0, 'keys are counted apart');
+    clock.now += 7 * MINUTE;
+    assert.equal(limit.take('a'), 0);
+    assert.ok(limit.take('a') > 0);
+    limit.clear('a');
+    assert.equal(limit.retryAfter('a'), 0);
+  });
+
+  void it('words the wait', () => {
+    assert.deepEqual(
+      [waitText(1), waitText(30_000), waitText(61_000), waitText(15 * MINUTE)],
+      ['in 1 second', 'in 30 seconds', 'in 2 minutes', 'in 15 minutes'],
+    );
+    assert.deepEqual(tooMany(MINUTE, 'Too many failed logins'), {
+      status: 'error',
+      message: 'Too many failed logins. Please try again in 1 minute.',
+      responsecode: '429',
+      data: null,
+    });
+  });
+});
+
+void describe('settings', () => {
+  void it('runs a sandbox on loopback unless told otherwise', () => {
+    assert.equal(readSettings({}).mode, 'sandbox');
+    assert.equal(readSettings({ SERVER_MODE: 'production' }).mode, 'production');
+    assert.throws(() => readSettings({ HOST: '0.0.0.0' }), /SERVER_MODE/);
+    assert.equal(readSettings({ HOST: '0.0.0.0', SERVER_MODE: 'production' }).host, '0.0.0.0');
+    assert.throws(() => readSettings({ SERVER_MODE: 'prod' }), /SERVER_MODE/);
+    assert.throws(() => readSettings({ PAYMENT_SERVER_URL: 'javascript:alert(1)' }), /PAYMENT/);
+    assert.equal(
+      readSettings({ EXPO_PUBLIC_PAYMENT_BASE_URL: 'https://pay.example.com/x/' }).origins.payment,
+      'https://pay.example.com',
+    );
+  });
+});
+
+for (const mode of ['sandbox', 'production'] as const) {
+  void describe(`account takeover and brute force (${mode})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp({ mode });
+    });
+    after(async () => t.close());
+
+    void it('refuses a reset without the code, with a wrong code, and after five wrong codes', async () => {
+      const p = await newPlayer(t.app);
+      const reply = await post(t.app, '/login/otp', { mobile: p.mobile, device_id: '' });
+      const code = expectOk(reply);
+      if (mode === 'production') assert.equal(code, null);
+      else assert.match(String(code), /^\d{6}$/);
+      const reset = (otp?: string) =>
+        post(t.app, '/login/reset-password', {
+          password: 'taken-over',
+          mobile: p.mobile,
+          ...(otp === undefined ? {} : { otp }),
+        });
+      expectRefused(await reset(), '403', 'Enter the OTP sent to your mobile number');
+      expectRefused(await reset(''), '403', 'Enter the OTP sent to your mobile number');
+      const sent = t.db
+        .prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC')
+        .get(p.mobile) as { text: string };
+      const real = /(\d{6})/.exec(sent.text)?.[1] ?? '';
+      const wrong = real === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 4; i++) expectRefused(await reset(wrong), '403', 'Invalid OTP');
+      expectRefused(await reset(wrong), '403', 'Too many wrong codes. Please request a new OTP.');
+      expectRefused(await reset(real), '403', /expired/);
+      // the old password still works
+      await login(t.app, p.mobile, 'secret-pass');
+    });
+
+    void it('refuses a new password under 6 characters without spending the code', async () => {
+      const p = await newPlayer(t.app);
+      expectOk(await post(t.app, '/login/otp', { mobile: p.mobile, device_id: '' }));
+      const sent = t.db
+        .prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC')
+        .get(p.mobile) as { text: string };
+      const code = /(\d{6})/.exec(sent.text)?.[1] ?? '';
+      const body = { mobile: p.mobile, otp: code };
+      expectRefused(
+        await post(t.app, '/login/reset-password', { password: 'abc12', ...body }),
+        '400',
+        'Password must be at least 6 characters',
+      );
+      expectOk(await post(t.app, '/login/reset-password', { password: 'abc123', ...body }));
+      expectRefused(
+        await post(t.app, '/users/update-password', { password: '12345' }, p.token),
+        '401',
+      );
+    });
+
+    void it('answers 429 after ten failed logins of a number, and again after 15 minutes', async () => {
+      const p = await newPlayer(t.app);
+      const wrong = { mobile: p.mobile, password: 'wrong-password' };
+      for (let i = 0; i < 10; i++) {
+        expectRefused(
+          await post(t.app, '/login/login', wrong),
+          '403',
+          'Invalid Mobile Number or Password',
+        );
+      }
+      // the right password from another address is refused too: the number is locked
+      const right = { mobile: p.mobile, password: 'secret-pass' };
+      expectRefused(
+        await post(t.app, '/login/login', right, '', '10.1.1.1'),
+        '429',
+        'Too many failed logins. Please try again in 15 minutes.',
+      );
+      expectRefused(
+        await post(t.app, '/login/auto-login', { ...right, id: String(p.id), device_token: null }),
+        '429',
+      );
+      t.clock.now += 15 * MINUTE;
+      expectOk(await post(t.app, '/login/login', right));
+    });
+
+    void it('limits failed logins per address across numbers', async () => {
+      const from = '10.2.2.2';
+      for (let i = 0; i < 10; i++) {
+        await post(
+          t.app,
+          '/login/login',
+          { mobile: `70000000${10 + i}`, password: 'guess1' },
+          '',
+          from,
+        );
+      }
+      expectRefused(
+        await post(t.app, '/login/login', { mobile: '9000000001', password: 'demo1234' }, '', from),
+        '429',
+      );
+    });
+  });
+}
+
+void describe('sessions', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => t.close());
+
+  void it('end after 30 days without use, but not while in use', async () => {
+    const p = await newPlayer(t.app);
+    for (let i = 0; i < 3; i++) {
+      t.clock.now += 20 * 24 * 60 * MINUTE;
+      expectOk(await get(t.app, '/users/coin-data', p.token));
+    }
+    t.clock.now += 31 * 24 * 60 * MINUTE;
+    expectRefused(await get(t.app, '/users/coin-data', p.token), '401');
+    assert.ok(t.clock.now > START_MS);
+  });
+
+  void it('a password change ends every other session of the user', async () => {
+    const p = await newPlayer(t.app);
+    const other = t.db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+    );
+    other.run('f'.repeat(64), p.id, new Date(t.clock.now).toISOString(), t.clock.now);
+    expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, p.token));
+    expectOk(await get(t.app, '/users/coin-data', p.token));
+    const left = t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(p.id) as {
+      n: number;
+    };
+    assert.equal(left.n, 1);
+  });
+});
+
+void describe('production mode', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ mode: 'production' });
+  });
+  after(async () => t.close());
+
+  void it('has no demo accounts, development channels or sandbox payment page', async () => {
+    expectRefused(
+      await post(t.app, '/login/login', { mobile: '9000000001', password: 'demo1234' }),
+      '403',
+    );
+    const p = await newPlayer(t.app);
+    for (const url of [
+      `/dev/sms?mobile=${p.mobile}`,
+      `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=10`,
+    ]) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.json().responsecode, '404');
+    }
+    const b = await t.app.inject({
+      method: 'POST',
+      url: '/dev/broadcast',
+      payload: { title: 'x', body: 'y' },
+    });
+    assert.equal(b.statusCode, 404);
+    assert.equal(b.headers['strict-transport-security'], 'max-age=31536000; includeSubDomains');
+  });
+
+  void it('opens the push stream only with the session of the device owner', async () => {
+    const p = await newPlayer(t.app);
+    await login(t.app, p.mobile, 'secret-pass', 'device-of-p');
+    for (const url of ['/dev/push?token=device-of-p', '/dev/push?token=device-of-p&session=nope']) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 401, url);
+    }
+  });
+
+  void it('sends the payment path to the operator when one is set', async () => {
+    const u = await makeApp({
+      mode: 'production',
+      paymentServerUrl: 'https://pay.example.com/buy',
+    });
+    try {
+      const res = await u.app.inject({
+        url: '/payment_parvola/payment_paykun.php?user_id=3&coin=10',
+      });
+      assert.equal(res.statusCode, 302);
+      assert.equal(res.headers.location, 'https://pay.example.com/buy?user_id=3&coin=10');
+    } finally {
+      await u.close();
+    }
+  });
+});
+
+void describe('secure headers', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => t.close());
+
+  void it('mark every reply nosniff and no-referrer, and forbid framing an API reply', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/login/login', payload: {} });
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(res.headers['strict-transport-security'], undefined);
+  });
+});
