@@ -5,7 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 
 import { useDrawerMenu } from '@/adapter/DrawerMenu';
 import { maybePop } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
+import { pushPage, useAppNavigation, useHadPagesBelow } from '@/main/navigation';
 
 export type AppbarProps = {
   title: string;
@@ -16,7 +16,9 @@ export function AppbarAdapter({ title, showNotifications }: AppbarProps) {
   const navigation = useAppNavigation();
   const route = useRoute();
   const openDrawer = useDrawerMenu();
-  const canGoBack = navigation.canGoBack();
+  // A page that the bounded stack left at the bottom keeps its arrow when it was opened over others.
+  const hadPagesBelow = useHadPagesBelow();
+  const canGoBack = navigation.canGoBack() || hadPagesBelow;
 
   return (
     <View style={styles.bar} testID="appbar">

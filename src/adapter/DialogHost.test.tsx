@@ -41,7 +41,10 @@ describe('loading dialog', () => {
     const dialogs = renderHost();
     const pageBack = jest.fn(() => true);
     addBackListener(pageBack);
-    act(() => new Loading().showLoadingDialog(dialogs, {}));
+    let closeLoading!: () => void;
+    act(() => {
+      closeLoading = new Loading().showLoadingDialog(dialogs, {});
+    });
 
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     act(() => {
@@ -51,7 +54,7 @@ describe('loading dialog', () => {
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
     expect(pageBack).not.toHaveBeenCalled();
 
-    act(() => dialogs.closeTop());
+    act(() => closeLoading());
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     act(() => {
       pressBack();
@@ -59,18 +62,102 @@ describe('loading dialog', () => {
     expect(pageBack).toHaveBeenCalledTimes(1);
   });
 
-  test('closing the top layer closes a dialog opened over the loader first', async () => {
+  test('its closer closes it under a dialog opened over it, which stays', async () => {
     const dialogs = renderHost();
-    act(() => new Loading().showLoadingDialog(dialogs, {}));
+    let closeLoading!: () => void;
+    act(() => {
+      closeLoading = new Loading().showLoadingDialog(dialogs, {});
+    });
     let confirm!: { done: boolean; value?: string };
     act(() => {
       confirm = settle(dialogs.open<string>(() => <Text>confirm?</Text>));
     });
 
-    await act(async () => dialogs.closeTop('yes'));
-    expect(confirm).toEqual({ done: true, value: 'yes' });
-    expect(screen.queryByText('confirm?')).toBeNull();
-    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    await act(async () => closeLoading());
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(screen.getByText('confirm?')).toBeTruthy();
+    expect(confirm.done).toBe(false);
+    // Closing it again closes nothing else.
+    await act(async () => closeLoading());
+    expect(screen.getByText('confirm?')).toBeTruthy();
+  });
+
+  test('two loaders: each closer closes its own, in any order', () => {
+    const dialogs = renderHost();
+    let first!: () => void;
+    let second!: () => void;
+    act(() => {
+      first = new Loading().showLoadingDialog(dialogs, {});
+      second = new Loading().showLoadingDialog(dialogs, {});
+    });
+    act(() => first());
+    expect(dialogs.depth()).toBe(1);
+    act(() => second());
+    expect(dialogs.depth()).toBe(0);
+  });
+});
+
+describe("a page's layers", () => {
+  function Page({ onDialogs }: { onDialogs: (d: DialogController) => void }) {
+    onDialogs(useDialogs());
+    return <Text>page</Text>;
+  }
+
+  test('close with the page: open ones resolve with no answer, later ones at once', async () => {
+    let dialogs!: DialogController;
+    const view = render(
+      <PaperProvider>
+        <DialogHost>
+          <Page onDialogs={(d) => (dialogs = d)} />
+        </DialogHost>
+      </PaperProvider>,
+    );
+    let open!: { done: boolean; value?: string };
+    act(() => {
+      open = settle(dialogs.open<string>((close) => <Text onPress={() => close('a')}>ask</Text>));
+    });
+    const pageBack = jest.fn(() => true);
+    addBackListener(pageBack);
+    await act(async () => view.unmount());
+    expect(open).toEqual({ done: true, value: undefined });
+    // The gone layer no longer takes the back button.
+    act(() => void pressBack());
+    expect(pageBack).toHaveBeenCalledTimes(1);
+
+    const late = settle(dialogs.open<string>(() => <Text>late</Text>));
+    await act(async () => undefined);
+    expect(late).toEqual({ done: true, value: undefined });
+  });
+
+  test("content uses the page's own hooks; two pages keep their layers apart", async () => {
+    const seen: DialogController[] = [];
+    function Inner() {
+      const mine = useDialogs();
+      return <Text>{mine === seen[0] ? 'inside page one' : 'elsewhere'}</Text>;
+    }
+    render(
+      <PaperProvider>
+        <DialogHost>
+          <Page onDialogs={(d) => (seen[0] = d)} />
+        </DialogHost>
+        <DialogHost>
+          <Page onDialogs={(d) => (seen[1] = d)} />
+        </DialogHost>
+      </PaperProvider>,
+    );
+    const [one, two] = seen as [DialogController, DialogController];
+    const key = {};
+    act(() => {
+      void one.open(() => <Inner />);
+      void two.open(() => <Text>two</Text>, { key });
+    });
+    expect(screen.getByText('inside page one')).toBeTruthy();
+    // The same key on the other page closes nothing here.
+    act(() => one.close(key));
+    expect(one.depth()).toBe(1);
+    act(() => two.close(key));
+    expect(two.depth()).toBe(0);
+    expect(screen.queryByText('two')).toBeNull();
   });
 });
 

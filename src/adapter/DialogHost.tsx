@@ -3,12 +3,12 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { addBackListener } from '@/platform/system';
 
@@ -16,20 +16,23 @@ export type DialogOptions = {
   /** false: a tap outside and the back button leave the layer open (the loading layer). */
   dismissable?: boolean;
   barrierColor?: string;
+  /** Names the layer for `close(key)`; a fresh object per use is a key no other layer has. */
   key?: unknown;
 };
 
 export type DialogController = {
   /**
-   * Pushes a layer on top of the overlay stack. The promise resolves when the layer goes away:
-   * with the answer given to `close`, or undefined when it was dismissed or closed from outside.
+   * Opens a layer over this page. The promise resolves when the layer goes away: with the answer
+   * given to the layer's own `close`, or undefined when it was dismissed (a tap outside, back),
+   * closed by key, or when the page went away. On a page that has gone it resolves at once.
    */
   open<T>(
     render: (close: (answer?: T) => void) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
-  /** Closes the topmost layer, whatever it is (the loading dialog is closed this way). */
-  closeTop(answer?: unknown): void;
+  /** Closes the layer opened with this key, and no other; nothing when it is already closed. */
+  close(key: unknown, answer?: unknown): void;
+  /** How many of this page's layers are open. */
   depth(): number;
 };
 
@@ -48,19 +51,40 @@ export const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 
 const DialogContext = createContext<DialogController | null>(null);
 
+/**
+ * The dialogs of the page this is called in. Every page gets its own overlay stack (the page frame
+ * puts a DialogHost around it), drawn inside the page's tree, so a dialog's content can use the
+ * page's hooks (navigation, route, this same `useDialogs()`).
+ *
+ *   const dialogs = useDialogs();
+ *   const answer = await dialogs.open<boolean>((close) => <Confirm onYes={() => close(true)} />);
+ *   // answer is undefined after a tap outside, or when the page was left meanwhile
+ *
+ * A page's layers close (resolving undefined) when the page unmounts.
+ */
 export function useDialogs(): DialogController {
   const c = useContext(DialogContext);
   if (!c) throw new Error('useDialogs needs a DialogHost above it');
   return c;
 }
 
-/** One overlay stack for the whole app, drawn over every page through a Paper portal. */
-export function DialogHost({ children }: { children: ReactNode }) {
+/**
+ * One page's overlay stack, drawn over that page's content. `active` false (the page is covered by
+ * another) lets the back button pass its layers by, so they never swallow the visible page's back.
+ */
+export function DialogHost({ children, active = true }: { children: ReactNode; active?: boolean }) {
+  const activeNow = useRef(active);
+  useEffect(() => {
+    activeNow.current = active;
+  }, [active]);
   // The ref is the truth: a caller may close a layer in the same tick it opened it.
   const layers = useRef<Layer[]>([]);
+  const gone = useRef(false);
   const nextId = useRef(1);
-  const [, setVersion] = useState(0);
-  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+  const [shown, setShown] = useState<Layer[]>([]);
+  const redraw = useCallback(() => {
+    if (!gone.current) setShown(layers.current);
+  }, []);
 
   const closeLayer = useCallback(
     (id: number, answer: unknown) => {
@@ -74,14 +98,29 @@ export function DialogHost({ children }: { children: ReactNode }) {
     [redraw],
   );
 
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      const open = layers.current;
+      layers.current = [];
+      for (const layer of open) {
+        layer.releaseBack();
+        layer.resolve(undefined);
+      }
+    };
+  }, []);
+
   const controller = useMemo<DialogController>(
     () => ({
       open<T>(render: (close: (answer?: T) => void) => ReactNode, options: DialogOptions = {}) {
+        if (gone.current) return Promise.resolve(undefined);
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
           const dismissable = options.dismissable ?? true;
           // Registered last, so it sits above every page's back handler while the layer is open.
           const releaseBack = addBackListener(() => {
+            if (!activeNow.current) return false;
             if (dismissable) closeLayer(id, undefined);
             return true;
           });
@@ -92,7 +131,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
               render: render as Layer['render'],
               dismissable,
               barrierColor: options.barrierColor ?? DEFAULT_BARRIER,
-              key: options.key,
+              key: options.key === undefined ? {} : options.key,
               resolve: resolve as (answer: unknown) => void,
               releaseBack,
             },
@@ -100,9 +139,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
           redraw();
         });
       },
-      closeTop(answer?: unknown) {
-        const top = layers.current[layers.current.length - 1];
-        if (top) closeLayer(top.id, answer);
+      close(key: unknown, answer?: unknown) {
+        const layer = layers.current.find((l) => l.key === key);
+        if (layer) closeLayer(layer.id, answer);
       },
       depth() {
         return layers.current.length;
@@ -113,9 +152,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   return (
     <DialogContext.Provider value={controller}>
-      {children}
-      <Portal>
-        {layers.current.map((layer) => (
+      <View style={styles.fill}>
+        {children}
+        {shown.map((layer) => (
           <View key={layer.id} style={StyleSheet.absoluteFill} testID="dialog-layer">
             <Pressable
               testID="dialog-barrier"
@@ -128,11 +167,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
             </View>
           </View>
         ))}
-      </Portal>
+      </View>
     </DialogContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

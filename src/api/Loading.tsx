@@ -4,11 +4,18 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { DialogController } from '@/adapter/DialogHost';
 
 /**
- * The modal loading dialog. The caller closes it itself with `dialogs.closeTop()` as soon as its
- * reply has arrived; a tap outside and the back button leave it open.
+ * The modal loading dialog. A tap outside and the back button leave it open; the caller closes it
+ * itself, with the closer it got back, as soon as its reply has arrived:
+ *
+ *   const closeLoading = new Loading().showLoadingDialog(dialogs, {});
+ *   const json = await new ApiCall().postMathod(url, body);
+ *   closeLoading();
+ *
+ * The closer closes this layer and no other, so a dialog opened over the loader meanwhile (or
+ * another request's loader) stays; it does nothing once the layer is gone.
  */
 export class Loading {
-  showLoadingDialog(context: DialogController, key: unknown): void {
+  showLoadingDialog(context: DialogController, key: unknown): () => void {
     void context.open(
       () => (
         <View style={styles.dialog} testID="loading-dialog">
@@ -17,6 +24,7 @@ export class Loading {
       ),
       { dismissable: false, key },
     );
+    return () => context.close(key);
   }
 }
 

@@ -5,11 +5,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '@/adapter/DialogHost';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { navigationRef } from '@/main/navigation';
-import { pages } from '@/main/pages';
+import { framed } from '@/main/PageFrame';
+import { pageNames, pages } from '@/main/pages';
 import { RefreshGenerationContext } from '@/main/refresh';
 import type { PageName, RootStackParamList } from '@/main/routes';
 import { initialise as initialiseNotifications, show } from '@/platform/localNotifications';
@@ -100,38 +100,33 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={MD3DarkTheme}>
-          <DialogHost>
-            <RefreshGenerationContext.Provider value={generation}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={NavigationDarkTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
+          <RefreshGenerationContext.Provider value={generation}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={NavigationDarkTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{ headerShown: false }}
               >
-                <Stack.Navigator
-                  initialRouteName={initialRouteName}
-                  screenOptions={{ headerShown: false }}
-                >
-                  {(Object.keys(pages) as PageName[]).map((name) => {
-                    const component = pages[name];
-                    return component ? (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={component}
-                        initialParams={
-                          name === initialRouteName
-                            ? (initialParams as RootStackParamList[PageName])
-                            : undefined
-                        }
-                      />
-                    ) : null;
-                  })}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </RefreshGenerationContext.Provider>
-          </DialogHost>
+                {pageNames.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={framed(pages[name].component)}
+                    initialParams={
+                      name === initialRouteName
+                        ? (initialParams as RootStackParamList[PageName])
+                        : undefined
+                    }
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RefreshGenerationContext.Provider>
         </PaperProvider>
-        {/* After the overlay stack, so a toast shows above an open dialog. */}
+        {/* After the pages, so a toast shows above a page's open dialog. */}
         <ToastHost />
         <InAppNotice notice={notice} onDone={endNotice} />
       </SafeAreaProvider>

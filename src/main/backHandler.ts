@@ -1,5 +1,5 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { PageNavigation } from '@/main/navigation';
 import { addBackListener } from '@/platform/system';
@@ -13,7 +13,9 @@ const pageHandlers = new Map<string, () => boolean>();
 export function useBackHandler(handler: () => boolean): void {
   const route = useRoute();
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useFocusEffect(
     useCallback(() => {
       const h = () => latest.current();

@@ -4,6 +4,7 @@ import {
   type NavigationProp,
   StackActions,
   useNavigation,
+  useRoute,
 } from '@react-navigation/native';
 
 import type { PageName, RootStackParamList } from '@/main/routes';
@@ -16,41 +17,45 @@ export function useAppNavigation(): PageNavigation {
   return useNavigation<PageNavigation>();
 }
 
-/**
- * No back action ever returns below one of these pages (they answer back with the exit prompt or by
- * opening a new page), so opening one releases the pages under it.
- */
-const RELEASES_BELOW: ReadonlySet<string> = new Set([
-  'SplashScreenScene',
-  'LoginScene',
-  'HomeScene',
-  'GameScene',
-  'ChallengeViewScene',
-]);
+let releasing: ReadonlySet<string> = new Set();
+let released = 0;
+// Route keys of pages that had pages below them when the bounded stack released those.
+const releasedAbove = new Set<string>();
+
+/** Set by the page registry: the pages whose opening releases the pages under them. */
+export function releaseBelow(names: readonly string[]): void {
+  releasing = new Set(names);
+}
 
 type ParamArgs<K extends PageName> = undefined extends RootStackParamList[K]
   ? [params?: RootStackParamList[K]]
   : [params: RootStackParamList[K]];
 
-export function isPageRegistered(navigation: PageNavigation, name: PageName): boolean {
-  return navigation.getState()?.routeNames.includes(name) ?? false;
-}
-
 /**
- * Every page change goes through here: the page opens as a new page on top. A page that is not
- * part of the app yet opens nothing (returns false).
+ * Every page change goes through here: the page opens as a new page on top (a page that releases
+ * the pages below it opens alone on the stack, remembering that it had pages below).
  */
 export function pushPage<K extends PageName>(
   navigation: PageNavigation,
   name: K,
   ...args: ParamArgs<K>
-): boolean {
-  if (!isPageRegistered(navigation, name)) return false;
+): void {
   const params = args[0] as object | undefined;
-  if (RELEASES_BELOW.has(name)) {
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  if (releasing.has(name)) {
+    const below = navigation.getState()?.routes.length ?? 0;
+    const key = `${name}-released-${++released}`;
+    if (below > 0) releasedAbove.add(key);
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ key, name, params }] }));
   } else {
     navigation.dispatch(StackActions.push(name, params));
   }
-  return true;
+}
+
+/**
+ * True when the calling page was opened over other pages that the bounded stack then released: it
+ * is at the bottom of the stack, yet the user came to it from somewhere, so its app bar keeps the
+ * back arrow (which does what the system back does on that page).
+ */
+export function useHadPagesBelow(): boolean {
+  return releasedAbove.has(useRoute().key);
 }

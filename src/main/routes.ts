@@ -1,19 +1,8 @@
-/** Every page of the app, by name; the pages that open on top of others list their params here. */
-export type RootStackParamList = {
-  SplashScreenScene: undefined;
-  LoginScene: undefined;
-  SignUpScene: undefined;
-  ForgotPasswordScene: undefined;
-  HomeScene: undefined;
-  NotificationListScene: undefined;
-  ProfileScene: undefined;
-  ReferralScene: undefined;
-  ReferHistoryScene: undefined;
-  SettingScene: undefined;
-  ContactUsScene: undefined;
-  WebViewScene: { url: string; title: string };
-  GameScene: undefined;
-  WalletScene: undefined;
-};
+import type { pages } from '@/main/pages';
+
+type ParamsOf<E> = E extends { readonly params?: infer P } ? P : undefined;
+
+/** Every page of the app, by name, with its params; derived from the one page registry. */
+export type RootStackParamList = { [K in keyof typeof pages]: ParamsOf<(typeof pages)[K]> };
 
 export type PageName = keyof RootStackParamList;

@@ -20,6 +20,7 @@ import { Loading } from '@/api/Loading';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useLatest } from '@/main/useLatest';
 import { ResponseModel } from '@/models/ResponseModel';
 import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
 import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
@@ -40,6 +41,7 @@ export function codeFromSms(text: string): string {
 export function ForgotPasswordScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
+  const latest = useLatest();
   const { height } = useWindowDimensions();
   const mobile = useTextController();
   const password = useTextController();
@@ -55,15 +57,18 @@ export function ForgotPasswordScene() {
     const refusal = checkMobile(typed);
     if (refusal !== null) return new ToastAdapter().on500(refusal);
 
-    new Loading().showLoadingDialog(dialogs, {});
+    const ticket = latest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const check = ResponseModel.parse(
       await new ApiCall().postMathod(
         API_BASE_URL + Paths.mobileCheck,
         JSON.stringify({ mobile: typed }),
       ),
     );
+    // The code is not asked for once the page has gone.
+    if (!ticket.current) return closeLoading();
     if (check.responsecode !== '200') {
-      dialogs.closeTop();
+      closeLoading();
       new ToastAdapter().on500(check.message ?? '');
       return;
     }
@@ -74,7 +79,8 @@ export function ForgotPasswordScene() {
         JSON.stringify({ mobile: typed, device_id: signature }),
       ),
     );
-    dialogs.closeTop();
+    closeLoading();
+    if (!ticket.current) return;
     if (reply.responsecode === '200') {
       Keyboard.dismiss();
       expectedCode.current = reply.data;
@@ -105,7 +111,8 @@ export function ForgotPasswordScene() {
   const _onPasswordUpdate = async () => {
     const refusal = checkPasswordsMatch(password.text, confirmPassword.text);
     if (refusal !== null) return new ToastAdapter().on500(refusal);
-    new Loading().showLoadingDialog(dialogs, {});
+    const ticket = latest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     // "otp" lets the server check the code itself instead of trusting this page's comparison.
     const reply = ResponseModel.parse(
       await new ApiCall().postMathod(
@@ -117,7 +124,8 @@ export function ForgotPasswordScene() {
         }),
       ),
     );
-    dialogs.closeTop();
+    closeLoading();
+    if (!ticket.current) return;
     if (reply.responsecode === '200') {
       pushPage(navigation, 'LoginScene');
       new ToastAdapter().on200(reply.message ?? '');

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { claimsDrag, drag } from '@/adapter/testing/drag';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
-import { pages } from '@/main/pages';
 import type { PageName } from '@/main/routes';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
@@ -27,11 +26,6 @@ async function openHome() {
 async function slid() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   await settle();
-}
-
-/** Where a tap should lead: the page when it is part of the app, else nowhere. */
-function landing(page: PageName): PageName {
-  return pages[page] ? page : 'HomeScene';
 }
 
 describe('banner carousel', () => {
@@ -103,24 +97,22 @@ describe('banner carousel', () => {
   });
 });
 
-test('the Ludo King tile sets the platform before the lobby opens', async () => {
+test('the Ludo King tile sets the platform', async () => {
   await openHome();
   fireEvent.press(screen.getByTestId('ludo-king-tile'));
   await settle();
   expect(ServerStaticData.PLATFORM).toBe('Ludo King');
-  expect(currentPage()).toBe(landing('GameScene'));
 });
 
 test.each<[string, PageName]>([
   ['My Profile', 'ProfileScene'],
-  ['My Wallet', 'WalletScene'],
   ['Contact Us', 'ContactUsScene'],
 ])('bottom bar "%s" opens %s on top of home and stays on its first item', async (label, page) => {
   await openHome();
   const bar = within(screen.getByTestId('bottom-bar'));
   fireEvent.press(bar.getByText(label));
   await settle();
-  expect(currentPage()).toBe(landing(page));
+  expect(currentPage()).toBe(page);
   expect(pageStack()[0]).toBe('HomeScene');
 
   act(() => {
@@ -198,7 +190,7 @@ describe('drawer', () => {
     await slid();
     fireEvent.press(within(screen.getByTestId('drawer')).getByText('My Referral'));
     await settle();
-    expect(currentPage()).toBe(landing('ReferralScene'));
+    expect(currentPage()).toBe('ReferralScene');
     act(() => {
       pressBack();
     });

@@ -28,9 +28,10 @@ import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { PageName } from '@/main/routes';
 import type { BannerData } from '@/models/BannerModel';
 
-const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName }[] = [
+// A null page opens nothing: that page is not part of the app yet.
+const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName | null }[] = [
   { label: 'My Profile', icon: 'person', size: 24, page: 'ProfileScene' },
-  { label: 'My Wallet', icon: 'monetization-on', size: 34, page: 'WalletScene' },
+  { label: 'My Wallet', icon: 'monetization-on', size: 34, page: null },
   { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
 ];
 
@@ -87,7 +88,6 @@ export function HomeScene() {
 
   const onLudoKing = () => {
     ServerStaticData.PLATFORM = 'Ludo King';
-    pushPage(navigation, 'GameScene');
   };
 
   // An empty list has nothing to show, so it is treated like no list.
@@ -149,7 +149,7 @@ export function HomeScene() {
                   accessibilityState={{ selected: i === 0 }}
                   style={styles.bottomItem}
                   onPress={() => {
-                    pushPage(navigation, item.page);
+                    if (item.page) pushPage(navigation, item.page);
                   }}
                 >
                   <MaterialIcons name={item.icon} size={item.size} color={colour} />

@@ -15,6 +15,7 @@ import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
 import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useLatest } from '@/main/useLatest';
 import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkLogin } from '@/rules/inputChecks';
@@ -53,6 +54,7 @@ export async function acceptLoginReply(
 export function LoginScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
+  const latest = useLatest();
   const { height } = useWindowDimensions();
   const mobileController = useTextController();
   const passwordController = useTextController();
@@ -64,13 +66,15 @@ export function LoginScene() {
       new ToastAdapter().on500(failure);
       return;
     }
-    new Loading().showLoadingDialog(dialogs, {});
+    const ticket = latest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
     const body = JSON.stringify({
       mobile: mobileController.text,
       password: passwordController.text,
     });
     const json = await new ApiCall().postMathod(API_BASE_URL + Paths.login, body);
-    dialogs.closeTop();
+    closeLoading();
+    if (!ticket.current) return;
     if (!(await acceptLoginReply(LoginSignUpModel.parse(json), 'Login Successfully'))) return;
     pushPage(navigation, 'SplashScreenScene');
   };

@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +8,7 @@ import { BrandBackground } from '@/adapter/BrandBackground';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { API_BASE_URL } from '@/api/settings';
-import { useRefreshGeneration } from '@/main/refresh';
+import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { type NotificationDataModel, NotificationModel } from '@/models/NotificationModel';
 
 /** "2021-06-01T14:05:09.000Z" is shown as "2021-06-01 14:05:09"; a text without "T" as sent. */
@@ -27,20 +26,8 @@ async function _getNotificationList(): Promise<NotificationModel> {
 }
 
 export function NotificationListScene() {
-  const generation = useRefreshGeneration();
-  const [reply, setReply] = useState<NotificationModel | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    setReply(null);
-    void _getNotificationList().then((r) => {
-      // An older reply never overwrites a newer one.
-      if (current) setReply(r);
-    });
-    return () => {
-      current = false;
-    };
-  }, [generation]);
+  const [buildKey] = useBuildKey();
+  const reply = useFetchOnBuild(_getNotificationList, buildKey);
 
   const _getNotification = () => {
     if (reply === null) {

@@ -17,6 +17,7 @@ import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/SavedLogin';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { type Ticket, useLatest } from '@/main/useLatest';
 import { GameStatsModel } from '@/models/GameStatsModel';
 import { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
@@ -53,8 +54,21 @@ const sameDay = (a: Date, b: Date) =>
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
 
+/** True for an accepted reply; a refusal shows its message while the page is still there. */
+function accepted(reply: ResponseModel, ticket: Ticket): boolean {
+  if (reply.responsecode === '200') return true;
+  if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+  return false;
+}
+
 export function ProfileScene() {
   const dialogs = useDialogs();
+  // One guard each: the edits may overlap (a name saved while the picture uploads).
+  const statsLatest = useLatest();
+  const nameLatest = useLatest();
+  const passwordLatest = useLatest();
+  const dobLatest = useLatest();
+  const pictureLatest = useLatest();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [stats, setStats] = useState({ contests: 0, wins: 0, losses: 0 });
   const name = useTextController();
@@ -68,7 +82,9 @@ export function ProfileScene() {
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
 
   const _onGameStats = async () => {
+    const ticket = statsLatest.begin();
     const reply = GameStatsModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.stats));
+    if (!ticket.current) return;
     if (reply.responsecode !== '200' || !reply.data) return;
     setStats({
       contests: reply.data.contest ?? 0,
@@ -87,20 +103,26 @@ export function ProfileScene() {
 
   const _onNameUpdate = async () => {
     const text = name.text;
+    const ticket = nameLatest.begin();
     const reply = await post(Paths.updateName, { name: text });
-    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
+    if (!accepted(reply, ticket)) return;
+    // The session follows the server even when the page has gone meanwhile.
     ServerStaticData.UserServerData.data?.user_data?.setName(text);
+    if (!ticket.current) return;
     redraw();
     new ToastAdapter().on200(reply.message ?? '');
   };
 
   const _onPasswordUpdate = async () => {
     const text = password.text;
+    const ticket = passwordLatest.begin();
     const reply = await post(Paths.updatePassword, { password: text });
-    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
-    // The next automatic login at start-up must use the new password.
+    if (!accepted(reply, ticket)) return;
+    // The server has the new password now, so the saved login follows it even when the page has
+    // gone meanwhile: the next automatic login must use it.
     const saved = await saveCredentials({ password: text });
     ServerStaticData.UserServerData.data?.user_data?.setPassword(text);
+    if (!ticket.current) return;
     password.clear();
     redraw();
     new ToastAdapter().on200(reply.message ?? '');
@@ -108,9 +130,11 @@ export function ProfileScene() {
   };
 
   const _onDobUpdate = async (text: string) => {
+    const ticket = dobLatest.begin();
     const reply = await post(Paths.updateDob, { dob: text });
-    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
+    if (!accepted(reply, ticket)) return;
     ServerStaticData.UserServerData.data?.user_data?.setDOB(text);
+    if (!ticket.current) return;
     redraw();
     new ToastAdapter().on200(reply.message ?? '');
   };
@@ -148,15 +172,17 @@ export function ProfileScene() {
   const _onProfileUpload = async () => {
     const picked = await pickFromGallery();
     if (!picked) return;
-    new Loading().showLoadingDialog(dialogs, {});
+    const ticket = pictureLatest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const fileName = nextUploadName();
     const reply = ResponseModel.parse(
       await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadProfilePic, picked.uri, fileName),
     );
-    dialogs.closeTop();
-    if (reply.responsecode !== '200') return new ToastAdapter().on500(reply.message ?? '');
-    new ToastAdapter().on200(reply.message ?? '');
+    closeLoading();
+    if (!accepted(reply, ticket)) return;
     ServerStaticData.UserServerData.data?.user_data?.setProfilePic(fileName);
+    if (!ticket.current) return;
+    new ToastAdapter().on200(reply.message ?? '');
     redraw();
   };
 

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -9,7 +8,7 @@ import { ApiCall } from '@/api/ApiCall';
 import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
-import { useRefreshGeneration } from '@/main/refresh';
+import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { ReferralListModel, type ReferralModel } from '@/models/ReferralListModel';
 import { twoDecimals } from '@/rules/numberText';
 
@@ -19,8 +18,7 @@ export function commissionText(totalCoin: number | null): string {
 }
 
 export function ReferHistoryScene() {
-  const generation = useRefreshGeneration();
-  const [reply, setReply] = useState<ReferralListModel | null>(null);
+  const [buildKey] = useBuildKey();
 
   const _getReferrralList = async (): Promise<ReferralListModel> => {
     const referralid = ServerStaticData.UserServerData.data?.user_data?.referralid ?? null;
@@ -32,18 +30,8 @@ export function ReferHistoryScene() {
     );
   };
 
-  // Fetched when the page is built and again when the app asks every page to rebuild; a reply
-  // that arrives after a newer request was sent is dropped.
-  useEffect(() => {
-    let current = true;
-    setReply(null);
-    void _getReferrralList().then((r) => {
-      if (current) setReply(r);
-    });
-    return () => {
-      current = false;
-    };
-  }, [generation]);
+  // Fetched when the page is built and again when the app rebuilds from the root.
+  const reply = useFetchOnBuild(_getReferrralList, buildKey);
 
   const _getReferral = () => {
     if (reply === null) {

@@ -13,6 +13,7 @@ import { Loading } from '@/api/Loading';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useLatest } from '@/main/useLatest';
 import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
@@ -25,6 +26,7 @@ const INDIGO = '#3F51B5';
 export function SignUpScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
+  const latest = useLatest();
   const { height } = useWindowDimensions();
   const nameController = useTextController();
   const emailController = useTextController();
@@ -52,19 +54,21 @@ export function SignUpScene() {
       return;
     }
 
-    new Loading().showLoadingDialog(dialogs, {});
+    const ticket = latest.begin();
+    let closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const checkJson = await new ApiCall().postMathod(
       API_BASE_URL + Paths.emailMobileRefCheck,
       JSON.stringify({ mobile, email, referralid }),
     );
-    dialogs.closeTop();
+    closeLoading();
+    if (!ticket.current) return;
     const check = ResponseModel.parse(checkJson);
     if (check.responsecode !== '200') {
       new ToastAdapter().on500(check.message ?? FAILURE_MESSAGE);
       return;
     }
 
-    new Loading().showLoadingDialog(dialogs, {});
+    closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const signUpJson = await new ApiCall().postMathod(
       API_BASE_URL + Paths.signup,
       JSON.stringify({
@@ -75,7 +79,8 @@ export function SignUpScene() {
         password: passwordController.text,
       }),
     );
-    dialogs.closeTop();
+    closeLoading();
+    if (!ticket.current) return;
     const reply = LoginSignUpModel.parse(signUpJson);
     if (!(await acceptLoginReply(reply, reply.message ?? ''))) return;
     pushPage(navigation, 'SplashScreenScene');

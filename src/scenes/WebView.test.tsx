@@ -52,12 +52,12 @@ test('the opener learns that the web page closed, once', () => {
       </Pressable>
     );
   }
-  const page = renderPages({ WalletScene: Opener, WebViewScene }, 'WalletScene', undefined);
+  const page = renderPages({ SettingScene: Opener, WebViewScene }, 'SettingScene', undefined);
   fireEvent.press(screen.getByText('Buy'));
-  expect(page.stack()).toEqual(['HomeScene', 'WalletScene', 'WebViewScene']);
+  expect(page.stack()).toEqual(['HomeScene', 'SettingScene', 'WebViewScene']);
   expect(closed).not.toHaveBeenCalled();
   fireEvent.press(screen.getByLabelText('Back'));
-  expect(page.stack()).toEqual(['HomeScene', 'WalletScene']);
+  expect(page.stack()).toEqual(['HomeScene', 'SettingScene']);
   expect(closed).toHaveBeenCalledTimes(1);
   // later returns to the opener (from other pages) are not a closing of the web page
   act(() => page.push('NotificationListScene'));

@@ -25,7 +25,7 @@ export function openWebViewScene(
   url: string,
   title: string,
   onClosed?: () => void,
-): boolean {
+): void {
   let release: (() => void) | null = null;
   if (onClosed) {
     release = navigation.addListener('focus', () => {
@@ -34,9 +34,7 @@ export function openWebViewScene(
       onClosed();
     });
   }
-  const opened = pushPage(navigation, 'WebViewScene', { url, title });
-  if (!opened) release?.();
-  return opened;
+  pushPage(navigation, 'WebViewScene', { url, title });
 }
 
 export function WebViewScene() {

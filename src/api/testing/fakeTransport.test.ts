@@ -103,3 +103,21 @@ test('a web upload reads the picked data: URL and records the named part', async
     setWebUploadForTests(null);
   }
 });
+
+test('held requests are answered in the order the test releases them', async () => {
+  let n = 0;
+  const t = installFakeTransport({ '/users/game/list': () => ({ json: envelope(++n) }) });
+  const held = t.hold('/users/game/list');
+  const api = new ApiCall();
+  const first = api.getMathod('http://api.test/users/game/list');
+  const second = api.getMathod('http://api.test/users/game/list');
+  await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(held.count).toBe(2);
+  held.release(1);
+  expect(await second).toEqual(envelope(1));
+  held.releaseAll();
+  expect(await first).toEqual(envelope(2));
+  // No longer held.
+  expect(await api.getMathod('http://api.test/users/game/list')).toEqual(envelope(3));
+});

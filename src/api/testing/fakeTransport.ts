@@ -24,12 +24,27 @@ export type FakeReply = {
 
 type Route = FakeReply | ((req: Recorded) => FakeReply | Promise<FakeReply>);
 
+/** The requests to one path that wait for the test to answer them. */
+export interface Held {
+  /** How many are waiting now. */
+  readonly count: number;
+  /** Answers the waiting request at `index` (0: the oldest still waiting) with its path's reply. */
+  release(index?: number): void;
+  /** Answers every waiting request, oldest first, and stops holding. */
+  releaseAll(): void;
+}
+
 export interface FakeTransport {
   requests: Recorded[];
   paths(): string[];
   bodies(path: string): (string | null)[];
   /** Adds or replaces the answer for a path. */
   reply(path: string, r: Route): void;
+  /**
+   * Holds the requests to a path until the test releases them, so replies can come in any order.
+   * The reply is taken from the route when the request is released.
+   */
+  hold(path: string): Held;
   uninstall(): void;
 }
 
@@ -133,6 +148,29 @@ function neverAnswer(signal: AbortSignal | null | undefined): Promise<Response> 
   });
 }
 
+function heldUntilReleased(
+  waiting: (() => void)[],
+  signal: AbortSignal | null | undefined,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const release = () => {
+      unanswered.delete(cut);
+      resolve();
+    };
+    const cut = () => {
+      unanswered.delete(cut);
+      const i = waiting.indexOf(release);
+      if (i >= 0) waiting.splice(i, 1);
+      const e = new Error('The operation was aborted.');
+      e.name = 'AbortError';
+      reject(e);
+    };
+    unanswered.add(cut);
+    signal?.addEventListener('abort', cut);
+    waiting.push(release);
+  });
+}
+
 /**
  * Routes every ApiCall request by its path and records it. An unrouted path answers 404.
  * Removed again after each test (see jest.after.ts), or earlier with uninstall().
@@ -140,6 +178,7 @@ function neverAnswer(signal: AbortSignal | null | undefined): Promise<Response> 
 export function installFakeTransport(routes: Record<string, Route> = {}): FakeTransport {
   const table = new Map<string, Route>(Object.entries(routes));
   const requests: Recorded[] = [];
+  const holds = new Map<string, (() => void)[]>();
 
   const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -156,6 +195,8 @@ export function installFakeTransport(routes: Record<string, Route> = {}): FakeTr
     if (body instanceof PhoneFormData) req.file = fileOf(body);
     requests.push(req);
 
+    const waiting = holds.get(req.path);
+    if (waiting) await heldUntilReleased(waiting, init?.signal);
     const route = table.get(req.path);
     if (route === undefined) return response(404, 'text/plain', new Uint8Array());
     const r = typeof route === 'function' ? await route(req) : route;
@@ -174,6 +215,24 @@ export function installFakeTransport(routes: Record<string, Route> = {}): FakeTr
     bodies: (path) => requests.filter((r) => r.path === path).map((r) => r.body),
     reply: (path, r) => {
       table.set(path, r);
+    },
+    hold: (path) => {
+      const waiting = holds.get(path) ?? [];
+      holds.set(path, waiting);
+      return {
+        get count() {
+          return waiting.length;
+        },
+        release(index = 0) {
+          const [resolve] = waiting.splice(index, 1);
+          if (!resolve) throw new Error(`no request to ${path} is waiting at ${index}`);
+          resolve();
+        },
+        releaseAll() {
+          holds.delete(path);
+          for (const resolve of waiting.splice(0)) resolve();
+        },
+      };
     },
     uninstall: () => {
       if (installed === transport) {

@@ -5,9 +5,10 @@ import { type ComponentType, useEffect } from 'react';
 import { Text } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '@/adapter/DialogHost';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { navigationRef } from '@/main/navigation';
+import { framed } from '@/main/PageFrame';
+import { pageNames } from '@/main/pages';
 import { RefreshGenerationContext } from '@/main/refresh';
 import type { PageName, RootStackParamList } from '@/main/routes';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
@@ -26,23 +27,6 @@ function OtherPage() {
   return <Text testID="other-page">{route.name}</Text>;
 }
 
-const ALL_PAGES: PageName[] = [
-  'SplashScreenScene',
-  'LoginScene',
-  'SignUpScene',
-  'ForgotPasswordScene',
-  'HomeScene',
-  'NotificationListScene',
-  'ProfileScene',
-  'ReferralScene',
-  'ReferHistoryScene',
-  'SettingScene',
-  'ContactUsScene',
-  'WebViewScene',
-  'GameScene',
-  'WalletScene',
-];
-
 export type Harness = {
   /** The names of the pages on the stack, bottom first. */
   stack(): string[];
@@ -57,8 +41,9 @@ export type Harness = {
 };
 
 /**
- * Renders the given pages (real) over an opener page, on the app's stack with its overlay host;
- * every other page is a stand-in that shows its name.
+ * Renders the given pages over an opener page, on the app's stack (every page of the registry, each
+ * in its page frame); a page not given is a stand-in that shows its name. A test may give its own
+ * small page under any name.
  */
 export function renderPages(
   real: Partial<Record<PageName, ComponentType<object>>>,
@@ -70,23 +55,21 @@ export function renderPages(
   onShown.clear();
   const tree = () => (
     <PaperProvider theme={MD3DarkTheme}>
-      <DialogHost>
-        <RefreshGenerationContext.Provider value={generation}>
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={{
-              index: 1,
-              routes: [{ name: opener }, { name: start, params }],
-            }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {ALL_PAGES.map((name) => (
-                <Stack.Screen key={name} name={name} component={real[name] ?? OtherPage} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RefreshGenerationContext.Provider>
-      </DialogHost>
+      <RefreshGenerationContext.Provider value={generation}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={{
+            index: 1,
+            routes: [{ name: opener }, { name: start, params }],
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {pageNames.map((name) => (
+              <Stack.Screen key={name} name={name} component={framed(real[name] ?? OtherPage)} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RefreshGenerationContext.Provider>
     </PaperProvider>
   );
   // As in the app: the bottom-most back listener closes the page when there is one below.

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+
+export type Ticket = {
+  /** False once the page has unmounted or a newer request began on the same guard. */
+  readonly current: boolean;
+};
+
+export type Latest = {
+  /** Starts a request on this guard; every earlier ticket of it stops being current. */
+  begin(): Ticket;
+};
+
+/**
+ * Guards a page's replies against arriving too late. A reply whose page has gone, or whose request
+ * was superseded, closes its own layer and does nothing else (no state, no toast, no page):
+ *
+ *   const latest = useLatest();
+ *   const _onCreate = async () => {
+ *     const ticket = latest.begin();
+ *     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+ *     const json = await new ApiCall().postMathod(url, body);
+ *     closeLoading();
+ *     if (!ticket.current) return;
+ *     ...
+ *   };
+ *
+ * Requests that must not supersede each other take a guard each (one `useLatest()` per kind).
+ */
+export function useLatest(): Latest {
+  const [state] = useState(() => ({ mounted: false, newest: 0 }));
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  const [latest] = useState<Latest>(() => ({
+    begin() {
+      const n = ++state.newest;
+      return {
+        get current() {
+          return state.mounted && state.newest === n;
+        },
+      };
+    },
+  }));
+  return latest;
+}
