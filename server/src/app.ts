@@ -6,6 +6,7 @@ import type { AppOrigins } from './settings';
 import { GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
+import { adminRoutes } from './admin/plugin';
 import { PushHub } from './push';
 import { sweepExpiredClaims } from './challenges';
 import { devRoutes } from './routes/dev';
@@ -108,6 +109,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx);
   });
+
+  adminRoutes(app, ctx);
 
   webAppRoutes(app, opts.webDir ?? null);
   return app;

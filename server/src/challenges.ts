@@ -39,9 +39,9 @@ export function getChallenge(ctx: Ctx, id: number): ChallengeRow | undefined {
 /**
  * Pays the winner the pot less commission (the amount the app shows), records the platform's
  * commission, and pays the winner's inviter 1% of the winnings out of that commission.
- * Runs inside the caller's transaction.
+ * Runs inside the caller's transaction; false when the challenge was no longer open to settle.
  */
-export function settle(ctx: Ctx, c: ChallengeRow, winner: number): void {
+export function settle(ctx: Ctx, c: ChallengeRow, winner: number): boolean {
   const { db } = ctx;
   const rows = db
     .prepare('SELECT coin_from, coin_to, value_per FROM coin_commission ORDER BY id')
@@ -58,10 +58,10 @@ export function settle(ctx: Ctx, c: ChallengeRow, winner: number): void {
   const changed = db
     .prepare(
       `UPDATE challenges SET status = 'RESULT', winner = ?, win_claim_ms = NULL
-       WHERE id = ? AND status IN ('LIVE','COMPLETE')`,
+       WHERE id = ? AND status IN ('LIVE','COMPLETE','ERROR')`,
     )
     .run(winner, c.id).changes;
-  if (changed !== 1) return;
+  if (changed !== 1) return false;
   credit(ctx, 'win', { userId: winner, cents: winning, mode: 'Challenge Won', gameId: c.id });
   commissionEntry(ctx, c.id, 'COMMISSION', pot - winning);
   if (w.referred_by !== null) {
@@ -76,6 +76,17 @@ export function settle(ctx: Ctx, c: ChallengeRow, winner: number): void {
       });
       commissionEntry(ctx, c.id, 'REFERRAL_PAID', -referral);
     }
+  }
+  return true;
+}
+
+/** Gives each side back its stake, to the balances it was taken from. Inside a transaction. */
+export function refundStakes(ctx: Ctx, c: ChallengeRow, mode: string): void {
+  credit(ctx, 'game', { userId: c.host, cents: c.host_paid_game, mode, gameId: c.id });
+  credit(ctx, 'win', { userId: c.host, cents: c.host_paid_win, mode, gameId: c.id });
+  if (c.player !== null) {
+    credit(ctx, 'game', { userId: c.player, cents: c.player_paid_game, mode, gameId: c.id });
+    credit(ctx, 'win', { userId: c.player, cents: c.player_paid_win, mode, gameId: c.id });
   }
 }
 

@@ -193,6 +193,48 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX payment_orders_user ON payment_orders(user_id, paid_ms);
   `,
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    create_date TEXT NOT NULL
+  );
+
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+
+  -- every console action, append-only: who, when, what, and the record before and after
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT,
+    create_date TEXT NOT NULL
+  );
+  CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+
+  ALTER TABLE withdrawals ADD COLUMN resolve_date TEXT;
+  ALTER TABLE withdrawals ADD COLUMN refuse_reason TEXT;
+
+  -- banner pictures uploaded from the console; the seeded ones are drawn in code
+  CREATE TABLE banner_pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    create_date TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -43,6 +43,10 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): Parsed
 
 export const SESSION_REQUIRED = 'Your session has expired. Please log in again.';
 
+/** The account status of a player who may log in; the console blocks others. */
+export const ACTIVE = 'ACTIVE';
+export const BLOCKED_MESSAGE = 'Your account has been blocked. Please contact support.';
+
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 // a session's last use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60_000;
@@ -72,7 +76,7 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest, given?: string): User
   }
   const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as
     UserRow | undefined;
-  return row ?? null;
+  return row && row.status === ACTIVE ? row : null;
 }
 
 export function unauthorized(): Envelope {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { isoDate } from '../context';
 import { fail, ok } from '../envelope';
+import { broadcastNotice } from '../notices';
 import type { PushMessage } from '../push';
 import { isSandbox } from '../mode';
 import { SESSION_REQUIRED, parseBody, sessionUser } from './common';
@@ -83,15 +83,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/broadcast', async (req) => {
     const p = parseBody(BroadcastBody, req.body);
     if (!p.ok) return p.envelope;
-    ctx.db
-      .prepare(
-        'INSERT INTO notifications (user_id, title, message, create_date) VALUES (NULL, ?, ?, ?)',
-      )
-      .run(p.value.title, p.value.body, isoDate(ctx.now()));
-    const delivered = ctx.push.broadcast({
-      notification: { title: p.value.title, body: p.value.body },
-      data: { refresh: 'NO' },
-    });
+    const delivered = broadcastNotice(ctx, p.value.title, p.value.body);
     return ok({ delivered }, 'Broadcast Sent');
   });
 }

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
-import { credit, takeStake } from '../ledger';
+import { takeStake } from '../ledger';
 import { readServerData } from '../serverData';
-import { getChallenge, settle, type ChallengeRow } from '../challenges';
+import { getChallenge, refundStakes, settle, type ChallengeRow } from '../challenges';
 import { count, gameId, page, parseBody } from './common';
 import { currentUser } from './users';
 
@@ -232,13 +232,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
           me.id,
           c.id,
         );
-        const mode = 'Challenge Cancelled';
-        credit(ctx, 'game', { userId: c.host, cents: c.host_paid_game, mode, gameId: c.id });
-        credit(ctx, 'win', { userId: c.host, cents: c.host_paid_win, mode, gameId: c.id });
-        if (c.player !== null) {
-          credit(ctx, 'game', { userId: c.player, cents: c.player_paid_game, mode, gameId: c.id });
-          credit(ctx, 'win', { userId: c.player, cents: c.player_paid_win, mode, gameId: c.id });
-        }
+        refundStakes(ctx, c, 'Challenge Cancelled');
         return ok(null, 'Challenge Cancelled Successfully');
       })(),
     );

@@ -7,6 +7,7 @@ import { fail, ok, type Envelope } from '../envelope';
 import { RateLimit, tooMany } from '../limits';
 import { credit } from '../ledger';
 import { isSandbox } from '../mode';
+import { noticeToUser } from '../notices';
 import { readServerData } from '../serverData';
 import {
   hashPassword,
@@ -17,6 +18,8 @@ import {
   verifyPassword,
 } from '../security';
 import {
+  ACTIVE,
+  BLOCKED_MESSAGE,
   EMAIL,
   INVITE,
   TEN_DIGITS,
@@ -141,6 +144,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
       return fail('403', 'Invalid Mobile Number or Password');
     }
+    if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     return ok(
       { id: user.id, mobile: user.mobile, password: p.value.password, status: user.status },
       'Login Successfully',
@@ -159,6 +163,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
       return fail('403', 'Invalid login details. Please log in again.');
     }
+    if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     const token = newToken();
     const deviceToken = device_token ? device_token : null;
     db.transaction(() => {
@@ -412,10 +417,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (wait > 0) return tooMany(wait, 'Too many notifications sent');
     const target = byId.get(user_id) as UserRow | undefined;
     if (!target) return fail('404', 'User not found');
-    db.prepare(
-      'INSERT INTO notifications (user_id, title, message, create_date) VALUES (?, ?, ?, ?)',
-    ).run(target.id, title, body, isoDate(ctx.now()));
-    ctx.push.toDevice(target.device_token, { notification: { title, body }, data: { refresh } });
+    noticeToUser(ctx, target, title, body, refresh);
     return ok(null, 'Notification Sent');
   });
 }

@@ -134,6 +134,15 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/upload/banner/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
+    const uploaded = db
+      .prepare('SELECT content_type, bytes FROM banner_pictures WHERE name = ?')
+      .get(name) as { content_type: string; bytes: Buffer } | undefined;
+    if (uploaded) {
+      return reply
+        .type(uploaded.content_type)
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(uploaded.bytes);
+    }
     const m = /^banner(\d{1,2})\.png$/.exec(name);
     if (!m) return reply.code(404).type('text/plain').send('Not found');
     let png = banners.get(name);

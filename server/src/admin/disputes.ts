@@ -1,0 +1,245 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { CLAIM_WAIT_MS, getChallenge, type ChallengeRow } from '../challenges';
+import { commissionPercent, winningCents, type CommissionRow } from '../money';
+import { html, type Html } from './html';
+import { awaitsDecision, decideChallenge, type Decision } from './actions';
+import { operatorOf } from './auth';
+import { doneFlash, form, idOf, seeOther, view } from './respond';
+import { coins, csrfField, when, whenMs } from './views/layout';
+
+type Person = { id: number; username: string; mobile: string; user_commission: number };
+
+type ListRow = ChallengeRow & { host_name: string; player_name: string | null };
+
+const LIST_LIMIT = 200;
+
+function resultText(result: string | null): string {
+  if (result === null) return 'no report yet';
+  if (result === 'WIN') return 'claims the win';
+  if (result === 'LOST') return 'reports a loss';
+  if (result === 'ERROR') return 'reports an error';
+  return result;
+}
+
+function statusTag(status: string): Html {
+  return html`<span class="tag ${status}">${status}</span>`;
+}
+
+function listTable(rows: ListRow[], claims: boolean): Html {
+  if (rows.length === 0) return html`<p class="muted">None.</p>`;
+  return html`<div class="scroll">
+    <table>
+      <thead>
+        <tr>
+          <th>Challenge</th>
+          <th>Created</th>
+          <th>Host</th>
+          <th>Player</th>
+          <th class="num">Stake</th>
+          <th>${claims ? 'Settles by itself at' : 'Reports'}</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (r) =>
+            html`<tr>
+              <td>PV-${r.id}</td>
+              <td>${when(r.create_date)}</td>
+              <td>${r.host_name}<br /><span class="muted">${resultText(r.host_result)}</span></td>
+              <td>
+                ${r.player_name ?? ''}<br /><span class="muted"
+                  >${resultText(r.player_result)}</span
+                >
+              </td>
+              <td class="num">${r.coin}</td>
+              <td>
+                ${claims ? whenMs((r.win_claim_ms ?? 0) + CLAIM_WAIT_MS) : [r.host_error ? html`Host: ${r.host_error}<br />` : '', r.player_error ? html`Player: ${r.player_error}` : '']}
+              </td>
+              <td><a class="button" href="/admin/disputes/${r.id}">Review</a></td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+function side(c: ChallengeRow, which: 'host' | 'player', p: Person): Html {
+  const label = which === 'host' ? 'Host' : 'Player';
+  const gameName = which === 'host' ? c.host_game_username : c.player_game_username;
+  const result = which === 'host' ? c.host_result : c.player_result;
+  const reason = which === 'host' ? c.host_error : c.player_error;
+  const shot = which === 'host' ? c.host_screenshot : c.player_screenshot;
+  const src = `/admin/disputes/${c.id}/screenshot/${which}`;
+  return html`<div class="card">
+    <h2>${label}: ${p.username}</h2>
+    <dl>
+      <dt>Player</dt>
+      <dd><a href="/admin/players/${p.id}">${p.username}</a> (id ${p.id}, mobile ${p.mobile})</dd>
+      <dt>Game user name</dt>
+      <dd>${gameName ?? ''}</dd>
+      <dt>Report</dt>
+      <dd>${resultText(result)}</dd>
+      <dt>Reason</dt>
+      <dd>${reason ?? html`<span class="muted">none</span>`}</dd>
+    </dl>
+    ${
+      shot
+        ? html`<p>
+            <a href="${src}"><img src="${src}" alt="Screenshot of ${p.username}" /></a>
+          </p>`
+        : html`<p class="muted">No screenshot.</p>`
+    }
+  </div>`;
+}
+
+export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const listSql = `SELECT c.*, h.username AS host_name, p.username AS player_name FROM challenges c
+    JOIN users h ON h.id = c.host LEFT JOIN users p ON p.id = c.player`;
+  const errors = db.prepare(
+    `${listSql} WHERE c.status = 'ERROR' ORDER BY c.id LIMIT ${LIST_LIMIT}`,
+  );
+  const claims = db.prepare(
+    `${listSql} WHERE c.status = 'COMPLETE' AND c.win_claim_ms IS NOT NULL ORDER BY c.win_claim_ms, c.id LIMIT ${LIST_LIMIT}`,
+  );
+  const person = db.prepare('SELECT id, username, mobile, user_commission FROM users WHERE id = ?');
+  const commissionRows = db.prepare(
+    'SELECT coin_from, coin_to, value_per FROM coin_commission ORDER BY id',
+  );
+
+  scope.get('/disputes', async (req, reply) => {
+    const v = view(ctx, req, reply, '/admin/disputes');
+    return v.send(
+      'Disputes',
+      html`<h2>Errors reported</h2>
+        <p class="muted">Oldest first. A side reported an error, or both claimed the win.</p>
+        ${listTable(errors.all() as ListRow[], false)}
+        <h2>Unanswered win claims</h2>
+        <p class="muted">
+          One side claimed the win and the other has not answered; each is settled for the claimant
+          when its time comes, unless decided here first.
+        </p>
+        ${listTable(claims.all() as ListRow[], true)}`,
+      { flash: doneFlash(req) },
+    );
+  });
+
+  scope.get('/disputes/:id', async (req, reply) => {
+    const id = idOf((req.params as { id: string }).id);
+    const c = id === null ? undefined : getChallenge(ctx, id);
+    const v = view(ctx, req, reply, '/admin/disputes');
+    if (!c)
+      return v.send(
+        'Challenge not found',
+        html`<p><a href="/admin/disputes">Back to the disputes</a></p>`,
+        { status: 404 },
+      );
+    return v.send(`Challenge PV-${c.id}`, challengePage(c, v.csrf), { flash: doneFlash(req) });
+  });
+
+  function challengePage(c: ChallengeRow, csrf: string): Html {
+    const host = person.get(c.host) as Person;
+    const player =
+      c.player === null ? null : ((person.get(c.player) as Person | undefined) ?? null);
+    const rows = commissionRows.all() as CommissionRow[];
+    const prize = (p: Person) =>
+      coins(winningCents(c.coin, commissionPercent(c.coin, rows, p.user_commission)));
+    const winnerName =
+      c.winner === null ? '' : c.winner === c.host ? host.username : (player?.username ?? '');
+    const decision =
+      awaitsDecision(c) && player
+        ? html`<div class="card">
+            <h2>Decision</h2>
+            <p>
+              A win pays the winner the pot less commission, through the same settlement as a report
+              from the app; a refund gives each side its stake back. Both players are notified, and
+              the decision cannot be taken twice.
+            </p>
+            <form method="post" action="/admin/disputes/${c.id}/decide" class="inline">
+              ${csrfField(csrf)}
+              <button type="submit" name="decision" value="host" class="good">
+                Host wins: ${host.username} gets ${prize(host)}
+              </button>
+              <button type="submit" name="decision" value="player" class="good">
+                Player wins: ${player.username} gets ${prize(player)}
+              </button>
+              <button type="submit" name="decision" value="refund" class="plain">
+                Refund both stakes
+              </button>
+            </form>
+          </div>`
+        : html`<p class="muted">This challenge is not waiting for a decision.</p>`;
+    return html`<p><a href="/admin/disputes">Back to the disputes</a></p>
+      <div class="card">
+        <dl>
+          <dt>Status</dt>
+          <dd>${statusTag(c.status)}${winnerName ? html` won by ${winnerName}` : ''}</dd>
+          <dt>Stake</dt>
+          <dd>${c.coin} coins each (${c.platform})</dd>
+          <dt>Room code</dt>
+          <dd>${c.room_code ?? html`<span class="muted">none</span>`}</dd>
+          <dt>Created</dt>
+          <dd>${when(c.create_date)}</dd>
+          ${
+            c.win_claim_ms !== null
+              ? html`<dt>Win claimed</dt>
+                  <dd>
+                    ${whenMs(c.win_claim_ms)}; settles by itself at
+                    ${whenMs(c.win_claim_ms + CLAIM_WAIT_MS)}
+                  </dd>`
+              : ''
+          }
+        </dl>
+      </div>
+      <div class="shots">${side(c, 'host', host)}${player ? side(c, 'player', player) : ''}</div>
+      ${decision}`;
+  }
+
+  scope.post('/disputes/:id/decide', async (req, reply) => {
+    const id = idOf((req.params as { id: string }).id);
+    const decision = form(req)['decision'];
+    const v = view(ctx, req, reply, '/admin/disputes');
+    const valid = decision === 'host' || decision === 'player' || decision === 'refund';
+    if (id === null || !valid) {
+      return v.send('Bad request', html`<p>Choose host, player or refund.</p>`, { status: 400 });
+    }
+    const outcome = decideChallenge(ctx, operatorOf(ctx, req), id, decision as Decision);
+    if (outcome.ok) {
+      return seeOther(
+        reply,
+        `/admin/disputes/${id}`,
+        decision === 'refund' ? 'refunded' : 'decided',
+      );
+    }
+    const c = getChallenge(ctx, id);
+    return v.send(
+      c ? `Challenge PV-${c.id}` : 'Challenge not found',
+      c ? challengePage(c, v.csrf) : '',
+      {
+        flash: { kind: 'error', text: outcome.message },
+        status: outcome.code,
+      },
+    );
+  });
+
+  scope.get('/disputes/:id/screenshot/:side', async (req, reply) => {
+    const params = req.params as { id: string; side: string };
+    const id = idOf(params.id);
+    const c = id === null ? undefined : getChallenge(ctx, id);
+    const name =
+      params.side === 'host'
+        ? c?.host_screenshot
+        : params.side === 'player'
+          ? c?.player_screenshot
+          : null;
+    const row = name
+      ? (db
+          .prepare(`SELECT content_type, bytes FROM uploads WHERE name = ? AND kind = 'screenshot'`)
+          .get(name) as { content_type: string; bytes: Buffer } | undefined)
+      : undefined;
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type(row.content_type).send(row.bytes);
+  });
+}

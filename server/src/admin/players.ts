@@ -1,0 +1,266 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import type { UserRow } from '../routes/common';
+import { html } from './html';
+import { setPlayerBlocked } from './actions';
+import { operatorOf } from './auth';
+import { doneFlash, idOf, query, seeOther, view, type Render } from './respond';
+import { coins, csrfField, when } from './views/layout';
+
+const SEARCH_LIMIT = 50;
+const DETAIL_ROWS = 50;
+
+type Found = Pick<
+  UserRow,
+  'id' | 'username' | 'mobile' | 'status' | 'game_coin' | 'win_coin' | 'create_date'
+>;
+
+export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  scope.get('/players', async (req, reply) => {
+    const v = view(ctx, req, reply, '/admin/players');
+    const q = query(req, 'q').trim().slice(0, 50);
+    // LIKE patterns take the search text literally
+    const pattern = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    const rows = (
+      q === ''
+        ? db.prepare(`SELECT * FROM users ORDER BY id DESC LIMIT ${SEARCH_LIMIT}`).all()
+        : db
+            .prepare(
+              `SELECT * FROM users WHERE mobile LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\'
+               ORDER BY id DESC LIMIT ${SEARCH_LIMIT}`,
+            )
+            .all(pattern, pattern)
+    ) as Found[];
+    return v.send(
+      'Players',
+      html`<form method="get" action="/admin/players" class="inline" role="search">
+          <label for="q" class="muted">Mobile number or name</label>
+          <input id="q" name="q" value="${q}" maxlength="50" /><button type="submit">Search</button>
+        </form>
+        <p class="muted">${q === '' ? 'Newest players.' : `${rows.length} found.`}</p>
+        <div class="scroll">
+          <table>
+            <thead>
+              <tr>
+                <th>Id</th>
+                <th>Name</th>
+                <th>Mobile</th>
+                <th>Status</th>
+                <th class="num">Game coins</th>
+                <th class="num">Win coins</th>
+                <th>Joined</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (u) =>
+                  html`<tr>
+                    <td>${u.id}</td>
+                    <td><a href="/admin/players/${u.id}">${u.username}</a></td>
+                    <td>${u.mobile}</td>
+                    <td><span class="tag ${u.status}">${u.status}</span></td>
+                    <td class="num">${coins(u.game_coin)}</td>
+                    <td class="num">${coins(u.win_coin)}</td>
+                    <td>${when(u.create_date)}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`,
+    );
+  });
+
+  function detail(v: Render, id: number, flash: Parameters<Render['send']>[2]) {
+    const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    if (!u)
+      return v.send(
+        'Player not found',
+        html`<p><a href="/admin/players">Back to the players</a></p>`,
+        { status: 404 },
+      );
+    const txs = db
+      .prepare(
+        `SELECT id, amount, type, status, mode, game_id, create_date FROM transactions
+         WHERE user_id = ? ORDER BY id DESC LIMIT ${DETAIL_ROWS}`,
+      )
+      .all(id) as {
+      id: number;
+      amount: number;
+      type: string;
+      status: string;
+      mode: string;
+      game_id: number | null;
+      create_date: string;
+    }[];
+    const games = db
+      .prepare(
+        `SELECT c.id, c.coin, c.status, c.winner, c.host, c.create_date, o.username AS opponent
+         FROM challenges c LEFT JOIN users o ON o.id = CASE WHEN c.host = @me THEN c.player ELSE c.host END
+         WHERE c.host = @me OR c.player = @me ORDER BY c.id DESC LIMIT ${DETAIL_ROWS}`,
+      )
+      .all({ me: id }) as {
+      id: number;
+      coin: number;
+      status: string;
+      winner: number | null;
+      host: number;
+      create_date: string;
+      opponent: string | null;
+    }[];
+    const sessions = db
+      .prepare('SELECT create_date FROM sessions WHERE user_id = ? ORDER BY create_date DESC')
+      .all(id) as { create_date: string }[];
+    const accounts = db
+      .prepare(
+        'SELECT type, account_number, active FROM payout_accounts WHERE user_id = ? ORDER BY id',
+      )
+      .all(id) as { type: string; account_number: string; active: number }[];
+    const inviter =
+      u.referred_by === null
+        ? null
+        : (db.prepare('SELECT id, username FROM users WHERE id = ?').get(u.referred_by) as
+            { id: number; username: string } | undefined);
+    const blocked = u.status !== 'ACTIVE';
+    return v.send(
+      u.username,
+      html`<p><a href="/admin/players">Back to the players</a></p>
+        <div class="grid">
+          <div class="card">
+            <dl>
+              <dt>Id</dt>
+              <dd>${u.id}</dd>
+              <dt>Mobile</dt>
+              <dd>${u.mobile}</dd>
+              <dt>E-mail</dt>
+              <dd>${u.email}</dd>
+              <dt>Status</dt>
+              <dd><span class="tag ${u.status}">${u.status}</span></dd>
+              <dt>Joined</dt>
+              <dd>${when(u.create_date)}</dd>
+              <dt>Invite code</dt>
+              <dd>${u.referralid}</dd>
+              <dt>Invited by</dt>
+              <dd>
+                ${inviter ? html`<a href="/admin/players/${inviter.id}">${inviter.username}</a>` : html`<span class="muted">nobody</span>`}
+              </dd>
+              <dt>Commission</dt>
+              <dd>${u.user_commission} %</dd>
+            </dl>
+          </div>
+          <div class="card">
+            <dl>
+              <dt>Game coins</dt>
+              <dd class="stat">${coins(u.game_coin)}</dd>
+              <dt>Win coins</dt>
+              <dd class="stat">${coins(u.win_coin)}</dd>
+            </dl>
+            <form method="post" action="/admin/players/${u.id}/${blocked ? 'unblock' : 'block'}">
+              ${csrfField(v.csrf)}
+              <p>
+                ${blocked ? 'The player cannot log in.' : 'Blocking ends the player\u2019s sessions and refuses every login.'}
+              </p>
+              <button type="submit" class="${blocked ? 'good' : 'bad'}">
+                ${blocked ? 'Unblock player' : 'Block player'}
+              </button>
+            </form>
+          </div>
+        </div>
+        <h2>Sessions</h2>
+        ${
+          sessions.length === 0
+            ? html`<p class="muted">No open session.</p>`
+            : html`<ul>
+                ${sessions.map((s) => html`<li>Logged in ${when(s.create_date)}</li>`)}
+              </ul>`
+        }
+        <h2>Payout accounts</h2>
+        ${
+          accounts.length === 0
+            ? html`<p class="muted">None linked.</p>`
+            : html`<ul>
+                ${accounts.map((a) => html`<li>${a.type} ${a.account_number}${a.active ? '' : html` <span class="muted">(removed)</span>`}</li>`)}
+              </ul>`
+        }
+        <h2>Transactions</h2>
+        <p class="muted">Newest ${DETAIL_ROWS}.</p>
+        <div class="scroll">
+          <table>
+            <thead>
+              <tr>
+                <th>When</th>
+                <th>Type</th>
+                <th class="num">Amount</th>
+                <th>Status</th>
+                <th>Remark</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${txs.map(
+                (t) =>
+                  html`<tr>
+                    <td>${when(t.create_date)}</td>
+                    <td>${t.type}</td>
+                    <td class="num">${coins(t.amount)}</td>
+                    <td><span class="tag ${t.status}">${t.status}</span></td>
+                    <td>${t.mode}${t.game_id !== null ? ` PV-${t.game_id}` : ''}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <h2>Challenges</h2>
+        <p class="muted">Newest ${DETAIL_ROWS}.</p>
+        <div class="scroll">
+          <table>
+            <thead>
+              <tr>
+                <th>Challenge</th>
+                <th>Created</th>
+                <th>Role</th>
+                <th>Opponent</th>
+                <th class="num">Stake</th>
+                <th>Status</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${games.map(
+                (g) =>
+                  html`<tr>
+                    <td><a href="/admin/disputes/${g.id}">PV-${g.id}</a></td>
+                    <td>${when(g.create_date)}</td>
+                    <td>${g.host === id ? 'host' : 'player'}</td>
+                    <td>${g.opponent ?? ''}</td>
+                    <td class="num">${g.coin}</td>
+                    <td>
+                      <span class="tag ${g.status}">${g.status}</span
+                      >${g.status === 'RESULT' ? (g.winner === id ? ' won' : ' lost') : ''}
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`,
+      flash,
+    );
+  }
+
+  scope.get('/players/:id', async (req, reply) => {
+    const id = idOf((req.params as { id: string }).id);
+    const v = view(ctx, req, reply, '/admin/players');
+    return detail(v, id ?? 0, { flash: doneFlash(req) });
+  });
+
+  for (const action of ['block', 'unblock'] as const) {
+    scope.post(`/players/:id/${action}`, async (req, reply) => {
+      const id = idOf((req.params as { id: string }).id) ?? 0;
+      const outcome = setPlayerBlocked(ctx, operatorOf(ctx, req), id, action === 'block');
+      if (outcome.ok) return seeOther(reply, `/admin/players/${id}`, `${action}ed`);
+      return detail(view(ctx, req, reply, '/admin/players'), id, {
+        flash: { kind: 'error', text: outcome.message },
+        status: outcome.code,
+      });
+    });
+  }
+}

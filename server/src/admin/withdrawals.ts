@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { html, type Html } from './html';
+import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal } from './actions';
+import { operatorOf } from './auth';
+import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
+import { coins, csrfField, when } from './views/layout';
+
+type PendingRow = {
+  id: number;
+  create_date: string;
+  user_id: number;
+  username: string;
+  mobile: string;
+  type: string;
+  account_number: string;
+  details: string | null;
+  amount: number;
+  fee: number;
+  payout: number;
+};
+
+const LIST_LIMIT = 200;
+const CONTROL = /\p{Cc}/u;
+
+/** Bank details are stored as JSON text; anything unreadable is shown as it is. */
+function bankDetails(text: string | null): Html {
+  if (!text) return html``;
+  try {
+    const d = JSON.parse(text) as Record<string, unknown>;
+    const s = (k: string) => (typeof d[k] === 'string' ? (d[k] as string) : '');
+    return html`<br />IFSC ${s('ifsc')}, ${s('bank_name')}<br />Holder: ${s('account_holder_name')}`;
+  } catch {
+    return html`<br /><span class="muted">${text}</span>`;
+  }
+}
+
+export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const pending = ctx.db.prepare(
+    `SELECT w.id, w.create_date, w.user_id, u.username, u.mobile, a.type, a.account_number, a.details,
+       w.amount, w.fee, w.payout
+     FROM withdrawals w JOIN transactions t ON t.id = w.transaction_id
+     JOIN users u ON u.id = w.user_id JOIN payout_accounts a ON a.id = w.account_id
+     WHERE t.status = 'PENDING' ORDER BY w.id LIMIT ${LIST_LIMIT}`,
+  );
+
+  function list(v: Render, flash: Parameters<Render['send']>[2]) {
+    const rows = pending.all() as PendingRow[];
+    return v.send(
+      'Withdrawals',
+      html`<p class="muted">
+          Pending requests, oldest first. The amount has already been taken from the player's win
+          coins; pay the "Pay out" sum to the account, or refuse and the amount goes back.
+        </p>
+        ${
+          rows.length === 0
+            ? html`<p>No pending withdrawals.</p>`
+            : html`<div class="scroll">
+                <table>
+                  <thead>
+                    <tr>
+                      <th>No.</th>
+                      <th>Requested</th>
+                      <th>Player</th>
+                      <th>Account</th>
+                      <th class="num">Amount</th>
+                      <th class="num">Fee</th>
+                      <th class="num">Pay out</th>
+                      <th>Action</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows.map(
+                      (r) =>
+                        html`<tr id="w${r.id}">
+                          <td>${r.id}</td>
+                          <td>${when(r.create_date)}</td>
+                          <td>
+                            <a href="/admin/players/${r.user_id}">${r.username}</a><br /><span
+                              class="muted"
+                              >${r.mobile}</span
+                            >
+                          </td>
+                          <td>${r.type} ${r.account_number}${bankDetails(r.details)}</td>
+                          <td class="num">${coins(r.amount)}</td>
+                          <td class="num">${coins(r.fee)}</td>
+                          <td class="num"><strong>${coins(r.payout)}</strong></td>
+                          <td>
+                            <form
+                              method="post"
+                              action="/admin/withdrawals/${r.id}/pay"
+                              class="inline"
+                            >
+                              ${csrfField(v.csrf)}<button type="submit" class="good">
+                                Mark as paid
+                              </button>
+                            </form>
+                            <form
+                              method="post"
+                              action="/admin/withdrawals/${r.id}/refuse"
+                              class="inline"
+                            >
+                              ${csrfField(v.csrf)}<input
+                                name="reason"
+                                required
+                                maxlength="${REFUSAL_REASON_MAX}"
+                                placeholder="Reason"
+                                aria-label="Reason for refusing withdrawal ${r.id}"
+                              /><button type="submit" class="bad">Refuse</button>
+                            </form>
+                          </td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }`,
+      flash,
+    );
+  }
+
+  scope.get('/withdrawals', async (req, reply) =>
+    list(view(ctx, req, reply, '/admin/withdrawals'), { flash: doneFlash(req) }),
+  );
+
+  scope.post('/withdrawals/:id/pay', async (req, reply) => {
+    const id = idOf((req.params as { id: string }).id);
+    const outcome =
+      id === null
+        ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
+        : payWithdrawal(ctx, operatorOf(ctx, req), id);
+    if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'paid');
+    return list(view(ctx, req, reply, '/admin/withdrawals'), {
+      flash: { kind: 'error', text: outcome.message },
+      status: outcome.code,
+    });
+  });
+
+  scope.post('/withdrawals/:id/refuse', async (req, reply) => {
+    const id = idOf((req.params as { id: string }).id);
+    const reason = (form(req)['reason'] ?? '').trim();
+    const v = view(ctx, req, reply, '/admin/withdrawals');
+    if (reason === '' || reason.length > REFUSAL_REASON_MAX || CONTROL.test(reason)) {
+      return list(v, {
+        flash: {
+          kind: 'error',
+          text: `Give a reason of at most ${REFUSAL_REASON_MAX} characters; the player reads it.`,
+        },
+        status: 400,
+      });
+    }
+    const outcome =
+      id === null
+        ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
+        : refuseWithdrawal(ctx, operatorOf(ctx, req), id, reason);
+    if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'refused');
+    return list(v, { flash: { kind: 'error', text: outcome.message }, status: outcome.code });
+  });
+}

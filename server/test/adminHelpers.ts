@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { createOperator, SANDBOX_OPERATOR } from '../src/admin/auth';
+import { multipart } from './helpers';
+
+export type Page = { status: number; body: string; headers: Record<string, unknown> };
+
+/** A browser stand-in for the console: keeps its cookies and the CSRF token of the last page. */
+export class ConsoleClient {
+  readonly cookies = new Map<string, string>();
+  token = '';
+
+  constructor(readonly app: FastifyInstance) {}
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  private remember(headers: Record<string, unknown>): void {
+    const set = headers['set-cookie'];
+    const list = Array.isArray(set) ? set : set ? [set] : [];
+    for (const line of list as string[]) {
+      const [pair] = line.split(';');
+      const eq = (pair ?? '').indexOf('=');
+      const name = (pair ?? '').slice(0, eq);
+      const value = (pair ?? '').slice(eq + 1);
+      if (value === '' || /Max-Age=0|Expires=Thu, 01 Jan 1970/i.test(line))
+        this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  private page(res: { statusCode: number; body: string; headers: Record<string, unknown> }): Page {
+    this.remember(res.headers);
+    const m = /name="_csrf" value="([^"]+)"/.exec(res.body);
+    if (m) this.token = m[1] as string;
+    return { status: res.statusCode, body: res.body, headers: res.headers };
+  }
+
+  async get(url: string): Promise<Page> {
+    const res = await this.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: this.cookieHeader() },
+    });
+    return this.page(res);
+  }
+
+  /** Posts a form; the CSRF token of the last page goes with it unless `csrf` says otherwise. */
+  async post(
+    url: string,
+    fields: Record<string, string> = {},
+    opts: { csrf?: string | null; headers?: Record<string, string> } = {},
+  ): Promise<Page> {
+    const token = opts.csrf === undefined ? this.token : opts.csrf;
+    const body = new URLSearchParams(token === null ? fields : { ...fields, _csrf: token });
+    const res = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: this.cookieHeader(),
+        ...opts.headers,
+      },
+      payload: body.toString(),
+    });
+    return this.page(res);
+  }
+
+  async upload(
+    url: string,
+    field: string,
+    filename: string,
+    bytes: Buffer,
+    extra: Record<string, string>,
+  ): Promise<Page> {
+    // text fields first, then the file, as a browser sends the form
+    const boundary = '----consoletest' + Math.random().toString(16).slice(2);
+    const parts: Buffer[] = [];
+    for (const [k, v] of Object.entries({ _csrf: this.token, ...extra })) {
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+      );
+    }
+    const file = multipart(field, filename, bytes);
+    const fileBoundary = /boundary=(.*)$/.exec(file.contentType)?.[1] as string;
+    parts.push(
+      Buffer.from(file.payload.toString('latin1').replaceAll(fileBoundary, boundary), 'latin1'),
+    );
+    const res = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        cookie: this.cookieHeader(),
+      },
+      payload: Buffer.concat(parts),
+    });
+    return this.page(res);
+  }
+
+  async login(
+    name: string = SANDBOX_OPERATOR.name,
+    password: string = SANDBOX_OPERATOR.password,
+  ): Promise<Page> {
+    await this.get('/admin/login');
+    return this.post('/admin/login', { name, password });
+  }
+}
+
+export async function withOperator(app: FastifyInstance): Promise<ConsoleClient> {
+  await createOperator(app.ctx, SANDBOX_OPERATOR.name, SANDBOX_OPERATOR.password);
+  const c = new ConsoleClient(app);
+  const r = await c.login();
+  assert.equal(r.status, 303, r.body);
+  return c;
+}
+
+/** The text of a page without its markup, blanks squeezed, for reading assertions. */
+export function textOf(body: string): string {
+  return body
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)))
+    .replace(/\s+/g, ' ')
+    .trim();
+}
