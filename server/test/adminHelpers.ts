@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { createOperator, SANDBOX_OPERATOR } from '../src/admin/auth';
-import { multipart } from './helpers';
+import { expectOk, multipart, post, upload, uploadName, type TestApp } from './helpers';
 
 export type Page = { status: number; body: string; headers: Record<string, unknown> };
 
@@ -123,4 +123,87 @@ export function textOf(body: string): string {
     .replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)))
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+type Player = { id: number; token: string };
+
+/** A challenge between two players, up to the room code; answers its number. */
+export async function liveChallenge(
+  t: TestApp,
+  host: Player,
+  player: Player,
+  stake = 100,
+): Promise<number> {
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/create',
+      { coin: stake, platform: 'Ludo King', game_username: 'hostname' },
+      host.token,
+    ),
+  );
+  const id = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/join',
+      { game_id: id, game_username: 'playername' },
+      player.token,
+    ),
+  );
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/update-room-code',
+      { game_id: id, room_code: 'ROOM1234' },
+      host.token,
+    ),
+  );
+  return id;
+}
+
+/** Uploads a screenshot and sends a report ('win' or 'error') for one side. */
+export async function report(
+  t: TestApp,
+  who: Player,
+  side: 'host' | 'player',
+  kind: 'win' | 'error',
+  id: number,
+  reason = 'Invalid Room Code',
+): Promise<string> {
+  t.clock.now += 1;
+  const name = uploadName(t.clock.now);
+  expectOk(await upload(t.app, '/users/game/upload-screenshot', who.token, name));
+  const body =
+    kind === 'win'
+      ? { game_id: id, screenshot_name: name }
+      : { game_id: id, screenshot_name: name, error: reason };
+  expectOk(await post(t.app, `/users/game/${side}-${kind}`, body, who.token));
+  return name;
+}
+
+/** Both sides report an error: the challenge waits for the console. */
+export async function disputedChallenge(
+  t: TestApp,
+  host: Player,
+  player: Player,
+  stake = 100,
+): Promise<number> {
+  const id = await liveChallenge(t, host, player, stake);
+  await report(t, host, 'host', 'error', id, "Oponent Didn't Came on Ludo King");
+  await report(t, player, 'player', 'error', id, 'Invalid Room Code');
+  return id;
+}
+
+export function balances(t: TestApp, id: number): { game: number; win: number } {
+  const r = t.db
+    .prepare('SELECT game_coin AS game, win_coin AS win FROM users WHERE id = ?')
+    .get(id) as { game: number; win: number };
+  return r;
+}
+
+export function auditActions(t: TestApp): string[] {
+  return (
+    t.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]
+  ).map((r) => r.action);
 }
