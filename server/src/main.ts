@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
-import type { ServerMode } from './mode';
+import { ensureOperator, SANDBOX_OPERATOR } from './admin/auth';
+import { isSandbox, type ServerMode } from './mode';
 import { seed } from './seed';
 import type { AppOrigins } from './settings';
 
@@ -21,6 +22,8 @@ export type ServerOptions = {
   trustProxy?: boolean;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** The console's first operator; the sandbox makes its demo one when none is given. */
+  operator?: { name: string; password: string } | null;
 };
 
 export type RunningServer = {
@@ -56,6 +59,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
+  await ensureOperator(
+    app.ctx,
+    opts.operator ?? (isSandbox(app.ctx.mode) ? SANDBOX_OPERATOR : null),
+  );
   await app.listen({ port: port0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;

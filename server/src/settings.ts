@@ -23,6 +23,9 @@ const EnvSchema = z.object({
   EXPO_PUBLIC_ADMIN_BASE_URL: url,
   EXPO_PUBLIC_WEB_BASE_URL: url,
   EXPO_PUBLIC_PAYMENT_BASE_URL: url,
+  // the console's first operator account; read only while the database has none
+  OPERATOR_NAME: z.string().min(1).optional(),
+  OPERATOR_PASSWORD: z.string().min(1).optional(),
 });
 
 export type AppOrigins = {
@@ -45,6 +48,8 @@ export type Settings = {
   /** Production: the operator's payment server, where the payment page path sends the app. */
   paymentServerUrl: string | null;
   origins: AppOrigins;
+  /** The console's first operator, when both settings are given. */
+  operator: { name: string; password: string } | null;
 };
 
 /** Reads the server's settings from the environment; a wrong value stops the start with its name. */
@@ -55,6 +60,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new Error(`Invalid setting ${String(issue?.path[0] ?? '')}: ${issue?.message ?? ''}`);
   }
   const e = r.data;
+  if ((e.OPERATOR_NAME === undefined) !== (e.OPERATOR_PASSWORD === undefined)) {
+    throw new Error(
+      'Invalid setting OPERATOR_NAME: set OPERATOR_NAME and OPERATOR_PASSWORD together',
+    );
+  }
   // a sandbox hands out codes and coins: reachable from other machines only when asked for by name
   if (!isLoopbackHost(e.HOST) && e.SERVER_MODE === undefined) {
     throw new Error(
@@ -77,5 +87,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       web: originOf(e.EXPO_PUBLIC_WEB_BASE_URL),
       payment: originOf(e.EXPO_PUBLIC_PAYMENT_BASE_URL),
     },
+    operator:
+      e.OPERATOR_NAME && e.OPERATOR_PASSWORD
+        ? { name: e.OPERATOR_NAME.trim(), password: e.OPERATOR_PASSWORD }
+        : null,
   };
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from './main';
+import { SANDBOX_OPERATOR } from './admin/auth';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { readSettings } from './settings';
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
+    operator: settings.operator,
     port: settings.port,
     host: settings.host,
     dataDir: resolve(settings.dataDir),
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
     smsLog: resolve(settings.smsLog),
     pushLog: resolve(settings.pushLog),
   });
+  const operator = settings.operator ?? SANDBOX_OPERATOR;
   const lines = sandbox
     ? [
         '',
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
         `SMS outbox: ${server.url}/dev/sms?mobile=<number>  (also ${resolve(settings.smsLog)})`,
         'Demo accounts:',
         ...DEMO_USERS.map((u) => `  ${u.username}: mobile ${u.mobile}  password ${DEMO_PASSWORD}`),
+        `Operator console: ${server.url}/admin  name ${operator.name}  password ${operator.password}`,
         'Press Ctrl-C to stop.',
         '',
       ]
@@ -65,6 +69,7 @@ async function main(): Promise<void> {
         `Data: ${resolve(settings.dataDir)}`,
         `Payments: ${settings.paymentServerUrl ?? 'no PAYMENT_SERVER_URL set (the payment path answers 404)'}`,
         `SMS log: ${resolve(settings.smsLog)}`,
+        `Operator console: ${server.url}/admin`,
         'Press Ctrl-C to stop.',
         '',
       ];

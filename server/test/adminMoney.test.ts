@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../src/challenges';
 import { readBooks } from '../src/admin/books';
+import { credit } from '../src/ledger';
 import type { PushMessage } from '../src/push';
 import { expectOk, get, login, makeApp, newPlayer, post, type TestApp } from './helpers';
 import {
@@ -111,7 +112,7 @@ void describe('console decisions', () => {
       const raviId = (
         t.db.prepare('SELECT id FROM users WHERE referralid = ?').get('RAVI02') as { id: number }
       ).id;
-      t.db.prepare('UPDATE users SET game_coin = 100000 WHERE id = ?').run(friend.id);
+      credit(t.app.ctx, 'game', { userId: friend.id, cents: 100000, mode: 'Coin Purchase' });
       const raviBefore = balances(t, raviId);
       const id = await disputedChallenge(t, asha, friend, 500);
       await op.get(`/admin/disputes/${id}`);
@@ -121,6 +122,7 @@ void describe('console decisions', () => {
       );
       // 500 each at the 8 % row: 920.00 to the winner, 1 % of that to the inviter
       assert.equal(balances(t, friend.id).win, 92000);
+      assert.equal(balances(t, friend.id).game, 100000 + 5000 - 50000);
       assert.equal(balances(t, raviId).win, raviBefore.win + 920);
       assert.deepEqual(commission(t, id), [
         { kind: 'COMMISSION', amount: 8000 },
@@ -221,7 +223,7 @@ async function withdrawal(t: TestApp, who: { id: number; token: string }, amount
       '/users/account-link',
       { type: 'UPI', account_number: 'asha@okbank' },
       who.token,
-    ).catch(() => ({ status: 200, json: { responsecode: '200', status: 'success', message: '' } })),
+    ),
   );
   const account = t.db
     .prepare('SELECT id FROM payout_accounts WHERE user_id = ? ORDER BY id DESC')

@@ -60,11 +60,11 @@ export async function checkLogin(
   const row = ctx.db
     .prepare('SELECT id, name, password_hash FROM operators WHERE name = ?')
     .get(name) as (Operator & { password_hash: string }) | undefined;
-  const good = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  const good = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   return row && good ? { id: row.id, name: row.name } : null;
 }
 
-export function startSession(ctx: Ctx, op: Operator, reply: FastifyReply, secure: boolean): void {
+export function startSession(ctx: Ctx, op: Operator, reply: FastifyReply): void {
   const token = newToken();
   const now = ctx.now();
   ctx.db.transaction(() => {
@@ -79,7 +79,8 @@ export function startSession(ctx: Ctx, op: Operator, reply: FastifyReply, secure
     path: '/admin',
     httpOnly: true,
     sameSite: 'strict',
-    secure,
+    // Secure whenever the console is reached over https (directly or behind the trusted proxy)
+    secure: 'auto',
     maxAge: SESSION_MS / 1000,
   });
 }

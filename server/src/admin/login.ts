@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { html } from './html';
 import { checkLogin, endSession, readSession, startSession } from './auth';
 import { audit } from './audit';
+import { RateLimit, waitText } from '../limits';
 import { csrfToken, form, seeOther, sendHtml } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -35,7 +36,14 @@ function loginPage(csrf: string, name: string, flash: Flash) {
   );
 }
 
+const MINUTE = 60_000;
+/** Failed console logins allowed per operator name and per client address. */
+export const CONSOLE_LOGIN_FAILURES = { max: 5, windowMs: 15 * MINUTE };
+
 export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const failedByName = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+  const failedByAddress = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+
   scope.get('/login', { config: { open: true } }, async (req, reply) => {
     if (readSession(ctx, req).operator) return seeOther(reply, '/admin');
     return sendHtml(reply, loginPage(csrfToken(ctx, req, reply), '', null));
@@ -45,8 +53,22 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const f = form(req);
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
+    const key = name.toLowerCase();
+    const wait = Math.max(failedByName.retryAfter(key), failedByAddress.retryAfter(req.ip));
+    if (wait > 0) {
+      return sendHtml(
+        reply,
+        loginPage(csrfToken(ctx, req, reply), name, {
+          kind: 'error',
+          text: `Too many failed logins. Please try again ${waitText(wait)}.`,
+        }),
+        429,
+      );
+    }
     const op = name && password ? await checkLogin(ctx, name, password) : null;
     if (!op) {
+      failedByName.hit(key);
+      failedByAddress.hit(req.ip);
       return sendHtml(
         reply,
         loginPage(csrfToken(ctx, req, reply), name, {
@@ -56,7 +78,8 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    startSession(ctx, op, reply, req.protocol === 'https');
+    failedByName.clear(key);
+    startSession(ctx, op, reply);
     audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');
   });

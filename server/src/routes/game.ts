@@ -257,7 +257,12 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
         const mine = side === 'host' ? c.host : c.player;
         if (mine !== meId)
           throw new Refusal(fail('403', `You are not the ${side} of this challenge`));
-        const reportable = (c.status === 'LIVE' && c.room_code !== null) || c.status === 'COMPLETE';
+        // under review the side that has not reported yet may still add its claim or error with
+        // its screenshot, for the operator to weigh; nothing settles until the operator decides
+        const reportable =
+          (c.status === 'LIVE' && c.room_code !== null) ||
+          c.status === 'COMPLETE' ||
+          (c.status === 'ERROR' && kind !== 'LOST');
         if (!reportable) {
           throw new Refusal(
             fail(
@@ -280,7 +285,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
         const otherId = side === 'host' ? c.player : c.host;
         let status: ChallengeRow['status'] = 'COMPLETE';
         let claimMs: number | null = c.win_claim_ms;
-        if (kind === 'ERROR' || (kind === 'WIN' && other === 'WIN')) {
+        if (c.status === 'ERROR' || kind === 'ERROR' || (kind === 'WIN' && other === 'WIN')) {
           status = 'ERROR';
           claimMs = null;
         } else if (kind === 'WIN') {
@@ -290,7 +295,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
           .prepare(
             `UPDATE challenges SET ${side}_result = ?, ${side}_screenshot = ?, ${side}_error = ?,
                status = ?, win_claim_ms = ?
-             WHERE id = ? AND ${side}_result IS NULL AND status IN ('LIVE','COMPLETE')`,
+             WHERE id = ? AND ${side}_result IS NULL AND status IN ('LIVE','COMPLETE','ERROR')`,
           )
           .run(kind, screenshot, reason, status, claimMs, c.id).changes;
         if (changed !== 1) throw new Refusal(fail('409', 'You have already updated the result'));
