@@ -119,6 +119,7 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
         onPanResponderTerminate: (_e, g) => settle(g.dx, g.vx),
       }),
     // Made once: `track`, the refs, `surface`'s callbacks and the state setters are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 

@@ -101,6 +101,7 @@ export function SideDrawer({ open, onOpen, onClose, content, children }: SideDra
         onPanResponderTerminate: (_e, g) => release(g.dx, g.vx),
       }),
     // Made once: `progress`, the refs, `surface`'s callbacks and the state setters are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 

@@ -93,10 +93,9 @@ export function ProfileScene() {
     });
   };
 
-  useEffect(() => {
-    void _onGameStats();
-    // Fetched once per opening of the page.
-  }, []);
+  // Fetched once per opening of the page.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => void _onGameStats(), []);
 
   const post = async (path: string, body: object) =>
     ResponseModel.parse(await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)));
