@@ -59,6 +59,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/scenes/*.ts', 'src/scenes/*.tsx'],
+    ignores: ['src/scenes/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/scenes/*'],
+              message:
+                'A page does not import another page: shared parts go to adapter/, api/ or rules/; pages open each other by name.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/api/ApiCall.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-globals': 'off' },
   },

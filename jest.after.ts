@@ -1,5 +1,5 @@
 // Every test starts with fresh platform fakes, session state and API transport.
-import { resetSavedLoginForTests } from '@/api/SavedLogin';
+import { resetSavedLoginForTests } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { cutUnansweredRequests, uninstallFakeTransport } from '@/api/testing/fakeTransport';
 import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';

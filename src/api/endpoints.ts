@@ -1,3 +1,5 @@
+import { WEB_BASE_URL } from '@/api/settings';
+
 // Paths under API_BASE_URL, in one place so that a typo cannot hide in a screen.
 export const Paths = {
   login: '/login/login',
@@ -39,6 +41,21 @@ export const Paths = {
   updateDob: '/users/update-dob',
   uploadProfilePic: '/users/upload-profile-pic',
 } as const;
+
+// The policy pages under WEB_BASE_URL, opened in the in-app browser.
+export const POLICY_PAGES = {
+  'Terms and Conditions': '/webpage/termsconditions.php',
+  Legality: '/webpage/legality.php',
+  'Privacy Policy': '/webpage/privacypolicy.php',
+  'Cancellation Policy': '/webpage/cancellationpolicy.php',
+  'About Us': '/webpage/aboutus.php',
+} as const;
+
+export type PolicyTitle = keyof typeof POLICY_PAGES;
+
+export function policyUrl(title: PolicyTitle): string {
+  return WEB_BASE_URL + POLICY_PAGES[title];
+}
 
 // Pictures are fetched straight from these folders, not through ApiCall.
 export const PROFILE_PIC_FOLDER = '/public/uploads/profile_pic/';

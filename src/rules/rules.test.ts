@@ -92,6 +92,9 @@ describe('input checks', () => {
     ['987654321', 'Enter Valid 10 digit Mobile Number'],
     ['98765,4321', 'Enter Valid Mobile Number'],
     ['98765.4321', 'Enter Valid Mobile Number'],
+    // The length is judged before the characters.
+    ['98765,43210', 'Enter Valid 10 digit Mobile Number'],
+    ['9876.4321', 'Enter Valid 10 digit Mobile Number'],
     [' 9876543210', null],
     ['9876543210 ', null],
     ['abcdefghij', null],

@@ -10,46 +10,16 @@ import { useTextController } from '@/adapter/TextController';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
-import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/SavedLogin';
+import { acceptLoginReply } from '@/api/session';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useLatest } from '@/main/useLatest';
 import { LoginSignUpModel } from '@/models/LoginSignUpModel';
-import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkLogin } from '@/rules/inputChecks';
 
 const INDIGO = '#3F51B5';
-
-/**
- * Ends a login or sign-up: a refusal, or an accepted reply without credentials, shows its error;
- * otherwise the credentials the server sent back (not the typed ones) are saved and the success
- * text is shown. True when the session can start. A store that refuses the write does not stop
- * it: the credentials then last for this process, and the user is told.
- */
-export async function acceptLoginReply(
-  reply: LoginSignUpModel,
-  successText: string,
-): Promise<boolean> {
-  if (reply.responsecode !== '200') {
-    new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
-    return false;
-  }
-  const data = reply.data;
-  if (!data) {
-    new ToastAdapter().on500(FAILURE_MESSAGE);
-    return false;
-  }
-  const saved = await saveCredentials({
-    mobile: data.mobile ?? '',
-    password: data.password ?? '',
-    user_id: data.id === null ? '' : String(data.id),
-  });
-  new ToastAdapter().on200(successText);
-  if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
-  return true;
-}
 
 export function LoginScene() {
   const navigation = useAppNavigation();

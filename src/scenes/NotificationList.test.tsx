@@ -83,3 +83,25 @@ test('a push asking for a refresh fetches the list again', async () => {
   expect(transport.paths()).toEqual(['/users/notification-list', '/users/notification-list']);
   expect(screen.getByText('New one')).toBeTruthy();
 });
+
+test('an older reply that comes after the newer one is not shown', async () => {
+  const card = (title: string) => ({
+    json: envelope([{ title, message: 'm', create_date: '2021-01-01T00:00:00Z' }]),
+  });
+  const transport = installFakeTransport({ '/users/notification-list': card('Old') });
+  const held = transport.hold('/users/notification-list');
+  renderApp({ initialRouteName: 'NotificationListScene' });
+  await settle();
+  act(() => deliver({ notification: { title: 't', body: 'b' }, data: { refresh: 'YES' } }));
+  await settle();
+  expect(held.count).toBe(2);
+  transport.reply('/users/notification-list', card('New'));
+  held.release(1);
+  await settle();
+  expect(screen.getByText('New')).toBeTruthy();
+  transport.reply('/users/notification-list', card('Old'));
+  held.release();
+  await settle();
+  expect(screen.queryByText('Old')).toBeNull();
+  expect(screen.getByText('New')).toBeTruthy();
+});

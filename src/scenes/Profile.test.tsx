@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
-import { readCredential } from '@/api/SavedLogin';
+import { readCredential } from '@/api/session';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { setNextPick } from '@/platform/imagePicker/fake';
 import { shared } from '@/platform/share/fake';

@@ -1,19 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
 import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/adapter/TextController';
 import { ApiCall } from '@/api/ApiCall';
-import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
-import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/SavedLogin';
+import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
@@ -23,7 +23,7 @@ import { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { shareText } from '@/platform/share';
 import { nextUploadName } from '@/rules/uploadName';
-import { whatsAppInviteText } from '@/scenes/Reffaral';
+import { whatsAppInviteText } from '@/rules/inviteText';
 
 registerTranslation('en', en);
 
@@ -204,16 +204,7 @@ export function ProfileScene() {
             accessibilityLabel="Change profile picture"
             testID="profile-picture"
           >
-            <Image
-              source={
-                user?.profile_pic
-                  ? { uri: API_BASE_URL + PROFILE_PIC_FOLDER + user.profile_pic }
-                  : null
-              }
-              style={styles.picture}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-            />
+            <Avatar fileName={user?.profile_pic} size={100} background="#FFFFFF55" />
           </Pressable>
           <Text style={styles.username}>{user?.username ?? ''}</Text>
           <Text style={styles.email}>{user?.email ?? ''}</Text>
@@ -296,7 +287,6 @@ function Stat({
 const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 16 },
   header: { alignItems: 'center', gap: 4 },
-  picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: '#FFFFFF55' },
   username: { fontWeight: 'bold', fontSize: 20, color: '#000000' },
   email: { color: '#616161' },
   mobileRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,11 +1,11 @@
-import { Image } from 'expo-image';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { ApiCall } from '@/api/ApiCall';
-import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
@@ -66,16 +66,7 @@ function FriendRow({ friend, position }: { friend: ReferralModel; position: numb
       <View style={styles.number}>
         <Text style={styles.numberText}>{'#' + position}</Text>
       </View>
-      <Image
-        source={
-          friend.profile_pic
-            ? { uri: API_BASE_URL + PROFILE_PIC_FOLDER + friend.profile_pic }
-            : null
-        }
-        style={styles.picture}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-      />
+      <Avatar fileName={friend.profile_pic} size={36} background="#EEEEEE" />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {friend.username ?? ''}
       </Text>
@@ -107,7 +98,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   numberText: { color: '#000000', fontWeight: 'bold', fontSize: 11 },
-  picture: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#EEEEEE' },
   name: { flex: 1, color: '#1565C0', fontWeight: 'bold' },
   coin: { flex: 1, color: '#2E7D32', fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
 });

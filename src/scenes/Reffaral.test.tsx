@@ -138,4 +138,23 @@ describe('joined friends list', () => {
     expect(await screen.findByText('Meena')).toBeTruthy();
     expect(t.paths()).toEqual(['/users/referral-list', '/users/referral-list']);
   });
+
+  test('an older reply that comes after the newer one is not shown', async () => {
+    logIn();
+    const t = installFakeTransport({
+      '/users/referral-list': { json: envelope([{ username: 'Old' }]) },
+    });
+    const held = t.hold('/users/referral-list');
+    const page = renderPages({ ReferHistoryScene }, 'ReferHistoryScene');
+    page.bumpGeneration();
+    await waitFor(() => expect(held.count).toBe(2));
+    t.reply('/users/referral-list', { json: envelope([{ username: 'New' }]) });
+    await act(async () => held.release(1));
+    expect(await screen.findByText('New')).toBeTruthy();
+    t.reply('/users/referral-list', { json: envelope([{ username: 'Old' }]) });
+    await act(async () => held.release());
+    await act(async () => undefined);
+    expect(screen.queryByText('Old')).toBeNull();
+    expect(screen.getByText('New')).toBeTruthy();
+  });
 });

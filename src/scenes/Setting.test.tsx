@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { readCredential } from '@/api/SavedLogin';
+import { readCredential } from '@/api/session';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';

@@ -4,26 +4,12 @@ import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
-import { eraseCredentials, LOGIN_NOT_REMOVED } from '@/api/SavedLogin';
+import { type PolicyTitle, policyUrl } from '@/api/endpoints';
+import { eraseCredentials, LOGIN_NOT_REMOVED } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { WEB_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
-
-export const POLICY_PAGES = {
-  'Terms and Conditions': '/webpage/termsconditions.php',
-  Legality: '/webpage/legality.php',
-  'Privacy Policy': '/webpage/privacypolicy.php',
-  'Cancellation Policy': '/webpage/cancellationpolicy.php',
-  'About Us': '/webpage/aboutus.php',
-} as const;
-
-export type PolicyTitle = keyof typeof POLICY_PAGES;
-
-export function policyUrl(title: PolicyTitle): string {
-  return WEB_BASE_URL + POLICY_PAGES[title];
-}
 
 /**
  * Ends the session: the saved credentials go first (the splash page must find none), and the

@@ -8,8 +8,9 @@ import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { useTextController } from '@/adapter/TextController';
 import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
+import { Paths, policyUrl } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
+import { acceptLoginReply } from '@/api/session';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
@@ -18,8 +19,6 @@ import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
 import { checkSignUp } from '@/rules/inputChecks';
-import { acceptLoginReply } from '@/scenes/Login';
-import { policyUrl } from '@/scenes/Setting';
 
 const INDIGO = '#3F51B5';
 

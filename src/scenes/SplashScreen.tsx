@@ -6,7 +6,7 @@ import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { ApiCall, isUnanswered } from '@/api/ApiCall';
-import { readCredential } from '@/api/SavedLogin';
+import { readCredential } from '@/api/session';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';

@@ -1,4 +1,12 @@
+import { PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import type { LoginSignUpModel } from '@/models/LoginSignUpModel';
+import { FAILURE_MESSAGE } from '@/models/parse';
 import { erase, read, write } from '@/platform/credentialStore';
+
+// The session's helpers: the saved login on this device, the ending of a login or sign-up, and the
+// address of a profile picture.
 
 export const SAVED_CREDENTIAL_KEYS = ['mobile', 'password', 'user_id'] as const;
 export type SavedCredentialKey = (typeof SAVED_CREDENTIAL_KEYS)[number];
@@ -53,6 +61,40 @@ export async function eraseCredentials(): Promise<boolean> {
     }
   }
   return erased;
+}
+
+/**
+ * Ends a login or sign-up: a refusal, or an accepted reply without credentials, shows its error;
+ * otherwise the credentials the server sent back (not the typed ones) are saved and the success
+ * text is shown. True when the session can start. A store that refuses the write does not stop
+ * it: the credentials then last for this process, and the user is told.
+ */
+export async function acceptLoginReply(
+  reply: LoginSignUpModel,
+  successText: string,
+): Promise<boolean> {
+  if (reply.responsecode !== '200') {
+    new ToastAdapter().on500(reply.message ?? FAILURE_MESSAGE);
+    return false;
+  }
+  const data = reply.data;
+  if (!data) {
+    new ToastAdapter().on500(FAILURE_MESSAGE);
+    return false;
+  }
+  const saved = await saveCredentials({
+    mobile: data.mobile ?? '',
+    password: data.password ?? '',
+    user_id: data.id === null ? '' : String(data.id),
+  });
+  new ToastAdapter().on200(successText);
+  if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
+  return true;
+}
+
+/** Where a profile picture is fetched from; null when there is no picture name to load. */
+export function profilePicAddress(fileName: string | null | undefined): string | null {
+  return fileName ? API_BASE_URL + PROFILE_PIC_FOLDER + fileName : null;
 }
 
 export function resetSavedLoginForTests(): void {
