@@ -14,7 +14,7 @@ type Row = { label: string; icon: IconName; page?: PageName; help?: true };
 const ROWS: Row[] = [
   { label: 'Home', icon: 'home' },
   { label: 'My Profile', icon: 'person', page: 'ProfileScene' },
-  { label: 'My Wallet', icon: 'account-balance-wallet' },
+  { label: 'My Wallet', icon: 'account-balance-wallet', page: 'WalletScene' },
   { label: 'My Referral', icon: 'share', page: 'ReferralScene' },
   { label: 'How to play', icon: 'help', help: true },
   { label: 'Setting', icon: 'settings', page: 'SettingScene' },

@@ -52,6 +52,20 @@ export function pushPage<K extends PageName>(
 }
 
 /**
+ * Runs `run` once, the next time the calling page is shown again (its own focus event), that is
+ * when a page opened on top of it has closed, so the opener can refresh itself:
+ *
+ *   whenShownAgain(navigation, rebuild);
+ *   pushPage(navigation, 'WithdrawalScene');
+ */
+export function whenShownAgain(navigation: PageNavigation, run: () => void): void {
+  const release = navigation.addListener('focus', () => {
+    release();
+    run();
+  });
+}
+
+/**
  * True when the calling page was opened over other pages that the bounded stack then released: it
  * is at the bottom of the stack, yet the user came to it from somewhere, so its app bar keeps the
  * back arrow (which does what the system back does on that page).

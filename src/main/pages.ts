@@ -12,7 +12,10 @@ import { ReferralScene } from '@/scenes/Reffaral';
 import { SettingScene } from '@/scenes/Setting';
 import { SignUpScene } from '@/scenes/SignUp';
 import { SplashScreenScene } from '@/scenes/SplashScreen';
+import { TransactionHistoryScene } from '@/scenes/TransactionHistory';
+import { WalletScene } from '@/scenes/Wallet';
 import { WebViewScene } from '@/scenes/WebView';
+import { WithdrawalScene } from '@/scenes/Withdrawal';
 
 export type PageEntry<P = undefined> = {
   component: ComponentType<object>;
@@ -49,6 +52,9 @@ export const pages = {
   SettingScene: page(SettingScene),
   ContactUsScene: page(ContactUsScene),
   WebViewScene: page<{ url: string; title: string }>(WebViewScene),
+  WalletScene: page(WalletScene),
+  TransactionHistoryScene: page(TransactionHistoryScene),
+  WithdrawalScene: page(WithdrawalScene),
 };
 
 export const pageNames = Object.keys(pages) as (keyof typeof pages)[];

@@ -106,6 +106,7 @@ test('the Ludo King tile sets the platform', async () => {
 
 test.each<[string, PageName]>([
   ['My Profile', 'ProfileScene'],
+  ['My Wallet', 'WalletScene'],
   ['Contact Us', 'ContactUsScene'],
 ])('bottom bar "%s" opens %s on top of home and stays on its first item', async (label, page) => {
   await openHome();
@@ -184,13 +185,16 @@ describe('drawer', () => {
     expect(currentPage()).toBe('HomeScene');
   });
 
-  test('a page opened from it comes back with the drawer still open', async () => {
+  test.each<[string, PageName]>([
+    ['My Referral', 'ReferralScene'],
+    ['My Wallet', 'WalletScene'],
+  ])('"%s" opens %s, which comes back with the drawer still open', async (row, page) => {
     await openHome();
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     await slid();
-    fireEvent.press(within(screen.getByTestId('drawer')).getByText('My Referral'));
+    fireEvent.press(within(screen.getByTestId('drawer')).getByText(row));
     await settle();
-    expect(currentPage()).toBe('ReferralScene');
+    expect(currentPage()).toBe(page);
     act(() => {
       pressBack();
     });

@@ -28,10 +28,9 @@ import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { PageName } from '@/main/routes';
 import type { BannerData } from '@/models/BannerModel';
 
-// A null page opens nothing: that page is not part of the app yet.
-const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName | null }[] = [
+const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName }[] = [
   { label: 'My Profile', icon: 'person', size: 24, page: 'ProfileScene' },
-  { label: 'My Wallet', icon: 'monetization-on', size: 34, page: null },
+  { label: 'My Wallet', icon: 'monetization-on', size: 34, page: 'WalletScene' },
   { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
 ];
 
@@ -149,7 +148,7 @@ export function HomeScene() {
                   accessibilityState={{ selected: i === 0 }}
                   style={styles.bottomItem}
                   onPress={() => {
-                    if (item.page) pushPage(navigation, item.page);
+                    pushPage(navigation, item.page);
                   }}
                 >
                   <MaterialIcons name={item.icon} size={item.size} color={colour} />

@@ -5,7 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useBackHandler } from '@/main/backHandler';
-import { type PageNavigation, pushPage, useAppNavigation } from '@/main/navigation';
+import { type PageNavigation, pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
 import type { RootStackParamList } from '@/main/routes';
 import { InAppBrowser } from '@/platform/webView';
 import { useRoute, type RouteProp } from '@react-navigation/native';
@@ -26,14 +26,7 @@ export function openWebViewScene(
   title: string,
   onClosed?: () => void,
 ): void {
-  let release: (() => void) | null = null;
-  if (onClosed) {
-    release = navigation.addListener('focus', () => {
-      release?.();
-      release = null;
-      onClosed();
-    });
-  }
+  if (onClosed) whenShownAgain(navigation, onClosed);
   pushPage(navigation, 'WebViewScene', { url, title });
 }
 

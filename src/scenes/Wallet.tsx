@@ -1,0 +1,320 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
+import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+import { type TextController, useTextController } from '@/adapter/TextController';
+import { TransactionRow } from '@/adapter/TransactionRow';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL, PAYMENT_BASE_URL } from '@/api/settings';
+import { pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { useLatest } from '@/main/useLatest';
+import { CoinDetailsModel } from '@/models/CoinDetailsModel';
+import { TransactionListModel } from '@/models/TransactionListModel';
+import { paymentPageUrl } from '@/rules/coinPurchase';
+import { numberText, twoDecimals } from '@/rules/numberText';
+import { openWebViewScene } from '@/scenes/WebView';
+
+/** The coin-data request; the withdrawal page sends the same. */
+export async function getCoinData(): Promise<CoinDetailsModel> {
+  return CoinDetailsModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.coinData));
+}
+
+/** The transaction-list request: one page of `count` rows, the newest first. */
+export async function getTransactionList(
+  page: number,
+  count: number,
+): Promise<TransactionListModel> {
+  const body = JSON.stringify({ page, count });
+  return TransactionListModel.parse(
+    await new ApiCall().postMathod(API_BASE_URL + Paths.transactionList, body),
+  );
+}
+
+const _getRecentTransactions = () => getTransactionList(0, 5);
+
+const QUICK_VALUES = ['50', '100', '500'];
+
+export function WalletScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const coinRequest = useLatest();
+  const [buildKey, rebuild] = useBuildKey();
+  const [coins, setCoins] = useState({ game: 0, win: 0, total: 0 });
+  const coinValue = useTextController();
+  const moneyActions = ServerStaticData.UserServerData.data?.server_data?.ad_status === 0;
+
+  const _getCoinDetails = async () => {
+    const ticket = coinRequest.begin();
+    const r = await getCoinData();
+    if (!ticket.current) return;
+    if (r.responsecode !== '200' || r.data === null) return;
+    const { game_coin, win_coin } = r.data;
+    setCoins({ game: game_coin, win: win_coin, total: win_coin + game_coin });
+    // New balances redraw the page, and a redrawn page asks for the recent list again.
+    rebuild();
+  };
+
+  // Once per opening of the page.
+  useEffect(() => void _getCoinDetails(), []);
+
+  // Declared after the balance request, so that opening the page sends that one first.
+  const recent = useFetchOnBuild(_getRecentTransactions, buildKey);
+
+  const _openPaymentPage = () => {
+    const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
+    openWebViewScene(
+      navigation,
+      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
+      'Buy Coin',
+      rebuild,
+    );
+  };
+
+  const _onAddCoinPop = async () => {
+    const submitted = await dialogs.open<boolean>((close) => (
+      <AddCoinDialog
+        controller={coinValue}
+        onClose={() => close(false)}
+        onSubmit={() => close(true)}
+      />
+    ));
+    if (submitted && moneyActions) _openPaymentPage();
+  };
+
+  const onWithdraw = () => {
+    if (!moneyActions) return;
+    // Back from the withdrawal page the balances are asked for again (and with them the list).
+    whenShownAgain(navigation, () => void _getCoinDetails());
+    pushPage(navigation, 'WithdrawalScene');
+  };
+
+  const _getRecentList = () => {
+    if (recent === null) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="recent-loading" color="#FF742E" />
+        </View>
+      );
+    }
+    return recent.data?.map((item, i) => <TransactionRow key={i} item={item} />) ?? null;
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="My Wallet" showNotifications />
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.card} testID="balance-card">
+            {moneyActions ? <Text style={styles.rate}>(1 Coin = 1 Rs.)</Text> : null}
+            <Text style={styles.heading}>Total Coins</Text>
+            <View style={styles.divider} />
+            <Text style={styles.total} testID="total-coins">
+              {twoDecimals(coins.total)}
+            </Text>
+            <View style={styles.boxes}>
+              <View style={styles.box}>
+                <Text style={styles.boxLabel}>Game Coin</Text>
+                <Text style={[styles.boxValue, styles.game]} testID="game-coins">
+                  {numberText(coins.game)}
+                </Text>
+              </View>
+              <View style={styles.box}>
+                <Text style={styles.boxLabel}>Win Coin</Text>
+                <Text style={[styles.boxValue, styles.win]} testID="win-coins">
+                  {numberText(coins.win)}
+                </Text>
+              </View>
+            </View>
+          </View>
+
+          <Text style={styles.label}>My Recent 5 Transactions</Text>
+          <View style={styles.recent} testID="recent-transactions">
+            {_getRecentList()}
+          </View>
+
+          <View style={styles.actions}>
+            <View style={styles.action}>
+              <RaiseButtonAdapter
+                {...BUTTON}
+                label="Add Coins"
+                showLeadingIcon
+                leadingIcon="add"
+                onPressed={() => void _onAddCoinPop()}
+              />
+            </View>
+            <View style={styles.action}>
+              <RaiseButtonAdapter
+                {...BUTTON}
+                label="Withdraw Coins"
+                showLeadingIcon
+                leadingIcon="exit-to-app"
+                onPressed={onWithdraw}
+              />
+            </View>
+          </View>
+          <View style={styles.viewAll}>
+            <RaiseButtonAdapter
+              {...BUTTON}
+              label="View All Transactions"
+              showTrailingIcon
+              trailingIcon="arrow-forward"
+              onPressed={() => pushPage(navigation, 'TransactionHistoryScene')}
+            />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+const BUTTON = {
+  backgroundColor: '#FFFFFF',
+  borderColor: '#FFFFFF',
+  labelColor: '#000000',
+  cornerRadius: 10,
+  showTrailingIcon: false,
+  showLeadingIcon: false,
+  trailingIcon: 'arrow-forward',
+  leadingIcon: 'add',
+  labelFontSize: 15,
+  trailingIconSize: 22,
+  trailingIconColor: '#000000',
+  leadingIconSize: 22,
+  borderWidth: 1,
+} as const;
+
+function AddCoinDialog({
+  controller,
+  onClose,
+  onSubmit,
+}: {
+  controller: TextController;
+  onClose: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={styles.dialog} testID="add-coin-dialog">
+      <Text style={styles.dialogTitle}>Add Coin</Text>
+      <InputTextFieldAdapter
+        hintText="Coin Value"
+        icon="account-balance-wallet"
+        height={50}
+        fontSize={15}
+        controller={controller}
+        keyboardType="number"
+        obscure={false}
+      />
+      <View style={styles.quick}>
+        {QUICK_VALUES.map((v) => (
+          <Pressable
+            key={v}
+            accessibilityRole="button"
+            style={styles.quickButton}
+            onPress={() => (controller.text = v)}
+          >
+            <Text style={styles.quickText}>{v}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.dialogActions}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.dialogButton, styles.close]}
+          onPress={onClose}
+        >
+          <Text style={styles.dialogButtonText}>Close</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.dialogButton, styles.submit]}
+          onPress={onSubmit}
+        >
+          <Text style={styles.dialogButtonText}>Submit</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 15, paddingBottom: 30 },
+  centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  card: {
+    backgroundColor: 'rgba(0,0,0,0.78)',
+    borderRadius: 15,
+    padding: 15,
+    alignItems: 'center',
+  },
+  rate: { color: '#9E9E9E', fontSize: 14 },
+  heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#FFFFFF', marginVertical: 10 },
+  total: { color: '#FF1744', fontSize: 40, fontWeight: 'bold' },
+  boxes: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10 },
+  box: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    borderRadius: 10,
+    paddingVertical: 8,
+    marginHorizontal: 5,
+  },
+  boxLabel: { color: '#FFFFFF', fontSize: 15 },
+  boxValue: { fontSize: 20, fontWeight: 'bold' },
+  game: { color: '#42A5F5' },
+  win: { color: '#66BB6A' },
+  label: { color: '#000000', fontSize: 17, fontWeight: 'bold', marginTop: 18, marginBottom: 6 },
+  recent: {
+    backgroundColor: 'rgba(255,255,255,0.35)',
+    borderRadius: 10,
+    padding: 6,
+    minHeight: 60,
+  },
+  actions: { flexDirection: 'row', marginTop: 18 },
+  action: { flex: 1, marginHorizontal: 5 },
+  viewAll: { marginTop: 12, marginHorizontal: 5 },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 15,
+    padding: 16,
+    width: '100%',
+    maxWidth: 420,
+  },
+  dialogTitle: {
+    textAlign: 'center',
+    color: '#000000',
+    fontWeight: 'bold',
+    fontSize: 22,
+    marginBottom: 16,
+  },
+  quick: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 14 },
+  quickButton: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#FF742E',
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
+  quickText: { color: '#FF742E', fontWeight: 'bold', fontSize: 15 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+  dialogButton: {
+    height: 40,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+    flex: 1,
+  },
+  close: { backgroundColor: '#FF9800' },
+  submit: { backgroundColor: '#4CAF50' },
+  dialogButtonText: { color: '#FFFFFF', fontWeight: 'bold' },
+});

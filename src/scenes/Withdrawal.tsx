@@ -1,0 +1,380 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { Paths } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { type Ticket, useLatest } from '@/main/useLatest';
+import { LinkedAccountListModel } from '@/models/LinkedAccountList';
+import { ResponseModel } from '@/models/ResponseModel';
+import { numberText } from '@/rules/numberText';
+import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
+import { getCoinData } from '@/scenes/Wallet';
+import { AccountTile } from '@/scenes/withdrawal/AccountTile';
+import { BankDetailsDialog, type BankFields } from '@/scenes/withdrawal/BankDetailsDialog';
+import { WithdrawConfirmDialog } from '@/scenes/withdrawal/WithdrawConfirmDialog';
+
+const GRID_GAP = 10;
+
+// A request that got no reply at all ends quietly: no toast, no rebuild, no balance refresh.
+const NO_REPLY = '0';
+
+async function _getLinkedAccountData(): Promise<LinkedAccountListModel> {
+  return LinkedAccountListModel.parse(
+    await new ApiCall().getMathod(API_BASE_URL + Paths.accountList),
+  );
+}
+
+async function post(path: string, body: object): Promise<ResponseModel> {
+  return ResponseModel.parse(
+    await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)),
+  );
+}
+
+function toastReply(r: ResponseModel): void {
+  if (r.responsecode === '200') new ToastAdapter().on200(r.message ?? '');
+  else new ToastAdapter().on500(r.message ?? '');
+}
+
+export function WithdrawalScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const { width, height } = useWindowDimensions();
+  const coinRequest = useLatest();
+  // One ticket for the page's whole life: link, delete and withdraw replies never supersede each
+  // other (each tap gets its own toast and rebuild), they only must not outlive the page.
+  const pageGuard = useLatest();
+  const pageTicket = useRef<Ticket | null>(null);
+  const alive = () => (pageTicket.current ??= pageGuard.begin());
+  const [buildKey, rebuild] = useBuildKey();
+  const accounts = useFetchOnBuild(_getLinkedAccountData, buildKey);
+  const [winningBalance, setWinningBalance] = useState(0);
+  // Dialog actions run after the dialog's own render; they check against the newest balance.
+  const balance = useRef(0);
+  const [gridWidth, setGridWidth] = useState(width);
+
+  const paytmNumber = useTextController();
+  const upiId = useTextController();
+  const bank: BankFields = {
+    accountNumber: useTextController(),
+    confirmAccountNumber: useTextController(),
+    ifsc: useTextController(),
+    bankName: useTextController(),
+    holderName: useTextController(),
+  };
+  const withdrawAmount = useTextController();
+
+  const serverData = ServerStaticData.UserServerData.data?.server_data ?? null;
+  const paytmOffered = serverData?.pop_status === 2;
+  const showRate = serverData?.ad_status === 0;
+  const limit = serverData?.withdrawal_limit ?? 0;
+
+  const _getCoinDetails = async () => {
+    const ticket = coinRequest.begin();
+    const r = await getCoinData();
+    if (!ticket.current) return;
+    if (r.responsecode !== '200' || r.data === null) return;
+    balance.current = r.data.win_coin;
+    setWinningBalance(r.data.win_coin);
+    rebuild();
+  };
+
+  // Once per opening of the page.
+  useEffect(() => void _getCoinDetails(), []);
+
+  /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
+  const _sendAndRebuild = async (path: string, body: object) => {
+    const ticket = alive();
+    const r = await post(path, body);
+    if (!ticket.current || r.responsecode === NO_REPLY) return;
+    toastReply(r);
+    rebuild();
+  };
+
+  const _otherAccountLink = (accountNumber: string, type: string, emptyMessage: string) => {
+    if (accountNumber === '') {
+      new ToastAdapter().on500(emptyMessage);
+      return;
+    }
+    void _sendAndRebuild(Paths.accountLink, { type, account_number: accountNumber });
+  };
+
+  const _bankAccountLink = () => {
+    const texts = [
+      bank.accountNumber.text,
+      bank.confirmAccountNumber.text,
+      bank.ifsc.text,
+      bank.bankName.text,
+      bank.holderName.text,
+    ];
+    if (texts.some((t) => t === '')) {
+      new ToastAdapter().on500('All Bank Details are Required');
+      return;
+    }
+    if (bank.accountNumber.text !== bank.confirmAccountNumber.text) {
+      new ToastAdapter().on500('Account Number not Match');
+      return;
+    }
+    const details = JSON.stringify({
+      ifsc: bank.ifsc.text,
+      bank_name: bank.bankName.text,
+      account_holder_name: bank.holderName.text,
+    });
+    void _sendAndRebuild(Paths.accountLink, {
+      type: 'BANK',
+      account_number: bank.accountNumber.text,
+      details,
+    });
+  };
+
+  const _deactivateAccount = (accountId: number) => {
+    void _sendAndRebuild(Paths.accountDeactivate, { account_id: accountId });
+  };
+
+  const _onPaytmPop = () =>
+    new PopInputTextFieldAdapter({
+      page: dialogs,
+      title: 'Paytm Account Link',
+      hintText: 'Paytm Number',
+      icon: 'account-balance-wallet',
+      keyboardType: 'number',
+      controller: paytmNumber,
+      onSubmit: () => _otherAccountLink(paytmNumber.text, 'PAYTM', 'Enter your Paytm ID'),
+    }).onPop();
+
+  const _onBhimPop = () =>
+    new PopInputTextFieldAdapter({
+      page: dialogs,
+      title: 'UPI Account Link',
+      hintText: 'UPI ID',
+      icon: 'account-balance-wallet',
+      keyboardType: 'text',
+      controller: upiId,
+      onSubmit: () => _otherAccountLink(upiId.text, 'UPI', 'Enter your UPI ID'),
+    }).onPop();
+
+  const onBankPop = async () => {
+    const submitted = await dialogs.open<boolean>((close) => (
+      <BankDetailsDialog fields={bank} onClose={() => close(false)} onSubmit={() => close(true)} />
+    ));
+    if (submitted) _bankAccountLink();
+  };
+
+  const _onWithdrawSubmit = async (accountId: number) => {
+    const refusal = checkWithdraw(withdrawAmount.text, limit, balance.current);
+    if (refusal !== null) {
+      new ToastAdapter().on500(refusal);
+      return;
+    }
+    const ticket = alive();
+    const amount = readWholeNumber(withdrawAmount.text) ?? 0;
+    const r = await post(Paths.withdraw, { account_id: accountId, amount });
+    if (!ticket.current || r.responsecode === NO_REPLY) return;
+    toastReply(r);
+    void _getCoinDetails();
+  };
+
+  const _onWihthdrawConfirmPop = async (accountId: number, accountType: string | null) => {
+    const text = withdrawAmount.text;
+    if (text === '') {
+      new ToastAdapter().on500(ENTER_COIN_VALUE);
+      return;
+    }
+    const amount = readWholeNumber(text);
+    if (amount === null) return;
+    const fee = withdrawFee(accountType, amount);
+    const confirmed = await dialogs.open<boolean>((close) => (
+      <WithdrawConfirmDialog
+        balanceText={numberText(balance.current)}
+        amountText={text}
+        fee={fee}
+        limit={limit}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
+    ));
+    if (confirmed) await _onWithdrawSubmit(accountId);
+  };
+
+  const _onWihthdrawPop = (accountId: number, accountType: string | null) =>
+    new PopInputTextFieldAdapter({
+      page: dialogs,
+      title: 'Withdraw Request',
+      hintText: 'Amount',
+      icon: 'account-balance-wallet',
+      keyboardType: 'number',
+      controller: withdrawAmount,
+      onSubmit: () => void _onWihthdrawConfirmPop(accountId, accountType),
+    }).onPop();
+
+  const _getLinkedAccountList = () => {
+    if (accounts === null) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="accounts-loading" color="#1565C0" />
+        </View>
+      );
+    }
+    const list = accounts.data;
+    if (list === null) return null;
+    const tileWidth = Math.max(0, (gridWidth - 2 * GRID_GAP) / 3);
+    return (
+      <ScrollView nestedScrollEnabled contentContainerStyle={styles.grid} testID="account-grid">
+        {list.map((account) => (
+          <AccountTile
+            key={account.id}
+            account={account}
+            width={tileWidth}
+            onDelete={() => _deactivateAccount(account.id)}
+            onWithdraw={() => void _onWihthdrawPop(account.id, account.type)}
+          />
+        ))}
+      </ScrollView>
+    );
+  };
+
+  const tile = { width: width / 2.3, height: width / 4.5 };
+  const onGridLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0) setGridWidth(w);
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="Withdraw Wallet" showNotifications />
+        <ScrollView>
+          <View style={[styles.body, { height: height * 0.86 }]}>
+            <View style={styles.section1}>
+              <LinearGradient
+                colors={['#2E7D32', '#81C784']}
+                start={{ x: 0, y: 0.5 }}
+                end={{ x: 1, y: 0.5 }}
+                style={styles.card}
+                testID="winning-card"
+              >
+                <Text style={styles.cardText}>
+                  {showRate ? <Text style={styles.rate}>{' (1 Coin = 1 Rs.)\n'}</Text> : null}
+                  <Text style={styles.cardHeading}>Total Win Coins</Text>
+                  <Text style={styles.cardBalance} testID="winning-balance">
+                    {`\n ${numberText(winningBalance)}`}
+                  </Text>
+                </Text>
+                <View style={styles.trophy}>
+                  <MaterialIcons name="emoji-events" size={56} color="#FFFFFF" />
+                </View>
+              </LinearGradient>
+            </View>
+
+            <View style={styles.section2}>
+              <Text style={styles.heading}>Withdraw Options</Text>
+              <View style={styles.options}>
+                <Pressable
+                  accessibilityRole="button"
+                  testID="option-paytm"
+                  style={[styles.option, tile]}
+                  onPress={paytmOffered ? () => void _onPaytmPop() : undefined}
+                >
+                  <Text style={styles.optionText}>
+                    <Text style={styles.pay}>pay</Text>
+                    <Text style={styles.tm}>tm</Text>
+                  </Text>
+                  <Text style={styles.optionSub}>{paytmOffered ? 'Link' : 'Coming Soon'}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  testID="option-upi"
+                  style={[styles.option, tile]}
+                  onPress={() => void _onBhimPop()}
+                >
+                  <Text style={styles.optionText}>UPI</Text>
+                  <Text style={styles.optionSub}>Link</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  testID="option-bank"
+                  style={[styles.option, tile]}
+                  onPress={() => void onBankPop()}
+                >
+                  <Text style={styles.optionText}>Bank Transfer</Text>
+                  <Text style={styles.optionSub}>Link</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  testID="option-history"
+                  style={[styles.option, tile]}
+                  onPress={() => pushPage(navigation, 'TransactionHistoryScene')}
+                >
+                  <Text style={styles.optionText}>Transaction History </Text>
+                </Pressable>
+              </View>
+            </View>
+
+            <View style={styles.section3}>
+              <Text style={styles.heading}>Linked Accounts</Text>
+              <View style={styles.fill} onLayout={onGridLayout}>
+                {_getLinkedAccountList()}
+              </View>
+            </View>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { paddingHorizontal: 12 },
+  section1: { flex: 1, justifyContent: 'center' },
+  section2: { flex: 2 },
+  section3: { flex: 2 },
+  card: {
+    flex: 1,
+    marginVertical: 6,
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  cardText: { flex: 3, textAlign: 'left' },
+  rate: { color: '#455A64', fontSize: 13 },
+  cardHeading: { color: '#000000', fontSize: 22, fontWeight: 'bold' },
+  cardBalance: { color: '#D50000', fontSize: 30, fontWeight: 'bold' },
+  trophy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { color: '#000000', fontSize: 18, fontWeight: 'bold', marginVertical: 6 },
+  options: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 10 },
+  option: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionText: { color: '#000000', fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  pay: { color: '#0D47A1' },
+  tm: { color: '#29B6F6' },
+  optionSub: { color: '#F44336', fontWeight: 'bold', fontSize: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+});
