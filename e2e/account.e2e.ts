@@ -1,22 +1,13 @@
 // Account journeys against the real substitute server: the password reset with the code from the
 // SMS outbox, a name change seen in the drawer, logout across a reload, and a policy page.
-import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_USERS } from '../server/src/seed';
+import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 
 const test = substituteTest;
 
 const [player] = DEMO_USERS;
-
-// Pages under the top one stay in the document, hidden; a journey acts on what is shown.
-const shown = (l: Locator) => l.filter({ visible: true });
-
-async function logIn(page: Page, password = DEMO_PASSWORD) {
-  await shown(page.getByPlaceholder('Mobile Number')).fill(player.mobile);
-  await shown(page.getByPlaceholder('Password', { exact: true })).fill(password);
-  await shown(page.getByRole('button', { name: 'LOGIN', exact: true })).click();
-  await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
-}
 
 async function openSettings(page: Page) {
   await page.getByLabel('Open navigation menu').click();

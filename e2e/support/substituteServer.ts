@@ -4,10 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base } from '@playwright/test';
+import type { Ctx } from '../../server/src/context';
 import { startServer } from '../../server/src/main';
 import { webRoot } from './test';
 
-export type SubstituteServer = { url: string; dataDir: string; close(): Promise<void> };
+export type SubstituteServer = {
+  url: string;
+  dataDir: string;
+  /** The server's own state, for a journey that needs more data than the seed gives. */
+  ctx: Ctx;
+  close(): Promise<void>;
+};
 
 export async function startSubstituteServer(webDir: string): Promise<SubstituteServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'parvola-e2e-data-'));
@@ -23,6 +30,7 @@ export async function startSubstituteServer(webDir: string): Promise<SubstituteS
     return {
       url: server.url,
       dataDir,
+      ctx: server.app.ctx,
       close: async () => {
         try {
           await server.close();
