@@ -119,17 +119,23 @@ function parseSettings(
   for (const field of FIELDS) {
     const raw = (f[field.key] ?? '').replace(/\r\n/g, '\n').trim();
     const bad = `Check "${field.label}"`;
-    if (field.kind === 'int' || field.kind === 'choice') {
-      if (field.kind === 'choice' && !field.choices.some(([v]) => v === raw)) return bad;
-      if (!/^[0-9]{1,12}$/.test(raw)) return bad;
-      const n = Number(raw);
+    if (field.kind === 'choice') {
+      if (!field.choices.some(([v]) => v === raw)) return bad;
+      // a choice keeps the stored type: "ACTIVE" stays text, 0 and 1 stay numbers
+      next[field.key] = typeof current[field.key] === 'number' ? Number(raw) : raw;
+      continue;
+    }
+    if (field.kind === 'int') {
+      const n = /^[0-9]{1,12}$/.test(raw) ? Number(raw) : NaN;
       if (
-        field.kind === 'int' &&
-        (n < field.min || n > field.max || (field.step && n % field.step !== 0))
+        Number.isNaN(n) ||
+        n < field.min ||
+        n > field.max ||
+        (field.step && n % field.step !== 0)
       ) {
         return `${bad}: a whole number from ${field.min} to ${field.max}${field.step ? `, a multiple of ${field.step}` : ''}`;
       }
-      next[field.key] = field.key === 'signup_bonus_status' ? raw : n;
+      next[field.key] = n;
       continue;
     }
     if (raw === '' && field.optional) {
