@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../context';
+import { cspText } from '../headers';
 import { html } from './html';
 import { readSession } from './auth';
 import { sendHtml } from './respond';
@@ -19,8 +20,14 @@ import { noticeRoutes } from './broadcast';
 const FORM_LIMIT = 32 * 1024;
 
 // nothing but this origin's own styles and pictures; no script at all; never inside a frame
-const CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const CSP = cspText({
+  'default-src': ["'none'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'"],
+  'form-action': ["'self'"],
+  'base-uri': ["'none'"],
+  'frame-ancestors': ["'none'"],
+});
 
 declare module 'fastify' {
   interface FastifyContextConfig {
