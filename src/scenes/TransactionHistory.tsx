@@ -7,10 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { TransactionRow } from '@/adapter/TransactionRow';
+import { getTransactionList } from '@/api/walletRequests';
 import { useLatest } from '@/main/useLatest';
 import type { TransactionData } from '@/models/TransactionListModel';
 import { isAtVeryEnd } from '@/rules/paging';
-import { getTransactionList } from '@/scenes/Wallet';
 
 export const HISTORY_PAGE_SIZE = 15;
 
@@ -38,6 +38,7 @@ export function TransactionHistoryScene() {
   };
 
   // Once per opening of the page.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => void _getMoreData(), []);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

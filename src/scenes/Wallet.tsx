@@ -10,34 +10,14 @@ import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { type TextController, useTextController } from '@/adapter/TextController';
 import { TransactionRow } from '@/adapter/TransactionRow';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL, PAYMENT_BASE_URL } from '@/api/settings';
+import { PAYMENT_BASE_URL } from '@/api/settings';
+import { getCoinData, getTransactionList } from '@/api/walletRequests';
 import { pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { useLatest } from '@/main/useLatest';
-import { CoinDetailsModel } from '@/models/CoinDetailsModel';
-import { TransactionListModel } from '@/models/TransactionListModel';
 import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
-import { openWebViewScene } from '@/scenes/WebView';
-
-/** The coin-data request; the withdrawal page sends the same. */
-export async function getCoinData(): Promise<CoinDetailsModel> {
-  return CoinDetailsModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.coinData));
-}
-
-/** The transaction-list request: one page of `count` rows, the newest first. */
-export async function getTransactionList(
-  page: number,
-  count: number,
-): Promise<TransactionListModel> {
-  const body = JSON.stringify({ page, count });
-  return TransactionListModel.parse(
-    await new ApiCall().postMathod(API_BASE_URL + Paths.transactionList, body),
-  );
-}
 
 const _getRecentTransactions = () => getTransactionList(0, 5);
 
@@ -64,6 +44,7 @@ export function WalletScene() {
   };
 
   // Once per opening of the page.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => void _getCoinDetails(), []);
 
   // Declared after the balance request, so that opening the page sends that one first.
@@ -71,12 +52,12 @@ export function WalletScene() {
 
   const _openPaymentPage = () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
-    openWebViewScene(
-      navigation,
-      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
-      'Buy Coin',
-      rebuild,
-    );
+    // Back from the payment page the page redraws, which asks for the recent list again.
+    whenShownAgain(navigation, rebuild);
+    pushPage(navigation, 'WebViewScene', {
+      url: paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
+      title: 'Buy Coin',
+    });
   };
 
   const _onAddCoinPop = async () => {

@@ -13,16 +13,20 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AccountTile } from '@/adapter/AccountTile';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BankDetailsDialog, type BankFields } from '@/adapter/BankDetailsDialog';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/adapter/TextController';
+import { WithdrawConfirmDialog } from '@/adapter/WithdrawConfirmDialog';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { getCoinData } from '@/api/walletRequests';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { type Ticket, useLatest } from '@/main/useLatest';
@@ -30,10 +34,6 @@ import { LinkedAccountListModel } from '@/models/LinkedAccountList';
 import { ResponseModel } from '@/models/ResponseModel';
 import { numberText } from '@/rules/numberText';
 import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
-import { getCoinData } from '@/scenes/Wallet';
-import { AccountTile } from '@/scenes/withdrawal/AccountTile';
-import { BankDetailsDialog, type BankFields } from '@/scenes/withdrawal/BankDetailsDialog';
-import { WithdrawConfirmDialog } from '@/scenes/withdrawal/WithdrawConfirmDialog';
 
 const GRID_GAP = 10;
 
@@ -101,6 +101,7 @@ export function WithdrawalScene() {
   };
 
   // Once per opening of the page.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => void _getCoinDetails(), []);
 
   /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
