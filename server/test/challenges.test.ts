@@ -12,6 +12,7 @@ import {
   upload,
   uploadName,
   type TestApp,
+  buyCoins,
 } from './helpers';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
@@ -24,12 +25,7 @@ async function coins(t: TestApp, p: Player) {
 }
 
 function buy(t: TestApp, p: Player, coin: number) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/payment_parvola/payment_paykun.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `user_id=${p.id}&coin=${coin}`,
-  });
+  return buyCoins(t.app, p.id, coin);
 }
 
 async function create(t: TestApp, p: Player, coin: number): Promise<number> {

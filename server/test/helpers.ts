@@ -183,3 +183,30 @@ export function uploadName(ms: number): string {
   const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
   return Buffer.from(text, 'utf8').toString('base64') + '.png';
 }
+
+const PAYMENT_PAGE = '/payment_parvola/payment_paykun.php';
+
+/** The one-time id in a sandbox payment page's form ('' when the page shows none). */
+export function paymentIdOf(html: string): string {
+  return /name="payment_id" value="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+
+/** Presses Pay on the sandbox payment page (the form as it was loaded, or with `form` in its place). */
+export function payForm(app: FastifyInstance, form: string) {
+  return app.inject({
+    method: 'POST',
+    url: PAYMENT_PAGE,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form,
+  });
+}
+
+/** Opens the sandbox payment page for `coin` coins and presses Pay, as the app's user would. */
+export async function buyCoins(app: FastifyInstance, userId: number, coin: number | string) {
+  const shown = await app.inject({
+    url: `${PAYMENT_PAGE}?user_id=${userId}&coin=${encodeURIComponent(String(coin))}`,
+    // page loads are limited per address; each buyer comes from its own
+    remoteAddress: `10.8.${(userId >> 8) & 255}.${userId & 255}`,
+  });
+  return payForm(app, `payment_id=${encodeURIComponent(paymentIdOf(shown.body))}`);
+}

@@ -16,6 +16,8 @@ import {
   upload,
   uploadName,
   type TestApp,
+  buyCoins,
+  paymentIdOf,
 } from './helpers';
 
 /** Money that entered the system minus money that sits somewhere: must be zero. */
@@ -102,12 +104,7 @@ async function play(
     }
     const p = players[a.u] as (typeof players)[number];
     if (a.k === 'buy') {
-      await t.app.inject({
-        method: 'POST',
-        url: '/payment_parvola/payment_paykun.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `user_id=${p.id}&coin=${a.n}`,
-      });
+      await buyCoins(t.app, p.id, a.n);
       continue;
     }
     if (a.k === 'create') {
@@ -193,12 +190,7 @@ void describe('money', () => {
               .prepare('UPDATE users SET user_commission = ? WHERE id = ?')
               .run([10, 7, 3][i], p.id);
             credit(t.app.ctx, 'win', { userId: p.id, cents: 30000, mode: 'Opening Balance' });
-            await t.app.inject({
-              method: 'POST',
-              url: '/payment_parvola/payment_paykun.php',
-              headers: { 'content-type': 'application/x-www-form-urlencoded' },
-              payload: `user_id=${p.id}&coin=2000`,
-            });
+            await buyCoins(t.app, p.id, 2000);
             expectOk(
               await post(
                 t.app,
@@ -269,10 +261,13 @@ void describe('money', () => {
             device_token: null,
           })
         ).data as { access_token: string };
+        const shown = await fetch(
+          `${server.url}/payment_parvola/payment_paykun.php?user_id=${l.id}&coin=450`,
+        );
         await fetch(`${server.url}/payment_parvola/payment_paykun.php`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `user_id=${l.id}&coin=450`,
+          body: `payment_id=${paymentIdOf(await shown.text())}`,
         });
         players.push({ id: l.id, token: a.access_token });
       }

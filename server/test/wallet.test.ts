@@ -17,18 +17,14 @@ import {
   upload,
   uploadName,
   type TestApp,
+  buyCoins,
+  payForm,
+  paymentIdOf,
 } from './helpers';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
 
-function payForm(t: TestApp, body: string) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/payment_parvola/payment_paykun.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: body,
-  });
-}
+const PAGE = '/payment_parvola/payment_paykun.php';
 
 void describe('payment page', () => {
   let t: TestApp;
@@ -39,33 +35,29 @@ void describe('payment page', () => {
   });
   after(async () => t.close());
 
+  const coins = async () => expectOk(await get(t.app, '/users/coin-data', p.token));
+
   void it('shows the amount with Pay and Cancel, says it is a sandbox, and a GET credits nothing', async () => {
-    const res = await t.app.inject({
-      url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=100`,
-    });
+    const res = await t.app.inject({ url: `${PAGE}?user_id=${p.id}&coin=100` });
     assert.equal(res.statusCode, 200);
     assert.match(res.body, /Sandbox/);
     assert.match(res.body, />Pay</);
     assert.match(res.body, />Cancel</);
     assert.match(res.body, /method="post"/);
     assert.match(res.body, /Toaster\.postMessage/);
-    assert.deepEqual(expectOk(await get(t.app, '/users/coin-data', p.token)), {
-      win_coin: 0,
-      game_coin: 50,
-    });
+    assert.match(paymentIdOf(res.body), /^[A-Za-z0-9_-]{24}$/);
+    assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'self'/);
+    assert.deepEqual(await coins(), { win_coin: 0, game_coin: 50 });
   });
 
   void it('Pay credits game coins as a successful "Coin Purchase" and posts the outcome', async () => {
-    const res = await payForm(t, `user_id=${p.id}&coin=250`);
+    const res = await buyCoins(t.app, p.id, 250);
     assert.match(
       res.body,
       /window\.Toaster \? Toaster\.postMessage\(t\)|window\.Toaster\?Toaster\.postMessage\(t\)/,
     );
     assert.match(res.body, /Payment Successful: 250 coins added/);
-    assert.deepEqual(expectOk(await get(t.app, '/users/coin-data', p.token)), {
-      win_coin: 0,
-      game_coin: 300,
-    });
+    assert.deepEqual(await coins(), { win_coin: 0, game_coin: 300 });
     const tx = expectOk(
       await post(t.app, '/users/transaction-list', { page: 0, count: 1 }, p.token),
     ) as Record<string, unknown>[];
@@ -83,23 +75,57 @@ void describe('payment page', () => {
     );
   });
 
-  const bad = ['0', '-5', '12.5', 'abc', '', '1e3', '99999999', '<script>'];
+  void it('credits a replayed or forged post nothing', async () => {
+    const shown = await t.app.inject({ url: `${PAGE}?user_id=${p.id}&coin=10` });
+    const form = `payment_id=${paymentIdOf(shown.body)}`;
+    const before = (await coins()) as { game_coin: number };
+    assert.match((await payForm(t.app, form)).body, /Payment Successful: 10 coins added/);
+    const replays = await Promise.all([payForm(t.app, form), payForm(t.app, form)]);
+    for (const r of replays) assert.match(r.body, /already complete/);
+    for (const forged of [
+      `user_id=${p.id}&coin=100000`,
+      `${form}&coin=100000`.replace(/payment_id=[^&]+/, 'payment_id=AAAAAAAAAAAAAAAAAAAAAAAA'),
+      '',
+    ]) {
+      assert.match((await payForm(t.app, forged)).body, /Payment Failed/);
+    }
+    assert.deepEqual(await coins(), { win_coin: 0, game_coin: before.game_coin + 10 });
+  });
+
+  void it('expires an unpaid page after 30 minutes', async () => {
+    const shown = await t.app.inject({ url: `${PAGE}?user_id=${p.id}&coin=10` });
+    t.clock.now += 30 * 60 * 1000 + 1;
+    const res = await payForm(t.app, `payment_id=${paymentIdOf(shown.body)}`);
+    assert.match(res.body, /expired/);
+  });
+
+  void it('caps a day at 1,000,000 coins', async () => {
+    const q = await newPlayer(t.app);
+    for (let i = 0; i < 10; i++) {
+      assert.match((await buyCoins(t.app, q.id, 100_000)).body, /Payment Successful/);
+    }
+    const more = await t.app.inject({ url: `${PAGE}?user_id=${q.id}&coin=1` });
+    assert.match(more.body, /At most 1000000 coins can be bought in a day; 0 are left\./);
+    assert.equal(paymentIdOf(more.body), '');
+    t.clock.now += 24 * 60 * 60 * 1000 + 1;
+    assert.match((await buyCoins(t.app, q.id, 1)).body, /Payment Successful/);
+  });
+
+  const bad = ['0', '-5', '12.5', 'abc', '', '1e3', '99999999', '100001', '<script>'];
   for (const coin of bad) {
-    void it(`refuses the amount ${JSON.stringify(coin)} and credits nothing`, async () => {
-      const before = expectOk(await get(t.app, '/users/coin-data', p.token));
-      const res = await payForm(t, `user_id=${p.id}&coin=${encodeURIComponent(coin)}`);
-      assert.match(res.body, /Payment Failed/);
-      assert.ok(!res.body.includes('<script>alert'));
+    void it(`refuses the amount ${JSON.stringify(coin)} and offers no payment`, async () => {
       const shown = await t.app.inject({
-        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=${encodeURIComponent(coin)}`,
+        url: `${PAGE}?user_id=${p.id}&coin=${encodeURIComponent(coin)}`,
       });
+      assert.match(shown.body, /Payment Failed/);
+      assert.ok(!shown.body.includes('<script>alert'));
       assert.ok(!shown.body.includes('>Pay<'));
-      assert.deepEqual(expectOk(await get(t.app, '/users/coin-data', p.token)), before);
+      assert.equal(paymentIdOf(shown.body), '');
     });
   }
 
   void it('refuses an unknown user', async () => {
-    const res = await payForm(t, 'user_id=424242&coin=10');
+    const res = await t.app.inject({ url: `${PAGE}?user_id=424242&coin=10` });
     assert.match(res.body, /Unknown user/);
   });
 });

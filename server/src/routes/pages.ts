@@ -1,11 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { sendHttpError } from '../envelope';
 import { credit } from '../ledger';
+import { cspText } from '../headers';
+import { RateLimit } from '../limits';
 import { isSandbox } from '../mode';
 import { avatarPng, bannerPng } from '../png';
 
 const MAX_PURCHASE = 100_000;
+const MAX_PER_DAY = 1_000_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ORDER_LIFETIME_MS = 30 * 60 * 1000;
+const PAGE_LOADS = { max: 60, windowMs: 15 * 60 * 1000 };
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -26,15 +33,30 @@ function page(title: string, body: string, script = ''): string {
   }</body></html>`;
 }
 
-function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+function sendPageWith(reply: FastifyReply, html: string, policy: string): FastifyReply {
   return reply
-    .code(status)
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self'; form-action 'self'",
-    )
+    .code(200)
+    .header('Content-Security-Policy', policy)
     .type('text/html; charset=utf-8')
     .send(html);
+}
+
+const LOOPBACK_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+
+/** These pages run inline code only and may be framed only by the app (and, in the sandbox, the
+ * development server on this machine), so nobody else can put the payment button under a decoy. */
+export function pagePolicy(ctx: Ctx): string {
+  const shells = ["'self'", ...(ctx.origins.web ? [ctx.origins.web] : [])];
+  if (isSandbox(ctx.mode)) shells.push(...LOOPBACK_ORIGINS);
+  return cspText({
+    'default-src': ["'none'"],
+    'style-src': ["'unsafe-inline'"],
+    'script-src': ["'unsafe-inline'"],
+    'img-src': ["'self'"],
+    'form-action': ["'self'"],
+    'base-uri': ["'none'"],
+    'frame-ancestors': shells,
+  });
 }
 
 /** Posts a text to the app: the phone's injected bridge, or the web app around the iframe. */
@@ -112,6 +134,8 @@ const PDF: Record<string, { title: string; paragraphs: string[] }> = {
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const policy = pagePolicy(ctx);
+  const sendPage = (reply: FastifyReply, html: string) => sendPageWith(reply, html, policy);
   const banners = new Map<string, Buffer>();
   let avatar: Buffer | null = null;
 
@@ -200,7 +224,22 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { error: 'Enter a whole number of coins above 0.' };
     if (coin > MAX_PURCHASE)
       return { error: `At most ${MAX_PURCHASE} coins can be bought at once.` };
+    const over = overDailyCap(uid, coin);
+    if (over) return { error: over };
     return { user: uid, coin };
+  }
+
+  function overDailyCap(user: number, coin: number): string | null {
+    const bought = db
+      .prepare(
+        'SELECT COALESCE(SUM(coin), 0) AS n FROM payment_orders WHERE user_id = ? AND paid_ms > ?',
+      )
+      .get(user, ctx.now() - DAY_MS) as { n: number };
+    if (bought.n + coin <= MAX_PER_DAY) return null;
+    return `At most ${MAX_PER_DAY} coins can be bought in a day; ${Math.max(
+      0,
+      MAX_PER_DAY - bought.n,
+    )} are left.`;
   }
 
   if (!isSandbox(ctx.mode)) {
@@ -216,19 +255,35 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const SANDBOX =
     '<p class="note">Sandbox payment: no real money is charged. This page is served only by the development server.</p>';
+  const pageLoads = new RateLimit(PAGE_LOADS, ctx.now);
+
+  const failed = (reply: FastifyReply, error: string) =>
+    sendPage(
+      reply,
+      page('Payment Failed', `${SANDBOX}<p>${escapeHtml(error)}</p>`, toasterScript(error)),
+    );
 
   app.get('/payment_parvola/payment_paykun.php', async (req, reply) => {
+    if (pageLoads.take(req.ip) > 0) {
+      return failed(reply, 'Too many payment pages opened. Please try again later.');
+    }
     const q = req.query as Record<string, unknown>;
     const r = purchase(q['user_id'], q['coin']);
-    if ('error' in r) {
-      return sendPage(
-        reply,
-        page('Payment Failed', `${SANDBOX}<p>${escapeHtml(r.error)}</p>`, toasterScript(r.error)),
+    if ('error' in r) return failed(reply, r.error);
+    // the form carries only this id: what is credited, and to whom, was fixed when the page loaded
+    const id = randomBytes(18).toString('base64url');
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM payment_orders WHERE paid_ms IS NULL AND created_ms < ?').run(
+        now - ORDER_LIFETIME_MS,
       );
-    }
+      db.prepare(
+        'INSERT INTO payment_orders (id, user_id, coin, created_ms) VALUES (?, ?, ?, ?)',
+      ).run(id, r.user, r.coin, now);
+    })();
     const body = `${SANDBOX}<p>Amount to pay</p><p class="amount">₹${r.coin}</p><p>${r.coin} coins will be added to your game coins.</p>
 <form method="post" action="/payment_parvola/payment_paykun.php">
-<input type="hidden" name="user_id" value="${r.user}"><input type="hidden" name="coin" value="${r.coin}">
+<input type="hidden" name="payment_id" value="${id}">
 <button type="submit" class="pay">Pay</button>
 <button type="button" class="cancel" id="cancel">Cancel</button></form>`;
     const script = `document.getElementById('cancel').addEventListener('click',function(){${toasterScript(
@@ -239,17 +294,31 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/payment_parvola/payment_paykun.php', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
-    const r = purchase(b['user_id'], b['coin']);
-    if ('error' in r) {
-      return sendPage(
-        reply,
-        page('Payment Failed', `${SANDBOX}<p>${escapeHtml(r.error)}</p>`, toasterScript(r.error)),
-      );
-    }
-    db.transaction(() => {
-      credit(ctx, 'game', { userId: r.user, cents: r.coin * 100, mode: 'Coin Purchase' });
+    const id = typeof b['payment_id'] === 'string' ? b['payment_id'] : '';
+    const now = ctx.now();
+    const outcome = db.transaction((): { error: string } | { coin: number } => {
+      const order = db
+        .prepare('SELECT user_id, coin, created_ms, paid_ms FROM payment_orders WHERE id = ?')
+        .get(id) as
+        { user_id: number; coin: number; created_ms: number; paid_ms: number | null } | undefined;
+      if (!order || (order.paid_ms === null && order.created_ms < now - ORDER_LIFETIME_MS)) {
+        return { error: 'This payment page has expired. Please open it again from the app.' };
+      }
+      if (order.paid_ms !== null) {
+        return { error: 'This payment is already complete. No more coins were added.' };
+      }
+      const over = overDailyCap(order.user_id, order.coin);
+      if (over) return { error: over };
+      db.prepare('UPDATE payment_orders SET paid_ms = ? WHERE id = ?').run(now, id);
+      credit(ctx, 'game', {
+        userId: order.user_id,
+        cents: order.coin * 100,
+        mode: 'Coin Purchase',
+      });
+      return { coin: order.coin };
     })();
-    const text = `Payment Successful: ${r.coin} coins added`;
+    if ('error' in outcome) return failed(reply, outcome.error);
+    const text = `Payment Successful: ${outcome.coin} coins added`;
     return sendPage(
       reply,
       page(
