@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import type { AppOrigins } from './settings';
-import { GENERIC_ERROR, fail, sendHttpError } from './envelope';
+import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
@@ -44,6 +44,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+    // a malformed address (bad percent-encoding) gets the usual envelope, not the framework's own
+    frameworkErrors: (error, _req, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL') return sendHttpError(reply, 400, BAD_URL);
+      return sendHttpError(reply, error.statusCode ?? 400, 'Bad request');
+    },
   });
   const mode = opts.mode ?? 'sandbox';
   const ctx: Ctx = {
@@ -80,6 +85,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (status === 413) {
       return sendHttpError(reply, 413, 'The request is too large');
     }
+    if (error instanceof ClientError) return sendHttpError(reply, status, error.message);
     if (status >= 400 && status < 500) {
       return sendHttpError(
         reply,

@@ -25,3 +25,15 @@ export function sendHttpError(reply: FastifyReply, status: number, message: stri
 }
 
 export const GENERIC_ERROR = 'Something went wrong. Please try again.';
+
+/** A client fault whose message may be shown as it is (the error handler answers it as an envelope). */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const BAD_URL = 'The address is not valid';

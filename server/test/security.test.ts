@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { RateLimit, tooMany, waitText } from '../src/limits';
 import { readSettings } from '../src/settings';
 import {
+  PNG_BYTES,
   START_MS,
   expectOk,
   expectRefused,
@@ -11,6 +12,8 @@ import {
   makeApp,
   newPlayer,
   post,
+  upload,
+  uploadName,
   type TestApp,
 } from './helpers';
 
@@ -264,5 +267,205 @@ void describe('secure headers', () => {
     assert.equal(res.headers['referrer-policy'], 'no-referrer');
     assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
     assert.equal(res.headers['strict-transport-security'], undefined);
+  });
+});
+
+async function liveGame(t: TestApp, host: Player, player: Player): Promise<number> {
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/create',
+      { coin: 50, platform: 'Ludo King', game_username: 'h' },
+      host.token,
+    ),
+  );
+  const id = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
+  expectOk(
+    await post(t.app, '/users/game/join', { game_id: id, game_username: 'p' }, player.token),
+  );
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/update-room-code',
+      { game_id: id, room_code: '01234567' },
+      host.token,
+    ),
+  );
+  return id;
+}
+
+type Player = Awaited<ReturnType<typeof newPlayer>>;
+
+void describe('uploads and evidence', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => t.close());
+
+  const stored = (name: string) =>
+    t.db.prepare('SELECT kind, bytes FROM uploads WHERE name = ?').get(name) as
+      { kind: string; bytes: Buffer } | undefined;
+
+  void it('never replaces a screenshot named in a result report, nor makes it a profile picture', async () => {
+    const [host, player] = [await newPlayer(t.app), await newPlayer(t.app)];
+    const id = await liveGame(t, host, player);
+    const name = uploadName(t.clock.now);
+    expectOk(await upload(t.app, '/users/game/upload-screenshot', player.token, name));
+    expectOk(
+      await post(
+        t.app,
+        '/users/game/player-win',
+        { game_id: id, screenshot_name: name },
+        player.token,
+      ),
+    );
+    const evidence = Buffer.from(stored(name)?.bytes ?? []);
+    const other = Buffer.concat([PNG_BYTES, Buffer.from('other picture')]);
+    for (const url of ['/users/game/upload-screenshot', '/users/upload-profile-pic']) {
+      const given = expectOk(await upload(t.app, url, player.token, name, other));
+      assert.notEqual(given, name, url);
+    }
+    assert.equal(stored(name)?.kind, 'screenshot');
+    assert.deepEqual(stored(name)?.bytes, evidence);
+    // an unclaimed screenshot of one's own may still be sent again under its name
+    const draft = uploadName(t.clock.now + 1);
+    expectOk(await upload(t.app, '/users/game/upload-screenshot', host.token, draft));
+    assert.equal(
+      expectOk(await upload(t.app, '/users/game/upload-screenshot', host.token, draft, other)),
+      draft,
+    );
+  });
+
+  void it('allows 50 pictures and 20 MiB a day per user', async () => {
+    const p = await newPlayer(t.app);
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(7 * 1024 * 1024)]);
+    for (let i = 0; i < 2; i++) {
+      expectOk(await upload(t.app, '/users/game/upload-screenshot', p.token, uploadName(i), big));
+    }
+    expectRefused(
+      await upload(t.app, '/users/game/upload-screenshot', p.token, uploadName(9), big),
+      '429',
+      /at most 50 pictures and 20 MiB a day/,
+    );
+    const q = await newPlayer(t.app);
+    for (let i = 0; i < 50; i++) {
+      expectOk(await upload(t.app, '/users/game/upload-screenshot', q.token, uploadName(100 + i)));
+    }
+    expectRefused(
+      await upload(t.app, '/users/game/upload-screenshot', q.token, uploadName(200)),
+      '429',
+    );
+    t.clock.now += 24 * 60 * 60 * 1000 + 1;
+    expectOk(await upload(t.app, '/users/game/upload-screenshot', q.token, uploadName(201)));
+  });
+
+  void it('answers a broken multipart body and a badly encoded address with a 400 envelope', async () => {
+    const p = await newPlayer(t.app);
+    const cut =
+      '------b\r\nContent-Disposition: form-data; name="profile_pic"; filename="a.png"\r\n\r\nabc';
+    for (const [type, payload] of [
+      ['multipart/form-data; boundary=----b', cut],
+      ['multipart/form-data', 'no boundary'],
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/users/upload-profile-pic',
+        headers: { 'content-type': type, authorization: p.token },
+        payload,
+      });
+      assert.equal(res.statusCode, 400, type);
+      assert.deepEqual(res.json(), {
+        status: 'error',
+        message: 'The upload is not valid multipart form data',
+        responsecode: '400',
+        data: null,
+      });
+    }
+    for (const url of ['/users/%E0%A4%A', '/public/uploads/profile_pic/%E0%A4%A', '/%E0%A4%A']) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 400, url);
+      assert.deepEqual(res.json(), {
+        status: 'error',
+        message: 'The address is not valid',
+        responsecode: '400',
+        data: null,
+      });
+    }
+  });
+});
+
+void describe('challenge notices', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => t.close());
+
+  const notice = (to: number) => ({
+    title: 'Challenge Notification',
+    body: 'Challenge Cancelled by X',
+    user_id: to,
+    type: 'SINGLE_USER',
+    refresh: 'YES',
+  });
+
+  void it('reach the opponent while the challenge is open and just after it closed, not later', async () => {
+    const [host, player, stranger] = [
+      await newPlayer(t.app),
+      await newPlayer(t.app),
+      await newPlayer(t.app),
+    ];
+    const id = await liveGame(t, host, player);
+    expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
+    expectRefused(await post(t.app, '/login/notification', notice(stranger.id), host.token), '403');
+    expectOk(await post(t.app, '/users/game/player-lost', { game_id: id }, player.token));
+    // the loss settled the challenge: its own notice still goes out
+    expectOk(await post(t.app, '/login/notification', notice(host.id), player.token));
+    t.clock.now += 11 * 60 * 1000;
+    expectRefused(
+      await post(t.app, '/login/notification', notice(host.id), player.token),
+      '403',
+      'You can only notify your opponent',
+    );
+  });
+
+  void it('at most 30 an hour per sender', async () => {
+    const [host, player] = [await newPlayer(t.app), await newPlayer(t.app)];
+    await liveGame(t, host, player);
+    for (let i = 0; i < 30; i++) {
+      expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
+    }
+    expectRefused(
+      await post(t.app, '/login/notification', notice(player.id), host.token),
+      '429',
+      /^Too many notifications sent\. Please try again in \d+ minutes\.$/,
+    );
+  });
+});
+
+void describe('sign-up bonus', () => {
+  void it('goes to at most 5 accounts a day from one address', async () => {
+    const t = await makeApp();
+    try {
+      const bonus = [];
+      for (let i = 0; i < 7; i++) {
+        const mobile = String(6100000000 + i);
+        const body = {
+          mobile,
+          email: `b${i}@example.test`,
+          referralid: '',
+          username: `B${i}`,
+          password: 'secret-pass',
+        };
+        expectOk(await post(t.app, '/login/signup', body, '', '10.7.7.7'));
+        const s = await login(t.app, mobile, 'secret-pass');
+        const c = expectOk(await get(t.app, '/users/coin-data', s.token)) as { game_coin: number };
+        bonus.push(c.game_coin);
+      }
+      assert.deepEqual(bonus, [50, 50, 50, 50, 50, 0, 0]);
+    } finally {
+      await t.close();
+    }
   });
 });

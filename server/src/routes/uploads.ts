@@ -2,10 +2,15 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
-import { fail, ok, type Envelope } from '../envelope';
+import { ClientError, fail, ok, type Envelope } from '../envelope';
 import { currentUser } from './users';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+export const MAX_UPLOADS_PER_DAY = 50;
+export const MAX_BYTES_PER_DAY = 20 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const QUOTA_REACHED =
+  'Upload limit reached: at most 50 pictures and 20 MiB a day. Please try again tomorrow.';
 
 // the app names uploads with the base64 text of a time stamp plus ".png"
 const UPLOAD_NAME = /^(?:[A-Za-z0-9+/]{4}){1,60}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?\.png$/;
@@ -44,21 +49,52 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
     kind: 'profile_pic' | 'screenshot',
   ): Promise<Envelope> {
     if (!req.isMultipart()) return fail('400', 'Send the picture as multipart form data');
-    const part = await req.file();
-    if (!part) return fail('400', 'Select a picture');
-    if (part.fieldname !== 'profile_pic') {
-      part.file.resume();
-      return fail('400', 'Send the picture in the field "profile_pic"');
+    const me = currentUser(req);
+    const dayAgo = isoDate(ctx.now() - DAY_MS);
+    const used = () =>
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS size FROM uploads WHERE user_id = ? AND create_date > ?',
+        )
+        .get(me.id, dayAgo) as { n: number; size: number };
+    if (used().n >= MAX_UPLOADS_PER_DAY) return fail('429', QUOTA_REACHED);
+    let filename: string;
+    let bytes: Buffer;
+    try {
+      const part = await req.file();
+      if (!part) return fail('400', 'Select a picture');
+      if (part.fieldname !== 'profile_pic') {
+        part.file.resume();
+        return fail('400', 'Send the picture in the field "profile_pic"');
+      }
+      filename = part.filename ?? '';
+      bytes = await part.toBuffer();
+    } catch (e) {
+      if ((e as { statusCode?: number }).statusCode === 413) throw e;
+      // a cut or garbled body is the client's fault, not a server error
+      throw new ClientError(400, 'The upload is not valid multipart form data');
     }
-    const bytes = await part.toBuffer();
     const type = pictureType(bytes);
     if (!type) return fail('415', 'Only PNG, JPEG or WebP pictures can be uploaded');
-    const me = currentUser(req);
-    const wanted = part.filename ?? '';
+    const wanted = filename;
     return db.transaction(() => {
-      const owner = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(wanted) as
-        { user_id: number } | undefined;
-      const usable = isUploadName(wanted) && (!owner || owner.user_id === me.id);
+      const now = used();
+      if (now.n >= MAX_UPLOADS_PER_DAY || now.size + bytes.length > MAX_BYTES_PER_DAY) {
+        return fail('429', QUOTA_REACHED);
+      }
+      const owner = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(wanted) as
+        { user_id: number; kind: string } | undefined;
+      // evidence named in a result report stays as it was reported
+      const claimed =
+        owner !== undefined &&
+        db
+          .prepare(
+            'SELECT 1 FROM challenges WHERE host_screenshot = ? OR player_screenshot = ? LIMIT 1',
+          )
+          .get(wanted, wanted) !== undefined;
+      const usable =
+        isUploadName(wanted) &&
+        (!owner || (owner.user_id === me.id && owner.kind === kind && !claimed));
       const name = usable ? wanted : randomBytes(12).toString('hex') + EXT[type];
       db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
       if (kind === 'profile_pic') {
