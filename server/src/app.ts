@@ -118,7 +118,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   adminRoutes(app, ctx);
 
-  webAppRoutes(app, opts.webDir ?? null);
+  webAppRoutes(app, opts.webDir ?? null, ctx);
   return app;
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { RateLimit, tooMany, waitText } from '../src/limits';
+import { shellPolicy } from '../src/routes/webApp';
 import { readSettings } from '../src/settings';
 import {
   PNG_BYTES,
@@ -467,5 +468,39 @@ void describe('sign-up bonus', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+void describe('app shell policy', () => {
+  void it('allows exactly its own origin and the configured servers', () => {
+    const policy = shellPolicy({
+      origins: {
+        api: 'https://api.example.com',
+        admin: 'https://admin.example.com',
+        web: 'https://www.example.com',
+        payment: 'https://pay.example.com',
+      },
+    });
+    const d = Object.fromEntries(
+      policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+    );
+    assert.deepEqual(d['script-src'], ["'self'"]);
+    assert.deepEqual(d['connect-src'], [
+      "'self'",
+      'https://api.example.com',
+      'https://admin.example.com',
+    ]);
+    assert.deepEqual(d['frame-src'], [
+      "'self'",
+      'https://www.example.com',
+      'https://pay.example.com',
+    ]);
+    assert.deepEqual(d['frame-ancestors'], ["'none'"]);
+    assert.equal(
+      shellPolicy({ origins: { api: null, admin: null, web: null, payment: null } }).includes(
+        'null',
+      ),
+      false,
+    );
   });
 });

@@ -531,10 +531,13 @@ void describe('web app', () => {
     try {
       const js = await app.inject({ url: '/main.js' });
       assert.equal(js.body, 'console.log(1)');
-      for (const url of ['/', '/home', '/deep/link?x=1']) {
+      for (const url of ['/', '/index.html', '/home', '/deep/link?x=1']) {
         const res = await app.inject({ url });
         assert.equal(res.statusCode, 200, url);
         assert.equal(res.body, '<!doctype html><title>app</title>');
+        assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+        assert.equal(res.headers['referrer-policy'], 'no-referrer');
       }
       assert.equal((await app.inject({ url: '/../../etc/passwd' })).body.includes('root:'), false);
       assert.equal((await app.inject({ url: '/users/x' })).statusCode, 404);

@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Ctx } from '../context';
 import { sendHttpError } from '../envelope';
+import { cspText } from '../headers';
 
 const API_PREFIXES = [
   '/login/',
@@ -19,22 +21,51 @@ const MISSING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <body style="font-family:system-ui,sans-serif;padding:24px"><h1>Parvola API server</h1>
 <p>The web app has not been built, so only the API and its pages are served here.</p></body></html>`;
 
+/**
+ * What the app shell may load: its own files, the configured API, admin, web and payment servers
+ * (requests, pictures, framed pages), inline styles (react-native-web writes them), no inline or
+ * foreign script, and no one may frame it.
+ */
+export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
+  const { api, admin, web, payment } = ctx.origins;
+  const servers = [api, admin].filter((o): o is string => o !== null);
+  const pages = [web, payment].filter((o): o is string => o !== null);
+  return cspText({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...servers, ...pages],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...servers],
+    'frame-src': ["'self'", ...pages],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
+}
+
 /** Serves the exported web app and answers unknown page paths with its index.html. */
-export function webAppRoutes(app: FastifyInstance, webDir: string | null): void {
+export function webAppRoutes(app: FastifyInstance, webDir: string | null, ctx: Ctx): void {
   const index = webDir ? join(webDir, 'index.html') : null;
   const hasApp = index !== null && existsSync(index);
+  const policy = shellPolicy(ctx);
   if (hasApp && webDir) {
     app.register(fastifyStatic, {
       root: webDir,
       wildcard: false,
       index: false,
       cacheControl: true,
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', policy);
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const isApi = API_PREFIXES.some((p) => path.startsWith(p));
     if (req.method !== 'GET' || isApi) return sendHttpError(reply, 404, 'Not found');
+    reply.header('Content-Security-Policy', policy);
     if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(200).type('text/html; charset=utf-8').send(MISSING);
   });
