@@ -51,6 +51,14 @@ describe('mobile number step', () => {
     expect(t.requests).toEqual([]);
   });
 
+  test('without an app signature the code request names an empty "device_id"', async () => {
+    const t = server();
+    setAppSignature(null);
+    open();
+    await sendCode();
+    expect(t.bodies('/login/otp')).toEqual(['{"mobile":"9876543210","device_id":""}']);
+  });
+
   test('a number with blanks around it passes the checks and is sent as typed', async () => {
     const t = server();
     open();
@@ -159,20 +167,6 @@ describe('code step', () => {
     expect(t.paths()).toEqual(['/login/mobile-check', '/login/otp']);
   });
 
-  test.each([
-    ['without "data"', { status: 'success', message: 'OTP sent', responsecode: '200' }],
-    ['with "data" null', envelope(null, 'OTP sent')],
-  ])('a code reply %s leaves nothing to match, empty boxes included', async (_, reply) => {
-    server(reply);
-    open();
-    await sendCode();
-    fireEvent.press(screen.getByText('VERIFY'));
-    expect(lastToast()).toEqual({ text: 'Invalid OTP Enter.', background: RED });
-    act(() => receiveSms('Your code is 482913'));
-    expect(lastToast()).toEqual({ text: 'Invalid OTP Enter.', background: RED });
-    expect(screen.getByTestId('otp-field')).toBeTruthy();
-  });
-
   test('focus moves on with each typed digit and back on a deletion', async () => {
     server();
     open();
@@ -257,6 +251,85 @@ describe('new password step', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), 'abc');
     fireEvent.press(screen.getByText('Update Password'));
     await waitFor(() => expect(lastToast()).toEqual({ text: 'Invalid OTP', background: RED }));
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('abc');
+  });
+});
+
+describe('a server that sends the code by SMS only', () => {
+  test.each([
+    ['without "data"', { status: 'success', message: 'OTP sent', responsecode: '200' }],
+    ['with "data" null', envelope(null, 'OTP sent')],
+  ])('a code reply %s lets six digits move on, and nothing less', async (_, reply) => {
+    const t = server(reply);
+    open();
+    await sendCode();
+    fireEvent.press(screen.getByText('VERIFY'));
+    expect(lastToast()).toEqual({ text: 'Invalid OTP Enter.', background: RED });
+    typeCode('48291');
+    fireEvent.press(screen.getByText('VERIFY'));
+    expect(lastToast()).toEqual({ text: 'Invalid OTP Enter.', background: RED });
+    expect(screen.getByTestId('otp-field')).toBeTruthy();
+    typeCode('482913');
+    fireEvent.press(screen.getByText('VERIFY'));
+    expect(screen.getByPlaceholderText('Password')).toBeTruthy();
+    expect(t.paths()).toEqual(['/login/mobile-check', '/login/otp']);
+  });
+
+  test('an SMS moves on by itself', async () => {
+    server(envelope(null, 'OTP sent'));
+    open();
+    await sendCode();
+    act(() => receiveSms('Your Parvola code is 482913'));
+    expect(screen.getByPlaceholderText('Password')).toBeTruthy();
+  });
+
+  test('a refused code returns to the boxes with the passwords kept; the retyped code resets', async () => {
+    const t = server(envelope(null, 'OTP sent'));
+    open();
+    await sendCode();
+    typeCode('111111');
+    fireEvent.press(screen.getByText('VERIFY'));
+    t.reply('/login/reset-password', { json: envelope(null, 'Invalid OTP', '403') });
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret-7');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), 'secret-7');
+    fireEvent.press(screen.getByText('Update Password'));
+    await waitFor(() => expect(lastToast()).toEqual({ text: 'Invalid OTP', background: RED }));
+    expect(screen.getByTestId('otp-field')).toBeTruthy();
+    expect(screen.getByTestId('otp-box-0').props.value).toBe('');
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+
+    t.reply('/login/reset-password', { json: envelope(null, 'Password updated') });
+    typeCode('482913');
+    fireEvent.press(screen.getByText('VERIFY'));
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('secret-7');
+    fireEvent.press(screen.getByText('Update Password'));
+    await waitFor(() =>
+      expect(lastToast()).toEqual({ text: 'Password updated', background: GREEN }),
+    );
+    expect(t.bodies('/login/reset-password')).toEqual([
+      '{"password":"secret-7","mobile":"9876543210","otp":"111111"}',
+      '{"password":"secret-7","mobile":"9876543210","otp":"482913"}',
+    ]);
+  });
+
+  test('a refused password stays on the password step', async () => {
+    const t = server(envelope(null, 'OTP sent'));
+    open();
+    await sendCode();
+    typeCode('482913');
+    fireEvent.press(screen.getByText('VERIFY'));
+    t.reply('/login/reset-password', {
+      json: envelope(null, 'Password must be at least 6 characters', '400'),
+    });
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'abc');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), 'abc');
+    fireEvent.press(screen.getByText('Update Password'));
+    await waitFor(() =>
+      expect(lastToast()).toEqual({
+        text: 'Password must be at least 6 characters',
+        background: RED,
+      }),
+    );
     expect(screen.getByPlaceholderText('Password').props.value).toBe('abc');
   });
 });

@@ -28,6 +28,7 @@ import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
 type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
 export const CODE_LENGTH = 6;
+const SIX_DIGITS = /^[0-9]{6}$/;
 const INDIGO = '#3F51B5';
 // Lets the keyboard offer the code of a received SMS in the first box.
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
@@ -51,6 +52,8 @@ export function ForgotPasswordScene() {
   const enteredCode = useRef('');
   const [, setShownCode] = useState('');
   const expectedCode = useRef<string | null>(null);
+  // true when "/login/otp" answered without the code (it went by SMS only)
+  const serverJudges = useRef(false);
 
   const onSendOTP = async () => {
     const typed = mobile.text;
@@ -72,7 +75,8 @@ export function ForgotPasswordScene() {
       new ToastAdapter().on500(check.message ?? '');
       return;
     }
-    const signature = await getAppSignature().catch(() => null);
+    // Without an app signature (the web, iOS, a failed hash) the key still carries text.
+    const signature = (await getAppSignature().catch(() => null)) ?? '';
     const reply = ResponseModel.parse(
       await new ApiCall().postMathod(
         API_BASE_URL + Paths.otp,
@@ -84,6 +88,7 @@ export function ForgotPasswordScene() {
     if (reply.responsecode === '200') {
       Keyboard.dismiss();
       expectedCode.current = reply.data;
+      serverJudges.current = reply.data === null;
       new ToastAdapter().on200(reply.message ?? '');
       setStep('otp_send');
     } else {
@@ -93,8 +98,11 @@ export function ForgotPasswordScene() {
 
   const onVerify = () => {
     Keyboard.dismiss();
-    // A reply without "data" leaves no expected code, so nothing matches, empty boxes included.
-    if (expectedCode.current !== null && expectedCode.current === enteredCode.current) {
+    // A server that sends the code only by SMS judges it at the reset: six digits move on.
+    const accepted = serverJudges.current
+      ? SIX_DIGITS.test(enteredCode.current)
+      : expectedCode.current !== null && expectedCode.current === enteredCode.current;
+    if (accepted) {
       setStep('set_password');
     } else {
       new ToastAdapter().on500('Invalid OTP Enter.');
@@ -131,6 +139,12 @@ export function ForgotPasswordScene() {
       new ToastAdapter().on200(reply.message ?? '');
     } else {
       new ToastAdapter().on500(reply.message ?? '');
+      // The server refused the code it judged: back to the boxes, the typed passwords kept.
+      if (serverJudges.current && reply.responsecode === '403') {
+        enteredCode.current = '';
+        setShownCode('');
+        setStep('otp_send');
+      }
     }
   };
 
