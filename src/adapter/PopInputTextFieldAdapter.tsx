@@ -8,6 +8,8 @@ import type { TextController } from '@/adapter/TextController';
 export type PopInputParams = {
   page: DialogController;
   title: string;
+  /** A line under the title. */
+  subtitle?: string;
   hintText: string;
   icon: IconName;
   onSubmit: () => void;
@@ -56,7 +58,8 @@ function PopInputDialog({
   const buttonWidth = width * 0.3;
   return (
     <View style={[styles.dialog, { width }]} testID="pop-input-dialog">
-      <Text style={styles.title}>{params.title}</Text>
+      <Text style={[styles.title, params.subtitle ? styles.titleAbove : null]}>{params.title}</Text>
+      {params.subtitle ? <Text style={styles.subtitle}>{params.subtitle}</Text> : null}
       <InputTextFieldAdapter
         hintText={params.hintText}
         icon={params.icon}
@@ -95,6 +98,8 @@ const styles = StyleSheet.create({
     fontSize: 22,
     marginBottom: 16,
   },
+  titleAbove: { marginBottom: 4 },
+  subtitle: { textAlign: 'center', color: '#616161', fontSize: 14, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   button: {
     height: 40,

@@ -34,10 +34,18 @@ export function showChoiceDialog(
   ));
 }
 
-/** A green check over a green title, a text, and "OK": true for "OK", undefined when dismissed. */
+/**
+ * A green check over a green title, a text, and one button ("OK" unless named): true for the
+ * button, undefined when dismissed.
+ */
 export function showSuccessDialog(
   dialogs: DialogController,
-  { title, text, testID }: { title: string; text: string; testID: string },
+  {
+    title,
+    text,
+    testID,
+    button = 'OK',
+  }: { title: string; text: string; testID: string; button?: string },
 ): Promise<boolean | undefined> {
   return dialogs.open<boolean>((close) => (
     <View style={styles.dialog} testID={testID}>
@@ -47,7 +55,7 @@ export function showSuccessDialog(
       </View>
       <Text style={styles.text}>{text}</Text>
       <View style={styles.actions}>
-        <DialogButton label="OK" color={GREEN} onPress={() => close(true)} />
+        <DialogButton label={button} color={GREEN} onPress={() => close(true)} />
       </View>
     </View>
   ));

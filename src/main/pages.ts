@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { releaseBelow } from '@/main/navigation';
+import { type ChallengeViewParams, ChallengeViewScene } from '@/scenes/ChallengeView';
 import { ContactUsScene } from '@/scenes/ContactUs';
 import { ForgotPasswordScene } from '@/scenes/ForgotPassword';
+import { GameScene } from '@/scenes/Game';
 import { HomeScene } from '@/scenes/Home';
 import { LoginScene } from '@/scenes/Login';
 import { NotificationListScene } from '@/scenes/NotificationList';
@@ -55,6 +57,8 @@ export const pages = {
   WalletScene: page(WalletScene),
   TransactionHistoryScene: page(TransactionHistoryScene),
   WithdrawalScene: page(WithdrawalScene),
+  GameScene: page(GameScene, { releasesBelow: true }),
+  ChallengeViewScene: page<ChallengeViewParams>(ChallengeViewScene, { releasesBelow: true }),
 };
 
 export const pageNames = Object.keys(pages) as (keyof typeof pages)[];

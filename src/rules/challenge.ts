@@ -151,3 +151,28 @@ export function showsResultBar(c: OwnChallenge, viewerId: number | null): boolea
   if (c.status === 'COMPLETE') return ownResult(c, viewerId) === null;
   return false;
 }
+
+export const NOT_WHOLE_COINS = 'Enter a whole number of coins';
+
+export type CreateCheck = { ok: true; coin: number } | { ok: false; message: string };
+
+/**
+ * The create dialog's checks, in order; only emptiness is tested before the coin text is read
+ * as a whole number, and the user name is sent as typed (blanks included).
+ */
+export function checkCreateChallenge(
+  coinText: string,
+  username: string,
+  platform: string,
+  minimumGame: number | null,
+): CreateCheck {
+  if (coinText === '') return { ok: false, message: 'Enter Coin Value' };
+  if (username === '') return { ok: false, message: `Enter Your ${platform} Username` };
+  const coin = /^\s*[+-]?\d+\s*$/.test(coinText) ? Number(coinText) : NaN;
+  if (!Number.isSafeInteger(coin)) return { ok: false, message: NOT_WHOLE_COINS };
+  if (coin % 10 !== 0) return { ok: false, message: 'Coin Value Must be in Multiple of 10' };
+  if (minimumGame !== null && coin < minimumGame) {
+    return { ok: false, message: `Challenge Coins cannot be Less Than ${minimumGame}` };
+  }
+  return { ok: true, coin };
+}

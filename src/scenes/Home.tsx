@@ -87,6 +87,7 @@ export function HomeScene() {
 
   const onLudoKing = () => {
     ServerStaticData.PLATFORM = 'Ludo King';
+    pushPage(navigation, 'GameScene');
   };
 
   // An empty list has nothing to show, so it is treated like no list.

@@ -1,0 +1,97 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '@/adapter/Avatar';
+import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
+import { challengeNumber, liveCardStrip } from '@/rules/challenge';
+
+function Side({ name, picture }: { name: string | null; picture: string | null }) {
+  return (
+    <View style={styles.side}>
+      <Avatar fileName={picture} size={36} background="#9E9E9E" personColor="#FFFFFF" />
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+/** One card of the lobby's list of live challenges. */
+export const LiveChallengeCard = memo(function LiveChallengeCard({
+  entry,
+  winnings,
+  onAccept,
+}: {
+  entry: LiveChallengeDataModel;
+  /** The winning amount of the stake, with two decimals. */
+  winnings: string;
+  onAccept: (entry: LiveChallengeDataModel) => void;
+}) {
+  const strip = liveCardStrip(entry.status);
+  return (
+    <View style={styles.card} testID={`live-card-${entry.game_id ?? ''}`}>
+      <View style={styles.tab}>
+        <Text style={styles.tabText}>{challengeNumber(entry.game_id)}</Text>
+      </View>
+      <View style={styles.middle}>
+        <Side name={entry.host?.username ?? null} picture={entry.host?.profile_pic ?? null} />
+        <View style={styles.side}>
+          <Text style={styles.small}>Has Challenge For</Text>
+          <Text style={styles.coin}>{`${entry.coin ?? ''} Coins`}</Text>
+          <Text style={styles.small}>2 Player</Text>
+        </View>
+        <Side name={entry.player?.username ?? null} picture={entry.player?.profile_pic ?? null} />
+      </View>
+      {strip ? (
+        <View style={styles.strip}>
+          <View style={styles.winnings}>
+            <Text style={styles.winningsText}>{`Winnings : ${winnings}`}</Text>
+          </View>
+          {strip === 'accept' ? (
+            <Pressable
+              accessibilityRole="button"
+              style={styles.accept}
+              onPress={() => onAccept(entry)}
+            >
+              <Text style={styles.acceptText}>Accept</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.playing}>
+              <Text style={styles.playingText}>playing on Ludo King</Text>
+            </View>
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    height: 100,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    marginHorizontal: 8,
+    marginVertical: 4,
+    overflow: 'hidden',
+  },
+  tab: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#2196F3',
+    paddingHorizontal: 8,
+    borderBottomRightRadius: 8,
+  },
+  tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  side: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  name: { color: '#000000', fontSize: 12, fontWeight: 'bold' },
+  small: { color: '#424242', fontSize: 11 },
+  coin: { color: '#F44336', fontSize: 15, fontWeight: 'bold' },
+  strip: { height: 24, flexDirection: 'row' },
+  winnings: { flex: 3, backgroundColor: '#C8E6C9', justifyContent: 'center', paddingLeft: 8 },
+  winningsText: { color: '#1B5E20', fontWeight: 'bold', fontSize: 12 },
+  accept: { flex: 2, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' },
+  acceptText: { color: '#FFFFFF', fontWeight: 'bold' },
+  playing: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  playingText: { color: '#4FC3F7', fontWeight: 'bold', fontSize: 12 },
+});

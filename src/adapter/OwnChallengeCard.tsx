@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '@/adapter/Avatar';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
+import { challengeNumber, ownCardLabel, ownCardOpens, ownCardTitle } from '@/rules/challenge';
+
+const TONE = { plain: '#1565C0', win: '#4CAF50', lose: '#F44336' } as const;
+
+/** One card of the lobby's strip of the user's own challenges. */
+export const OwnChallengeCard = memo(function OwnChallengeCard({
+  entry,
+  viewerId,
+  width,
+  gap,
+  onOpen,
+}: {
+  entry: MyChallengeDataModel;
+  viewerId: number | null;
+  width: number;
+  gap: number;
+  onOpen: (entry: MyChallengeDataModel) => void;
+}) {
+  const label = ownCardLabel(entry, viewerId);
+  const opens = ownCardOpens(entry, viewerId);
+  return (
+    <Pressable
+      testID={`own-card-${entry.game_id ?? ''}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !opens }}
+      style={[styles.card, { width, marginLeft: gap }]}
+      onPress={opens ? () => onOpen(entry) : undefined}
+    >
+      <View style={styles.tab}>
+        <Text style={styles.tabText}>{challengeNumber(entry.game_id)}</Text>
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {ownCardTitle(entry, viewerId)}
+      </Text>
+      <Avatar
+        fileName={entry.opponent?.profile_pic ?? null}
+        size={40}
+        background="#9E9E9E"
+        personColor="#FFFFFF"
+      />
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {entry.opponent?.username ?? ''}
+      </Text>
+      <Text style={styles.coin}>{`${entry.coin ?? ''} Coins`}</Text>
+      <View style={styles.labelRow}>
+        {label?.texts.map((t) => (
+          <Text key={t} style={[styles.label, { color: TONE[label.tone] }]} numberOfLines={2}>
+            {t}
+          </Text>
+        ))}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    alignItems: 'center',
+    overflow: 'hidden',
+    paddingBottom: 4,
+    marginVertical: 4,
+  },
+  tab: {
+    alignSelf: 'stretch',
+    backgroundColor: '#2196F3',
+    paddingVertical: 2,
+    alignItems: 'center',
+  },
+  tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  title: { color: '#000000', fontSize: 11, marginVertical: 2 },
+  name: { color: '#000000', fontSize: 12, fontWeight: 'bold', paddingHorizontal: 4 },
+  coin: { color: '#F44336', fontSize: 16, fontWeight: 'bold' },
+  labelRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+  },
+  label: { fontSize: 11, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 2 },
+});

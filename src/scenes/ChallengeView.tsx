@@ -1,0 +1,477 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import type { IconName } from '@/adapter/icons';
+import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
+import { Avatar } from '@/adapter/Avatar';
+import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
+import { viewerId, winCoinText } from '@/api/challengeSession';
+import { Paths } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { useBackHandler } from '@/main/backHandler';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useOnRootRebuild } from '@/main/refresh';
+import type { RootStackParamList } from '@/main/routes';
+import { useLatest } from '@/main/useLatest';
+import { ChallengeByIDModel } from '@/models/ChallengeByIDModel';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
+import { ResponseModel } from '@/models/ResponseModel';
+import { isInstalled, launch } from '@/platform/appLauncher';
+import { setText } from '@/platform/clipboard';
+import {
+  challengeNumber,
+  roomActions,
+  type RoomAction,
+  roomCodeText,
+  showsResultBar,
+  viewerIsHost,
+} from '@/rules/challenge';
+
+export type ChallengeViewParams = { challenge: MyChallengeDataModel };
+
+const LUDO_KING_PACKAGE = 'com.ludo.king';
+
+export function roomRules(platform: string): string[] {
+  return [
+    `1. If you have won, take a screenshot of winning page from ${platform} app. Click below on Won to upload the screenshot & then click on confirm  to win.`,
+    '2. If you have lost, just click on Lost (Mandatory). Otherwise 25 coins will be deducted from your wallet.',
+    '3. Both players has to update the result within two hours after Room Code is Updates.',
+    '4. If any opponent has not updated the result, winning coins will get credited to the winner wallet within 2-4 hours after uploading result.',
+    '5. Do not try any type of cheating and for your safety please record the game.',
+    `6. ${platform} app is required to play this game.`,
+    '7. Please contact to our support team for any issue.',
+    '8. Host have to the update room code within 15 minutes, otherwise 25 coins will be deducted from the Host wallet and challenge will get cancelled. Opponent will get full challenge refund.',
+  ];
+}
+
+const post = async (path: string, body: object) =>
+  new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body));
+
+function ActionButton({
+  label,
+  colour,
+  onPress,
+}: {
+  label: string;
+  colour: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.action, { backgroundColor: colour }]}
+      onPress={onPress}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ResultButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.resultButton} onPress={onPress}>
+      <MaterialIcons name={icon} size={22} color="#FFFFFF" />
+      <Text style={styles.resultText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ChallengeViewScene() {
+  const route = useRoute<RouteProp<RootStackParamList, 'ChallengeViewScene'>>();
+  const opened = route.params.challenge;
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const [current, setCurrent] = useState<MyChallengeDataModel>(opened);
+  const roomCodeController = useTextController();
+  const fetchLatest = useLatest();
+  const actionLatest = useLatest();
+
+  const me = viewerId();
+  const user = ServerStaticData.UserServerData.data?.user_data ?? null;
+  const server = ServerStaticData.UserServerData.data?.server_data ?? null;
+  const platform = current.platform ?? '';
+  const roomCode = roomCodeText(current.room_code);
+  const opponentName = current.opponent?.username ?? '';
+
+  const openLobby = () => pushPage(navigation, 'GameScene');
+
+  useBackHandler(() => {
+    openLobby();
+    return true;
+  });
+
+  const _onPop = () => {
+    void showSuccessDialog(dialogs, {
+      title: 'Room Successfully Updated',
+      text: server?.text_for_room_code_update ?? '',
+      testID: 'room-updated-dialog',
+    });
+  };
+
+  const _getChallengeData = async (popStatus = false) => {
+    const ticket = fetchLatest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const reply = ChallengeByIDModel.parse(
+      await post(Paths.challenge, { game_id: opened.game_id }),
+    );
+    closeLoading();
+    ServerStaticData.GAME_REFRESH = false;
+    if (!ticket.current) return;
+    if (reply.responsecode === '200') {
+      // A "200" without a challenge leaves the one shown.
+      if (reply.data) setCurrent(reply.data);
+      if (popStatus) _onPop();
+    } else {
+      openLobby();
+    }
+  };
+
+  // A refresh push rebuilds the app from the root; the room fetches only when the flag asks.
+  useOnRootRebuild(() => {
+    if (ServerStaticData.GAME_REFRESH) void _getChallengeData();
+  });
+
+  const _onRoomCode = async () => {
+    const text = roomCodeController.text;
+    if (text.trim() === '') {
+      new ToastAdapter().on500('Enter Room Code');
+      return;
+    }
+    if (text.startsWith('5')) {
+      new ToastAdapter().on500('Enter Only Classic Room Code');
+      return;
+    }
+    const ticket = actionLatest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const reply = ResponseModel.parse(
+      await post(Paths.updateRoomCode, { game_id: current.game_id, room_code: text }),
+    );
+    closeLoading();
+    if (reply.responsecode !== '200') {
+      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      return;
+    }
+    // The other side is told even when this page has gone meanwhile.
+    await sendChallengeNotice(ChallengeEvent.roomCode, current.player);
+    if (!ticket.current) return;
+    void _getChallengeData(true);
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onRoomCodePop = () => {
+    void new PopInputTextFieldAdapter({
+      page: dialogs,
+      title: 'Room Code Update',
+      subtitle: 'Enter Only Classic Room ID',
+      hintText: 'Room Code',
+      icon: 'sports-esports',
+      controller: roomCodeController,
+      keyboardType: 'number',
+      onSubmit: () => void _onRoomCode(),
+    }).onPop();
+  };
+
+  const _onCancel = async () => {
+    const ticket = actionLatest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const reply = ResponseModel.parse(await post(Paths.cancel, { game_id: current.game_id }));
+    closeLoading();
+    if (reply.responsecode !== '200') {
+      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      return;
+    }
+    await sendChallengeNotice(ChallengeEvent.cancelled, current.player);
+    if (!ticket.current) return;
+    openLobby();
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onLostClick = async () => {
+    const ticket = actionLatest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    // The role and ids come from the record the room was opened with.
+    const host = viewerIsHost(opened, me);
+    const addressee = host ? opened.player : opened.host;
+    const reply = ResponseModel.parse(
+      await post(host ? Paths.hostLost : Paths.playerLost, { game_id: opened.game_id }),
+    );
+    if (reply.responsecode === '200') {
+      await sendChallengeNotice(ChallengeEvent.result, addressee);
+    }
+    closeLoading();
+    if (!ticket.current) return;
+    openLobby();
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onLostPop = async () => {
+    const confirmed = await showChoiceDialog(dialogs, {
+      title: 'You have lost this challenge. Are you sure want to update the result?',
+      no: 'Cancel',
+      yes: 'Confirm',
+      testID: 'lost-dialog',
+    });
+    if (confirmed) await _onLostClick();
+  };
+
+  const _openLudoKing = async () => {
+    if (!(await isInstalled(LUDO_KING_PACKAGE).catch(() => false))) {
+      new ToastAdapter().on500('Please Install Ludo King');
+      return;
+    }
+    await launch(LUDO_KING_PACKAGE).catch(() => undefined);
+  };
+
+  const onRoomCodeBox = () => {
+    if (roomCode === null) return;
+    void setText(roomCode).then(
+      () => new ToastAdapter().on200('Room Code Copied'),
+      () => undefined,
+    );
+  };
+
+  const controlOf = (a: RoomAction) => {
+    switch (a) {
+      case 'cancel':
+        return (
+          <ActionButton key={a} label="Cancel" colour="#F44336" onPress={() => void _onCancel()} />
+        );
+      case 'roomCodeTooEarly':
+        return (
+          <ActionButton
+            key={a}
+            label="Update Room Code"
+            colour="#4CAF50"
+            onPress={() =>
+              new ToastAdapter().on500('You can Not Update Room Code Befor Opponent Join')
+            }
+          />
+        );
+      case 'roomCode':
+        return (
+          <ActionButton
+            key={a}
+            label="Update Room Code"
+            colour="#4CAF50"
+            onPress={_onRoomCodePop}
+          />
+        );
+      case 'waiting':
+        return (
+          <View key={a} style={styles.waiting}>
+            <Text style={styles.waitingText}>Waiting For Room Code</Text>
+          </View>
+        );
+      case 'play':
+        return (
+          <ActionButton
+            key={a}
+            label={`Play on ${platform}`}
+            colour="#2196F3"
+            onPress={() => void _openLudoKing()}
+          />
+        );
+    }
+  };
+
+  const _getButton = () => (
+    <View style={styles.actionRow} testID="action-row">
+      {roomActions(current, me).map(controlOf)}
+    </View>
+  );
+
+  const _getLowerButton = () => {
+    if (!showsResultBar(current, me)) return null;
+    const shown = current;
+    return (
+      <View style={styles.resultBar} testID="result-bar">
+        <ResultButton
+          label="WON"
+          icon="emoji-events"
+          onPress={() => {
+            // Opens the win report with `shown` once it is part of the app.
+            void shown;
+          }}
+        />
+        <ResultButton
+          label="LOST"
+          icon="sentiment-dissatisfied"
+          onPress={() => void _onLostPop()}
+        />
+        <ResultButton
+          label="ERROR"
+          icon="cancel"
+          onPress={() => {
+            // Opens the error report with `shown` once it is part of the app.
+            void shown;
+          }}
+        />
+      </View>
+    );
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="Contest" showNotifications />
+        <View style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <View style={styles.card} testID="challenge-card">
+              <View style={styles.tab}>
+                <Text style={styles.tabText}>{challengeNumber(current.game_id)}</Text>
+              </View>
+              <View style={styles.sides}>
+                <View style={styles.side}>
+                  <Avatar
+                    fileName={user?.profile_pic ?? null}
+                    size={40}
+                    background="#9E9E9E"
+                    personColor="#FFFFFF"
+                  />
+                  <Text style={styles.name} numberOfLines={1}>
+                    {user?.username ?? ''}
+                  </Text>
+                </View>
+                <Text style={styles.vs}>VS</Text>
+                <View style={styles.side}>
+                  <Avatar
+                    fileName={current.opponent?.profile_pic ?? null}
+                    size={40}
+                    background="#9E9E9E"
+                    personColor="#FFFFFF"
+                  />
+                  <Text style={styles.name} numberOfLines={1} testID="opponent-name">
+                    {opponentName === '' ? 'Waiting' : opponentName}
+                  </Text>
+                </View>
+              </View>
+              <View style={styles.boxes}>
+                <View style={[styles.box, { backgroundColor: '#4CAF50' }]}>
+                  <Text style={styles.boxText}>{`Challenged\nCoins-${current.coin ?? ''}`}</Text>
+                </View>
+                <View style={[styles.box, { backgroundColor: '#9C27B0' }]}>
+                  <Text
+                    style={styles.boxText}
+                  >{`Winning\nCoins-${winCoinText(current.coin)}`}</Text>
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  testID="room-code-box"
+                  style={[styles.box, styles.codeBox]}
+                  onPress={onRoomCodeBox}
+                >
+                  <Text style={styles.boxText}>{`Room Code\n${roomCode ?? '------'}`}</Text>
+                  <MaterialIcons name="content-copy" size={16} color="#FFFFFF" />
+                </Pressable>
+              </View>
+            </View>
+            {_getButton()}
+            <View style={styles.rules} testID="room-rules">
+              {roomRules(platform).map((line) => (
+                <Text key={line.slice(0, 3)} style={styles.rule}>
+                  {line}
+                </Text>
+              ))}
+            </View>
+            {server?.offer != null ? <Text style={styles.offer}>{server.offer}</Text> : null}
+          </ScrollView>
+          {_getLowerButton()}
+        </View>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingBottom: 80 },
+  card: {
+    height: 150,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    marginHorizontal: 10,
+    marginTop: 6,
+    overflow: 'hidden',
+  },
+  tab: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#2196F3',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderBottomRightRadius: 8,
+  },
+  tabText: { color: '#FFFFFF', fontWeight: 'bold' },
+  sides: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  side: { flex: 1, alignItems: 'center' },
+  name: { color: '#000000', fontWeight: 'bold', fontSize: 13 },
+  vs: { color: '#F44336', fontWeight: 'bold', fontSize: 20 },
+  boxes: { flexDirection: 'row', height: 48, gap: 6, padding: 6 },
+  box: { flex: 1, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  codeBox: { backgroundColor: '#FF9800', flexDirection: 'row', gap: 4 },
+  boxText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
+  actionRow: {
+    height: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  action: {
+    height: 42,
+    minWidth: 130,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  actionText: { color: '#FFFFFF', fontWeight: 'bold' },
+  waiting: { paddingHorizontal: 12 },
+  waitingText: { color: '#000000', fontWeight: 'bold', fontSize: 16 },
+  rules: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    marginHorizontal: 10,
+    padding: 12,
+    gap: 6,
+  },
+  rule: { color: '#212121', fontSize: 13 },
+  offer: { color: '#000000', textAlign: 'center', margin: 12, fontWeight: 'bold' },
+  resultBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    height: 56,
+  },
+  resultButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: '#3F51B5',
+    borderColor: '#FFFFFF',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  resultText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+});

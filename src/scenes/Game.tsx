@@ -1,0 +1,432 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BannerCarousel } from '@/adapter/BannerCarousel';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import type { IconName } from '@/adapter/icons';
+import { launchWebAddress } from '@/adapter/openUrl';
+import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
+import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+import { showSuccessDialog } from '@/adapter/ResultDialogs';
+import { useTextController } from '@/adapter/TextController';
+import { ApiCall } from '@/api/ApiCall';
+import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
+import { viewerId, viewerName, winCoinText } from '@/api/challengeSession';
+import { Paths } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL, WEB_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { useBackHandler } from '@/main/backHandler';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { useLatest } from '@/main/useLatest';
+import type { BannerData } from '@/models/BannerModel';
+import {
+  type LiveChallengeDataModel,
+  LiveChallengeListModel,
+} from '@/models/LiveChallengeListModel';
+import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
+import { ResponseModel } from '@/models/ResponseModel';
+import { requestPermission } from '@/platform/localNotifications';
+import { checkCreateChallenge } from '@/rules/challenge';
+import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
+import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
+import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
+import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
+
+const BLOCK_HEIGHT = 300;
+const PROGRESS_BLUE = '#2196F3';
+
+async function _getMyChallengeList(): Promise<MyChallengeListModel> {
+  return MyChallengeListModel.parse(
+    await new ApiCall().postMathod(
+      API_BASE_URL + Paths.myChallengeList,
+      JSON.stringify({ page: 0, count: 10 }),
+    ),
+  );
+}
+
+async function _getLiveChallengeList(): Promise<LiveChallengeListModel> {
+  return LiveChallengeListModel.parse(
+    await new ApiCall().getMathod(API_BASE_URL + Paths.challengeList),
+  );
+}
+
+const _launchURL = (url: string) => {
+  void launchWebAddress(url);
+};
+
+/** The carousel's share of the block: a 16:9 page as large as it allows. */
+function BannerBand({ banners }: { banners: BannerData[] }) {
+  const window = useWindowDimensions();
+  const focused = useIsFocused();
+  const [band, setBand] = useState({ width: window.width, height: (BLOCK_HEIGHT * 2) / 7 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && height > 0) setBand({ width, height });
+  };
+  const onTap = useCallback((entry: BannerData) => {
+    if (entry.target_url !== null) _launchURL(entry.target_url);
+  }, []);
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID="banner-carousel">
+      <BannerCarousel
+        banners={banners}
+        width={Math.min(band.width, (band.height * 16) / 9)}
+        autoPlay={focused}
+        onTap={onTap}
+      />
+    </View>
+  );
+}
+
+function Progress({ testID }: { testID: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={PROGRESS_BLUE} testID={testID} />
+    </View>
+  );
+}
+
+const BOTTOM_ITEMS: { label: string; icon: IconName }[] = [
+  { label: 'Refresh', icon: 'refresh' },
+  { label: 'My Wallet', icon: 'monetization-on' },
+  { label: 'Create Challenge', icon: 'add' },
+];
+
+export function GameScene() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const { width } = useWindowDimensions();
+  const [buildKey, rebuild] = useBuildKey();
+  const createLatest = useLatest();
+  const joinLatest = useLatest();
+
+  const coinController = useTextController();
+  const createNameController = useTextController();
+  const joinNameController = useTextController();
+
+  // The own list is asked for first; each list shows only its newest reply.
+  const myChallenges = useFetchOnBuild(_getMyChallengeList, buildKey);
+  const liveChallenges = useFetchOnBuild(_getLiveChallengeList, buildKey);
+
+  useEffect(() => {
+    void requestPermission();
+  }, []);
+
+  useBackHandler(() => {
+    pushPage(navigation, 'HomeScene');
+    return true;
+  });
+
+  // A page opened from here that is closed again rebuilds the lobby.
+  const rebuildOnReturn = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!rebuildOnReturn.current) return;
+      rebuildOnReturn.current = false;
+      rebuild();
+    }, [rebuild]),
+  );
+
+  const server = ServerStaticData.UserServerData.data?.server_data ?? null;
+  const platform = ServerStaticData.PLATFORM;
+  const me = viewerId();
+
+  const _onPop = () => {
+    void showSuccessDialog(dialogs, {
+      title: 'Challenge Successfully Created',
+      text: server?.text_after_challenge_create_success ?? '',
+      button: 'ok',
+      testID: 'created-dialog',
+    });
+  };
+
+  const _createGame = async () => {
+    const check = checkCreateChallenge(
+      coinController.text,
+      createNameController.text,
+      platform,
+      server?.minimum_game ?? null,
+    );
+    if (!check.ok) {
+      new ToastAdapter().on500(check.message);
+      return;
+    }
+    const ticket = createLatest.begin();
+    const reply = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + Paths.create,
+        JSON.stringify({
+          coin: check.coin,
+          platform,
+          game_username: createNameController.text,
+        }),
+      ),
+    );
+    if (!ticket.current) return;
+    if (reply.responsecode === '200') {
+      _onPop();
+      new ToastAdapter().on200(reply.message ?? '');
+    } else {
+      new ToastAdapter().on500(reply.message ?? '');
+    }
+    rebuild();
+  };
+
+  const onGameCreatePop = () => {
+    createNameController.text = viewerName();
+    void dialogs.open<boolean>((close) => (
+      <CreateChallengeDialog
+        platform={platform}
+        minimumGame={server?.minimum_game ?? null}
+        adStatus={server?.ad_status ?? null}
+        nameController={createNameController}
+        coinController={coinController}
+        onHowToGetUsername={() => _launchURL(WEB_BASE_URL + '/pdf/user_name_view.php')}
+        onQuickStake={rebuild}
+        onClose={() => close(false)}
+        onAdd={() => {
+          close(true);
+          void _createGame();
+        }}
+      />
+    ));
+  };
+
+  const _joinChanllenge = async (
+    gameId: number | null,
+    gamePlatform: string,
+    hostId: number | null,
+  ) => {
+    const name = joinNameController.text;
+    if (name === '') {
+      new ToastAdapter().on500(`Enter Your ${gamePlatform} Username`);
+      return;
+    }
+    const ticket = joinLatest.begin();
+    const reply = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + Paths.join,
+        JSON.stringify({ game_id: gameId, game_username: name }),
+      ),
+    );
+    if (reply.responsecode !== '200') {
+      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      return;
+    }
+    // The host is told even when the lobby has gone meanwhile.
+    await sendChallengeNotice(ChallengeEvent.accepted, hostId);
+    if (!ticket.current) return;
+    rebuild();
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onGameJoinPop = (gamePlatform: string, gameId: number | null, hostId: number | null) => {
+    joinNameController.text = viewerName();
+    void new PopInputTextFieldAdapter({
+      page: dialogs,
+      title: 'Accept Challenge',
+      hintText: `${gamePlatform} Username`,
+      icon: 'sports-esports',
+      controller: joinNameController,
+      keyboardType: 'text',
+      onSubmit: () => void _joinChanllenge(gameId, gamePlatform, hostId),
+    }).onPop();
+  };
+
+  const _onHowToPlayPop = async () => {
+    const answer = await dialogs.open<HowToPlayAnswer>((close) => (
+      <HowToPlayDialog close={close} />
+    ));
+    if (answer === 'video') _launchURL(server?.youtube_link ?? '');
+    else if (answer === 'pdf') _launchURL(WEB_BASE_URL + '/pdf/view_pdf.php');
+  };
+
+  const openOwn = useCallback(
+    (entry: MyChallengeDataModel) => {
+      pushPage(navigation, 'ChallengeViewScene', { challenge: entry });
+    },
+    [navigation],
+  );
+
+  // One handler for every card (they are memoised), always running the latest render's code.
+  const latestJoinPop = useRef(_onGameJoinPop);
+  useEffect(() => {
+    latestJoinPop.current = _onGameJoinPop;
+  });
+  const onAccept = useCallback((entry: LiveChallengeDataModel) => {
+    latestJoinPop.current(entry.platform ?? '', entry.game_id, entry.host?.id ?? null);
+  }, []);
+
+  const onBottomItem = (label: string) => {
+    if (label === 'Refresh') rebuild();
+    else if (label === 'Create Challenge') onGameCreatePop();
+    else {
+      rebuildOnReturn.current = true;
+      pushPage(navigation, 'WalletScene');
+    }
+  };
+
+  const banners = ServerStaticData.bannerData.data;
+  const showCarousel = banners !== null && banners.length > 0;
+  const cardWidth = width * 0.35;
+  const cardGap = width * 0.04;
+
+  const _getMyChallenges = () => {
+    if (myChallenges === null) return <Progress testID="own-challenges-loading" />;
+    const list = myChallenges.data;
+    if (list === null) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>
+            Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to
+            Play
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        horizontal
+        testID="own-challenges"
+        data={list}
+        keyExtractor={(item, i) => `${item.game_id ?? 'x'}-${i}`}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={{ paddingRight: cardGap }}
+        renderItem={({ item }) => (
+          <OwnChallengeCard
+            entry={item}
+            viewerId={me}
+            width={cardWidth}
+            gap={cardGap}
+            onOpen={openOwn}
+          />
+        )}
+      />
+    );
+  };
+
+  const _getLiveChallenges = () => {
+    if (liveChallenges === null) return <Progress testID="live-challenges-loading" />;
+    const list = liveChallenges.data;
+    if (list === null) {
+      return (
+        <View style={styles.liveEmpty}>
+          <Text style={styles.empty}>No Live Challenge Available Right Now</Text>
+        </View>
+      );
+    }
+    return (
+      <View testID="live-challenges">
+        {list.map((entry, i) => (
+          <LiveChallengeCard
+            key={`${entry.game_id ?? 'x'}-${i}`}
+            entry={entry}
+            winnings={winCoinText(entry.coin)}
+            onAccept={onAccept}
+          />
+        ))}
+      </View>
+    );
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="Game Table" showNotifications />
+        <ScrollView style={styles.fill} testID="lobby-scroll">
+          <View style={styles.block}>
+            {showCarousel ? (
+              <View style={{ flex: 2 }}>
+                <BannerBand banners={banners} />
+              </View>
+            ) : null}
+            <View style={[styles.heading, { flex: 1 }]}>
+              <Text style={styles.headingText}>My Challenges</Text>
+              <RaiseButtonAdapter
+                backgroundColor="#FFFFFF"
+                borderColor="#2196F3"
+                labelColor="#2196F3"
+                cornerRadius={20}
+                onPressed={() => {
+                  // Opens the challenge history once it is part of the app.
+                }}
+                showTrailingIcon
+                showLeadingIcon={false}
+                trailingIcon="arrow-forward"
+                leadingIcon="arrow-forward"
+                label="View All Challenges"
+                labelFontSize={12}
+                trailingIconSize={16}
+                trailingIconColor="#2196F3"
+                leadingIconSize={0}
+                borderWidth={1}
+              />
+            </View>
+            <View style={{ flex: 3 }}>{_getMyChallenges()}</View>
+            <View style={[styles.heading, { flex: 1 }]}>
+              <Text style={styles.headingText}>Live Challenges</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="How To Play"
+                onPress={() => void _onHowToPlayPop()}
+                style={styles.help}
+              >
+                <MaterialIcons name="help" size={26} color="#000000" />
+              </Pressable>
+            </View>
+          </View>
+          {_getLiveChallenges()}
+        </ScrollView>
+        <View style={styles.bottomBar} testID="bottom-bar">
+          {BOTTOM_ITEMS.map((item) => (
+            <Pressable
+              key={item.label}
+              accessibilityRole="button"
+              style={styles.bottomItem}
+              onPress={() => onBottomItem(item.label)}
+            >
+              <MaterialIcons name={item.icon} size={24} color="#757575" />
+              <Text style={styles.bottomLabel}>{item.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  block: { height: BLOCK_HEIGHT, width: '100%' },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  headingText: { color: '#000000', fontWeight: 'bold', fontSize: 17 },
+  help: { padding: 4 },
+  empty: { color: '#616161', textAlign: 'center', fontSize: 14 },
+  liveEmpty: { paddingVertical: 40, paddingHorizontal: 16 },
+  bottomBar: { flexDirection: 'row', backgroundColor: '#FFFFFF', height: 60, alignItems: 'center' },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottomLabel: { fontSize: 12, color: '#757575' },
+});
