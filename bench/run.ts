@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { bundleParts } from './bundleParts';
+import { historyTable, runHistoryBench } from './historyBench';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
 import { ensureWebBuild, repoRoot } from '../scripts/webBuild';
@@ -186,9 +187,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let app;
   let bare;
+  let history;
   try {
     app = await measure(browser, appRoot, true);
     bare = await measure(browser, bareRoot, false);
+    history = await runHistoryBench(browser, appRoot);
   } finally {
     await browser.close();
   }
@@ -219,6 +222,8 @@ async function main(): Promise<void> {
       ],
     ]),
   );
+
+  console.log(`\n${historyTable(history)}`);
 
   console.log(`\n${table(await heaviestParts(15))}`);
 
