@@ -16,6 +16,8 @@ export type PopInputParams = {
   controller: TextController;
   keyboardType: KeyboardKind;
   obscure?: boolean;
+  /** The field holds a person's name (see InputTextFieldProps). */
+  personName?: boolean;
 };
 
 /** A one-field input dialog. The action reads the typed text from the caller's controller. */
@@ -68,6 +70,7 @@ function PopInputDialog({
         controller={params.controller}
         keyboardType={params.keyboardType}
         obscure={params.obscure ?? false}
+        personName={params.personName ?? false}
       />
       <View style={styles.actions}>
         <Pressable

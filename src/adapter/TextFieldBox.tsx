@@ -12,6 +12,8 @@ export type InputTextFieldProps = {
   controller: TextController;
   keyboardType: KeyboardKind;
   obscure: boolean;
+  /** A person's name: the keyboard may capitalise and correct it; no other text is changed. */
+  personName?: boolean;
 };
 
 /** The single-line field both input styles share; they differ only in their colours and weight. */
@@ -23,6 +25,7 @@ export function TextFieldBox({
   controller,
   keyboardType,
   obscure,
+  personName = false,
   boxStyle,
   iconColor,
   inputStyle,
@@ -38,12 +41,12 @@ export function TextFieldBox({
         placeholder={hintText}
         placeholderTextColor="#9E9E9E"
         keyboardType={keyboardTypeOf(keyboardType)}
-        // A hidden text offers no copy or cut (the platform's secure entry), and the keyboard
-        // must not change what is typed.
+        // A hidden text offers no copy or cut (the platform's secure entry). The keyboard must
+        // not change what is typed (e-mail, mobile, codes, UPI ids, IFSC): only names are words.
         secureTextEntry={obscure}
-        autoCorrect={!obscure}
-        autoCapitalize={obscure ? 'none' : undefined}
-        spellCheck={!obscure}
+        autoCorrect={personName && !obscure}
+        autoCapitalize={personName && !obscure ? 'words' : 'none'}
+        spellCheck={personName && !obscure}
         multiline={false}
       />
     </View>

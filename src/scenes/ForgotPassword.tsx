@@ -327,6 +327,8 @@ export function OtpCodeField({
           value={value}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
+          autoCapitalize="none"
+          autoCorrect={false}
           autoComplete={i === 0 ? ONE_TIME_CODE : 'off'}
           onFocus={() => setFocused(i)}
           onChangeText={(t) => onBoxText(i, t)}

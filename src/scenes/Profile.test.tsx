@@ -98,6 +98,17 @@ describe('name', () => {
     expect(screen.getByPlaceholderText('Name').props.value).toBe('Asha "R" & co');
   });
 
+  test('an accepted name whose reply has no message shows no toast at all', async () => {
+    const t = server();
+    t.reply('/users/update-name', {
+      json: { status: 'success', message: null, responsecode: '200', data: null },
+    });
+    await open();
+    await submitName('Ravi');
+    await waitFor(() => expect(user()?.username).toBe('Ravi'));
+    expect(shownToasts).toEqual([]);
+  });
+
   test('an empty name is sent too; a refusal leaves the record as it was', async () => {
     const t = server();
     t.reply('/users/update-name', { json: envelope(null, 'Enter Name', '400') });

@@ -145,6 +145,7 @@ export function ProfileScene() {
     onSubmit: () => void _onNameUpdate(),
     controller: name,
     keyboardType: 'text',
+    personName: true,
   });
   const passwordPop = usePopInput({
     title: 'Change Password',

@@ -55,6 +55,32 @@ const empty: Form = {
   terms: false,
 };
 
+test('the keyboard may change only the name: every other field is taken exactly as typed', async () => {
+  installFakeTransport({});
+  await openSignUp();
+  const keyboard = (hint: string) => {
+    const { autoCapitalize, autoCorrect, spellCheck } = screen.getByPlaceholderText(hint).props;
+    return { autoCapitalize, autoCorrect, spellCheck };
+  };
+  expect(keyboard('Full Name')).toEqual({
+    autoCapitalize: 'words',
+    autoCorrect: true,
+    spellCheck: true,
+  });
+  for (const hint of [
+    'Email Address',
+    'Mobile Number',
+    'Password',
+    'Confirm Password',
+    'Invite Code (Optional)',
+  ]) {
+    expect([hint, keyboard(hint)]).toEqual([
+      hint,
+      { autoCapitalize: 'none', autoCorrect: false, spellCheck: false },
+    ]);
+  }
+});
+
 describe('sign-up checks, first failing one wins', () => {
   test.each<[string, Partial<Form>, string]>([
     ['all empty', empty, 'Enter Mobile Number'],

@@ -131,6 +131,7 @@ export function SignUpScene() {
             controller={f.c}
             keyboardType={f.kb}
             obscure={f.obscure}
+            personName={f.c === nameController}
           />
         ))}
       </View>

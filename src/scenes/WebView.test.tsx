@@ -33,6 +33,12 @@ test.each([
   expect(screen.getByText(shown)).toBeTruthy();
 });
 
+test('a long Toaster message is cut once, at 200 characters, never inside an emoji', () => {
+  open();
+  act(() => postToaster('😀'.repeat(250)));
+  expect(screen.getByText('😀'.repeat(200))).toBeTruthy();
+});
+
 test.each([
   ['the app bar arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
   ['the system back button', () => act(() => void pressBack())],

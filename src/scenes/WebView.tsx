@@ -14,8 +14,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 export const IN_APP_USER_AGENT =
   'Mozilla/5.0 (Linux; <Android Version>; <Build Tag etc.>) AppleWebKit/<WebKit Rev> (KHTML, like Gecko) Chrome/<Chrome Rev> Mobile Safari/<WebKit Rev>';
 
-const MAX_TOASTER_TEXT = 200;
-
 /**
  * Opens a web page inside the app. `onClosed` runs once, when the opener is shown again after the
  * web page has been closed (the opener's own focus event), so the opener can refresh itself.
@@ -41,9 +39,8 @@ export function WebViewScene() {
     return true;
   });
 
-  const onToaster = (text: string) => {
-    setMessage(String(text).slice(0, MAX_TOASTER_TEXT));
-  };
+  // The platform's browser has already cut the text to its length.
+  const onToaster = (text: string) => setMessage(text);
 
   return (
     <BrandBackground>
