@@ -2,6 +2,13 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Paper's ring and snack bar ask Animated for the native driver, which browsers lack.
+const PAPER_WITHOUT_NATIVE_DRIVER = {
+  name: 'react-native-paper',
+  importNames: ['ActivityIndicator', 'Snackbar'],
+  message: 'They warn in browsers: use ProgressRing or SnackBar (src/adapter).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -49,6 +56,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-console': 'error',
+      'no-restricted-imports': ['error', PAPER_WITHOUT_NATIVE_DRIVER],
       'no-restricted-globals': [
         'error',
         {
@@ -64,6 +72,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
+        PAPER_WITHOUT_NATIVE_DRIVER,
         {
           patterns: [
             {
@@ -75,6 +84,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/adapter/ProgressRing.native.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/api/ApiCall.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-
 import type { DialogController } from '@/adapter/DialogHost';
+import { ProgressRing } from '@/adapter/ProgressRing';
 
 /**
  * The modal loading dialog. A tap outside and the back button leave it open; the caller closes it
@@ -19,7 +18,7 @@ export class Loading {
     void context.open(
       () => (
         <View style={styles.dialog} testID="loading-dialog">
-          <ActivityIndicator size="large" color="#2196F3" />
+          <ProgressRing size="large" color="#2196F3" />
         </View>
       ),
       { dismissable: false, key },

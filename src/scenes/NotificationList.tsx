@@ -1,10 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { API_BASE_URL } from '@/api/settings';
@@ -33,7 +33,7 @@ export function NotificationListScene() {
     if (reply === null) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="notifications-loading" />
+          <ProgressRing testID="notifications-loading" />
         </View>
       );
     }

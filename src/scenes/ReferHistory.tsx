@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
@@ -37,7 +37,7 @@ export function ReferHistoryScene() {
     if (reply === null) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="referral-progress" />
+          <ProgressRing testID="referral-progress" />
         </View>
       );
     }

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { BrandBackground } from '@/adapter/BrandBackground';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { ApiCall, isUnanswered } from '@/api/ApiCall';
@@ -136,7 +137,7 @@ export function SplashScreenScene() {
       <View style={styles.lower}>
         {offline === null ? (
           <>
-            <ActivityIndicator color="#000000" />
+            <ProgressRing color="#000000" />
             <Text style={styles.loading}>Loading...</Text>
           </>
         ) : (

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
+import { SnackBar } from '@/adapter/SnackBar';
 import { useBackHandler } from '@/main/backHandler';
 import { type PageNavigation, pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
 import type { RootStackParamList } from '@/main/routes';
@@ -48,13 +48,7 @@ export function WebViewScene() {
       <View style={styles.fill}>
         <InAppBrowser url={url} userAgent={IN_APP_USER_AGENT} onToaster={onToaster} />
       </View>
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        testID="toaster-snackbar"
-      >
-        {message ?? ''}
-      </Snackbar>
+      <SnackBar text={message} onDismiss={() => setMessage(null)} testID="toaster-snackbar" />
     </BrandBackground>
   );
 }

@@ -1,0 +1,5 @@
+export type ProgressRingProps = {
+  size?: 'small' | 'large';
+  color?: string;
+  testID?: string;
+};
