@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerCarousel } from '@/adapter/BannerCarousel';
 import { BrandBackground } from '@/adapter/BrandBackground';
+import { BOTTOM_BAR_HEIGHT } from '@/adapter/layout';
 import { useDialogs } from '@/adapter/DialogHost';
 import { DrawerAdapter } from '@/adapter/DrawerAdapter';
 import { DrawerMenuContext } from '@/adapter/DrawerMenu';
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   bottomBar: {
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
-    height: 60,
+    height: BOTTOM_BAR_HEIGHT,
     alignItems: 'center',
   },
   bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { BOTTOM_BAR_HEIGHT } from '@/adapter/layout';
 
 import type { ToastService } from './types';
 
@@ -27,7 +30,13 @@ export const showToast: ToastService['showToast'] = (text, background) => {
   });
 };
 
-export const ToastHost: ToastService['ToastHost'] = () => <Toast config={config} />;
+// At the bottom, but clear of the safe area, the bottom bar and the links under the forms.
+const GAP = 16;
+
+export const ToastHost: ToastService['ToastHost'] = () => {
+  const insets = useSafeAreaInsets();
+  return <Toast config={config} bottomOffset={BOTTOM_BAR_HEIGHT + GAP + insets.bottom} />;
+};
 
 const styles = StyleSheet.create({
   toast: {
