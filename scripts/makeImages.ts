@@ -20,6 +20,9 @@ export const pictures: Picture[] = [
   { source: 'referand  earn.svg', output: 'assets/images/referand  earn.png' },
   { source: 'wallet.svg', output: 'assets/images/wallet.png' },
   { source: 'contactus.svg', output: 'assets/images/contactus.png' },
+  // The substitute server's banners: 16:9, twice the width of the app's widest column.
+  { source: 'banner1.svg', output: 'server/assets/banner1.png', width: 960 },
+  { source: 'banner2.svg', output: 'server/assets/banner2.png', width: 960 },
   { source: 'icon.svg', output: 'public/icons/icon-192.png', width: 192 },
   { source: 'icon.svg', output: 'public/icons/icon-512.png', width: 512 },
 ];

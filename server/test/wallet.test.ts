@@ -435,6 +435,11 @@ void describe('uploads', () => {
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['content-type'], 'image/png');
       assert.deepEqual(res.rawPayload.subarray(0, 8), PNG_BYTES.subarray(0, 8));
+      if (url.startsWith('/upload/banner/')) {
+        // 16:9 and sharp at twice the width of the app's widest column (480).
+        const [width, height] = [res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)];
+        assert.deepEqual([width, height * (16 / 9)], [960, 960], url);
+      }
     }
     assert.equal((await t.app.inject({ url: '/upload/banner/..%2Fparvola.db' })).statusCode, 404);
     assert.equal(

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { sendHttpError } from '../envelope';
@@ -132,6 +134,17 @@ const PDF: Record<string, { title: string; paragraphs: string[] }> = {
   },
 };
 
+// The seeded banners, rendered from assets/src by `npm run images`.
+const BANNER_DIR = join(__dirname, '..', '..', 'assets');
+
+function drawnBanner(name: string): Buffer | null {
+  try {
+    return readFileSync(join(BANNER_DIR, name));
+  } catch {
+    return null;
+  }
+}
+
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const policy = pagePolicy(ctx);
@@ -171,7 +184,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return reply.code(404).type('text/plain').send('Not found');
     let png = banners.get(name);
     if (!png) {
-      png = bannerPng(Number(m[1]));
+      png = drawnBanner(name) ?? bannerPng(Number(m[1]));
       banners.set(name, png);
     }
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
