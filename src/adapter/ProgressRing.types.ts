@@ -1,5 +1,0 @@
-export type ProgressRingProps = {
-  size?: 'small' | 'large';
-  color?: string;
-  testID?: string;
-};
