@@ -72,8 +72,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        PAPER_WITHOUT_NATIVE_DRIVER,
         {
+          paths: [PAPER_WITHOUT_NATIVE_DRIVER],
           patterns: [
             {
               group: ['@/scenes/*'],
