@@ -1,12 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { TransactionRow } from '@/adapter/TransactionRow';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { getTransactionList } from '@/api/walletRequests';
 import { useLatest } from '@/main/useLatest';
 import type { TransactionData } from '@/models/TransactionListModel';
@@ -72,7 +72,7 @@ export function TransactionHistoryScene() {
 function _buildProgressIndicator(visible: boolean) {
   return (
     <View style={[styles.progress, { opacity: visible ? 1 : 0 }]} testID="history-progress">
-      <ActivityIndicator color="#FFFFFF" animating={visible} />
+      <ProgressRing color="#FFFFFF" animating={visible} />
     </View>
   );
 }

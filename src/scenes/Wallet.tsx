@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
@@ -10,6 +9,7 @@ import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { type TextController, useTextController } from '@/adapter/TextController';
 import { TransactionRow } from '@/adapter/TransactionRow';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { PAYMENT_BASE_URL } from '@/api/settings';
 import { getCoinData, getTransactionList } from '@/api/walletRequests';
@@ -82,7 +82,7 @@ export function WalletScene() {
     if (recent === null) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="recent-loading" color="#FF742E" />
+          <ProgressRing testID="recent-loading" color="#FF742E" />
         </View>
       );
     }

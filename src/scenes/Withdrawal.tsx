@@ -10,7 +10,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AccountTile } from '@/adapter/AccountTile';
@@ -21,6 +20,7 @@ import { useDialogs } from '@/adapter/DialogHost';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/adapter/TextController';
 import { WithdrawConfirmDialog } from '@/adapter/WithdrawConfirmDialog';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
@@ -233,7 +233,7 @@ export function WithdrawalScene() {
     if (accounts === null) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="accounts-loading" color="#1565C0" />
+          <ProgressRing testID="accounts-loading" color="#1565C0" />
         </View>
       );
     }
