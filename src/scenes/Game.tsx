@@ -11,7 +11,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
@@ -48,6 +47,7 @@ import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
 import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
 import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
+import { ProgressRing } from '@/adapter/ProgressRing';
 
 const BLOCK_HEIGHT = 300;
 const PROGRESS_BLUE = '#2196F3';
@@ -98,7 +98,7 @@ function BannerBand({ banners }: { banners: BannerData[] }) {
 function Progress({ testID }: { testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={PROGRESS_BLUE} testID={testID} />
+      <ProgressRing color={PROGRESS_BLUE} testID={testID} />
     </View>
   );
 }
