@@ -59,10 +59,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
-  await ensureOperator(
-    app.ctx,
-    opts.operator ?? (isSandbox(app.ctx.mode) ? SANDBOX_OPERATOR : null),
-  );
+  try {
+    await ensureOperator(
+      app.ctx,
+      opts.operator ?? (isSandbox(app.ctx.mode) ? SANDBOX_OPERATOR : null),
+    );
+  } catch (e) {
+    await app.close();
+    db.close();
+    throw e;
+  }
   await app.listen({ port: port0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;

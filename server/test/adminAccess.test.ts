@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CONSOLE_LOGIN_FAILURES } from '../src/admin/login';
 import { SESSION_MS } from '../src/admin/auth';
+import { startServer } from '../src/main';
+import { readSettings } from '../src/settings';
 import { login, makeApp } from './helpers';
 import {
   ConsoleClient,
@@ -186,6 +188,40 @@ void describe('console access', () => {
       assert.match(page.body, /&#60;img src&#61;x onerror&#61;&#34;alert\(1\)&#34;&#62;/);
     } finally {
       await t.close();
+    }
+  });
+
+  void it('in production the first operator comes only from the settings', async () => {
+    await assert.rejects(
+      startServer({ mode: 'production', port: 0, dataDir: ':memory:' }),
+      /set OPERATOR_NAME and OPERATOR_PASSWORD/,
+    );
+    await assert.rejects(
+      startServer({
+        mode: 'production',
+        port: 0,
+        dataDir: ':memory:',
+        operator: { name: 'chief', password: 'short' },
+      }),
+      /at least 12 characters/,
+    );
+    assert.throws(() => readSettings({ OPERATOR_NAME: 'chief' }), /together/);
+    const { operator } = readSettings({
+      OPERATOR_NAME: 'chief',
+      OPERATOR_PASSWORD: 'a long pass phrase',
+    });
+    const server = await startServer({
+      mode: 'production',
+      port: 0,
+      dataDir: ':memory:',
+      operator,
+    });
+    try {
+      const c = new ConsoleClient(server.app);
+      assert.equal((await c.login('operator', 'operator1234')).status, 401);
+      assert.equal((await c.login('chief', 'a long pass phrase')).status, 303);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -107,7 +107,8 @@ nav a[aria-current=page],nav a:hover{background:#374151;color:#fff}
 .logout{display:flex;align-items:center;gap:8px;margin:0}
 .logout button{background:#4b5563;color:#fff}
 main{max-width:1200px;margin:0 auto;padding:16px 20px 48px}
-h1{font-size:1.5em;margin:8px 0 16px}h2{font-size:1.15em;margin:24px 0 8px}
+h1{font-size:1.5em;margin:8px 0 16px}h2{font-size:1.15em;margin:24px 0 8px}.card>h2:first-child{margin-top:0}
+input[type=number]{width:9em}
 table{border-collapse:collapse;width:100%;background:#fff;font-size:.95em}
 .scroll{overflow-x:auto;border:1px solid #d1d5db;border-radius:8px;background:#fff}
 th,td{text-align:left;padding:8px 10px;border-bottom:1px solid #e5e7eb;vertical-align:top}
