@@ -167,8 +167,13 @@ async function serverFigures(): Promise<string | null> {
   const rows = Array.isArray(result) ? (result as Record<string, unknown>[]) : null;
   if (rows && rows.every((r) => typeof r === 'object' && r !== null && 'name' in r)) {
     return table([
-      ['request', 'requests/s', 'median latency'],
-      ...rows.map((r) => [String(r.name), String(r.rps ?? ''), `${String(r.medianMs ?? '')} ms`]),
+      ['request', 'requests/s', 'median latency', 'slowest'],
+      ...rows.map((r) => [
+        String(r.name),
+        String(r.rps ?? ''),
+        `${String(r.medianMs ?? '')} ms`,
+        r.maxMs === undefined ? '' : `${String(r.maxMs)} ms`,
+      ]),
     ]);
   }
   return JSON.stringify(result, null, 2);
