@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test as base } from '@playwright/test';
 import type { Ctx } from '../../server/src/context';
 import { startServer } from '../../server/src/main';
+import type { ServerMode } from '../../server/src/mode';
 import { webRoot } from './test';
 
 export type SubstituteServer = {
@@ -16,10 +17,19 @@ export type SubstituteServer = {
   close(): Promise<void>;
 };
 
-export async function startSubstituteServer(webDir: string): Promise<SubstituteServer> {
+export async function startSubstituteServer(
+  webDir: string,
+  mode: ServerMode = 'sandbox',
+): Promise<SubstituteServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'parvola-e2e-data-'));
   try {
     const server = await startServer({
+      mode,
+      // production makes no demo operator for the console
+      operator:
+        mode === 'production'
+          ? { name: 'journey-operator', password: 'journey-operator-pass' }
+          : undefined,
       port: 0,
       host: '127.0.0.1',
       dataDir,
@@ -46,16 +56,20 @@ export async function startSubstituteServer(webDir: string): Promise<SubstituteS
 }
 
 /** Journeys against the real server: each test gets a freshly seeded one as its base URL. */
-export const substituteTest = base.extend<{ substitute: SubstituteServer }>({
-  substitute: async ({}, use) => {
-    const server = await startSubstituteServer(webRoot);
-    try {
-      await use(server);
-    } finally {
-      await server.close();
-    }
+export const substituteTest = base.extend<{ substitute: SubstituteServer; serverMode: ServerMode }>(
+  {
+    // test.use({ serverMode: 'production' }) runs a file's journeys against a production server
+    serverMode: ['sandbox', { option: true }],
+    substitute: async ({ serverMode }, use) => {
+      const server = await startSubstituteServer(webRoot, serverMode);
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    baseURL: async ({ substitute }, use) => {
+      await use(substitute.url);
+    },
   },
-  baseURL: async ({ substitute }, use) => {
-    await use(substitute.url);
-  },
-});
+);

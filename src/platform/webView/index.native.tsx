@@ -1,11 +1,15 @@
 import { WebView } from 'react-native-webview';
 
-import { cutToasterText } from './toaster';
+import { PAYMENT_BASE_URL, WEB_BASE_URL } from '@/api/settings';
+
+import { cutToasterText, mayToast, originOf, toasterBridge } from './toaster';
 import type { WebViewService } from './types';
 
-// The page's "Toaster" channel, defined before any of its scripts run.
-const TOASTER_BRIDGE =
-  'window.Toaster = { postMessage: function (t) { window.ReactNativeWebView.postMessage(String(t)); } }; true;';
+// The service's pages: the policy pages and the payment page.
+const TOASTER_ORIGINS = [WEB_BASE_URL, PAYMENT_BASE_URL]
+  .map(originOf)
+  .filter((o): o is string => o !== null);
+const TOASTER_BRIDGE = toasterBridge(TOASTER_ORIGINS);
 
 export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, userAgent, onToaster }) => (
   <WebView
@@ -18,6 +22,10 @@ export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, userAgent, o
     allowsBackForwardNavigationGestures
     webviewDebuggingEnabled={false}
     injectedJavaScriptBeforeContentLoaded={TOASTER_BRIDGE}
-    onMessage={(event) => onToaster(cutToasterText(String(event.nativeEvent.data)))}
+    onMessage={(event) => {
+      // any page can reach the WebView's own message channel; only ours are heard
+      if (!mayToast(event.nativeEvent.url, TOASTER_ORIGINS)) return;
+      onToaster(cutToasterText(String(event.nativeEvent.data)));
+    }}
   />
 );

@@ -7,6 +7,12 @@ import type { WebViewService } from './types';
 // Browsers: an iframe. Its page reaches the Toaster channel with
 // window.parent.postMessage({Toaster: text}, '*'). A browser does not let a page set the user
 // agent of a frame's requests, so the userAgent prop has no effect here.
+// The page runs its scripts, posts its forms and opens links in a new tab, but without
+// allow-same-origin it gets an origin of its own: even a page from the app's server cannot read
+// the app's storage or reach into the app's document. Its Toaster messages still arrive.
+export const FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
 export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster }) => {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onToaster);
@@ -32,6 +38,7 @@ export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster })
         title: url,
         // No autoplay permission: media start only after a user action.
         allow: 'fullscreen',
+        sandbox: FRAME_SANDBOX,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>
