@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { bundleParts } from './bundleParts';
+import { lobbyTable, runLobbyBench } from './lobby';
 import { historyTable, runHistoryBench } from './historyBench';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
@@ -193,10 +194,12 @@ async function main(): Promise<void> {
   let app;
   let bare;
   let history;
+  let lobby;
   try {
     app = await measure(browser, appRoot, true);
     bare = await measure(browser, bareRoot, false);
     history = await runHistoryBench(browser, appRoot);
+    lobby = await runLobbyBench(browser, appRoot, RUNS, CPU_SLOWDOWN);
   } finally {
     await browser.close();
   }
@@ -229,6 +232,8 @@ async function main(): Promise<void> {
   );
 
   console.log(`\n${historyTable(history)}`);
+
+  console.log(`\n${lobbyTable(lobby, RUNS, CPU_SLOWDOWN)}`);
 
   console.log(`\n${table(await heaviestParts(15))}`);
 
