@@ -17,7 +17,15 @@ export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
 
 const STAMP = '.parvola-build.json';
-const sourcePaths = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
+const sourcePaths = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+];
 
 export type WebBuildOptions = {
   force?: boolean;

@@ -1,3 +1,4 @@
+import { getApps } from '@react-native-firebase/app';
 import {
   getInitialNotification,
   getMessaging,
@@ -10,9 +11,13 @@ import {
 import { toPushMessage } from './message';
 import type { PushHandler, PushService } from './types';
 
-// Every call is guarded: a build without Firebase configuration throws on first use, and the
-// app must still run (without push).
-const messaging = () => getMessaging();
+// A build made without the Firebase services files has no Firebase app: it has no token,
+// subscribes to nothing and delivers nothing, and never asks Firebase (which would throw).
+// Every call is guarded besides, so push can never stop the app.
+const messaging = () => {
+  if (getApps().length === 0) throw new Error('Firebase is not configured in this build');
+  return getMessaging();
+};
 
 type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 

@@ -1,0 +1,88 @@
+// The phone builds' settings over app.json. A fresh clone has no Firebase services files: it still
+// prebuilds and runs, without push messages; each platform gets Firebase when its file is there.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+type Variant = 'development' | 'preview' | 'production';
+const VARIANTS: readonly Variant[] = ['development', 'preview', 'production'];
+
+// The development machine as an emulator, a simulator or a phone behind `adb reverse` reaches it
+// (the substitute server and Metro). Only development builds may speak plain http, and only here.
+const DEVELOPMENT_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
+
+const SERVER_SETTINGS = [
+  process.env.EXPO_PUBLIC_API_BASE_URL,
+  process.env.EXPO_PUBLIC_ADMIN_BASE_URL,
+  process.env.EXPO_PUBLIC_WEB_BASE_URL,
+  process.env.EXPO_PUBLIC_PAYMENT_BASE_URL,
+];
+
+function variantOf(value: string | undefined): Variant {
+  const v = (value ?? '').trim() || 'development';
+  if ((VARIANTS as readonly string[]).includes(v)) return v as Variant;
+  throw new Error(`APP_VARIANT must be one of ${VARIANTS.join(', ')}; it is "${v}".`);
+}
+
+/** Hosts of the http server settings, e.g. the development machine's address in the LAN. */
+function httpHosts(urls: (string | undefined)[]): string[] {
+  return urls.flatMap((u) => {
+    try {
+      const url = new URL((u ?? '').trim());
+      return url.protocol === 'http:' ? [url.hostname] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+function servicesFile(projectRoot: string, setting: string | undefined, name: string) {
+  const file = (setting ?? '').trim() || `./${name}`;
+  return existsSync(path.resolve(projectRoot, file)) ? file : undefined;
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const variant = variantOf(process.env.APP_VARIANT);
+  const development = variant === 'development';
+  // EAS hands file settings over as paths; locally the files lie in the project root.
+  const androidServices = servicesFile(
+    projectRoot,
+    process.env.GOOGLE_SERVICES_JSON,
+    'google-services.json',
+  );
+  const iosServices = servicesFile(
+    projectRoot,
+    process.env.GOOGLE_SERVICES_PLIST,
+    'GoogleService-Info.plist',
+  );
+  const cleartextHosts = development
+    ? [...new Set([...DEVELOPMENT_HOSTS, ...httpHosts(SERVER_SETTINGS)])]
+    : [];
+
+  return {
+    ...config,
+    name: config.name ?? 'Parvola',
+    slug: config.slug ?? 'parvola',
+    android: {
+      ...config.android,
+      ...(androidServices ? { googleServicesFile: androidServices } : {}),
+    },
+    ios: {
+      ...config.ios,
+      ...(iosServices ? { googleServicesFile: iosServices } : {}),
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        // Release builds load nothing over plain http; development builds reach the local server.
+        NSAppTransportSecurity: development
+          ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+          : { NSAllowsArbitraryLoads: false },
+      },
+    },
+    plugins: [
+      ...(config.plugins ?? []),
+      ['./plugins/withNetworkSecurity', { cleartextHosts }],
+      // Wires Firebase only into the platforms whose file is named above.
+      './plugins/withFirebase',
+    ],
+  };
+};
