@@ -9,6 +9,12 @@ const PAPER_WITHOUT_NATIVE_DRIVER = {
   message: 'They warn in browsers: use ProgressRing or SnackBar (src/adapter).',
 };
 
+const ONE_ICON_SET = {
+  name: '@expo/vector-icons',
+  message:
+    "Import the one set the app draws from its own module ('@expo/vector-icons/MaterialIcons'): the package index bundles every set.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,7 +62,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-console': 'error',
-      'no-restricted-imports': ['error', PAPER_WITHOUT_NATIVE_DRIVER],
+      'no-restricted-imports': ['error', PAPER_WITHOUT_NATIVE_DRIVER, ONE_ICON_SET],
       'no-restricted-globals': [
         'error',
         {
@@ -73,7 +79,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [PAPER_WITHOUT_NATIVE_DRIVER],
+          paths: [PAPER_WITHOUT_NATIVE_DRIVER, ONE_ICON_SET],
           patterns: [
             {
               group: ['@/scenes/*'],

@@ -24,6 +24,7 @@ const sourcePaths = [
   'index.ts',
   'app.json',
   'app.config.ts',
+  'metro.config.js',
   'package.json',
 ];
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { type IconName, type KeyboardKind, keyboardTypeOf } from '@/adapter/icons';

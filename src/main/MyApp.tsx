@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { navigationRef } from '@/main/navigation';
@@ -99,7 +100,7 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={MD3DarkTheme}>
+        <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
           <RefreshGenerationContext.Provider value={generation}>
             <NavigationContainer
               ref={navigationRef}
