@@ -84,7 +84,7 @@ function BannerBand({ banners }: { banners: BannerData[] }) {
     if (entry.target_url !== null) _launchURL(entry.target_url);
   }, []);
   return (
-    <View style={styles.fill} onLayout={onLayout} testID="banner-carousel">
+    <View style={styles.band} onLayout={onLayout} testID="banner-carousel">
       <BannerCarousel
         banners={banners}
         width={Math.min(band.width, (band.height * 16) / 9)}
@@ -414,6 +414,7 @@ export function GameScene() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  band: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   block: { height: BLOCK_HEIGHT, width: '100%' },
   heading: {
