@@ -269,7 +269,7 @@ export function WithdrawalScene() {
           <View style={[styles.body, { height: height * 0.86 }]}>
             <View style={styles.section1}>
               <LinearGradient
-                colors={['#2E7D32', '#81C784']}
+                colors={['#C8E6C9', '#43A047']}
                 start={{ x: 0, y: 0.5 }}
                 end={{ x: 1, y: 0.5 }}
                 style={styles.card}
