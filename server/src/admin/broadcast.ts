@@ -5,7 +5,7 @@ import { html } from './html';
 import { audit } from './audit';
 import { operatorOf } from './auth';
 import { doneFlash, form, seeOther, view } from './respond';
-import { csrfField, when, type Flash } from './views/layout';
+import { csrfField, when, type Flash, thead } from './views/layout';
 
 const TITLE_MAX = 200;
 const BODY_MAX = 1000;
@@ -55,13 +55,7 @@ ${values.body}</textarea>
             ? html`<p class="muted">None.</p>`
             : html`<div class="scroll">
                 <table>
-                  <thead>
-                    <tr>
-                      <th>When</th>
-                      <th>Title</th>
-                      <th>Text</th>
-                    </tr>
-                  </thead>
+                  ${thead(['When', 'Title', 'Text'])}
                   <tbody>
                     ${recent.map(
                       (n) =>

@@ -6,7 +6,7 @@ import { html, type Html } from './html';
 import { awaitsDecision, decideChallenge, type Decision } from './actions';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view } from './respond';
-import { coins, csrfField, when, whenMs } from './views/layout';
+import { coins, csrfField, when, whenMs, thead } from './views/layout';
 
 type Person = { id: number; username: string; mobile: string; user_commission: number };
 
@@ -30,17 +30,7 @@ function listTable(rows: ListRow[], claims: boolean): Html {
   if (rows.length === 0) return html`<p class="muted">None.</p>`;
   return html`<div class="scroll">
     <table>
-      <thead>
-        <tr>
-          <th>Challenge</th>
-          <th>Created</th>
-          <th>Host</th>
-          <th>Player</th>
-          <th class="num">Stake</th>
-          <th>${claims ? 'Settles by itself at' : 'Reports'}</th>
-          <th></th>
-        </tr>
-      </thead>
+      ${thead(['Challenge', 'Created', 'Host', 'Player', { num: 'Stake' }, claims ? 'Settles by itself at' : 'Reports', ''])}
       <tbody>
         ${rows.map(
           (r) =>

@@ -4,7 +4,7 @@ import { html } from './html';
 import { auditPage } from './audit';
 import { readBooks, type Books } from './books';
 import { idOf, query, view } from './respond';
-import { coins, when } from './views/layout';
+import { coins, when, thead } from './views/layout';
 
 const AUDIT_PAGE = 100;
 
@@ -124,16 +124,7 @@ export function overviewRoutes(scope: FastifyInstance, ctx: Ctx): void {
         </p>
         <div class="scroll">
           <table>
-            <thead>
-              <tr>
-                <th>When</th>
-                <th>Operator</th>
-                <th>Action</th>
-                <th>Target</th>
-                <th>Before</th>
-                <th>After</th>
-              </tr>
-            </thead>
+            ${thead(['When', 'Operator', 'Action', 'Target', 'Before', 'After'])}
             <tbody>
               ${rows.map(
                 (r) =>

@@ -5,7 +5,7 @@ import { html } from './html';
 import { setPlayerBlocked } from './actions';
 import { operatorOf } from './auth';
 import { doneFlash, idOf, query, seeOther, view, type Render } from './respond';
-import { coins, csrfField, when } from './views/layout';
+import { coins, csrfField, when, thead } from './views/layout';
 
 const SEARCH_LIMIT = 50;
 const DETAIL_ROWS = 50;
@@ -42,17 +42,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
         <p class="muted">${q === '' ? 'Newest players.' : `${rows.length} found.`}</p>
         <div class="scroll">
           <table>
-            <thead>
-              <tr>
-                <th>Id</th>
-                <th>Name</th>
-                <th>Mobile</th>
-                <th>Status</th>
-                <th class="num">Game coins</th>
-                <th class="num">Win coins</th>
-                <th>Joined</th>
-              </tr>
-            </thead>
+            ${thead(['Id', 'Name', 'Mobile', 'Status', { num: 'Game coins' }, { num: 'Win coins' }, 'Joined'])}
             <tbody>
               ${rows.map(
                 (u) =>
@@ -187,15 +177,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
         <p class="muted">Newest ${DETAIL_ROWS}.</p>
         <div class="scroll">
           <table>
-            <thead>
-              <tr>
-                <th>When</th>
-                <th>Type</th>
-                <th class="num">Amount</th>
-                <th>Status</th>
-                <th>Remark</th>
-              </tr>
-            </thead>
+            ${thead(['When', 'Type', { num: 'Amount' }, 'Status', 'Remark'])}
             <tbody>
               ${txs.map(
                 (t) =>
@@ -214,16 +196,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
         <p class="muted">Newest ${DETAIL_ROWS}.</p>
         <div class="scroll">
           <table>
-            <thead>
-              <tr>
-                <th>Challenge</th>
-                <th>Created</th>
-                <th>Role</th>
-                <th>Opponent</th>
-                <th class="num">Stake</th>
-                <th>Status</th>
-              </tr>
-            </thead>
+            ${thead(['Challenge', 'Created', 'Role', 'Opponent', { num: 'Stake' }, 'Status'])}
             <tbody>
               ${games.map(
                 (g) =>

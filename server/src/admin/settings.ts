@@ -8,7 +8,7 @@ import { html, type Html } from './html';
 import { audit } from './audit';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
-import { csrfField, type Flash } from './views/layout';
+import { csrfField, type Flash, thead } from './views/layout';
 
 type Field =
   | { key: keyof ServerData; label: string; kind: 'int'; min: number; max: number; step?: number }
@@ -201,6 +201,21 @@ type BannerRow = { id: number; link: string; target_url: string | null };
 const EXT = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 const MAX_RATE = 10;
 
+function commissionInputs(row: CommissionRowWithId | null): Html {
+  const input = (name: keyof CommissionRowWithId, label: string, max?: number) =>
+    html`<input
+      name="${name}"
+      type="number"
+      min="0"
+      ${max === undefined ? '' : html`max="${max}"`}
+      ${row ? html`value="${row[name]}"` : html`placeholder="${label}"`}
+      aria-label="${label}"
+      required
+    />`;
+  return html`${input('coin_from', 'From')} ${input('coin_to', 'To')}
+  ${input('value_per', 'Rate', MAX_RATE)}`;
+}
+
 export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -226,46 +241,14 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
         </p>
         <div class="scroll">
           <table>
-            <thead>
-              <tr>
-                <th>From (coins)</th>
-                <th>To (coins)</th>
-                <th>Rate (%)</th>
-                <th></th>
-              </tr>
-            </thead>
+            ${thead(['From (coins)', 'To (coins)', 'Rate (%)', ''])}
             <tbody>
               ${rows.map(
                 (r) =>
                   html`<tr>
                     <td colspan="3">
                       <form method="post" action="/admin/commission/${r.id}" class="inline">
-                        ${csrf}
-                        <input
-                          name="coin_from"
-                          type="number"
-                          min="0"
-                          value="${r.coin_from}"
-                          aria-label="From"
-                          required
-                        />
-                        <input
-                          name="coin_to"
-                          type="number"
-                          min="0"
-                          value="${r.coin_to}"
-                          aria-label="To"
-                          required
-                        />
-                        <input
-                          name="value_per"
-                          type="number"
-                          min="0"
-                          max="${MAX_RATE}"
-                          value="${r.value_per}"
-                          aria-label="Rate"
-                          required
-                        />
+                        ${csrf} ${commissionInputs(r)}
                         <button type="submit">Save</button>
                       </form>
                     </td>
@@ -279,32 +262,7 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
               <tr>
                 <td colspan="4">
                   <form method="post" action="/admin/commission" class="inline">
-                    ${csrf}
-                    <input
-                      name="coin_from"
-                      type="number"
-                      min="0"
-                      placeholder="From"
-                      aria-label="From"
-                      required
-                    />
-                    <input
-                      name="coin_to"
-                      type="number"
-                      min="0"
-                      placeholder="To"
-                      aria-label="To"
-                      required
-                    />
-                    <input
-                      name="value_per"
-                      type="number"
-                      min="0"
-                      max="${MAX_RATE}"
-                      placeholder="Rate"
-                      aria-label="Rate"
-                      required
-                    />
+                    ${csrf} ${commissionInputs(null)}
                     <button type="submit">Add row</button>
                   </form>
                 </td>

@@ -4,7 +4,7 @@ import { html, type Html } from './html';
 import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal } from './actions';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
-import { coins, csrfField, when } from './views/layout';
+import { coins, csrfField, when, thead } from './views/layout';
 
 type PendingRow = {
   id: number;
@@ -57,18 +57,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
             ? html`<p>No pending withdrawals.</p>`
             : html`<div class="scroll">
                 <table>
-                  <thead>
-                    <tr>
-                      <th>No.</th>
-                      <th>Requested</th>
-                      <th>Player</th>
-                      <th>Account</th>
-                      <th class="num">Amount</th>
-                      <th class="num">Fee</th>
-                      <th class="num">Pay out</th>
-                      <th>Action</th>
-                    </tr>
-                  </thead>
+                  ${thead(['No.', 'Requested', 'Player', 'Account', { num: 'Amount' }, { num: 'Fee' }, { num: 'Pay out' }, 'Action'])}
                   <tbody>
                     ${rows.map(
                       (r) =>

@@ -76,6 +76,15 @@ export function page(title: string, chrome: Chrome, body: Value, flash: Flash = 
     </html>`;
 }
 
+/** A table's head row; `{ num }` columns are right-aligned like their figures. */
+export function thead(cols: (string | { num: string })[]): Html {
+  return html`<thead>
+    <tr>
+      ${cols.map((c) => (typeof c === 'string' ? html`<th>${c}</th>` : html`<th class="num">${c.num}</th>`))}
+    </tr>
+  </thead>`;
+}
+
 /** Coins from hundredths, always with two decimals: 1234.50 */
 export function coins(cents: number): string {
   return toCoins(cents).toFixed(2);
