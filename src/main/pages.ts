@@ -3,10 +3,12 @@ import type { ComponentType } from 'react';
 import { releaseBelow } from '@/main/navigation';
 import { type ChallengeViewParams, ChallengeViewScene } from '@/scenes/ChallengeView';
 import { ContactUsScene } from '@/scenes/ContactUs';
+import { ErrorUploadScene } from '@/scenes/ErrorUpload';
 import { ForgotPasswordScene } from '@/scenes/ForgotPassword';
 import { GameScene } from '@/scenes/Game';
 import { HomeScene } from '@/scenes/Home';
 import { LoginScene } from '@/scenes/Login';
+import { MyChallengeListScene } from '@/scenes/MyChallengeList';
 import { NotificationListScene } from '@/scenes/NotificationList';
 import { ProfileScene } from '@/scenes/Profile';
 import { ReferHistoryScene } from '@/scenes/ReferHistory';
@@ -18,6 +20,7 @@ import { TransactionHistoryScene } from '@/scenes/TransactionHistory';
 import { WalletScene } from '@/scenes/Wallet';
 import { WebViewScene } from '@/scenes/WebView';
 import { WithdrawalScene } from '@/scenes/Withdrawal';
+import { WinUploadScene } from '@/scenes/WinUpload';
 
 export type PageEntry<P = undefined> = {
   component: ComponentType<object>;
@@ -59,6 +62,9 @@ export const pages = {
   WithdrawalScene: page(WithdrawalScene),
   GameScene: page(GameScene, { releasesBelow: true }),
   ChallengeViewScene: page<ChallengeViewParams>(ChallengeViewScene, { releasesBelow: true }),
+  WinUploadScene: page<ChallengeViewParams>(WinUploadScene),
+  ErrorUploadScene: page<ChallengeViewParams>(ErrorUploadScene),
+  MyChallengeListScene: page(MyChallengeListScene),
 };
 
 export const pageNames = Object.keys(pages) as (keyof typeof pages)[];

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
+import { settle } from '@/main/testing/renderApp';
+import type { JsonObject } from '@/models/json';
+import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
+import { setNextPick } from '@/platform/imagePicker/fake';
+import { pressBack } from '@/platform/system/fake';
+import { shownToasts } from '@/platform/toast/fake';
+import { ERROR_REASONS, ErrorUploadScene } from '@/scenes/ErrorUpload';
+import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const ME = 15;
+const PNG = { uri: 'file:///gallery/broken.png', fileName: 'broken.png' };
+
+/** The picture the preview shows (the image component takes its source as a list). */
+function previewUri(): string | undefined {
+  const source = screen.getByTestId('screenshot-preview').props.source as
+    { uri?: string } | { uri?: string }[];
+  return (Array.isArray(source) ? source[0] : source)?.uri;
+}
+
+function challenge(over: JsonObject = {}): JsonObject {
+  return {
+    game_id: 88,
+    host: ME,
+    player: 42,
+    platform: 'Ludo King',
+    coin: 100,
+    status: 'LIVE',
+    room_code: '01234567',
+    cancel_by: null,
+    winner: null,
+    create_date: '2024-05-17T14:05:09.000Z',
+    host_result: null,
+    player_result: null,
+    opponent: { username: 'Ravi', profile_pic: 'ravi.png' },
+    ...over,
+  };
+}
+
+function server(): FakeTransport {
+  return installFakeTransport({
+    '/users/game/upload-screenshot': {
+      json: envelope('x.png', 'Screenshot Uploaded Successfully'),
+    },
+    '/users/game/host-error': { json: envelope(null, 'Result Updated Successfully') },
+    '/users/game/player-error': { json: envelope(null, 'Result Updated Successfully') },
+    '/login/notification': { json: envelope(null, 'Notification Sent') },
+  });
+}
+
+async function open(record: JsonObject = challenge()) {
+  logIn({ server: { text_for_error_popup: 'An admin will look at the screenshots.' } });
+  const harness = renderPages(
+    { ErrorUploadScene },
+    'ErrorUploadScene',
+    { challenge: MyChallengeDataModel.fromJson(record) },
+    'ChallengeViewScene',
+  );
+  await settle();
+  return harness;
+}
+
+async function pick() {
+  setNextPick(PNG);
+  fireEvent.press(screen.getByText('Click to Upload Screenshot'));
+  await settle();
+}
+
+function chooseReason(reason: string) {
+  fireEvent.press(screen.getByTestId('error-reason'));
+  fireEvent.press(within(screen.getByTestId('error-reason-sheet')).getByText(reason));
+}
+
+const warning = () => screen.queryByTestId('error-warning-dialog');
+
+async function submit() {
+  fireEvent.press(screen.getByText('Confirm'));
+  await settle();
+  fireEvent.press(within(warning()!).getByText('Submit'));
+  await settle();
+}
+
+test('the page: title, preview, pick button, the reason drop-down and "Confirm"', async () => {
+  await open();
+  expect(screen.getByText('Error Upload')).toBeTruthy();
+  expect(screen.getByTestId('appbar-bell')).toBeTruthy();
+  expect(screen.getByText('Click to Upload Screenshot')).toBeTruthy();
+  expect(within(screen.getByTestId('error-reason')).getByText('Select Reason')).toBeTruthy();
+  expect(screen.queryByTestId('error-reason-sheet')).toBeNull();
+  fireEvent.press(screen.getByTestId('error-reason'));
+  const items = screen.getAllByTestId('error-reason-item');
+  expect(items.map((i) => i.props.accessibilityLabel)).toEqual([...ERROR_REASONS]);
+  expect(ERROR_REASONS).toEqual([
+    "Oponent Didn't Came on Ludo King",
+    'Ludo King application was not working',
+    'Invalid Room Code',
+  ]);
+});
+
+test('"Confirm" opens the warning and starts nothing by itself', async () => {
+  const t = server();
+  await open();
+  fireEvent.press(screen.getByText('Confirm'));
+  await settle();
+  const dialog = within(warning()!);
+  expect(dialog.getByText('!!Warning!!')).toBeTruthy();
+  expect(dialog.getByText('An admin will look at the screenshots.')).toBeTruthy();
+  expect(t.requests).toEqual([]);
+});
+
+describe('checks, screenshot first', () => {
+  test.each([
+    ['neither', false, false, 'Select Screenshot'],
+    ['a reason but no screenshot', false, true, 'Select Screenshot'],
+    ['a screenshot but no reason', true, false, 'Select Error Reason'],
+  ])('%s: "%s"', async (_, withPicture, withReason, message) => {
+    const t = server();
+    await open();
+    if (withPicture) await pick();
+    if (withReason) chooseReason('Invalid Room Code');
+    await submit();
+    expect(shownToasts).toEqual([{ text: message, background: RED }]);
+    expect(t.requests).toEqual([]);
+    expect(screen.queryAllByTestId('dialog-layer')).toHaveLength(0);
+  });
+});
+
+describe('leaving the warning without "Submit" keeps screenshot and reason', () => {
+  test.each([
+    ['"Close"', () => fireEvent.press(within(warning()!).getByText('Close'))],
+    ['a tap beside it', () => fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!)],
+    ['the back key', () => act(() => void pressBack())],
+  ])('%s sends nothing', async (_, leave) => {
+    const t = server();
+    await open();
+    await pick();
+    chooseReason('Invalid Room Code');
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    leave();
+    await settle();
+    expect(t.requests).toEqual([]);
+    expect(warning()).toBeNull();
+    expect(previewUri()).toBe(PNG.uri);
+    expect(within(screen.getByTestId('error-reason')).getByText('Invalid Room Code')).toBeTruthy();
+
+    await submit();
+    expect(JSON.parse(t.bodies('/users/game/host-error')[0] ?? '{}')).toMatchObject({
+      error: 'Invalid Room Code',
+    });
+  });
+});
+
+describe('reporting the error by role', () => {
+  test.each([
+    ['host', challenge(), '/users/game/host-error', 42],
+    ['player', challenge({ host: 42, player: ME }), '/users/game/player-error', 42],
+    [
+      'player of a challenge hosted by 7',
+      challenge({ host: 7, player: ME }),
+      '/users/game/player-error',
+      7,
+    ],
+  ])(
+    'as %s: upload, %s with the exact reason, the notice to %d, two green toasts',
+    async (_, record, path, addressee) => {
+      const t = server();
+      await open(record);
+      await pick();
+      chooseReason("Oponent Didn't Came on Ludo King");
+      await submit();
+
+      expect(t.paths()).toEqual(['/users/game/upload-screenshot', path, '/login/notification']);
+      const name = t.requests[0]?.file?.filename ?? '';
+      expect(name).toMatch(/^[A-Za-z0-9+/]+=*\.png$/);
+      expect(t.bodies(path)).toEqual([
+        `{"game_id":88,"screenshot_name":"${name}","error":"Oponent Didn't Came on Ludo King"}`,
+      ]);
+      expect(JSON.parse(t.bodies('/login/notification')[0] ?? '')).toEqual({
+        title: 'Challenge Notification',
+        body: 'Challenge Result Upload by Asha',
+        user_id: addressee,
+        type: 'SINGLE_USER',
+        refresh: 'YES',
+      });
+      expect(shownToasts).toEqual([
+        { text: 'Screenshot Uploaded Successfully', background: GREEN },
+        { text: 'Result Updated Successfully', background: GREEN },
+      ]);
+      expect(shownOtherPage()).toBe('GameScene');
+      expect(screen.queryAllByTestId('dialog-layer')).toHaveLength(0);
+    },
+  );
+});
+
+test('the upload toast comes before the report has its reply', async () => {
+  const t = server();
+  let answer: () => void = () => undefined;
+  t.reply(
+    '/users/game/host-error',
+    () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ json: envelope(null, 'Result Updated Successfully') });
+      }),
+  );
+  await open();
+  await pick();
+  chooseReason('Invalid Room Code');
+  await submit();
+  // No loading dialog while the report runs.
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  expect(shownToasts).toEqual([{ text: 'Screenshot Uploaded Successfully', background: GREEN }]);
+  answer();
+  await settle();
+  expect(shownToasts.map((s) => s.text)).toEqual([
+    'Screenshot Uploaded Successfully',
+    'Result Updated Successfully',
+  ]);
+});
+
+test('a refused upload: the error toast, the page with screenshot and reason kept', async () => {
+  const t = server();
+  t.reply('/users/game/upload-screenshot', { status: 413 });
+  const harness = await open();
+  await pick();
+  chooseReason('Ludo King application was not working');
+  await submit();
+  expect(shownToasts).toEqual([{ text: 'Something Error in Server', background: RED }]);
+  expect(t.paths()).toEqual(['/users/game/upload-screenshot']);
+  expect(harness.stack()).toEqual(['ChallengeViewScene', 'ErrorUploadScene']);
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  expect(
+    within(screen.getByTestId('error-reason')).getByText('Ludo King application was not working'),
+  ).toBeTruthy();
+});
+
+test('a refused report: no notice, the lobby all the same, the message in green', async () => {
+  const t = server();
+  t.reply('/users/game/host-error', {
+    json: envelope(null, 'The result of this challenge can no longer be updated', '409'),
+  });
+  await open();
+  await pick();
+  chooseReason('Invalid Room Code');
+  await submit();
+  expect(t.paths()).toEqual(['/users/game/upload-screenshot', '/users/game/host-error']);
+  expect(shownOtherPage()).toBe('GameScene');
+  expect(shownToasts.at(-1)).toEqual({
+    text: 'The result of this challenge can no longer be updated',
+    background: GREEN,
+  });
+});

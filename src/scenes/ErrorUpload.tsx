@@ -1,0 +1,143 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { showChoiceDialog } from '@/adapter/ResultDialogs';
+import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
+import { SheetDropDownAdapter } from '@/adapter/SheetDropDownAdapter';
+import { ApiCall } from '@/api/ApiCall';
+import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
+import { viewerId } from '@/api/challengeSession';
+import { Paths } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import type { RootStackParamList } from '@/main/routes';
+import { useLatest } from '@/main/useLatest';
+import { ResponseModel } from '@/models/ResponseModel';
+import { opponentId, viewerIsHost } from '@/rules/challenge';
+import { nextUploadName } from '@/rules/uploadName';
+import { ConfirmButton, uploadScreenshot } from '@/scenes/WinUpload';
+
+/** The reasons a user can give, in list order; the chosen text is what the server receives. */
+export const ERROR_REASONS = [
+  "Oponent Didn't Came on Ludo King",
+  'Ludo King application was not working',
+  'Invalid Room Code',
+] as const;
+
+export function ErrorUploadScene() {
+  const route = useRoute<RouteProp<RootStackParamList, 'ErrorUploadScene'>>();
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const uploadLatest = useLatest();
+  // Its own guard: a second "Submit" while a report runs (no loading dialog covers the page then)
+  // must not silence the first report's ending.
+  const reportLatest = useLatest();
+  // The room's record as it was last shown, kept for the page's life.
+  const [challenge] = useState(() => route.params.challenge);
+  const { screenshot, pickScreenshot } = useScreenshot();
+  const [errorReason, setErrorReason] = useState('');
+
+  const _onScreenshotSelect = () => void pickScreenshot();
+
+  const _onConfirm = async (screenshotName: string) => {
+    const ticket = reportLatest.begin();
+    const host = viewerIsHost(challenge, viewerId());
+    const path = host ? Paths.hostError : Paths.playerError;
+    const reply = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + path,
+        JSON.stringify({
+          game_id: challenge.game_id,
+          screenshot_name: screenshotName,
+          error: errorReason,
+        }),
+      ),
+    );
+    // The other side is told even when this page has gone meanwhile: the report stands.
+    if (reply.responsecode === '200') {
+      await sendChallengeNotice(ChallengeEvent.result, opponentId(challenge, viewerId()));
+    }
+    if (!ticket.current) return;
+    // The lobby takes this page's place (opening it releases the pages below); a refused report
+    // ends there too, in the same green toast.
+    pushPage(navigation, 'GameScene');
+    new ToastAdapter().on200(reply.message ?? '');
+  };
+
+  const _onScreenshotUpload = async () => {
+    if (!screenshot) {
+      new ToastAdapter().on500('Select Screenshot');
+      return;
+    }
+    if (errorReason === '') {
+      new ToastAdapter().on500('Select Error Reason');
+      return;
+    }
+    const ticket = uploadLatest.begin();
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const name = nextUploadName();
+    const upload = await uploadScreenshot(screenshot.uri, name);
+    closeLoading();
+    if (!ticket.current) return;
+    if (upload.responsecode !== '200') {
+      new ToastAdapter().on500(upload.message ?? '');
+      return;
+    }
+    void _onConfirm(name);
+    new ToastAdapter().on200(upload.message ?? '');
+  };
+
+  const _onPop = async () => {
+    const submit = await showChoiceDialog(dialogs, {
+      title: '!!Warning!!',
+      text: ServerStaticData.UserServerData.data?.server_data?.text_for_error_popup ?? '',
+      no: 'Close',
+      yes: 'Submit',
+      testID: 'error-warning-dialog',
+    });
+    // "Close", a tap beside it or the back key keep screenshot and reason as they are.
+    if (submit === true) await _onScreenshotUpload();
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="Error Upload" showNotifications />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+          <ScreenshotPickerAdapter
+            screenshot={screenshot}
+            onSelect={_onScreenshotSelect}
+            heightShare={0.55}
+          />
+          <View style={styles.reason}>
+            <SheetDropDownAdapter
+              label="Select Reason"
+              items={ERROR_REASONS}
+              selected={errorReason}
+              onChanged={setErrorReason}
+              testID="error-reason"
+            />
+          </View>
+        </ScrollView>
+        <View style={styles.bottom}>
+          <ConfirmButton onPressed={() => void _onPop()} />
+        </View>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 16, gap: 16 },
+  reason: { paddingHorizontal: 16 },
+  bottom: { paddingHorizontal: 16, paddingVertical: 12 },
+});

@@ -1,0 +1,187 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { ApiCall } from '@/api/ApiCall';
+import { viewerId, winCoinText } from '@/api/challengeSession';
+import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
+import { challengeNumber, ownCardOpens } from '@/rules/challenge';
+import { historyStatusText } from '@/rules/history';
+import { dateTimeText } from '@/rules/numberText';
+
+export const NO_CHALLENGE_TEXT =
+  'Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to Play';
+
+async function _getMyChallengeList(): Promise<MyChallengeListModel> {
+  return MyChallengeListModel.parse(
+    await new ApiCall().postMathod(
+      API_BASE_URL + Paths.myChallengeList,
+      JSON.stringify({ page: 0, count: 20 }),
+    ),
+  );
+}
+
+export function MyChallengeListScene() {
+  const navigation = useAppNavigation();
+  const [reply, setReply] = useState<MyChallengeListModel | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void _getMyChallengeList().then((r) => {
+      if (current) setReply(r);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const me = viewerId();
+  const user = ServerStaticData.UserServerData.data?.user_data ?? null;
+
+  const _myGameClickStatus = (record: MyChallengeDataModel) => ownCardOpens(record, me);
+
+  const _onCard = (record: MyChallengeDataModel) => {
+    if (_myGameClickStatus(record))
+      pushPage(navigation, 'ChallengeViewScene', { challenge: record });
+  };
+
+  const _getChallengeButton = (record: MyChallengeDataModel) => (
+    <View style={styles.strip}>
+      <View style={styles.winnings}>
+        <Text style={styles.winningsText} numberOfLines={1}>
+          {'Winnings : ' + winCoinText(record.coin)}
+        </Text>
+      </View>
+      <View style={styles.status}>
+        <Text style={styles.statusText} numberOfLines={1} testID="history-status">
+          {historyStatusText(record, me)}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const _getList = () => {
+    if (reply === null) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color="#2196F3" testID="history-loading" />
+        </View>
+      );
+    }
+    if (reply.data === null) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{NO_CHALLENGE_TEXT}</Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={reply.data}
+        keyExtractor={(item, index) => `${item.game_id ?? 'x'}-${index}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => _onCard(item)}
+            style={styles.card}
+            testID="history-card"
+            accessibilityRole="button"
+          >
+            <View style={styles.tab}>
+              <Text style={styles.tabText}>{challengeNumber(item.game_id)}</Text>
+            </View>
+            <View style={styles.columns}>
+              <Side picture={item.opponent?.profile_pic} name={item.opponent?.username} />
+              <View style={styles.middle}>
+                <Text style={styles.playedFor}>Challenge Played For</Text>
+                <Text style={styles.coin}>{String(item.coin ?? '') + ' Coins'}</Text>
+                <Text style={styles.date} numberOfLines={1}>
+                  {dateTimeText(item.create_date)}
+                </Text>
+              </View>
+              <Side picture={user?.profile_pic} name={user?.username} />
+            </View>
+            {_getChallengeButton(item)}
+          </Pressable>
+        )}
+      />
+    );
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="All Challenges List" showNotifications />
+        <View style={styles.fill}>{_getList()}</View>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+/** A player in a circle with the name below; without a picture name, the plain person sign. */
+function Side({
+  picture,
+  name,
+}: {
+  picture: string | null | undefined;
+  name: string | null | undefined;
+}) {
+  return (
+    <View style={styles.side}>
+      {picture ? (
+        <Image
+          source={{ uri: API_BASE_URL + PROFILE_PIC_FOLDER + picture }}
+          style={styles.picture}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+        />
+      ) : (
+        <View style={[styles.picture, styles.noPicture]} testID="default-picture">
+          <MaterialIcons name="person" size={30} color="#FFFFFF" />
+        </View>
+      )}
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: '#616161', textAlign: 'center', fontSize: 15 },
+  list: { paddingHorizontal: 10, paddingBottom: 16, gap: 10 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  tab: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#1565C0',
+    borderBottomRightRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  columns: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  side: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#E0E0E0' },
+  noPicture: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#9E9E9E' },
+  name: { color: '#000000', fontSize: 13, maxWidth: '100%' },
+  middle: { flex: 1, alignItems: 'center', gap: 2 },
+  playedFor: { color: '#424242', fontSize: 12, textAlign: 'center' },
+  coin: { color: '#D32F2F', fontWeight: 'bold', fontSize: 18 },
+  date: { color: '#616161', fontSize: 10 },
+  strip: { flexDirection: 'row', height: 34 },
+  winnings: { flex: 3, backgroundColor: '#C8E6C9', justifyContent: 'center', paddingLeft: 10 },
+  winningsText: { color: '#1B5E20', fontWeight: 'bold' },
+  status: { flex: 2, backgroundColor: '#1565C0', alignItems: 'center', justifyContent: 'center' },
+  statusText: { color: '#FFFFFF', fontWeight: 'bold' },
+});

@@ -1,0 +1,162 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { BrandBackground } from '@/adapter/BrandBackground';
+import { useDialogs } from '@/adapter/DialogHost';
+import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
+import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
+import { ApiCall } from '@/api/ApiCall';
+import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
+import { viewerId } from '@/api/challengeSession';
+import { Paths } from '@/api/endpoints';
+import { Loading } from '@/api/Loading';
+import { ServerStaticData } from '@/api/ServerStaticData';
+import { API_BASE_URL } from '@/api/settings';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/main/navigation';
+import type { RootStackParamList } from '@/main/routes';
+import { useLatest } from '@/main/useLatest';
+import { ResponseModel } from '@/models/ResponseModel';
+import { opponentId, viewerIsHost } from '@/rules/challenge';
+import { nextUploadName } from '@/rules/uploadName';
+
+export const WIN_QUESTION = 'You have Win this challenge. Are you sure want to update the result?';
+
+/** Uploads the picked screenshot under `name`; the reply read as the envelope. */
+export async function uploadScreenshot(uri: string, name: string): Promise<ResponseModel> {
+  return ResponseModel.parse(
+    await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadScreenshot, uri, name),
+  );
+}
+
+export function WinUploadScene() {
+  const route = useRoute<RouteProp<RootStackParamList, 'WinUploadScene'>>();
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const latest = useLatest();
+  // The room's record as it was last shown, kept for the page's life.
+  const [challenge] = useState(() => route.params.challenge);
+  const { screenshot, pickScreenshot } = useScreenshot();
+
+  const _onScreenshotSelect = () => void pickScreenshot();
+
+  const _onPop = async () => {
+    const ok = await showSuccessDialog(dialogs, {
+      title: 'Result Successfully Updated',
+      text: ServerStaticData.UserServerData.data?.server_data?.text_for_result_upload_success ?? '',
+      testID: 'win-success-dialog',
+    });
+    // A tap beside it or the back key only closes it.
+    if (ok === true) pushPage(navigation, 'GameScene');
+  };
+
+  const _onConfirm = async (screenshotName: string, closeLoading: () => void) => {
+    const ticket = latest.begin();
+    const host = viewerIsHost(challenge, viewerId());
+    const path = host ? Paths.hostWin : Paths.playerWin;
+    const reply = ResponseModel.parse(
+      await new ApiCall().postMathod(
+        API_BASE_URL + path,
+        JSON.stringify({ game_id: challenge.game_id, screenshot_name: screenshotName }),
+      ),
+    );
+    // The other side is told even when this page has gone meanwhile: the report stands.
+    if (reply.responsecode === '200') {
+      await sendChallengeNotice(ChallengeEvent.result, opponentId(challenge, viewerId()));
+    }
+    closeLoading();
+    if (!ticket.current) return;
+    const message = reply.message ?? '';
+    if (reply.responsecode === '200') {
+      void _onPop();
+      new ToastAdapter().on200(message);
+    } else {
+      pushPage(navigation, 'GameScene');
+      new ToastAdapter().on200(message);
+    }
+  };
+
+  const _onWinPop = (): Promise<boolean | undefined> =>
+    showChoiceDialog(dialogs, {
+      title: WIN_QUESTION,
+      no: 'Cancel',
+      yes: 'Confirm',
+      testID: 'win-confirm-dialog',
+    });
+
+  const _onScreenshotUpload = async () => {
+    if (!screenshot) {
+      new ToastAdapter().on500('Select Screenshot');
+      return;
+    }
+    const ticket = latest.begin();
+    // Stays open under the confirmation until the report has its reply, or the user backs out.
+    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const name = nextUploadName();
+    const upload = await uploadScreenshot(screenshot.uri, name);
+    if (!ticket.current) return closeLoading();
+    if (upload.responsecode !== '200') {
+      closeLoading();
+      new ToastAdapter().on500(upload.message ?? '');
+      return;
+    }
+    const confirmed = await _onWinPop();
+    if (confirmed !== true) {
+      // "Cancel", a tap beside it, the back key: nothing is reported, no layer stays behind.
+      closeLoading();
+      return;
+    }
+    await _onConfirm(name, closeLoading);
+  };
+
+  return (
+    <BrandBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <AppbarAdapter title="Result Upload" showNotifications />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+          <ScreenshotPickerAdapter
+            screenshot={screenshot}
+            onSelect={_onScreenshotSelect}
+            heightShare={0.66}
+          />
+        </ScrollView>
+        <View style={styles.bottom}>
+          <ConfirmButton onPressed={() => void _onScreenshotUpload()} />
+        </View>
+      </SafeAreaView>
+    </BrandBackground>
+  );
+}
+
+/** The green "Confirm" at the foot of both result pages. */
+export function ConfirmButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <RaiseButtonAdapter
+      backgroundColor="#4CAF50"
+      borderColor="#4CAF50"
+      labelColor="#FFFFFF"
+      cornerRadius={8}
+      onPressed={onPressed}
+      showTrailingIcon={false}
+      showLeadingIcon={false}
+      trailingIcon="check"
+      leadingIcon="check"
+      label="Confirm"
+      labelFontSize={18}
+      trailingIconSize={24}
+      trailingIconColor="#FFFFFF"
+      leadingIconSize={24}
+      borderWidth={0}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 16 },
+  bottom: { paddingHorizontal: 16, paddingVertical: 12 },
+});
