@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
+import { ConfirmButtonAdapter } from '@/adapter/ConfirmButtonAdapter';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showChoiceDialog } from '@/adapter/ResultDialogs';
 import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
@@ -16,6 +17,7 @@ import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
+import { uploadScreenshot } from '@/api/screenshotUpload';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { RootStackParamList } from '@/main/routes';
@@ -23,7 +25,6 @@ import { useLatest } from '@/main/useLatest';
 import { ResponseModel } from '@/models/ResponseModel';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
-import { ConfirmButton, uploadScreenshot } from '@/scenes/WinUpload';
 
 /** The reasons a user can give, in list order; the chosen text is what the server receives. */
 export const ERROR_REASONS = [
@@ -128,7 +129,7 @@ export function ErrorUploadScene() {
           </View>
         </ScrollView>
         <View style={styles.bottom}>
-          <ConfirmButton onPressed={() => void _onPop()} />
+          <ConfirmButtonAdapter onPressed={() => void _onPop()} />
         </View>
       </SafeAreaView>
     </BrandBackground>

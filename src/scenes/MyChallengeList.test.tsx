@@ -117,7 +117,8 @@ describe('what the list shows', () => {
     await open({ json: envelope([record]) });
     const card = within(screen.getByTestId('history-card'));
     expect(card.getByText('PV-1234')).toBeTruthy();
-    expect(card.getAllByTestId('default-picture')).toHaveLength(1);
+    expect(card.getAllByTestId('history-picture-none')).toHaveLength(1);
+    expect(card.getAllByTestId('history-picture')).toHaveLength(1);
     expect(card.getByText('Ongoing')).toBeTruthy();
   });
 });

@@ -1,15 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { ApiCall } from '@/api/ApiCall';
 import { viewerId, winCoinText } from '@/api/challengeSession';
-import { Paths, PROFILE_PIC_FOLDER } from '@/api/endpoints';
+import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { pushPage, useAppNavigation } from '@/main/navigation';
@@ -137,18 +136,13 @@ function Side({
 }) {
   return (
     <View style={styles.side}>
-      {picture ? (
-        <Image
-          source={{ uri: API_BASE_URL + PROFILE_PIC_FOLDER + picture }}
-          style={styles.picture}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-        />
-      ) : (
-        <View style={[styles.picture, styles.noPicture]} testID="default-picture">
-          <MaterialIcons name="person" size={30} color="#FFFFFF" />
-        </View>
-      )}
+      <Avatar
+        fileName={picture}
+        size={50}
+        background="#9E9E9E"
+        personColor="#FFFFFF"
+        testID="history-picture"
+      />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name ?? ''}
       </Text>
@@ -172,8 +166,6 @@ const styles = StyleSheet.create({
   tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   columns: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   side: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
-  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#E0E0E0' },
-  noPicture: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#9E9E9E' },
   name: { color: '#000000', fontSize: 13, maxWidth: '100%' },
   middle: { flex: 1, alignItems: 'center', gap: 2 },
   playedFor: { color: '#424242', fontSize: 12, textAlign: 'center' },

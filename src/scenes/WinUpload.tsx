@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
-import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+import { ConfirmButtonAdapter } from '@/adapter/ConfirmButtonAdapter';
 import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
 import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
 import { ApiCall } from '@/api/ApiCall';
@@ -16,6 +16,7 @@ import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
+import { uploadScreenshot } from '@/api/screenshotUpload';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { RootStackParamList } from '@/main/routes';
@@ -25,13 +26,6 @@ import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
 
 export const WIN_QUESTION = 'You have Win this challenge. Are you sure want to update the result?';
-
-/** Uploads the picked screenshot under `name`; the reply read as the envelope. */
-export async function uploadScreenshot(uri: string, name: string): Promise<ResponseModel> {
-  return ResponseModel.parse(
-    await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadScreenshot, uri, name),
-  );
-}
 
 export function WinUploadScene() {
   const route = useRoute<RouteProp<RootStackParamList, 'WinUploadScene'>>();
@@ -125,33 +119,10 @@ export function WinUploadScene() {
           />
         </ScrollView>
         <View style={styles.bottom}>
-          <ConfirmButton onPressed={() => void _onScreenshotUpload()} />
+          <ConfirmButtonAdapter onPressed={() => void _onScreenshotUpload()} />
         </View>
       </SafeAreaView>
     </BrandBackground>
-  );
-}
-
-/** The green "Confirm" at the foot of both result pages. */
-export function ConfirmButton({ onPressed }: { onPressed: () => void }) {
-  return (
-    <RaiseButtonAdapter
-      backgroundColor="#4CAF50"
-      borderColor="#4CAF50"
-      labelColor="#FFFFFF"
-      cornerRadius={8}
-      onPressed={onPressed}
-      showTrailingIcon={false}
-      showLeadingIcon={false}
-      trailingIcon="check"
-      leadingIcon="check"
-      label="Confirm"
-      labelFontSize={18}
-      trailingIconSize={24}
-      trailingIconColor="#FFFFFF"
-      leadingIconSize={24}
-      borderWidth={0}
-    />
   );
 }
 

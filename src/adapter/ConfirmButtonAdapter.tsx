@@ -1,0 +1,24 @@
+import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+
+/** The green "Confirm" at the foot of the result pages. */
+export function ConfirmButtonAdapter({ onPressed }: { onPressed: () => void }) {
+  return (
+    <RaiseButtonAdapter
+      backgroundColor="#4CAF50"
+      borderColor="#4CAF50"
+      labelColor="#FFFFFF"
+      cornerRadius={8}
+      onPressed={onPressed}
+      showTrailingIcon={false}
+      showLeadingIcon={false}
+      trailingIcon="check"
+      leadingIcon="check"
+      label="Confirm"
+      labelFontSize={18}
+      trailingIconSize={24}
+      trailingIconColor="#FFFFFF"
+      leadingIconSize={24}
+      borderWidth={0}
+    />
+  );
+}
