@@ -487,6 +487,7 @@ void describe('app shell policy', () => {
     assert.deepEqual(d['script-src'], ["'self'"]);
     assert.deepEqual(d['connect-src'], [
       "'self'",
+      'blob:',
       'https://api.example.com',
       'https://admin.example.com',
     ]);

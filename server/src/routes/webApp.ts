@@ -23,7 +23,7 @@ const MISSING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 
 /**
  * What the app shell may load: its own files, the configured API, admin, web and payment servers
- * (requests, pictures, framed pages), inline styles (react-native-web writes them), no inline or
+ * (requests, pictures, framed pages), the app's own picked files (blob:), inline styles (react-native-web writes them), no inline or
  * foreign script, and no one may frame it.
  */
 export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
@@ -36,7 +36,8 @@ export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...servers, ...pages],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...servers],
+    // blob: is the picture picked from the gallery, read back by the app to upload it.
+    'connect-src': ["'self'", 'blob:', ...servers],
     'frame-src': ["'self'", ...pages],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
