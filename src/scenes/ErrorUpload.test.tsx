@@ -8,11 +8,11 @@ import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ERROR_REASONS, ErrorUploadScene } from '@/scenes/ErrorUpload';
+import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
-const ME = 15;
 const PNG = { uri: 'file:///gallery/broken.png', fileName: 'broken.png' };
 
 /** The picture the preview shows (the image component takes its source as a list). */
@@ -20,25 +20,6 @@ function previewUri(): string | undefined {
   const source = screen.getByTestId('screenshot-preview').props.source as
     { uri?: string } | { uri?: string }[];
   return (Array.isArray(source) ? source[0] : source)?.uri;
-}
-
-function challenge(over: JsonObject = {}): JsonObject {
-  return {
-    game_id: 88,
-    host: ME,
-    player: 42,
-    platform: 'Ludo King',
-    coin: 100,
-    status: 'LIVE',
-    room_code: '01234567',
-    cancel_by: null,
-    winner: null,
-    create_date: '2024-05-17T14:05:09.000Z',
-    host_result: null,
-    player_result: null,
-    opponent: { username: 'Ravi', profile_pic: 'ravi.png' },
-    ...over,
-  };
 }
 
 function server(): FakeTransport {
@@ -51,6 +32,9 @@ function server(): FakeTransport {
     '/login/notification': { json: envelope(null, 'Notification Sent') },
   });
 }
+
+const challenge = (over: JsonObject = {}) =>
+  ownChallenge({ ...{ game_id: 88, room_code: '01234567' }, ...over });
 
 async function open(record: JsonObject = challenge()) {
   logIn({ server: { text_for_error_popup: 'An admin will look at the screenshots.' } });
@@ -157,8 +141,8 @@ describe('leaving the warning without "Submit" keeps screenshot and reason', () 
 
 describe('reporting the error by role', () => {
   test.each([
-    ['host', challenge(), '/users/game/host-error', 42],
-    ['player', challenge({ host: 42, player: ME }), '/users/game/player-error', 42],
+    ['host', challenge(), '/users/game/host-error', OTHER],
+    ['player', challenge({ host: OTHER, player: ME }), '/users/game/player-error', OTHER],
     [
       'player of a challenge hosted by 7',
       challenge({ host: 7, player: ME }),

@@ -8,29 +8,11 @@ import type { JsonObject } from '@/models/json';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { shownToasts } from '@/platform/toast/fake';
 import { MyChallengeListScene, NO_CHALLENGE_TEXT } from '@/scenes/MyChallengeList';
+import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
 
-// The viewer is Asha, id 15 (see logIn).
-const ME = 15;
-
-function own(over: JsonObject = {}): JsonObject {
-  return {
-    game_id: 1234,
-    host: ME,
-    player: 42,
-    platform: 'Ludo King',
-    coin: 50,
-    status: 'LIVE',
-    room_code: '01234567',
-    cancel_by: null,
-    winner: null,
-    create_date: '2024-05-17T14:05:09.000Z',
-    host_result: null,
-    player_result: null,
-    opponent: { username: 'Ravi', profile_pic: 'ravi.png' },
-    ...over,
-  };
-}
+const own = (over: JsonObject = {}) =>
+  ownChallenge({ ...{ coin: 50, create_date: '2024-05-17T14:05:09.000Z' }, ...over });
 
 async function open(reply: FakeReply) {
   logIn();
@@ -52,7 +34,7 @@ test('one request for the first 20, then one card per record in reply order', as
       own({
         game_id: 7,
         coin: 100,
-        host: 42,
+        host: OTHER,
         player: ME,
         status: 'CANCEL',
         opponent: { username: 'Meera', profile_pic: 'm.png' },
@@ -136,7 +118,7 @@ describe('outcome text and tap rule', () => {
     ],
     [
       'COMPLETE, the player has not reported',
-      own({ status: 'COMPLETE', host: 42, player: ME, host_result: 'WIN', player_result: null }),
+      own({ status: 'COMPLETE', host: OTHER, player: ME, host_result: 'WIN', player_result: null }),
       'Ongoing',
       true,
     ],
@@ -147,7 +129,7 @@ describe('outcome text and tap rule', () => {
       true,
     ],
     ['RESULT won', own({ status: 'RESULT', winner: ME }), 'You Won', false],
-    ['RESULT lost', own({ status: 'RESULT', winner: 42 }), 'You Lose', false],
+    ['RESULT lost', own({ status: 'RESULT', winner: OTHER }), 'You Lose', false],
     ['RESULT without winner', own({ status: 'RESULT', winner: null }), 'You Lose', false],
     ['ERROR', own({ status: 'ERROR', host_result: 'ERROR' }), 'Review By Admin', false],
     ['CANCEL', own({ status: 'CANCEL' }), 'Canceled', false],

@@ -7,13 +7,12 @@ import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
+import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
 import { WIN_QUESTION, WinUploadScene } from '@/scenes/WinUpload';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
-// The viewer is Asha, id 15 (see logIn); the other side is 42.
-const ME = 15;
 const PNG = { uri: 'file:///gallery/result.png', fileName: 'result.png' };
 const UPLOAD_NAME = /^[A-Za-z0-9+/]+=*\.png$/;
 
@@ -22,25 +21,6 @@ function previewUri(): string | undefined {
   const source = screen.getByTestId('screenshot-preview').props.source as
     { uri?: string } | { uri?: string }[];
   return (Array.isArray(source) ? source[0] : source)?.uri;
-}
-
-function challenge(over: JsonObject = {}): JsonObject {
-  return {
-    game_id: 1234,
-    host: ME,
-    player: 42,
-    platform: 'Ludo King',
-    coin: 50,
-    status: 'LIVE',
-    room_code: '01234567',
-    cancel_by: null,
-    winner: null,
-    create_date: '2024-05-17T14:05:09.000Z',
-    host_result: null,
-    player_result: null,
-    opponent: { username: 'Ravi', profile_pic: 'ravi.png' },
-    ...over,
-  };
 }
 
 function server(): FakeTransport {
@@ -53,6 +33,9 @@ function server(): FakeTransport {
     '/login/notification': { json: envelope(null, 'Notification Sent') },
   });
 }
+
+const challenge = (over: JsonObject = {}) =>
+  ownChallenge({ ...{ game_id: 1234, coin: 50, room_code: '01234567' }, ...over });
 
 async function open(record: JsonObject = challenge()) {
   logIn({ server: { text_for_result_upload_success: 'Coins follow once both sides agree.' } });
@@ -94,8 +77,8 @@ test('the page: title, empty preview, the pick button and "Confirm"', async () =
 
 describe('reporting the win by role', () => {
   test.each([
-    ['host', challenge(), '/users/game/host-win', 42],
-    ['player', challenge({ host: 42, player: ME }), '/users/game/player-win', 42],
+    ['host', challenge(), '/users/game/host-win', OTHER],
+    ['player', challenge({ host: OTHER, player: ME }), '/users/game/player-win', OTHER],
     [
       'player of a challenge hosted by 7',
       challenge({ host: 7, player: ME }),
