@@ -308,10 +308,7 @@ export function ChallengeViewScene() {
         <ResultButton
           label="WON"
           icon="emoji-events"
-          onPress={() => {
-            // Opens the win report with `shown` once it is part of the app.
-            void shown;
-          }}
+          onPress={() => pushPage(navigation, 'WinUploadScene', { challenge: shown })}
         />
         <ResultButton
           label="LOST"
@@ -321,10 +318,7 @@ export function ChallengeViewScene() {
         <ResultButton
           label="ERROR"
           icon="cancel"
-          onPress={() => {
-            // Opens the error report with `shown` once it is part of the app.
-            void shown;
-          }}
+          onPress={() => pushPage(navigation, 'ErrorUploadScene', { challenge: shown })}
         />
       </View>
     );

@@ -365,7 +365,8 @@ export function GameScene() {
                 labelColor="#2196F3"
                 cornerRadius={20}
                 onPressed={() => {
-                  // Opens the challenge history once it is part of the app.
+                  rebuildOnReturn.current = true;
+                  pushPage(navigation, 'MyChallengeListScene');
                 }}
                 showTrailingIcon
                 showLeadingIcon={false}
