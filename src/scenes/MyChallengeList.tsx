@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { ProgressRing } from '@/adapter/ProgressRing';
 import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { ApiCall } from '@/api/ApiCall';
@@ -72,7 +72,7 @@ export function MyChallengeListScene() {
     if (reply === null) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color="#2196F3" testID="history-loading" />
+          <ProgressRing color="#2196F3" testID="history-loading" />
         </View>
       );
     }
