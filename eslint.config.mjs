@@ -82,7 +82,8 @@ export default tseslint.config(
           paths: [PAPER_WITHOUT_NATIVE_DRIVER, ONE_ICON_SET],
           patterns: [
             {
-              group: ['@/scenes/*'],
+              // Parts kept beside the one page that uses them (scenes/<page>/...) are fine.
+              regex: '^@/scenes/[^/]+$',
               message:
                 'A page does not import another page: shared parts go to adapter/, api/ or rules/; pages open each other by name.',
             },

@@ -58,6 +58,17 @@ export function useFetchOnBuild<T>(get: () => Promise<T>, key: unknown): T | nul
 }
 
 /**
+ * Runs `run` once, when the page mounts (a fetch "once per opening of the page"); the page's later
+ * renders and rebuilds do not run it again:
+ *
+ *   useOnMount(() => void _getCoinDetails());
+ */
+export function useOnMount(run: () => void): void {
+  const first = useRef(run);
+  useEffect(() => first.current(), []);
+}
+
+/**
  * Runs `run` each time the app rebuilds from the root (a refresh push), once the page is shown;
  * never when the page mounts, so a page opened after a push does not act on it:
  *

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -17,6 +17,7 @@ import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { useOnMount } from '@/main/refresh';
 import { type Ticket, useLatest } from '@/main/useLatest';
 import { GameStatsModel } from '@/models/GameStatsModel';
 import { ResponseModel } from '@/models/ResponseModel';
@@ -94,8 +95,7 @@ export function ProfileScene() {
   };
 
   // Fetched once per opening of the page.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _onGameStats(), []);
+  useOnMount(() => void _onGameStats());
 
   const post = async (path: string, body: object) =>
     ResponseModel.parse(await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)));

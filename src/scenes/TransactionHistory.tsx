@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { BrandBackground } from '@/adapter/BrandBackground';
 import { TransactionRow } from '@/adapter/TransactionRow';
 import { ProgressRing } from '@/adapter/ProgressRing';
 import { getTransactionList } from '@/api/walletRequests';
+import { useOnMount } from '@/main/refresh';
 import { useLatest } from '@/main/useLatest';
 import type { TransactionData } from '@/models/TransactionListModel';
 import { isAtVeryEnd } from '@/rules/paging';
@@ -38,8 +39,7 @@ export function TransactionHistoryScene() {
   };
 
   // Once per opening of the page.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _getMoreData(), []);
+  useOnMount(() => void _getMoreData());
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { PAYMENT_BASE_URL } from '@/api/settings';
 import { getCoinData, getTransactionList } from '@/api/walletRequests';
 import { pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { useBuildKey, useFetchOnBuild, useOnMount } from '@/main/refresh';
 import { useLatest } from '@/main/useLatest';
 import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
@@ -44,8 +44,7 @@ export function WalletScene() {
   };
 
   // Once per opening of the page.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _getCoinDetails(), []);
+  useOnMount(() => void _getCoinDetails());
 
   // Declared after the balance request, so that opening the page sends that one first.
   const recent = useFetchOnBuild(_getRecentTransactions, buildKey);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -28,7 +28,7 @@ import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { getCoinData } from '@/api/walletRequests';
 import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { useBuildKey, useFetchOnBuild, useOnMount } from '@/main/refresh';
 import { type Ticket, useLatest } from '@/main/useLatest';
 import { LinkedAccountListModel } from '@/models/LinkedAccountList';
 import { ResponseModel } from '@/models/ResponseModel';
@@ -101,8 +101,7 @@ export function WithdrawalScene() {
   };
 
   // Once per opening of the page.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _getCoinDetails(), []);
+  useOnMount(() => void _getCoinDetails());
 
   /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
   const _sendAndRebuild = async (path: string, body: object) => {
