@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { RateLimit, tooMany, waitText } from '../src/limits';
+import { startServer } from '../src/main';
 import { shellPolicy } from '../src/routes/webApp';
 import { readSettings } from '../src/settings';
 import {
@@ -235,6 +239,36 @@ void describe('production mode', () => {
     for (const url of ['/dev/push?token=device-of-p', '/dev/push?token=device-of-p&session=nope']) {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 401, url);
+    }
+  });
+
+  void it('streams pushes to the device owner who sends the session in the address', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvola-push-'));
+    const server = await startServer({
+      mode: 'production',
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      operator: { name: 'push-test-operator', password: 'push-test-operator-pass' },
+    });
+    const abort = new AbortController();
+    try {
+      const s = await (async () => {
+        const p = await newPlayer(server.app);
+        return login(server.app, p.mobile, 'secret-pass', 'device-of-q');
+      })();
+      const res = await fetch(
+        `${server.url}/dev/push?token=device-of-q&session=${encodeURIComponent(s.token)}`,
+        { signal: abort.signal },
+      );
+      assert.equal(res.status, 200);
+      assert.match(String(res.headers.get('content-type')), /text\/event-stream/);
+      const other = await fetch(`${server.url}/dev/push?token=device-of-x&session=${s.token}`);
+      assert.equal(other.status, 401);
+    } finally {
+      abort.abort();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

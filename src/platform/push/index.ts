@@ -1,3 +1,4 @@
+import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 
 import type { PushService } from './types';
@@ -27,8 +28,14 @@ function deviceToken(): string {
   return memoryToken;
 }
 
+// A production server opens the stream only to the device's logged-in user; an event stream
+// cannot send headers, so the session goes in the address.
 const channel = createPushChannel(
-  () => `${API_BASE_URL}/dev/push?token=${encodeURIComponent(deviceToken())}`,
+  () =>
+    `${API_BASE_URL}/dev/push?token=${encodeURIComponent(deviceToken())}` +
+    (ServerStaticData.ACCESS_TOKEN
+      ? `&session=${encodeURIComponent(ServerStaticData.ACCESS_TOKEN)}`
+      : ''),
   typeof EventSource === 'undefined'
     ? undefined
     : (url) => new EventSource(url) as unknown as EventSourceLike,
