@@ -6,7 +6,7 @@ import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
 import { ensureOperator, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
-import { seed } from './seed';
+import { hasDemoLogin, seed } from './seed';
 import type { AppOrigins } from './settings';
 
 export type ServerOptions = {
@@ -60,6 +60,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
   try {
+    if (!isSandbox(app.ctx.mode) && (await hasDemoLogin(app.ctx))) {
+      throw new Error(
+        'The data folder holds the sandbox demo accounts with their public password: start production on a fresh DATA_DIR',
+      );
+    }
     await ensureOperator(
       app.ctx,
       opts.operator ?? (isSandbox(app.ctx.mode) ? SANDBOX_OPERATOR : null),

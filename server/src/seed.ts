@@ -2,7 +2,7 @@ import type { Ctx } from './context';
 import { isoDate } from './context';
 import { credit } from './ledger';
 import { defaultServerData, writeServerData } from './serverData';
-import { hashPasswordSync } from './security';
+import { hashPasswordSync, verifyPassword } from './security';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -74,4 +74,14 @@ export function seed(ctx: Ctx, opts: { applink?: string } = {}): void {
       now,
     );
   })();
+}
+
+/** Whether a demo player can still log in with the published password. */
+export async function hasDemoLogin(ctx: Ctx): Promise<boolean> {
+  for (const u of DEMO_USERS) {
+    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(u.mobile) as
+      { password_hash: string } | undefined;
+    if (row && (await verifyPassword(DEMO_PASSWORD, row.password_hash))) return true;
+  }
+  return false;
 }

@@ -539,3 +539,24 @@ void describe('app shell policy', () => {
     );
   });
 });
+
+void describe('production start', () => {
+  void it('refuses a data folder where a demo player still has the published password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvola-prod-'));
+    try {
+      const sandbox = await startServer({ port: 0, dataDir: dir });
+      await sandbox.close();
+      await assert.rejects(
+        startServer({
+          mode: 'production',
+          port: 0,
+          dataDir: dir,
+          operator: { name: 'ops', password: 'long-enough-pass' },
+        }),
+        /demo accounts/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
