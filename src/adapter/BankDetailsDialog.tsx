@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
+import { DialogFrame } from '@/adapter/DialogFrame';
 import type { KeyboardKind } from '@/adapter/icons';
+import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import type { TextController } from '@/adapter/TextController';
 
 export type BankFields = {
@@ -29,8 +30,14 @@ export function BankDetailsDialog({
     ['Account Holder Name', fields.holderName, 'text'],
   ];
   return (
-    <View style={styles.dialog} testID="bank-details-dialog">
-      <Text style={styles.title}>Bank Details</Text>
+    <DialogFrame
+      title="Bank Details"
+      testID="bank-details-dialog"
+      actions={[
+        { label: 'Close', color: '#FF9800', onPress: onClose },
+        { label: 'Submit', color: '#4CAF50', onPress: onSubmit },
+      ]}
+    >
       <ScrollView style={styles.fields} contentContainerStyle={styles.fieldList}>
         {rows.map(([hint, controller, keyboard]) => (
           <InputTextFieldAdapter
@@ -45,53 +52,11 @@ export function BankDetailsDialog({
           />
         ))}
       </ScrollView>
-      <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.button, styles.close]}
-          onPress={onClose}
-        >
-          <Text style={styles.buttonText}>Close</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.button, styles.submit]}
-          onPress={onSubmit}
-        >
-          <Text style={styles.buttonText}>Submit</Text>
-        </Pressable>
-      </View>
-    </View>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 15,
-    padding: 16,
-    width: '100%',
-    maxWidth: 420,
-  },
-  title: {
-    textAlign: 'center',
-    color: '#000000',
-    fontWeight: 'bold',
-    fontSize: 22,
-    marginBottom: 12,
-  },
   fields: { height: 300, flexGrow: 0 },
   fieldList: { gap: 10 },
-  actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  button: {
-    flex: 1,
-    height: 40,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 6,
-  },
-  close: { backgroundColor: '#FF9800' },
-  submit: { backgroundColor: '#4CAF50' },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
 });

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AddCoinDialog } from '@/adapter/AddCoinDialog';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
-import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
-import { type TextController, useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/adapter/TextController';
 import { TransactionRow } from '@/adapter/TransactionRow';
 import { ProgressRing } from '@/adapter/ProgressRing';
 import { ServerStaticData } from '@/api/ServerStaticData';
@@ -20,8 +20,6 @@ import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
 
 const _getRecentTransactions = () => getTransactionList(0, 5);
-
-const QUICK_VALUES = ['50', '100', '500'];
 
 export function WalletScene() {
   const navigation = useAppNavigation();
@@ -172,59 +170,6 @@ const BUTTON = {
   borderWidth: 1,
 } as const;
 
-function AddCoinDialog({
-  controller,
-  onClose,
-  onSubmit,
-}: {
-  controller: TextController;
-  onClose: () => void;
-  onSubmit: () => void;
-}) {
-  return (
-    <View style={styles.dialog} testID="add-coin-dialog">
-      <Text style={styles.dialogTitle}>Add Coin</Text>
-      <InputTextFieldAdapter
-        hintText="Coin Value"
-        icon="account-balance-wallet"
-        height={50}
-        fontSize={15}
-        controller={controller}
-        keyboardType="number"
-        obscure={false}
-      />
-      <View style={styles.quick}>
-        {QUICK_VALUES.map((v) => (
-          <Pressable
-            key={v}
-            accessibilityRole="button"
-            style={styles.quickButton}
-            onPress={() => (controller.text = v)}
-          >
-            <Text style={styles.quickText}>{v}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <View style={styles.dialogActions}>
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.dialogButton, styles.close]}
-          onPress={onClose}
-        >
-          <Text style={styles.dialogButtonText}>Close</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.dialogButton, styles.submit]}
-          onPress={onSubmit}
-        >
-          <Text style={styles.dialogButtonText}>Submit</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 15, paddingBottom: 30 },
@@ -262,39 +207,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', marginTop: 18 },
   action: { flex: 1, marginHorizontal: 5 },
   viewAll: { marginTop: 12, marginHorizontal: 5 },
-  dialog: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 15,
-    padding: 16,
-    width: '100%',
-    maxWidth: 420,
-  },
-  dialogTitle: {
-    textAlign: 'center',
-    color: '#000000',
-    fontWeight: 'bold',
-    fontSize: 22,
-    marginBottom: 16,
-  },
-  quick: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 14 },
-  quickButton: {
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#FF742E',
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-  },
-  quickText: { color: '#FF742E', fontWeight: 'bold', fontSize: 15 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  dialogButton: {
-    height: 40,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 6,
-    flex: 1,
-  },
-  close: { backgroundColor: '#FF9800' },
-  submit: { backgroundColor: '#4CAF50' },
-  dialogButtonText: { color: '#FFFFFF', fontWeight: 'bold' },
 });

@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from '@/adapter/DialogFrame';
+import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
+import type { TextController } from '@/adapter/TextController';
+
+const QUICK_VALUES = ['50', '100', '500'];
+
+/** The coin value to buy; each quick value replaces the typed text. */
+export function AddCoinDialog({
+  controller,
+  onClose,
+  onSubmit,
+}: {
+  controller: TextController;
+  onClose: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <DialogFrame
+      title="Add Coin"
+      testID="add-coin-dialog"
+      actions={[
+        { label: 'Close', color: '#FF9800', onPress: onClose },
+        { label: 'Submit', color: '#4CAF50', onPress: onSubmit },
+      ]}
+    >
+      <InputTextFieldAdapter
+        hintText="Coin Value"
+        icon="account-balance-wallet"
+        height={50}
+        fontSize={15}
+        controller={controller}
+        keyboardType="number"
+        obscure={false}
+      />
+      <View style={styles.quick}>
+        {QUICK_VALUES.map((v) => (
+          <Pressable
+            key={v}
+            accessibilityRole="button"
+            style={styles.quickButton}
+            onPress={() => (controller.text = v)}
+          >
+            <Text style={styles.quickText}>{v}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  quick: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 14 },
+  quickButton: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#FF742E',
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
+  quickText: { color: '#FF742E', fontWeight: 'bold', fontSize: 15 },
+});
