@@ -5,6 +5,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.after.ts'],
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // The first screen test of a file pays for transforming the app's modules; on a busy machine
+  // that alone can pass five seconds, which is a load figure, not a fault.
+  testTimeout: 30000,
   moduleNameMapper: {
     // Screens import the platform interface; tests always get the recording fakes.
     '^@/platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake',
