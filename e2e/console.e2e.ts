@@ -2,7 +2,6 @@
 // in the console, and a disputed challenge is decided there after looking at both screenshots.
 import { expect, type Browser, type Page } from '@playwright/test';
 import { SANDBOX_OPERATOR } from '../server/src/admin/auth';
-import type { PushMessage } from '../server/src/push';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest, type SubstituteServer } from './support/substituteServer';
@@ -77,98 +76,82 @@ test('a withdrawal made in the app is paid in the console and reads SUCCESS in t
   await desk.context().close();
 });
 
-type Player = { id: number; token: string };
+// A small PNG, what the phone's gallery would hand over as the game's screen.
+const SCREENSHOT = {
+  name: 'ludo-screen.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
-  'hex',
-);
-
-/** The app's requests for one player, sent the way the app sends them. */
-function apiOf(url: string) {
-  const call = async (path: string, body: unknown, token = '') => {
-    const res = await fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=UTF-8', authorization: token },
-      body: JSON.stringify(body),
-    });
-    const json = (await res.json()) as { responsecode: string; message: string; data: unknown };
-    expect(json.responsecode, `${path}: ${json.message}`).toBe('200');
-    return json.data;
-  };
-  const signIn = async (mobile: string, deviceToken: string): Promise<Player> => {
-    const l = (await call('/login/login', { mobile, password: DEMO_PASSWORD })) as { id: number };
-    const a = (await call('/login/auto-login', {
-      mobile,
-      password: DEMO_PASSWORD,
-      id: String(l.id),
-      device_token: deviceToken,
-    })) as { access_token: string };
-    return { id: l.id, token: a.access_token };
-  };
-  const screenshot = async (who: Player, name: string) => {
-    const form = new FormData();
-    form.append('profile_pic', new Blob([PNG]), name);
-    const res = await fetch(`${url}/users/game/upload-screenshot`, {
-      method: 'POST',
-      headers: { authorization: who.token },
-      body: form,
-    });
-    const json = (await res.json()) as { responsecode: string; data: string };
-    expect(json.responsecode).toBe('200');
-    return json.data;
-  };
-  return { call, signIn, screenshot };
+/** A player's phone-sized window, logged in, on the challenge lobby. */
+async function lobby(browser: Browser, baseURL: string, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await logIn(page, DEMO_PASSWORD, mobile);
+  await page.getByTestId('ludo-king-tile').click();
+  await expect(shown(page.getByText('Game Table', { exact: true }))).toBeVisible();
+  return page;
 }
 
-test('both players report an error; the operator sees both screenshots and decides for the player', async ({
+async function reportError(page: Page, reason: string) {
+  await shown(page.getByRole('button', { name: 'ERROR' })).click();
+  await expect(shown(page.getByText('Error Upload', { exact: true }))).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Click to Upload Screenshot' })).click();
+  await (await chooser).setFiles(SCREENSHOT);
+  await expect(shown(page.getByTestId('screenshot-preview'))).toBeVisible();
+  await shown(page.getByTestId('error-reason')).click();
+  await page.getByRole('button', { name: reason }).click();
+}
+
+async function sendReport(page: Page) {
+  await shown(page.getByRole('button', { name: 'Confirm' })).click();
+  await page.getByTestId('error-warning-dialog').getByRole('button', { name: 'Submit' }).click();
+  await expect(shown(page.getByText('Game Table', { exact: true }))).toBeVisible();
+}
+
+test('both players report an error; the operator sees both screenshots and decides, and both lobbies follow', async ({
   browser,
+  baseURL,
   substitute,
 }) => {
-  // The app's side of the challenge goes through its HTTP requests; the desk through the browser.
-  const api = apiOf(substitute.url);
-  const pushed: Record<string, PushMessage[]> = { host: [], player: [] };
-  substitute.ctx.push.subscribe('e2e-asha', (m) => pushed.host?.push(m));
-  substitute.ctx.push.subscribe('e2e-ravi', (m) => pushed.player?.push(m));
-  const host = await api.signIn(asha.mobile, 'e2e-asha');
-  const player = await api.signIn(ravi.mobile, 'e2e-ravi');
-  await api.call(
-    '/users/game/create',
-    { coin: 100, platform: 'Ludo King', game_username: 'asha_lk' },
-    host.token,
-  );
-  const mine = (await api.call(
-    '/users/game/my-challenge-list',
-    { page: 0, count: 1 },
-    host.token,
-  )) as {
-    game_id: number;
-  }[];
-  const id = mine[0]?.game_id as number;
-  await api.call('/users/game/join', { game_id: id, game_username: 'ravi_lk' }, player.token);
-  await api.call(
-    '/users/game/update-room-code',
-    { game_id: id, room_code: '01234567' },
-    host.token,
-  );
-  const hostShot = await api.screenshot(
-    host,
-    Buffer.from('2024-05-01 10:00:00.001').toString('base64') + '.png',
-  );
-  await api.call(
-    '/users/game/host-error',
-    { game_id: id, screenshot_name: hostShot, error: 'Invalid Room Code' },
-    host.token,
-  );
-  const playerShot = await api.screenshot(
-    player,
-    Buffer.from('2024-05-01 10:00:00.002').toString('base64') + '.png',
-  );
-  await api.call(
-    '/users/game/player-error',
-    { game_id: id, screenshot_name: playerShot, error: "Oponent Didn't Came on Ludo King" },
-    player.token,
-  );
+  const host = await lobby(browser, baseURL ?? '', asha.mobile);
+  const player = await lobby(browser, baseURL ?? '', ravi.mobile);
+
+  await shown(host.getByTestId('bottom-bar')).getByText('Create Challenge').click();
+  await host.getByTestId('create-dialog').getByPlaceholder('Coin').fill('100');
+  await host.getByTestId('create-dialog').getByRole('button', { name: 'Add Challenge' }).click();
+  await host.getByTestId('created-dialog').getByRole('button', { name: 'ok' }).click();
+  const hostCard = shown(host.locator('[data-testid^="own-card-"]')).first();
+  const id = Number((await hostCard.getAttribute('data-testid'))?.replace('own-card-', ''));
+
+  await shown(player.getByRole('button', { name: 'Refresh' })).click();
+  await shown(player.getByTestId(`live-card-${id}`))
+    .getByText('Accept')
+    .click();
+  await player.getByTestId('pop-input-dialog').getByRole('button', { name: 'Submit' }).click();
+  const playerCard = shown(player.getByTestId(`own-card-${id}`));
+  await expect(playerCard).toBeVisible();
+
+  await shown(host.getByTestId(`own-card-${id}`)).click();
+  await shown(host.getByRole('button', { name: 'Update Room Code' })).click();
+  await host.getByPlaceholder('Room Code').fill('01234567');
+  await host.getByRole('button', { name: 'Submit' }).click();
+  await host.getByTestId('room-updated-dialog').getByRole('button', { name: 'OK' }).click();
+  await playerCard.click();
+  await expect(shown(player.getByText('01234567'))).toBeVisible();
+
+  // Both open the error report before either sends it.
+  await reportError(host, 'Invalid Room Code');
+  await reportError(player, "Oponent Didn't Came on Ludo King");
+  await sendReport(host);
+  await sendReport(player);
+  await expect(shown(host.getByTestId(`own-card-${id}`))).toContainText('Review By Admin');
+  await expect(shown(player.getByTestId(`own-card-${id}`))).toContainText('Review By Admin');
 
   const desk = await openConsole(browser, substitute);
   await desk.getByRole('link', { name: /Disputes/ }).click();
@@ -194,20 +177,15 @@ test('both players report an error; the operator sees both screenshots and decid
   await expect(desk.getByText('won by Ravi')).toBeVisible();
   await expect(desk.getByRole('button', { name: /wins/ })).toHaveCount(0);
 
-  // both phones are told, with the refresh that makes their open lobby and room fetch again
-  for (const side of ['host', 'player'] as const) {
-    expect(pushed[side]?.at(-1)?.data).toEqual({ refresh: 'YES' });
-  }
-  const history = (await api.call(
-    '/users/game/my-challenge-list',
-    { page: 0, count: 1 },
-    player.token,
-  )) as {
-    status: string;
-    winner: number;
-  }[];
-  expect(history[0]).toMatchObject({ status: 'RESULT', winner: player.id });
+  // Both open lobbies take the notice and fetch again by themselves.
+  await expect(shown(player.getByTestId(`own-card-${id}`))).toContainText('You Win');
+  await expect(shown(host.getByTestId(`own-card-${id}`))).toContainText('You Lose');
+  await shown(player.getByRole('button', { name: 'View All Challenges' })).click();
+  const card = shown(player.getByTestId('history-card')).filter({ hasText: `PV-${id}` });
+  await expect(card.getByText('You Won')).toBeVisible();
+  await expect(card.getByText('Winnings : 180.00')).toBeVisible();
+
   await desk.getByRole('link', { name: 'Books' }).click();
   await expect(desk.getByText('The books balance.')).toBeVisible();
-  await desk.context().close();
+  for (const page of [host, player, desk]) await page.context().close();
 });
