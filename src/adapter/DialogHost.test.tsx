@@ -8,7 +8,7 @@ import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { TextController } from '@/adapter/TextController';
 import { Loading } from '@/api/Loading';
 import { addBackListener } from '@/platform/system';
-import { exitCalls, pressBack } from '@/platform/system/fake';
+import { exitCalls, setCanExit, pressBack } from '@/platform/system/fake';
 
 function renderHost(): DialogController {
   let dialogs: DialogController | null = null;
@@ -192,6 +192,19 @@ describe('exit prompt', () => {
     expect(exitCalls()).toBe(1);
     expect(answer.done).toBe(false);
     expect(screen.getByTestId('exit-prompt')).toBeTruthy();
+  });
+
+  test('"Yes" where the app may not close itself (iOS) closes the prompt with no answer', async () => {
+    setCanExit(false);
+    const dialogs = renderHost();
+    let answer!: { done: boolean; value?: boolean };
+    act(() => {
+      answer = settle(showExitPrompt(dialogs));
+    });
+    await act(async () => fireEvent.press(screen.getByText('Yes')));
+    expect(exitCalls()).toBe(1);
+    expect(answer).toEqual({ done: true, value: false });
+    expect(screen.queryByTestId('exit-prompt')).toBeNull();
   });
 });
 

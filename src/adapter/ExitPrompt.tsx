@@ -6,7 +6,8 @@ import { exitApp } from '@/platform/system';
 
 /**
  * Asks whether to leave the app. Resolves false on "No" or a tap outside; "Yes" closes the app and
- * never answers, so the page that asked is never closed by the back button.
+ * never answers, so the page that asked is never closed by the back button. On iOS, where an app
+ * may not close itself, "Yes" closes the prompt.
  */
 export async function showExitPrompt(dialogs: DialogController): Promise<boolean> {
   const answer = await dialogs.open<boolean>((close) => (
@@ -28,7 +29,10 @@ export async function showExitPrompt(dialogs: DialogController): Promise<boolean
           buttonColor="#F44336"
           textColor="#FFFFFF"
           style={styles.button}
-          onPress={() => exitApp()}
+          onPress={() => {
+            // Where the app may not close itself, "Yes" has nothing more to do.
+            if (!exitApp()) close(false);
+          }}
         >
           Yes
         </Button>

@@ -3,6 +3,7 @@ import type { SystemService } from './types';
 
 const stack = new BackStack();
 let exits = 0;
+let canExit = true;
 let portraitLocks = 0;
 
 export const lockPortrait: SystemService['lockPortrait'] = () => {
@@ -10,7 +11,13 @@ export const lockPortrait: SystemService['lockPortrait'] = () => {
 };
 export const exitApp: SystemService['exitApp'] = () => {
   exits += 1;
+  return canExit;
 };
+
+/** False plays a platform where an app may not close itself (iOS). */
+export function setCanExit(value: boolean): void {
+  canExit = value;
+}
 export const addBackListener: SystemService['addBackListener'] = (h) => stack.add(h);
 
 /** Presses the back button; true when a listener consumed it. */
@@ -27,5 +34,6 @@ export function portraitLockCalls(): number {
 export function resetFake(): void {
   stack.clear();
   exits = 0;
+  canExit = true;
   portraitLocks = 0;
 }

@@ -15,7 +15,9 @@ export const lockPortrait: SystemService['lockPortrait'] = () => {
 
 // iOS offers no way for an app to close itself.
 export const exitApp: SystemService['exitApp'] = () => {
-  if (Platform.OS === 'android') BackHandler.exitApp();
+  if (Platform.OS !== 'android') return false;
+  BackHandler.exitApp();
+  return true;
 };
 
 // BackHandler already calls its listeners newest first and stops at the first true.

@@ -1,14 +1,54 @@
 import type { SystemService } from './types';
-import { createWebBack } from './webBack';
-
-const back = createWebBack(typeof window === 'undefined' ? undefined : window);
+import { webBack as back } from './webHistory';
 
 // Browsers decide the orientation themselves (and desktop ones refuse a lock).
 export const lockPortrait: SystemService['lockPortrait'] = () => undefined;
 
-// A page can close only a window it opened itself; elsewhere this does nothing.
+const CLOSED_PAGE_ID = 'parvola-closed';
+// Long enough for the previous page to start loading; a tab still showing the app then stayed.
+const LEAVE_WAIT_MS = 1500;
+
+/** A tab the user opened cannot be closed by its page: the app shows it has closed instead. */
+function showClosedPage(): void {
+  if (document.getElementById(CLOSED_PAGE_ID)) return;
+  const page = document.createElement('div');
+  page.id = CLOSED_PAGE_ID;
+  page.setAttribute('role', 'main');
+  page.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;' +
+    'align-items:center;justify-content:center;gap:24px;font-family:system-ui,sans-serif;' +
+    'background:linear-gradient(#FFC500,#FF742E);color:#000;';
+  const title = document.createElement('h1');
+  title.textContent = 'Parvola is closed';
+  title.style.cssText = 'margin:0;font-size:26px;';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = 'Open again';
+  again.style.cssText =
+    'font-size:18px;font-weight:bold;padding:12px 32px;border:0;border-radius:24px;' +
+    'background:#0D2149;color:#FFF;cursor:pointer;';
+  // A fresh start: the splash page and the automatic login.
+  again.addEventListener('click', () =>
+    window.location.replace(new URL('/', window.location.href)),
+  );
+  page.append(title, again);
+  document.body.append(page);
+  again.focus();
+}
+
+// Leaves the app the way the tab came to it; a tab that began with the app shows it has closed.
 export const exitApp: SystemService['exitApp'] = () => {
-  if (typeof window !== 'undefined') window.close();
+  if (typeof window === 'undefined') return false;
+  if (!back.leave()) {
+    showClosedPage();
+    return true;
+  }
+  let hidden = false;
+  window.addEventListener('pagehide', () => (hidden = true), { once: true });
+  setTimeout(() => {
+    if (!hidden) showClosedPage();
+  }, LEAVE_WAIT_MS);
+  return true;
 };
 
 export const addBackListener: SystemService['addBackListener'] = (h) => back.addBackListener(h);

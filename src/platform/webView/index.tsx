@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { webHistory } from '../system/webHistory';
 import { toasterTextOf } from './toaster';
 import type { WebViewService } from './types';
 
@@ -28,6 +29,18 @@ export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster })
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  // A link followed inside the frame adds entries to the tab's history; the app keeps the back
+  // button its own (see webHistory), and steps over those entries once the frame is gone.
+  useEffect(() => {
+    const node = frame.current;
+    const onLoad = () => webHistory.noteFrameLoad();
+    node?.addEventListener('load', onLoad);
+    return () => {
+      node?.removeEventListener('load', onLoad);
+      webHistory.releaseFrameEntries();
+    };
   }, []);
 
   return (

@@ -1,0 +1,97 @@
+// The app as a browser tab: leaving it from the exit prompt, and the back button after links
+// followed inside the in-app page.
+import { expect, type Page } from '@playwright/test';
+import { logIn, shown } from './support/journey';
+import { substituteTest } from './support/substituteServer';
+
+const test = substituteTest;
+
+const exitPrompt = (page: Page) => page.getByTestId('exit-prompt');
+
+test.describe('"Yes" in the exit prompt', () => {
+  test('leaves the app for the page the tab came from', async ({ page }) => {
+    await page.goto('/webpage/aboutus.php');
+    await page.goto('/');
+    await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+
+    await page.goBack();
+    await expect(exitPrompt(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('**/webpage/aboutus.php');
+  });
+
+  test('in a tab that began with the app, shows that the app has closed and opens it again', async ({
+    page,
+    baseURL,
+  }) => {
+    // A tab opened by a script has no page before the one it opens.
+    const [tab] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((url) => void window.open(url, '_blank', 'noopener'), baseURL ?? ''),
+    ]);
+    await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+    expect(await tab.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+
+    await tab.goBack();
+    await tab.getByRole('button', { name: 'Yes' }).click();
+    await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toBeVisible();
+
+    await tab.getByRole('button', { name: 'Open again' }).click();
+    await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+    await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toHaveCount(0);
+  });
+});
+
+test.describe('the in-app page after links followed inside it', () => {
+  test.beforeEach(async ({ page }) => {
+    // A policy page with links to two more pages, so the frame gathers history of its own.
+    await page.route('**/webpage/privacypolicy.php', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<h1>Privacy</h1><a href="/webpage/legality.php?from=privacy">Legality</a>',
+      }),
+    );
+    await page.route('**/webpage/legality.php?from=privacy', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<h1>Legality</h1><a href="/webpage/aboutus.php">About</a>',
+      }),
+    );
+    await page.goto('/');
+    await logIn(page);
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByRole('button', { name: 'Setting', exact: true }).click();
+    await shown(page.getByRole('button', { name: 'Privacy Policy' })).click();
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('link', { name: 'Legality' }).click();
+    await frame.getByRole('link', { name: 'About' }).click();
+    await expect(frame.locator('body')).toContainText(/about/i);
+  });
+
+  const settingsShown = (page: Page) =>
+    expect(shown(page.getByRole('button', { name: 'Logout' }))).toBeVisible();
+  // Home, with the drawer the settings were opened from still open.
+  const homeShown = (page: Page) => expect(shown(page.getByTestId('drawer'))).toBeVisible();
+
+  test('the first browser back closes it, each later one acts at once', async ({ page }) => {
+    await page.goBack();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await settingsShown(page);
+
+    await page.goBack();
+    await homeShown(page);
+    await page.goBack();
+    await expect(shown(page.getByTestId('drawer'))).toHaveCount(0);
+    await page.goBack();
+    await expect(exitPrompt(page)).toBeVisible();
+  });
+
+  test('closed with the app bar arrow, the next browser back is not lost', async ({ page }) => {
+    await shown(page.getByLabel('Back')).click();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await settingsShown(page);
+
+    await page.goBack();
+    await homeShown(page);
+  });
+});
