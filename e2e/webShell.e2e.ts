@@ -44,19 +44,18 @@ test.describe('"Yes" in the exit prompt', () => {
 
 test.describe('the in-app page after links followed inside it', () => {
   test.beforeEach(async ({ page }) => {
-    // A policy page with links to two more pages, so the frame gathers history of its own.
-    await page.route('**/webpage/privacypolicy.php', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<h1>Privacy</h1><a href="/webpage/legality.php?from=privacy">Legality</a>',
-      }),
-    );
-    await page.route('**/webpage/legality.php?from=privacy', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<h1>Legality</h1><a href="/webpage/aboutus.php">About</a>',
-      }),
-    );
+    // A policy page with links to two more pages, so the frame gathers history of its own. The
+    // browser treats answers made up here as public pages, which may not link to the local server,
+    // so the later pages are made up too.
+    const pages: Record<string, string> = {
+      '**/webpage/privacypolicy.php':
+        '<h1>Privacy</h1><a href="/webpage/legality.php?x">Legality</a>',
+      '**/webpage/legality.php?x': '<h1>Legality</h1><a href="/webpage/aboutus.php?x">About</a>',
+      '**/webpage/aboutus.php?x': '<h1>About us</h1>',
+    };
+    for (const [url, body] of Object.entries(pages)) {
+      await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body }));
+    }
     await page.goto('/');
     await logIn(page);
     await page.getByLabel('Open navigation menu').click();
