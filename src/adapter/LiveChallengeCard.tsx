@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/adapter/Avatar';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
@@ -48,13 +48,10 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
             <Text style={styles.winningsText}>{`Winnings : ${winnings}`}</Text>
           </View>
           {strip === 'accept' ? (
-            <Pressable
-              accessibilityRole="button"
-              style={styles.accept}
-              onPress={() => onAccept(entry)}
-            >
-              <Text style={styles.acceptText}>Accept</Text>
-            </Pressable>
+            // A pressable text: a list of 200 cards builds much faster than with Pressable.
+            <Text accessibilityRole="button" style={styles.accept} onPress={() => onAccept(entry)}>
+              Accept
+            </Text>
           ) : (
             <View style={styles.playing}>
               <Text style={styles.playingText}>playing on Ludo King</Text>
@@ -90,8 +87,15 @@ const styles = StyleSheet.create({
   strip: { height: 24, flexDirection: 'row' },
   winnings: { flex: 3, backgroundColor: '#C8E6C9', justifyContent: 'center', paddingLeft: 8 },
   winningsText: { color: '#1B5E20', fontWeight: 'bold', fontSize: 12 },
-  accept: { flex: 2, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' },
-  acceptText: { color: '#FFFFFF', fontWeight: 'bold' },
+  accept: {
+    flex: 2,
+    backgroundColor: '#2196F3',
+    color: '#FFFFFF',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    lineHeight: 24,
+  },
   playing: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   playingText: { color: '#4FC3F7', fontWeight: 'bold', fontSize: 12 },
 });
