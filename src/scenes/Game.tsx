@@ -134,14 +134,16 @@ export function GameScene() {
     return true;
   });
 
-  // A page opened from here that is closed again rebuilds the lobby.
-  const rebuildOnReturn = useRef(false);
+  // A page opened from here that is closed again rebuilds the lobby, unless a refresh push that
+  // came meanwhile has already rebuilt it on its return (one fetch, not two).
+  const rebuildOnReturn = useRef<string | null>(null);
   useFocusEffect(
     useCallback(() => {
-      if (!rebuildOnReturn.current) return;
-      rebuildOnReturn.current = false;
-      rebuild();
-    }, [rebuild]),
+      const openedAt = rebuildOnReturn.current;
+      if (openedAt === null) return;
+      rebuildOnReturn.current = null;
+      if (openedAt === buildKey) rebuild();
+    }, [rebuild, buildKey]),
   );
 
   const server = ServerStaticData.UserServerData.data?.server_data ?? null;
@@ -278,7 +280,7 @@ export function GameScene() {
     if (label === 'Refresh') rebuild();
     else if (label === 'Create Challenge') onGameCreatePop();
     else {
-      rebuildOnReturn.current = true;
+      rebuildOnReturn.current = buildKey;
       pushPage(navigation, 'WalletScene');
     }
   };
@@ -365,7 +367,7 @@ export function GameScene() {
                 labelColor="#2196F3"
                 cornerRadius={20}
                 onPressed={() => {
-                  rebuildOnReturn.current = true;
+                  rebuildOnReturn.current = buildKey;
                   pushPage(navigation, 'MyChallengeListScene');
                 }}
                 showTrailingIcon

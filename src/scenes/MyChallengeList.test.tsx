@@ -105,6 +105,21 @@ describe('what the list shows', () => {
   });
 });
 
+test('a notice of the other side rebuilds the page: it fetches again and shows the outcome', async () => {
+  const { t, harness } = await open({
+    json: envelope([own({ status: 'COMPLETE', host_result: 'WIN' })]),
+  });
+  t.reply('/users/game/my-challenge-list', {
+    json: envelope([
+      own({ status: 'RESULT', host_result: 'WIN', player_result: 'LOST', winner: ME }),
+    ]),
+  });
+  harness.bumpGeneration();
+  await settle();
+  expect(t.paths()).toEqual(['/users/game/my-challenge-list', '/users/game/my-challenge-list']);
+  expect(screen.getByTestId('history-status')).toHaveTextContent('You Won');
+});
+
 describe('outcome text and tap rule', () => {
   // [case, record, status text, opens the room]
   test.each<[string, JsonObject, string, boolean]>([

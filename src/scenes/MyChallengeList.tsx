@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +11,7 @@ import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { pushPage, useAppNavigation } from '@/main/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';
@@ -31,17 +31,9 @@ async function _getMyChallengeList(): Promise<MyChallengeListModel> {
 
 export function MyChallengeListScene() {
   const navigation = useAppNavigation();
-  const [reply, setReply] = useState<MyChallengeListModel | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    void _getMyChallengeList().then((r) => {
-      if (current) setReply(r);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  // Built again, and so fetched again, when a notice of the other side rebuilds the app.
+  const [buildKey] = useBuildKey();
+  const reply = useFetchOnBuild(_getMyChallengeList, buildKey);
 
   const me = viewerId();
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;

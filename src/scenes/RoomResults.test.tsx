@@ -180,3 +180,32 @@ test('"View All Challenges" opens the history; closing it makes the lobby fetch 
     ...lobbyFetch,
   ]);
 });
+
+test('a push while the history is open: it fetches again, and the lobby once on its return', async () => {
+  logIn();
+  const t = installFakeTransport({
+    '/users/game/my-challenge-list': { json: envelope([ownChallenge()]) },
+    '/users/game/challenge-list': { json: envelope([]) },
+  });
+  const page = renderPages(
+    { GameScene, MyChallengeListScene },
+    'GameScene',
+    undefined,
+    'HomeScene',
+  );
+  await settle();
+  fireEvent.press(screen.getByText('View All Challenges'));
+  await settle();
+  refreshPush(page);
+  await settle();
+  act(() => void pressBack());
+  await settle();
+  expect(t.requests.map((r) => r.body)).toEqual([
+    '{"page":0,"count":10}',
+    null,
+    '{"page":0,"count":20}',
+    '{"page":0,"count":20}',
+    '{"page":0,"count":10}',
+    null,
+  ]);
+});
