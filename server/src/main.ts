@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
-import { ensureOperator, SANDBOX_OPERATOR } from './admin/auth';
+import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
 import { hasDemoLogin, seed } from './seed';
 import type { AppOrigins } from './settings';
@@ -69,6 +69,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       app.ctx,
       opts.operator ?? (isSandbox(app.ctx.mode) ? SANDBOX_OPERATOR : null),
     );
+    if (!isSandbox(app.ctx.mode) && (await hasSandboxOperatorLogin(app.ctx))) {
+      throw new Error(
+        'An operator account has the sandbox console password: production needs its own (OPERATOR_PASSWORD on a fresh DATA_DIR)',
+      );
+    }
   } catch (e) {
     await app.close();
     db.close();

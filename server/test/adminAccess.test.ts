@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CONSOLE_LOGIN_FAILURES } from '../src/admin/login';
-import { SESSION_MS } from '../src/admin/auth';
+import { SANDBOX_OPERATOR, SESSION_MS } from '../src/admin/auth';
 import { startServer } from '../src/main';
 import { readSettings } from '../src/settings';
 import { login, makeApp } from './helpers';
@@ -204,6 +204,15 @@ void describe('console access', () => {
         operator: { name: 'chief', password: 'short' },
       }),
       /at least 12 characters/,
+    );
+    await assert.rejects(
+      startServer({
+        mode: 'production',
+        port: 0,
+        dataDir: ':memory:',
+        operator: { name: 'chief', password: SANDBOX_OPERATOR.password },
+      }),
+      /sandbox console password/,
     );
     assert.throws(() => readSettings({ OPERATOR_NAME: 'chief' }), /together/);
     const { operator } = readSettings({

@@ -52,6 +52,17 @@ export async function ensureOperator(
   await createOperator(ctx, first.name, first.password);
 }
 
+/** Whether some operator can still log in with the sandbox's published password. */
+export async function hasSandboxOperatorLogin(ctx: Ctx): Promise<boolean> {
+  const rows = ctx.db.prepare('SELECT password_hash FROM operators').all() as {
+    password_hash: string;
+  }[];
+  for (const r of rows) {
+    if (await verifyPassword(SANDBOX_OPERATOR.password, r.password_hash)) return true;
+  }
+  return false;
+}
+
 export async function checkLogin(
   ctx: Ctx,
   name: string,
