@@ -2,6 +2,7 @@
 // navigation and Material library, both built in this run, plus the substitute server's figures
 // when its benchmark is there.
 //   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
+//   npm run bench -- --start-up  the start-up figures alone
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,18 +22,26 @@ const SPLASH_TEXT = 'Loading...';
 const HOME_TEXT = 'My Wallet';
 
 type Weight = { raw: number; gzip: number };
-type Timing = { splash: number | null; home: number | null };
+type Timing = { splash: number | null; home: number | null; scripts: string[] };
 
-function bundleWeight(webRoot: string): Weight {
-  const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/** Files as the page asks for them ("/_expo/static/js/web/...js"), read from the build. */
+function weightOf(webRoot: string, urlPaths: string[]): Weight {
   let raw = 0;
   let gzip = 0;
-  for (const f of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
-    const bytes = readFileSync(path.join(dir, f));
+  for (const p of urlPaths) {
+    const bytes = readFileSync(path.join(webRoot, decodeURIComponent(p)));
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
+}
+
+function allChunks(webRoot: string): string[] {
+  return readdirSync(path.join(webRoot, JS_DIR))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `/${JS_DIR.split(path.sep).join('/')}/${f}`);
 }
 
 // Runs in the page before its own scripts: notes the first animation frame in which each marker
@@ -43,7 +52,13 @@ function markerScript(splash: string, home: string): string {
     const check = () => {
       const text = document.documentElement ? document.documentElement.textContent || '' : '';
       if (marks.splash === undefined && text.includes(${JSON.stringify(splash)})) marks.splash = performance.now();
-      if (marks.home === undefined && text.includes(${JSON.stringify(home)})) marks.home = performance.now();
+      if (marks.home === undefined && text.includes(${JSON.stringify(home)})) {
+        marks.home = performance.now();
+        // The scripts the page had fetched by then: what it needed up to the home page.
+        marks.scripts = performance.getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js'));
+      }
     };
     let queued = false;
     new MutationObserver(() => {
@@ -70,7 +85,7 @@ async function timeLoad(context: BrowserContext, url: string): Promise<Timing> {
     const marks = await page.evaluate(
       () => (window as unknown as { __benchMarks: Partial<Timing> }).__benchMarks,
     );
-    return { splash: marks.splash ?? null, home: marks.home ?? null };
+    return { splash: marks.splash ?? null, home: marks.home ?? null, scripts: marks.scripts ?? [] };
   } finally {
     await page.close();
   }
@@ -104,7 +119,7 @@ async function measure(
   browser: Browser,
   webRoot: string,
   needsLogin: boolean,
-): Promise<{ splash: number | null; home: number | null; note: string }> {
+): Promise<{ splash: number | null; home: number | null; initial: string[]; note: string }> {
   const server = await startRecordingServer({ webRoot, routes: sessionRoutes() });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
@@ -116,7 +131,9 @@ async function measure(
     const splash = runs.flatMap((r) => (r.splash === null ? [] : [r.splash]));
     const home = runs.flatMap((r) => (r.home === null ? [] : [r.home]));
     if (home.length < runs.length) note ||= `home not reached in ${runs.length - home.length} runs`;
-    return { splash: median(splash), home: median(home), note };
+    // Every load that reached home counts: a chunk any of them needed is initial.
+    const initial = [...new Set(runs.flatMap((r) => r.scripts))].sort();
+    return { splash: median(splash), home: median(home), initial, note };
   } finally {
     await context.close();
     await server.close();
@@ -181,14 +198,13 @@ async function serverFigures(): Promise<string | null> {
 }
 
 async function main(): Promise<void> {
+  const startUpOnly = process.argv.includes('--start-up');
   const appRoot = await ensureWebBuild();
   const bareRoot = await ensureWebBuild({
     projectRoot: path.join(repoRoot, 'bench', 'bare'),
     outDir: path.join(repoRoot, 'bench', 'out', 'bare-web'),
     sources: ['index.ts', 'app.json', 'package.json', 'metro.config.js'],
   });
-  const appWeight = bundleWeight(appRoot);
-  const bareWeight = bundleWeight(bareRoot);
 
   const browser = await launchBrowser();
   let app;
@@ -198,11 +214,21 @@ async function main(): Promise<void> {
   try {
     app = await measure(browser, appRoot, true);
     bare = await measure(browser, bareRoot, false);
-    history = await runHistoryBench(browser, appRoot);
-    lobby = await runLobbyBench(browser, appRoot, RUNS, CPU_SLOWDOWN);
+    if (!startUpOnly) {
+      history = await runHistoryBench(browser, appRoot);
+      lobby = await runLobbyBench(browser, appRoot, RUNS, CPU_SLOWDOWN);
+    }
   } finally {
     await browser.close();
   }
+  const appChunks = allChunks(appRoot);
+  const bareChunks = allChunks(bareRoot);
+  const js = {
+    appInitial: weightOf(appRoot, app.initial),
+    bareInitial: weightOf(bareRoot, bare.initial),
+    appAll: weightOf(appRoot, appChunks),
+    bareAll: weightOf(bareRoot, bareChunks),
+  };
 
   console.log(
     `\nWeb start-up, Chromium with ${CPU_SLOWDOWN}x CPU slow-down, median of ${RUNS} loads ` +
@@ -210,26 +236,35 @@ async function main(): Promise<void> {
   );
   console.log(
     table([
-      ['', 'JS raw', 'JS gzip', 'splash painted', 'home shown', 'note'],
-      ['Parvola', kb(appWeight.raw), kb(appWeight.gzip), ms(app.splash), ms(app.home), app.note],
-      [
-        'bare page',
-        kb(bareWeight.raw),
-        kb(bareWeight.gzip),
-        ms(bare.splash),
-        ms(bare.home),
-        bare.note,
-      ],
-      [
-        'ratio',
-        ratio(appWeight.raw, bareWeight.raw),
-        ratio(appWeight.gzip, bareWeight.gzip),
-        ratio(app.splash, bare.splash),
-        ratio(app.home, bare.home),
-        '',
-      ],
+      ['', 'splash painted', 'home shown', 'note'],
+      ['Parvola', ms(app.splash), ms(app.home), app.note],
+      ['bare page', ms(bare.splash), ms(bare.home), bare.note],
+      ['ratio', ratio(app.splash, bare.splash), ratio(app.home, bare.home), ''],
     ]),
   );
+  const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
+  console.log(
+    `\n${table([
+      ['web JavaScript', 'Parvola raw', 'gzip', 'bare page raw', 'gzip', 'ratio gzip'],
+      [
+        `initial JS, up to home (${files(app.initial.length)} / ${files(bare.initial.length)})`,
+        kb(js.appInitial.raw),
+        kb(js.appInitial.gzip),
+        kb(js.bareInitial.raw),
+        kb(js.bareInitial.gzip),
+        ratio(js.appInitial.gzip, js.bareInitial.gzip),
+      ],
+      [
+        `all chunks (${files(appChunks.length)} / ${files(bareChunks.length)})`,
+        kb(js.appAll.raw),
+        kb(js.appAll.gzip),
+        kb(js.bareAll.raw),
+        kb(js.bareAll.gzip),
+        ratio(js.appAll.gzip, js.bareAll.gzip),
+      ],
+    ])}`,
+  );
+  if (startUpOnly || !history || !lobby) return;
 
   console.log(`\n${historyTable(history)}`);
 

@@ -49,3 +49,22 @@ test('the app script runs and renders into the root element', async ({ page }) =
   await expect(page.locator('#root')).not.toBeEmpty();
   expect(errors).toEqual([]);
 });
+
+test('the page itself paints the splash; the app takes it away once its own shows', async ({
+  page,
+}) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  const launch = page.locator('#launch');
+  await expect(launch.getByText('Loading...')).toBeVisible();
+  const logo = await launch.locator('img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.currentSrc.includes('__')];
+  });
+  expect(logo).toEqual([512, false]);
+
+  await page.unroute('**/*.js');
+  await page.reload();
+  await expect(page.locator('#root').getByText('Loading...')).toBeVisible();
+  await expect(launch).toHaveCount(0);
+});

@@ -9,6 +9,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -95,6 +96,23 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): 
   });
 }
 
+// The page template's launch screen shows the splash page's picture: the very file the app's
+// splash page loads, so the browser fetches it once.
+const SPLASH_LOGO_MARK = '__SPLASH_LOGO__';
+const SPLASH_LOGO = /^logo1\.[0-9a-f]+\.png$/;
+
+function placeSplashLogo(webRoot: string): void {
+  const page = path.join(webRoot, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(SPLASH_LOGO_MARK)) return;
+  const folder = path.join(webRoot, 'assets', 'assets', 'images');
+  const file = existsSync(folder)
+    ? readdirSync(folder).find((f) => SPLASH_LOGO.test(f))
+    : undefined;
+  if (!file) throw new Error(`The web build has no splash picture in ${folder}`);
+  writeFileSync(page, html.replaceAll(SPLASH_LOGO_MARK, `/assets/assets/images/${file}`));
+}
+
 /** Returns the folder holding index.html of an up-to-date web build. */
 export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string> {
   const projectRoot = opts.projectRoot ?? repoRoot;
@@ -136,6 +154,7 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
       projectRoot,
       env,
     );
+    placeSplashLogo(staging);
     await writeFile(
       path.join(staging, STAMP),
       // Sources are compared with the start of the export: an edit made while it ran counts.

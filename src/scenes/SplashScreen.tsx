@@ -20,6 +20,7 @@ import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
 import { getToken } from '@/platform/push';
+import { hideLaunchScreen } from '@/platform/system';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
@@ -107,6 +108,9 @@ export function SplashScreenScene() {
     pushPage(navigation, 'HomeScene');
   }, [navigation]);
 
+  // The launch screen shows this page's picture until the page can show it itself.
+  useEffect(() => hideLaunchScreen, []);
+
   useEffect(() => {
     const timer = setTimeout(() => void _autoLogin(), START_DELAY_MS);
     return () => clearTimeout(timer);
@@ -131,6 +135,8 @@ export function SplashScreenScene() {
             source={require('../../assets/images/logo1.png')}
             style={styles.logo}
             resizeMode="contain"
+            onLoad={hideLaunchScreen}
+            onError={hideLaunchScreen}
           />
         </View>
       </View>

@@ -19,6 +19,13 @@ export function setCanExit(value: boolean): void {
   canExit = value;
 }
 export const addBackListener: SystemService['addBackListener'] = (h) => stack.add(h);
+let launchScreenHidden = false;
+export const hideLaunchScreen: SystemService['hideLaunchScreen'] = () => {
+  launchScreenHidden = true;
+};
+export function isLaunchScreenHidden(): boolean {
+  return launchScreenHidden;
+}
 
 /** Presses the back button; true when a listener consumed it. */
 export function pressBack(): boolean {
@@ -36,4 +43,5 @@ export function resetFake(): void {
   exits = 0;
   canExit = true;
   portraitLocks = 0;
+  launchScreenHidden = false;
 }

@@ -20,6 +20,9 @@ export const exitApp: SystemService['exitApp'] = () => {
   return true;
 };
 
+// The phone's launch screen is taken away by Expo once the first view is drawn.
+export const hideLaunchScreen: SystemService['hideLaunchScreen'] = () => undefined;
+
 // BackHandler already calls its listeners newest first and stops at the first true.
 export const addBackListener: SystemService['addBackListener'] = (h) => {
   const subscription = BackHandler.addEventListener('hardwareBackPress', h);

@@ -52,3 +52,8 @@ export const exitApp: SystemService['exitApp'] = () => {
 };
 
 export const addBackListener: SystemService['addBackListener'] = (h) => back.addBackListener(h);
+
+// The page's own splash (public/index.html), drawn before any script has arrived.
+export const hideLaunchScreen: SystemService['hideLaunchScreen'] = () => {
+  if (typeof document !== 'undefined') document.getElementById('launch')?.remove();
+};

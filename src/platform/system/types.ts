@@ -11,4 +11,6 @@ export interface SystemService {
    * Returns the function that removes the listener.
    */
   addBackListener(h: () => boolean): () => void;
+  /** Takes away the launch screen that shows before the app has drawn its splash page. */
+  hideLaunchScreen(): void;
 }
