@@ -113,6 +113,11 @@ function placeSplashLogo(webRoot: string): void {
   writeFileSync(page, html.replaceAll(SPLASH_LOGO_MARK, `/assets/assets/images/${file}`));
 }
 
+// The app's web export drops the code its imports leave unused (Paper's and react-native-web's
+// components the app never draws): about a seventh of the script. Expo still calls it unstable;
+// the browser journeys run on exactly this build. The phone builds are made without it.
+const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Returns the folder holding index.html of an up-to-date web build. */
 export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string> {
   const projectRoot = opts.projectRoot ?? repoRoot;
@@ -124,6 +129,7 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
   mkdirSync(tmpDir, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...(projectRoot === repoRoot ? APP_EXPORT_ENV : {}),
     ...opts.env,
     EXPO_OFFLINE: '1',
     CI: '1',
