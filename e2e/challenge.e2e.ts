@@ -132,3 +132,19 @@ test('a challenge from creation to settlement, each side kept in step by push', 
   await ashaContext.close();
   await raviContext.close();
 });
+
+test('browser back: from the room to a new lobby, from the lobby to home', async ({ page }) => {
+  await openLobby(page, asha.mobile);
+  await shown(page.getByRole('button', { name: 'Create Challenge' })).click();
+  await page.getByRole('button', { name: '50', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Challenge' }).click();
+  await page.getByRole('button', { name: 'ok', exact: true }).click();
+  await shown(page.getByTestId(/^own-card-/)).click();
+  await expect(shown(page.getByText('Contest', { exact: true }))).toBeVisible();
+
+  await page.goBack();
+  await expect(shown(page.getByText('Game Table', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByTestId(/^own-card-/))).toContainText('Waiting for Player');
+  await page.goBack();
+  await expect(shown(page.getByTestId('ludo-king-tile'))).toBeVisible();
+});

@@ -144,6 +144,14 @@ describe('own challenge strip', () => {
     }
   });
 
+  test('at most the first 10 of the reply', async () => {
+    await openLobby({ own: Array.from({ length: 12 }, (_, i) => ownChallenge({ game_id: i })) });
+    const list = screen.getByTestId('own-challenges');
+    expect(list.props.data.map((c: { game_id: number }) => c.game_id)).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+    ]);
+  });
+
   test('the opponent name and the cards in reply order', async () => {
     await openLobby({
       own: [

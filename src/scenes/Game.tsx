@@ -50,13 +50,14 @@ import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
 import { ProgressRing } from '@/adapter/ProgressRing';
 
 const BLOCK_HEIGHT = 300;
+const OWN_PAGE_SIZE = 10;
 const PROGRESS_BLUE = '#2196F3';
 
 async function _getMyChallengeList(): Promise<MyChallengeListModel> {
   return MyChallengeListModel.parse(
     await new ApiCall().postMathod(
       API_BASE_URL + Paths.myChallengeList,
-      JSON.stringify({ page: 0, count: 10 }),
+      JSON.stringify({ page: 0, count: OWN_PAGE_SIZE }),
     ),
   );
 }
@@ -307,7 +308,8 @@ export function GameScene() {
       <FlatList
         horizontal
         testID="own-challenges"
-        data={list}
+        // Page 0 of 10: a server that sends more still shows only the first 10.
+        data={list.slice(0, OWN_PAGE_SIZE)}
         keyExtractor={(item, i) => `${item.game_id ?? 'x'}-${i}`}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={{ paddingRight: cardGap }}
