@@ -44,6 +44,8 @@ export function pushPage<K extends PageName>(
   if (releasing.has(name)) {
     const below = navigation.getState()?.routes.length ?? 0;
     const key = `${name}-released-${++released}`;
+    // Every page on the stack goes, so does what was remembered of them: the set stays small.
+    releasedAbove.clear();
     if (below > 0) releasedAbove.add(key);
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ key, name, params }] }));
   } else {
