@@ -522,6 +522,7 @@ void describe('app shell policy', () => {
     assert.deepEqual(d['connect-src'], [
       "'self'",
       'blob:',
+      'data:',
       'https://api.example.com',
       'https://admin.example.com',
     ]);
@@ -529,6 +530,7 @@ void describe('app shell policy', () => {
       "'self'",
       'https://www.example.com',
       'https://pay.example.com',
+      'https:',
     ]);
     assert.deepEqual(d['frame-ancestors'], ["'none'"]);
     assert.equal(

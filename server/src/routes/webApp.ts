@@ -23,8 +23,8 @@ const MISSING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 
 /**
  * What the app shell may load: its own files, the configured API, admin, web and payment servers
- * (requests, pictures, framed pages), the app's own picked files (blob:), inline styles (react-native-web writes them), no inline or
- * foreign script, and no one may frame it.
+ * (requests, pictures, framed pages), the app's own picked files, inline styles (react-native-web
+ * writes them), no inline or foreign script, and no one may frame it.
  */
 export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
   const { api, admin, web, payment } = ctx.origins;
@@ -36,9 +36,11 @@ export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...servers, ...pages],
     'font-src': ["'self'", 'data:'],
-    // blob: is the picture picked from the gallery, read back by the app to upload it.
-    'connect-src': ["'self'", 'blob:', ...servers],
-    'frame-src': ["'self'", ...pages],
+    // blob: or data: is the picture picked from the gallery, read back by the app to upload it.
+    'connect-src': ["'self'", 'blob:', 'data:', ...servers],
+    // the in-app page follows links and redirects to any host (say a payment's bank page); it
+    // runs sandboxed, without the app's origin
+    'frame-src': ["'self'", ...pages, 'https:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],
