@@ -233,4 +233,38 @@ void describe('console access', () => {
       await server.close();
     }
   });
+
+  void it('an operator changes the password; the other sessions end, this one stays', async () => {
+    const t = await makeApp();
+    try {
+      const op = await withOperator(t.app);
+      const other = new ConsoleClient(t.app);
+      await other.login();
+      await op.get('/admin/account');
+      const next = 'a brand new pass phrase';
+      const refusals: [Record<string, string>, number, RegExp][] = [
+        [{ current: 'wrong one', next, again: next }, 403, /current password is wrong/],
+        [{ current: SANDBOX_OPERATOR.password, next, again: `${next}!` }, 400, /differ/],
+        [{ current: SANDBOX_OPERATOR.password, next: 'short', again: 'short' }, 400, /at least 12/],
+      ];
+      for (const [fields, status, text] of refusals) {
+        const r = await op.post('/admin/account/password', fields);
+        assert.equal(r.status, status);
+        assert.match(textOf(r.body), text);
+      }
+      const r = await op.post('/admin/account/password', {
+        current: SANDBOX_OPERATOR.password,
+        next,
+        again: next,
+      });
+      assert.equal(r.status, 303);
+      assert.equal((await op.get('/admin')).status, 200);
+      assert.equal((await other.get('/admin')).status, 303);
+      assert.equal((await new ConsoleClient(t.app).login()).status, 401);
+      assert.equal((await new ConsoleClient(t.app).login('operator', next)).status, 303);
+      assert.ok(auditActions(t).includes('operator.password'));
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -75,6 +75,27 @@ export async function checkLogin(
   return row && good ? { id: row.id, name: row.name } : null;
 }
 
+/** Sets a new password and ends the operator's other sessions; false when `current` is wrong. */
+export async function changePassword(
+  ctx: Ctx,
+  op: Operator,
+  keepTokenHash: string,
+  current: string,
+  next: string,
+): Promise<boolean> {
+  const row = ctx.db.prepare('SELECT password_hash FROM operators WHERE id = ?').get(op.id) as
+    { password_hash: string } | undefined;
+  if (!row || !(await verifyPassword(current, row.password_hash))) return false;
+  const hash = await hashPassword(next);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, op.id);
+    ctx.db
+      .prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?')
+      .run(op.id, keepTokenHash);
+  })();
+  return true;
+}
+
 export function startSession(ctx: Ctx, op: Operator, reply: FastifyReply): void {
   const token = newToken();
   const now = ctx.now();

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { html } from './html';
-import { checkLogin, endSession, readSession, startSession } from './auth';
+import {
+  MIN_OPERATOR_PASSWORD,
+  SANDBOX_OPERATOR,
+  changePassword,
+  checkLogin,
+  endSession,
+  operatorOf,
+  readSession,
+  startSession,
+} from './auth';
 import { audit } from './audit';
 import { RateLimit, waitText } from '../limits';
-import { csrfToken, form, seeOther, sendHtml } from './respond';
+import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
 function loginPage(csrf: string, name: string, flash: Flash) {
@@ -89,5 +98,80 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (op) audit(ctx, op, 'operator.logout', `operator ${op.id}`, undefined, undefined);
     endSession(ctx, req, reply);
     return seeOther(reply, '/admin/login');
+  });
+}
+
+export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const failedByOperator = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+
+  function accountPage(v: Render, flash: Flash, status = 200) {
+    return v.send(
+      'Your account',
+      html`<form method="post" action="/admin/account/password" class="card login">
+        ${csrfField(v.csrf)}
+        <h2>Change password</h2>
+        <label for="current">Current password</label>
+        <input
+          id="current"
+          name="current"
+          type="password"
+          autocomplete="current-password"
+          required
+          maxlength="200"
+        />
+        <label for="next">New password (at least ${MIN_OPERATOR_PASSWORD} characters)</label>
+        <input
+          id="next"
+          name="next"
+          type="password"
+          autocomplete="new-password"
+          required
+          minlength="${MIN_OPERATOR_PASSWORD}"
+          maxlength="200"
+        />
+        <label for="again">New password again</label>
+        <input
+          id="again"
+          name="again"
+          type="password"
+          autocomplete="new-password"
+          required
+          maxlength="200"
+        />
+        <p>Your other sessions end; this one stays.</p>
+        <p><button type="submit">Change password</button></p>
+      </form>`,
+      { flash, status },
+    );
+  }
+
+  scope.get('/account', async (req, reply) =>
+    accountPage(view(ctx, req, reply, '/admin/account'), doneFlash(req)),
+  );
+
+  scope.post('/account/password', async (req, reply) => {
+    const op = operatorOf(ctx, req);
+    const f = form(req);
+    const current = (f['current'] ?? '').slice(0, 200);
+    const next = (f['next'] ?? '').slice(0, 200);
+    const v = view(ctx, req, reply, '/admin/account');
+    const fault = (text: string, status: number) => accountPage(v, { kind: 'error', text }, status);
+    const wait = failedByOperator.retryAfter(String(op.id));
+    if (wait > 0)
+      return fault(`Too many wrong passwords. Please try again ${waitText(wait)}.`, 429);
+    if (next.length < MIN_OPERATOR_PASSWORD) {
+      return fault(`The new password needs at least ${MIN_OPERATOR_PASSWORD} characters.`, 400);
+    }
+    if (next !== f['again']) return fault('The two new passwords differ.', 400);
+    if (next === current || next === SANDBOX_OPERATOR.password) {
+      return fault('Choose a password you have not used here.', 400);
+    }
+    if (!(await changePassword(ctx, op, readSession(ctx, req).key, current, next))) {
+      failedByOperator.hit(String(op.id));
+      return fault('The current password is wrong.', 403);
+    }
+    failedByOperator.clear(String(op.id));
+    audit(ctx, op, 'operator.password', `operator ${op.id}`, undefined, undefined);
+    return seeOther(reply, '/admin/account', 'password');
   });
 }

@@ -9,7 +9,7 @@ import { html } from './html';
 import { readSession } from './auth';
 import { sendHtml } from './respond';
 import { CSS, page } from './views/layout';
-import { loginRoutes } from './login';
+import { accountRoutes, loginRoutes } from './login';
 import { overviewRoutes } from './overview';
 import { disputeRoutes } from './disputes';
 import { withdrawalRoutes } from './withdrawals';
@@ -142,6 +142,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
 
       loginRoutes(scope, ctx);
+      accountRoutes(scope, ctx);
       overviewRoutes(scope, ctx);
       disputeRoutes(scope, ctx);
       withdrawalRoutes(scope, ctx);

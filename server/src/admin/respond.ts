@@ -89,6 +89,7 @@ const DONE: Record<string, string> = {
   added: 'Added.',
   removed: 'Removed.',
   sent: 'Notice sent to every player.',
+  password: 'Password changed; your other sessions are ended.',
 };
 
 /** The message of a redirect after a post, from its fixed list. */

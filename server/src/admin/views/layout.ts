@@ -53,7 +53,9 @@ export function page(title: string, chrome: Chrome, body: Value, flash: Flash = 
           })}
         </ul>
         <form method="post" action="/admin/logout" class="logout">
-          ${csrfField(chrome.csrf)}<span>${chrome.operator}</span>
+          ${csrfField(chrome.csrf)}<a href="/admin/account" title="Your account"
+            >${chrome.operator}</a
+          >
           <button type="submit">Log out</button>
         </form>
       </nav>`
@@ -114,7 +116,7 @@ nav a{color:#e5e7eb;text-decoration:none;padding:6px 10px;border-radius:6px;disp
 nav a[aria-current=page],nav a:hover{background:#374151;color:#fff}
 .count{background:#f59e0b;color:#111;border-radius:10px;padding:0 7px;font-size:.85em;font-weight:700}
 .logout{display:flex;align-items:center;gap:8px;margin:0}
-.logout button{background:#4b5563;color:#fff}
+.logout button{background:#4b5563;color:#fff}.logout a{color:#e5e7eb}
 main{max-width:1200px;margin:0 auto;padding:16px 20px 48px}
 h1{font-size:1.5em;margin:8px 0 16px}h2{font-size:1.15em;margin:24px 0 8px}.card>h2:first-child{margin-top:0}
 input[type=number]{width:9em}
