@@ -135,6 +135,7 @@ test.describe('against the sandbox', () => {
   test('an in-app page runs sandboxed: its scripts run, the app storage is out of reach', async ({
     page,
   }) => {
+    const violations = policyViolations(page);
     await page.goto('/');
     await logIn(page);
     await page.getByLabel('Open navigation menu').click();
@@ -153,5 +154,6 @@ test.describe('against the sandbox', () => {
       }
     });
     expect(reach).toBe('blocked');
+    expect(violations).toEqual([]);
   });
 });

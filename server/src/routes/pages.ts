@@ -43,7 +43,8 @@ function sendPageWith(reply: FastifyReply, html: string, policy: string): Fastif
     .send(html);
 }
 
-const LOOPBACK_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+// (a policy cannot name an IPv6 literal)
+const LOOPBACK_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 /** These pages run inline code only and may be framed only by the app (and, in the sandbox, the
  * development server on this machine), so nobody else can put the payment button under a decoy. */
