@@ -94,3 +94,37 @@ test.describe('the in-app page after links followed inside it', () => {
     await homeShown(page);
   });
 });
+
+test('each page of its own has an address; a reload there logs in again and opens it above home', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await logIn(page);
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByTestId('bottom-bar').getByText('My Profile').click();
+  await expect(shown(page.getByText('Update Name'))).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await page.reload();
+  await expect(shown(page.getByText('Update Name'))).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+  // Home lies below it, as after opening it from home.
+  await shown(page.getByLabel('Back')).click();
+  await expect(shown(page.getByTestId('ludo-king-tile'))).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a page opened with a record shows the address of the page below it', async ({ page }) => {
+  await page.goto('/');
+  await logIn(page);
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByRole('button', { name: 'Setting', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await shown(page.getByRole('button', { name: 'Privacy Policy' })).click();
+  await expect(page.locator('iframe')).toHaveCount(1);
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await page.reload();
+  await expect(shown(page.getByRole('button', { name: 'Logout' }))).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+});

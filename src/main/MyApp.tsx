@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { navigationRef } from '@/main/navigation';
+import { navigationRef, webAddressOfStack } from '@/main/navigation';
 import { framed } from '@/main/PageFrame';
 import { pageNames, pages } from '@/main/pages';
 import { RefreshGenerationContext } from '@/main/refresh';
@@ -22,7 +22,7 @@ import {
   subscribeToTopic,
 } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
-import { addBackListener, lockPortrait } from '@/platform/system';
+import { addBackListener, lockPortrait, showAddress } from '@/platform/system';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -106,6 +106,9 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
               ref={navigationRef}
               theme={NavigationDarkTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
+              onStateChange={(state) =>
+                showAddress(webAddressOfStack(state?.routes.map((r) => r.name) ?? []))
+              }
             >
               <Stack.Navigator
                 initialRouteName={initialRouteName}

@@ -27,6 +27,30 @@ export function releaseBelow(names: readonly string[]): void {
   releasing = new Set(names);
 }
 
+let webAddresses: Readonly<Partial<Record<PageName, string>>> = {};
+
+/** Set by the page registry: the web address of each page that has one. */
+export function giveWebAddresses(addresses: Partial<Record<PageName, string>>): void {
+  webAddresses = addresses;
+}
+
+/** The page whose web address is `path` (/profile), or null. */
+export function pageAtWebAddress(path: string): PageName | null {
+  const address = path.replace(/^\/+|\/+$/g, '');
+  if (address === '') return null;
+  const names = Object.keys(webAddresses) as PageName[];
+  return names.find((name) => webAddresses[name] === address) ?? null;
+}
+
+/** The web address of a stack of pages: the topmost one's own, or the nearest below ('' none). */
+export function webAddressOfStack(names: readonly string[]): string {
+  for (let i = names.length - 1; i >= 0; i--) {
+    const address = webAddresses[names[i] as PageName];
+    if (address) return address;
+  }
+  return '';
+}
+
 type ParamArgs<K extends PageName> = undefined extends RootStackParamList[K]
   ? [params?: RootStackParamList[K]]
   : [params: RootStackParamList[K]];
@@ -51,6 +75,11 @@ export function pushPage<K extends PageName>(
   } else {
     navigation.dispatch(StackActions.push(name, params));
   }
+}
+
+/** Opens a page that needs no params on top of whatever page was opened last, from anywhere. */
+export function pushOnTop(name: PageName): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { releaseBelow } from '@/main/navigation';
+import { giveWebAddresses, releaseBelow } from '@/main/navigation';
 import { type ChallengeViewParams, ChallengeViewScene } from '@/scenes/ChallengeView';
 import { ContactUsScene } from '@/scenes/ContactUs';
 import { ErrorUploadScene } from '@/scenes/ErrorUpload';
@@ -29,15 +29,28 @@ export type PageEntry<P = undefined> = {
    * opening a new page), so opening it releases the pages under it.
    */
   releasesBelow: boolean;
+  /**
+   * The page's own web address ("profile" is /profile), for a page that needs no record: a reload
+   * there logs in again and opens the page above home. A page without one shows the address of
+   * the nearest page below it that has one (or the start address).
+   */
+  webAddress: string | null;
   /** Only carries the params' type. */
   readonly params?: P;
 };
 
 function page<P = undefined>(
   component: ComponentType<object>,
-  { releasesBelow = false }: { releasesBelow?: boolean } = {},
+  {
+    releasesBelow = false,
+    webAddress,
+  }: {
+    releasesBelow?: boolean;
+    // A page opened with a record cannot be opened from an address alone.
+    webAddress?: [P] extends [undefined] ? string : never;
+  } = {},
 ): PageEntry<P> {
-  return { component, releasesBelow };
+  return { component, releasesBelow, webAddress: webAddress ?? null };
 }
 
 /**
@@ -50,23 +63,31 @@ export const pages = {
   SignUpScene: page(SignUpScene),
   ForgotPasswordScene: page(ForgotPasswordScene),
   HomeScene: page(HomeScene, { releasesBelow: true }),
-  NotificationListScene: page(NotificationListScene),
-  ProfileScene: page(ProfileScene),
-  ReferralScene: page(ReferralScene),
-  ReferHistoryScene: page(ReferHistoryScene),
-  SettingScene: page(SettingScene),
-  ContactUsScene: page(ContactUsScene),
+  NotificationListScene: page(NotificationListScene, { webAddress: 'notifications' }),
+  ProfileScene: page(ProfileScene, { webAddress: 'profile' }),
+  ReferralScene: page(ReferralScene, { webAddress: 'referral' }),
+  ReferHistoryScene: page(ReferHistoryScene, { webAddress: 'friends' }),
+  SettingScene: page(SettingScene, { webAddress: 'settings' }),
+  ContactUsScene: page(ContactUsScene, { webAddress: 'contact' }),
   WebViewScene: page<{ url: string; title: string }>(WebViewScene),
-  WalletScene: page(WalletScene),
-  TransactionHistoryScene: page(TransactionHistoryScene),
-  WithdrawalScene: page(WithdrawalScene),
+  WalletScene: page(WalletScene, { webAddress: 'wallet' }),
+  TransactionHistoryScene: page(TransactionHistoryScene, { webAddress: 'history' }),
+  WithdrawalScene: page(WithdrawalScene, { webAddress: 'withdrawal' }),
   GameScene: page(GameScene, { releasesBelow: true }),
   ChallengeViewScene: page<ChallengeViewParams>(ChallengeViewScene, { releasesBelow: true }),
   WinUploadScene: page<ChallengeViewParams>(WinUploadScene),
   ErrorUploadScene: page<ChallengeViewParams>(ErrorUploadScene),
-  MyChallengeListScene: page(MyChallengeListScene),
+  MyChallengeListScene: page(MyChallengeListScene, { webAddress: 'my-challenges' }),
 };
 
 export const pageNames = Object.keys(pages) as (keyof typeof pages)[];
 
 releaseBelow(pageNames.filter((name) => pages[name].releasesBelow));
+giveWebAddresses(
+  Object.fromEntries(
+    pageNames.flatMap((name) => {
+      const address = pages[name].webAddress;
+      return address ? [[name, address]] : [];
+    }),
+  ),
+);

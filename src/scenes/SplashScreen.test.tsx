@@ -6,7 +6,12 @@ import { currentPage, pageStack, renderApp, settle } from '@/main/testing/render
 import type { JsonValue } from '@/models/json';
 import { fakeCredentials } from '@/platform/credentialStore/fake';
 import { fakePush } from '@/platform/push/fake';
-import { pressBack } from '@/platform/system/fake';
+import {
+  pressBack,
+  setOpenedAddress,
+  shownAddresses,
+  takeOpenedAddress,
+} from '@/platform/system/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { PUSH_TOKEN_LIMIT_MS } from '@/scenes/SplashScreen';
 
@@ -99,6 +104,31 @@ describe('auto-login', () => {
     expect(ServerStaticData.USER_COMMISSION).toBe(12);
     expect(currentPage()).toBe('HomeScene');
     expect(pageStack()).toEqual(['HomeScene']);
+  });
+
+  test.each([
+    ['/profile', ['HomeScene', 'ProfileScene'], 'profile'],
+    ['/wallet/', ['HomeScene', 'WalletScene'], 'wallet'],
+    // Pages opened with a record, and unknown addresses, have none of their own.
+    ['/WebViewScene', ['HomeScene'], ''],
+    ['/nowhere', ['HomeScene'], ''],
+    ['/', ['HomeScene'], ''],
+  ])('opened at %p, the app logs in and shows %p', async (address, stack, shown) => {
+    setOpenedAddress(address);
+    saveCredentials();
+    serverWith();
+    await startAndWaitOneSecond();
+    expect(pageStack()).toEqual(stack);
+    expect(shownAddresses.at(-1)).toBe(shown);
+  });
+
+  test('the address opens its page only once, and not past the login page', async () => {
+    setOpenedAddress('/profile');
+    serverWith('12', { json: envelope(null, 'Invalid Credentials', '401') });
+    saveCredentials();
+    await startAndWaitOneSecond();
+    expect(pageStack()).toEqual(['LoginScene']);
+    expect(takeOpenedAddress()).toBe('');
   });
 
   test('each request waits for the reply of the one before', async () => {

@@ -13,14 +13,14 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
+import { pageAtWebAddress, pushOnTop, pushPage, useAppNavigation } from '@/main/navigation';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
 import { BannerModel } from '@/models/BannerModel';
 import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
 import { getToken } from '@/platform/push';
-import { hideLaunchScreen } from '@/platform/system';
+import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
@@ -63,6 +63,8 @@ export function SplashScreenScene() {
   );
 
   const _autoLogin = useCallback(async () => {
+    // A browser reloaded on a page of its own: that page opens again above home.
+    const reopen = pageAtWebAddress(takeOpenedAddress());
     const mobile = await readCredential('mobile');
     const password = await readCredential('password');
     const userId = await readCredential('user_id');
@@ -106,6 +108,7 @@ export function SplashScreenScene() {
     ServerStaticData.USER_COMMISSION = readCommission(commission.data) ?? DEFAULT_USER_COMMISSION;
 
     pushPage(navigation, 'HomeScene');
+    if (reopen) pushOnTop(reopen);
   }, [navigation]);
 
   // The launch screen shows this page's picture until the page can show it itself.

@@ -4,6 +4,9 @@ import type { SystemService } from './types';
 const stack = new BackStack();
 let exits = 0;
 let canExit = true;
+let opened = '';
+/** Every address the app showed, in order. */
+export const shownAddresses: string[] = [];
 let portraitLocks = 0;
 
 export const lockPortrait: SystemService['lockPortrait'] = () => {
@@ -27,6 +30,20 @@ export function isLaunchScreenHidden(): boolean {
   return launchScreenHidden;
 }
 
+export const takeOpenedAddress: SystemService['takeOpenedAddress'] = () => {
+  const address = opened;
+  opened = '';
+  return address;
+};
+export const showAddress: SystemService['showAddress'] = (address) => {
+  shownAddresses.push(address);
+};
+
+/** The address the app is opened at, as after a reload on a browser ('/profile'). */
+export function setOpenedAddress(address: string): void {
+  opened = address;
+}
+
 /** Presses the back button; true when a listener consumed it. */
 export function pressBack(): boolean {
   return stack.press();
@@ -42,6 +59,8 @@ export function resetFake(): void {
   stack.clear();
   exits = 0;
   canExit = true;
+  opened = '';
+  shownAddresses.length = 0;
   portraitLocks = 0;
   launchScreenHidden = false;
 }

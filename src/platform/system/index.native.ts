@@ -28,3 +28,7 @@ export const addBackListener: SystemService['addBackListener'] = (h) => {
   const subscription = BackHandler.addEventListener('hardwareBackPress', h);
   return () => subscription.remove();
 };
+
+// A phone app has no address bar.
+export const takeOpenedAddress: SystemService['takeOpenedAddress'] = () => '';
+export const showAddress: SystemService['showAddress'] = () => undefined;

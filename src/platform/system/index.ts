@@ -57,3 +57,21 @@ export const addBackListener: SystemService['addBackListener'] = (h) => back.add
 export const hideLaunchScreen: SystemService['hideLaunchScreen'] = () => {
   if (typeof document !== 'undefined') document.getElementById('launch')?.remove();
 };
+
+// Read before the app shows any address of its own.
+let opened = typeof window === 'undefined' ? '' : window.location.pathname;
+
+export const takeOpenedAddress: SystemService['takeOpenedAddress'] = () => {
+  const address = opened;
+  opened = '';
+  return address;
+};
+
+export const showAddress: SystemService['showAddress'] = (address) => {
+  if (typeof window === 'undefined') return;
+  const url = new URL('/' + address, window.location.href);
+  // The query and fragment the app was opened with are not the page's.
+  if (url.pathname !== window.location.pathname || window.location.search !== '') {
+    back.setAddress(url.pathname);
+  }
+};

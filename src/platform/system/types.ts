@@ -13,4 +13,11 @@ export interface SystemService {
   addBackListener(h: () => boolean): () => void;
   /** Takes away the launch screen that shows before the app has drawn its splash page. */
   hideLaunchScreen(): void;
+  /**
+   * The address the app was opened at (a browser's path, '/profile'), given once: '' afterwards,
+   * and where there is none.
+   */
+  takeOpenedAddress(): string;
+  /** Shows the address of the page on top (a browser's address bar); '' is the start address. */
+  showAddress(address: string): void;
 }

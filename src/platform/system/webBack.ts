@@ -21,6 +21,8 @@ export type WebBack = {
   releaseFrameEntries(): void;
   /** Leaves the app the way the tab came in: false when the tab held no page before it. */
   leave(): boolean;
+  /** Shows `url` as the address of the current entry and of those the app adds later. */
+  setAddress(url: string): void;
 };
 
 /**
@@ -44,13 +46,15 @@ export function createWebBack(win: Window | undefined): WebBack {
   let rewinding = false;
   /** The places of the app's own entries, ascending; those between are a frame's pages. */
   let ownSeqs: number[] = [0];
+  /** The address the app's entries show; undefined keeps the document's own. */
+  let address: string | undefined;
 
   const history = () => win?.history;
 
   const push = (seq: number) => {
     const h = history();
     if (!h) return;
-    h.pushState({ parvolaBack: true, seq, before } satisfies AppEntry, '');
+    h.pushState({ parvolaBack: true, seq, before } satisfies AppEntry, '', address);
     top = seq;
     knownLength = h.length;
     ownSeqs = [...ownSeqs.filter((s) => s < seq), seq];
@@ -137,6 +141,12 @@ export function createWebBack(win: Window | undefined): WebBack {
     },
     releaseFrameEntries() {
       rewind();
+    },
+    setAddress(url) {
+      address = url;
+      const h = history();
+      // While stepping back the current entry is about to change; the next push carries it.
+      if (h && !rewinding) h.replaceState(h.state, '', url);
     },
     leave() {
       const h = history();
