@@ -20,7 +20,10 @@ test('a demo player logs in and reaches home', async ({ page }) => {
   // A broadcast notice of the seed data.
   await expect(page.getByText('Welcome to Parvola')).toBeVisible();
 
+  // Logged in again by the reload; the list has an address of its own and opens again above home.
   await page.reload();
+  await expect(page.getByText('Welcome to Parvola')).toBeVisible();
+  await page.goBack();
   await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
 });
 
