@@ -75,7 +75,11 @@ async function setRoomCode(host: Page, code: string) {
 async function pickScreenshot(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await shown(page.getByRole('button', { name: 'Click to Upload Screenshot' })).click();
-  await (await chooser).setFiles(SCREENSHOT);
+  const fileInput = await chooser;
+  // The gallery of a browser: a file input that offers pictures only.
+  const accept = (await fileInput.element().getAttribute('accept')) ?? '';
+  expect(accept.split(',').filter((t) => t.trim() !== '')).toEqual(['image/*']);
+  await fileInput.setFiles(SCREENSHOT);
   await expect(shown(page.getByTestId('screenshot-preview'))).toBeVisible();
 }
 
