@@ -105,22 +105,35 @@ async function expectStats(page: Page, contests: number, wins: number, losses: n
   await shown(page.getByLabel('Back')).click();
 }
 
+/**
+ * Asha hosts a challenge of `coin`, Ravi accepts it, Asha sets the room code; both are in the room,
+ * each kept in step by the other's notices.
+ */
+async function bothInTheRoom(browser: Browser, baseURL: string, coin: number, code: string) {
+  const hostPage = await playerPage(browser, baseURL, asha.mobile);
+  const playerPg = await playerPage(browser, baseURL, ravi.mobile);
+  await openLobby(hostPage);
+  await openLobby(playerPg);
+  const gameId = await createChallenge(hostPage, coin);
+  await acceptChallenge(playerPg, gameId);
+  await openRoom(hostPage, gameId);
+  await setRoomCode(hostPage, code);
+  await openRoom(playerPg, gameId);
+  return { hostPage, playerPg, gameId };
+}
+
 test('a win with a screenshot and a loss settle the challenge for both players', async ({
   browser,
   baseURL,
 }) => {
-  const hostPage = await playerPage(browser, baseURL ?? '', asha.mobile);
-  const playerPg = await playerPage(browser, baseURL ?? '', ravi.mobile);
-  await openLobby(hostPage);
-  await openLobby(playerPg);
-
-  const gameId = await createChallenge(hostPage, 100);
-  await acceptChallenge(playerPg, gameId);
-  await openRoom(hostPage, gameId);
-  await setRoomCode(hostPage, '01234567');
+  const { hostPage, playerPg, gameId } = await bothInTheRoom(
+    browser,
+    baseURL ?? '',
+    100,
+    '01234567',
+  );
 
   // Ravi won: the room code reached him with the notice; he proves the win.
-  await openRoom(playerPg, gameId);
   await expect(shown(playerPg.getByText('01234567'))).toBeVisible();
   await shown(playerPg.getByRole('button', { name: 'WON' })).click();
   await expect(shown(playerPg.getByText('Result Upload', { exact: true }))).toBeVisible();
@@ -162,15 +175,12 @@ test('a challenge that both players report as an error is under review on both s
   browser,
   baseURL,
 }) => {
-  const hostPage = await playerPage(browser, baseURL ?? '', asha.mobile);
-  const playerPg = await playerPage(browser, baseURL ?? '', ravi.mobile);
-  await openLobby(hostPage);
-  await openLobby(playerPg);
-  const gameId = await createChallenge(hostPage, 50);
-  await acceptChallenge(playerPg, gameId);
-  await openRoom(hostPage, gameId);
-  await setRoomCode(hostPage, '07654321');
-  await openRoom(playerPg, gameId);
+  const { hostPage, playerPg, gameId } = await bothInTheRoom(
+    browser,
+    baseURL ?? '',
+    50,
+    '07654321',
+  );
 
   // Both open the error report before either sends it.
   for (const page of [playerPg, hostPage]) {

@@ -1,58 +1,34 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
+import { envelope } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import type { JsonObject } from '@/models/json';
-import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ERROR_REASONS, ErrorUploadScene } from '@/scenes/ErrorUpload';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
+import { shownOtherPage } from '@/scenes/testing/pageHarness';
+import {
+  openReport,
+  PICKED,
+  pickScreenshot,
+  previewUri,
+  reportServer,
+} from '@/scenes/testing/resultPages';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
-const PNG = { uri: 'file:///gallery/broken.png', fileName: 'broken.png' };
-
-/** The picture the preview shows (the image component takes its source as a list). */
-function previewUri(): string | undefined {
-  const source = screen.getByTestId('screenshot-preview').props.source as
-    { uri?: string } | { uri?: string }[];
-  return (Array.isArray(source) ? source[0] : source)?.uri;
-}
-
-function server(): FakeTransport {
-  return installFakeTransport({
-    '/users/game/upload-screenshot': {
-      json: envelope('x.png', 'Screenshot Uploaded Successfully'),
-    },
-    '/users/game/host-error': { json: envelope(null, 'Result Updated Successfully') },
-    '/users/game/player-error': { json: envelope(null, 'Result Updated Successfully') },
-    '/login/notification': { json: envelope(null, 'Notification Sent') },
-  });
-}
+const PNG = PICKED;
 
 const challenge = (over: JsonObject = {}) =>
   ownChallenge({ ...{ game_id: 88, room_code: '01234567' }, ...over });
 
-async function open(record: JsonObject = challenge()) {
-  logIn({ server: { text_for_error_popup: 'An admin will look at the screenshots.' } });
-  const harness = renderPages(
-    { ErrorUploadScene },
-    'ErrorUploadScene',
-    { challenge: MyChallengeDataModel.fromJson(record) },
-    'ChallengeViewScene',
-  );
-  await settle();
-  return harness;
-}
-
-async function pick() {
-  setNextPick(PNG);
-  fireEvent.press(screen.getByText('Click to Upload Screenshot'));
-  await settle();
-}
+const server = () => reportServer('error');
+const open = (record: JsonObject = challenge()) =>
+  openReport('ErrorUploadScene', ErrorUploadScene, record, {
+    server: { text_for_error_popup: 'An admin will look at the screenshots.' },
+  });
+const pick = () => pickScreenshot();
 
 function chooseReason(reason: string) {
   fireEvent.press(screen.getByTestId('error-reason'));

@@ -4,7 +4,6 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ChallengeViewScene } from '@/scenes/ChallengeView';
@@ -13,6 +12,7 @@ import { GameScene } from '@/scenes/Game';
 import { MyChallengeListScene } from '@/scenes/MyChallengeList';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { type Harness, logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { pickScreenshot } from '@/scenes/testing/resultPages';
 import { WinUploadScene } from '@/scenes/WinUpload';
 
 // The room and the lobby with the result pages they open, all real: the report pages get the
@@ -48,9 +48,7 @@ async function winReportOverRoom() {
   await settle();
   fireEvent.press(screen.getByText('WON'));
   await settle();
-  setNextPick({ uri: 'file:///gallery/win.png', fileName: 'win.png' });
-  fireEvent.press(screen.getByText('Click to Upload Screenshot'));
-  await settle();
+  await pickScreenshot();
   fireEvent.press(screen.getByText('Confirm'));
   await settle();
   return { t, page };
@@ -143,7 +141,7 @@ describe('the room opens the report pages with the record it shows', () => {
   });
 });
 
-test('"View All Challenges" opens the history; closing it makes the lobby fetch again', async () => {
+async function lobbyOverHome() {
   logIn();
   const t = installFakeTransport({
     '/users/game/my-challenge-list': { json: envelope([ownChallenge()]) },
@@ -156,6 +154,11 @@ test('"View All Challenges" opens the history; closing it makes the lobby fetch 
     'HomeScene',
   );
   await settle();
+  return { t, page };
+}
+
+test('"View All Challenges" opens the history; closing it makes the lobby fetch again', async () => {
+  const { t, page } = await lobbyOverHome();
   const lists = () => t.requests.map((r) => [r.path, r.body]);
   const lobbyFetch = [
     ['/users/game/my-challenge-list', '{"page":0,"count":10}'],
@@ -182,18 +185,7 @@ test('"View All Challenges" opens the history; closing it makes the lobby fetch 
 });
 
 test('a push while the history is open: it fetches again, and the lobby once on its return', async () => {
-  logIn();
-  const t = installFakeTransport({
-    '/users/game/my-challenge-list': { json: envelope([ownChallenge()]) },
-    '/users/game/challenge-list': { json: envelope([]) },
-  });
-  const page = renderPages(
-    { GameScene, MyChallengeListScene },
-    'GameScene',
-    undefined,
-    'HomeScene',
-  );
-  await settle();
+  const { t, page } = await lobbyOverHome();
   fireEvent.press(screen.getByText('View All Challenges'));
   await settle();
   refreshPush(page);

@@ -1,64 +1,40 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
+import { envelope, type FakeTransport } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import type { JsonObject } from '@/models/json';
-import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
+import { shownOtherPage } from '@/scenes/testing/pageHarness';
+import {
+  openReport,
+  PICKED,
+  pickScreenshot,
+  previewUri,
+  reportServer,
+} from '@/scenes/testing/resultPages';
 import { WIN_QUESTION, WinUploadScene } from '@/scenes/WinUpload';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
-const PNG = { uri: 'file:///gallery/result.png', fileName: 'result.png' };
+const PNG = PICKED;
 const UPLOAD_NAME = /^[A-Za-z0-9+/]+=*\.png$/;
-
-/** The picture the preview shows (the image component takes its source as a list). */
-function previewUri(): string | undefined {
-  const source = screen.getByTestId('screenshot-preview').props.source as
-    { uri?: string } | { uri?: string }[];
-  return (Array.isArray(source) ? source[0] : source)?.uri;
-}
-
-function server(): FakeTransport {
-  return installFakeTransport({
-    '/users/game/upload-screenshot': {
-      json: envelope('x.png', 'Screenshot Uploaded Successfully'),
-    },
-    '/users/game/host-win': { json: envelope(null, 'Result Updated Successfully') },
-    '/users/game/player-win': { json: envelope(null, 'Result Updated Successfully') },
-    '/login/notification': { json: envelope(null, 'Notification Sent') },
-  });
-}
 
 const challenge = (over: JsonObject = {}) =>
   ownChallenge({ ...{ game_id: 1234, coin: 50, room_code: '01234567' }, ...over });
-
-async function open(record: JsonObject = challenge()) {
-  logIn({ server: { text_for_result_upload_success: 'Coins follow once both sides agree.' } });
-  const harness = renderPages(
-    { WinUploadScene },
-    'WinUploadScene',
-    { challenge: MyChallengeDataModel.fromJson(record) },
-    'ChallengeViewScene',
-  );
-  await settle();
-  return harness;
-}
-
-async function pick(p: { uri: string; fileName: string | null } | null = PNG) {
-  setNextPick(p);
-  fireEvent.press(screen.getByText('Click to Upload Screenshot'));
-  await settle();
-}
 
 async function confirm() {
   fireEvent.press(screen.getByText('Confirm'));
   await settle();
 }
+
+const server = () => reportServer('win');
+const open = (record: JsonObject = challenge()) =>
+  openReport('WinUploadScene', WinUploadScene, record, {
+    server: { text_for_result_upload_success: 'Coins follow once both sides agree.' },
+  });
+const pick = pickScreenshot;
 
 const confirmDialog = () => screen.queryByTestId('win-confirm-dialog');
 const loading = () => screen.queryByTestId('loading-dialog');
