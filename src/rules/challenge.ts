@@ -176,3 +176,7 @@ export function checkCreateChallenge(
   }
   return { ok: true, coin };
 }
+
+/** What the lobby's strip and the history show when the own-challenge reply has no list. */
+export const NO_CHALLENGE_TEXT =
+  'Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to Play';

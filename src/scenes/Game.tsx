@@ -42,7 +42,7 @@ import {
 import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
 import { ResponseModel } from '@/models/ResponseModel';
 import { requestPermission } from '@/platform/localNotifications';
-import { checkCreateChallenge } from '@/rules/challenge';
+import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
 import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
@@ -297,10 +297,7 @@ export function GameScene() {
     if (list === null) {
       return (
         <View style={styles.centre}>
-          <Text style={styles.empty}>
-            Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to
-            Play
-          </Text>
+          <Text style={styles.empty}>{NO_CHALLENGE_TEXT}</Text>
         </View>
       );
     }

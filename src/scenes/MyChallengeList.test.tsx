@@ -7,7 +7,8 @@ import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import type { JsonObject } from '@/models/json';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { shownToasts } from '@/platform/toast/fake';
-import { MyChallengeListScene, NO_CHALLENGE_TEXT } from '@/scenes/MyChallengeList';
+import { NO_CHALLENGE_TEXT } from '@/rules/challenge';
+import { MyChallengeListScene } from '@/scenes/MyChallengeList';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
 

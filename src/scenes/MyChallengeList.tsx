@@ -13,12 +13,9 @@ import { API_BASE_URL } from '@/api/settings';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
-import { challengeNumber, ownCardOpens } from '@/rules/challenge';
+import { challengeNumber, NO_CHALLENGE_TEXT, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';
 import { dateTimeText } from '@/rules/numberText';
-
-export const NO_CHALLENGE_TEXT =
-  'Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to Play';
 
 async function _getMyChallengeList(): Promise<MyChallengeListModel> {
   return MyChallengeListModel.parse(
