@@ -119,6 +119,8 @@ test('both players report an error; the operator sees both screenshots and decid
   baseURL,
   substitute,
 }) => {
+  // three windows and a whole challenge: more than the default time on a busy machine
+  test.slow();
   const host = await lobby(browser, baseURL ?? '', asha.mobile);
   const player = await lobby(browser, baseURL ?? '', ravi.mobile);
 
