@@ -64,14 +64,10 @@ export function WinUploadScene() {
     }
     closeLoading();
     if (!ticket.current) return;
-    const message = reply.message ?? '';
-    if (reply.responsecode === '200') {
-      void _onPop();
-      new ToastAdapter().on200(message);
-    } else {
-      pushPage(navigation, 'GameScene');
-      new ToastAdapter().on200(message);
-    }
+    if (reply.responsecode === '200') void _onPop();
+    // A refused report ends in the lobby, its message in the same green toast.
+    else pushPage(navigation, 'GameScene');
+    new ToastAdapter().on200(reply.message ?? '');
   };
 
   const _onWinPop = (): Promise<boolean | undefined> =>
