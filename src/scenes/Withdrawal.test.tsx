@@ -252,6 +252,23 @@ describe('linking', () => {
     expect(count(t, ACCOUNTS)).toBe(2);
     expect(screen.queryByTestId('dialog-layer')).toBeNull();
   });
+  test.each<[string, FakeReply]>([
+    ['a body that is not JSON', { text: '<html>busy</html>' }],
+    [
+      'an envelope it cannot read',
+      { json: { status: 'success', message: 7, responsecode: '200' } },
+    ],
+  ])('a link answered with %s is toasted as a server error and rebuilds', async (_n, reply) => {
+    const { t } = openWithdrawal();
+    await settle();
+    t.reply(LINK, reply);
+    fireEvent.press(screen.getByTestId('option-upi'));
+    fireEvent.changeText(screen.getByPlaceholderText('UPI ID'), 'a@b');
+    fireEvent.press(screen.getByText('Submit'));
+    await settle();
+    expect(shownToasts).toEqual([{ text: 'Something Error in Server', background: RED }]);
+    expect(count(t, ACCOUNTS)).toBe(3);
+  });
 });
 
 describe('withdraw', () => {
@@ -352,6 +369,15 @@ describe('withdraw', () => {
     await settle();
     expect(screen.queryByTestId('dialog-layer')).toBeNull();
     expect(count(t, WITHDRAW)).toBe(0);
+  });
+
+  test('a withdraw answered with a body that is not JSON is toasted, then the balance asked for', async () => {
+    const { t } = await askFor(3, '120');
+    t.reply(WITHDRAW, { text: 'Bad Gateway' });
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect(shownToasts).toEqual([{ text: 'Something Error in Server', background: RED }]);
+    expect(count(t, COINS)).toBe(2);
   });
 
   test('a withdraw that gets no reply at all ends quietly, without a balance request', async () => {

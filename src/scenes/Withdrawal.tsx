@@ -21,7 +21,7 @@ import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/adapter/TextController';
 import { WithdrawConfirmDialog } from '@/adapter/WithdrawConfirmDialog';
 import { ProgressRing } from '@/adapter/ProgressRing';
-import { ApiCall } from '@/api/ApiCall';
+import { ApiCall, isUnanswered } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
@@ -36,9 +36,6 @@ import { numberText } from '@/rules/numberText';
 import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
 
 const GRID_GAP = 10;
-
-// A request that got no reply at all ends quietly: no toast, no rebuild, no balance refresh.
-const NO_REPLY = '0';
 
 async function _getLinkedAccountData(): Promise<LinkedAccountListModel> {
   return LinkedAccountListModel.parse(
@@ -107,7 +104,8 @@ export function WithdrawalScene() {
   const _sendAndRebuild = async (path: string, body: object) => {
     const ticket = alive();
     const r = await post(path, body);
-    if (!ticket.current || r.responsecode === NO_REPLY) return;
+    // No reply at all ends quietly; an unreadable reply is an answer and is toasted as one.
+    if (!ticket.current || isUnanswered(r)) return;
     toastReply(r);
     rebuild();
   };
@@ -190,7 +188,7 @@ export function WithdrawalScene() {
     const ticket = alive();
     const amount = readWholeNumber(withdrawAmount.text) ?? 0;
     const r = await post(Paths.withdraw, { account_id: accountId, amount });
-    if (!ticket.current || r.responsecode === NO_REPLY) return;
+    if (!ticket.current || isUnanswered(r)) return;
     toastReply(r);
     void _getCoinDetails();
   };
