@@ -252,6 +252,7 @@ describe('linking', () => {
     expect(count(t, ACCOUNTS)).toBe(2);
     expect(screen.queryByTestId('dialog-layer')).toBeNull();
   });
+
   test.each<[string, FakeReply]>([
     ['a body that is not JSON', { text: '<html>busy</html>' }],
     [
