@@ -19,6 +19,8 @@ export type RaiseButtonProps = {
   trailingIconColor: string;
   leadingIconSize: number;
   borderWidth: number;
+  /** Takes the full height of its parent, so buttons side by side match when one label wraps. */
+  fillHeight?: boolean;
 };
 
 export function RaiseButtonAdapter({
@@ -37,6 +39,7 @@ export function RaiseButtonAdapter({
   trailingIconColor,
   leadingIconSize,
   borderWidth,
+  fillHeight = false,
 }: RaiseButtonProps) {
   return (
     <Pressable
@@ -45,6 +48,7 @@ export function RaiseButtonAdapter({
       style={[
         styles.button,
         { backgroundColor, borderColor, borderRadius: cornerRadius, borderWidth },
+        fillHeight ? styles.fill : null,
       ]}
     >
       <View style={styles.row}>
@@ -64,4 +68,5 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   label: { fontWeight: 'bold' },
+  fill: { flexGrow: 1 },
 });

@@ -126,6 +126,7 @@ export function WalletScene() {
                 label="Add Coins"
                 showLeadingIcon
                 leadingIcon="add"
+                fillHeight
                 onPressed={() => void _onAddCoinPop()}
               />
             </View>
@@ -135,6 +136,7 @@ export function WalletScene() {
                 label="Withdraw Coins"
                 showLeadingIcon
                 leadingIcon="exit-to-app"
+                fillHeight
                 onPressed={onWithdraw}
               />
             </View>
