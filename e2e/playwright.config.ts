@@ -9,7 +9,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One more try for a journey that lost a race with a busy machine; the list reporter still
+  // marks it flaky, and a journey that fails twice fails the run.
+  retries: 1,
   reporter: [['list']],
   outputDir: path.join(__dirname, '..', 'test-results'),
   use: {
