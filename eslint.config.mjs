@@ -3,6 +3,12 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // Paper's ring and snack bar ask Animated for the native driver, which browsers lack.
+const WINDOW_SIZE = {
+  name: 'react-native',
+  importNames: ['useWindowDimensions', 'Dimensions'],
+  message: 'A wide browser window draws the app in a column: use useAppDimensions (src/adapter).',
+};
+
 const PAPER_WITHOUT_NATIVE_DRIVER = {
   name: 'react-native-paper',
   importNames: ['ActivityIndicator', 'Snackbar'],
@@ -93,7 +99,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/adapter/ProgressRing.native.tsx'],
+    files: ['src/adapter/ProgressRing.native.tsx', 'src/adapter/appDimensions.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -128,3 +128,22 @@ test('a page opened with a record shows the address of the page below it', async
   await expect(shown(page.getByRole('button', { name: 'Logout' }))).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
 });
+
+test.describe('on a desktop-wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the app is a centred phone-wide column, dialogs included', async ({ page }) => {
+    await page.goto('/');
+    await logIn(page);
+    const column = await page.getByTestId('app-column').boundingBox();
+    expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    const bar = await page.getByTestId('bottom-bar').boundingBox();
+    expect([bar?.x, bar?.width]).toEqual([400, 480]);
+
+    await page.getByTestId('bottom-bar').getByText('My Profile').click();
+    await page.getByText('Update Name').click();
+    const dialog = await page.getByTestId('pop-input-dialog').boundingBox();
+    expect(dialog?.x).toBeGreaterThanOrEqual(400);
+    expect((dialog?.x ?? 0) + (dialog?.width ?? 0)).toBeLessThanOrEqual(880);
+  });
+});

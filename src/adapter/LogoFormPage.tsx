@@ -1,13 +1,7 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { BrandBackground } from '@/adapter/BrandBackground';
 
 /**
@@ -21,7 +15,7 @@ export function LogoFormPage({
   paddingHorizontal: number;
   children: ReactNode;
 }) {
-  const { height } = useWindowDimensions();
+  const { height } = useAppDimensions();
   return (
     <BrandBackground>
       <KeyboardAvoidingView

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { type DialogController, useDialogs } from '@/adapter/DialogHost';
 import type { IconName, KeyboardKind } from '@/adapter/icons';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
@@ -56,7 +57,7 @@ function PopInputDialog({
   onClose: () => void;
   onSubmitted: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppDimensions();
   const buttonWidth = width * 0.3;
   return (
     <View style={[styles.dialog, { width }]} testID="pop-input-dialog">

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { pickFromGallery } from '@/platform/imagePicker';
 import type { PickedImage } from '@/platform/imagePicker/types';
@@ -35,7 +36,7 @@ export function ScreenshotPickerAdapter({
   onSelect: () => void;
   heightShare: number;
 }) {
-  const { height } = useWindowDimensions();
+  const { height } = useAppDimensions();
   return (
     <View style={styles.column}>
       <View style={[styles.preview, { height: Math.round(height * heightShare) }]}>

@@ -6,10 +6,10 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { useSwipeSurface } from '@/adapter/useSwipeSurface';
 
 const SLIDE_MS = 250;
@@ -34,7 +34,7 @@ export function drawerWidth(screenWidth: number): number {
 
 /** A modal side menu from the left edge, over a dimmed scrim. `open` is owned by the caller. */
 export function SideDrawer({ open, onOpen, onClose, content, children }: SideDrawerProps) {
-  const width = drawerWidth(useWindowDimensions().width);
+  const width = drawerWidth(useAppDimensions().width);
   // 0 closed, 1 open.
   const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
   const [shown, setShown] = useState(open);

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_MAX_WIDTH } from '@/adapter/appDimensions';
 import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { ServerStaticData } from '@/api/ServerStaticData';
@@ -99,41 +100,43 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
 
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
-          <RefreshGenerationContext.Provider value={generation}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={NavigationDarkTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onStateChange={(state) =>
-                showAddress(webAddressOfStack(state?.routes.map((r) => r.name) ?? []))
-              }
-            >
-              <Stack.Navigator
-                initialRouteName={initialRouteName}
-                screenOptions={{ headerShown: false }}
+      <View style={[styles.fill, WEB && styles.column]} testID="app-column">
+        <SafeAreaProvider>
+          <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
+            <RefreshGenerationContext.Provider value={generation}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={NavigationDarkTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onStateChange={(state) =>
+                  showAddress(webAddressOfStack(state?.routes.map((r) => r.name) ?? []))
+                }
               >
-                {pageNames.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={framed(pages[name].component)}
-                    initialParams={
-                      name === initialRouteName
-                        ? (initialParams as RootStackParamList[PageName])
-                        : undefined
-                    }
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </RefreshGenerationContext.Provider>
-        </PaperProvider>
-        {/* After the pages, so a toast shows above a page's open dialog. */}
-        <ToastHost />
-        <InAppNotice notice={notice} onDone={endNotice} />
-      </SafeAreaProvider>
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false }}
+                >
+                  {pageNames.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={framed(pages[name].component)}
+                      initialParams={
+                        name === initialRouteName
+                          ? (initialParams as RootStackParamList[PageName])
+                          : undefined
+                      }
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RefreshGenerationContext.Provider>
+          </PaperProvider>
+          {/* After the pages, so a toast shows above a page's open dialog. */}
+          <ToastHost />
+          <InAppNotice notice={notice} onDone={endNotice} />
+        </SafeAreaProvider>
+      </View>
     </View>
   );
 }
@@ -142,4 +145,16 @@ export function MyApp() {
   return <AppRoot />;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const WEB = Platform.OS === 'web';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A wide browser window shows the app as on a phone, over the page's brand background.
+  column: {
+    width: '100%',
+    maxWidth: APP_MAX_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+    boxShadow: '0 0 24px rgba(0, 0, 0, 0.25)',
+  },
+});

@@ -1,5 +1,6 @@
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
@@ -21,7 +22,7 @@ function supportContacts(): { email: string; mobile: string } {
 }
 
 export function ContactUsScene() {
-  const { height } = useWindowDimensions();
+  const { height } = useAppDimensions();
   const { email, mobile } = supportContacts();
 
   const _launchEmail = async () => {

@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { useDialogs } from '@/adapter/DialogHost';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
@@ -43,7 +36,7 @@ export function ForgotPasswordScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
-  const { height } = useWindowDimensions();
+  const { height } = useAppDimensions();
   const mobile = useTextController();
   const password = useTextController();
   const confirmPassword = useTextController();

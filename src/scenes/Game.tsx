@@ -8,11 +8,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerCarousel } from '@/adapter/BannerCarousel';
 import { BrandBackground } from '@/adapter/BrandBackground';
@@ -74,7 +74,7 @@ const _launchURL = (url: string) => {
 
 /** The carousel's share of the block: a 16:9 page as large as it allows. */
 function BannerBand({ banners }: { banners: BannerData[] }) {
-  const window = useWindowDimensions();
+  const window = useAppDimensions();
   const focused = useIsFocused();
   const [band, setBand] = useState({ width: window.width, height: (BLOCK_HEIGHT * 2) / 7 });
   const onLayout = (e: LayoutChangeEvent) => {
@@ -113,7 +113,7 @@ const BOTTOM_ITEMS: { label: string; icon: IconName }[] = [
 export function GameScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
-  const { width } = useWindowDimensions();
+  const { width } = useAppDimensions();
   const [buildKey, rebuild] = useBuildKey();
   const createLatest = useLatest();
   const joinLatest = useLatest();

@@ -1,17 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import {
-  Image,
-  type LayoutChangeEvent,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerCarousel } from '@/adapter/BannerCarousel';
 import { BrandBackground } from '@/adapter/BrandBackground';
@@ -43,7 +36,7 @@ function BannerBand({
   banners: BannerData[];
   onTap: (entry: BannerData) => void;
 }) {
-  const window = useWindowDimensions();
+  const window = useAppDimensions();
   // The timer does not move the carousel while another page covers Home.
   const focused = useIsFocused();
   const [band, setBand] = useState({ width: window.width, height: (window.width * 9) / 16 });

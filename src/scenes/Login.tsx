@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
-import { Keyboard, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
@@ -25,7 +26,7 @@ export function LoginScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
-  const { height } = useWindowDimensions();
+  const { height } = useAppDimensions();
   const mobileController = useTextController();
   const passwordController = useTextController();
 

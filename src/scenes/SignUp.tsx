@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { useDialogs } from '@/adapter/DialogHost';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
@@ -26,7 +27,7 @@ export function SignUpScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
-  const { height } = useWindowDimensions();
+  const { height } = useAppDimensions();
   const nameController = useTextController();
   const emailController = useTextController();
   const mobileController = useTextController();

@@ -7,11 +7,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppDimensions } from '@/adapter/appDimensions';
 import { AccountTile } from '@/adapter/AccountTile';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BankDetailsDialog, type BankFields } from '@/adapter/BankDetailsDialog';
@@ -57,7 +57,7 @@ function toastReply(r: ResponseModel): void {
 export function WithdrawalScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppDimensions();
   const coinRequest = useLatest();
   // One ticket for the page's whole life: link, delete and withdraw replies never supersede each
   // other (each tap gets its own toast and rebuild), they only must not outlive the page.
