@@ -52,7 +52,7 @@ describe('page', () => {
     await settle();
     expect(screen.getByTestId('winning-balance').props.children).toBe('\n 150.0');
     expect(screen.getByText(' (1 Coin = 1 Rs.)\n')).toBeTruthy();
-    expect(t.paths()).toEqual([ACCOUNTS, COINS, ACCOUNTS]);
+    expect(t.paths()).toEqual([COINS, ACCOUNTS, ACCOUNTS]);
     expect(screen.getAllByTestId('account-tile')).toHaveLength(3);
   });
 

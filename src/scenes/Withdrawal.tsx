@@ -65,7 +65,6 @@ export function WithdrawalScene() {
   const pageTicket = useRef<Ticket | null>(null);
   const alive = () => (pageTicket.current ??= pageGuard.begin());
   const [buildKey, rebuild] = useBuildKey();
-  const accounts = useFetchOnBuild(_getLinkedAccountData, buildKey);
   const [winningBalance, setWinningBalance] = useState(0);
   // Dialog actions run after the dialog's own render; they check against the newest balance.
   const balance = useRef(0);
@@ -99,6 +98,9 @@ export function WithdrawalScene() {
 
   // Once per opening of the page.
   useOnMount(() => void _getCoinDetails());
+
+  // Declared after the balance request, so that opening the page sends that one first.
+  const accounts = useFetchOnBuild(_getLinkedAccountData, buildKey);
 
   /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
   const _sendAndRebuild = async (path: string, body: object) => {
