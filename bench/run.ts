@@ -157,18 +157,33 @@ async function heaviestParts(count: number): Promise<string[][]> {
     extraArgs: ['--source-maps'],
   });
   const dir = path.join(root, '_expo', 'static', 'js', 'web');
-  const rows: string[][] = [['part of the Parvola bundle', 'JS raw', 'share']];
+  // What the page's own script tags load; every other chunk arrives with a late page.
+  const page = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const totals = new Map<string, { initial: number; late: number }>();
+  let all = 0;
   for (const js of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
     const mapFile = path.join(dir, `${js}.map`);
     if (!existsSync(mapFile)) continue;
+    const initial = page.includes(`<script src="/_expo/static/js/web/${js}"`);
     const parts = bundleParts(path.join(dir, js), mapFile);
-    const total = statSync(path.join(dir, js)).size;
+    const size = statSync(path.join(dir, js)).size;
     const mapped = parts.reduce((sum, [, n]) => sum + n, 0);
-    parts.push(['(no source position)', Math.max(0, total - mapped)]);
-    parts.sort((a, b) => b[1] - a[1]);
-    for (const [part, bytes] of parts.slice(0, count)) {
-      rows.push([part, kb(bytes), `${((100 * bytes) / total).toFixed(1)} %`]);
+    parts.push(['(no source position)', Math.max(0, size - mapped)]);
+    all += size;
+    for (const [part, bytes] of parts) {
+      const t = totals.get(part) ?? { initial: 0, late: 0 };
+      if (initial) t.initial += bytes;
+      else t.late += bytes;
+      totals.set(part, t);
     }
+  }
+  const rows: string[][] = [['part of the Parvola bundle', 'initial JS raw', 'late raw', 'share']];
+  const sorted = [...totals.entries()].sort(
+    (a, b) => b[1].initial + b[1].late - (a[1].initial + a[1].late),
+  );
+  for (const [part, t] of sorted.slice(0, count)) {
+    const share = `${((100 * (t.initial + t.late)) / all).toFixed(1)} %`;
+    rows.push([part, kb(t.initial), kb(t.late), share]);
   }
   return rows;
 }

@@ -4,7 +4,15 @@
 // once with made-up Firebase files as a production build, and checks the generated projects.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { cp, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import plist from '@expo/plist';
@@ -67,6 +75,10 @@ async function checkBundles(out: string): Promise<Check[]> {
     fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
   };
   const iconFont = md5(path.join(repoRoot, ICON_FONT));
+  const scripts = (platform: string) => {
+    const dir = path.join(out, '_expo', 'static', 'js', platform);
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
   return ['android', 'ios'].flatMap((platform) => {
     const files = meta.fileMetadata[platform];
     const fonts = (files?.assets ?? []).filter((a) => a.ext === 'ttf').map((a) => a.path);
@@ -74,6 +86,12 @@ async function checkBundles(out: string): Promise<Check[]> {
       {
         what: `${platform}: JavaScript bundled`,
         ok: !!files && existsSync(path.join(out, files.bundle)),
+      },
+      {
+        // Pages that the web loads late are part of the one bundle here.
+        what: `${platform}: one bundle, with every page in it`,
+        ok: scripts(platform).length === 1,
+        detail: scripts(platform).join(', '),
       },
       {
         what: `${platform}: the one icon font the app draws is the only font`,

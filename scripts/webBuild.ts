@@ -118,6 +118,25 @@ function placeSplashLogo(webRoot: string): void {
 // the browser journeys run on exactly this build. The phone builds are made without it.
 const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
+// Expo loads the chunk of modules shared by the late pages with the page itself; the app fetches
+// it with the first late page instead (src/main/sharedChunk.ts), so start-up does without it.
+// None of the start-up code needs it: Expo puts there only what the start-up chunk lacks.
+const SHARED_CHUNK_SCRIPT =
+  /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+function deferSharedChunk(webRoot: string): void {
+  const page = path.join(webRoot, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const found = SHARED_CHUNK_SCRIPT.exec(html);
+  if (!found || !html.includes('</head>')) return;
+  writeFileSync(
+    page,
+    html
+      .replace(found[0], '')
+      .replace('</head>', `<meta name="late-shared-chunk" content="${found[1]}" /></head>`),
+  );
+}
+
 /** Returns the folder holding index.html of an up-to-date web build. */
 export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string> {
   const projectRoot = opts.projectRoot ?? repoRoot;
@@ -161,6 +180,7 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
       env,
     );
     placeSplashLogo(staging);
+    if (projectRoot === repoRoot) deferSharedChunk(staging);
     await writeFile(
       path.join(staging, STAMP),
       // Sources are compared with the start of the export: an edit made while it ran counts.
