@@ -41,6 +41,14 @@ function servicesFile(projectRoot: string, setting: string | undefined, name: st
   return existsSync(path.resolve(projectRoot, file)) ? file : undefined;
 }
 
+type Plugin = NonNullable<ExpoConfig['plugins']>[number];
+
+// Release builds receive their push messages from the production push service.
+function withPushMode(plugin: Plugin, development: boolean): Plugin {
+  if (!Array.isArray(plugin) || plugin[0] !== 'expo-notifications') return plugin;
+  return [plugin[0], { ...plugin[1], mode: development ? 'development' : 'production' }];
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const variant = variantOf(process.env.APP_VARIANT);
   const development = variant === 'development';
@@ -79,7 +87,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       },
     },
     plugins: [
-      ...(config.plugins ?? []),
+      ...(config.plugins ?? []).map((p) => withPushMode(p, development)),
       ['./plugins/withNetworkSecurity', { cleartextHosts }],
       // Wires Firebase only into the platforms whose file is named above.
       './plugins/withFirebase',

@@ -243,6 +243,9 @@ async function checkIos(root: string, v: Variant): Promise<Check[]> {
     readFileSync(path.join(ios, 'Podfile.properties.json'), 'utf8'),
   ) as Record<string, unknown>;
   const delegate = readFileSync(path.join(ios, APP_NAME, 'AppDelegate.swift'), 'utf8');
+  const entitlements = plist.parse(
+    readFileSync(path.join(ios, APP_NAME, `${APP_NAME}.entitlements`), 'utf8'),
+  ) as Record<string, unknown>;
   const firebase = delegate.includes('FirebaseApp.configure()');
   return [
     {
@@ -272,6 +275,11 @@ async function checkIos(root: string, v: Variant): Promise<Check[]> {
         ats.NSAllowsArbitraryLoads === false &&
         (ats.NSAllowsLocalNetworking === true) === !v.release,
       detail: JSON.stringify(ats),
+    },
+    {
+      what: `push from the ${v.release ? 'production' : 'development'} push service`,
+      ok: entitlements['aps-environment'] === (v.release ? 'production' : 'development'),
+      detail: String(entitlements['aps-environment']),
     },
     {
       what: 'Firebase pods linked as dynamic frameworks',
