@@ -52,6 +52,13 @@ export class RateLimit {
     return wait;
   }
 
+  /** Takes back the newest event of `key`: one counted ahead of an outcome that went well. */
+  undo(key: string): void {
+    const list = this.live(key);
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   /** Forgets `key`, e.g. after a successful login. */
   clear(key: string): void {
     this.hits.delete(key);

@@ -173,6 +173,49 @@ void describe('console access', () => {
     }
   });
 
+  void it('guesses sent in parallel meet the password limits too', async () => {
+    const t = await makeApp();
+    try {
+      const op = await withOperator(t.app);
+      await op.get('/admin/account');
+      const guessers = await Promise.all(
+        Array.from({ length: 12 }, async () => {
+          const c = new ConsoleClient(t.app);
+          await c.get('/admin/login');
+          return c;
+        }),
+      );
+      const next = 'a brand new pass phrase';
+      const forms: [string, (i: number) => Promise<{ status: number }>][] = [
+        [
+          'the login form',
+          (i) =>
+            (guessers[i] as ConsoleClient).post('/admin/login', {
+              name: 'operator',
+              password: `guess${i}`,
+            }),
+        ],
+        [
+          'the password form',
+          (i) =>
+            op.post('/admin/account/password', { current: `guess${i}`, next, again: next }),
+        ],
+      ];
+      for (const [what, guess] of forms) {
+        const replies = await Promise.all(guessers.map((_c, i) => guess(i)));
+        const tried = replies.filter((r) => r.status !== 429).length;
+        assert.equal(tried, CONSOLE_LOGIN_FAILURES.max, what);
+      }
+      // a login that succeeds is not counted against its address
+      t.clock.now += CONSOLE_LOGIN_FAILURES.windowMs;
+      for (let i = 0; i <= CONSOLE_LOGIN_FAILURES.max; i++) {
+        assert.equal((await new ConsoleClient(t.app).login()).status, 303);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   void it('shows what players typed as text, never as markup', async () => {
     const t = await makeApp();
     try {

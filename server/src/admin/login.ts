@@ -74,10 +74,11 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         429,
       );
     }
+    // counted before the slow hash check, so that guesses sent in parallel meet the limit too
+    failedByName.hit(key);
+    failedByAddress.hit(req.ip);
     const op = name && password ? await checkLogin(ctx, name, password) : null;
     if (!op) {
-      failedByName.hit(key);
-      failedByAddress.hit(req.ip);
       return sendHtml(
         reply,
         loginPage(csrfToken(ctx, req, reply), name, {
@@ -88,6 +89,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     }
     failedByName.clear(key);
+    failedByAddress.undo(req.ip);
     startSession(ctx, op, reply);
     audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');
@@ -166,8 +168,8 @@ export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (next === current || next === SANDBOX_OPERATOR.password) {
       return fault('Choose a password you have not used here.', 400);
     }
+    failedByOperator.hit(String(op.id));
     if (!(await changePassword(ctx, op, readSession(ctx, req).key, current, next))) {
-      failedByOperator.hit(String(op.id));
       return fault('The current password is wrong.', 403);
     }
     failedByOperator.clear(String(op.id));
