@@ -4,7 +4,7 @@ import { CONSOLE_LOGIN_FAILURES } from '../src/admin/login';
 import { SANDBOX_OPERATOR, SESSION_MS } from '../src/admin/auth';
 import { startServer } from '../src/main';
 import { readSettings } from '../src/settings';
-import { login, makeApp } from './helpers';
+import { PNG_BYTES, login, makeApp } from './helpers';
 import {
   ConsoleClient,
   auditActions,
@@ -127,6 +127,14 @@ void describe('console access', () => {
       assert.ok(!auditActions(t).some((a) => a.startsWith('challenge.')));
       // the same operator with the page's own token goes through
       assert.equal((await op.post(url, { decision: 'host' })).status, 303);
+
+      // a visitor's multipart body is never read into memory: the login form is plain fields
+      const upload = await anonymous.upload('/admin/login', 'picture', 'a.png', PNG_BYTES, {
+        name: SANDBOX_OPERATOR.name,
+        password: SANDBOX_OPERATOR.password,
+      });
+      assert.equal(upload.status, 403);
+      assert.equal(anonymous.cookies.get('parvola_operator'), undefined);
     } finally {
       await t.close();
     }

@@ -89,7 +89,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       });
       scope.addHook('preValidation', async (req) => {
-        if (req.method === 'POST' && req.isMultipart()) req.body = await readMultipartForm(req);
+        // only an operator's upload is read into memory; the open login form is never multipart
+        if (req.method === 'POST' && req.isMultipart() && !req.routeOptions.config.open) {
+          req.body = await readMultipartForm(req);
+        }
       });
       scope.addHook('preValidation', (req, reply, done) => {
         if (req.method !== 'POST') return done();
