@@ -194,6 +194,25 @@ void describe('console decisions', () => {
     }
   });
 
+  void it('a claim whose time has come is the claimant\u2019s: the console cannot decide against it', async () => {
+    const { t, asha, ravi, op } = await setUp();
+    try {
+      const id = await liveChallenge(t, asha, ravi);
+      await report(t, asha, 'host', 'win', id);
+      await op.get(`/admin/disputes/${id}`);
+      // no request of the app has swept the claim yet
+      t.clock.now += CLAIM_WAIT_MS + 1000;
+      const r = await op.post(`/admin/disputes/${id}/decide`, { decision: 'player' });
+      assert.equal(r.status, 409);
+      assert.match(textOf(r.body), /already been decided/);
+      assert.equal(status(t, id).winner, asha.id);
+      assert.deepEqual(auditActions(t).filter((a) => a.startsWith('challenge.')), []);
+      assert.equal(readBooks(t.db).difference, 0);
+    } finally {
+      await t.close();
+    }
+  });
+
   void it('refuses decisions on challenges that wait for nobody', async () => {
     const { t, asha, ravi, op } = await setUp();
     try {

@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../context';
+import { sweepExpiredClaims } from '../challenges';
 import { cspText } from '../headers';
 import { html } from './html';
 import { readSession } from './auth';
@@ -88,6 +89,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
           401,
         );
       });
+      // a claim whose time has come is the claimant's before any page shows or decides it
+      scope.addHook('onRequest', async () => sweepExpiredClaims(ctx));
       scope.addHook('preValidation', async (req) => {
         // only an operator's upload is read into memory; the open login form is never multipart
         if (req.method === 'POST' && req.isMultipart() && !req.routeOptions.config.open) {
