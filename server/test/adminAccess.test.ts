@@ -205,8 +205,7 @@ void describe('console access', () => {
         ],
         [
           'the password form',
-          (i) =>
-            op.post('/admin/account/password', { current: `guess${i}`, next, again: next }),
+          (i) => op.post('/admin/account/password', { current: `guess${i}`, next, again: next }),
         ],
       ];
       for (const [what, guess] of forms) {

@@ -206,7 +206,10 @@ void describe('console decisions', () => {
       assert.equal(r.status, 409);
       assert.match(textOf(r.body), /already been decided/);
       assert.equal(status(t, id).winner, asha.id);
-      assert.deepEqual(auditActions(t).filter((a) => a.startsWith('challenge.')), []);
+      assert.deepEqual(
+        auditActions(t).filter((a) => a.startsWith('challenge.')),
+        [],
+      );
       assert.equal(readBooks(t.db).difference, 0);
     } finally {
       await t.close();
