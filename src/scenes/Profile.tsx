@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
 import { useDialogs } from '@/adapter/DialogHost';
+import { BRAND_PICKER_THEME } from '@/adapter/pickerTheme';
 import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
 import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/adapter/TextController';
@@ -248,17 +250,19 @@ export function ProfileScene() {
           />
         </View>
       </ScrollView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerOpen}
-        date={selectedDate}
-        validRange={{ startDate: FIRST_BIRTH_DATE, endDate: lastDate }}
-        startYear={1940}
-        endYear={lastDate.getFullYear()}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => onDatePicked(date)}
-      />
+      <ThemeProvider theme={BRAND_PICKER_THEME}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={pickerOpen}
+          date={selectedDate}
+          validRange={{ startDate: FIRST_BIRTH_DATE, endDate: lastDate }}
+          startYear={1940}
+          endYear={lastDate.getFullYear()}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={({ date }) => onDatePicked(date)}
+        />
+      </ThemeProvider>
     </BrandBackground>
   );
 }

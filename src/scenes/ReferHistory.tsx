@@ -17,6 +17,8 @@ export function commissionText(totalCoin: number | null): string {
   return totalCoin === null ? '0' : twoDecimals(totalCoin);
 }
 
+export const NO_FRIENDS = 'No friends have joined with your code yet';
+
 export function ReferHistoryScene() {
   const [buildKey] = useBuildKey();
 
@@ -48,6 +50,7 @@ export function ReferHistoryScene() {
         data={reply.data}
         keyExtractor={(_, i) => String(i)}
         renderItem={({ item, index }) => <FriendRow friend={item} position={index + 1} />}
+        ListEmptyComponent={<Text style={styles.empty}>{NO_FRIENDS}</Text>}
       />
     );
   };
@@ -78,6 +81,13 @@ function FriendRow({ friend, position }: { friend: ReferralModel; position: numb
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: {
+    color: '#000000',
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 32,
+    marginHorizontal: 24,
+  },
   row: {
     height: 50,
     backgroundColor: '#FFFFFF',

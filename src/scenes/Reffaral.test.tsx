@@ -124,6 +124,20 @@ describe('joined friends list', () => {
     expect(shownToasts).toEqual([]);
   });
 
+  test.each([
+    ['an empty list', { json: envelope([]) }, true],
+    ['a list', { json: envelope([{ username: 'Ravi' }]) }, false],
+    ['an HTTP failure', { status: 500 }, false],
+  ])('%s: the line saying no friend has joined yet shows: %p', async (_, reply, shown) => {
+    logIn();
+    installFakeTransport({ '/users/referral-list': reply });
+    renderPages({ ReferHistoryScene }, 'ReferHistoryScene');
+    await waitFor(() => expect(screen.queryByTestId('referral-progress')).toBeNull());
+    expect(screen.queryAllByText('No friends have joined with your code yet')).toHaveLength(
+      shown ? 1 : 0,
+    );
+  });
+
   test('a rebuild of the app fetches the list again and shows the newer reply', async () => {
     logIn();
     const t = installFakeTransport({
