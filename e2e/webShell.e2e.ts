@@ -147,3 +147,26 @@ test.describe('on a desktop-wide window', () => {
     expect((dialog?.x ?? 0) + (dialog?.width ?? 0)).toBeLessThanOrEqual(880);
   });
 });
+
+test('every control of home reaches a screen reader with its name', async ({ page }) => {
+  await page.goto('/');
+  await logIn(page);
+  const buttons = shown(page.getByRole('button'));
+  await expect(buttons.first()).toBeVisible();
+  const names = await buttons.evaluateAll((all) =>
+    all.map((b) => b.getAttribute('aria-label') ?? b.textContent ?? ''),
+  );
+  // The banner carousel keeps only the centred banner in the tree.
+  expect(names.filter((n) => !n.startsWith('Banner '))).toEqual([
+    'Open navigation menu',
+    'Notifications',
+    'Ludo King',
+    'Refer and Earn',
+    'My Profile',
+    'My Wallet',
+    'Contact Us',
+  ]);
+  for (const name of ['Ludo King', 'Refer and Earn', 'My Profile']) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+});

@@ -151,6 +151,7 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
             key={v}
             virtual={v}
             index={index}
+            count={count}
             entry={entry}
             width={width}
             track={track}
@@ -167,6 +168,7 @@ export function BannerCarousel({ banners, width, autoPlay, onTap }: BannerCarous
 type PageProps = {
   virtual: number;
   index: number;
+  count: number;
   entry: BannerData;
   width: number;
   track: Animated.Value;
@@ -178,6 +180,7 @@ type PageProps = {
 const BannerPage = memo(function BannerPage({
   virtual,
   index,
+  count,
   entry,
   width,
   track,
@@ -210,6 +213,7 @@ const BannerPage = memo(function BannerPage({
         testID={`banner-${index}`}
         style={styles.fill}
         accessibilityRole={hasTarget ? 'button' : 'image'}
+        accessibilityLabel={`Banner ${index + 1} of ${count}`}
         focusable={centred && hasTarget}
         onPressIn={() => onHold(true)}
         onPressOut={() => onHold(false)}

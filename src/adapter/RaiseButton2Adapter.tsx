@@ -20,7 +20,12 @@ export type RaiseButton2Props = {
  */
 export function RaiseButton2Adapter({ onPressed, showIcon, icon, label }: RaiseButton2Props) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPressed} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label.trim()}
+      onPress={onPressed}
+      style={styles.button}
+    >
       <Text style={styles.label}>{label}</Text>
       {showIcon ? <MaterialIcons name={icon} size={28} color="#000000" /> : null}
     </Pressable>

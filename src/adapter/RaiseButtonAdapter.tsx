@@ -44,6 +44,8 @@ export function RaiseButtonAdapter({
   return (
     <Pressable
       accessibilityRole="button"
+      // The icons are pictures of the font: a screen reader reads the label alone.
+      accessibilityLabel={label.trim()}
       onPress={onPressed}
       style={[
         styles.button,

@@ -108,6 +108,7 @@ export function HomeScene() {
             <Pressable
               testID="ludo-king-tile"
               accessibilityRole="button"
+              accessibilityLabel="Ludo King"
               style={{ flex: 3 }}
               onPress={onLudoKing}
             >
@@ -120,6 +121,7 @@ export function HomeScene() {
             <Pressable
               testID="refer-and-earn-tile"
               accessibilityRole="button"
+              accessibilityLabel="Refer and Earn"
               style={{ flex: 2 }}
               onPress={() => {
                 pushPage(navigation, 'ReferralScene');
@@ -140,6 +142,7 @@ export function HomeScene() {
                 <Pressable
                   key={item.label}
                   accessibilityRole="button"
+                  accessibilityLabel={item.label}
                   accessibilityState={{ selected: i === 0 }}
                   style={styles.bottomItem}
                   onPress={() => {
