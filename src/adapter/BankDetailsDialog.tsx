@@ -49,6 +49,7 @@ export function BankDetailsDialog({
             controller={controller}
             keyboardType={keyboard}
             obscure={false}
+            nameField={controller === fields.bankName || controller === fields.holderName}
           />
         ))}
       </ScrollView>

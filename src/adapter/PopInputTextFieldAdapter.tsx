@@ -17,8 +17,8 @@ export type PopInputParams = {
   controller: TextController;
   keyboardType: KeyboardKind;
   obscure?: boolean;
-  /** The field holds a person's name (see InputTextFieldProps). */
-  personName?: boolean;
+  /** The field holds a name (see InputTextFieldProps). */
+  nameField?: boolean;
 };
 
 /** A one-field input dialog. The action reads the typed text from the caller's controller. */
@@ -71,7 +71,7 @@ function PopInputDialog({
         controller={params.controller}
         keyboardType={params.keyboardType}
         obscure={params.obscure ?? false}
-        personName={params.personName ?? false}
+        nameField={params.nameField ?? false}
       />
       <View style={styles.actions}>
         <Pressable

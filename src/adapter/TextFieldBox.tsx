@@ -12,8 +12,8 @@ export type InputTextFieldProps = {
   controller: TextController;
   keyboardType: KeyboardKind;
   obscure: boolean;
-  /** A person's name: the keyboard may capitalise and correct it; no other text is changed. */
-  personName?: boolean;
+  /** A name (a person's, a bank's): the keyboard may capitalise and correct it; no other text. */
+  nameField?: boolean;
 };
 
 /** The single-line field both input styles share; they differ only in their colours and weight. */
@@ -25,7 +25,7 @@ export function TextFieldBox({
   controller,
   keyboardType,
   obscure,
-  personName = false,
+  nameField = false,
   boxStyle,
   iconColor,
   inputStyle,
@@ -44,9 +44,9 @@ export function TextFieldBox({
         // A hidden text offers no copy or cut (the platform's secure entry). The keyboard must
         // not change what is typed (e-mail, mobile, codes, UPI ids, IFSC): only names are words.
         secureTextEntry={obscure}
-        autoCorrect={personName && !obscure}
-        autoCapitalize={personName && !obscure ? 'words' : 'none'}
-        spellCheck={personName && !obscure}
+        autoCorrect={nameField && !obscure}
+        autoCapitalize={nameField && !obscure ? 'words' : 'none'}
+        spellCheck={nameField && !obscure}
         multiline={false}
       />
     </View>

@@ -147,7 +147,7 @@ export function ProfileScene() {
     onSubmit: () => void _onNameUpdate(),
     controller: name,
     keyboardType: 'text',
-    personName: true,
+    nameField: true,
   });
   const passwordPop = usePopInput({
     title: 'Change Password',

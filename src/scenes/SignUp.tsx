@@ -132,7 +132,7 @@ export function SignUpScene() {
             controller={f.c}
             keyboardType={f.kb}
             obscure={f.obscure}
-            personName={f.c === nameController}
+            nameField={f.c === nameController}
           />
         ))}
       </View>
