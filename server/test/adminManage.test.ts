@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PushMessage } from '../src/push';
+import { readServerData } from '../src/serverData';
 import { PNG_BYTES, expectOk, expectRefused, get, login, makeApp, post } from './helpers';
 import { auditActions, textOf, withOperator } from './adminHelpers';
 
@@ -157,6 +158,27 @@ void describe('console settings', () => {
           'Report an error only if the match could not be played. Our team reviews every report with its screenshot.',
       });
       assert.equal(JSON.parse(row.after_json).minimum_game, 100);
+    } finally {
+      await t.close();
+    }
+  });
+
+  void it('saves every text at its longest, in any script', async () => {
+    const t = await makeApp();
+    try {
+      const op = await withOperator(t.app);
+      const fields = formValues((await op.get('/admin/settings')).body);
+      // Devanagari: three bytes a character, nine once the browser has encoded the form
+      const text = 'नमस्ते '.repeat(300).slice(0, 2000);
+      const texts = Object.keys(fields).filter((k) => k === 'message' || k.includes('text'));
+      assert.ok(texts.length >= 6);
+      const r = await op.post('/admin/settings', {
+        ...fields,
+        ...Object.fromEntries(texts.map((k) => [k, text])),
+      });
+      assert.equal(r.status, 303);
+      const stored = readServerData(t.db) as unknown as Record<string, unknown>;
+      for (const k of texts) assert.equal(stored[k], text, k);
     } finally {
       await t.close();
     }

@@ -96,6 +96,8 @@ const FIELDS: Field[] = [
 ];
 
 const TEXT_MAX = 2000;
+// the whole form at its own maxima: a character is up to 3 bytes of UTF-8, each sent as %XX
+const SETTINGS_FORM_LIMIT = FIELDS.length * (TEXT_MAX * 9 + 100) + 1000;
 const CONTROL_EXCEPT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 const EMAIL = /^[^\s@"'<>;,]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const PHONE = /^[0-9]{8,15}$/;
@@ -306,7 +308,7 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
     settingsPage(view(ctx, req, reply, '/admin/settings'), readServerData(db), doneFlash(req)),
   );
 
-  scope.post('/settings', async (req, reply) => {
+  scope.post('/settings', { bodyLimit: SETTINGS_FORM_LIMIT }, async (req, reply) => {
     const f = form(req);
     const before = readServerData(db);
     const next = parseSettings(f, before, isoDate(ctx.now()));
