@@ -262,6 +262,22 @@ void describe('console settings', () => {
         _csrf: '',
       });
       assert.equal(noToken.status, 403);
+      for (const body of [
+        'garbage',
+        `--XX\r\nContent-Disposition: form-data; name="picture"\r\n\r\nab`,
+      ]) {
+        const garbled = await t.app.inject({
+          method: 'POST',
+          url: '/admin/banners',
+          headers: {
+            'content-type': 'multipart/form-data; boundary=XX',
+            cookie: `parvola_operator=${op.cookies.get('parvola_operator')}`,
+          },
+          payload: body,
+        });
+        assert.equal(garbled.statusCode, 400, body);
+        assert.match(textOf(garbled.body), /could not be read/);
+      }
 
       const r = await op.upload('/admin/banners', 'picture', 'a.png', PNG_BYTES, {
         target_url: 'https://example.test/offer',

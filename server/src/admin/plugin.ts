@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../context';
 import { sweepExpiredClaims } from '../challenges';
+import { ClientError } from '../envelope';
 import { cspText } from '../headers';
 import { html } from './html';
 import { readSession } from './auth';
@@ -39,12 +40,18 @@ declare module 'fastify' {
 
 async function readMultipartForm(req: FastifyRequest): Promise<Record<string, unknown>> {
   const fields: Record<string, unknown> = {};
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      fields[part.fieldname] = { filename: part.filename, bytes: await part.toBuffer() };
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        fields[part.fieldname] = { filename: part.filename, bytes: await part.toBuffer() };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (e) {
+    if ((e as { statusCode?: number }).statusCode === 413) throw e;
+    // a cut or garbled body is the sender's fault, not the server's
+    throw new ClientError(400, 'The upload is not valid multipart form data');
   }
   return fields;
 }
