@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { addBackListener } from '@/platform/system';
 
 /**
  * A drop-down field whose list opens as a sheet from the bottom of the screen. A tap beside the
@@ -23,6 +25,16 @@ export function SheetDropDownAdapter({
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
   const empty = selected === '';
+
+  // A phone's back key reaches the sheet itself; a browser's back goes to the app's back
+  // listeners and, unanswered, would close the page under the sheet with what it holds.
+  useEffect(() => {
+    if (!open) return undefined;
+    return addBackListener(() => {
+      setOpen(false);
+      return true;
+    });
+  }, [open]);
 
   return (
     <View>

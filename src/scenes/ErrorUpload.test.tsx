@@ -72,6 +72,25 @@ test('"Confirm" opens the warning and starts nothing by itself', async () => {
   expect(t.requests).toEqual([]);
 });
 
+describe('leaving the reason sheet without a choice', () => {
+  test.each([
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('error-reason-barrier'))],
+    ['the back key', () => act(() => void pressBack())],
+  ])('%s closes the sheet only: page, screenshot and reason stay', async (_, leave) => {
+    const harness = await open();
+    await pick();
+    chooseReason('Invalid Room Code');
+    fireEvent.press(screen.getByTestId('error-reason'));
+    expect(screen.getByTestId('error-reason-sheet')).toBeTruthy();
+    leave();
+    await settle();
+    expect(screen.queryByTestId('error-reason-sheet')).toBeNull();
+    expect(harness.stack()).toEqual(['ChallengeViewScene', 'ErrorUploadScene']);
+    expect(previewUri()).toBe(PNG.uri);
+    expect(within(screen.getByTestId('error-reason')).getByText('Invalid Room Code')).toBeTruthy();
+  });
+});
+
 describe('checks, screenshot first', () => {
   test.each([
     ['neither', false, false, 'Select Screenshot'],
