@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { envelope } from '@/api/testing/fakeTransport';
+import { envelope, type FakeReply } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import type { JsonObject } from '@/models/json';
 import { pressBack } from '@/platform/system/fake';
@@ -217,19 +217,29 @@ test('a refused upload: the error toast, the page with screenshot and reason kep
   ).toBeTruthy();
 });
 
-test('a refused report: no notice, the lobby all the same, the message in green', async () => {
+test.each<[string, FakeReply | (() => never), string, string]>([
+  [
+    'a refused report: the message in green',
+    { json: envelope(null, 'The result of this challenge can no longer be updated', '409') },
+    'The result of this challenge can no longer be updated',
+    GREEN,
+  ],
+  [
+    'no reply at all: told in red',
+    () => {
+      throw new TypeError('Network request failed');
+    },
+    'No internet connection. Please try again.',
+    RED,
+  ],
+])('%s; no notice, the lobby all the same', async (_, reply, text, background) => {
   const t = server();
-  t.reply('/users/game/host-error', {
-    json: envelope(null, 'The result of this challenge can no longer be updated', '409'),
-  });
+  t.reply('/users/game/host-error', reply);
   await open();
   await pick();
   chooseReason('Invalid Room Code');
   await submit();
   expect(t.paths()).toEqual(['/users/game/upload-screenshot', '/users/game/host-error']);
   expect(shownOtherPage()).toBe('GameScene');
-  expect(shownToasts.at(-1)).toEqual({
-    text: 'The result of this challenge can no longer be updated',
-    background: GREEN,
-  });
+  expect(shownToasts.at(-1)).toEqual({ text, background });
 });

@@ -17,7 +17,7 @@ import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
-import { uploadScreenshot } from '@/api/screenshotUpload';
+import { resultToast, uploadScreenshot } from '@/api/screenshotUpload';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { RootStackParamList } from '@/main/routes';
@@ -70,7 +70,7 @@ export function ErrorUploadScene() {
     // The lobby takes this page's place (opening it releases the pages below); a refused report
     // ends there too, in the same green toast.
     pushPage(navigation, 'GameScene');
-    new ToastAdapter().on200(reply.message ?? '');
+    resultToast(reply);
   };
 
   const _onScreenshotUpload = async () => {

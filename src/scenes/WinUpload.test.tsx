@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { envelope, type FakeTransport } from '@/api/testing/fakeTransport';
+import { envelope, type FakeReply, type FakeTransport } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import type { JsonObject } from '@/models/json';
 import { pressBack } from '@/platform/system/fake';
@@ -170,11 +170,25 @@ describe('backing out of the question', () => {
   );
 });
 
-test('a refused report sends no notice and opens the lobby with the message in green', async () => {
+test.each<[string, FakeReply | (() => never), string, string]>([
+  [
+    'a refused report: the message in green',
+    { json: envelope(null, 'You have already updated the result', '409') },
+    'You have already updated the result',
+    GREEN,
+  ],
+  ['an HTTP failure: the message in green', { status: 500 }, 'Something Error in Server', GREEN],
+  [
+    'no reply at all: told in red',
+    () => {
+      throw new TypeError('Network request failed');
+    },
+    'No internet connection. Please try again.',
+    RED,
+  ],
+])('%s; no notice, the lobby, no success dialog', async (_, reply, text, background) => {
   const t = server();
-  t.reply('/users/game/host-win', {
-    json: envelope(null, 'You have already updated the result', '409'),
-  });
+  t.reply('/users/game/host-win', reply);
   await open();
   await pick();
   await confirm();
@@ -182,7 +196,7 @@ test('a refused report sends no notice and opens the lobby with the message in g
   await settle();
   expect(t.paths()).toEqual(['/users/game/upload-screenshot', '/users/game/host-win']);
   expect(shownOtherPage()).toBe('GameScene');
-  expect(shownToasts).toEqual([{ text: 'You have already updated the result', background: GREEN }]);
+  expect(shownToasts).toEqual([{ text, background }]);
   expect(screen.queryByTestId('win-success-dialog')).toBeNull();
 });
 

@@ -16,7 +16,7 @@ import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
-import { uploadScreenshot } from '@/api/screenshotUpload';
+import { resultToast, uploadScreenshot } from '@/api/screenshotUpload';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import type { RootStackParamList } from '@/main/routes';
@@ -67,7 +67,7 @@ export function WinUploadScene() {
     if (reply.responsecode === '200') void _onPop();
     // A refused report ends in the lobby, its message in the same green toast.
     else pushPage(navigation, 'GameScene');
-    new ToastAdapter().on200(reply.message ?? '');
+    resultToast(reply);
   };
 
   const _onWinPop = (): Promise<boolean | undefined> =>
