@@ -1,7 +1,7 @@
 // Two players on one challenge against the real substitute server, each in a browser of their
 // own: created, accepted, a room code, a loss; each side follows the other through push messages
 // alone (no reload, no Refresh tap).
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 import { winningAmount } from '../src/rules/challenge';
 import { logIn, shown } from './support/journey';
@@ -38,6 +38,18 @@ function loadsOf(page: Page): () => number {
   return () => loads;
 }
 
+/** Each status label of an own card lies below its stake and inside the card: nothing overlaps. */
+async function labelsClearOfStake(card: Locator, labels: string[]) {
+  const cardBox = await card.boundingBox();
+  const stake = await card.getByText(/ Coins$/).boundingBox();
+  for (const label of labels) {
+    const box = await card.getByText(label, { exact: true }).boundingBox();
+    expect(box && stake && cardBox, label).toBeTruthy();
+    expect(box!.y, label).toBeGreaterThanOrEqual(stake!.y + stake!.height - 0.5);
+    expect(box!.y + box!.height, label).toBeLessThanOrEqual(cardBox!.y + cardBox!.height + 0.5);
+  }
+}
+
 async function openLobby(page: Page, mobile: string) {
   await page.goto('/');
   await logIn(page, DEMO_PASSWORD, mobile);
@@ -50,7 +62,8 @@ test('a challenge from creation to settlement, each side kept in step by push', 
   baseURL,
   request,
 }) => {
-  const ashaContext = await browser.newContext({ baseURL });
+  // A small phone, where the own cards are narrowest.
+  const ashaContext = await browser.newContext({ baseURL, viewport: { width: 360, height: 740 } });
   const raviContext = await browser.newContext({
     baseURL,
     permissions: ['clipboard-read', 'clipboard-write'],
@@ -90,6 +103,7 @@ test('a challenge from creation to settlement, each side kept in step by push', 
   // Asha's open lobby follows by itself.
   await expect(ashaCard).toContainText('Challenge Accepted by');
   await expect(ashaCard).toContainText('Ravi');
+  await labelsClearOfStake(ashaCard, ['Update Room Code', 'Cancel']);
 
   // Both enter the room; Asha sets the room code and Ravi's room shows it by itself.
   await raviCard.click();

@@ -6,6 +6,8 @@ import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, ownCardLabel, ownCardOpens, ownCardTitle } from '@/rules/challenge';
 
 const TONE = { plain: '#1565C0', win: '#4CAF50', lose: '#F44336' } as const;
+// Sized so that a two-line label still fits the strip's share of the lobby's 300-high block.
+const AVATAR = 30;
 
 /** One card of the lobby's strip of the user's own challenges. */
 export const OwnChallengeCard = memo(function OwnChallengeCard({
@@ -39,7 +41,7 @@ export const OwnChallengeCard = memo(function OwnChallengeCard({
       </Text>
       <Avatar
         fileName={entry.opponent?.profile_pic ?? null}
-        size={40}
+        size={AVATAR}
         background="#9E9E9E"
         personColor="#FFFFFF"
       />
@@ -48,8 +50,13 @@ export const OwnChallengeCard = memo(function OwnChallengeCard({
       </Text>
       <Text style={styles.coin}>{`${entry.coin ?? ''} Coins`}</Text>
       <View style={styles.labelRow}>
-        {label?.texts.map((t) => (
-          <Text key={t} style={[styles.label, { color: TONE[label.tone] }]} numberOfLines={2}>
+        {label?.texts.map((t, i) => (
+          <Text
+            key={t}
+            // Side by side, the long first label wraps and the short one keeps its width.
+            style={[styles.label, { color: TONE[label.tone], flexShrink: i === 0 ? 1 : 0 }]}
+            numberOfLines={2}
+          >
             {t}
           </Text>
         ))}
@@ -64,19 +71,31 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     overflow: 'hidden',
-    paddingBottom: 4,
+    paddingBottom: 2,
     marginVertical: 4,
   },
   tab: {
     alignSelf: 'stretch',
     backgroundColor: '#2196F3',
-    paddingVertical: 2,
+    paddingVertical: 1,
     alignItems: 'center',
   },
-  tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
-  title: { color: '#000000', fontSize: 11, marginVertical: 2 },
-  name: { color: '#000000', fontSize: 12, fontWeight: 'bold', paddingHorizontal: 4 },
-  coin: { color: '#F44336', fontSize: 16, fontWeight: 'bold' },
+  tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12, lineHeight: 14 },
+  title: {
+    color: '#000000',
+    fontSize: 10,
+    lineHeight: 13,
+    marginVertical: 1,
+    paddingHorizontal: 2,
+  },
+  name: {
+    color: '#000000',
+    fontSize: 12,
+    lineHeight: 15,
+    fontWeight: 'bold',
+    paddingHorizontal: 4,
+  },
+  coin: { color: '#F44336', fontSize: 16, lineHeight: 18, fontWeight: 'bold' },
   labelRow: {
     flex: 1,
     flexDirection: 'row',
@@ -84,5 +103,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
   },
-  label: { fontSize: 11, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 2 },
+  label: {
+    fontSize: 10,
+    lineHeight: 12,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 2,
+  },
 });
