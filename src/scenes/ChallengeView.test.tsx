@@ -105,12 +105,17 @@ describe('what the room offers', () => {
     expect(within(card).getByText('Room Code\n------')).toBeTruthy();
     expect(screen.getByText('Double coins on Sunday')).toBeTruthy();
     const rules = within(screen.getByTestId('room-rules')).getAllByText(/^\d\. /);
-    expect(rules).toHaveLength(8);
     // Character for character, the two blanks before "to win" included.
-    expect(rules[0]?.props.children).toBe(
+    expect(rules.map((r) => r.props.children)).toEqual([
       '1. If you have won, take a screenshot of winning page from Ludo King app. Click below on Won to upload the screenshot & then click on confirm  to win.',
-    );
-    expect(rules[5]).toHaveTextContent('6. Ludo King app is required to play this game.');
+      '2. If you have lost, just click on Lost (Mandatory). Otherwise 25 coins will be deducted from your wallet.',
+      '3. Both players has to update the result within two hours after Room Code is Updates.',
+      '4. If any opponent has not updated the result, winning coins will get credited to the winner wallet within 2-4 hours after uploading result.',
+      '5. Do not try any type of cheating and for your safety please record the game.',
+      '6. Ludo King app is required to play this game.',
+      '7. Please contact to our support team for any issue.',
+      '8. Host have to the update room code within 15 minutes, otherwise 25 coins will be deducted from the Host wallet and challenge will get cancelled. Opponent will get full challenge refund.',
+    ]);
   });
 
   test('the room code box copies the code; without one it does nothing', async () => {
