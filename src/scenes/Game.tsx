@@ -401,6 +401,7 @@ export function GameScene() {
             <Pressable
               key={item.label}
               accessibilityRole="button"
+              accessibilityLabel={item.label}
               style={styles.bottomItem}
               onPress={() => onBottomItem(item.label)}
             >
