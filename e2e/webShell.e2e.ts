@@ -39,6 +39,11 @@ test.describe('"Yes" in the exit prompt', () => {
     await tab.getByRole('button', { name: 'Open again' }).click();
     await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
     await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toHaveCount(0);
+
+    // Opened again, the app still knows the tab began with it.
+    await tab.goBack();
+    await tab.getByRole('button', { name: 'Yes' }).click();
+    await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toBeVisible();
   });
 });
 
