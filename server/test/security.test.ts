@@ -151,6 +151,32 @@ for (const mode of ['sandbox', 'production'] as const) {
       expectOk(await post(t.app, '/login/login', right));
     });
 
+    void it('counts guesses sent at the same moment, and a good login from the address is not held against it', async () => {
+      const p = await newPlayer(t.app);
+      const from = '10.3.3.3';
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          post(t.app, '/login/login', { mobile: p.mobile, password: 'wrong-password' }, '', from),
+        ),
+      );
+      const codes = replies.map((r) => r.json.responsecode);
+      assert.equal(codes.filter((c) => c === '403').length, 10);
+      assert.equal(codes.filter((c) => c === '429').length, 20);
+      // good logins of another player from a fresh address never use up its allowance
+      const other = await newPlayer(t.app);
+      for (let i = 0; i < 12; i++) {
+        expectOk(
+          await post(
+            t.app,
+            '/login/login',
+            { mobile: other.mobile, password: 'secret-pass' },
+            '',
+            '10.4.4.4',
+          ),
+        );
+      }
+    });
+
     void it('limits failed logins per address across numbers', async () => {
       const from = '10.2.2.2';
       for (let i = 0; i < 10; i++) {

@@ -118,19 +118,24 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return wait > 0 ? tooMany(wait, 'Too many failed logins') : null;
   }
 
-  /** Checks the password (off the event loop), counting a failure against number and address. */
+  /**
+   * Checks the password (off the event loop), counting a failure against number and address.
+   * The guess is counted before the slow hash check, so guesses sent at the same moment see each
+   * other; a success takes its count back.
+   */
   async function passwordMatches(
     user: UserRow | undefined,
     password: string,
     mobile: string,
     address: string,
   ): Promise<boolean> {
-    if (user && (await verifyPassword(password, user.password_hash))) {
-      failedByMobile.clear(mobile);
-      return true;
-    }
     failedByMobile.hit(mobile);
     failedByAddress.hit(address);
+    if (user && (await verifyPassword(password, user.password_hash))) {
+      failedByMobile.clear(mobile);
+      failedByAddress.undo(address);
+      return true;
+    }
     return false;
   }
 
