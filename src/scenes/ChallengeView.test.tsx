@@ -271,7 +271,7 @@ describe('cancel and lost', () => {
       false,
     ],
     [
-      'host, no HTTP reply',
+      'host, answered with HTTP 500',
       {},
       '/users/game/host-lost',
       'Something Error in Server',
@@ -297,6 +297,23 @@ describe('cancel and lost', () => {
       expect(toasts()).toEqual([[toast, 'green']]);
     },
   );
+
+  test('a loss report that got no reply at all: the lobby all the same, told in red', async () => {
+    const { t, page } = await openRoom(
+      { room_code: '123' },
+      {
+        '/users/game/host-lost': () => {
+          throw new TypeError('Network request failed');
+        },
+      },
+    );
+    fireEvent.press(screen.getByText('LOST'));
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect(t.paths()).toEqual(['/users/game/host-lost']);
+    expect(page.stack()).toEqual(['GameScene']);
+    expect(toasts()).toEqual([['No internet connection. Please try again.', 'red']]);
+  });
 
   test('"Cancel" on the lost question sends nothing', async () => {
     const { t } = await openRoom({ room_code: '123' });

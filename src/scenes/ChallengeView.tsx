@@ -17,6 +17,7 @@ import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, winCoinText } from '@/api/challengeSession';
 import { Paths } from '@/api/endpoints';
 import { Loading } from '@/api/Loading';
+import { resultToast } from '@/api/screenshotUpload';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
@@ -221,7 +222,8 @@ export function ChallengeViewScene() {
     closeLoading();
     if (!ticket.current) return;
     openLobby();
-    new ToastAdapter().on200(reply.message ?? '');
+    // The server's answer in green, a refusal too; no reply at all is told in red.
+    resultToast(reply);
   };
 
   const _onLostPop = async () => {
