@@ -187,6 +187,12 @@ test('a challenge that both players report as an error is under review on both s
     await shown(page.getByRole('button', { name: 'ERROR' })).click();
     await expect(shown(page.getByText('Error Upload', { exact: true }))).toBeVisible();
     await pickScreenshot(page);
+    // The browser's back closes the reason sheet, not the report with its screenshot.
+    await shown(page.getByTestId('error-reason')).click();
+    await expect(page.getByTestId('error-reason-sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('error-reason-sheet')).toBeHidden();
+    await expect(shown(page.getByTestId('screenshot-preview'))).toBeVisible();
     await shown(page.getByTestId('error-reason')).click();
     await page.getByRole('button', { name: 'Invalid Room Code' }).click();
   }

@@ -45,12 +45,12 @@ export function MyChallengeListScene() {
   const _getChallengeButton = (record: MyChallengeDataModel) => (
     <View style={styles.strip}>
       <View style={styles.winnings}>
-        <Text style={styles.winningsText} numberOfLines={1}>
+        <Text style={styles.winningsText} numberOfLines={2}>
           {'Winnings : ' + winCoinText(record.coin)}
         </Text>
       </View>
       <View style={styles.status}>
-        <Text style={styles.statusText} numberOfLines={1} testID="history-status">
+        <Text style={styles.statusText} numberOfLines={2} testID="history-status">
           {historyStatusText(record, me)}
         </Text>
       </View>
@@ -160,9 +160,25 @@ const styles = StyleSheet.create({
   playedFor: { color: '#424242', fontSize: 12, textAlign: 'center' },
   coin: { color: '#D32F2F', fontWeight: 'bold', fontSize: 18 },
   date: { color: '#616161', fontSize: 10 },
-  strip: { flexDirection: 'row', height: 34 },
-  winnings: { flex: 3, backgroundColor: '#C8E6C9', justifyContent: 'center', paddingLeft: 10 },
+  // On a narrow phone the outcome ("Review By Admin") and the winnings take a second line
+  // rather than being cut.
+  strip: { flexDirection: 'row', minHeight: 34 },
+  winnings: {
+    flex: 3,
+    backgroundColor: '#C8E6C9',
+    justifyContent: 'center',
+    paddingLeft: 10,
+    paddingRight: 4,
+    paddingVertical: 2,
+  },
   winningsText: { color: '#1B5E20', fontWeight: 'bold' },
-  status: { flex: 2, backgroundColor: '#1565C0', alignItems: 'center', justifyContent: 'center' },
-  statusText: { color: '#FFFFFF', fontWeight: 'bold' },
+  status: {
+    flex: 2,
+    backgroundColor: '#1565C0',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+  },
+  statusText: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
 });
