@@ -35,6 +35,10 @@ export function MyChallengeListScene() {
   const me = viewerId();
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
 
+  const _getWinCoin = (coin: number | null) => winCoinText(coin);
+
+  const _getDateTime = (text: string | null) => dateTimeText(text);
+
   const _myGameClickStatus = (record: MyChallengeDataModel) => ownCardOpens(record, me);
 
   const _onCard = (record: MyChallengeDataModel) => {
@@ -46,7 +50,7 @@ export function MyChallengeListScene() {
     <View style={styles.strip}>
       <View style={styles.winnings}>
         <Text style={styles.winningsText} numberOfLines={2}>
-          {'Winnings : ' + winCoinText(record.coin)}
+          {'Winnings : ' + _getWinCoin(record.coin)}
         </Text>
       </View>
       <View style={styles.status}>
@@ -93,7 +97,7 @@ export function MyChallengeListScene() {
                 <Text style={styles.playedFor}>Challenge Played For</Text>
                 <Text style={styles.coin}>{String(item.coin ?? '') + ' Coins'}</Text>
                 <Text style={styles.date} numberOfLines={1}>
-                  {dateTimeText(item.create_date)}
+                  {_getDateTime(item.create_date)}
                 </Text>
               </View>
               <Side picture={user?.profile_pic} name={user?.username} />
