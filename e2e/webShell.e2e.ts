@@ -40,10 +40,13 @@ test.describe('"Yes" in the exit prompt', () => {
     await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
     await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toHaveCount(0);
 
-    // Opened again, the app still knows the tab began with it.
+    // Opened again, the app still knows the tab began with it: "Yes" shows the closed page in
+    // this very document instead of going back to the earlier one.
+    await tab.evaluate(() => ((window as { reopened?: boolean }).reopened = true));
     await tab.goBack();
     await tab.getByRole('button', { name: 'Yes' }).click();
     await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toBeVisible();
+    expect(await tab.evaluate(() => (window as { reopened?: boolean }).reopened)).toBe(true);
   });
 });
 

@@ -27,10 +27,12 @@ function showClosedPage(): void {
   again.style.cssText =
     'font-size:18px;font-weight:bold;padding:12px 32px;border:0;border-radius:24px;' +
     'background:#0D2149;color:#FFF;cursor:pointer;';
-  // A fresh start: the splash page and the automatic login.
-  again.addEventListener('click', () =>
-    window.location.replace(new URL('/', window.location.href)),
-  );
+  // A fresh start on the start address: the splash page and the automatic login. Reloaded on its
+  // own entry, the app still knows that the tab began with it.
+  again.addEventListener('click', () => {
+    window.history.replaceState(window.history.state, '', '/');
+    window.location.reload();
+  });
   page.append(title, again);
   document.body.append(page);
   again.focus();
