@@ -40,7 +40,8 @@ export function SheetDropDownAdapter({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The label alone would hide the choice from a screen reader.
+        accessibilityLabel={empty ? label : `${label}: ${selected}`}
         onPress={() => setOpen(true)}
         style={styles.field}
         testID={testID}

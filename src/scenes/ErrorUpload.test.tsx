@@ -91,6 +91,14 @@ describe('leaving the reason sheet without a choice', () => {
   });
 });
 
+test('a screen reader hears the field, and the reason once one is chosen', async () => {
+  await open();
+  const field = () => screen.getByTestId('error-reason').props.accessibilityLabel as string;
+  expect(field()).toBe('Select Reason');
+  chooseReason('Ludo King application was not working');
+  expect(field()).toBe('Select Reason: Ludo King application was not working');
+});
+
 describe('checks, screenshot first', () => {
   test.each([
     ['neither', false, false, 'Select Screenshot'],
