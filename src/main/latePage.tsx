@@ -70,6 +70,7 @@ export function latePage<K extends string, M extends Record<K, ComponentType<obj
       </BrandBackground>
     );
   }
+  LatePage.displayName = `Late(${name})`;
   return LatePage;
 }
 
