@@ -1,26 +1,12 @@
 import type { ComponentType } from 'react';
 
+import { latePage } from '@/main/latePage';
 import { giveWebAddresses, releaseBelow } from '@/main/navigation';
-import { type ChallengeViewParams, ChallengeViewScene } from '@/scenes/ChallengeView';
-import { ContactUsScene } from '@/scenes/ContactUs';
-import { ErrorUploadScene } from '@/scenes/ErrorUpload';
-import { ForgotPasswordScene } from '@/scenes/ForgotPassword';
-import { GameScene } from '@/scenes/Game';
+import type { ChallengeViewParams } from '@/scenes/ChallengeView';
 import { HomeScene } from '@/scenes/Home';
 import { LoginScene } from '@/scenes/Login';
-import { MyChallengeListScene } from '@/scenes/MyChallengeList';
-import { NotificationListScene } from '@/scenes/NotificationList';
-import { ProfileScene } from '@/scenes/Profile';
-import { ReferHistoryScene } from '@/scenes/ReferHistory';
-import { ReferralScene } from '@/scenes/Reffaral';
-import { SettingScene } from '@/scenes/Setting';
 import { SignUpScene } from '@/scenes/SignUp';
 import { SplashScreenScene } from '@/scenes/SplashScreen';
-import { TransactionHistoryScene } from '@/scenes/TransactionHistory';
-import { WalletScene } from '@/scenes/Wallet';
-import { WebViewScene } from '@/scenes/WebView';
-import { WithdrawalScene } from '@/scenes/Withdrawal';
-import { WinUploadScene } from '@/scenes/WinUpload';
 
 export type PageEntry<P = undefined> = {
   component: ComponentType<object>;
@@ -61,23 +47,67 @@ export const pages = {
   SplashScreenScene: page(SplashScreenScene, { releasesBelow: true }),
   LoginScene: page(LoginScene, { releasesBelow: true }),
   SignUpScene: page(SignUpScene),
-  ForgotPasswordScene: page(ForgotPasswordScene),
+  ForgotPasswordScene: page(
+    latePage(() => import('@/scenes/ForgotPassword'), 'ForgotPasswordScene'),
+  ),
   HomeScene: page(HomeScene, { releasesBelow: true }),
-  NotificationListScene: page(NotificationListScene, { webAddress: 'notifications' }),
-  ProfileScene: page(ProfileScene, { webAddress: 'profile' }),
-  ReferralScene: page(ReferralScene, { webAddress: 'referral' }),
-  ReferHistoryScene: page(ReferHistoryScene, { webAddress: 'friends' }),
-  SettingScene: page(SettingScene, { webAddress: 'settings' }),
-  ContactUsScene: page(ContactUsScene, { webAddress: 'contact' }),
-  WebViewScene: page<{ url: string; title: string }>(WebViewScene),
-  WalletScene: page(WalletScene, { webAddress: 'wallet' }),
-  TransactionHistoryScene: page(TransactionHistoryScene, { webAddress: 'history' }),
-  WithdrawalScene: page(WithdrawalScene, { webAddress: 'withdrawal' }),
-  GameScene: page(GameScene, { releasesBelow: true }),
-  ChallengeViewScene: page<ChallengeViewParams>(ChallengeViewScene, { releasesBelow: true }),
-  WinUploadScene: page<ChallengeViewParams>(WinUploadScene),
-  ErrorUploadScene: page<ChallengeViewParams>(ErrorUploadScene),
-  MyChallengeListScene: page(MyChallengeListScene, { webAddress: 'my-challenges' }),
+  NotificationListScene: page(
+    latePage(() => import('@/scenes/NotificationList'), 'NotificationListScene'),
+    { webAddress: 'notifications' },
+  ),
+  ProfileScene: page(
+    latePage(() => import('@/scenes/Profile'), 'ProfileScene'),
+    { webAddress: 'profile' },
+  ),
+  ReferralScene: page(
+    latePage(() => import('@/scenes/Reffaral'), 'ReferralScene'),
+    { webAddress: 'referral' },
+  ),
+  ReferHistoryScene: page(
+    latePage(() => import('@/scenes/ReferHistory'), 'ReferHistoryScene'),
+    { webAddress: 'friends' },
+  ),
+  SettingScene: page(
+    latePage(() => import('@/scenes/Setting'), 'SettingScene'),
+    { webAddress: 'settings' },
+  ),
+  ContactUsScene: page(
+    latePage(() => import('@/scenes/ContactUs'), 'ContactUsScene'),
+    { webAddress: 'contact' },
+  ),
+  WebViewScene: page<{ url: string; title: string }>(
+    latePage(() => import('@/scenes/WebView'), 'WebViewScene'),
+  ),
+  WalletScene: page(
+    latePage(() => import('@/scenes/Wallet'), 'WalletScene'),
+    { webAddress: 'wallet' },
+  ),
+  TransactionHistoryScene: page(
+    latePage(() => import('@/scenes/TransactionHistory'), 'TransactionHistoryScene'),
+    { webAddress: 'history' },
+  ),
+  WithdrawalScene: page(
+    latePage(() => import('@/scenes/Withdrawal'), 'WithdrawalScene'),
+    { webAddress: 'withdrawal' },
+  ),
+  GameScene: page(
+    latePage(() => import('@/scenes/Game'), 'GameScene'),
+    { releasesBelow: true },
+  ),
+  ChallengeViewScene: page<ChallengeViewParams>(
+    latePage(() => import('@/scenes/ChallengeView'), 'ChallengeViewScene'),
+    { releasesBelow: true },
+  ),
+  WinUploadScene: page<ChallengeViewParams>(
+    latePage(() => import('@/scenes/WinUpload'), 'WinUploadScene'),
+  ),
+  ErrorUploadScene: page<ChallengeViewParams>(
+    latePage(() => import('@/scenes/ErrorUpload'), 'ErrorUploadScene'),
+  ),
+  MyChallengeListScene: page(
+    latePage(() => import('@/scenes/MyChallengeList'), 'MyChallengeListScene'),
+    { webAddress: 'my-challenges' },
+  ),
 };
 
 export const pageNames = Object.keys(pages) as (keyof typeof pages)[];
