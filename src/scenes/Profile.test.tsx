@@ -5,6 +5,7 @@ import { envelope, installFakeTransport, type FakeTransport } from '@/api/testin
 import { readCredential } from '@/api/session';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { setNextPick } from '@/platform/imagePicker/fake';
+import { pressBack } from '@/platform/system/fake';
 import { shared } from '@/platform/share/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { ProfileScene, dobText, parseDob } from '@/scenes/Profile';
@@ -25,8 +26,9 @@ function server(): FakeTransport {
 
 async function open(session: SessionFixture = {}) {
   logIn(session);
-  renderPages({ ProfileScene }, 'ProfileScene');
+  const harness = renderPages({ ProfileScene }, 'ProfileScene');
   await screen.findByText('My Profile');
+  return harness;
 }
 
 const user = () => ServerStaticData.UserServerData.data?.user_data;
@@ -249,6 +251,21 @@ describe('date of birth', () => {
     await open({ user: { dob: '1995/11/05' } });
     expect(screen.getByText('1995/11/05')).toBeTruthy();
     expect(dobText(picker().date)).toBe(dobText(new Date()));
+  });
+
+  test('back with the picker open closes the picker only; a second back leaves the page', async () => {
+    const t = server();
+    const harness = await open({ user: { dob: '05-11-1995' } });
+    fireEvent.press(screen.getByText('Update DOB'));
+    expect(picker().visible).toBe(true);
+    act(() => void pressBack());
+    await act(async () => undefined);
+    expect(picker().visible).toBe(false);
+    expect(harness.stack()).toEqual(['HomeScene', 'ProfileScene']);
+    expect(t.bodies('/users/update-dob')).toEqual([]);
+    act(() => void pressBack());
+    await act(async () => undefined);
+    expect(harness.stack()).toEqual(['HomeScene']);
   });
 
   test('a refused date keeps the old value in the record but the picker moves on', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -24,6 +24,7 @@ import { type Ticket, useLatest } from '@/main/useLatest';
 import { GameStatsModel } from '@/models/GameStatsModel';
 import { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
+import { addBackListener } from '@/platform/system';
 import { shareText } from '@/platform/share';
 import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/rules/inviteText';
@@ -81,6 +82,16 @@ export function ProfileScene() {
     () => parseDob(ServerStaticData.UserServerData.data?.user_data?.dob ?? null) ?? lastDate,
   );
   const [pickerOpen, setPickerOpen] = useState(false);
+
+  // A phone's back key reaches the picker itself; a browser's back goes to the app's back
+  // listeners and, unanswered, would close the page under the picker.
+  useEffect(() => {
+    if (!pickerOpen) return undefined;
+    return addBackListener(() => {
+      setPickerOpen(false);
+      return true;
+    });
+  }, [pickerOpen]);
 
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
 
