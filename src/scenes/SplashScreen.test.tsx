@@ -99,6 +99,8 @@ describe('auto-login', () => {
       'tok-15',
     ]);
     expect(ServerStaticData.ACCESS_TOKEN).toBe('tok-15');
+    // The browser's push channel connects with the new session at once.
+    expect(fakePush.reconnectsNow).toBe(1);
     expect(ServerStaticData.UserServerData.data?.user_data?.username).toBe('Asha');
     expect(ServerStaticData.bannerData.data?.map((b) => b.link)).toEqual(['b1.png']);
     expect(ServerStaticData.USER_COMMISSION).toBe(12);
@@ -225,6 +227,7 @@ describe('auto-login', () => {
 
       expect(lastToast()).toEqual({ text, background: '#F44336' });
       expect(ServerStaticData.ACCESS_TOKEN).toBe('');
+      expect(fakePush.reconnectsNow).toBe(0);
       expect(currentPage()).toBe('LoginScene');
       expect(transport.paths()).toEqual(['/login/auto-login']);
       expect(fakeCredentials.get('password')).toBe('secret');

@@ -19,7 +19,7 @@ import { BannerModel } from '@/models/BannerModel';
 import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { ResponseModel } from '@/models/ResponseModel';
-import { getToken } from '@/platform/push';
+import { getToken, reconnectNow } from '@/platform/push';
 import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
 
 const START_DELAY_MS = 1000;
@@ -95,6 +95,9 @@ export function SplashScreenScene() {
       return;
     }
     ServerStaticData.ACCESS_TOKEN = accessToken;
+    // A login, a sign-up and the automatic login all start the session here; a browser's push
+    // channel opened before it was refused by a production server and would wait out its pause.
+    reconnectNow();
 
     ServerStaticData.bannerData = BannerModel.parse(
       await new ApiCall().getMathod(API_BASE_URL + Paths.banner),

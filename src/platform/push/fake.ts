@@ -1,10 +1,17 @@
 import type { PushHandler, PushMessage, PushService } from './types';
 
-export const fakePush: { token: string | null; tokenNeverComes: boolean; topics: string[] } = {
+export const fakePush: {
+  token: string | null;
+  tokenNeverComes: boolean;
+  topics: string[];
+  reconnectsNow: number;
+} = {
   token: 'fake-push-token',
   /** The token request never answers, as on some devices. */
   tokenNeverComes: false,
   topics: [],
+  /** Calls of reconnectNow. */
+  reconnectsNow: 0,
 };
 
 const foreground: PushHandler[] = [];
@@ -31,6 +38,9 @@ export const onForegroundMessage: PushService['onForegroundMessage'] = (h) =>
 export const onLaunch: PushService['onLaunch'] = (h) => register(launch, h);
 export const onResume: PushService['onResume'] = (h) => register(resume, h);
 export const onReconnect: PushService['onReconnect'] = (h) => register(reconnect, () => h());
+export const reconnectNow: PushService['reconnectNow'] = () => {
+  fakePush.reconnectsNow += 1;
+};
 
 /** A message arrives while the app is open. */
 export function deliver(m: PushMessage): void {
@@ -50,6 +60,7 @@ export function resetFake(): void {
   fakePush.token = 'fake-push-token';
   fakePush.tokenNeverComes = false;
   fakePush.topics = [];
+  fakePush.reconnectsNow = 0;
   foreground.length = 0;
   launch.length = 0;
   resume.length = 0;

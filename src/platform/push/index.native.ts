@@ -76,3 +76,6 @@ export const onResume: PushService['onResume'] = (h) => {
 
 // The push service keeps undelivered messages and hands them over itself.
 export const onReconnect: PushService['onReconnect'] = () => () => undefined;
+
+// The push service needs no session of ours.
+export const reconnectNow: PushService['reconnectNow'] = () => undefined;

@@ -59,3 +59,5 @@ export const onLaunch: PushService['onLaunch'] = () => () => undefined;
 export const onResume: PushService['onResume'] = () => () => undefined;
 
 export const onReconnect: PushService['onReconnect'] = (h) => channel.onReconnect(h);
+
+export const reconnectNow: PushService['reconnectNow'] = () => channel.reconnectNow();

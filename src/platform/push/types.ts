@@ -20,4 +20,9 @@ export interface PushService {
    * development channel). Phones' push service delivers what was missed by itself.
    */
   onReconnect(h: () => void): () => void;
+  /**
+   * A session has begun: the browser's channel, which a production server opens only with the
+   * session, connects at once instead of at its next try. Nothing to do on phones.
+   */
+  reconnectNow(): void;
 }

@@ -159,6 +159,64 @@ describe('browser push channel', () => {
     expect(server.opened).toHaveLength(8);
   });
 
+  describe('a session that begins', () => {
+    // A production server refuses the stream without the session, so a channel opened before
+    // the login is refused and waits out its pause.
+    const setUp = () => {
+      const server = fakeServer();
+      const env = fakeEnvironment();
+      let session = '';
+      const channel = createPushChannel(
+        () => `u?token=abc${session ? `&session=${session}` : ''}`,
+        server.make,
+        env,
+      );
+      return { server, env, channel, begin: (s: string) => (session = s) };
+    };
+
+    test('after refusals, connects at once with the session instead of after the pause', () => {
+      const { server, env, channel, begin } = setUp();
+      channel.listen(() => undefined);
+      for (let i = 0; i < 6; i++) {
+        server.last().onerror?.();
+        env.runTimers();
+      }
+      server.last().onerror?.();
+      expect(env.pending()).toEqual([30_000]);
+      begin('tok');
+      channel.reconnectNow();
+      expect(server.opened.at(-1)).toBe('u?token=abc&session=tok');
+      expect(env.pending()).toEqual([]);
+      // Refused again (an expired session): the pause starts over from the shortest.
+      server.last().onerror?.();
+      expect(env.pending()).toEqual([1_000]);
+    });
+
+    test('a stream still connecting without the session gives way to one with it', () => {
+      const { server, channel, begin } = setUp();
+      channel.listen(() => undefined);
+      const before = server.last();
+      begin('tok');
+      channel.reconnectNow();
+      expect(before.closed).toBe(true);
+      expect(server.opened).toEqual(['u?token=abc', 'u?token=abc&session=tok']);
+    });
+
+    test.each([
+      ['a stream open on the same address is kept', true],
+      ['a channel nobody listens to stays shut', false],
+    ])('%s', (_, listening) => {
+      const { server, channel, begin } = setUp();
+      begin('tok');
+      if (listening) {
+        channel.listen(() => undefined);
+        server.last().onopen?.();
+      }
+      channel.reconnectNow();
+      expect(server.opened).toEqual(listening ? ['u?token=abc&session=tok'] : []);
+    });
+  });
+
   test('a reopened stream reports that messages may have been missed; the first opening does not', () => {
     const server = fakeServer();
     const env = fakeEnvironment();

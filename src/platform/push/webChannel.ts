@@ -4,7 +4,8 @@ import type { PushHandler } from './types';
 // The substitute server's development push channel: server-sent events for one device token,
 // open while anyone listens. A dropped stream (server restart, lost network, a server without
 // the channel) is reopened after a pause that doubles with each failure in a row, up to a limit;
-// a page that becomes visible again, or a browser that comes back online, reopens at once.
+// a page that becomes visible again, a browser that comes back online, or a session that begins
+// reopens at once.
 
 export type EventSourceLike = {
   onmessage: ((e: { data: unknown }) => void) | null;
@@ -54,6 +55,7 @@ export function createPushChannel(
   const handlers: PushHandler[] = [];
   const reconnectHandlers: (() => void)[] = [];
   let source: EventSourceLike | null = null;
+  let sourceUrl = '';
   let retry: unknown = null;
   let failures = 0;
   // Set once a stream has dropped: its next opening may follow missed messages.
@@ -90,7 +92,8 @@ export function createPushChannel(
     cancelRetry();
     let s: EventSourceLike;
     try {
-      s = makeSource(url());
+      sourceUrl = url();
+      s = makeSource(sourceUrl);
     } catch {
       fail();
       return;
@@ -123,6 +126,16 @@ export function createPushChannel(
     open();
   };
 
+  // The address changes when a session begins; a stream on the old one (refused, or about to be,
+  // by a server that wants the session) or a pending pause gives way to a try at once.
+  const reconnectNow = () => {
+    if (!makeSource || handlers.length === 0) return;
+    if (source && sourceUrl === url()) return;
+    closeSource();
+    failures = 0;
+    open();
+  };
+
   const stop = () => {
     cancelRetry();
     closeSource();
@@ -142,6 +155,7 @@ export function createPushChannel(
         if (handlers.length === 0) stop();
       };
     },
+    reconnectNow,
     /** Runs after a dropped stream is open again, since messages may have been missed. */
     onReconnect(h: () => void): () => void {
       const entry = () => h();
