@@ -29,16 +29,20 @@ function httpHosts(urls: (string | undefined)[]): string[] {
   return urls.flatMap((u) => {
     try {
       const url = new URL((u ?? '').trim());
-      return url.protocol === 'http:' ? [url.hostname] : [];
+      return url.protocol === 'http:' ? [url.hostname.replace(/^\[|\]$/g, '')] : [];
     } catch {
       return [];
     }
   });
 }
 
-function servicesFile(projectRoot: string, setting: string | undefined, name: string) {
-  const file = (setting ?? '').trim() || `./${name}`;
-  return existsSync(path.resolve(projectRoot, file)) ? file : undefined;
+/** The services file if it is there; a file named in a setting must be there. */
+function servicesFile(projectRoot: string, variable: string, name: string) {
+  const named = (process.env[variable] ?? '').trim();
+  const file = named || `./${name}`;
+  if (existsSync(path.resolve(projectRoot, file))) return file;
+  if (named) throw new Error(`${variable} names ${named}, which does not exist.`);
+  return undefined;
 }
 
 type Plugin = NonNullable<ExpoConfig['plugins']>[number];
@@ -53,14 +57,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const variant = variantOf(process.env.APP_VARIANT);
   const development = variant === 'development';
   // EAS hands file settings over as paths; locally the files lie in the project root.
-  const androidServices = servicesFile(
-    projectRoot,
-    process.env.GOOGLE_SERVICES_JSON,
-    'google-services.json',
-  );
+  const androidServices = servicesFile(projectRoot, 'GOOGLE_SERVICES_JSON', 'google-services.json');
   const iosServices = servicesFile(
     projectRoot,
-    process.env.GOOGLE_SERVICES_PLIST,
+    'GOOGLE_SERVICES_PLIST',
     'GoogleService-Info.plist',
   );
   const cleartextHosts = development
