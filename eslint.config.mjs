@@ -99,6 +99,30 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/main/pages.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/scenes/*',
+                '!@/scenes/SplashScreen',
+                '!@/scenes/Login',
+                '!@/scenes/SignUp',
+                '!@/scenes/Home',
+              ],
+              allowTypeImports: true,
+              message:
+                'Pages past splash, login, sign-up and home come through latePage(() => import(...)): the web fetches them when they first open.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/adapter/ProgressRing.native.tsx', 'src/adapter/appDimensions.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
