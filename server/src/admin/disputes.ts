@@ -65,7 +65,7 @@ function side(c: ChallengeRow, which: 'host' | 'player', p: Person): Html {
   return html`<div class="card">
     <h2>${label}: ${p.username}</h2>
     <dl>
-      <dt>Player</dt>
+      <dt>Account</dt>
       <dd><a href="/admin/players/${p.id}">${p.username}</a> (id ${p.id}, mobile ${p.mobile})</dd>
       <dt>Game user name</dt>
       <dd>${gameName ?? ''}</dd>
