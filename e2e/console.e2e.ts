@@ -53,7 +53,7 @@ test('a withdrawal made in the app is paid in the console and reads SUCCESS in t
     .getByTestId('transaction-row')
     .first();
   await expect(newest).toContainText('PENDING');
-  await expect(newest).toContainText('Remark: Withdraw to UPI bank');
+  await expect(newest).toContainText('Remark: Withdraw to UPI asha.rao@okbank');
 
   const desk = await openConsole(browser, substitute);
   await desk.getByRole('link', { name: /Withdrawals/ }).click();
@@ -72,7 +72,7 @@ test('a withdrawal made in the app is paid in the console and reads SUCCESS in t
   await shown(page.getByLabel('Back')).click();
   await shown(page.getByTestId('option-history')).click();
   await expect(newest).toContainText('SUCCESS');
-  await expect(newest).toContainText('Remark: Withdraw to UPI bank');
+  await expect(newest).toContainText('Remark: Withdraw to UPI asha.rao@okbank');
   await desk.context().close();
 });
 

@@ -328,7 +328,7 @@ void describe('console withdrawals', () => {
         rows.slice(0, 2).map((x) => [x.type, x.amount, x.status, x.mode]),
         [
           ['WinCredit', 200, 'SUCCESS', 'Withdrawal Refused'],
-          ['WinDebit', 200, 'FAILED', 'Withdraw to UPI bank'],
+          ['WinDebit', 200, 'FAILED', 'Withdraw to UPI asha@okbank'],
         ],
       );
       assert.match(

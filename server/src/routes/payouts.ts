@@ -75,6 +75,12 @@ function checkAccount(
   return { refusal: 'Choose Paytm, UPI or Bank' };
 }
 
+// The account as its owner will recognise it in the history: a UPI id whole (its last four
+// characters are only the bank's handle), a number by its last four digits.
+function accountShown(account: AccountRow): string {
+  return account.type === 'UPI' ? account.account_number : account.account_number.slice(-4);
+}
+
 export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -135,7 +141,7 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
         win_coin: number;
       };
       if (amount * 100 > fresh.win_coin) return fail('402', "You don't Have Enough Coin");
-      const mode = `Withdraw to ${account.type} ${account.account_number.slice(-4)}`;
+      const mode = `Withdraw to ${account.type} ${accountShown(account)}`;
       const txId = debit(ctx, 'win', {
         userId: me.id,
         cents: amount * 100,
