@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { createOperator, SANDBOX_OPERATOR } from '../src/admin/auth';
-import { expectOk, multipart, post, upload, uploadName, type TestApp } from './helpers';
+import { expectOk, liveGame, multipart, post, upload, uploadName, type TestApp } from './helpers';
 
 export type Page = { status: number; body: string; headers: Record<string, unknown> };
 
@@ -127,41 +127,6 @@ export function textOf(body: string): string {
 
 type Player = { id: number; token: string };
 
-/** A challenge between two players, up to the room code; answers its number. */
-export async function liveChallenge(
-  t: TestApp,
-  host: Player,
-  player: Player,
-  stake = 100,
-): Promise<number> {
-  expectOk(
-    await post(
-      t.app,
-      '/users/game/create',
-      { coin: stake, platform: 'Ludo King', game_username: 'hostname' },
-      host.token,
-    ),
-  );
-  const id = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
-  expectOk(
-    await post(
-      t.app,
-      '/users/game/join',
-      { game_id: id, game_username: 'playername' },
-      player.token,
-    ),
-  );
-  expectOk(
-    await post(
-      t.app,
-      '/users/game/update-room-code',
-      { game_id: id, room_code: 'ROOM1234' },
-      host.token,
-    ),
-  );
-  return id;
-}
-
 /** Uploads a screenshot and sends a report ('win' or 'error') for one side. */
 export async function report(
   t: TestApp,
@@ -189,7 +154,7 @@ export async function disputedChallenge(
   player: Player,
   stake = 100,
 ): Promise<number> {
-  const id = await liveChallenge(t, host, player, stake);
+  const id = await liveGame(t, host, player, stake);
   await report(t, host, 'host', 'error', id, "Oponent Didn't Came on Ludo King");
   await report(t, player, 'player', 'error', id, 'Invalid Room Code');
   return id;

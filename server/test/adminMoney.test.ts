@@ -4,12 +4,11 @@ import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../src/challenges';
 import { readBooks } from '../src/admin/books';
 import { credit } from '../src/ledger';
 import type { PushMessage } from '../src/push';
-import { expectOk, get, login, makeApp, newPlayer, post, type TestApp } from './helpers';
+import { expectOk, get, liveGame, login, makeApp, newPlayer, post, type TestApp } from './helpers';
 import {
   auditActions,
   balances,
   disputedChallenge,
-  liveChallenge,
   report,
   textOf,
   withOperator,
@@ -168,7 +167,7 @@ void describe('console decisions', () => {
   void it('an unanswered win claim can be decided before it settles by itself, and then leaves the auto-settle list', async () => {
     const { t, asha, ravi, op } = await setUp();
     try {
-      const id = await liveChallenge(t, asha, ravi);
+      const id = await liveGame(t, asha, ravi);
       await report(t, asha, 'host', 'win', id);
       assert.ok(status(t, id).win_claim_ms !== null);
       const list = await op.get('/admin/disputes');
@@ -197,7 +196,7 @@ void describe('console decisions', () => {
   void it('a claim whose time has come is the claimant\u2019s: the console cannot decide against it', async () => {
     const { t, asha, ravi, op } = await setUp();
     try {
-      const id = await liveChallenge(t, asha, ravi);
+      const id = await liveGame(t, asha, ravi);
       await report(t, asha, 'host', 'win', id);
       await op.get(`/admin/disputes/${id}`);
       // no request of the app has swept the claim yet
@@ -219,7 +218,7 @@ void describe('console decisions', () => {
   void it('refuses decisions on challenges that wait for nobody', async () => {
     const { t, asha, ravi, op } = await setUp();
     try {
-      const id = await liveChallenge(t, asha, ravi);
+      const id = await liveGame(t, asha, ravi);
       await op.get('/admin/disputes');
       const r = await op.post(`/admin/disputes/${id}/decide`, { decision: 'host' });
       assert.equal(r.status, 409);

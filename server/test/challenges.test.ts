@@ -5,6 +5,7 @@ import {
   expectOk,
   expectRefused,
   get,
+  liveGame,
   makeApp,
   newPlayer,
   post,
@@ -43,23 +44,6 @@ async function create(t: TestApp, p: Player, coin: number): Promise<number> {
     game_id: number;
   }[];
   return (mine[0] as { game_id: number }).game_id;
-}
-
-/** A challenge with both seats taken and a room code set. */
-async function liveGame(t: TestApp, host: Player, player: Player, coin = 100): Promise<number> {
-  const id = await create(t, host, coin);
-  expectOk(
-    await post(t.app, '/users/game/join', { game_id: id, game_username: 'lk_p' }, player.token),
-  );
-  expectOk(
-    await post(
-      t.app,
-      '/users/game/update-room-code',
-      { game_id: id, room_code: '01234567' },
-      host.token,
-    ),
-  );
-  return id;
 }
 
 async function shot(t: TestApp, p: Player): Promise<string> {

@@ -210,3 +210,33 @@ export async function buyCoins(app: FastifyInstance, userId: number, coin: numbe
   });
   return payForm(app, `payment_id=${encodeURIComponent(paymentIdOf(shown.body))}`);
 }
+
+/** A challenge with both seats taken and a room code set; answers its number. */
+export async function liveGame(
+  t: TestApp,
+  host: { id: number; token: string },
+  player: { token: string },
+  coin = 100,
+): Promise<number> {
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/create',
+      { coin, platform: 'Ludo King', game_username: 'lk_' + host.id },
+      host.token,
+    ),
+  );
+  const id = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
+  expectOk(
+    await post(t.app, '/users/game/join', { game_id: id, game_username: 'lk_p' }, player.token),
+  );
+  expectOk(
+    await post(
+      t.app,
+      '/users/game/update-room-code',
+      { game_id: id, room_code: '01234567' },
+      host.token,
+    ),
+  );
+  return id;
+}

@@ -13,6 +13,7 @@ import {
   expectOk,
   expectRefused,
   get,
+  liveGame,
   login,
   makeApp,
   newPlayer,
@@ -331,32 +332,6 @@ void describe('secure headers', () => {
   });
 });
 
-async function liveGame(t: TestApp, host: Player, player: Player): Promise<number> {
-  expectOk(
-    await post(
-      t.app,
-      '/users/game/create',
-      { coin: 50, platform: 'Ludo King', game_username: 'h' },
-      host.token,
-    ),
-  );
-  const id = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
-  expectOk(
-    await post(t.app, '/users/game/join', { game_id: id, game_username: 'p' }, player.token),
-  );
-  expectOk(
-    await post(
-      t.app,
-      '/users/game/update-room-code',
-      { game_id: id, room_code: '01234567' },
-      host.token,
-    ),
-  );
-  return id;
-}
-
-type Player = Awaited<ReturnType<typeof newPlayer>>;
-
 void describe('uploads and evidence', () => {
   let t: TestApp;
   before(async () => {
@@ -370,7 +345,7 @@ void describe('uploads and evidence', () => {
 
   void it('never replaces a screenshot named in a result report, nor makes it a profile picture', async () => {
     const [host, player] = [await newPlayer(t.app), await newPlayer(t.app)];
-    const id = await liveGame(t, host, player);
+    const id = await liveGame(t, host, player, 50);
     const name = uploadName(t.clock.now);
     expectOk(await upload(t.app, '/users/game/upload-screenshot', player.token, name));
     expectOk(
@@ -477,7 +452,7 @@ void describe('challenge notices', () => {
       await newPlayer(t.app),
       await newPlayer(t.app),
     ];
-    const id = await liveGame(t, host, player);
+    const id = await liveGame(t, host, player, 50);
     expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
     expectRefused(await post(t.app, '/login/notification', notice(stranger.id), host.token), '403');
     expectOk(await post(t.app, '/users/game/player-lost', { game_id: id }, player.token));
@@ -493,7 +468,7 @@ void describe('challenge notices', () => {
 
   void it('at most 30 an hour per sender', async () => {
     const [host, player] = [await newPlayer(t.app), await newPlayer(t.app)];
-    await liveGame(t, host, player);
+    await liveGame(t, host, player, 50);
     for (let i = 0; i < 30; i++) {
       expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
     }
