@@ -424,6 +424,16 @@ void describe('challenges', () => {
       await post(t.app, '/users/referral-list', { referralid: 'RAVI02' }, asha.token),
       '403',
     );
+    // 520 coins on the 8 % row: 956.80 won, and 1 % of it is 9.568, which rounds down to the cent
+    const big = await liveGame(t, friend, b, 520);
+    expectOk(await post(t.app, '/users/game/player-lost', { game_id: big }, b.token));
+    const [share] = expectOk(
+      await post(t.app, '/users/transaction-list', { page: 0, count: 1 }, asha.token),
+    ) as Record<string, unknown>[];
+    assert.deepEqual(
+      [share?.mode, share?.amount, share?.game_id],
+      ['Referral Commission', 9.56, big],
+    );
   });
 
   void it('stats count contests, wins and losses', async () => {
