@@ -15,6 +15,7 @@ import { loginRoutes } from './routes/login';
 import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/uploads';
+import { sessionRoutes } from './routes/session';
 import { requireSession, userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/webApp';
 
@@ -111,6 +112,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async (scope) => {
     requireSession(scope, ctx);
     userRoutes(scope, ctx);
+    sessionRoutes(scope, ctx);
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx);

@@ -6,7 +6,9 @@ import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
+import { PushHub } from './push';
 import { hasDemoLogin, seed } from './seed';
+import { closeStaleStreams } from './streams';
 import type { AppOrigins } from './settings';
 
 export type ServerOptions = {
@@ -22,6 +24,8 @@ export type ServerOptions = {
   trustProxy?: boolean;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Open push streams the server holds at most (all users together). */
+  maxPushStreams?: number;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
   operator?: { name: string; password: string } | null;
 };
@@ -55,7 +59,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock: opts.clock,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
-    pushLogFile: opts.pushLog,
+    push: new PushHub(
+      opts.pushLog,
+      opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams },
+    ),
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
@@ -82,11 +89,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.listen({ port: port0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
-  // claims also settle when nobody is making requests
-  const timer = setInterval(
-    () => sweepExpiredClaims(app.ctx),
-    SWEEP_EVERY_MS,
-  ) as unknown as NodeJS.Timeout;
+  // claims also settle, and streams of ended sessions close, when nobody is making requests
+  const timer = setInterval(() => {
+    sweepExpiredClaims(app.ctx);
+    closeStaleStreams(app.ctx);
+  }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
   let closed = false;
   return {

@@ -18,6 +18,7 @@ const EnvSchema = z.object({
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
   TRUST_PROXY: z.enum(['0', '1']).default('0'),
   PAYMENT_SERVER_URL: url,
+  PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
   // the web build's own settings: the app shell's policy allows exactly these origins
   EXPO_PUBLIC_API_BASE_URL: url,
   EXPO_PUBLIC_ADMIN_BASE_URL: url,
@@ -47,6 +48,8 @@ export type Settings = {
   trustProxy: boolean;
   /** Production: the operator's payment server, where the payment page path sends the app. */
   paymentServerUrl: string | null;
+  /** Open push streams the server holds at most. */
+  maxPushStreams: number;
   origins: AppOrigins;
   /** The console's first operator, when both settings are given. */
   operator: { name: string; password: string } | null;
@@ -81,6 +84,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     skipWebBuild: e.SKIP_WEB_BUILD === '1',
     trustProxy: e.TRUST_PROXY === '1',
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
+    maxPushStreams: e.PUSH_STREAMS_MAX,
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),
       admin: originOf(e.EXPO_PUBLIC_ADMIN_BASE_URL),

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
+    maxPushStreams: settings.maxPushStreams,
     operator: settings.operator,
     port: settings.port,
     host: settings.host,

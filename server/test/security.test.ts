@@ -260,22 +260,28 @@ void describe('production mode', () => {
     assert.equal(b.headers['strict-transport-security'], 'max-age=31536000; includeSubDomains');
   });
 
-  void it('opens the push stream only with the session of the device owner', async () => {
+  void it('opens the push stream only with a ticket of the device owner', async () => {
     const p = await newPlayer(t.app);
-    await login(t.app, p.mobile, 'secret-pass', 'device-of-p');
-    for (const url of ['/dev/push?token=device-of-p', '/dev/push?token=device-of-p&session=nope']) {
+    const s = await login(t.app, p.mobile, 'secret-pass', 'device-of-p');
+    for (const url of [
+      '/dev/push?token=device-of-p',
+      '/dev/push?token=device-of-p&ticket=nope',
+      `/dev/push?token=device-of-p&session=${encodeURIComponent(s.token)}`,
+    ]) {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 401, url);
+      assert.equal(res.json().responsecode, '401');
     }
   });
 
-  void it('streams pushes to the device owner who sends the session in the address', async () => {
+  void it('streams pushes to the device owner who opens it with a ticket', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvola-push-'));
     const server = await startServer({
       mode: 'production',
       port: 0,
       host: '127.0.0.1',
       dataDir: dir,
+      paymentServerUrl: 'https://pay.example.com/buy',
       operator: { name: 'push-test-operator', password: 'push-test-operator-pass' },
     });
     const abort = new AbortController();
@@ -284,14 +290,16 @@ void describe('production mode', () => {
         const p = await newPlayer(server.app);
         return login(server.app, p.mobile, 'secret-pass', 'device-of-q');
       })();
-      const res = await fetch(
-        `${server.url}/dev/push?token=device-of-q&session=${encodeURIComponent(s.token)}`,
-        { signal: abort.signal },
-      );
+      const ticketFor = async (device: string) =>
+        post(server.app, '/users/push-ticket', { device_token: device }, s.token);
+      expectRefused(await ticketFor('device-of-x'), '403');
+      const ticket = (expectOk(await ticketFor('device-of-q')) as { ticket: string }).ticket;
+      const url = `${server.url}/dev/push?token=device-of-q&ticket=${encodeURIComponent(ticket)}`;
+      const res = await fetch(url, { signal: abort.signal });
       assert.equal(res.status, 200);
       assert.match(String(res.headers.get('content-type')), /text\/event-stream/);
-      const other = await fetch(`${server.url}/dev/push?token=device-of-x&session=${s.token}`);
-      assert.equal(other.status, 401);
+      const again = await fetch(url);
+      assert.equal(again.status, 401);
     } finally {
       abort.abort();
       await server.close();

@@ -7,6 +7,7 @@ import { credit } from '../ledger';
 import { noticeToUser } from '../notices';
 import { toCoins } from '../money';
 import { ACTIVE } from '../routes/common';
+import { closeStaleStreams } from '../streams';
 import { audit } from './audit';
 import type { Operator } from './auth';
 
@@ -231,7 +232,7 @@ export function setPlayerBlocked(
   userId: number,
   blocked: boolean,
 ): Outcome {
-  return ctx.db.transaction((): Outcome => {
+  const outcome = ctx.db.transaction((): Outcome => {
     const u = ctx.db.prepare('SELECT id, status FROM users WHERE id = ?').get(userId) as
       { id: number; status: string } | undefined;
     if (!u) return { ok: false, code: 404, message: 'Player not found' };
@@ -260,4 +261,7 @@ export function setPlayerBlocked(
       message: blocked ? `Player blocked; ${ended} session(s) ended.` : 'Player unblocked.',
     };
   })();
+  // a stream opened before the block would otherwise still hear the broadcasts
+  if (outcome.ok) closeStaleStreams(ctx, (o) => o.userId === userId);
+  return outcome;
 }

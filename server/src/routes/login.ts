@@ -9,6 +9,7 @@ import { credit } from '../ledger';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
 import { readServerData } from '../serverData';
+import { closeStaleStreams } from '../streams';
 import {
   hashPassword,
   inviteCode,
@@ -186,6 +187,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, user.id);
     })();
+    closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
     const fresh = byId.get(user.id) as UserRow;
     return ok(
       {
@@ -395,6 +397,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       return true;
     })();
     if (!done) return fail('403', 'The code has expired. Please request a new OTP.');
+    closeStaleStreams(ctx, (o) => o.userId === user.id);
     return ok(null, 'Password Updated Successfully');
   });
 
