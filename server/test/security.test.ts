@@ -446,29 +446,33 @@ void describe('challenge notices', () => {
   });
   after(async () => t.close());
 
-  const notice = (to: number) => ({
+  const notice = (text: string, to: number) => ({
     title: 'Challenge Notification',
-    body: 'Challenge Cancelled by X',
+    body: text,
     user_id: to,
     type: 'SINGLE_USER',
     refresh: 'YES',
   });
 
-  void it('reach the opponent while the challenge is open and just after it closed, not later', async () => {
+  void it('reach the opponent right after the move, also the one that closed the challenge', async () => {
     const [host, player, stranger] = [
       await newPlayer(t.app),
       await newPlayer(t.app),
       await newPlayer(t.app),
     ];
     const id = await liveGame(t, host, player, 50);
-    expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
-    expectRefused(await post(t.app, '/login/notification', notice(stranger.id), host.token), '403');
+    const code = `Room Code Update By ${host.username}`;
+    expectRefused(
+      await post(t.app, '/login/notification', notice(code, stranger.id), host.token),
+      '403',
+    );
+    expectOk(await post(t.app, '/login/notification', notice(code, player.id), host.token));
     expectOk(await post(t.app, '/users/game/player-lost', { game_id: id }, player.token));
     // the loss settled the challenge: its own notice still goes out
-    expectOk(await post(t.app, '/login/notification', notice(host.id), player.token));
-    t.clock.now += 11 * 60 * 1000;
+    const lost = `Challenge Result Upload by ${player.username}`;
+    expectOk(await post(t.app, '/login/notification', notice(lost, host.id), player.token));
     expectRefused(
-      await post(t.app, '/login/notification', notice(host.id), player.token),
+      await post(t.app, '/login/notification', notice(lost, host.id), player.token),
       '403',
       'You can only notify your opponent',
     );
@@ -476,12 +480,23 @@ void describe('challenge notices', () => {
 
   void it('at most 30 an hour per sender', async () => {
     const [host, player] = [await newPlayer(t.app), await newPlayer(t.app)];
-    await liveGame(t, host, player, 50);
+    const id = await liveGame(t, host, player, 50);
+    const code = notice(`Room Code Update By ${host.username}`, player.id);
+    const newCode = async (i: number) =>
+      expectOk(
+        await post(
+          t.app,
+          '/users/game/update-room-code',
+          { game_id: id, room_code: `ROOM${i}` },
+          host.token,
+        ),
+      );
     for (let i = 0; i < 30; i++) {
-      expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
+      expectOk(await post(t.app, '/login/notification', code, host.token));
+      await newCode(i);
     }
     expectRefused(
-      await post(t.app, '/login/notification', notice(player.id), host.token),
+      await post(t.app, '/login/notification', code, host.token),
       '429',
       /^Too many notifications sent\. Please try again in \d+ minutes\.$/,
     );
