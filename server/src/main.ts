@@ -42,6 +42,12 @@ const SWEEP_EVERY_MS = 60_000;
 
 /** Opens (creating and seeding on first run) the store, and serves the app until closed. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  // without it the app's Add Coins would open a page that cannot load
+  if (opts.mode === 'production' && !opts.paymentServerUrl) {
+    throw new Error(
+      "PAYMENT_SERVER_URL is not set: production needs the operator's payment server for the app's Add Coins",
+    );
+  }
   const dataDir = opts.dataDir ?? '.data';
   let file = ':memory:';
   if (dataDir !== ':memory:') {

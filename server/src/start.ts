@@ -68,7 +68,7 @@ async function main(): Promise<void> {
         `Parvola is running: open ${server.url}/`,
         webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
         `Data: ${resolve(settings.dataDir)}`,
-        `Payments: ${settings.paymentServerUrl ?? 'no PAYMENT_SERVER_URL set (the payment path answers 404)'}`,
+        `Payments: ${settings.paymentServerUrl ?? ''}`,
         `SMS log: ${resolve(settings.smsLog)}`,
         `Operator console: ${server.url}/admin`,
         'Press Ctrl-C to stop.',

@@ -15,6 +15,7 @@ import {
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
+const PAY = 'https://pay.example.com/buy';
 
 function cookieLine(headers: Record<string, unknown>, name: string): string {
   const set = headers['set-cookie'];
@@ -243,7 +244,7 @@ void describe('console access', () => {
 
   void it('in production the first operator comes only from the settings', async () => {
     await assert.rejects(
-      startServer({ mode: 'production', port: 0, dataDir: ':memory:' }),
+      startServer({ mode: 'production', port: 0, dataDir: ':memory:', paymentServerUrl: PAY }),
       /set OPERATOR_NAME and OPERATOR_PASSWORD/,
     );
     await assert.rejects(
@@ -251,6 +252,7 @@ void describe('console access', () => {
         mode: 'production',
         port: 0,
         dataDir: ':memory:',
+        paymentServerUrl: PAY,
         operator: { name: 'chief', password: 'short' },
       }),
       /at least 12 characters/,
@@ -260,6 +262,7 @@ void describe('console access', () => {
         mode: 'production',
         port: 0,
         dataDir: ':memory:',
+        paymentServerUrl: PAY,
         operator: { name: 'chief', password: SANDBOX_OPERATOR.password },
       }),
       /sandbox console password/,
@@ -273,6 +276,7 @@ void describe('console access', () => {
       mode: 'production',
       port: 0,
       dataDir: ':memory:',
+      paymentServerUrl: PAY,
       operator,
     });
     try {

@@ -577,6 +577,7 @@ void describe('production start', () => {
           mode: 'production',
           port: 0,
           dataDir: dir,
+          paymentServerUrl: 'https://pay.example.com/buy',
           operator: { name: 'ops', password: 'long-enough-pass' },
         }),
         /demo accounts/,
