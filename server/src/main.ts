@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
 import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
@@ -24,6 +25,10 @@ export type ServerOptions = {
   trustProxy?: boolean;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** The access log's level (none: no log). */
+  logLevel?: LogLevel | null;
+  /** Where log lines go (stdout unless given). */
+  logStream?: NodeJS.WritableStream;
   /** Open push streams the server holds at most (all users together). */
   maxPushStreams?: number;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
@@ -63,6 +68,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     origins: opts.origins,
     paymentServerUrl: opts.paymentServerUrl,
     clock: opts.clock,
+    log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
     push: new PushHub(

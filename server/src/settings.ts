@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { LOG_LEVELS, type LogLevel } from './accessLog';
 import { originOf } from './headers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
 
@@ -18,6 +19,7 @@ const EnvSchema = z.object({
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
   TRUST_PROXY: z.enum(['0', '1']).default('0'),
   PAYMENT_SERVER_URL: url,
+  LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
   // the web build's own settings: the app shell's policy allows exactly these origins
   EXPO_PUBLIC_API_BASE_URL: url,
@@ -50,6 +52,8 @@ export type Settings = {
   paymentServerUrl: string | null;
   /** Open push streams the server holds at most. */
   maxPushStreams: number;
+  /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
+  logLevel: LogLevel | null;
   origins: AppOrigins;
   /** The console's first operator, when both settings are given. */
   operator: { name: string; password: string } | null;
@@ -85,6 +89,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: e.TRUST_PROXY === '1',
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
     maxPushStreams: e.PUSH_STREAMS_MAX,
+    logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),
       admin: originOf(e.EXPO_PUBLIC_ADMIN_BASE_URL),

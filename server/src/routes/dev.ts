@@ -48,9 +48,15 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const live: { timer?: ReturnType<typeof setInterval> } = {};
     let detach = () => {};
     const close = () => {
+      if (!open.has(end)) return;
       clearInterval(live.timer);
       detach();
       open.delete(end);
+      // a taken-over reply skips the access log's hook: the stream's line comes when it ends
+      req.log.info(
+        { method: req.method, path: '/dev/push', status: 200, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
     };
     const end = () => {
       close();
