@@ -127,7 +127,7 @@ void describe('console access', () => {
       assert.equal(row.status, 'ERROR');
       assert.ok(!auditActions(t).some((a) => a.startsWith('challenge.')));
       // the same operator with the page's own token goes through
-      assert.equal((await op.post(url, { decision: 'host' })).status, 303);
+      assert.equal((await op.confirm(url, { decision: 'host' })).status, 303);
 
       // a visitor's multipart body is never read into memory: the login form is plain fields
       const upload = await anonymous.upload('/admin/login', 'picture', 'a.png', PNG_BYTES, {
