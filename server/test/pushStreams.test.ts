@@ -4,6 +4,7 @@ import { setPlayerBlocked } from '../src/admin/actions';
 import { createOperator, type Operator } from '../src/admin/auth';
 import { broadcastNotice, noticeToUser } from '../src/notices';
 import { SESSION_IDLE_MS, type UserRow } from '../src/routes/common';
+import { sha256 } from '../src/security';
 import { closeStaleStreams } from '../src/streams';
 import { expectOk, expectRefused, get, login, newPlayer, post, type TestApp } from './helpers';
 import {
@@ -153,6 +154,18 @@ void describe('push streams end with their session', () => {
       'a block in the console',
       async (p) => {
         assert.ok(setPlayerBlocked(t.app.ctx, operator, p.id, true).ok);
+      },
+    ],
+    [
+      'a password change in another session',
+      async (p) => {
+        const other = `another-session-of-${p.id}`;
+        t.db
+          .prepare(
+            'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+          )
+          .run(sha256(other), p.id, new Date(t.clock.now).toISOString(), t.clock.now);
+        expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, other));
       },
     ],
     [
