@@ -210,7 +210,7 @@ void describe('push streams end with their session', () => {
     s.close();
   });
 
-  void it('logout ends the session itself', async () => {
+  void it('logout ends the session itself and unbinds the device', async () => {
     const p = await onDevice(t, 'logout-device');
     expectOk(await get(t.app, '/users/coin-data', p.token));
     const out = await post(t.app, '/users/logout', {}, p.token);
@@ -218,6 +218,12 @@ void describe('push streams end with their session', () => {
     assert.equal(out.json.message, 'Logged Out');
     expectRefused(await get(t.app, '/users/coin-data', p.token), '401');
     expectRefused(await post(t.app, '/users/logout', {}, p.token), '401');
+    // the device hears no more of this user's notices
+    const heard: unknown[] = [];
+    const stop = t.push.subscribe(p.device, (m) => heard.push(m));
+    noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'after logout', 'YES');
+    stop();
+    assert.deepEqual(heard, []);
     expectRefused(
       await post(t.app, '/users/push-ticket', { device_token: p.device }, p.token),
       '401',

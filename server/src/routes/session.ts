@@ -29,8 +29,13 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.post('/users/logout', async (req) => {
     const hash = sha256(sessionToken(req));
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    closeStaleStreams(ctx, (o) => o.sessionHash === hash);
+    const me = currentUser(req);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      // a logged-out device gets no more private notices; the next auto-login binds it again
+      ctx.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(me.id);
+    })();
+    closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Logged Out');
   });
 }
