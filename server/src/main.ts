@@ -29,8 +29,9 @@ export type ServerOptions = {
   logLevel?: LogLevel | null;
   /** Where log lines go (stdout unless given). */
   logStream?: NodeJS.WritableStream;
-  /** Open push streams the server holds at most (all users together). */
+  /** Open push streams the server holds at most (all users together), and per client address. */
   maxPushStreams?: number;
+  maxPushStreamsPerAddress?: number;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
   operator?: { name: string; password: string } | null;
 };
@@ -71,10 +72,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
-    push: new PushHub(
-      opts.pushLog,
-      opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams },
-    ),
+    push: new PushHub(opts.pushLog, {
+      ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
+      ...(opts.maxPushStreamsPerAddress === undefined
+        ? {}
+        : { perAddress: opts.maxPushStreamsPerAddress }),
+    }),
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
     maxPushStreams: settings.maxPushStreams,
+    maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
     logLevel: settings.logLevel,
     operator: settings.operator,
     port: settings.port,

@@ -4,7 +4,9 @@ import { setPlayerBlocked } from '../src/admin/actions';
 import { createOperator, type Operator } from '../src/admin/auth';
 import { broadcastNotice, noticeToUser } from '../src/notices';
 import { SESSION_IDLE_MS, type UserRow } from '../src/routes/common';
+import { startServer } from '../src/main';
 import { sha256 } from '../src/security';
+import { readSettings } from '../src/settings';
 import { closeStaleStreams } from '../src/streams';
 import { expectOk, expectRefused, get, login, newPlayer, post, type TestApp } from './helpers';
 import {
@@ -249,5 +251,43 @@ void describe('push streams end with their session', () => {
     expectOk(await post(t.app, '/users/logout', {}, p.token));
     const s = await openStream(t.url, `/dev/push?token=${p.device}&ticket=${ticket}`);
     assert.equal(s.status, 401);
+  });
+});
+
+void describe('stream cap settings', () => {
+  void it('are read from PUSH_STREAMS_MAX and PUSH_STREAMS_PER_ADDRESS, and refuse nonsense', () => {
+    const cases: [Record<string, string>, number, number][] = [
+      [{}, 5000, 100],
+      [{ PUSH_STREAMS_MAX: '20000', PUSH_STREAMS_PER_ADDRESS: '400' }, 20000, 400],
+    ];
+    for (const [env, total, perAddress] of cases) {
+      const s = readSettings(env);
+      assert.deepEqual([s.maxPushStreams, s.maxPushStreamsPerAddress], [total, perAddress]);
+    }
+    assert.throws(() => readSettings({ PUSH_STREAMS_MAX: '0' }), /PUSH_STREAMS_MAX/);
+    assert.throws(
+      () => readSettings({ PUSH_STREAMS_PER_ADDRESS: 'many' }),
+      /PUSH_STREAMS_PER_ADDRESS/,
+    );
+  });
+
+  void it('hold on a started server', async () => {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: ':memory:',
+      maxPushStreams: 1,
+    });
+    try {
+      const t = { ...server, push: server.app.ctx.push, clock: { now: 0 } } as ListeningApp;
+      const [a, b] = [await onDevice(t, 'setting-a'), await onDevice(t, 'setting-b')];
+      const first = await streamOf(t, a.token, a.device);
+      const ticket = await pushTicket(t, b.token, b.device);
+      const refused = await openStream(server.url, `/dev/push?token=${b.device}&ticket=${ticket}`);
+      assert.equal(refused.status, 503);
+      first.close();
+    } finally {
+      await server.close();
+    }
   });
 });
