@@ -13,11 +13,14 @@ import {
 } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { compressBuild } from './compressBuild';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
 
 const STAMP = '.parvola-build.json';
+// Raised when a build gains a step, so that a build made without it is not taken as fresh.
+const STAMP_FORMAT = 2;
 const sourcePaths = [
   'src',
   'assets',
@@ -70,12 +73,13 @@ function isFresh(
 ): boolean {
   const stampFile = path.join(outDir, STAMP);
   if (!existsSync(stampFile) || !existsSync(path.join(outDir, 'index.html'))) return false;
-  let stamp: { settings?: unknown; sourcesAt?: unknown };
+  let stamp: { format?: unknown; settings?: unknown; sourcesAt?: unknown };
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as typeof stamp;
   } catch {
     return false;
   }
+  if (stamp.format !== STAMP_FORMAT) return false;
   if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
   const { sourcesAt } = stamp;
   if (typeof sourcesAt !== 'number') return false;
@@ -181,10 +185,12 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
     );
     placeSplashLogo(staging);
     if (projectRoot === repoRoot) deferSharedChunk(staging);
+    // last, so the copies hold the pages as edited above
+    await compressBuild(staging);
     await writeFile(
       path.join(staging, STAMP),
       // Sources are compared with the start of the export: an edit made while it ran counts.
-      JSON.stringify({ settings, sourcesAt: started }, null, 2),
+      JSON.stringify({ format: STAMP_FORMAT, settings, sourcesAt: started }, null, 2),
     );
     rmSync(outDir, { recursive: true, force: true });
     mkdirSync(path.dirname(outDir), { recursive: true });
