@@ -14,6 +14,7 @@ import {
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { compressBuild } from './compressBuild';
+import { writeWebIconFont } from './iconFont';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
@@ -122,6 +123,10 @@ function placeSplashLogo(webRoot: string): void {
 // the browser journeys run on exactly this build. The phone builds are made without it.
 const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
+// The icon font the app's web export draws with (scripts/iconFont.ts, metro.config.js). Outside
+// dot folders: the export names an asset by its folder, and the server serves no dot folder.
+const WEB_ICON_FONT = path.join(repoRoot, 'dist', 'web-icons', 'MaterialIcons.ttf');
+
 // Expo loads the chunk of modules shared by the late pages with the page itself; the app fetches
 // it with the first late page instead (src/main/sharedChunk.ts), so start-up does without it.
 // None of the start-up code needs it: Expo puts there only what the start-up chunk lacks.
@@ -160,6 +165,10 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
   };
   const settings = publicSettings(env);
   if (!opts.force && isFresh(outDir, projectRoot, sources, settings)) return outDir;
+  if (projectRoot === repoRoot) {
+    await writeWebIconFont(WEB_ICON_FONT);
+    env.PARVOLA_WEB_ICON_FONT = WEB_ICON_FONT;
+  }
 
   // Export next to the target and swap it in, so a failed build never looks like a fresh one.
   const staging = `${outDir}.building-${process.pid}`;

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { compressBuild } from '../../scripts/compressBuild';
+import {
+  FULL_FONT,
+  fontCharacters,
+  glyphMap,
+  glyphNamesIn,
+  writeWebIconFont,
+} from '../../scripts/iconFont';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import { cacheControlOf } from '../src/routes/webApp';
@@ -216,5 +223,36 @@ void describe('web build caching', () => {
         assert.equal(other.statusCode, 200, `${url} ${accept} with the brotli tag`);
       }
     }
+  });
+});
+
+void describe('web icon font', () => {
+  void it('finds the glyph names written as texts, and nothing else', () => {
+    const glyphs = glyphMap();
+    const cases: [string, string[]][] = [
+      ['<MaterialIcons name="lock" size={24} />', ['lock']],
+      ["{ title: 'Wallet', icon: 'account-balance-wallet' }", ['account-balance-wallet']],
+      ["visible ? 'visibility' : `visibility-off`", ['visibility', 'visibility-off']],
+      ["const home = 1; icon(home); 'Home'; 'not-an-icon'", []],
+      ['\'10k\' "3d-rotation"', ['10k', '3d-rotation']],
+    ];
+    for (const [code, names] of cases) {
+      assert.deepEqual([...glyphNamesIn([code], glyphs)].sort(), names, code);
+    }
+  });
+
+  void it('keeps every glyph the app and its date picker name, in a font a tenth the size', async () => {
+    const out = join(dir, 'icons', 'MaterialIcons.ttf');
+    const names = await writeWebIconFont(out);
+    const font = readFileSync(out);
+    const glyphs = glyphMap();
+    const kept = fontCharacters(font);
+    // drawn by the login page, the profile page, Paper's check box and the date picker
+    for (const name of ['lock', 'phone', 'verified-user', 'check-box', 'chevron-left']) {
+      assert.ok(names.includes(name), name);
+    }
+    for (const name of names) assert.ok(kept.has(glyphs[name]!), `${name} is in the font`);
+    assert.ok(kept.size < 400, `${kept.size} characters kept`);
+    assert.ok(font.length * 10 < readFileSync(FULL_FONT).length, `${font.length} bytes`);
   });
 });
