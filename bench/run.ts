@@ -1,6 +1,6 @@
 // npm run bench: weight and start-up speed of the web app next to a bare Expo page with the same
-// navigation and Material library, both built in this run, plus the substitute server's figures
-// when its benchmark is there.
+// navigation and Material library, both built in this run, the bytes a first and a returning visit
+// download from the real server, plus the substitute server's figures when its benchmark is there.
 //   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
 //   npm run bench -- --start-up  the start-up figures alone
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { launchBrowser } from '../e2e/chromium';
 import { bundleParts } from './bundleParts';
 import { lobbyTable, runLobbyBench } from './lobby';
 import { historyTable, runHistoryBench } from './historyBench';
+import { runTransferBench, transferTable } from './transfer';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
 import { ensureWebBuild, repoRoot } from '../scripts/webBuild';
@@ -224,11 +225,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let app;
   let bare;
+  let transfer;
   let history;
   let lobby;
   try {
     app = await measure(browser, appRoot, true);
     bare = await measure(browser, bareRoot, false);
+    transfer = await runTransferBench(browser, appRoot);
     if (!startUpOnly) {
       history = await runHistoryBench(browser, appRoot);
       lobby = await runLobbyBench(browser, appRoot, RUNS, CPU_SLOWDOWN);
@@ -279,6 +282,7 @@ async function main(): Promise<void> {
       ],
     ])}`,
   );
+  console.log(`\n${transferTable(transfer)}`);
   if (startUpOnly || !history || !lobby) return;
 
   console.log(`\n${historyTable(history)}`);
