@@ -13,6 +13,7 @@ import { bundleParts } from './bundleParts';
 import { lobbyTable, runLobbyBench } from './lobby';
 import { historyTable, runHistoryBench } from './historyBench';
 import { runTransferBench, transferTable } from './transfer';
+import { table } from './table';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
 import { ensureWebBuild, repoRoot } from '../scripts/webBuild';
@@ -145,11 +146,6 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
 const ratio = (a: number | null, b: number | null) =>
   a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`;
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
-  return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ')).join('\n');
-}
 
 /** The app's heaviest parts, from a second export of it with source maps. */
 async function heaviestParts(count: number): Promise<string[][]> {

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { startServer } from '../server/src/main';
+import { table } from './table';
 
 export const BUDGET_BYTES = 350 * 1024;
 // Once the login page shows, the visit counts as over when nothing has moved for this long.
@@ -140,11 +141,6 @@ function byKind(v: Visit): string[][] {
   return [...kinds.entries()]
     .sort((a, b) => b[1].wire - a[1].wire)
     .map(([type, k]) => [`  ${type} (${k.n})`, kb(k.wire), kb(k.decoded)]);
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
-  return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ')).join('\n');
 }
 
 /** The figures as the benchmark prints them. */
