@@ -102,6 +102,7 @@ void describe('web build compression', () => {
     ['br;q=0, gzip', 'gzip'],
     ['gzip;q=0.5, br;q=0.9', 'br'],
     ['deflate', undefined],
+    ['gzip;q=0, br;q=0', undefined],
   ];
   const pages = ['/', '/index.html', '/wallet', SCRIPT, FONT, '/manifest.json', '/favicon.ico'];
 
