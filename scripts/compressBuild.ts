@@ -21,7 +21,7 @@ async function filesUnder(dir: string): Promise<string[]> {
     .filter((f) => !path.basename(f).startsWith('.'));
 }
 
-/** Compresses every file worth it under `dir`; returns the files it compressed. */
+/** Compresses every file of a kind that compresses under `dir`; returns those files. */
 export async function compressBuild(dir: string): Promise<string[]> {
   const files = (await filesUnder(dir)).filter((f) => {
     const ext = path.extname(f).toLowerCase();

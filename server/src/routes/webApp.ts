@@ -54,8 +54,8 @@ export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /** The Cache-Control of a file of the build, by its path inside the build folder ("/assets/x.png"). */
 export function cacheControlOf(filePath: string): string {
