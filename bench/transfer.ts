@@ -91,12 +91,11 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     await page.goto(url);
     await page.getByPlaceholder('Mobile Number').waitFor({ timeout: 60_000 });
     let quietSince = Date.now();
-    let count = -1;
+    let finished = seen.done.length;
     while (Date.now() - quietSince < QUIET_MS) {
       await page.waitForTimeout(100);
-      const now = seen.done.length + seen.inFlight() * 1000;
-      if (now !== count || seen.inFlight() > 0) {
-        count = now;
+      if (seen.inFlight() > 0 || seen.done.length !== finished) {
+        finished = seen.done.length;
         quietSince = Date.now();
       }
     }
