@@ -12,23 +12,19 @@ import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { Avatar } from '@/adapter/Avatar';
 import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
 import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
+import { cancelChallenge, getChallenge, reportLost, updateRoomCode } from '@/api/challengeRequests';
 import { Loading } from '@/api/Loading';
-import { resultToast } from '@/api/screenshotUpload';
+import { resultToast } from '@/api/resultToast';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useOnRootRebuild } from '@/main/refresh';
 import type { RootStackParamList } from '@/main/routes';
 import { useLatest } from '@/main/useLatest';
-import { ChallengeByIDModel } from '@/models/ChallengeByIDModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { ResponseModel } from '@/models/ResponseModel';
 import { isInstalled, launch } from '@/platform/appLauncher';
 import { setText } from '@/platform/clipboard';
 import {
@@ -56,9 +52,6 @@ export function roomRules(platform: string): string[] {
     '8. Host have to the update room code within 15 minutes, otherwise 25 coins will be deducted from the Host wallet and challenge will get cancelled. Opponent will get full challenge refund.',
   ];
 }
-
-const post = async (path: string, body: object) =>
-  new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body));
 
 function ActionButton({
   label,
@@ -132,9 +125,7 @@ export function ChallengeViewScene() {
   const _getChallengeData = async (popStatus = false) => {
     const ticket = fetchLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const reply = ChallengeByIDModel.parse(
-      await post(Paths.challenge, { game_id: opened.game_id }),
-    );
+    const reply = await getChallenge(opened.game_id);
     closeLoading();
     ServerStaticData.GAME_REFRESH = false;
     if (!ticket.current) return;
@@ -164,9 +155,7 @@ export function ChallengeViewScene() {
     }
     const ticket = actionLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const reply = ResponseModel.parse(
-      await post(Paths.updateRoomCode, { game_id: current.game_id, room_code: text }),
-    );
+    const reply = await updateRoomCode(current.game_id, text);
     closeLoading();
     if (reply.responsecode !== '200') {
       if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
@@ -195,7 +184,7 @@ export function ChallengeViewScene() {
   const _onCancel = async () => {
     const ticket = actionLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const reply = ResponseModel.parse(await post(Paths.cancel, { game_id: current.game_id }));
+    const reply = await cancelChallenge(current.game_id);
     closeLoading();
     if (reply.responsecode !== '200') {
       if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
@@ -213,9 +202,7 @@ export function ChallengeViewScene() {
     // The role and ids come from the record the room was opened with.
     const host = viewerIsHost(opened, me);
     const addressee = host ? opened.player : opened.host;
-    const reply = ResponseModel.parse(
-      await post(host ? Paths.hostLost : Paths.playerLost, { game_id: opened.game_id }),
-    );
+    const reply = await reportLost(host, opened.game_id);
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, addressee);
     }

@@ -7,14 +7,11 @@ import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
+import { mobileCheck, resetPassword, sendOtp } from '@/api/accountRequests';
 import { Loading } from '@/api/Loading';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useLatest } from '@/main/useLatest';
-import { ResponseModel } from '@/models/ResponseModel';
 import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
 import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
 
@@ -55,12 +52,7 @@ export function ForgotPasswordScene() {
 
     const ticket = latest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
-    const check = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.mobileCheck,
-        JSON.stringify({ mobile: typed }),
-      ),
-    );
+    const check = await mobileCheck(typed);
     // The code is not asked for once the page has gone.
     if (!ticket.current) return closeLoading();
     if (check.responsecode !== '200') {
@@ -70,12 +62,7 @@ export function ForgotPasswordScene() {
     }
     // Without an app signature (the web, iOS, a failed hash) the key still carries text.
     const signature = (await getAppSignature().catch(() => null)) ?? '';
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.otp,
-        JSON.stringify({ mobile: typed, device_id: signature }),
-      ),
-    );
+    const reply = await sendOtp(typed, signature);
     closeLoading();
     if (!ticket.current) return;
     if (reply.responsecode === '200') {
@@ -115,16 +102,7 @@ export function ForgotPasswordScene() {
     const ticket = latest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     // "otp" lets the server check the code itself instead of trusting this page's comparison.
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.resetPassword,
-        JSON.stringify({
-          password: confirmPassword.text,
-          mobile: mobile.text,
-          otp: enteredCode.current,
-        }),
-      ),
-    );
+    const reply = await resetPassword(confirmPassword.text, mobile.text, enteredCode.current);
     closeLoading();
     if (!ticket.current) return;
     if (reply.responsecode === '200') {

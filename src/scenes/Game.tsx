@@ -23,24 +23,24 @@ import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { showSuccessDialog } from '@/adapter/ResultDialogs';
 import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
+import {
+  createChallenge,
+  getLiveChallengeList,
+  getMyChallengeList,
+  joinChallenge,
+} from '@/api/challengeRequests';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, viewerName, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL, WEB_BASE_URL } from '@/api/settings';
+import { WEB_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
 import { useLatest } from '@/main/useLatest';
 import type { BannerData } from '@/models/BannerModel';
-import {
-  type LiveChallengeDataModel,
-  LiveChallengeListModel,
-} from '@/models/LiveChallengeListModel';
-import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
-import { ResponseModel } from '@/models/ResponseModel';
+import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
 import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
@@ -53,20 +53,7 @@ const BLOCK_HEIGHT = 300;
 const OWN_PAGE_SIZE = 10;
 const PROGRESS_BLUE = '#2196F3';
 
-async function _getMyChallengeList(): Promise<MyChallengeListModel> {
-  return MyChallengeListModel.parse(
-    await new ApiCall().postMathod(
-      API_BASE_URL + Paths.myChallengeList,
-      JSON.stringify({ page: 0, count: OWN_PAGE_SIZE }),
-    ),
-  );
-}
-
-async function _getLiveChallengeList(): Promise<LiveChallengeListModel> {
-  return LiveChallengeListModel.parse(
-    await new ApiCall().getMathod(API_BASE_URL + Paths.challengeList),
-  );
-}
+const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
@@ -124,7 +111,7 @@ export function GameScene() {
 
   // The own list is asked for first; each list shows only its newest reply.
   const myChallenges = useFetchOnBuild(_getMyChallengeList, buildKey);
-  const liveChallenges = useFetchOnBuild(_getLiveChallengeList, buildKey);
+  const liveChallenges = useFetchOnBuild(getLiveChallengeList, buildKey);
 
   useEffect(() => {
     void requestPermission();
@@ -172,16 +159,7 @@ export function GameScene() {
       return;
     }
     const ticket = createLatest.begin();
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.create,
-        JSON.stringify({
-          coin: check.coin,
-          platform,
-          game_username: createNameController.text,
-        }),
-      ),
-    );
+    const reply = await createChallenge(check.coin, platform, createNameController.text);
     if (!ticket.current) return;
     if (reply.responsecode === '200') {
       _onPop();
@@ -223,12 +201,7 @@ export function GameScene() {
       return;
     }
     const ticket = joinLatest.begin();
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.join,
-        JSON.stringify({ game_id: gameId, game_username: name }),
-      ),
-    );
+    const reply = await joinChallenge(gameId, name);
     if (reply.responsecode !== '200') {
       if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
       return;

@@ -5,26 +5,17 @@ import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { ProgressRing } from '@/adapter/ProgressRing';
 import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/adapter/BrandBackground';
-import { ApiCall } from '@/api/ApiCall';
+import { getMyChallengeList } from '@/api/challengeRequests';
 import { viewerId, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { pushPage, useAppNavigation } from '@/main/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, NO_CHALLENGE_TEXT, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';
 import { dateTimeText } from '@/rules/numberText';
 
-async function _getMyChallengeList(): Promise<MyChallengeListModel> {
-  return MyChallengeListModel.parse(
-    await new ApiCall().postMathod(
-      API_BASE_URL + Paths.myChallengeList,
-      JSON.stringify({ page: 0, count: 20 }),
-    ),
-  );
-}
+const _getMyChallengeList = () => getMyChallengeList(0, 20);
 
 export function MyChallengeListScene() {
   const navigation = useAppNavigation();

@@ -12,17 +12,20 @@ import { BRAND_PICKER_THEME } from '@/adapter/pickerTheme';
 import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
 import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
+import {
+  getGameStats,
+  updateDob,
+  updateName,
+  updatePassword,
+  uploadProfilePic,
+} from '@/api/accountRequests';
 import { Loading } from '@/api/Loading';
 import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useOnMount } from '@/main/refresh';
 import { type Ticket, useLatest } from '@/main/useLatest';
-import { GameStatsModel } from '@/models/GameStatsModel';
-import { ResponseModel } from '@/models/ResponseModel';
+import type { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { addBackListener } from '@/platform/system';
 import { shareText } from '@/platform/share';
@@ -97,7 +100,7 @@ export function ProfileScene() {
 
   const _onGameStats = async () => {
     const ticket = statsLatest.begin();
-    const reply = GameStatsModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.stats));
+    const reply = await getGameStats();
     if (!ticket.current) return;
     if (reply.responsecode !== '200' || !reply.data) return;
     setStats({
@@ -110,13 +113,10 @@ export function ProfileScene() {
   // Fetched once per opening of the page.
   useOnMount(() => void _onGameStats());
 
-  const post = async (path: string, body: object) =>
-    ResponseModel.parse(await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)));
-
   const _onNameUpdate = async () => {
     const text = name.text;
     const ticket = nameLatest.begin();
-    const reply = await post(Paths.updateName, { name: text });
+    const reply = await updateName(text);
     if (!accepted(reply, ticket)) return;
     // The session follows the server even when the page has gone meanwhile.
     ServerStaticData.UserServerData.data?.user_data?.setName(text);
@@ -128,7 +128,7 @@ export function ProfileScene() {
   const _onPasswordUpdate = async () => {
     const text = password.text;
     const ticket = passwordLatest.begin();
-    const reply = await post(Paths.updatePassword, { password: text });
+    const reply = await updatePassword(text);
     if (!accepted(reply, ticket)) return;
     // The server has the new password now, so the saved login follows it even when the page has
     // gone meanwhile: the next automatic login must use it.
@@ -143,7 +143,7 @@ export function ProfileScene() {
 
   const _onDobUpdate = async (text: string) => {
     const ticket = dobLatest.begin();
-    const reply = await post(Paths.updateDob, { dob: text });
+    const reply = await updateDob(text);
     if (!accepted(reply, ticket)) return;
     ServerStaticData.UserServerData.data?.user_data?.setDOB(text);
     if (!ticket.current) return;
@@ -188,9 +188,7 @@ export function ProfileScene() {
     const ticket = pictureLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const fileName = nextUploadName();
-    const reply = ResponseModel.parse(
-      await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadProfilePic, picked.uri, fileName),
-    );
+    const reply = await uploadProfilePic(picked.uri, fileName);
     closeLoading();
     if (!accepted(reply, ticket)) return;
     ServerStaticData.UserServerData.data?.user_data?.setProfilePic(fileName);

@@ -6,19 +6,16 @@ import { BrandBackground } from '@/adapter/BrandBackground';
 import { ProgressRing } from '@/adapter/ProgressRing';
 import { useDialogs } from '@/adapter/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
-import { ApiCall, isUnanswered } from '@/api/ApiCall';
+import { autoLogin } from '@/api/accountRequests';
+import { isUnanswered } from '@/api/ApiCall';
+import { getCoinCommission, getUserCommission } from '@/api/challengeRequests';
+import { getBanners } from '@/api/communityRequests';
 import { readCredential } from '@/api/session';
-import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/main/backHandler';
 import { pageAtWebAddress, pushOnTop, pushPage, useAppNavigation } from '@/main/navigation';
-import { AutoLoginModel } from '@/models/AutoLoginModel';
-import { BannerModel } from '@/models/BannerModel';
-import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
-import { ResponseModel } from '@/models/ResponseModel';
 import { getToken, reconnectNow } from '@/platform/push';
 import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
 
@@ -74,10 +71,7 @@ export function SplashScreenScene() {
     }
 
     const token = await pushToken();
-    const body = JSON.stringify({ mobile, password, id: userId, device_token: token });
-    const reply = AutoLoginModel.parse(
-      await new ApiCall().postMathod(API_BASE_URL + Paths.autoLogin, body),
-    );
+    const reply = await autoLogin(mobile, password, userId, token);
     ServerStaticData.UserServerData = reply;
     const accessToken = reply.data?.access_token ?? null;
     if (reply.responsecode !== '200' || accessToken === null) {
@@ -99,15 +93,9 @@ export function SplashScreenScene() {
     // channel opened before it was refused by a production server and would wait out its pause.
     reconnectNow();
 
-    ServerStaticData.bannerData = BannerModel.parse(
-      await new ApiCall().getMathod(API_BASE_URL + Paths.banner),
-    );
-    ServerStaticData.CoinCommissionList = CoinCommissionModel.parse(
-      await new ApiCall().getMathod(API_BASE_URL + Paths.coinCommission),
-    );
-    const commission = ResponseModel.parse(
-      await new ApiCall().getMathod(API_BASE_URL + Paths.userCommission),
-    );
+    ServerStaticData.bannerData = await getBanners();
+    ServerStaticData.CoinCommissionList = await getCoinCommission();
+    const commission = await getUserCommission();
     ServerStaticData.USER_COMMISSION = readCommission(commission.data) ?? DEFAULT_USER_COMMISSION;
 
     pushPage(navigation, 'HomeScene');
