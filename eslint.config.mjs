@@ -12,7 +12,7 @@ const WINDOW_SIZE = {
 const PAPER_WITHOUT_NATIVE_DRIVER = {
   name: 'react-native-paper',
   importNames: ['ActivityIndicator', 'Snackbar'],
-  message: 'They warn in browsers: use ProgressRing or SnackBar (src/adapter).',
+  message: 'They warn in browsers: use ProgressRing (src/page) or SnackBar (src/adapter).',
 };
 
 const ONE_ICON_SET = {
@@ -123,7 +123,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/adapter/ProgressRing.native.tsx', 'src/adapter/appDimensions.ts'],
+    files: ['src/page/ProgressRing.native.tsx', 'src/adapter/appDimensions.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
-import type { TextController } from '@/adapter/TextController';
+import type { TextController } from '@/page/TextController';
 
 export const QUICK_STAKES = ['50', '100', '500'] as const;
 

@@ -6,8 +6,8 @@ import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { WEB_BASE_URL } from '@/api/settings';
-import { type PageNavigation, pushPage } from '@/main/navigation';
-import type { PageName } from '@/main/routes';
+import { type PageNavigation, pushPage } from '@/page/navigation';
+import type { PageName } from '@/page/routes';
 
 type Row = { label: string; icon: IconName; page?: PageName; help?: true };
 

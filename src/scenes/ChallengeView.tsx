@@ -5,25 +5,25 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { Avatar } from '@/adapter/Avatar';
 import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, winCoinText } from '@/api/challengeSession';
 import { cancelChallenge, getChallenge, reportLost, updateRoomCode } from '@/api/challengeRequests';
-import { Loading } from '@/api/Loading';
+import { Loading } from '@/page/Loading';
 import { resultToast } from '@/api/resultToast';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useOnRootRebuild } from '@/main/refresh';
-import type { RootStackParamList } from '@/main/routes';
-import { useLatest } from '@/main/useLatest';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useOnRootRebuild } from '@/page/refresh';
+import type { RootStackParamList } from '@/page/routes';
+import { useLatest } from '@/page/useLatest';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { isInstalled, launch } from '@/platform/appLauncher';
 import { setText } from '@/platform/clipboard';
@@ -35,8 +35,6 @@ import {
   showsResultBar,
   viewerIsHost,
 } from '@/rules/challenge';
-
-export type ChallengeViewParams = { challenge: MyChallengeDataModel };
 
 const LUDO_KING_PACKAGE = 'com.ludo.king';
 

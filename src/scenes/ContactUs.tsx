@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { openWhatsAppChat } from '@/platform/share';

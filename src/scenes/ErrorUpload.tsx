@@ -4,22 +4,22 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { ConfirmButtonAdapter } from '@/adapter/ConfirmButtonAdapter';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { showChoiceDialog } from '@/adapter/ResultDialogs';
 import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
 import { SheetDropDownAdapter } from '@/adapter/SheetDropDownAdapter';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId } from '@/api/challengeSession';
 import { reportError, uploadScreenshot } from '@/api/challengeRequests';
-import { Loading } from '@/api/Loading';
+import { Loading } from '@/page/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { resultToast } from '@/api/resultToast';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import type { RootStackParamList } from '@/main/routes';
-import { useLatest } from '@/main/useLatest';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import type { RootStackParamList } from '@/page/routes';
+import { useLatest } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
 

@@ -5,7 +5,7 @@ import { envelope, installFakeTransport, type FakeTransport } from '@/api/testin
 import { receiveSms, setAppSignature, smsListenerCount } from '@/platform/smsRetriever/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { ForgotPasswordScene, codeFromSms } from '@/scenes/ForgotPassword';
-import { renderPages } from '@/scenes/testing/pageHarness';
+import { renderPages } from '@/main/testing/pageHarness';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';

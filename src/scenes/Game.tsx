@@ -15,14 +15,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerCarousel } from '@/adapter/BannerCarousel';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { showSuccessDialog } from '@/adapter/ResultDialogs';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import {
   createChallenge,
   getLiveChallengeList,
@@ -34,10 +34,10 @@ import { viewerId, viewerName, winCoinText } from '@/api/challengeSession';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { WEB_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { useLatest } from '@/main/useLatest';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
+import { useLatest } from '@/page/useLatest';
 import type { BannerData } from '@/models/BannerModel';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
@@ -47,7 +47,7 @@ import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
 import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
 import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { ProgressRing } from '@/page/ProgressRing';
 
 const BLOCK_HEIGHT = 300;
 const OWN_PAGE_SIZE = 10;

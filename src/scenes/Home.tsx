@@ -7,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerCarousel } from '@/adapter/BannerCarousel';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { BOTTOM_BAR_HEIGHT } from '@/adapter/layout';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { DrawerAdapter } from '@/adapter/DrawerAdapter';
 import { DrawerMenuContext } from '@/adapter/DrawerMenu';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
@@ -17,9 +17,9 @@ import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { SideDrawer } from '@/adapter/SideDrawer';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import type { PageName } from '@/main/routes';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import type { PageName } from '@/page/routes';
 import type { BannerData } from '@/models/BannerModel';
 
 const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName }[] = [

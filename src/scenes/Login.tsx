@@ -2,19 +2,19 @@ import { useCallback } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import { login } from '@/api/accountRequests';
-import { Loading } from '@/api/Loading';
+import { Loading } from '@/page/Loading';
 import { acceptLoginReply } from '@/api/session';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useLatest } from '@/main/useLatest';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
 
 const INDIGO = '#3F51B5';

@@ -2,14 +2,14 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { ProgressRing } from '@/page/ProgressRing';
 import { Avatar } from '@/adapter/Avatar';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { getMyChallengeList } from '@/api/challengeRequests';
 import { viewerId, winCoinText } from '@/api/challengeSession';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, NO_CHALLENGE_TEXT, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { BrandBackground } from '@/page/BrandBackground';
+import { ProgressRing } from '@/page/ProgressRing';
 import { getNotificationList } from '@/api/communityRequests';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { NotificationDataModel } from '@/models/NotificationModel';
 
 /** "2021-06-01T14:05:09.000Z" is shown as "2021-06-01 14:05:09"; a text without "T" as sent. */

@@ -9,7 +9,7 @@ import { pressBack } from '@/platform/system/fake';
 import { shared } from '@/platform/share/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { ProfileScene, dobText, parseDob } from '@/scenes/Profile';
-import { logIn, renderPages, type SessionFixture } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages, type SessionFixture } from '@/main/testing/pageHarness';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';

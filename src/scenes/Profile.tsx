@@ -6,12 +6,12 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import { BRAND_PICKER_THEME } from '@/adapter/pickerTheme';
 import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
 import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import {
   getGameStats,
   updateDob,
@@ -19,12 +19,12 @@ import {
   updatePassword,
   uploadProfilePic,
 } from '@/api/accountRequests';
-import { Loading } from '@/api/Loading';
+import { Loading } from '@/page/Loading';
 import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useOnMount } from '@/main/refresh';
-import { type Ticket, useLatest } from '@/main/useLatest';
+import { useOnMount } from '@/page/refresh';
+import { type Ticket, useLatest } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { addBackListener } from '@/platform/system';

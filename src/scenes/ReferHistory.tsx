@@ -2,11 +2,11 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { BrandBackground } from '@/page/BrandBackground';
+import { ProgressRing } from '@/page/ProgressRing';
 import { getReferralList } from '@/api/communityRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { ReferralModel } from '@/models/ReferralListModel';
 import { twoDecimals } from '@/rules/numberText';
 

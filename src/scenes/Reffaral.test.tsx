@@ -6,7 +6,7 @@ import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { commissionText, ReferHistoryScene } from '@/scenes/ReferHistory';
 import { ReferralScene } from '@/scenes/Reffaral';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const AFTER_CODE = ' to earn 1% commission of their winnings for life. Download App now ';
 

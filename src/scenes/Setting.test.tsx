@@ -8,7 +8,7 @@ import { shownToasts } from '@/platform/toast/fake';
 import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
 import { ContactUsScene, supportMailUrl } from '@/scenes/ContactUs';
 import { SettingScene } from '@/scenes/Setting';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const ROWS = [
   'Terms and Conditions',

@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
 import { type PolicyTitle, policyUrl } from '@/api/endpoints';
 import { eraseCredentials, LOGIN_NOT_REMOVED } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
+import { pushPage, useAppNavigation } from '@/page/navigation';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
 
 /**

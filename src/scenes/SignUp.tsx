@@ -3,18 +3,18 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import { emailMobileRefCheck, signUp } from '@/api/accountRequests';
 import { policyUrl } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
+import { Loading } from '@/page/Loading';
 import { acceptLoginReply } from '@/api/session';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useLatest } from '@/main/useLatest';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useLatest } from '@/page/useLatest';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkSignUp } from '@/rules/inputChecks';
 

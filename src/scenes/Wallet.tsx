@@ -4,18 +4,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AddCoinDialog } from '@/adapter/AddCoinDialog';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import { TransactionRow } from '@/adapter/TransactionRow';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { ProgressRing } from '@/page/ProgressRing';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { PAYMENT_BASE_URL } from '@/api/settings';
 import { getCoinData, getTransactionList } from '@/api/walletRequests';
-import { pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild, useOnMount } from '@/main/refresh';
-import { useLatest } from '@/main/useLatest';
+import { pushPage, useAppNavigation, whenShownAgain } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
+import { useLatest } from '@/page/useLatest';
 import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
 

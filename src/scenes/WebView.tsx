@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { SnackBar } from '@/adapter/SnackBar';
-import { useBackHandler } from '@/main/backHandler';
-import { type PageNavigation, pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
-import type { RootStackParamList } from '@/main/routes';
+import { useBackHandler } from '@/page/backHandler';
+import { type PageNavigation, pushPage, useAppNavigation, whenShownAgain } from '@/page/navigation';
+import type { RootStackParamList } from '@/page/routes';
 import { InAppBrowser } from '@/platform/webView';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 

@@ -15,12 +15,12 @@ import { useAppDimensions } from '@/adapter/appDimensions';
 import { AccountTile } from '@/adapter/AccountTile';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BankDetailsDialog, type BankFields } from '@/adapter/BankDetailsDialog';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import { WithdrawConfirmDialog } from '@/adapter/WithdrawConfirmDialog';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { ProgressRing } from '@/page/ProgressRing';
 import { isUnanswered } from '@/api/ApiCall';
 import {
   deactivateAccount,
@@ -32,9 +32,9 @@ import {
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { getCoinData } from '@/api/walletRequests';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild, useOnMount } from '@/main/refresh';
-import { type Ticket, useLatest } from '@/main/useLatest';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
+import { type Ticket, useLatest } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
 import { numberText } from '@/rules/numberText';
 import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
