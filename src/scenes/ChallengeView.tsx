@@ -9,7 +9,7 @@ import { BrandBackground } from '@/page/BrandBackground';
 import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
-import { Avatar } from '@/adapter/Avatar';
+import { AvatarWithName } from '@/adapter/AvatarWithName';
 import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
 import { useTextController } from '@/page/TextController';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
@@ -322,29 +322,18 @@ export function ChallengeViewScene() {
                 <Text style={styles.tabText}>{challengeNumber(current.game_id)}</Text>
               </View>
               <View style={styles.sides}>
-                <View style={styles.side}>
-                  <Avatar
-                    fileName={user?.profile_pic ?? null}
-                    size={40}
-                    background="#9E9E9E"
-                    personColor="#FFFFFF"
-                  />
-                  <Text style={styles.name} numberOfLines={1}>
-                    {user?.username ?? ''}
-                  </Text>
-                </View>
+                <AvatarWithName
+                  picture={user?.profile_pic ?? null}
+                  name={user?.username ?? ''}
+                  look="room"
+                />
                 <Text style={styles.vs}>VS</Text>
-                <View style={styles.side}>
-                  <Avatar
-                    fileName={current.opponent?.profile_pic ?? null}
-                    size={40}
-                    background="#9E9E9E"
-                    personColor="#FFFFFF"
-                  />
-                  <Text style={styles.name} numberOfLines={1} testID="opponent-name">
-                    {opponentName === '' ? 'Waiting' : opponentName}
-                  </Text>
-                </View>
+                <AvatarWithName
+                  picture={current.opponent?.profile_pic ?? null}
+                  name={opponentName === '' ? 'Waiting' : opponentName}
+                  look="room"
+                  nameTestID="opponent-name"
+                />
               </View>
               <View style={styles.boxes}>
                 <View style={[styles.box, { backgroundColor: '#4CAF50' }]}>
@@ -403,8 +392,6 @@ const styles = StyleSheet.create({
   },
   tabText: { color: '#FFFFFF', fontWeight: 'bold' },
   sides: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  side: { flex: 1, alignItems: 'center' },
-  name: { color: '#000000', fontWeight: 'bold', fontSize: 13 },
   vs: { color: '#F44336', fontWeight: 'bold', fontSize: 20 },
   boxes: { flexDirection: 'row', height: 48, gap: 6, padding: 6 },
   box: { flex: 1, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },

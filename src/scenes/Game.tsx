@@ -1,20 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BannerCarousel } from '@/adapter/BannerCarousel';
+import { BannerBand } from '@/adapter/BannerBand';
 import { BrandBackground } from '@/page/BrandBackground';
 import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
@@ -38,15 +30,14 @@ import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import { useLatest } from '@/page/useLatest';
-import type { BannerData } from '@/models/BannerModel';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
 import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
-import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
-import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
-import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
-import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
+import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
+import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
+import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
+import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
 import { ProgressRing } from '@/page/ProgressRing';
 
 const BLOCK_HEIGHT = 300;
@@ -58,30 +49,6 @@ const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
 };
-
-/** The carousel's share of the block: a 16:9 page as large as it allows. */
-function BannerBand({ banners }: { banners: BannerData[] }) {
-  const window = useAppDimensions();
-  const focused = useIsFocused();
-  const [band, setBand] = useState({ width: window.width, height: (BLOCK_HEIGHT * 2) / 7 });
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0) setBand({ width, height });
-  };
-  const onTap = useCallback((entry: BannerData) => {
-    if (entry.target_url !== null) _launchURL(entry.target_url);
-  }, []);
-  return (
-    <View style={styles.band} onLayout={onLayout} testID="banner-carousel">
-      <BannerCarousel
-        banners={banners}
-        width={Math.min(band.width, (band.height * 16) / 9)}
-        autoPlay={focused}
-        onTap={onTap}
-      />
-    </View>
-  );
-}
 
 function Progress({ testID }: { testID: string }) {
   return (
@@ -328,7 +295,7 @@ export function GameScene() {
           <View style={styles.block}>
             {showCarousel ? (
               <View style={{ flex: 2 }}>
-                <BannerBand banners={banners} />
+                <BannerBand banners={banners} initialHeight={(BLOCK_HEIGHT * 2) / 7} />
               </View>
             ) : null}
             <View style={[styles.heading, { flex: 1 }]}>
@@ -390,7 +357,6 @@ export function GameScene() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  band: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   block: { height: BLOCK_HEIGHT, width: '100%' },
   heading: {

@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { ProgressRing } from '@/page/ProgressRing';
-import { Avatar } from '@/adapter/Avatar';
+import { AvatarWithName } from '@/adapter/AvatarWithName';
 import { BrandBackground } from '@/page/BrandBackground';
 import { getMyChallengeList } from '@/api/challengeRequests';
 import { viewerId, winCoinText } from '@/api/challengeSession';
@@ -83,7 +83,12 @@ export function MyChallengeListScene() {
               <Text style={styles.tabText}>{challengeNumber(item.game_id)}</Text>
             </View>
             <View style={styles.columns}>
-              <Side picture={item.opponent?.profile_pic} name={item.opponent?.username} />
+              <AvatarWithName
+                picture={item.opponent?.profile_pic}
+                name={item.opponent?.username}
+                look="history"
+                pictureTestID="history-picture"
+              />
               <View style={styles.middle}>
                 <Text style={styles.playedFor}>Challenge Played For</Text>
                 <Text style={styles.coin}>{String(item.coin ?? '') + ' Coins'}</Text>
@@ -91,7 +96,12 @@ export function MyChallengeListScene() {
                   {_getDateTime(item.create_date)}
                 </Text>
               </View>
-              <Side picture={user?.profile_pic} name={user?.username} />
+              <AvatarWithName
+                picture={user?.profile_pic}
+                name={user?.username}
+                look="history"
+                pictureTestID="history-picture"
+              />
             </View>
             {_getChallengeButton(item)}
           </Pressable>
@@ -110,30 +120,6 @@ export function MyChallengeListScene() {
   );
 }
 
-/** A player in a circle with the name below; without a picture name, the plain person sign. */
-function Side({
-  picture,
-  name,
-}: {
-  picture: string | null | undefined;
-  name: string | null | undefined;
-}) {
-  return (
-    <View style={styles.side}>
-      <Avatar
-        fileName={picture}
-        size={50}
-        background="#9E9E9E"
-        personColor="#FFFFFF"
-        testID="history-picture"
-      />
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {name ?? ''}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -149,8 +135,6 @@ const styles = StyleSheet.create({
   },
   tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   columns: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  side: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
-  name: { color: '#000000', fontSize: 13, maxWidth: '100%' },
   middle: { flex: 1, alignItems: 'center', gap: 2 },
   playedFor: { color: '#424242', fontSize: 12, textAlign: 'center' },
   coin: { color: '#D32F2F', fontWeight: 'bold', fontSize: 18 },

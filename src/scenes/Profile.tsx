@@ -8,7 +8,7 @@ import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
 import { BrandBackground } from '@/page/BrandBackground';
 import { useDialogs } from '@/page/DialogHost';
-import { BRAND_PICKER_THEME } from '@/adapter/pickerTheme';
+import { BRAND_PICKER_THEME } from '@/scenes/Profile/pickerTheme';
 import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
 import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/page/TextController';

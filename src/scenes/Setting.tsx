@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
 import { BrandBackground } from '@/page/BrandBackground';
 import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
@@ -31,8 +32,7 @@ export function SettingScene() {
     pushPage(navigation, 'SplashScreenScene');
   };
 
-  const openPolicy = (title: PolicyTitle) =>
-    pushPage(navigation, 'WebViewScene', { url: policyUrl(title), title });
+  const openPolicy = (title: PolicyTitle) => openWebViewScene(navigation, policyUrl(title), title);
 
   const rows: { label: string; icon: IconName; onTap: () => void }[] = [
     {

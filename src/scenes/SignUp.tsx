@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
 import { useDialogs } from '@/page/DialogHost';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
@@ -81,10 +82,7 @@ export function SignUpScene() {
 
   // The terms page opens from the settings page; this link has no action of its own.
   const onTermsAndConditionClick = () => {
-    pushPage(navigation, 'WebViewScene', {
-      url: policyUrl('Terms and Conditions'),
-      title: 'Terms and Conditions',
-    });
+    openWebViewScene(navigation, policyUrl('Terms and Conditions'), 'Terms and Conditions');
   };
 
   const fields = [

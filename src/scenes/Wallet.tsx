@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AddCoinDialog } from '@/adapter/AddCoinDialog';
+import { AddCoinDialog } from '@/scenes/Wallet/AddCoinDialog';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
 import { BrandBackground } from '@/page/BrandBackground';
 import { useDialogs } from '@/page/DialogHost';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
@@ -50,11 +51,12 @@ export function WalletScene() {
   const _openPaymentPage = () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
     // Back from the payment page the page redraws, which asks for the recent list again.
-    whenShownAgain(navigation, rebuild);
-    pushPage(navigation, 'WebViewScene', {
-      url: paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
-      title: 'Buy Coin',
-    });
+    openWebViewScene(
+      navigation,
+      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
+      'Buy Coin',
+      rebuild,
+    );
   };
 
   const _onAddCoinPop = async () => {

@@ -5,7 +5,8 @@ import { useAppNavigation } from '@/page/navigation';
 import { pressBack } from '@/platform/system/fake';
 import { fakeWebView, postToaster } from '@/platform/webView/fake';
 import { renderPages } from '@/main/testing/pageHarness';
-import { IN_APP_USER_AGENT, openWebViewScene, WebViewScene } from '@/scenes/WebView';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
+import { IN_APP_USER_AGENT, WebViewScene } from '@/scenes/WebView';
 
 const PAGE = { url: 'http://api.test/webpage/legality.php', title: 'Legality' };
 

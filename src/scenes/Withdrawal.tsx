@@ -12,14 +12,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { AccountTile } from '@/adapter/AccountTile';
+import { AccountTile } from '@/scenes/Withdrawal/AccountTile';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BankDetailsDialog, type BankFields } from '@/adapter/BankDetailsDialog';
+import { BankDetailsDialog, type BankFields } from '@/scenes/Withdrawal/BankDetailsDialog';
 import { BrandBackground } from '@/page/BrandBackground';
 import { useDialogs } from '@/page/DialogHost';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { useTextController } from '@/page/TextController';
-import { WithdrawConfirmDialog } from '@/adapter/WithdrawConfirmDialog';
+import { WithdrawConfirmDialog } from '@/scenes/Withdrawal/WithdrawConfirmDialog';
 import { ProgressRing } from '@/page/ProgressRing';
 import { isUnanswered } from '@/api/ApiCall';
 import {
