@@ -7,14 +7,7 @@ import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { openWhatsAppChat } from '@/platform/share';
 import { canOpen, open } from '@/platform/urlLauncher';
-
-/**
- * The support mail. The address comes from the server, so it is escaped as a whole: a "?", "&"
- * or "#" in it cannot add recipients or change the subject.
- */
-export function supportMailUrl(address: string): string {
-  return 'mailto:' + encodeURIComponent(address) + '?subject=Help';
-}
+import { supportMailUrl } from '@/rules/contact';
 
 function supportContacts(): { email: string; mobile: string } {
   const server = ServerStaticData.UserServerData.data?.server_data;

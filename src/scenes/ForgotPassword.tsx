@@ -14,20 +14,14 @@ import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
 import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
 import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
+import { CODE_LENGTH, codeFromSms } from '@/rules/oneTimeCode';
 
 type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
-export const CODE_LENGTH = 6;
 const SIX_DIGITS = /^[0-9]{6}$/;
 const INDIGO = '#3F51B5';
 // Lets the keyboard offer the code of a received SMS in the first box.
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
-
-/** The first run of digits in an SMS, cut to the boxes there are. */
-export function codeFromSms(text: string): string {
-  const run = /\d+/.exec(text);
-  return run ? run[0].slice(0, CODE_LENGTH) : '';
-}
 
 export function ForgotPasswordScene() {
   const navigation = useAppNavigation();

@@ -8,12 +8,7 @@ import { getReferralList } from '@/api/communityRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { ReferralModel } from '@/models/ReferralListModel';
-import { twoDecimals } from '@/rules/numberText';
-
-/** What a friend has earned the user: "0" when unknown, else exactly two decimals. */
-export function commissionText(totalCoin: number | null): string {
-  return totalCoin === null ? '0' : twoDecimals(totalCoin);
-}
+import { commissionText } from '@/rules/numberText';
 
 export const NO_FRIENDS = 'No friends have joined with your code yet';
 

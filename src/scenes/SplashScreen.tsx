@@ -18,6 +18,7 @@ import { pageAtWebAddress, pushOnTop, pushPage, useAppNavigation } from '@/page/
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { getToken, reconnectNow } from '@/platform/push';
 import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
+import { readCommission } from '@/rules/challenge';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
@@ -35,16 +36,6 @@ async function pushToken(): Promise<string | null> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The commission percentage from its text, fraction dropped ("12.9" gives 12). Null when the text
- * is not a plain decimal number or not a percentage at all.
- */
-export function readCommission(text: string | null): number | null {
-  if (text === null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text)) return null;
-  const value = Math.trunc(Number(text));
-  return value >= 0 && value <= 100 ? value : null;
 }
 
 export function SplashScreenScene() {
