@@ -4,19 +4,21 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { BannerCarousel } from '@/adapter/BannerCarousel';
-import { launchWebAddress } from '@/adapter/openUrl';
 import type { BannerData } from '@/models/BannerModel';
 
 /**
  * The banner carousel's band: a 16:9 page as large as the band allows, `initialHeight` high (a 16:9 band
- * across the window when not given) until the band is measured. A tap opens the banner's address outside the app.
+ * across the window when not given) until the band is measured. A tap hands the banner's address to `onOpenAddress`.
  */
 export function BannerBand({
   banners,
   initialHeight,
+  onOpenAddress,
 }: {
   banners: BannerData[];
   initialHeight?: number;
+  /** Opens a tapped banner's address; it should not change between renders. */
+  onOpenAddress: (url: string) => void;
 }) {
   const window = useAppDimensions();
   // The timer does not move the carousel while another page covers this one.
@@ -29,9 +31,12 @@ export function BannerBand({
     const { width, height } = e.nativeEvent.layout;
     if (width > 0 && height > 0) setBand({ width, height });
   };
-  const onTap = useCallback((entry: BannerData) => {
-    if (entry.target_url !== null) void launchWebAddress(entry.target_url);
-  }, []);
+  const onTap = useCallback(
+    (entry: BannerData) => {
+      if (entry.target_url !== null) onOpenAddress(entry.target_url);
+    },
+    [onOpenAddress],
+  );
   return (
     <View style={styles.band} onLayout={onLayout} testID="banner-carousel">
       <BannerCarousel

@@ -45,6 +45,7 @@ const OWN_PAGE_SIZE = 10;
 const PROGRESS_BLUE = '#2196F3';
 
 const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
+const _getLiveChallengeList = () => getLiveChallengeList();
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
@@ -78,7 +79,7 @@ export function GameScene() {
 
   // The own list is asked for first; each list shows only its newest reply.
   const myChallenges = useFetchOnBuild(_getMyChallengeList, buildKey);
-  const liveChallenges = useFetchOnBuild(getLiveChallengeList, buildKey);
+  const liveChallenges = useFetchOnBuild(_getLiveChallengeList, buildKey);
 
   useEffect(() => {
     void requestPermission();
@@ -295,7 +296,11 @@ export function GameScene() {
           <View style={styles.block}>
             {showCarousel ? (
               <View style={{ flex: 2 }}>
-                <BannerBand banners={banners} initialHeight={(BLOCK_HEIGHT * 2) / 7} />
+                <BannerBand
+                  banners={banners}
+                  initialHeight={(BLOCK_HEIGHT * 2) / 7}
+                  onOpenAddress={_launchURL}
+                />
               </View>
             ) : null}
             <View style={[styles.heading, { flex: 1 }]}>

@@ -12,6 +12,7 @@ import { DrawerAdapter } from '@/adapter/DrawerAdapter';
 import { DrawerMenuContext } from '@/adapter/DrawerMenu';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import type { IconName } from '@/adapter/icons';
+import { launchWebAddress } from '@/adapter/openUrl';
 import { SideDrawer } from '@/adapter/SideDrawer';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { useBackHandler } from '@/page/backHandler';
@@ -23,6 +24,10 @@ const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageNam
   { label: 'My Wallet', icon: 'monetization-on', size: 34, page: 'WalletScene' },
   { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
 ];
+
+const _launchURL = (url: string) => {
+  void launchWebAddress(url);
+};
 
 export function HomeScene() {
   const navigation = useAppNavigation();
@@ -66,7 +71,7 @@ export function HomeScene() {
           <View style={styles.fill}>
             {showCarousel ? (
               <View style={{ flex: 1 }}>
-                <BannerBand banners={banners} />
+                <BannerBand banners={banners} onOpenAddress={_launchURL} />
               </View>
             ) : null}
             <Pressable

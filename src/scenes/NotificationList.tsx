@@ -17,9 +17,11 @@ export function _getDateTime(createDate: string): string {
   return `${pieces[0] ?? ''} ${rest.split('.')[0] ?? ''}`;
 }
 
+const _getNotificationList = () => getNotificationList();
+
 export function NotificationListScene() {
   const [buildKey] = useBuildKey();
-  const reply = useFetchOnBuild(getNotificationList, buildKey);
+  const reply = useFetchOnBuild(_getNotificationList, buildKey);
 
   const _getNotification = () => {
     if (reply === null) {

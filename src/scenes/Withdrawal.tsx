@@ -46,6 +46,8 @@ function toastReply(r: ResponseModel): void {
   else new ToastAdapter().on500(r.message ?? '');
 }
 
+const _getLinkedAccountData = () => getAccountList();
+
 export function WithdrawalScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
@@ -92,7 +94,7 @@ export function WithdrawalScene() {
   useOnMount(() => void _getCoinDetails());
 
   // Declared after the balance request, so that opening the page sends that one first.
-  const accounts = useFetchOnBuild(getAccountList, buildKey);
+  const accounts = useFetchOnBuild(_getLinkedAccountData, buildKey);
 
   /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
   const _sendAndRebuild = async (send: () => Promise<ResponseModel>) => {
