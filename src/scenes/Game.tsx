@@ -23,8 +23,8 @@ import {
 } from '@/api/challengeRequests';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, viewerName, winCoinText } from '@/api/challengeSession';
+import { pdfPageUrl } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { WEB_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
@@ -147,7 +147,7 @@ export function GameScene() {
         adStatus={server?.ad_status ?? null}
         nameController={createNameController}
         coinController={coinController}
-        onHowToGetUsername={() => _launchURL(WEB_BASE_URL + '/pdf/user_name_view.php')}
+        onHowToGetUsername={() => _launchURL(pdfPageUrl('userName'))}
         onQuickStake={rebuild}
         onClose={() => close(false)}
         onAdd={() => {
@@ -199,7 +199,7 @@ export function GameScene() {
       <HowToPlayDialog close={close} />
     ));
     if (answer === 'video') _launchURL(server?.youtube_link ?? '');
-    else if (answer === 'pdf') _launchURL(WEB_BASE_URL + '/pdf/view_pdf.php');
+    else if (answer === 'pdf') _launchURL(pdfPageUrl('howToPlay'));
   };
 
   const openOwn = useCallback(
