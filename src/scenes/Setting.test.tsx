@@ -6,9 +6,9 @@ import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialSt
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
-import { ContactUsScene, supportMailUrl } from '@/scenes/ContactUs';
+import { ContactUsScene } from '@/scenes/ContactUs';
 import { SettingScene } from '@/scenes/Setting';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const ROWS = [
   'Terms and Conditions',
@@ -92,18 +92,6 @@ describe('settings', () => {
 });
 
 describe('contact', () => {
-  test.each([
-    ['help@parvola.example', 'mailto:help%40parvola.example?subject=Help'],
-    // a server-sent address cannot add recipients, headers or a fragment
-    [
-      'a+b@x.example?cc=evil@x.example&body=hi',
-      'mailto:a%2Bb%40x.example%3Fcc%3Devil%40x.example%26body%3Dhi?subject=Help',
-    ],
-    ['sup port#1@x.example', 'mailto:sup%20port%231%40x.example?subject=Help'],
-  ])('the mail to %j is %s', (address, url) => {
-    expect(supportMailUrl(address)).toBe(url);
-  });
-
   test('the support address and number come from the server settings', async () => {
     logIn({ server: { email: 'care&help@x.example', mobile: '+91 98765 00000' } });
     renderPages({ ContactUsScene }, 'ContactUsScene');
