@@ -1,3 +1,4 @@
+import { logout } from '@/api/accountRequests';
 import { PROFILE_PIC_FOLDER } from '@/api/endpoints';
 import { API_BASE_URL } from '@/api/settings';
 import { ServerStaticData } from '@/api/ServerStaticData';
@@ -95,11 +96,15 @@ export async function acceptLoginReply(
 }
 
 /**
- * Ends the session: the saved credentials go first (the splash page must find none), and the
- * token and user record in memory go too, so no later request carries the old token. A store
- * that refuses the erase does not keep the user logged in; the user is told the login stays saved.
+ * Ends the session: the server is told to end it too (fire and forget: its answer, or none, never
+ * keeps the user logged in here), the saved credentials go first (the splash page must find none),
+ * and the token and user record in memory go too, so no later request carries the old token. A
+ * store that refuses the erase does not keep the user logged in; the user is told the login stays
+ * saved.
  */
 export async function logOut(): Promise<void> {
+  // the request takes the token as it is now, before it is emptied below
+  if (ServerStaticData.ACCESS_TOKEN !== '') void logout().catch(() => undefined);
   const erased = await eraseCredentials();
   ServerStaticData.ACCESS_TOKEN = '';
   ServerStaticData.UserServerData = new AutoLoginModel();

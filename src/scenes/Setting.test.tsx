@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { readCredential } from '@/api/session';
+import { installFakeTransport } from '@/api/testing/fakeTransport';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
@@ -71,6 +72,31 @@ describe('settings', () => {
     await waitFor(() => expect(page.stack()).toEqual(['SplashScreenScene']));
     expect(seenBySplash).toEqual([{ credentials: {}, token: '', user: null }]);
   });
+
+  test.each([
+    [
+      'answers',
+      { json: { status: 'true', message: 'Logged Out', responsecode: '200', data: null } },
+    ],
+    ['fails', { status: 500 }],
+    ['never answers', { never: true }],
+  ])(
+    '"Logout" asks the server to end the session; when it %s, the user is logged out all the same',
+    async (_, reply) => {
+      logIn();
+      const token = ServerStaticData.ACCESS_TOKEN;
+      const server = installFakeTransport({ '/users/logout': reply });
+      const page = renderPages({ SettingScene }, 'SettingScene');
+      fireEvent.press(screen.getByText('Logout'));
+      await waitFor(() => expect(page.stack()).toEqual(['SplashScreenScene']));
+      expect(
+        server.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization]),
+      ).toEqual([['POST', '/users/logout', '{}', token]]);
+      expect(shownToasts).toEqual([]);
+      expect(ServerStaticData.ACCESS_TOKEN).toBe('');
+      server.uninstall();
+    },
+  );
 
   test('a store that refuses the erase still logs out, and says the login stays saved', async () => {
     logIn();
