@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import type { AppOrigins } from './settings';
+import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
@@ -30,8 +30,8 @@ export type AppOptions = {
   pushLogFile?: string;
   push?: PushHub;
   logger?: boolean;
-  /** Client addresses from X-Forwarded-For (only behind the operator's proxy). */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For entries are believed (none by default). */
+  trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
 };

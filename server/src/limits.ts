@@ -6,8 +6,8 @@ export type LimitRule = {
   windowMs: number;
 };
 
-// past this many keys, a hit also drops the keys whose window has passed
-const PRUNE_AT = 10_000;
+/** Keys a limiter keeps at most; past it the longest untouched key is forgotten. */
+export const MAX_LIMIT_KEYS = 100_000;
 
 /**
  * Counts events per key (a mobile number, a client address) in a sliding window, in memory.
@@ -18,6 +18,8 @@ const PRUNE_AT = 10_000;
  *   ... on a failure: logins.hit(key)   ... on a success: logins.clear(key)
  *
  * `take(key)` checks and counts in one step, for limits on every attempt rather than on failures.
+ * A hit costs the same at any number of keys: the map is kept in order of each key's newest
+ * event, so keys whose window has passed are always at its front.
  */
 export class RateLimit {
   private readonly hits = new Map<string, number[]>();
@@ -25,24 +27,36 @@ export class RateLimit {
   constructor(
     readonly rule: LimitRule,
     private readonly now: () => number = Date.now,
+    private readonly maxKeys = MAX_LIMIT_KEYS,
   ) {}
 
-  /** Milliseconds until `key` may go on; 0 when it may go on now. */
-  retryAfter(key: string): number {
+  /** Milliseconds until `key` may go on (has fewer than `max` events); 0 when it may go on now. */
+  retryAfter(key: string, max = this.rule.max): number {
     const list = this.live(key);
-    if (list.length < this.rule.max) return 0;
-    const oldest = list[list.length - this.rule.max] as number;
+    if (list.length < max) return 0;
+    const oldest = list[list.length - max] as number;
     return Math.max(1, oldest + this.rule.windowMs - this.now());
+  }
+
+  /** Events of `key` inside the window. */
+  count(key: string): number {
+    return this.live(key).length;
   }
 
   /** Counts one event for `key`. */
   hit(key: string): void {
-    if (this.hits.size >= PRUNE_AT) this.prune();
+    this.expire();
     const list = this.live(key);
     list.push(this.now());
     // only the newest `max` events matter for the answer
     if (list.length > this.rule.max) list.splice(0, list.length - this.rule.max);
+    // moved to the back: the map stays ordered by newest event
+    this.hits.delete(key);
     this.hits.set(key, list);
+    if (this.hits.size > this.maxKeys) {
+      const stalest = this.hits.keys().next().value;
+      if (stalest !== undefined) this.hits.delete(stalest);
+    }
   }
 
   /** Checks and counts: 0 when the event is allowed (and counted), else the wait in milliseconds. */
@@ -64,6 +78,11 @@ export class RateLimit {
     this.hits.delete(key);
   }
 
+  /** Keys held now (for the benchmark and tests). */
+  size(): number {
+    return this.hits.size;
+  }
+
   private live(key: string): number[] {
     const list = this.hits.get(key);
     if (!list) return [];
@@ -75,9 +94,89 @@ export class RateLimit {
     return list;
   }
 
-  private prune(): void {
-    for (const key of [...this.hits.keys()]) this.live(key);
+  // drops the few keys at the front whose newest event has left the window
+  private expire(): void {
+    const from = this.now() - this.rule.windowMs;
+    for (let n = 0; n < 2; n++) {
+      const first = this.hits.entries().next().value;
+      if (!first) return;
+      const [key, list] = first;
+      if ((list.at(-1) ?? 0) > from) return;
+      this.hits.delete(key);
+    }
   }
+}
+
+export type GuessRules = {
+  /** Failures a client address may have (on any account) before it is refused. */
+  perAddress: LimitRule;
+  /** Failures on one account, from anywhere, after which guesses are slowed down. */
+  slowFrom: number;
+  /** Each further failure on the account adds this much delay, up to `maxDelayMs`. */
+  delayStepMs: number;
+  maxDelayMs: number;
+};
+
+export type Guess = { refused: number } | { delayMs: number };
+
+/**
+ * Password guesses against accounts (a mobile number, an operator name). A client address that
+ * keeps failing is refused; an account under attack from many addresses is not locked (its owner
+ * could never get in) but slowed for clean clients, and refused to those that have failed.
+ *
+ *   const g = guard.begin(account, req.ip);
+ *   if ('refused' in g) return tooMany(g.refused);
+ *   await sleep(g.delayMs);
+ *   if (right) guard.succeeded(account, req.ip);
+ *
+ * A guess is counted when it arrives, ahead of the slow hash check, so that guesses sent at the
+ * same moment see each other; a success takes its count back.
+ */
+export class GuessGuard {
+  private readonly byAddress: RateLimit;
+  private readonly byAccount: RateLimit;
+
+  constructor(
+    readonly rules: GuessRules,
+    now: () => number = Date.now,
+  ) {
+    this.byAddress = new RateLimit(rules.perAddress, now);
+    // enough events kept to grow the delay to its ceiling
+    const slowMax = rules.slowFrom + Math.ceil(rules.maxDelayMs / rules.delayStepMs);
+    this.byAccount = new RateLimit({ max: slowMax, windowMs: rules.perAddress.windowMs }, now);
+  }
+
+  /** Checks and counts one guess: refused (with the wait) or allowed after a delay. */
+  begin(account: string, address: string): Guess {
+    const own = this.byAddress.retryAfter(address);
+    if (own > 0) return { refused: own };
+    const onAccount = this.byAccount.count(account);
+    const attacked = onAccount >= this.rules.slowFrom;
+    if (attacked && this.byAddress.count(address) > 0) {
+      // whichever comes first: the attack calms down or this client's failures age out
+      return {
+        refused: Math.min(
+          this.byAccount.retryAfter(account, this.rules.slowFrom),
+          this.byAddress.retryAfter(address, 1),
+        ),
+      };
+    }
+    this.byAddress.hit(address);
+    this.byAccount.hit(account);
+    if (!attacked) return { delayMs: 0 };
+    const steps = onAccount - this.rules.slowFrom + 1;
+    return { delayMs: Math.min(this.rules.maxDelayMs, steps * this.rules.delayStepMs) };
+  }
+
+  /** The right password: the guess is not held against the address or the account. */
+  succeeded(account: string, address: string): void {
+    this.byAddress.undo(address);
+    this.byAccount.undo(account);
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
 /** "in 7 minutes" / "in 1 minute" / "in 30 seconds" */

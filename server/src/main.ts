@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
 import { hasDemoLogin, seed } from './seed';
-import type { AppOrigins } from './settings';
+import type { AppOrigins, TrustProxy } from './settings';
 
 export type ServerOptions = {
   mode?: ServerMode;
@@ -19,7 +19,8 @@ export type ServerOptions = {
   smsLog?: string;
   pushLog?: string;
   clock?: () => number;
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For entries are believed (none by default). */
+  trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /** The console's first operator; the sandbox makes its demo one when none is given. */

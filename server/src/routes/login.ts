@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
-import { RateLimit, tooMany } from '../limits';
+import { GuessGuard, RateLimit, sleep, tooMany, type GuessRules } from '../limits';
 import { credit } from '../ledger';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
@@ -38,8 +38,14 @@ const OTP_WRONG_TRIES = 5;
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
-/** Failed logins, per mobile number and per client address. */
+/** Failed logins: per client address, and per number from anywhere (which slows, not locks). */
 export const LOGIN_FAILURES = { max: 10, windowMs: 15 * MINUTE };
+export const LOGIN_GUESSES: GuessRules = {
+  perAddress: LOGIN_FAILURES,
+  slowFrom: LOGIN_FAILURES.max,
+  delayStepMs: 250,
+  maxDelayMs: 3000,
+};
 /** Sign-up checks and code requests, each counted per client address. */
 export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
@@ -106,34 +112,26 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const failedByMobile = new RateLimit(LOGIN_FAILURES, ctx.now);
-  const failedByAddress = new RateLimit(LOGIN_FAILURES, ctx.now);
+  const guesses = new GuessGuard(LOGIN_GUESSES, ctx.now);
   const checksByAddress = new RateLimit(CHECKS_PER_ADDRESS, ctx.now);
   const codesByAddress = new RateLimit(CODES_PER_ADDRESS, ctx.now);
   const noticesBySender = new RateLimit(NOTICES_PER_HOUR, ctx.now);
 
-  /** A refusal while the number or the address has too many recent failures. */
-  function loginBlocked(mobile: string, address: string): Envelope | null {
-    const wait = Math.max(failedByMobile.retryAfter(mobile), failedByAddress.retryAfter(address));
-    return wait > 0 ? tooMany(wait, 'Too many failed logins') : null;
-  }
-
   /**
-   * Checks the password (off the event loop), counting a failure against number and address.
-   * The guess is counted before the slow hash check, so guesses sent at the same moment see each
-   * other; a success takes its count back.
+   * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
+   * this client may not guess, else whether the password is right.
    */
   async function passwordMatches(
     user: UserRow | undefined,
     password: string,
     mobile: string,
     address: string,
-  ): Promise<boolean> {
-    failedByMobile.hit(mobile);
-    failedByAddress.hit(address);
+  ): Promise<boolean | Envelope> {
+    const guess = guesses.begin(mobile, address);
+    if ('refused' in guess) return tooMany(guess.refused, 'Too many failed logins');
+    await sleep(guess.delayMs);
     if (user && (await verifyPassword(password, user.password_hash))) {
-      failedByMobile.clear(mobile);
-      failedByAddress.undo(address);
+      guesses.succeeded(mobile, address);
       return true;
     }
     return false;
@@ -143,12 +141,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
-    const blocked = loginBlocked(mobile, req.ip);
-    if (blocked) return blocked;
     const user = byMobile.get(mobile) as UserRow | undefined;
-    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
-      return fail('403', 'Invalid Mobile Number or Password');
-    }
+    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof right === 'object') return right;
+    if (!right || !user) return fail('403', 'Invalid Mobile Number or Password');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     return ok(
       { id: user.id, mobile: user.mobile, password: p.value.password, status: user.status },
@@ -161,13 +157,11 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const { id, device_token } = p.value;
     const mobile = p.value.mobile.trim();
-    const blocked = loginBlocked(mobile, req.ip);
-    if (blocked) return blocked;
     const found = byMobile.get(mobile) as UserRow | undefined;
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
-    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
-      return fail('403', 'Invalid login details. Please log in again.');
-    }
+    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof right === 'object') return right;
+    if (!right || !user) return fail('403', 'Invalid login details. Please log in again.');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     const token = newToken();
     const deviceToken = device_token ? device_token : null;

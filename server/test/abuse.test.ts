@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
+import { RateLimit } from '../src/limits';
+import { readSettings } from '../src/settings';
+import { ConsoleClient } from './adminHelpers';
+import { expectOk, expectRefused, makeApp, newPlayer, post, type TestApp } from './helpers';
+
+const MINUTE = 60_000;
+
+void describe('limiter memory', () => {
+  void it('forgets keys whose window has passed without being asked about them', () => {
+    const clock = { now: 0 };
+    const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now);
+    for (let i = 0; i < 500; i++) limit.hit(`old${i}`);
+    clock.now += 11 * MINUTE;
+    for (let i = 0; i < 500; i++) limit.hit(`new${i}`);
+    assert.equal(limit.size(), 500);
+    assert.equal(limit.count('new7'), 1);
+  });
+
+  void it('keeps at most its key bound, dropping the longest untouched key', () => {
+    const clock = { now: 0 };
+    const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now, 3);
+    for (const key of ['a', 'b', 'c']) {
+      limit.hit(key);
+      clock.now += 1000;
+    }
+    // a hit moves a key to the back
+    limit.hit('a');
+    limit.hit('d');
+    assert.equal(limit.size(), 3);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((k) => limit.count(k)),
+      [2, 0, 1, 1],
+    );
+  });
+});
+
+void describe('client address behind a proxy', () => {
+  void it('reads TRUST_PROXY as the proxies, never as "everyone" or a bare hop count', () => {
+    const table: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['', false],
+      ['0', false],
+      ['10.0.0.5', ['10.0.0.5']],
+      [' 10.0.0.5 , 10.1.0.0/16,::1, loopback ', ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback']],
+      ['fd00::/8', ['fd00::/8']],
+    ];
+    for (const [text, want] of table) {
+      const env = text === undefined ? {} : { TRUST_PROXY: text };
+      assert.deepEqual(readSettings(env).trustProxy, want, String(text));
+    }
+    for (const bad of [
+      '1',
+      '2',
+      'true',
+      'yes',
+      '10.0.0.300',
+      '10.0.0.0/33',
+      '10.0.0.1/8/2',
+      'a,b',
+    ]) {
+      assert.throws(() => readSettings({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);
+    }
+  });
+
+  const PROXY = '10.0.0.5';
+  const cases: [string, string][] = [
+    ['one trusted proxy by address', PROXY],
+    ['one trusted proxy by network', '10.0.0.0/24'],
+  ];
+  for (const [name, setting] of cases) {
+    void describe(name, () => {
+      let t: TestApp;
+      before(async () => {
+        t = await makeApp({ trustProxy: readSettings({ TRUST_PROXY: setting }).trustProxy });
+      });
+      after(async () => t.close());
+
+      void it('counts the real client, not a forged left-most entry', async () => {
+        const client = '203.0.113.7';
+        const via = (forged: string) => ({ 'x-forwarded-for': `${forged}, ${client}` });
+        for (let i = 0; i < 10; i++) {
+          expectRefused(
+            await post(
+              t.app,
+              '/login/login',
+              { mobile: `70000001${String(i).padStart(2, '0')}`, password: 'guess-it' },
+              '',
+              PROXY,
+              via(`198.51.100.${i + 1}`),
+            ),
+            '403',
+          );
+        }
+        expectRefused(
+          await post(
+            t.app,
+            '/login/login',
+            { mobile: '7000000199', password: 'guess-it' },
+            '',
+            PROXY,
+            via('198.51.100.99'),
+          ),
+          '429',
+          /Too many failed logins/,
+        );
+        // another client behind the same proxy is not held to the first one's failures
+        const p = await newPlayer(t.app);
+        expectOk(
+          await post(
+            t.app,
+            '/login/login',
+            { mobile: p.mobile, password: 'secret-pass' },
+            '',
+            PROXY,
+            { 'x-forwarded-for': `${client}, 203.0.113.8` },
+          ),
+        );
+      });
+
+      void it('counts a client that bypasses the proxy by its own address', async () => {
+        const direct = '198.51.100.200';
+        for (let i = 0; i < 11; i++) {
+          const r = await post(
+            t.app,
+            '/login/login',
+            { mobile: `70000003${String(i).padStart(2, '0')}`, password: 'guess-it' },
+            '',
+            direct,
+            { 'x-forwarded-for': `192.0.2.${i + 1}` },
+          );
+          assert.equal(r.json.responsecode, i < 10 ? '403' : '429');
+        }
+      });
+    });
+  }
+
+  void it('without a proxy setting ignores X-Forwarded-For', async () => {
+    const t = await makeApp();
+    try {
+      for (let i = 0; i < 11; i++) {
+        const r = await post(
+          t.app,
+          '/login/login',
+          { mobile: `70000002${String(i).padStart(2, '0')}`, password: 'guess-it' },
+          '',
+          '203.0.113.9',
+          { 'x-forwarded-for': `198.51.100.${i + 1}` },
+        );
+        assert.equal(r.json.responsecode, i < 10 ? '403' : '429');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+void describe('password guessing does not lock the owner out', () => {
+  const attacks: [string, (i: number) => string][] = [
+    ['twenty guesses from one address', () => '10.66.0.1'],
+    ['twenty guesses from twenty addresses', (i) => `10.66.1.${i + 1}`],
+  ];
+  for (const [attack, from] of attacks) {
+    void it(`player (${attack}): login and auto-login from a clean client get in`, async () => {
+      const t = await makeApp({ mode: 'production' });
+      try {
+        const p = await newPlayer(t.app);
+        const guesses = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            post(t.app, '/login/login', { mobile: p.mobile, password: `guess${i}` }, '', from(i)),
+          ),
+        );
+        assert.ok(guesses.every((r) => ['403', '429'].includes(String(r.json.responsecode))));
+        const right = { mobile: p.mobile, password: 'secret-pass' };
+        expectOk(await post(t.app, '/login/login', right, '', '10.77.0.1'));
+        expectOk(
+          await post(
+            t.app,
+            '/login/auto-login',
+            { ...right, id: String(p.id), device_token: null },
+            '',
+            '10.77.0.2',
+          ),
+        );
+        // the guessers themselves are refused, even when one of them has it right
+        expectRefused(await post(t.app, '/login/login', right, '', from(0)), '429');
+      } finally {
+        await t.close();
+      }
+    });
+
+    void it(`console (${attack}): the operator from a clean client gets in`, async () => {
+      const t = await makeApp({ mode: 'production' });
+      try {
+        await createOperator(t.app.ctx, 'night-shift', 'the night shift password');
+        const guessers = await Promise.all(
+          Array.from({ length: 20 }, async (_, i) => {
+            const c = new ConsoleClient(t.app, from(i));
+            await c.get('/admin/login');
+            return c;
+          }),
+        );
+        const replies = await Promise.all(
+          guessers.map((c, i) =>
+            c.post('/admin/login', { name: 'night-shift', password: `guess${i}` }),
+          ),
+        );
+        assert.ok(replies.every((r) => r.status === 401 || r.status === 429));
+        const operator = new ConsoleClient(t.app, '10.77.0.3');
+        assert.equal((await operator.login('night-shift', 'the night shift password')).status, 303);
+        const guesser = guessers[0] as ConsoleClient;
+        assert.equal((await guesser.login('night-shift', 'the night shift password')).status, 429);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  void it('still refuses a guessing address across accounts', async () => {
+    const t = await makeApp();
+    try {
+      await createOperator(t.app.ctx, SANDBOX_OPERATOR.name, SANDBOX_OPERATOR.password);
+      const c = new ConsoleClient(t.app, '10.66.2.1');
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await c.login(`name${i}`, 'guess-it')).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
