@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
 import { RateLimit } from '../src/limits';
+import { Gate, hashPassword, passwordHashes } from '../src/security';
 import { readSettings } from '../src/settings';
 import { ConsoleClient } from './adminHelpers';
 import { expectOk, expectRefused, makeApp, newPlayer, post, type TestApp } from './helpers';
@@ -226,6 +227,83 @@ void describe('password guessing does not lock the owner out', () => {
       const statuses: number[] = [];
       for (let i = 0; i < 6; i++) statuses.push((await c.login(`name${i}`, 'guess-it')).status);
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+void describe('password hashes share the thread pool', () => {
+  void it('a gate runs at most its limit at once, in arrival order, and a failure frees its slot', async () => {
+    const gate = new Gate(2);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const runs = [0, 1, 2, 3, 4].map((i) =>
+      gate
+        .run(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              started.push(i);
+              finish[i] = i === 1 ? () => reject(new Error('broken')) : () => resolve(i);
+            }),
+        )
+        .catch(() => -1),
+    );
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual([started, gate.running, gate.waiting], [[0, 1], 2, 3]);
+    finish[1]?.();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, [0, 1, 2]);
+    for (const i of [0, 2, 3, 4]) {
+      finish[i]?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(await Promise.all(runs), [0, -1, 2, 3, 4]);
+    assert.deepEqual([gate.running, gate.waiting], [0, 0]);
+  });
+
+  void it('leaves at least half of the pool to file and other work during a flood of hashes', async () => {
+    assert.ok(passwordHashes.limit >= 1 && passwordHashes.limit <= 2, 'half of the default four');
+    const t = await makeApp();
+    try {
+      let most = 0;
+      let flooding = true;
+      const watch = (async () => {
+        while (flooding) {
+          most = Math.max(most, passwordHashes.running);
+          await new Promise((r) => setImmediate(r));
+        }
+      })();
+      const signups = Array.from({ length: 8 }, (_, i) =>
+        post(
+          t.app,
+          '/login/signup',
+          {
+            mobile: `71000000${String(i).padStart(2, '0')}`,
+            email: `flood${i}@example.test`,
+            referralid: '',
+            username: `Flood ${i}`,
+            password: 'flood-pass',
+          },
+          '',
+          `10.55.0.${i + 1}`,
+        ),
+      );
+      const logins = Array.from({ length: 8 }, (_, i) =>
+        post(
+          t.app,
+          '/login/login',
+          { mobile: '9000000001', password: `guess${i}` },
+          '',
+          `10.56.0.${i + 1}`,
+        ),
+      );
+      const direct = Array.from({ length: 4 }, (_, i) => hashPassword(`direct${i}`));
+      await Promise.all([...signups, ...logins, ...direct]);
+      flooding = false;
+      await watch;
+      assert.equal(most, passwordHashes.limit);
+      assert.equal(passwordHashes.waiting, 0);
     } finally {
       await t.close();
     }
