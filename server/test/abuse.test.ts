@@ -4,8 +4,10 @@ import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
 import { RateLimit } from '../src/limits';
 import { Gate, hashPassword, passwordHashes } from '../src/security';
 import { readSettings } from '../src/settings';
+import { ACCOUNTS_PER_ADDRESS, CHECKS_PER_ADDRESS } from '../src/routes/login';
+import { PASSWORD_CHANGES } from '../src/routes/users';
 import { ConsoleClient } from './adminHelpers';
-import { expectOk, expectRefused, makeApp, newPlayer, post, type TestApp } from './helpers';
+import { expectOk, expectRefused, login, makeApp, newPlayer, post, type TestApp } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -307,5 +309,136 @@ void describe('password hashes share the thread pool', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+void describe('sign-up floods and enumeration', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => t.close());
+
+  const taken = { mobile: '9000000001', email: 'someone@example.test', referralid: '' };
+  const account = (i: number) => ({
+    mobile: `72000${String(i).padStart(5, '0')}`,
+    email: `bulk${i}@example.test`,
+    referralid: '',
+    username: `Bulk ${i}`,
+    password: 'bulk-pass',
+  });
+
+  void it('answers what the body alone tells before saying a number is registered', async () => {
+    const table: [string, Record<string, string>, string][] = [
+      [
+        'a bad name',
+        { username: '<b>', password: 'long enough' },
+        "Enter a name of letters, digits, blanks and . _ ' - (at most 50)",
+      ],
+      [
+        'a bad e-mail',
+        { email: 'nobody', username: 'Neha', password: 'long enough' },
+        'Enter Valid Email ID',
+      ],
+      [
+        'a short password',
+        { username: 'Neha', password: 'abc' },
+        'Password must be at least 6 characters',
+      ],
+      ['a blank password', { username: 'Neha', password: '      ' }, 'Enter Password'],
+    ];
+    const from = '10.44.0.1';
+    for (let round = 0; round < CHECKS_PER_ADDRESS.max; round++) {
+      for (const [, change, message] of table) {
+        expectRefused(
+          await post(t.app, '/login/signup', { ...taken, ...change }, '', from),
+          '400',
+          message,
+        );
+      }
+    }
+    // the refusals of the body alone used none of the address's allowance
+    expectRefused(
+      await post(
+        t.app,
+        '/login/signup',
+        { ...taken, username: 'Neha', password: 'long enough' },
+        '',
+        from,
+      ),
+      '409',
+      'Mobile Number Already Registered',
+    );
+  });
+
+  void it('limits per address how many numbers the sign-up and the detail check may look up', async () => {
+    const from = '10.44.0.2';
+    const half = Math.floor(CHECKS_PER_ADDRESS.max / 2);
+    const lookUp = (i: number) =>
+      i < half
+        ? post(t.app, '/login/email-mobile-ref-check', taken, '', from)
+        : post(
+            t.app,
+            '/login/signup',
+            { ...taken, username: 'Neha', password: 'long enough' },
+            '',
+            from,
+          );
+    for (let i = 0; i < CHECKS_PER_ADDRESS.max; i++) expectRefused(await lookUp(i), '409');
+    expectRefused(await lookUp(CHECKS_PER_ADDRESS.max), '429', /^Too many sign-up attempts/);
+    expectRefused(await lookUp(0), '429', /^Too many checks/);
+    // another address is not held to it
+    expectRefused(
+      await post(t.app, '/login/email-mobile-ref-check', taken, '', '10.44.0.3'),
+      '409',
+    );
+  });
+
+  void it('makes at most its daily number of accounts from one address, even sent at once', async () => {
+    const from = '10.44.0.4';
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => post(t.app, '/login/signup', account(i), '', from)),
+    );
+    const codes = replies.map((r) => String(r.json.responsecode));
+    assert.equal(codes.filter((c) => c === '200').length, ACCOUNTS_PER_ADDRESS.max);
+    assert.ok(
+      replies
+        .filter((r) => r.json.responsecode !== '200')
+        .every((r) =>
+          /^Too many (new accounts from this network|sign-up attempts)/.test(
+            String(r.json.message),
+          ),
+        ),
+    );
+    const made = t.db
+      .prepare('SELECT COUNT(*) AS n FROM users WHERE signup_address = ?')
+      .get(from) as { n: number };
+    assert.equal(made.n, ACCOUNTS_PER_ADDRESS.max);
+    // a day later the address may make as many again
+    t.clock.now += ACCOUNTS_PER_ADDRESS.windowMs;
+    expectRefused(
+      await post(t.app, '/login/signup', { ...account(0), email: 'other@example.test' }, '', from),
+      '409',
+    );
+    for (let i = 100; i < 100 + ACCOUNTS_PER_ADDRESS.max; i++) {
+      expectOk(await post(t.app, '/login/signup', account(i), '', from));
+    }
+  });
+
+  void it('limits password changes per user', async () => {
+    const p = await newPlayer(t.app);
+    for (let i = 0; i < PASSWORD_CHANGES.max; i++) {
+      expectOk(await post(t.app, '/users/update-password', { password: `changed-${i}` }, p.token));
+    }
+    expectRefused(
+      await post(t.app, '/users/update-password', { password: 'one-more' }, p.token),
+      '429',
+      /^Too many password changes/,
+    );
+    // another user is not held to it
+    const other = await login(t.app, '9000000002');
+    expectOk(
+      await post(t.app, '/users/update-password', { password: 'ravi-new-pass' }, other.token),
+    );
   });
 });

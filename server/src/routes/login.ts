@@ -50,6 +50,8 @@ export const LOGIN_GUESSES: GuessRules = {
 export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
 const BONUSES_PER_ADDRESS_PER_DAY = 5;
+/** New accounts per client address a day (the first 5 of them get the bonus). */
+export const ACCOUNTS_PER_ADDRESS = { max: 10, windowMs: 24 * 60 * MINUTE };
 const NOTICES_PER_HOUR = { max: 30, windowMs: 60 * MINUTE };
 const CLOSED_NOTICE_MS = 10 * MINUTE;
 
@@ -108,12 +110,20 @@ export function userData(u: UserRow, passwordAsSent: string) {
   };
 }
 
+/** What the body alone says is wrong with a new account's number and mail address. */
+function accountFormRefusal(mobile: string, email: string): Envelope | null {
+  if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
+  if (!EMAIL.test(email)) return fail('400', 'Enter Valid Email ID');
+  return null;
+}
+
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const guesses = new GuessGuard(LOGIN_GUESSES, ctx.now);
   const checksByAddress = new RateLimit(CHECKS_PER_ADDRESS, ctx.now);
+  const accountsByAddress = new RateLimit(ACCOUNTS_PER_ADDRESS, ctx.now);
   const codesByAddress = new RateLimit(CODES_PER_ADDRESS, ctx.now);
   const noticesBySender = new RateLimit(NOTICES_PER_HOUR, ctx.now);
 
@@ -196,9 +206,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     email: string,
     referralid: string,
   ): { refusal: ReturnType<typeof fail> } | { inviter: number | null } {
-    if (!TEN_DIGITS.test(mobile))
-      return { refusal: fail('400', 'Enter Valid 10 digit Mobile Number') };
-    if (!EMAIL.test(email)) return { refusal: fail('400', 'Enter Valid Email ID') };
+    const form = accountFormRefusal(mobile, email);
+    if (form) return { refusal: form };
     if (byMobile.get(mobile)) return { refusal: fail('409', 'Mobile Number Already Registered') };
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
       return { refusal: fail('409', 'Email ID Already Registered') };
@@ -238,16 +247,23 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = p.value.mobile.trim();
     const email = p.value.email.trim();
     const username = p.value.username.trim();
+    // what the body alone tells comes first: only then is anything looked up, and counted
     if (!USERNAME.test(username)) {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
+    const form = accountFormRefusal(mobile, email) ?? newPasswordRefusal(p.value.password);
+    if (form) return form;
+    const address = req.ip;
+    // one allowance with the detail check, which tells the same about a number
+    const checkWait = checksByAddress.take(address);
+    if (checkWait > 0) return tooMany(checkWait, 'Too many sign-up attempts');
     const first = checkNewAccount(mobile, email, p.value.referralid.trim());
     if ('refusal' in first) return first.refusal;
-    const weak = newPasswordRefusal(p.value.password);
-    if (weak) return weak;
+    // counted before the slow hash, so that sign-ups sent at the same moment see each other
+    const accountWait = accountsByAddress.take(address);
+    if (accountWait > 0) return tooMany(accountWait, 'Too many new accounts from this network');
     const hash = await hashPassword(p.value.password);
     const settings = readServerData(db);
-    const address = req.ip;
     const dayAgo = isoDate(ctx.now() - 24 * 60 * MINUTE);
     const result = db.transaction(() => {
       const r = checkNewAccount(mobile, email, p.value.referralid.trim());
@@ -280,7 +296,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return { id };
     })();
-    if ('refusal' in result) return result.refusal;
+    if ('refusal' in result) {
+      accountsByAddress.undo(address);
+      return result.refusal;
+    }
     return ok(
       { id: result.id, mobile, password: p.value.password, status: 'ACTIVE' },
       'Registered Successfully',
