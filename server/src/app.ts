@@ -34,6 +34,8 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Ceiling of all uploads together in a day (1 GiB unless given). */
+  uploadBytesPerDay?: number;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -113,7 +115,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     userRoutes(scope, ctx);
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
-    uploadRoutes(scope, ctx);
+    uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
   });
 
   adminRoutes(app, ctx);

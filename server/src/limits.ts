@@ -107,6 +107,60 @@ export class RateLimit {
   }
 }
 
+/**
+ * Sums amounts (bytes) per key over a sliding window, kept in a few buckets so that a key's memory
+ * stays fixed however many amounts it adds. The window is exact to one bucket.
+ */
+export class Budget {
+  private readonly used = new Map<string, { start: number; amount: number }[]>();
+
+  constructor(
+    readonly ceiling: number,
+    readonly windowMs: number,
+    private readonly bucketMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = MAX_LIMIT_KEYS,
+  ) {}
+
+  /** What `key` has spent inside the window. */
+  spent(key: string): number {
+    let sum = 0;
+    for (const b of this.live(key)) sum += b.amount;
+    return sum;
+  }
+
+  /** Spends `amount` for `key` when it stays within the ceiling; false (and nothing spent) else. */
+  spend(key: string, amount: number): boolean {
+    if (this.spent(key) + amount > this.ceiling) return false;
+    const now = this.now();
+    const buckets = this.live(key);
+    const start = now - (now % this.bucketMs);
+    const last = buckets.at(-1);
+    if (last && last.start === start) last.amount += amount;
+    else buckets.push({ start, amount });
+    this.used.delete(key);
+    this.used.set(key, buckets);
+    const first = this.used.entries().next().value;
+    if (first && (this.used.size > this.maxKeys || this.live(first[0]).length === 0)) {
+      this.used.delete(first[0]);
+    }
+    return true;
+  }
+
+  private live(key: string): { start: number; amount: number }[] {
+    const buckets = this.used.get(key);
+    if (!buckets) return [];
+    const from = this.now() - this.windowMs;
+    let i = 0;
+    while (i < buckets.length && (buckets[i] as { start: number }).start + this.bucketMs <= from) {
+      i++;
+    }
+    if (i > 0) buckets.splice(0, i);
+    if (buckets.length === 0) this.used.delete(key);
+    return buckets;
+  }
+}
+
 export type GuessRules = {
   /** Failures a client address may have (on any account) before it is refused. */
   perAddress: LimitRule;

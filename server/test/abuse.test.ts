@@ -1,13 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
-import { RateLimit } from '../src/limits';
+import { Budget, RateLimit } from '../src/limits';
 import { Gate, hashPassword, passwordHashes } from '../src/security';
 import { readSettings } from '../src/settings';
 import { ACCOUNTS_PER_ADDRESS, CHECKS_PER_ADDRESS } from '../src/routes/login';
+import { MAX_BYTES_PER_ADDRESS_PER_DAY } from '../src/routes/uploads';
 import { PASSWORD_CHANGES } from '../src/routes/users';
 import { ConsoleClient } from './adminHelpers';
-import { expectOk, expectRefused, login, makeApp, newPlayer, post, type TestApp } from './helpers';
+import {
+  PNG_BYTES,
+  expectOk,
+  expectRefused,
+  login,
+  makeApp,
+  multipart,
+  newPlayer,
+  post,
+  uploadName,
+  type TestApp,
+} from './helpers';
 
 const MINUTE = 60_000;
 
@@ -440,5 +452,91 @@ void describe('sign-up floods and enumeration', () => {
     expectOk(
       await post(t.app, '/users/update-password', { password: 'ravi-new-pass' }, other.token),
     );
+  });
+});
+
+void describe('upload ceilings', () => {
+  void it('a budget spends up to its ceiling over a sliding window', () => {
+    const clock = { now: 0 };
+    const HOUR = 60 * MINUTE;
+    const b = new Budget(100, 24 * HOUR, HOUR, () => clock.now);
+    const steps: [number, number, boolean, number][] = [
+      // [hours on, amount, spent?, total after]
+      [0, 60, true, 60],
+      [1, 50, false, 60],
+      [1, 40, true, 100],
+      [23, 1, false, 100],
+      // an hour's amounts leave the window a day after that hour ends
+      [24, 60, false, 100],
+      [25, 60, true, 100],
+      [49, 41, false, 60],
+      [50, 10, true, 10],
+    ];
+    let hours = 0;
+    for (const [at, amount, spent, total] of steps) {
+      clock.now += (at - hours) * HOUR;
+      hours = at;
+      assert.equal(b.spend('a', amount), spent, `hour ${at}`);
+      assert.equal(b.spent('a'), total, `hour ${at}`);
+    }
+    assert.equal(b.spent('b'), 0);
+  });
+
+  const picture = (size: number) =>
+    Buffer.concat([PNG_BYTES, Buffer.alloc(size - PNG_BYTES.length)]);
+  const send = async (t: TestApp, token: string, from: string, bytes: Buffer) => {
+    const m = multipart('profile_pic', uploadName(t.clock.now), bytes);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/users/game/upload-screenshot',
+      remoteAddress: from,
+      headers: { 'content-type': m.contentType, authorization: token },
+      payload: m.payload,
+    });
+    return { status: res.statusCode, json: res.json() } as Awaited<ReturnType<typeof post>>;
+  };
+
+  void it('caps one address a day, whatever the number of accounts behind it', async () => {
+    const t = await makeApp();
+    try {
+      const size = 7 * 1024 * 1024;
+      const from = '10.33.0.1';
+      const fits = Math.floor(MAX_BYTES_PER_ADDRESS_PER_DAY / size);
+      let sent = 0;
+      while (sent < fits) {
+        const p = await newPlayer(t.app);
+        for (let i = 0; i < 2 && sent < fits; i++, sent++) {
+          expectOk(await send(t, p.token, from, picture(size)));
+          t.clock.now += 1000;
+        }
+      }
+      const fresh = await newPlayer(t.app);
+      expectRefused(
+        await send(t, fresh.token, from, picture(size)),
+        '429',
+        'Upload limit reached for this network today. Please try again tomorrow.',
+      );
+      expectOk(await send(t, fresh.token, '10.33.0.2', picture(size)));
+    } finally {
+      await t.close();
+    }
+  });
+
+  void it('caps all uploads together a day', async () => {
+    const t = await makeApp({ uploadBytesPerDay: 1024 * 1024 });
+    try {
+      const size = 400 * 1024;
+      for (let i = 0; i < 3; i++) {
+        const p = await newPlayer(t.app);
+        const r = await send(t, p.token, `10.33.1.${i + 1}`, picture(size));
+        if (i < 2) expectOk(r);
+        else expectRefused(r, '429', 'Uploads are paused for today. Please try again tomorrow.');
+      }
+      t.clock.now += 25 * 60 * MINUTE;
+      const p = await newPlayer(t.app);
+      expectOk(await send(t, p.token, '10.33.1.9', picture(size)));
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -24,6 +24,7 @@ export async function makeApp(
     mode?: ServerMode;
     paymentServerUrl?: string;
     trustProxy?: TrustProxy;
+    uploadBytesPerDay?: number;
   } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
@@ -36,6 +37,7 @@ export async function makeApp(
     mode: opts.mode,
     paymentServerUrl: opts.paymentServerUrl,
     trustProxy: opts.trustProxy,
+    uploadBytesPerDay: opts.uploadBytesPerDay,
   });
   if (opts.seed !== false) seed(app.ctx);
   await app.ready();
