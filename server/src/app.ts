@@ -4,6 +4,7 @@ import type { Ctx } from './context';
 import type { Db } from './db';
 import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
+import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
@@ -34,6 +35,8 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Tests shorten the time limits on connections. */
+  timeLimits?: Partial<TimeLimits>;
   /** Ceiling of all uploads together in a day (1 GiB unless given). */
   uploadBytesPerDay?: number;
 };
@@ -42,10 +45,12 @@ const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export function buildApp(opts: AppOptions): FastifyInstance {
+  const timeLimits = { ...TIME_LIMITS, ...opts.timeLimits };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+    ...serverTimeouts(timeLimits),
     // a malformed address (bad percent-encoding) gets the usual envelope, not the framework's own
     frameworkErrors: (error, _req, reply) => {
       if (error.code === 'FST_ERR_BAD_URL') return sendHttpError(reply, 400, BAD_URL);
@@ -63,6 +68,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     paymentServerUrl: opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
+  guardConnections(app, opts.trustProxy ?? false, timeLimits);
   secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins

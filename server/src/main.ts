@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
 import { hasDemoLogin, seed } from './seed';
+import type { TimeLimits } from './connections';
 import type { AppOrigins, TrustProxy } from './settings';
 
 export type ServerOptions = {
@@ -23,6 +24,8 @@ export type ServerOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Tests shorten the time limits on connections. */
+  timeLimits?: Partial<TimeLimits>;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
   operator?: { name: string; password: string } | null;
 };
@@ -57,6 +60,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
     pushLogFile: opts.pushLog,
+    timeLimits: opts.timeLimits,
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
