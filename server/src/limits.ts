@@ -9,6 +9,53 @@ export type LimitRule = {
 /** Keys a limiter keeps at most; past it the longest untouched key is forgotten. */
 export const MAX_LIMIT_KEYS = 100_000;
 
+type Entry<V> = { key: string; value: V; older: Entry<V> | null; newer: Entry<V> | null };
+
+/**
+ * Values by key, in the order they were last set. A Map alone keeps that order too, but finding
+ * its first entry walks over the holes that deletions leave at its front, which grow with the
+ * number of keys; the linked entries make every step constant.
+ */
+export class TouchOrder<V> {
+  private readonly entries = new Map<string, Entry<V>>();
+  private oldestEntry: Entry<V> | null = null;
+  private newestEntry: Entry<V> | null = null;
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  /** Sets `key` and makes it the newest. */
+  touch(key: string, value: V): void {
+    this.delete(key);
+    const e: Entry<V> = { key, value, older: this.newestEntry, newer: null };
+    if (this.newestEntry) this.newestEntry.newer = e;
+    this.newestEntry = e;
+    if (!this.oldestEntry) this.oldestEntry = e;
+    this.entries.set(key, e);
+  }
+
+  delete(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    if (e.older) e.older.newer = e.newer;
+    else this.oldestEntry = e.newer;
+    if (e.newer) e.newer.older = e.older;
+    else this.newestEntry = e.older;
+  }
+
+  /** The key set longest ago, with its value. */
+  oldest(): [string, V] | undefined {
+    const e = this.oldestEntry;
+    return e ? [e.key, e.value] : undefined;
+  }
+}
+
 /**
  * Counts events per key (a mobile number, a client address) in a sliding window, in memory.
  *
@@ -18,11 +65,11 @@ export const MAX_LIMIT_KEYS = 100_000;
  *   ... on a failure: logins.hit(key)   ... on a success: logins.clear(key)
  *
  * `take(key)` checks and counts in one step, for limits on every attempt rather than on failures.
- * A hit costs the same at any number of keys: the map is kept in order of each key's newest
- * event, so keys whose window has passed are always at its front.
+ * A hit costs the same at any number of keys: the keys are kept in order of their newest event,
+ * so those whose window has passed are always the oldest.
  */
 export class RateLimit {
-  private readonly hits = new Map<string, number[]>();
+  private readonly hits = new TouchOrder<number[]>();
 
   constructor(
     readonly rule: LimitRule,
@@ -50,12 +97,11 @@ export class RateLimit {
     list.push(this.now());
     // only the newest `max` events matter for the answer
     if (list.length > this.rule.max) list.splice(0, list.length - this.rule.max);
-    // moved to the back: the map stays ordered by newest event
-    this.hits.delete(key);
-    this.hits.set(key, list);
+    // the keys stay ordered by their newest event
+    this.hits.touch(key, list);
     if (this.hits.size > this.maxKeys) {
-      const stalest = this.hits.keys().next().value;
-      if (stalest !== undefined) this.hits.delete(stalest);
+      const stalest = this.hits.oldest();
+      if (stalest) this.hits.delete(stalest[0]);
     }
   }
 
@@ -98,7 +144,7 @@ export class RateLimit {
   private expire(): void {
     const from = this.now() - this.rule.windowMs;
     for (let n = 0; n < 2; n++) {
-      const first = this.hits.entries().next().value;
+      const first = this.hits.oldest();
       if (!first) return;
       const [key, list] = first;
       if ((list.at(-1) ?? 0) > from) return;
@@ -112,7 +158,7 @@ export class RateLimit {
  * stays fixed however many amounts it adds. The window is exact to one bucket.
  */
 export class Budget {
-  private readonly used = new Map<string, { start: number; amount: number }[]>();
+  private readonly used = new TouchOrder<{ start: number; amount: number }[]>();
 
   constructor(
     readonly ceiling: number,
@@ -138,9 +184,8 @@ export class Budget {
     const last = buckets.at(-1);
     if (last && last.start === start) last.amount += amount;
     else buckets.push({ start, amount });
-    this.used.delete(key);
-    this.used.set(key, buckets);
-    const first = this.used.entries().next().value;
+    this.used.touch(key, buckets);
+    const first = this.used.oldest();
     if (first && (this.used.size > this.maxKeys || this.live(first[0]).length === 0)) {
       this.used.delete(first[0]);
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
-import { Budget, RateLimit } from '../src/limits';
+import { Budget, RateLimit, TouchOrder } from '../src/limits';
 import { Gate, hashPassword, passwordHashes } from '../src/security';
 import { readSettings } from '../src/settings';
 import { ACCOUNTS_PER_ADDRESS, CHECKS_PER_ADDRESS } from '../src/routes/login';
@@ -24,6 +24,25 @@ import {
 const MINUTE = 60_000;
 
 void describe('limiter memory', () => {
+  void it('keeps keys in the order they were last set, through deletions anywhere', () => {
+    const order = new TouchOrder<number>();
+    const steps: [string, () => void, string | undefined, number][] = [
+      ['set a, b, c', () => ['a', 'b', 'c'].forEach((k, i) => order.touch(k, i)), 'a', 3],
+      ['set a again', () => order.touch('a', 9), 'b', 3],
+      ['delete the middle one', () => order.delete('c'), 'b', 2],
+      ['delete the oldest', () => order.delete('b'), 'a', 1],
+      ['delete a missing key', () => order.delete('zz'), 'a', 1],
+      ['delete the last', () => order.delete('a'), undefined, 0],
+      ['set after emptying', () => order.touch('d', 4), 'd', 1],
+    ];
+    for (const [what, step, oldest, size] of steps) {
+      step();
+      assert.deepEqual([order.oldest()?.[0], order.size], [oldest, size], what);
+    }
+    assert.equal(order.get('d'), 4);
+    assert.equal(order.get('a'), undefined);
+  });
+
   void it('forgets keys whose window has passed without being asked about them', () => {
     const clock = { now: 0 };
     const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now);
