@@ -10,6 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { RateLimit } from '../src/limits';
 import { startServer } from '../src/main';
 import { hashPasswordSync } from '../src/security';
@@ -96,6 +97,40 @@ function rowOf(name: string, times: number[], seconds: number): BenchRow {
   };
 }
 
+type Load = { path: string; from: string; body: string };
+
+// the flood's clients run in a thread of their own, as they would on other machines: opening 50
+// connections at once is work that should not stall the server's own loop in the measurement
+const FLOOD_CLIENTS = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, load, headers } = workerData;
+Promise.all(load.map((r) => new Promise((resolve, reject) => {
+  const req = http.request(
+    { host: '127.0.0.1', port, path: r.path, method: 'POST', localAddress: r.from, headers, agent: false },
+    (res) => { res.resume(); res.on('end', resolve); },
+  );
+  req.on('error', reject);
+  req.end(r.body);
+}))).then(() => parentPort.postMessage('done'), (e) => parentPort.postMessage(String(e)));
+`;
+
+/** Sends all of `load` at once from a worker thread; resolves when every answer is in. */
+function sendFromWorker(port: number, load: Load[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(FLOOD_CLIENTS, {
+      eval: true,
+      workerData: { port, load, headers: HEADERS },
+    });
+    worker.once('message', (m: unknown) => {
+      void worker.terminate();
+      if (m === 'done') resolve();
+      else reject(new Error(String(m)));
+    });
+    worker.once('error', reject);
+  });
+}
+
 /** A distinct loopback address per request, so that no per-address limit applies. */
 const loopback = (block: number, i: number) =>
   `127.${block}.${10 + Math.floor(i / 200)}.${(i % 200) + 2}`;
@@ -112,42 +147,38 @@ async function staticGetStall(port: number): Promise<BenchRow[]> {
   for (let i = 0; i < IDLE_GETS; i++) idle.push(await timedGet());
   const rows = [rowOf('static GET, idle', idle, (performance.now() - started) / 1000)];
 
-  const during = async (name: string, load: () => Promise<unknown>) => {
+  const during = async (name: string, load: Load[]) => {
     const times: number[] = [];
     let done = false;
     started = performance.now();
-    const running = load().then(() => {
+    const running = sendFromWorker(port, load).then(() => {
       done = true;
     });
     while (!done) times.push(await timedGet());
     await running;
     rows.push(rowOf(name, times, (performance.now() - started) / 1000));
   };
-  await during(`static GET, ${SIGNUPS} sign-ups`, () =>
-    Promise.all(
-      Array.from({ length: SIGNUPS }, (_, i) =>
-        request(port, '/login/signup', {
-          from: loopback(1, i),
-          body: JSON.stringify({
-            mobile: String(6100000000 + i),
-            email: `s${i}@bench.test`,
-            referralid: '',
-            username: `Signup ${i}`,
-            password: 'bench-pass',
-          }),
-        }),
-      ),
-    ),
+  await during(
+    `static GET, ${SIGNUPS} sign-ups`,
+    Array.from({ length: SIGNUPS }, (_, i) => ({
+      path: '/login/signup',
+      from: loopback(1, i),
+      body: JSON.stringify({
+        mobile: String(6100000000 + i),
+        email: `s${i}@bench.test`,
+        referralid: '',
+        username: `Signup ${i}`,
+        password: 'bench-pass',
+      }),
+    })),
   );
-  await during(`static GET, ${WRONG_LOGINS} wrong logins`, () =>
-    Promise.all(
-      Array.from({ length: WRONG_LOGINS }, (_, i) =>
-        request(port, '/login/login', {
-          from: loopback(0, i),
-          body: JSON.stringify({ mobile: String(6000000000 + i), password: 'wrong-pass' }),
-        }),
-      ),
-    ),
+  await during(
+    `static GET, ${WRONG_LOGINS} wrong logins`,
+    Array.from({ length: WRONG_LOGINS }, (_, i) => ({
+      path: '/login/login',
+      from: loopback(0, i),
+      body: JSON.stringify({ mobile: String(6000000000 + i), password: 'wrong-pass' }),
+    })),
   );
   return rows;
 }
