@@ -296,7 +296,11 @@ void describe('password hashes share the thread pool', () => {
   });
 
   void it('leaves at least half of the pool to file and other work during a flood of hashes', async () => {
-    assert.ok(passwordHashes.limit >= 1 && passwordHashes.limit <= 2, 'half of the default four');
+    const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    assert.ok(
+      passwordHashes.limit >= 1 && passwordHashes.limit <= Math.max(1, pool / 2),
+      'at most half the pool',
+    );
     const t = await makeApp();
     try {
       let most = 0;
