@@ -29,7 +29,7 @@ import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
-import { useLatest } from '@/page/useLatest';
+import { usePageLife } from '@/page/useLatest';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
@@ -70,8 +70,8 @@ export function GameScene() {
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
   const [buildKey, rebuild] = useBuildKey();
-  const createLatest = useLatest();
-  const joinLatest = useLatest();
+  // Each create and accept is the user's own action: a later one never silences an earlier reply.
+  const life = usePageLife();
 
   const coinController = useTextController();
   const createNameController = useTextController();
@@ -126,9 +126,8 @@ export function GameScene() {
       new ToastAdapter().on500(check.message);
       return;
     }
-    const ticket = createLatest.begin();
     const reply = await createChallenge(check.coin, platform, createNameController.text);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     if (reply.responsecode === '200') {
       _onPop();
       new ToastAdapter().on200(reply.message ?? '');
@@ -168,15 +167,14 @@ export function GameScene() {
       new ToastAdapter().on500(`Enter Your ${gamePlatform} Username`);
       return;
     }
-    const ticket = joinLatest.begin();
     const reply = await joinChallenge(gameId, name);
     if (reply.responsecode !== '200') {
-      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      if (life.alive) new ToastAdapter().on500(reply.message ?? '');
       return;
     }
     // The host is told even when the lobby has gone meanwhile.
     await sendChallengeNotice(ChallengeEvent.accepted, hostId);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     rebuild();
     new ToastAdapter().on200(reply.message ?? '');
   };
