@@ -251,3 +251,37 @@ test.each<[string, FakeReply | (() => never), string, string]>([
   expect(shownOtherPage()).toBe('GameScene');
   expect(shownToasts.at(-1)).toEqual({ text, background });
 });
+
+describe('the report answered after the page was left', () => {
+  test.each<[string, () => void, string[]]>([
+    [
+      'the bell',
+      () => fireEvent.press(screen.getByTestId('appbar-bell')),
+      ['ChallengeViewScene', 'ErrorUploadScene', 'NotificationListScene'],
+    ],
+    ['back', () => act(() => void pressBack()), ['ChallengeViewScene']],
+  ])('after %s: its toast shows, and no lobby opens', async (_n, leave, stack) => {
+    const t = server();
+    const held = t.hold('/users/game/host-error');
+    const harness = await open();
+    await pick();
+    chooseReason('Invalid Room Code');
+    await submit();
+    expect(held.count).toBe(1);
+    leave();
+    await settle();
+    expect(harness.stack()).toEqual(stack);
+    act(() => held.releaseAll());
+    await settle();
+    expect(t.paths()).toEqual([
+      '/users/game/upload-screenshot',
+      '/users/game/host-error',
+      '/login/notification',
+    ]);
+    expect(shownToasts.map((s) => s.text)).toEqual([
+      'Screenshot Uploaded Successfully',
+      'Result Updated Successfully',
+    ]);
+    expect(harness.stack()).toEqual(stack);
+  });
+});
