@@ -4,7 +4,8 @@ import { envelope, type FakeReply } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import type { JsonObject } from '@/models/json';
 import { pressBack } from '@/platform/system/fake';
-import { shownToasts } from '@/platform/toast/fake';
+import { shownToasts, toastTimes } from '@/platform/toast/fake';
+import { TOAST_SHORT_MS } from '@/platform/toast/types';
 import { ERROR_REASONS, ErrorUploadScene } from '@/scenes/ErrorUpload';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { shownOtherPage } from '@/main/testing/pageHarness';
@@ -207,6 +208,20 @@ test('the upload toast comes before the report has its reply', async () => {
     'Screenshot Uploaded Successfully',
     'Result Updated Successfully',
   ]);
+});
+
+test("the report's toast waits until the upload's has had its full short time", async () => {
+  server();
+  await open();
+  await pick();
+  chooseReason('Invalid Room Code');
+  await submit();
+  expect(shownToasts.map((s) => s.text)).toEqual([
+    'Screenshot Uploaded Successfully',
+    'Result Updated Successfully',
+  ]);
+  expect(toastTimes[0]).toBeLessThanOrEqual(Date.now());
+  expect(toastTimes[1]! - toastTimes[0]!).toBe(TOAST_SHORT_MS);
 });
 
 test('a refused upload: the error toast, the page with screenshot and reason kept', async () => {

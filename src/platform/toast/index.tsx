@@ -4,10 +4,7 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { BOTTOM_BAR_HEIGHT } from '@/adapter/layout';
 
-import type { ToastService } from './types';
-
-// The short toast duration of the phone platforms.
-const SHORT_MS = 2000;
+import { TOAST_SHORT_MS, type ToastService } from './types';
 const TYPE = 'coloured';
 
 type ColouredProps = { background: string };
@@ -20,14 +17,18 @@ const config: ToastConfig = {
   ),
 };
 
-export const showToast: ToastService['showToast'] = (text, background) => {
-  Toast.show({
-    type: TYPE,
-    text1: text,
-    position: 'bottom',
-    visibilityTime: SHORT_MS,
-    props: { background } satisfies ColouredProps,
-  });
+export const showToast: ToastService['showToast'] = (text, background, at) => {
+  const show = () =>
+    Toast.show({
+      type: TYPE,
+      text1: text,
+      position: 'bottom',
+      visibilityTime: TOAST_SHORT_MS,
+      props: { background } satisfies ColouredProps,
+    });
+  const wait = at - Date.now();
+  if (wait > 0) setTimeout(show, wait);
+  else show();
 };
 
 // At the bottom, but clear of the safe area, the bottom bar and the links under the forms.
