@@ -505,6 +505,25 @@ describe('replies that cross', () => {
     expect(screen.getByText('Room Code\n222')).toBeTruthy();
   });
 
+  test("back on a page opened over the room's loss question closes that page, not the question", async () => {
+    const { t, page } = await openRoom({ room_code: '123' });
+    fireEvent.press(screen.getByText('LOST'));
+    expect(screen.getByTestId('lost-dialog')).toBeTruthy();
+    // A notice's tap opens its page over the room with the question still open.
+    act(() => page.push('NotificationListScene'));
+    await settle();
+    act(() => void pressBack());
+    await settle();
+    expect(page.stack()).toEqual(['HomeScene', 'ChallengeViewScene']);
+    expect(screen.getByTestId('lost-dialog')).toBeTruthy();
+    // Shown again, the room's question takes back once more.
+    act(() => void pressBack());
+    await settle();
+    expect(screen.queryByTestId('lost-dialog')).toBeNull();
+    expect(page.stack()).toEqual(['HomeScene', 'ChallengeViewScene']);
+    expect(t.requests).toEqual([]);
+  });
+
   test('two refresh pushes answered out of order: the newer record is shown', async () => {
     const { t, page } = await openRoom();
     const held = t.hold(FETCH);
