@@ -77,13 +77,16 @@ describe('what the room offers', () => {
     ['under review', { status: 'ERROR' }, [], false],
   ])('%s', async (_n, c, actions, resultBar) => {
     await openRoom(c);
-    const row = screen.getByTestId('action-row');
-    const shown = within(row)
-      .queryAllByRole('button')
-      .map((b) => within(b).getByText(/./).props.children as string);
-    const waiting = within(row).queryByText('Waiting For Room Code')
-      ? ['Waiting For Room Code']
+    // Without an action there is no row at all, so no empty band between the card and the rules.
+    const row = screen.queryByTestId('action-row');
+    expect(row !== null).toBe(actions.length > 0);
+    const shown = row
+      ? within(row)
+          .queryAllByRole('button')
+          .map((b) => within(b).getByText(/./).props.children as string)
       : [];
+    const waiting =
+      row && within(row).queryByText('Waiting For Room Code') ? ['Waiting For Room Code'] : [];
     expect([...shown, ...waiting]).toEqual(actions);
     const bar = screen.queryByTestId('result-bar');
     expect(bar !== null).toBe(resultBar);

@@ -268,11 +268,16 @@ export function ChallengeViewScene() {
     }
   };
 
-  const _getButton = () => (
-    <View style={styles.actionRow} testID="action-row">
-      {roomActions(current, me).map(controlOf)}
-    </View>
-  );
+  // Once a side has reported there is nothing to do here: no row, so no empty band either.
+  const _getButton = () => {
+    const actions = roomActions(current, me);
+    if (actions.length === 0) return null;
+    return (
+      <View style={styles.actionRow} testID="action-row">
+        {actions.map(controlOf)}
+      </View>
+    );
+  };
 
   const _getLowerButton = () => {
     if (!showsResultBar(current, me)) return null;
