@@ -20,6 +20,20 @@ test.describe('"Yes" in the exit prompt', () => {
     await page.waitForURL('**/webpage/aboutus.php');
   });
 
+  test('in a tab that loaded the app twice, leaves past both for the page the tab came from', async ({
+    page,
+  }) => {
+    await page.goto('/webpage/aboutus.php');
+    for (let load = 0; load < 2; load++) {
+      await page.goto('/');
+      await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+    }
+    await page.goBack();
+    await expect(exitPrompt(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('**/webpage/aboutus.php');
+  });
+
   test('in a tab that began with the app, shows that the app has closed and opens it again', async ({
     page,
     baseURL,
