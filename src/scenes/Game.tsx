@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppDimensions } from '@/adapter/appDimensions';
+import { APP_MAX_WIDTH, useAppDimensions } from '@/adapter/appDimensions';
+import { wheelScrollsSideways } from '@/adapter/wheelSideways';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerBand } from '@/adapter/BannerBand';
 import { BrandBackground } from '@/page/BrandBackground';
@@ -227,8 +228,11 @@ export function GameScene() {
 
   const banners = ServerStaticData.bannerData.data;
   const showCarousel = banners !== null && banners.length > 0;
-  const cardWidth = width * 0.35;
   const cardGap = width * 0.04;
+  // A phone shows two cards and the edge of a third, the swipe's hint; a desktop browser's
+  // column shows three whole ones, with a scroll bar and the wheel for the rest.
+  const desktop = Platform.OS === 'web' && width >= APP_MAX_WIDTH;
+  const cardWidth = desktop ? (width - 4 * cardGap) / 3 : width * 0.35;
 
   const _getMyChallenges = () => {
     if (myChallenges === null) return <Progress testID="own-challenges-loading" />;
@@ -247,7 +251,8 @@ export function GameScene() {
         // Page 0 of 10: a server that sends more still shows only the first 10.
         data={list.slice(0, OWN_PAGE_SIZE)}
         keyExtractor={(item, i) => `${item.game_id ?? 'x'}-${i}`}
-        showsHorizontalScrollIndicator={false}
+        ref={wheelScrollsSideways}
+        showsHorizontalScrollIndicator={desktop}
         contentContainerStyle={{ paddingRight: cardGap }}
         renderItem={({ item }) => (
           <OwnChallengeCard
