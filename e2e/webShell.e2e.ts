@@ -192,3 +192,64 @@ test('every control of home reaches a screen reader with its name', async ({ pag
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
 });
+
+test.describe('at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the own-challenge strip shows three whole cards and a scroll bar, and the wheel scrolls it', async ({
+    page,
+  }) => {
+    let token = '';
+    page.on('request', (req) => {
+      const auth = req.headers()['authorization'];
+      if (auth && req.url().includes('/users/')) token = auth;
+    });
+    await page.goto('/');
+    await logIn(page);
+    for (let i = 0; i < 5; i++) {
+      const res = await page.request.post('/users/game/create', {
+        headers: { authorization: token, 'content-type': 'application/json' },
+        data: { coin: 50, platform: 'Ludo King', game_username: 'asha' },
+      });
+      expect(((await res.json()) as { responsecode: string }).responsecode).toBe('200');
+    }
+    await page.getByTestId('ludo-king-tile').click();
+    const strip = shown(page.getByTestId('own-challenges'));
+    await expect(strip.getByText(/^PV-/).nth(4)).toBeAttached();
+
+    const box = (await strip.boundingBox())!;
+    const cards = strip.locator('[data-testid^="own-card-"]');
+    for (let i = 0; i < 3; i++) {
+      const card = (await cards.nth(i).boundingBox())!;
+      expect(card.x, `card ${i + 1}`).toBeGreaterThanOrEqual(box.x - 0.5);
+      expect(card.x + card.width, `card ${i + 1}`).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    }
+    const scroller = strip.locator('xpath=descendant-or-self::*[@data-testid="own-challenges"]');
+    const bar = await scroller.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { overflowX: s.overflowX, scrollbarWidth: s.scrollbarWidth, left: el.scrollLeft };
+    });
+    expect(bar).toEqual({ overflowX: 'auto', scrollbarWidth: 'auto', left: 0 });
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
+  test('a focused text field shows its focus on the rounded frame, not a rectangle inside it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const field = shown(page.getByPlaceholder('Mobile Number'));
+    await field.focus();
+    const look = await field.evaluate((el) => {
+      const frame = el.parentElement!;
+      return {
+        field: getComputedStyle(el).outlineWidth,
+        frame: getComputedStyle(frame).outlineStyle,
+        radius: getComputedStyle(frame).borderTopLeftRadius,
+      };
+    });
+    expect(look).toEqual({ field: '0px', frame: 'solid', radius: '10px' });
+  });
+});
