@@ -1,6 +1,7 @@
 // The app as a browser tab: leaving it from the exit prompt, and the back button after links
 // followed inside the in-app page.
 import { expect, type Page } from '@playwright/test';
+import { DEMO_USERS } from '../server/src/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 
@@ -252,4 +253,125 @@ test.describe('at desktop size', () => {
     });
     expect(look).toEqual({ field: '0px', frame: 'solid', radius: '10px' });
   });
+});
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'checkbox',
+  'radio',
+  'switch',
+  'combobox',
+  'listbox',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+]);
+
+type AxNode = {
+  backendDOMNodeId?: number;
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  properties?: { name: string; value?: { value?: unknown } }[];
+};
+
+/** The controls a screen reader reaches on the page as drawn now that have no name. */
+async function namelessControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const nameless = nodes
+      .filter((n) => !n.ignored)
+      .filter((n) => {
+        const role = n.role?.value ?? '';
+        const focusable = n.properties?.some((p) => p.name === 'focusable' && p.value?.value);
+        return CONTROL_ROLES.has(role) || (focusable === true && role !== 'RootWebArea');
+      })
+      .filter((n) => (n.name?.value ?? '').trim() === '');
+    // Named by the element, so a failure says where to look.
+    const described: string[] = [];
+    for (const n of nameless) {
+      const { node } = (await cdp.send('DOM.describeNode', {
+        backendNodeId: n.backendDOMNodeId,
+      })) as { node: { localName: string; attributes?: string[] } };
+      described.push(
+        `${n.role?.value ?? '?'} <${node.localName} ${(node.attributes ?? []).join(' ')}>`,
+      );
+    }
+    return described;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('every control of the journeys reaches a screen reader with its name, a toast shown', async ({
+  page,
+  substitute,
+}) => {
+  const check = async (name: string, ready: () => Promise<unknown>) => {
+    await ready();
+    expect(await namelessControls(page), name).toEqual([]);
+  };
+  let token = '';
+  page.on('request', (req) => {
+    const auth = req.headers()['authorization'];
+    if (auth && req.url().includes('/users/')) token = auth;
+  });
+
+  await page.goto('/');
+  // An empty login is refused with a toast, which stays in the page once it has gone.
+  await shown(page.getByRole('button', { name: 'LOGIN', exact: true })).click();
+  await expect(page.getByRole('alert', { name: 'Enter Mobile Number' })).toBeVisible();
+  await check('login', () => expect(shown(page.getByPlaceholder('Mobile Number'))).toBeVisible());
+  await logIn(page);
+  await check('home', () => expect(page.getByTestId('ludo-king-tile')).toBeVisible());
+
+  await shown(page.getByRole('button', { name: 'My Profile', exact: true })).click();
+  await check('profile', () => expect(shown(page.getByText('Update DOB'))).toBeVisible());
+  await page.goBack();
+
+  // A challenge of the player's with an opponent and a room code, so the room offers its results.
+  const res = await page.request.post('/users/game/create', {
+    headers: { authorization: token, 'content-type': 'application/json' },
+    data: { coin: 50, platform: 'Ludo King', game_username: 'asha' },
+  });
+  const created = (await res.json()) as { responsecode: string };
+  expect(created.responsecode).toBe('200');
+  const ravi = substitute.ctx.db
+    .prepare('SELECT id FROM users WHERE mobile = ?')
+    .get(DEMO_USERS[1].mobile) as { id: number };
+  substitute.ctx.db
+    .prepare(
+      "UPDATE challenges SET player = ?, status = 'LIVE', room_code = '12345678', player_game_username = 'ravi'",
+    )
+    .run(ravi.id);
+
+  await page.getByTestId('ludo-king-tile').click();
+  await check('lobby', () =>
+    expect(shown(page.getByText('Game Table', { exact: true }))).toBeVisible(),
+  );
+  await shown(page.locator('[data-testid^="own-card-"]')).first().click();
+  await check('room', () => expect(shown(page.getByText('WON', { exact: true }))).toBeVisible());
+  await shown(page.getByText('WON', { exact: true })).click();
+  await check('win report', () =>
+    expect(shown(page.getByText('Click to Upload Screenshot'))).toBeVisible(),
+  );
+
+  await page.goto('/');
+  await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
+  await shown(page.getByRole('button', { name: 'My Wallet', exact: true })).click();
+  await check('wallet', () => expect(shown(page.getByText('Withdraw Coins'))).toBeVisible());
+  await shown(page.getByText('View All Transactions')).click();
+  await check('history', () =>
+    expect(shown(page.getByText('Transaction History', { exact: true }))).toBeVisible(),
+  );
+  await page.goBack();
+  await shown(page.getByText('Withdraw Coins')).click();
+  await check('withdrawal', () =>
+    expect(shown(page.getByText('Withdraw Wallet', { exact: true }))).toBeVisible(),
+  );
 });
