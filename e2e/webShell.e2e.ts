@@ -25,8 +25,9 @@ test.describe('"Yes" in the exit prompt', () => {
     page,
   }) => {
     await page.goto('/webpage/aboutus.php');
-    for (let load = 0; load < 2; load++) {
-      await page.goto('/');
+    // The second load by an address of its own, as a bookmark or a link to the app would open it.
+    for (const address of ['/', '/?again']) {
+      await page.goto(address);
       await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
     }
     await page.goBack();
