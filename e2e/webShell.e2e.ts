@@ -36,6 +36,23 @@ test.describe('"Yes" in the exit prompt', () => {
     await page.waitForURL('**/webpage/aboutus.php');
   });
 
+  test('in a tab that began with the app and loaded it twice, shows that the app has closed', async ({
+    page,
+    baseURL,
+  }) => {
+    const [tab] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((url) => void window.open(url, '_blank', 'noopener'), baseURL ?? ''),
+    ]);
+    await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+    await tab.goto('/?again');
+    await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+
+    await tab.goBack();
+    await tab.getByRole('button', { name: 'Yes' }).click();
+    await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toBeVisible();
+  });
+
   test('in a tab that began with the app, shows that the app has closed and opens it again', async ({
     page,
     baseURL,
