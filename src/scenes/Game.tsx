@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppDimensions } from '@/adapter/appDimensions';
+import { APP_MAX_WIDTH, useAppDimensions } from '@/adapter/appDimensions';
+import { wheelScrollsSideways } from '@/adapter/wheelSideways';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerBand } from '@/adapter/BannerBand';
 import { BrandBackground } from '@/page/BrandBackground';
@@ -29,7 +30,7 @@ import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
-import { useLatest } from '@/page/useLatest';
+import { usePageLife } from '@/page/useLatest';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
@@ -70,8 +71,8 @@ export function GameScene() {
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
   const [buildKey, rebuild] = useBuildKey();
-  const createLatest = useLatest();
-  const joinLatest = useLatest();
+  // Each create and accept is the user's own action: a later one never silences an earlier reply.
+  const life = usePageLife();
 
   const coinController = useTextController();
   const createNameController = useTextController();
@@ -126,9 +127,8 @@ export function GameScene() {
       new ToastAdapter().on500(check.message);
       return;
     }
-    const ticket = createLatest.begin();
     const reply = await createChallenge(check.coin, platform, createNameController.text);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     if (reply.responsecode === '200') {
       _onPop();
       new ToastAdapter().on200(reply.message ?? '');
@@ -168,15 +168,14 @@ export function GameScene() {
       new ToastAdapter().on500(`Enter Your ${gamePlatform} Username`);
       return;
     }
-    const ticket = joinLatest.begin();
     const reply = await joinChallenge(gameId, name);
     if (reply.responsecode !== '200') {
-      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      if (life.alive) new ToastAdapter().on500(reply.message ?? '');
       return;
     }
     // The host is told even when the lobby has gone meanwhile.
     await sendChallengeNotice(ChallengeEvent.accepted, hostId);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     rebuild();
     new ToastAdapter().on200(reply.message ?? '');
   };
@@ -229,8 +228,11 @@ export function GameScene() {
 
   const banners = ServerStaticData.bannerData.data;
   const showCarousel = banners !== null && banners.length > 0;
-  const cardWidth = width * 0.35;
   const cardGap = width * 0.04;
+  // A phone shows two cards and the edge of a third, the swipe's hint; a desktop browser's
+  // column shows three whole ones, with a scroll bar and the wheel for the rest.
+  const desktop = Platform.OS === 'web' && width >= APP_MAX_WIDTH;
+  const cardWidth = desktop ? (width - 4 * cardGap) / 3 : width * 0.35;
 
   const _getMyChallenges = () => {
     if (myChallenges === null) return <Progress testID="own-challenges-loading" />;
@@ -249,7 +251,8 @@ export function GameScene() {
         // Page 0 of 10: a server that sends more still shows only the first 10.
         data={list.slice(0, OWN_PAGE_SIZE)}
         keyExtractor={(item, i) => `${item.game_id ?? 'x'}-${i}`}
-        showsHorizontalScrollIndicator={false}
+        ref={wheelScrollsSideways}
+        showsHorizontalScrollIndicator={desktop}
         contentContainerStyle={{ paddingRight: cardGap }}
         renderItem={({ item }) => (
           <OwnChallengeCard
