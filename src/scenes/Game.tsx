@@ -34,7 +34,7 @@ import { useLatest } from '@/page/useLatest';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
-import { checkCreateChallenge, liveCardStrip, NO_CHALLENGE_TEXT } from '@/rules/challenge';
+import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
 import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
@@ -49,8 +49,9 @@ const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
 const _getLiveChallengeList = () => getLiveChallengeList();
 
 const liveKey = (item: LiveChallengeDataModel, i: number) => `${item.game_id ?? 'x'}-${i}`;
-// Cards are reused as the list scrolls; one kind per bottom strip keeps their shapes alike.
-const liveItemType = (item: LiveChallengeDataModel) => liveCardStrip(item.status) ?? 'none';
+// The list first draws a few cards, measures them and then draws more, a pass per batch; a batch
+// as large as a screen of cards draws the first screen in one pass.
+const LIVE_FIRST_BATCH = { initialDrawBatchSize: 10 };
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
@@ -295,7 +296,7 @@ export function GameScene() {
           testID="lobby-scroll"
           data={liveList ?? []}
           keyExtractor={liveKey}
-          getItemType={liveItemType}
+          overrideProps={LIVE_FIRST_BATCH}
           renderItem={renderLive}
           ListFooterComponent={_getLiveChallengesState()}
           ListHeaderComponent={
