@@ -187,8 +187,13 @@ export async function ledgerPage(
   return rows.map((r) => ({ ...r, amount: cents(r.amount) }));
 }
 
-/** All balances together and the platform's commission: what the books must add up to. */
-export async function books(s: Scope): Promise<{ balances: Cents; commission: Cents }> {
+/**
+ * What the books must add up to: all balances, the platform's commission, and the stakes held by
+ * challenges not yet settled or cancelled.
+ */
+export async function books(
+  s: Scope,
+): Promise<{ balances: Cents; commission: Cents; held: Cents }> {
   const b = await s.db
     .selectFrom('users')
     .select((eb) =>
@@ -201,5 +206,27 @@ export async function books(s: Scope): Promise<{ balances: Cents; commission: Ce
     .selectFrom('commission_ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
     .executeTakeFirstOrThrow();
-  return { balances: cents(Number(b.n)), commission: cents(Number(c.n)) };
+  const h = await s.db
+    .selectFrom('challenges')
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb(
+              eb(
+                eb('host_paid_game', '+', eb.ref('host_paid_win')),
+                '+',
+                eb.ref('player_paid_game'),
+              ),
+              '+',
+              eb.ref('player_paid_win'),
+            ),
+          ),
+          eb.lit(0),
+        )
+        .as('n'),
+    )
+    .where('status', 'not in', ['RESULT', 'CANCEL'])
+    .executeTakeFirstOrThrow();
+  return { balances: cents(Number(b.n)), commission: cents(Number(c.n)), held: cents(Number(h.n)) };
 }

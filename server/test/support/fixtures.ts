@@ -46,3 +46,29 @@ export async function addPlayer(
   if (!funded.ok) throw new Error(funded.message);
   return id;
 }
+
+/** The seeded commission table: 10 % below 500 coins, 8 % from 500. */
+export async function addCommissionTable(store: Store): Promise<void> {
+  await store.db
+    .insertInto('coin_commission')
+    .values([
+      { coin_from: 0, coin_to: 499, value_per: 10 },
+      { coin_from: 500, coin_to: 100000, value_per: 8 },
+    ])
+    .execute();
+}
+
+/** A screenshot the user has uploaded, so that a result report may name it. */
+export async function addScreenshot(store: Store, userId: number, name: string): Promise<void> {
+  await store.db
+    .insertInto('uploads')
+    .values({
+      name,
+      user_id: userId,
+      kind: 'screenshot',
+      content_type: 'image/png',
+      bytes: Buffer.from([1, 2, 3]),
+      create_date: new Date(T0).toISOString(),
+    })
+    .execute();
+}

@@ -16,6 +16,7 @@ export type PgServer = {
 };
 
 const READY_WITHIN_MS = 30_000;
+const SMART_STOP_MS = 3_000;
 
 /** The newest installed server binaries, unless PG_BIN names a folder. */
 export function postgresBinDir(): string | null {
@@ -197,9 +198,12 @@ export async function startPostgres(): Promise<PgServer> {
         if (stopped.done) return;
         stopped.done = true;
         process.removeListener('exit', onExit);
-        // fast shutdown: open connections are ended, no checkpoint worth waiting for
-        signal('SIGINT');
+        // smart shutdown lets the closing pools' last connections go by themselves; should a
+        // test leave one open, a fast shutdown ends it after a while
+        signal('SIGTERM');
+        const fast = setTimeout(() => signal('SIGINT'), SMART_STOP_MS);
         await exited;
+        clearTimeout(fast);
         cleanUp();
       },
     };
