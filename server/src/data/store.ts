@@ -72,10 +72,10 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
  * Locks the selected rows until the transaction ends (PostgreSQL). SQLite needs no row lock:
  * the store's one connection runs one transaction at a time.
  */
-export function locked<TB extends keyof Database, O>(
+export function locked<DB, TB extends keyof DB, O>(
   s: Scope,
-  q: SelectQueryBuilder<Database, TB, O>,
-): SelectQueryBuilder<Database, TB, O> {
+  q: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
   return s.engine === 'postgres' ? q.forUpdate() : q;
 }
 
