@@ -65,7 +65,12 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  const close = async () => {
+    await db.destroy();
+    // Kysely closes the file only if it ever opened a connection to it
+    if (sqlite.open) sqlite.close();
+  };
+  return { engine: 'sqlite', db, sqlite, close };
 }
 
 /**

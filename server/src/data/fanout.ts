@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { PushHub, PushMessage } from '../push';
+import type { Scope } from './store';
+
+const CHANNEL = 'parvola_push';
+// PostgreSQL refuses a NOTIFY payload from 8000 bytes on
+const MAX_PAYLOAD = 7900;
+const RECONNECT_MS = 1000;
+
+type Envelope = { to: string | null; message: PushMessage };
+
+/**
+ * Push messages for the streams of every server process. On SQLite there is one process and the
+ * local hub is all; on PostgreSQL each message goes out by NOTIFY and every process (this one
+ * too) hands it to the streams it holds. Send once the change it tells of is committed.
+ */
+export type Fanout = {
+  /** Streams of one device (token null: nobody, as the hub logs it). */
+  toDevice: (s: Scope, token: string | null, message: PushMessage) => Promise<void>;
+  /** Topic "all". */
+  broadcast: (s: Scope, message: PushMessage) => Promise<void>;
+  close: () => Promise<void>;
+};
+
+function deliver(hub: PushHub, e: Envelope): void {
+  if (e.to === null) hub.broadcast(e.message);
+  else hub.toDevice(e.to, e.message);
+}
+
+export function localFanout(hub: PushHub): Fanout {
+  return {
+    toDevice: async (_s, token, message) => void hub.toDevice(token, message),
+    broadcast: async (_s, message) => void hub.broadcast(message),
+    close: async () => undefined,
+  };
+}
+
+/** Listens on its own connection, and listens again after losing it. */
+export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise<Fanout> {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+
+  const listen = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    c.on('notification', (n) => {
+      if (n.channel !== CHANNEL || !n.payload) return;
+      try {
+        deliver(hub, JSON.parse(n.payload) as Envelope);
+      } catch {
+        // a payload that is not ours is ignored
+      }
+    });
+    c.on('error', () => again());
+    c.on('end', () => again());
+    await c.connect();
+    await c.query(`LISTEN ${CHANNEL}`);
+    client = c;
+  };
+
+  const again = () => {
+    client = null;
+    if (closed || retry) return;
+    const t = setTimeout(() => {
+      retry = null;
+      listen().catch(() => again());
+    }, RECONNECT_MS) as unknown as NodeJS.Timeout;
+    t.unref();
+    retry = t;
+  };
+
+  await listen();
+
+  const send = async (s: Scope, e: Envelope) => {
+    const payload = JSON.stringify(e);
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
+      // too long for NOTIFY: only this process's streams get it
+      deliver(hub, e);
+      return;
+    }
+    await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(s.db);
+  };
+
+  return {
+    toDevice: async (s, token, message) => {
+      if (token === null) {
+        hub.toDevice(null, message);
+        return;
+      }
+      await send(s, { to: token, message });
+    },
+    broadcast: (s, message) => send(s, { to: null, message }),
+    close: async () => {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) {
+        c.removeAllListeners('end');
+        c.removeAllListeners('error');
+        c.on('error', () => undefined);
+        await c.end().catch(() => undefined);
+      }
+    },
+  };
+}
