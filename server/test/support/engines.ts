@@ -1,6 +1,6 @@
 import { after, describe, test } from 'node:test';
 import { openStore, type Engine, type Store } from '../../src/data/store';
-import { startPostgres, type PgServer } from './postgres';
+import { createDatabaseOn, startPostgres, type PgServer } from './postgres';
 
 // TEST_ENGINES=sqlite (or postgres) narrows a run to one engine; both run by default.
 export const ENGINES: Engine[] = (process.env.TEST_ENGINES ?? 'sqlite,postgres')
@@ -10,9 +10,25 @@ export const ENGINES: Engine[] = (process.env.TEST_ENGINES ?? 'sqlite,postgres')
 
 let server: Promise<PgServer> | null = null;
 
-/** One server per test process, started on first use; each store gets a database of its own. */
+/** A server a runner started for every test file (withPostgres.ts), or null. */
+function givenServer(): PgServer | null {
+  const url = process.env.TEST_PG_URL;
+  if (!url) return null;
+  const port = Number(new URL(url).port);
+  return {
+    port,
+    url,
+    createDatabase: () => createDatabaseOn(url),
+    stop: async () => undefined,
+  };
+}
+
+/**
+ * The runner's server, else one of this test process's own, started on first use; each store
+ * gets a database of its own.
+ */
 export function testPostgres(): Promise<PgServer> {
-  server ??= startPostgres();
+  server ??= Promise.resolve(givenServer() ?? startPostgres());
   return server;
 }
 

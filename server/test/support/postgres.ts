@@ -30,6 +30,21 @@ export function postgresBinDir(): string | null {
   return versions[0] ? join(root, versions[0], 'bin') : null;
 }
 
+/** A new empty database on the server of `url`; answers its address. */
+export async function createDatabaseOn(url: string): Promise<string> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const made = new URL(url);
+  made.pathname = `/${name}`;
+  return made.toString();
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -183,17 +198,7 @@ export async function startPostgres(): Promise<PgServer> {
     return {
       port,
       url,
-      createDatabase: async () => {
-        const name = `t_${randomBytes(6).toString('hex')}`;
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        try {
-          await client.query(`CREATE DATABASE ${name}`);
-        } finally {
-          await client.end();
-        }
-        return `postgres://postgres@127.0.0.1:${port}/${name}`;
-      },
+      createDatabase: () => createDatabaseOn(url),
       stop: async () => {
         if (stopped.done) return;
         stopped.done = true;
