@@ -197,6 +197,15 @@ eachEngine('refusals on the road of a challenge change nothing', async (store) =
       'Challenge not found',
     ],
     [
+      () =>
+        joinChallenge(store, T0, {
+          player: rich,
+          gameId: Number.MAX_SAFE_INTEGER,
+          gameUsername: 'p',
+        }),
+      'Challenge not found',
+    ],
+    [
       () => setRoomCode(store, host, id, 'ABCD'),
       'You can Not Update Room Code Befor Opponent Join',
     ],

@@ -1,9 +1,12 @@
 import { sql } from 'kysely';
 import { isoDate } from '../context';
+import type { ServerData } from '../serverData';
 import { getChallenge, lockChallenge, refundStakes, settle } from './challenges';
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
-import { inTransaction, type Scope } from './store';
+import { addNotice } from './notices';
+import { writeSettings } from './settings';
+import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
 import { moveMoney } from './wallet';
 
@@ -112,13 +115,14 @@ export function auditPage(
   limit: number,
   beforeId: number | null,
 ): Promise<Omit<AuditEntry, 'operator_id'>[]> {
-  return s.db
+  let q = s.db
     .selectFrom('audit_log')
     .select(['id', 'operator_name', 'action', 'target', 'before_json', 'after_json', 'create_date'])
-    .where('id', '<', beforeId ?? Number.MAX_SAFE_INTEGER)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+  // no "before" bound at all for the first page: PostgreSQL ids are 32-bit
+  if (beforeId !== null) q = q.where('id', '<', beforeId);
+  return q.execute();
 }
 
 export type Decision = 'host' | 'player' | 'refund';
@@ -222,4 +226,152 @@ export function setPlayerBlocked(
     );
     return done({ sessionsEnded: ended });
   });
+}
+
+type CommissionValues = { coin_from: number; coin_to: number; value_per: number };
+
+/** The console's changes to settings and tables, each in one transaction with its audit row. */
+export function updateSettings(
+  store: Scope,
+  now: number,
+  op: Operator,
+  before: ServerData,
+  next: ServerData,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    await writeSettings(tx, next);
+    const changed = (Object.keys(next) as (keyof ServerData)[]).filter(
+      (k) => k !== 'modified_date' && next[k] !== before[k],
+    );
+    await audit(
+      tx,
+      now,
+      op,
+      'settings.update',
+      'server settings',
+      Object.fromEntries(changed.map((k) => [k, before[k]])),
+      Object.fromEntries(changed.map((k) => [k, next[k]])),
+    );
+    return done(null);
+  });
+}
+
+export function addCommissionRow(
+  store: Scope,
+  now: number,
+  op: Operator,
+  row: CommissionValues,
+): Promise<Result<number>> {
+  return inTransaction(store, async (tx) => {
+    const made = await tx.db
+      .insertInto('coin_commission')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await audit(tx, now, op, 'commission.add', `commission row ${made.id}`, null, row);
+    return done(made.id);
+  });
+}
+
+const NO_COMMISSION_ROW = 'That commission row no longer exists';
+
+export function changeCommissionRow(
+  store: Scope,
+  now: number,
+  op: Operator,
+  id: number,
+  row: CommissionValues | null,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    const before = await locked(
+      tx,
+      tx.db
+        .selectFrom('coin_commission')
+        .select(['coin_from', 'coin_to', 'value_per'])
+        .where('id', '=', id),
+    ).executeTakeFirst();
+    if (!before) return refuse('404', NO_COMMISSION_ROW);
+    if (row === null) {
+      await tx.db.deleteFrom('coin_commission').where('id', '=', id).execute();
+      await audit(tx, now, op, 'commission.remove', `commission row ${id}`, before, null);
+    } else {
+      await tx.db.updateTable('coin_commission').set(row).where('id', '=', id).execute();
+      await audit(tx, now, op, 'commission.update', `commission row ${id}`, before, row);
+    }
+    return done(null);
+  });
+}
+
+export function addBanner(
+  store: Scope,
+  now: number,
+  op: Operator,
+  b: { name: string; contentType: string; bytes: Buffer; targetUrl: string | null },
+): Promise<Result<number>> {
+  return inTransaction(store, async (tx) => {
+    await tx.db
+      .insertInto('banner_pictures')
+      .values({
+        name: b.name,
+        content_type: b.contentType,
+        bytes: b.bytes,
+        create_date: isoDate(now),
+      })
+      .execute();
+    const made = await tx.db
+      .insertInto('banners')
+      .values({ link: b.name, target_url: b.targetUrl })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await audit(tx, now, op, 'banner.add', `banner ${made.id}`, null, {
+      link: b.name,
+      target_url: b.targetUrl,
+      bytes: b.bytes.length,
+    });
+    return done(made.id);
+  });
+}
+
+export function removeBanner(
+  store: Scope,
+  now: number,
+  op: Operator,
+  id: number,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    const before = await locked(
+      tx,
+      tx.db.selectFrom('banners').select(['link', 'target_url']).where('id', '=', id),
+    ).executeTakeFirst();
+    if (!before) return refuse('404', 'That banner no longer exists');
+    await tx.db.deleteFrom('banners').where('id', '=', id).execute();
+    await tx.db.deleteFrom('banner_pictures').where('name', '=', before.link).execute();
+    await audit(tx, now, op, 'banner.remove', `banner ${id}`, before, null);
+    return done(null);
+  });
+}
+
+/** A notice for everybody's list with its audit row; the push goes out once this has committed. */
+export function broadcast(
+  store: Scope,
+  now: number,
+  op: Operator,
+  title: string,
+  body: string,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    await audit(tx, now, op, 'notice.broadcast', 'all players', null, { title, body });
+    await addNotice(tx, now, null, title, body);
+    return done(null);
+  });
+}
+
+export function recentBroadcasts(s: Scope, limit: number) {
+  return s.db
+    .selectFrom('notifications')
+    .select(['title', 'message', 'create_date'])
+    .where('user_id', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
