@@ -238,3 +238,31 @@ if (ENGINES.includes('postgres')) {
     }
   });
 }
+
+void test('a database file of the older server moves on to the store schema and keeps its rows', async () => {
+  const { openDatabase } = await import('../src/db');
+  const { storeOverSqlite } = await import('../src/data/store');
+  const { SQLITE_VERSION } = await import('../src/data/migrations');
+  const old = openDatabase(':memory:');
+  old
+    .prepare(
+      `INSERT INTO users (mobile, email, username, password_hash, referralid, create_date, game_coin)
+     VALUES ('9000000001', 'a@b.c', 'A', '', 'ASHA01', '', 500)`,
+    )
+    .run();
+  const store = storeOverSqlite(old);
+  try {
+    assert.equal(old.pragma('user_version', { simple: true }), SQLITE_VERSION);
+    const row = await store.db.selectFrom('users').select('game_coin').executeTakeFirstOrThrow();
+    assert.equal(row.game_coin, 500);
+    await store.db.insertInto('limit_hits').values({ key: 'k', at_ms: 1 }).execute();
+    storeOverSqlite(old);
+    assert.equal(
+      old.pragma('user_version', { simple: true }),
+      SQLITE_VERSION,
+      'a second start changes nothing',
+    );
+  } finally {
+    await store.close();
+  }
+});

@@ -63,6 +63,15 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  return storeOverSqlite(sqlite);
+}
+
+/**
+ * The store over an open SQLite handle (migrated here), which code not yet moved to the data
+ * layer may go on using: a transaction of the store runs within one turn of the event loop
+ * (better-sqlite3 is synchronous), so no request's own statements land inside it.
+ */
+export function storeOverSqlite(sqlite: Sqlite.Database): Store {
   migrateSqlite(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const close = async () => {
