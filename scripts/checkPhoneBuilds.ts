@@ -24,7 +24,14 @@ type Android = AndroidConfig.Manifest.AndroidManifest;
 
 const APP_NAME = 'Parvola';
 const DEVELOPMENT_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
-const CONFIG_INPUTS = ['app.json', 'app.config.ts', 'package.json', 'plugins', 'assets/images'];
+const CONFIG_INPUTS = [
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'plugins',
+  'assets/images',
+  'assets/notification',
+];
 const ICON_FONT =
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
@@ -180,6 +187,14 @@ async function checkAndroid(root: string, v: Variant): Promise<Check[]> {
   );
   const gradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
   const firebase = gradle.includes('com.google.gms.google-services');
+  const metaData = (name: string) =>
+    attr(
+      (application?.['meta-data'] ?? []).find((m) => attr(m, 'android:name') === name),
+      'android:resource',
+    );
+  const smallIcons = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter((d) =>
+    existsSync(path.join(app, 'src', 'main', 'res', `drawable-${d}`, 'notification_icon.png')),
+  );
   return [
     { what: 'queries the package com.ludo.king', ok: packages.includes('com.ludo.king') },
     { what: 'queries the package com.whatsapp', ok: packages.includes('com.whatsapp') },
@@ -215,6 +230,16 @@ async function checkAndroid(root: string, v: Variant): Promise<Check[]> {
               JSON.stringify([...DEVELOPMENT_HOSTS].sort()),
           detail: JSON.stringify(debug),
         },
+    {
+      what: 'notifications use the monochrome small icon at every density',
+      ok:
+        metaData('expo.modules.notifications.default_notification_icon') ===
+          '@drawable/notification_icon' &&
+        metaData('com.google.firebase.messaging.default_notification_icon') ===
+          '@drawable/notification_icon' &&
+        smallIcons.length === 5,
+      detail: smallIcons.join(', '),
+    },
     {
       what: v.services ? 'Firebase wired in' : 'no Firebase',
       ok:

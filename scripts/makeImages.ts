@@ -23,6 +23,8 @@ export const pictures: Picture[] = [
   // The substitute server's banners: 16:9, twice the width of the app's widest column.
   { source: 'banner1.svg', output: 'server/assets/banner1.png', width: 960 },
   { source: 'banner2.svg', output: 'server/assets/banner2.png', width: 960 },
+  // Android's status-bar icon: white on transparent, 96 px for the densest screens.
+  { source: 'notification-icon.svg', output: 'assets/notification/icon.png', width: 96 },
   { source: 'icon.svg', output: 'public/icons/icon-192.png', width: 192 },
   { source: 'icon.svg', output: 'public/icons/icon-512.png', width: 512 },
 ];

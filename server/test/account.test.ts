@@ -314,6 +314,22 @@ void describe('password reset', () => {
     );
   });
 
+  void it('a newer code voids the older ones, before and after it is used', async () => {
+    const p = await newPlayer(t.app);
+    const codes = [];
+    for (let i = 0; i < 2; i++)
+      codes.push(
+        String(expectOk(await post(t.app, '/login/otp', { mobile: p.mobile, device_id: null }))),
+      );
+    const [older, newer] = codes as [string, string];
+    const reset = (otp: string, password: string) =>
+      post(t.app, '/login/reset-password', { password, mobile: p.mobile, otp });
+    if (older !== newer) expectRefused(await reset(older, 'older-pw'), '403');
+    expectOk(await reset(newer, 'newer-pw'));
+    expectRefused(await reset(older, 'older-pw'), '403');
+    await login(t.app, p.mobile, 'newer-pw');
+  });
+
   void it('allows three codes per number in ten minutes', async () => {
     for (let i = 0; i < 3; i++)
       expectOk(await post(t.app, '/login/otp', { mobile: '9000000001', device_id: null }));

@@ -424,6 +424,16 @@ void describe('challenges', () => {
       await post(t.app, '/users/referral-list', { referralid: 'RAVI02' }, asha.token),
       '403',
     );
+    // 520 coins on the 8 % row: 956.80 won, and 1 % of it is 9.568, which rounds down to the cent
+    const big = await liveGame(t, friend, b, 520);
+    expectOk(await post(t.app, '/users/game/player-lost', { game_id: big }, b.token));
+    const [share] = expectOk(
+      await post(t.app, '/users/transaction-list', { page: 0, count: 1 }, asha.token),
+    ) as Record<string, unknown>[];
+    assert.deepEqual(
+      [share?.mode, share?.amount, share?.game_id],
+      ['Referral Commission', 9.56, big],
+    );
   });
 
   void it('stats count contests, wins and losses', async () => {
@@ -460,7 +470,7 @@ void describe('challenges', () => {
     const id = await create(t, p, 50);
     const notice = {
       title: 'Challenge Notification',
-      body: 'Your Challenge Accepted by B',
+      body: `Your Challenge Accepted by ${b.username}`,
       user_id: p.id,
       type: 'SINGLE_USER',
       refresh: 'YES',
@@ -471,7 +481,7 @@ void describe('challenges', () => {
     stop();
     assert.deepEqual(got, [
       {
-        notification: { title: 'Challenge Notification', body: 'Your Challenge Accepted by B' },
+        notification: { title: 'Challenge Notification', body: notice.body },
         data: { refresh: 'YES' },
       },
     ]);
@@ -479,13 +489,16 @@ void describe('challenges', () => {
       string,
       unknown
     >[];
-    assert.equal(list[0]?.message, 'Your Challenge Accepted by B');
+    assert.equal(list[0]?.message, notice.body);
     const others = expectOk(await get(t.app, '/users/notification-list', b.token)) as Record<
       string,
       unknown
     >[];
-    assert.ok(!others.some((n) => n.message === 'Your Challenge Accepted by B'));
-    expectOk(await post(t.app, '/login/notification', { ...notice, user_id: null }, p.token));
+    assert.ok(!others.some((n) => n.message === notice.body));
+    expectRefused(
+      await post(t.app, '/login/notification', { ...notice, user_id: null }, p.token),
+      '403',
+    );
     expectRefused(
       await post(t.app, '/login/notification', { ...notice, type: 'ALL' }, p.token),
       '403',
