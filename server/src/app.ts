@@ -3,13 +3,14 @@ import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
+import { storeOverSqlite } from './data/store';
 import type { AppOrigins } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub } from './push';
-import { sweepExpiredClaims } from './challenges';
+import { sweepExpiredClaims } from './data/challenges';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { loginRoutes } from './routes/login';
@@ -58,6 +59,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const mode = opts.mode ?? 'sandbox';
   const ctx: Ctx = {
     db: opts.db,
+    store: storeOverSqlite(opts.db),
     mode,
     now: opts.clock ?? Date.now,
     push: opts.push ?? new PushHub(opts.pushLogFile),
@@ -83,7 +85,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) sweepExpiredClaims(ctx);
+    if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) {
+      await sweepExpiredClaims(ctx.store, ctx.now());
+    }
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -1,3 +1,4 @@
+import type { Store } from './data/store';
 import type { Db } from './db';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
@@ -5,6 +6,8 @@ import type { AppOrigins } from './settings';
 
 export type Ctx = {
   db: Db;
+  /** Where every query goes as the server moves to the data layer; over `db` on SQLite. */
+  store: Store;
   mode: ServerMode;
   now: () => number;
   push: PushHub;

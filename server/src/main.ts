@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
-import { sweepExpiredClaims } from './challenges';
+import { sweepExpiredClaims } from './data/challenges';
+import { runExclusive } from './data/exclusive';
 import { openDatabase, type Db } from './db';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
@@ -105,8 +106,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
   // claims also settle, and streams of ended sessions close, when nobody is making requests
+  // one process at a time sweeps the claims, however many share the store
+  const sweep = () =>
+    runExclusive(app.ctx.store, 'claim-sweep', async () => {
+      await sweepExpiredClaims(app.ctx.store, app.ctx.now());
+    }).catch((e: unknown) => app.log.error({ err: e }, 'claim sweep failed'));
   const timer = setInterval(() => {
-    sweepExpiredClaims(app.ctx);
+    void sweep();
     closeStaleStreams(app.ctx);
   }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../src/challenges';
+import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../src/data/challenges';
 import { readBooks } from '../src/admin/books';
 import { credit } from '../src/ledger';
 import type { PushMessage } from '../src/push';
@@ -184,7 +184,7 @@ void describe('console decisions', () => {
       assert.deepEqual(status(t, id), { status: 'RESULT', winner: ravi.id, win_claim_ms: null });
       const raviAfter = balances(t, ravi.id);
       t.clock.now += CLAIM_WAIT_MS + 1000;
-      sweepExpiredClaims(t.app.ctx);
+      await sweepExpiredClaims(t.app.ctx.store, t.app.ctx.now());
       assert.deepEqual(status(t, id), { status: 'RESULT', winner: ravi.id, win_claim_ms: null });
       assert.deepEqual(balances(t, ravi.id), raviAfter);
       assert.doesNotMatch(

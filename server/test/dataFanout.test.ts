@@ -72,16 +72,17 @@ eachEngine(
   async (store) => {
     const p = await twoProcesses(store);
     try {
+      const ravi = { id: 2, device_token: 'ravi-phone' };
       const got: string[] = [];
       const all: string[] = [];
       p.hubs[1].subscribe('ravi-phone', (m) => got.push(m.notification.body));
       p.hubs[0].subscribe('asha-phone', (m) => all.push(m.notification.body));
-      await p.fanouts[0].toDevice(p.stores[0], 'ravi-phone', msg('accepted'));
+      await p.fanouts[0].toUser(p.stores[0], ravi, msg('accepted'));
       await until(() => got.length === 1);
 
       // sent from inside a transaction it still arrives (on PostgreSQL at the commit)
       await inTransaction(p.stores[0], async (tx) => {
-        await p.fanouts[0].toDevice(tx, 'ravi-phone', msg('committed'));
+        await p.fanouts[0].toUser(tx, ravi, msg('committed'));
         return done(null);
       });
       await p.fanouts[1].broadcast(p.stores[1], msg('to all'));

@@ -155,7 +155,7 @@ void describe('push streams end with their session', () => {
     [
       'a block in the console',
       async (p) => {
-        assert.ok(setPlayerBlocked(t.app.ctx, operator, p.id, true).ok);
+        assert.ok((await setPlayerBlocked(t.app.ctx, operator, p.id, true)).ok);
       },
     ],
     [

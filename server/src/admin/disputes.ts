@@ -227,11 +227,11 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
       return v.send('Bad request', html`<p>Choose host, player or refund.</p>`, { status: 400 });
     }
     if (!confirmed(req)) {
-      const refused = decisionRefusal(ctx, id);
+      const refused = await decisionRefusal(ctx, id);
       const c = getChallenge(ctx, id);
       if (!refused && c) return confirmDecision(v, c, decision as Decision);
     }
-    const outcome = decideChallenge(ctx, operatorOf(ctx, req), id, decision as Decision);
+    const outcome = await decideChallenge(ctx, operatorOf(ctx, req), id, decision as Decision);
     if (outcome.ok) {
       return seeOther(
         reply,

@@ -228,7 +228,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
   for (const action of ['block', 'unblock'] as const) {
     scope.post(`/players/:id/${action}`, async (req, reply) => {
       const id = idOf((req.params as { id: string }).id) ?? 0;
-      const outcome = setPlayerBlocked(ctx, operatorOf(ctx, req), id, action === 'block');
+      const outcome = await setPlayerBlocked(ctx, operatorOf(ctx, req), id, action === 'block');
       if (outcome.ok) return seeOther(reply, `/admin/players/${id}`, `${action}ed`);
       return detail(view(ctx, req, reply, '/admin/players'), id, {
         flash: { kind: 'error', text: outcome.message },

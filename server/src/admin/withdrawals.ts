@@ -114,8 +114,8 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
   );
 
   /** The pending request, when the action may be asked for; else null (the action refuses it). */
-  function toConfirm(req: FastifyRequest, id: number | null): PendingRow | null {
-    if (id === null || confirmed(req) || withdrawalRefusal(ctx, id)) return null;
+  async function toConfirm(req: FastifyRequest, id: number | null): Promise<PendingRow | null> {
+    if (id === null || confirmed(req) || (await withdrawalRefusal(ctx, id))) return null;
     return (pendingOne.get(id) as PendingRow | undefined) ?? null;
   }
 
@@ -125,7 +125,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.post('/withdrawals/:id/pay', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
-    const ask = toConfirm(req, id);
+    const ask = await toConfirm(req, id);
     if (ask) {
       return confirmStep(view(ctx, req, reply, '/admin/withdrawals'), {
         title: `Confirm the payment of withdrawal ${ask.id}`,
@@ -145,7 +145,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const outcome =
       id === null
         ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
-        : payWithdrawal(ctx, operatorOf(ctx, req), id);
+        : await payWithdrawal(ctx, operatorOf(ctx, req), id);
     if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'paid');
     return list(view(ctx, req, reply, '/admin/withdrawals'), {
       flash: { kind: 'error', text: outcome.message },
@@ -166,7 +166,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
         status: 400,
       });
     }
-    const ask = toConfirm(req, id);
+    const ask = await toConfirm(req, id);
     if (ask) {
       return confirmStep(v, {
         title: `Confirm the refusal of withdrawal ${ask.id}`,
@@ -185,7 +185,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const outcome =
       id === null
         ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
-        : refuseWithdrawal(ctx, operatorOf(ctx, req), id, reason);
+        : await refuseWithdrawal(ctx, operatorOf(ctx, req), id, reason);
     if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'refused');
     return list(v, { flash: { kind: 'error', text: outcome.message }, status: outcome.code });
   });

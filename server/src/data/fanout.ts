@@ -8,7 +8,8 @@ const CHANNEL = 'parvola_push';
 const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = 1000;
 
-type Envelope = { to: string | null; message: PushMessage };
+type Recipient = { id: number; device_token: string | null };
+type Envelope = { to: Recipient | null; message: PushMessage };
 
 /**
  * Push messages for the streams of every server process. On SQLite there is one process and the
@@ -16,8 +17,8 @@ type Envelope = { to: string | null; message: PushMessage };
  * too) hands it to the streams it holds. Send once the change it tells of is committed.
  */
 export type Fanout = {
-  /** Streams of one device (token null: nobody, as the hub logs it). */
-  toDevice: (s: Scope, token: string | null, message: PushMessage) => Promise<void>;
+  /** The user's streams on the device the user last logged in on (none: nobody, as logged). */
+  toUser: (s: Scope, user: Recipient, message: PushMessage) => Promise<void>;
   /** Topic "all". */
   broadcast: (s: Scope, message: PushMessage) => Promise<void>;
   close: () => Promise<void>;
@@ -25,12 +26,12 @@ export type Fanout = {
 
 function deliver(hub: PushHub, e: Envelope): void {
   if (e.to === null) hub.broadcast(e.message);
-  else hub.toDevice(e.to, e.message);
+  else hub.toUser(e.to, e.message);
 }
 
 export function localFanout(hub: PushHub): Fanout {
   return {
-    toDevice: async (_s, token, message) => void hub.toDevice(token, message),
+    toUser: async (_s, user, message) => void hub.toUser(user, message),
     broadcast: async (_s, message) => void hub.broadcast(message),
     close: async () => undefined,
   };
@@ -83,12 +84,12 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
   };
 
   return {
-    toDevice: async (s, token, message) => {
-      if (token === null) {
-        hub.toDevice(null, message);
+    toUser: async (s, user, message) => {
+      if (user.device_token === null) {
+        hub.toUser(user, message);
         return;
       }
-      await send(s, { to: token, message });
+      await send(s, { to: { id: user.id, device_token: user.device_token }, message });
     },
     broadcast: (s, message) => send(s, { to: null, message }),
     close: async () => {

@@ -157,6 +157,16 @@ async function lockWithdrawal(m: MoneyTx, id: number): Promise<Withdrawal | unde
   );
 }
 
+/** A withdrawal's ledger state (PENDING, SUCCESS or FAILED), without holding it. */
+export function pendingState(s: Scope, id: number): Promise<{ status: string } | undefined> {
+  return s.db
+    .selectFrom('withdrawals as w')
+    .innerJoin('transactions as t', 't.id', 'w.transaction_id')
+    .select('t.status')
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+}
+
 function alreadyResolved(w: Withdrawal) {
   return refuse(
     '409',
