@@ -1,17 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { isoDate } from '../context';
-import { ClientError, fail, ok, type Envelope } from '../envelope';
+import { ClientError, fail, type Envelope } from '../envelope';
+import { keepUpload, MAX_UPLOADS_PER_DAY, QUOTA_REACHED, usedToday } from '../data/uploads';
+import { envelopeOf } from './results';
 import { currentUser } from './users';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-export const MAX_UPLOADS_PER_DAY = 50;
-export const MAX_BYTES_PER_DAY = 20 * 1024 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const QUOTA_REACHED =
-  'Upload limit reached: at most 50 pictures and 20 MiB a day. Please try again tomorrow.';
-
 // the app names uploads with the base64 text of a time stamp plus ".png"
 const UPLOAD_NAME = /^(?:[A-Za-z0-9+/]{4}){1,60}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?\.png$/;
 
@@ -42,7 +37,7 @@ export function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/
 const EXT = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp' } as const;
 
 export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
   async function receive(
     req: FastifyRequest,
@@ -50,14 +45,9 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
   ): Promise<Envelope> {
     if (!req.isMultipart()) return fail('400', 'Send the picture as multipart form data');
     const me = currentUser(req);
-    const dayAgo = isoDate(ctx.now() - DAY_MS);
-    const used = () =>
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS size FROM uploads WHERE user_id = ? AND create_date > ?',
-        )
-        .get(me.id, dayAgo) as { n: number; size: number };
-    if (used().n >= MAX_UPLOADS_PER_DAY) return fail('429', QUOTA_REACHED);
+    if ((await usedToday(store, ctx.now(), me.id)).n >= MAX_UPLOADS_PER_DAY) {
+      return fail('429', QUOTA_REACHED);
+    }
     let filename: string;
     let bytes: Buffer;
     try {
@@ -76,39 +66,21 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
     }
     const type = pictureType(bytes);
     if (!type) return fail('415', 'Only PNG, JPEG or WebP pictures can be uploaded');
-    const wanted = filename;
-    return db.transaction(() => {
-      const now = used();
-      if (now.n >= MAX_UPLOADS_PER_DAY || now.size + bytes.length > MAX_BYTES_PER_DAY) {
-        return fail('429', QUOTA_REACHED);
-      }
-      const owner = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(wanted) as
-        { user_id: number; kind: string } | undefined;
-      // evidence named in a result report stays as it was reported
-      const claimed =
-        owner !== undefined &&
-        db
-          .prepare(
-            'SELECT 1 FROM challenges WHERE host_screenshot = ? OR player_screenshot = ? LIMIT 1',
-          )
-          .get(wanted, wanted) !== undefined;
-      const usable =
-        isUploadName(wanted) &&
-        (!owner || (owner.user_id === me.id && owner.kind === kind && !claimed));
-      const name = usable ? wanted : randomBytes(12).toString('hex') + EXT[type];
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
-      if (kind === 'profile_pic') {
-        db.prepare(`DELETE FROM uploads WHERE user_id = ? AND kind = 'profile_pic'`).run(me.id);
-      }
-      db.prepare(
-        'INSERT INTO uploads (name, user_id, kind, content_type, bytes, create_date) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(name, me.id, kind, type, bytes, isoDate(ctx.now()));
-      if (kind === 'profile_pic') {
-        db.prepare('UPDATE users SET profile_pic = ? WHERE id = ?').run(name, me.id);
-        return ok(name, 'Profile Picture Updated Successfully');
-      }
-      return ok(name, 'Screenshot Uploaded Successfully');
-    })();
+    const kept = await keepUpload(store, ctx.now(), {
+      userId: me.id,
+      kind,
+      wanted: isUploadName(filename) ? filename : null,
+      fresh: randomBytes(12).toString('hex') + EXT[type],
+      contentType: type,
+      bytes,
+    });
+    return envelopeOf(
+      kept,
+      kind === 'profile_pic'
+        ? 'Profile Picture Updated Successfully'
+        : 'Screenshot Uploaded Successfully',
+      (name) => name,
+    );
   }
 
   scope.post('/users/upload-profile-pic', async (req) => receive(req, 'profile_pic'));
