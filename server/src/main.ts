@@ -113,7 +113,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }).catch((e: unknown) => app.log.error({ err: e }, 'claim sweep failed'));
   const timer = setInterval(() => {
     void sweep();
-    closeStaleStreams(app.ctx);
+    closeStaleStreams(app.ctx).catch((e: unknown) =>
+      app.log.error({ err: e }, 'stream check failed'),
+    );
   }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
   let closed = false;

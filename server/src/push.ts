@@ -159,6 +159,11 @@ export class PushHub {
     };
   }
 
+  /** The owners of the open streams, one entry per stream. */
+  owners(): StreamOwner[] {
+    return [...this.all].map((s) => s.owner);
+  }
+
   /** Ends every stream whose owner matches; answers how many. */
   closeWhere(matches: (owner: StreamOwner) => boolean): number {
     const chosen = [...this.all].filter((s) => matches(s.owner));

@@ -85,8 +85,8 @@ eachEngine('a password change ends the other sessions only', async (store) => {
   await store.db
     .insertInto('sessions')
     .values([
-      { token_hash: 'x', user_id: a, create_date: '', last_used_ms: T0 },
-      { token_hash: 'y', user_id: a, create_date: '', last_used_ms: T0 },
+      { token_hash: 'x', user_id: a, create_date: new Date(T0).toISOString(), last_used_ms: T0 },
+      { token_hash: 'y', user_id: a, create_date: new Date(T0).toISOString(), last_used_ms: T0 },
     ])
     .execute();
   await setPassword(store, a, 'new', 'y');
@@ -161,7 +161,12 @@ eachEngine(
     const mobile = (await userById(store, a))?.mobile as string;
     await store.db
       .insertInto('sessions')
-      .values({ token_hash: 's', user_id: a, create_date: '', last_used_ms: T0 })
+      .values({
+        token_hash: 's',
+        user_id: a,
+        create_date: new Date(T0).toISOString(),
+        last_used_ms: T0,
+      })
       .execute();
     const reset = (code: string, now = T0) =>
       resetPassword(store, now, {

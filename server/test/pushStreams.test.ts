@@ -187,7 +187,7 @@ void describe('push streams end with their session', () => {
       'expiry',
       async () => {
         t.clock.now += SESSION_IDLE_MS + 60_000;
-        closeStaleStreams(t.app.ctx);
+        await closeStaleStreams(t.app.ctx);
       },
     ],
   ];

@@ -180,7 +180,7 @@ export async function setPlayerBlocked(
   const r = await setBlocked(ctx.store, ctx.now(), op, userId, blocked);
   if (!r.ok) return refused(r);
   // a stream opened before the block would otherwise still hear the broadcasts
-  closeStaleStreams(ctx, (o) => o.userId === userId);
+  await closeStaleStreams(ctx, (o) => o.userId === userId);
   const ended = r.value.sessionsEnded;
   return {
     ok: true,

@@ -9,6 +9,8 @@ import { credit, moveMoney } from './wallet';
 export const ACTIVE = 'ACTIVE';
 export const BLOCKED = 'BLOCKED';
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** However often it is used, a session ends this long after it began. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 // a session's last use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60_000;
 
@@ -154,23 +156,32 @@ export async function startSession(
   });
 }
 
-/** The active user of a live session; an idle one ends here. */
+/**
+ * The active user of a live session; an idle or too old one ends here. `touch` counts the look as
+ * a use (a request does; a push stream's check does not).
+ */
 export async function sessionUser(
   store: Scope,
   now: number,
   tokenHash: string,
+  touch = true,
 ): Promise<User | null> {
   const session = await store.db
     .selectFrom('sessions')
-    .select(['user_id', 'last_used_ms'])
+    .select(['user_id', 'last_used_ms', 'create_date'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!session) return null;
-  if (now - session.last_used_ms > SESSION_IDLE_MS) {
+  const made = Date.parse(session.create_date);
+  if (
+    now - session.last_used_ms > SESSION_IDLE_MS ||
+    !Number.isFinite(made) ||
+    now - made > SESSION_LIFETIME_MS
+  ) {
     await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  if (now - session.last_used_ms > TOUCH_EVERY_MS) {
+  if (touch && now - session.last_used_ms > TOUCH_EVERY_MS) {
     await store.db
       .updateTable('sessions')
       .set({ last_used_ms: now })

@@ -40,7 +40,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       typeof ticket === 'string' && ticket.length <= 100
         ? ctx.push.redeemTicket(ticket, token, ctx.now())
         : null;
-    if (!owner || !streamOwnerIsLive(ctx, owner)) {
+    if (!owner || !(await streamOwnerIsLive(ctx, owner))) {
       return reply.code(401).send(fail('401', BAD_TICKET));
     }
     const origin = reply.getHeader('Access-Control-Allow-Origin');
@@ -84,8 +84,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     res.write(': connected\n\n');
     // the session may also end without a request (expiry): each keep-alive looks again
     live.timer = setInterval(() => {
-      if (!streamOwnerIsLive(ctx, owner)) end();
-      else res.write(': keep-alive\n\n');
+      streamOwnerIsLive(ctx, owner).then(
+        (alive) => (alive ? res.write(': keep-alive\n\n') : end()),
+        () => end(),
+      );
     }, KEEP_ALIVE_MS);
     open.add(end);
     req.raw.on('close', close);

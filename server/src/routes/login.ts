@@ -189,7 +189,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, user.id);
     })();
-    closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
+    await closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
     const fresh = byId.get(user.id) as UserRow;
     return ok(
       {
@@ -399,12 +399,12 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       return true;
     })();
     if (!done) return fail('403', 'The code has expired. Please request a new OTP.');
-    closeStaleStreams(ctx, (o) => o.userId === user.id);
+    await closeStaleStreams(ctx, (o) => o.userId === user.id);
     return ok(null, 'Password Updated Successfully');
   });
 
   app.post('/login/notification', async (req) => {
-    const sender = sessionUser(ctx, req);
+    const sender = await sessionUser(ctx, req);
     if (!sender) return unauthorized();
     const p = parseBody(NoticeBody, req.body);
     if (!p.ok) return p.envelope;

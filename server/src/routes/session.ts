@@ -35,7 +35,7 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
       // a logged-out device gets no more private notices; the next auto-login binds it again
       ctx.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(me.id);
     })();
-    closeStaleStreams(ctx, (o) => o.userId === me.id);
+    await closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Logged Out');
   });
 }

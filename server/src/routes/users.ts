@@ -29,7 +29,7 @@ export function currentUser(req: FastifyRequest): UserRow {
 /** Every route registered in `scope` needs a valid session token. */
 export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
   scope.addHook('onRequest', async (req, reply) => {
-    const user = sessionUser(ctx, req);
+    const user = await sessionUser(ctx, req);
     if (!user) return reply.send(unauthorized());
     users.set(req, user);
   });
@@ -123,7 +123,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
         sha256(sessionToken(req)),
       );
     })();
-    closeStaleStreams(ctx, (o) => o.userId === me.id);
+    await closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Password Updated Successfully');
   });
 
