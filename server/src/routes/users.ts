@@ -2,6 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
+import { centsToCoins } from '../data/cents';
+import { stats } from '../data/challenges';
+import { noticeList } from '../data/notices';
+import { referrals, setPassword, setProfile } from '../data/players';
+import { bannerList, commissionTable } from '../data/settings';
+import { ledgerPage } from '../data/wallet';
 import { toCoins } from '../money';
 import { hashPassword, sha256 } from '../security';
 import { closeStaleStreams } from '../streams';
@@ -54,48 +60,35 @@ function validDob(text: string, nowMs: number): boolean {
 }
 
 export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
   scope.get('/users/banner', async () => {
-    const rows = db.prepare('SELECT link, target_url FROM banners ORDER BY id').all();
-    return ok(rows, 'Banner List');
+    const rows = await bannerList(store);
+    return ok(
+      rows.map((r) => ({ link: r.link, target_url: r.target_url })),
+      'Banner List',
+    );
   });
 
   scope.get('/users/game/coin-commission', async () => {
-    const rows = db
-      .prepare('SELECT coin_from, coin_to, value_per FROM coin_commission ORDER BY id')
-      .all();
-    return ok(rows, 'Coin Commission List');
+    const rows = await commissionTable(store);
+    return ok(
+      rows.map((r) => ({ coin_from: r.coin_from, coin_to: r.coin_to, value_per: r.value_per })),
+      'Coin Commission List',
+    );
   });
 
   scope.get('/users/game/user-commission', async (req) => {
     return ok(String(currentUser(req).user_commission), 'User Commission');
   });
 
-  scope.get('/users/notification-list', async (req) => {
-    const rows = db
-      .prepare(
-        `SELECT title, message, create_date FROM notifications
-         WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT 100`,
-      )
-      .all(currentUser(req).id);
-    return ok(rows, 'Notification List');
-  });
+  scope.get('/users/notification-list', async (req) =>
+    ok(await noticeList(store, currentUser(req).id), 'Notification List'),
+  );
 
-  scope.get('/users/game/stats', async (req) => {
-    const id = currentUser(req).id;
-    const row = db
-      .prepare(
-        `SELECT
-           COUNT(*) AS contest,
-           COALESCE(SUM(status = 'RESULT' AND winner = ?), 0) AS win,
-           COALESCE(SUM(status = 'RESULT' AND winner IS NOT ?), 0) AS lose
-         FROM challenges
-         WHERE (host = ? OR player = ?) AND player IS NOT NULL AND status <> 'CANCEL'`,
-      )
-      .get(id, id, id, id) as { contest: number; win: number; lose: number };
-    return ok({ contest: row.contest, win: row.win, lose: row.lose }, 'Game Stats');
-  });
+  scope.get('/users/game/stats', async (req) =>
+    ok(await stats(store, currentUser(req).id), 'Game Stats'),
+  );
 
   scope.post('/users/update-name', async (req) => {
     const p = parseBody(NameBody, req.body);
@@ -104,7 +97,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!USERNAME.test(name)) {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
-    db.prepare('UPDATE users SET username = ? WHERE id = ?').run(name, currentUser(req).id);
+    await setProfile(store, currentUser(req).id, { username: name });
     return ok(null, 'Name Updated Successfully');
   });
 
@@ -115,14 +108,8 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (weak) return weak;
     const hash = await hashPassword(p.value.password);
     const me = currentUser(req);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id);
-      // whoever knew the old password is logged out everywhere but here
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-        me.id,
-        sha256(sessionToken(req)),
-      );
-    })();
+    // whoever knew the old password is logged out everywhere but here
+    await setPassword(store, me.id, hash, sha256(sessionToken(req)));
     await closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Password Updated Successfully');
   });
@@ -132,7 +119,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     if (!validDob(p.value.dob, ctx.now()))
       return fail('400', 'Enter a valid date of birth (DD-MM-YYYY)');
-    db.prepare('UPDATE users SET dob = ? WHERE id = ?').run(p.value.dob, currentUser(req).id);
+    await setProfile(store, currentUser(req).id, { dob: p.value.dob });
     return ok(null, 'Date of Birth Updated Successfully');
   });
 
@@ -144,28 +131,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (p.value.referralid.trim().toUpperCase() !== me.referralid) {
       return fail('403', 'You can only see your own referrals');
     }
-    const rows = db
-      .prepare(
-        `SELECT u.create_date AS date, u.username, u.profile_pic,
-           (SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
-             WHERE t.user_id = ? AND t.source_user = u.id AND t.mode = 'Referral Commission') AS total
-         FROM users u WHERE u.referred_by = ? ORDER BY u.id`,
-      )
-      .all(me.id, me.id) as {
-      date: string;
-      username: string;
-      profile_pic: string;
-      total: number;
-    }[];
-    return ok(
-      rows.map((r) => ({
-        date: r.date,
-        username: r.username,
-        profile_pic: r.profile_pic,
-        total_coin: toCoins(r.total),
-      })),
-      'Referral List',
-    );
+    return ok(await referrals(store, me.id), 'Referral List');
   });
 
   scope.get('/users/coin-data', async (req) => {
@@ -176,21 +142,14 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/transaction-list', async (req) => {
     const p = parseBody(PagingBody, req.body);
     if (!p.ok) return p.envelope;
-    const rows = db
-      .prepare(
-        `SELECT amount, type, status, mode, create_date, game_id FROM transactions
-         WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(currentUser(req).id, p.value.count, p.value.page * p.value.count) as {
-      amount: number;
-      type: string;
-      status: string;
-      mode: string;
-      create_date: string;
-      game_id: number | null;
-    }[];
+    const rows = await ledgerPage(
+      store,
+      currentUser(req).id,
+      p.value.count,
+      p.value.page * p.value.count,
+    );
     return ok(
-      rows.map((r) => ({ ...r, amount: toCoins(r.amount) })),
+      rows.map((r) => ({ ...r, amount: centsToCoins(r.amount) })),
       'Transaction List',
     );
   });
