@@ -5,7 +5,9 @@ import {
   issueCode,
   OTP_WRONG_TRIES,
   referrals,
-  resetPassword,
+  checkResetCode,
+  OTP_LIFETIME_MS,
+  resetWithCode,
   SESSION_IDLE_MS,
   sessionUser,
   setPassword,
@@ -168,32 +170,35 @@ eachEngine(
         last_used_ms: T0,
       })
       .execute();
-    const reset = (code: string, now = T0) =>
-      resetPassword(store, now, {
-        userId: a,
-        mobile,
-        matches: (h) => h === code,
-        passwordHash: `p-${code}`,
-      });
+    const guess = async (code: string, now = T0) => {
+      const c = await checkResetCode(store, now, mobile, (h) => h === code);
+      if (c.state !== 'ok') return c.state;
+      return (await resetWithCode(store, c.otpId, a, `p-${code}`)) ? 'reset' : 'spent';
+    };
 
     await issueCode(store, T0, mobile, 'old', 'text');
     await issueCode(store, T0, mobile, 'good', 'text');
-    assert.deepEqual(
-      await reset('old'),
-      { ok: true, value: 'wrong' },
-      'a newer code voids the older',
-    );
-    assert.deepEqual(await reset('good'), { ok: true, value: 'ok' });
-    assert.deepEqual(await reset('good'), { ok: true, value: 'expired' });
+    assert.equal(await guess('old'), 'wrong', 'a newer code voids the older');
+    const c = await checkResetCode(store, T0, mobile, (h) => h === 'good');
+    assert.equal(await guess('good'), 'reset');
+    assert.ok(c.state === 'ok' && !(await resetWithCode(store, c.otpId, a, 'again')), 'spent once');
+    assert.equal(await guess('good'), 'expired');
     assert.equal(await sessionUser(store, T0, 's'), null, 'a reset ends every session');
 
     await issueCode(store, T0, mobile, 'late', 'text');
-    assert.deepEqual(await reset('late', T0 + 10 * 60 * 1000), { ok: true, value: 'expired' });
+    assert.equal(await guess('late', T0 + OTP_LIFETIME_MS), 'expired');
 
     await issueCode(store, T0, mobile, 'right', 'text');
-    for (let i = 0; i < OTP_WRONG_TRIES; i++)
-      assert.deepEqual(await reset('guess'), { ok: true, value: 'wrong' });
-    assert.deepEqual(await reset('right'), { ok: true, value: 'expired' });
+    const wrong = await Promise.all(
+      Array.from({ length: OTP_WRONG_TRIES + 2 }, () => guess('nope')),
+    );
+    assert.equal(
+      wrong.filter((w) => w === 'wrong').length,
+      OTP_WRONG_TRIES - 1,
+      'guesses sent at once count each',
+    );
+    assert.ok(wrong.includes('voided'));
+    assert.equal(await guess('right'), 'expired');
     assert.equal((await userById(store, a))?.password_hash, 'p-good');
     const sms = await store.db.selectFrom('sms_outbox').select('mobile').execute();
     assert.equal(sms.length, 4);

@@ -92,7 +92,7 @@ void describe('push stream caps', () => {
     const [a, b] = [await streamOf(t, p.token, p.device), await streamOf(t, p.token, p.device)];
     const c = await streamOf(t, p.token, p.device);
     await expectEnded(a, 'the oldest');
-    noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
+    await noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
     await b.received(1);
     await c.received(1);
     assert.equal(t.push.streams(), 2);
@@ -198,7 +198,7 @@ void describe('push streams end with their session', () => {
       const s = await streamOf(t, p.token, p.device);
       await end(p);
       await expectEnded(s, what);
-      broadcastNotice(t.app.ctx, 'After', 'the end');
+      await broadcastNotice(t.app.ctx, 'After', 'the end');
       assert.equal(s.messages.length, 0);
     });
   }
@@ -207,7 +207,7 @@ void describe('push streams end with their session', () => {
     const p = await onDevice(t, 'pw-device');
     const s = await streamOf(t, p.token, p.device);
     expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, p.token));
-    broadcastNotice(t.app.ctx, 'Still', 'here');
+    await broadcastNotice(t.app.ctx, 'Still', 'here');
     await s.received(1);
     s.close();
   });
@@ -223,7 +223,13 @@ void describe('push streams end with their session', () => {
     // the device hears no more of this user's notices
     const heard: unknown[] = [];
     const stop = t.push.subscribe(p.device, (m) => heard.push(m));
-    noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'after logout', 'YES');
+    await noticeToUser(
+      t.app.ctx,
+      userRow(t, p.id),
+      'Challenge Notification',
+      'after logout',
+      'YES',
+    );
     stop();
     assert.deepEqual(heard, []);
     expectRefused(
@@ -239,7 +245,13 @@ void describe('push streams end with their session', () => {
     const now = await login(t.app, second.mobile, 'secret-pass', 'shared-browser');
     await expectEnded(s, 'the device moved');
     const mine = await streamOf(t, now.token, 'shared-browser');
-    noticeToUser(t.app.ctx, userRow(t, second.id), 'Challenge Notification', 'private', 'YES');
+    await noticeToUser(
+      t.app.ctx,
+      userRow(t, second.id),
+      'Challenge Notification',
+      'private',
+      'YES',
+    );
     await mine.received(1);
     assert.equal(s.messages.length, 0);
     mine.close();

@@ -292,57 +292,72 @@ export async function issueCode(
   });
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired';
+export type CodeCheck = { state: 'ok'; otpId: number } | { state: 'wrong' | 'voided' | 'expired' };
 
-/**
- * Spends the number's live code when `matches` says so and sets the new password with it,
- * ending all sessions; a wrong guess counts, and enough of them void the code.
- */
-export function resetPassword(
+/** Judges a guess at the number's live code; a wrong one counts, and enough of them void it. */
+export async function checkResetCode(
   store: Scope,
   now: number,
-  r: {
-    userId: number;
-    mobile: string;
-    matches: (codeHash: string) => boolean;
-    passwordHash: string;
-  },
-): Promise<Result<CodeCheck>> {
-  return inTransaction(store, async (tx) => {
-    const otp = await tx.db
-      .selectFrom('otps')
-      .selectAll()
-      .where('mobile', '=', r.mobile)
-      .where('used', '=', 0)
-      .where('created_ms', '>', now - OTP_LIFETIME_MS)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!otp) return done('expired' as const);
-    if (!r.matches(otp.code_hash)) {
-      const tries = otp.wrong_tries + 1;
-      await tx.db
-        .updateTable('otps')
-        .set({ wrong_tries: tries, used: tries >= OTP_WRONG_TRIES ? 1 : 0 })
-        .where('id', '=', otp.id)
-        .execute();
-      return done('wrong' as const);
-    }
+  mobile: string,
+  matches: (codeHash: string) => boolean,
+): Promise<CodeCheck> {
+  const otp = await store.db
+    .selectFrom('otps')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('created_ms', '>', now - OTP_LIFETIME_MS)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!otp) return { state: 'expired' };
+  if (matches(otp.code_hash)) return { state: 'ok', otpId: otp.id };
+  // counted in the database, so that guesses sent at once all count
+  const r = await store.db
+    .updateTable('otps')
+    .set((eb) => ({
+      wrong_tries: eb('wrong_tries', '+', 1),
+      used: eb
+        .case()
+        .when('wrong_tries', '>=', OTP_WRONG_TRIES - 1)
+        .then(1)
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', otp.id)
+    .where('used', '=', 0)
+    .returning('used')
+    .executeTakeFirst();
+  return { state: r && r.used === 0 ? 'wrong' : 'voided' };
+}
+
+/**
+ * Spends the code and sets the new password with it, ending all sessions; false when the code
+ * was spent meanwhile (of two resets racing with one code, the second changes nothing).
+ */
+export async function resetWithCode(
+  store: Scope,
+  otpId: number,
+  userId: number,
+  passwordHash: string,
+): Promise<boolean> {
+  const r = await inTransaction(store, async (tx) => {
     const spent = await tx.db
       .updateTable('otps')
       .set({ used: 1 })
-      .where('id', '=', otp.id)
+      .where('id', '=', otpId)
       .where('used', '=', 0)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return done('expired' as const);
+    if (Number(spent.numUpdatedRows) !== 1) return done(false);
     await tx.db
       .updateTable('users')
-      .set({ password_hash: r.passwordHash })
-      .where('id', '=', r.userId)
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
       .execute();
-    await endSessions(tx, r.userId);
-    return done('ok' as const);
+    await endSessions(tx, userId);
+    return done(true);
   });
+  return r.ok && r.value;
 }
 
 export function smsFor(s: Scope, mobile: string): Promise<{ text: string; create_date: string }[]> {

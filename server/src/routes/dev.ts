@@ -111,7 +111,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/broadcast', async (req) => {
     const p = parseBody(BroadcastBody, req.body);
     if (!p.ok) return p.envelope;
-    const delivered = broadcastNotice(ctx, p.value.title, p.value.body);
+    const delivered = await broadcastNotice(ctx, p.value.title, p.value.body);
     return ok({ delivered }, 'Broadcast Sent');
   });
 }
