@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../src/data/challenges';
-import { readBooks } from '../src/admin/books';
+import { readBooks } from '../src/data/consoleViews';
 import { credit } from '../src/ledger';
 import type { PushMessage } from '../src/push';
 import { expectOk, get, liveGame, login, makeApp, newPlayer, post, type TestApp } from './helpers';
@@ -82,7 +82,7 @@ void describe('console decisions', () => {
           win: before.ravi.win + c.raviWin,
         });
         assert.deepEqual(commission(t, id), c.kept ? [{ kind: 'COMMISSION', amount: c.kept }] : []);
-        assert.equal(readBooks(t.db).difference, 0);
+        assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
 
         // both players hear of it, with the refresh that makes their open pages fetch again
         for (const who of ['asha', 'ravi'] as const) {
@@ -127,7 +127,7 @@ void describe('console decisions', () => {
         { kind: 'COMMISSION', amount: 8000 },
         { kind: 'REFERRAL_PAID', amount: -920 },
       ]);
-      assert.equal(readBooks(t.db).difference, 0);
+      assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
     } finally {
       await t.close();
     }
@@ -191,7 +191,7 @@ void describe('console decisions', () => {
         textOf((await op.get('/admin/disputes')).body),
         new RegExp(`PV-${id}\\b`),
       );
-      assert.equal(readBooks(t.db).difference, 0);
+      assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
     } finally {
       await t.close();
     }
@@ -213,7 +213,7 @@ void describe('console decisions', () => {
         auditActions(t).filter((a) => a.startsWith('challenge.')),
         [],
       );
-      assert.equal(readBooks(t.db).difference, 0);
+      assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
     } finally {
       await t.close();
     }
@@ -301,7 +301,7 @@ void describe('console withdrawals', () => {
       }
       assert.equal(txStatus(t, w), 'SUCCESS');
       assert.deepEqual(balances(t, asha.id), afterRequest);
-      const books = readBooks(t.db);
+      const books = await readBooks(t.app.ctx.store);
       assert.equal(books.withdrawalsPaid, 15000);
       assert.equal(books.difference, 0);
       assert.deepEqual(auditActions(t).slice(1), ['withdrawal.pay']);
@@ -346,7 +346,7 @@ void describe('console withdrawals', () => {
       );
       assert.equal((await op.confirm(`/admin/withdrawals/${w}/pay`)).status, 409);
       assert.deepEqual(balances(t, asha.id), start);
-      assert.equal(readBooks(t.db).difference, 0);
+      assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
     } finally {
       await t.close();
     }

@@ -12,7 +12,8 @@ import {
   startSession,
 } from './auth';
 import { audit } from './audit';
-import { RateLimit, waitText } from '../limits';
+import { SharedLimit } from '../data/limits';
+import { waitText } from '../limits';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -50,8 +51,13 @@ const MINUTE = 60_000;
 export const CONSOLE_LOGIN_FAILURES = { max: 5, windowMs: 15 * MINUTE };
 
 export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const failedByName = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
-  const failedByAddress = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+  const failedByName = new SharedLimit(ctx.store, 'console-name', CONSOLE_LOGIN_FAILURES, ctx.now);
+  const failedByAddress = new SharedLimit(
+    ctx.store,
+    'console-address',
+    CONSOLE_LOGIN_FAILURES,
+    ctx.now,
+  );
 
   scope.get('/login', { config: { open: true } }, async (req, reply) => {
     if (readSession(ctx, req).operator) return seeOther(reply, '/admin');
@@ -63,7 +69,10 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
     const key = name.toLowerCase();
-    const wait = Math.max(failedByName.retryAfter(key), failedByAddress.retryAfter(req.ip));
+    const wait = Math.max(
+      await failedByName.retryAfter(key),
+      await failedByAddress.retryAfter(req.ip),
+    );
     if (wait > 0) {
       return sendHtml(
         reply,
@@ -75,8 +84,8 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     }
     // counted before the slow hash check, so that guesses sent in parallel meet the limit too
-    failedByName.hit(key);
-    failedByAddress.hit(req.ip);
+    await failedByName.hit(key);
+    await failedByAddress.hit(req.ip);
     const op = name && password ? await checkLogin(ctx, name, password) : null;
     if (!op) {
       return sendHtml(
@@ -88,23 +97,28 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    failedByName.clear(key);
-    failedByAddress.undo(req.ip);
-    startSession(ctx, op, reply);
-    audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
+    await failedByName.clear(key);
+    await failedByAddress.undo(req.ip);
+    await startSession(ctx, op, reply);
+    await audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');
   });
 
   scope.post('/logout', async (req, reply) => {
     const op = readSession(ctx, req).operator;
-    if (op) audit(ctx, op, 'operator.logout', `operator ${op.id}`, undefined, undefined);
-    endSession(ctx, req, reply);
+    if (op) await audit(ctx, op, 'operator.logout', `operator ${op.id}`, undefined, undefined);
+    await endSession(ctx, req, reply);
     return seeOther(reply, '/admin/login');
   });
 }
 
 export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const failedByOperator = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+  const failedByOperator = new SharedLimit(
+    ctx.store,
+    'console-password',
+    CONSOLE_LOGIN_FAILURES,
+    ctx.now,
+  );
 
   function accountPage(v: Render, flash: Flash, status = 200) {
     return v.send(
@@ -158,7 +172,7 @@ export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const next = (f['next'] ?? '').slice(0, 200);
     const v = view(ctx, req, reply, '/admin/account');
     const fault = (text: string, status: number) => accountPage(v, { kind: 'error', text }, status);
-    const wait = failedByOperator.retryAfter(String(op.id));
+    const wait = await failedByOperator.retryAfter(String(op.id));
     if (wait > 0)
       return fault(`Too many wrong passwords. Please try again ${waitText(wait)}.`, 429);
     if (next.length < MIN_OPERATOR_PASSWORD) {
@@ -168,12 +182,12 @@ export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (next === current || next === SANDBOX_OPERATOR.password) {
       return fault('Choose a password you have not used here.', 400);
     }
-    failedByOperator.hit(String(op.id));
+    await failedByOperator.hit(String(op.id));
     if (!(await changePassword(ctx, op, readSession(ctx, req).key, current, next))) {
       return fault('The current password is wrong.', 403);
     }
-    failedByOperator.clear(String(op.id));
-    audit(ctx, op, 'operator.password', `operator ${op.id}`, undefined, undefined);
+    await failedByOperator.clear(String(op.id));
+    await audit(ctx, op, 'operator.password', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin/account', 'password');
   });
 }

@@ -8,8 +8,8 @@ import { sweepExpiredClaims } from '../data/challenges';
 import { ClientError } from '../envelope';
 import { cspText } from '../headers';
 import { html } from './html';
-import { readSession } from './auth';
-import { sendHtml } from './respond';
+import { loadSession, readSession } from './auth';
+import { loadCounts, sendHtml } from './respond';
 import { CSS, page } from './views/layout';
 import { accountRoutes, loginRoutes } from './login';
 import { overviewRoutes } from './overview';
@@ -70,6 +70,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.register(
     async (scope) => {
       await scope.register(cookie);
+      // what the guard and the CSRF check read, looked up once per request
+      scope.addHook('onRequest', async (req) => {
+        await loadSession(ctx, req);
+      });
+      // the page frame's counts, read after the sweep and just before the page is made
+      scope.addHook('preHandler', async (req) => {
+        await loadCounts(ctx, req);
+      });
       await scope.register(formbody, { bodyLimit: FORM_LIMIT });
       await scope.register(csrf, {
         sessionPlugin: '@fastify/cookie',

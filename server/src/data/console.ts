@@ -46,6 +46,41 @@ export function operatorByName(
     .executeTakeFirst();
 }
 
+export function operatorHashes(s: Scope): Promise<{ password_hash: string }[]> {
+  return s.db.selectFrom('operators').select('password_hash').execute();
+}
+
+export async function operatorHash(s: Scope, id: number): Promise<string | null> {
+  const row = await s.db
+    .selectFrom('operators')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+/** A new password ends the operator's other sessions, in one step with the change. */
+export async function setOperatorPassword(
+  s: Scope,
+  id: number,
+  hash: string,
+  keepTokenHash: string,
+): Promise<void> {
+  await inTransaction(s, async (tx) => {
+    await tx.db
+      .updateTable('operators')
+      .set({ password_hash: hash })
+      .where('id', '=', id)
+      .execute();
+    await tx.db
+      .deleteFrom('operator_sessions')
+      .where('operator_id', '=', id)
+      .where('token_hash', '<>', keepTokenHash)
+      .execute();
+    return done(null);
+  });
+}
+
 export async function startOperatorSession(
   s: Scope,
   now: number,

@@ -192,6 +192,15 @@ export async function sessionUser(
   return user && user.status === ACTIVE ? user : null;
 }
 
+/** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */
+export async function endSession(store: Scope, userId: number, tokenHash: string): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await tx.db.updateTable('users').set({ device_token: null }).where('id', '=', userId).execute();
+    return done(null);
+  });
+}
+
 /** Ends the user's sessions but the one kept (a password change keeps its own); answers how many. */
 export async function endSessions(
   s: Scope,

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { broadcastNotice } from '../notices';
 import type { PushMessage } from '../push';
+import { smsFor } from '../data/players';
 import { isSandbox } from '../mode';
 import { streamOwnerIsLive } from '../streams';
 import { parseBody } from './common';
@@ -101,9 +102,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof mobile !== 'string' || !/^[0-9]{10}$/.test(mobile)) {
       return fail('400', 'Missing "mobile"');
     }
-    const messages = ctx.db
-      .prepare('SELECT text, create_date FROM sms_outbox WHERE mobile = ? ORDER BY id')
-      .all(mobile);
+    const messages = await smsFor(ctx.store, mobile);
     return { mobile, messages };
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { endSession } from '../data/players';
 import { fail, ok } from '../envelope';
 import { TICKET_LIFETIME_MS } from '../push';
 import { sha256 } from '../security';
@@ -30,11 +31,8 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/logout', async (req) => {
     const hash = sha256(sessionToken(req));
     const me = currentUser(req);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-      // a logged-out device gets no more private notices; the next auto-login binds it again
-      ctx.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(me.id);
-    })();
+    // the next auto-login binds the device again
+    await endSession(ctx.store, me.id, hash);
     await closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Logged Out');
   });
