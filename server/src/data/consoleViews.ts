@@ -224,8 +224,7 @@ export type PendingWithdrawal = {
   payout: number;
 };
 
-/** Pending withdrawal requests, oldest first. */
-export function pendingWithdrawals(s: Scope, limit: number): Promise<PendingWithdrawal[]> {
+function pendingSelect(s: Scope) {
   return s.db
     .selectFrom('withdrawals as w')
     .innerJoin('transactions as t', 't.id', 'w.transaction_id')
@@ -244,10 +243,16 @@ export function pendingWithdrawals(s: Scope, limit: number): Promise<PendingWith
       'w.fee',
       'w.payout',
     ])
-    .where('t.status', '=', 'PENDING')
-    .orderBy('w.id')
-    .limit(limit)
-    .execute();
+    .where('t.status', '=', 'PENDING');
+}
+
+/** Pending withdrawal requests, oldest first. */
+export function pendingWithdrawals(s: Scope, limit: number): Promise<PendingWithdrawal[]> {
+  return pendingSelect(s).orderBy('w.id').limit(limit).execute();
+}
+
+export function pendingWithdrawal(s: Scope, id: number): Promise<PendingWithdrawal | undefined> {
+  return pendingSelect(s).where('w.id', '=', id).executeTakeFirst();
 }
 
 export type DisputeRow = Challenge & { host_name: string; player_name: string | null };
