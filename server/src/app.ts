@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { storeOverSqlite } from './data/store';
+import { storeOverSqlite, type Store } from './data/store';
 import type { AppOrigins } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { secureHeaders } from './headers';
@@ -22,7 +22,9 @@ import { requireSession, userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/webApp';
 
 export type AppOptions = {
-  db: Db;
+  /** Where everything is kept; `db`, an open SQLite file, is a short way to give one. */
+  store?: Store;
+  db?: Db;
   /** 'sandbox' unless told otherwise. */
   mode?: ServerMode;
   /** Milliseconds since the epoch; tests move it to reach the claim deadline. */
@@ -57,9 +59,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   const mode = opts.mode ?? 'sandbox';
+  const store = opts.store ?? (opts.db ? storeOverSqlite(opts.db) : null);
+  if (!store) throw new Error('buildApp needs a store');
   const ctx: Ctx = {
-    db: opts.db,
-    store: storeOverSqlite(opts.db),
+    store,
     mode,
     now: opts.clock ?? Date.now,
     push: opts.push ?? new PushHub(opts.pushLogFile),
