@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PushMessage } from '../src/push';
-import { readServerData } from '../src/serverData';
+import { readSettings } from '../src/data/settings';
 import { PNG_BYTES, expectOk, expectRefused, get, login, makeApp, post } from './helpers';
 import { auditActions, textOf, withOperator } from './adminHelpers';
 import { one } from './support/sql';
@@ -179,7 +179,7 @@ void describe('console settings', () => {
         ...Object.fromEntries(texts.map((k) => [k, text])),
       });
       assert.equal(r.status, 303);
-      const stored = readServerData(t.db) as unknown as Record<string, unknown>;
+      const stored = (await readSettings(t.store)) as unknown as Record<string, unknown>;
       for (const k of texts) assert.equal(stored[k], text, k);
     } finally {
       await t.close();

@@ -22,7 +22,7 @@ import {
   uploadName,
   type TestApp,
 } from './helpers';
-import { one } from './support/sql';
+import { one, run } from './support/sql';
 
 const MINUTE = 60_000;
 
@@ -222,10 +222,14 @@ void describe('sessions', () => {
 
   void it('a password change ends every other session of the user', async () => {
     const p = await newPlayer(t.app);
-    const other = t.db.prepare(
+    await run(
+      t,
       'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+      'f'.repeat(64),
+      p.id,
+      new Date(t.clock.now).toISOString(),
+      t.clock.now,
     );
-    other.run('f'.repeat(64), p.id, new Date(t.clock.now).toISOString(), t.clock.now);
     expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, p.token));
     expectOk(await get(t.app, '/users/coin-data', p.token));
     const left = (await one(t, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', p.id)) as {

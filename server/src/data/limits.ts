@@ -4,6 +4,23 @@ import { done } from './result';
 import { inTransaction, type Scope } from './store';
 
 /**
+ * Counts one attempt against two limits (a name and an address) unless either is used up; 0 when
+ * counted, else the wait. Attempts sent at the same moment each meet the limits.
+ */
+export async function takeBoth(
+  a: SharedLimit,
+  aKey: string,
+  b: SharedLimit,
+  bKey: string,
+): Promise<number> {
+  const aWait = await a.take(aKey);
+  if (aWait > 0) return aWait;
+  const bWait = await b.take(bKey);
+  if (bWait > 0) await a.undo(aKey);
+  return bWait;
+}
+
+/**
  * Counts events per key in a sliding window, kept in the store so that every process of the
  * service counts against the same limit and a restart forgets nothing. The same calls as the
  * in-memory RateLimit, awaited.
