@@ -25,7 +25,12 @@ export async function takeBoth(
  * service counts against the same limit and a restart forgets nothing. The same calls as the
  * in-memory RateLimit, awaited.
  */
+// every this many counted events, a limit drops its events whose window has passed
+const PRUNE_EVERY = 200;
+
 export class SharedLimit {
+  private writes = 0;
+
   constructor(
     private readonly store: Scope,
     /** Tells this limit's keys from other limits' in the one table. */
@@ -63,6 +68,12 @@ export class SharedLimit {
       .insertInto('limit_hits')
       .values({ key: this.key(key), at_ms: this.now() })
       .execute();
+    await this.counted();
+  }
+
+  private async counted(): Promise<void> {
+    this.writes += 1;
+    if (this.writes % PRUNE_EVERY === 0) await this.prune();
   }
 
   /**
@@ -83,6 +94,7 @@ export class SharedLimit {
           .execute();
       return done(wait);
     });
+    if (r.ok && r.value === 0) await this.counted();
     return r.ok ? r.value : 0;
   }
 
