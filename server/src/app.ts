@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
+import { storeReachable } from './data/exclusive';
 import { storeOverSqlite, type Store } from './data/store';
 import type { AppOrigins } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
@@ -128,6 +129,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx);
+  });
+
+  // for a load balancer: 200 only while this process reaches its store and is not stopping
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.get('/health', async (_req, reply) => {
+    const up = !stopping && (await storeReachable(ctx.store));
+    return reply
+      .code(up ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: up ? 'ok' : 'unavailable', store: ctx.store.engine });
   });
 
   adminRoutes(app, ctx);
