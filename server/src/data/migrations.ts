@@ -17,6 +17,13 @@ const SQLITE_LATER: string[] = [
   );
   CREATE INDEX limit_hits_key ON limit_hits(key, at_ms);
   `,
+  `
+  -- keys every process must share, e.g. the one the console's forms are signed with
+  CREATE TABLE secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrateSqlite(db: Sqlite.Database): void {
@@ -281,6 +288,12 @@ const POSTGRES: string[] = [
     at_ms bigint NOT NULL
   );
   CREATE INDEX limit_hits_key ON limit_hits (key, at_ms);
+  `,
+  `
+  CREATE TABLE secrets (
+    name text PRIMARY KEY,
+    value text NOT NULL
+  );
   `,
 ];
 

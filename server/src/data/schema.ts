@@ -205,6 +205,11 @@ export interface LimitHitsTable {
   at_ms: number;
 }
 
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -226,6 +231,7 @@ export interface Database {
   audit_log: AuditLogTable;
   banner_pictures: BannerPicturesTable;
   limit_hits: LimitHitsTable;
+  secrets: SecretsTable;
 }
 
 export type User = Selectable<UsersTable>;
