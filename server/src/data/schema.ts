@@ -210,6 +210,14 @@ export interface SecretsTable {
   value: string;
 }
 
+export interface NoticePermitsTable {
+  id: Generated<number>;
+  sender: number;
+  event: string;
+  to_user: number | null;
+  expires_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -232,6 +240,7 @@ export interface Database {
   banner_pictures: BannerPicturesTable;
   limit_hits: LimitHitsTable;
   secrets: SecretsTable;
+  notice_permits: NoticePermitsTable;
 }
 
 export type User = Selectable<UsersTable>;
