@@ -218,6 +218,14 @@ export interface NoticePermitsTable {
   expires_ms: number;
 }
 
+export interface PushTicketsTable {
+  hash: string;
+  user_id: number;
+  device_token: string;
+  session_hash: string;
+  expires_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -241,6 +249,7 @@ export interface Database {
   limit_hits: LimitHitsTable;
   secrets: SecretsTable;
   notice_permits: NoticePermitsTable;
+  push_tickets: PushTicketsTable;
 }
 
 export type User = Selectable<UsersTable>;
