@@ -8,6 +8,7 @@ import { credit, moveMoney } from '../src/data/wallet';
 import type { Engine, Store } from '../src/data/store';
 import type { Db } from '../src/db';
 import type { ServerMode } from '../src/mode';
+import type { TrustProxy } from '../src/settings';
 import { PushHub } from '../src/push';
 import { openTestStore } from './support/engines';
 import { one } from './support/sql';
@@ -30,7 +31,13 @@ export const START_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
 
 /** A seeded app on an in-memory database with a clock the test moves by hand. */
 export async function makeApp(
-  opts: { seed?: boolean; mode?: ServerMode; paymentServerUrl?: string } = {},
+  opts: {
+    seed?: boolean;
+    mode?: ServerMode;
+    paymentServerUrl?: string;
+    trustProxy?: TrustProxy;
+    uploadBytesPerDay?: number;
+  } = {},
 ): Promise<TestApp> {
   const store = await openTestStore(APP_ENGINE);
   const clock = { now: START_MS };
@@ -41,6 +48,8 @@ export async function makeApp(
     push,
     mode: opts.mode,
     paymentServerUrl: opts.paymentServerUrl,
+    trustProxy: opts.trustProxy,
+    uploadBytesPerDay: opts.uploadBytesPerDay,
   });
   if (opts.seed !== false) await seedStore(store, clock.now, app.ctx.mode);
   await app.ready();
@@ -98,12 +107,13 @@ export async function post(
   token = '',
   /** The client address the server sees (127.0.0.1 unless given). */
   from?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url,
     ...(from ? { remoteAddress: from } : {}),
-    headers: { ...HEADERS, authorization: token },
+    headers: { ...HEADERS, authorization: token, ...extraHeaders },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.statusCode, json: res.json() };

@@ -4,25 +4,22 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { ConfirmButtonAdapter } from '@/adapter/ConfirmButtonAdapter';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { showChoiceDialog } from '@/adapter/ResultDialogs';
 import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
 import { SheetDropDownAdapter } from '@/adapter/SheetDropDownAdapter';
-import { ApiCall } from '@/api/ApiCall';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
+import { reportError, uploadScreenshot } from '@/api/challengeRequests';
+import { Loading } from '@/page/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
-import { resultToast, uploadScreenshot } from '@/api/screenshotUpload';
+import { resultToast } from '@/api/resultToast';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import type { RootStackParamList } from '@/main/routes';
-import { useLatest } from '@/main/useLatest';
-import { ResponseModel } from '@/models/ResponseModel';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import type { RootStackParamList } from '@/page/routes';
+import { useLatest, usePageLife } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
 
@@ -38,9 +35,9 @@ export function ErrorUploadScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const uploadLatest = useLatest();
-  // Its own guard: a second "Submit" while a report runs (no loading dialog covers the page then)
-  // must not silence the first report's ending.
-  const reportLatest = useLatest();
+  // No loading dialog covers the page while the report runs: a second "Submit", the bell or back
+  // may come meanwhile. The report's toast shows whatever came; its lobby only over this page.
+  const life = usePageLife();
   // The room's record as it was last shown, kept for the page's life.
   const [challenge] = useState(() => route.params.challenge);
   const { screenshot, pickScreenshot } = useScreenshot();
@@ -49,27 +46,15 @@ export function ErrorUploadScene() {
   const _onScreenshotSelect = () => void pickScreenshot();
 
   const _onConfirm = async (screenshotName: string) => {
-    const ticket = reportLatest.begin();
     const host = viewerIsHost(challenge, viewerId());
-    const path = host ? Paths.hostError : Paths.playerError;
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + path,
-        JSON.stringify({
-          game_id: challenge.game_id,
-          screenshot_name: screenshotName,
-          error: errorReason,
-        }),
-      ),
-    );
+    const reply = await reportError(host, challenge.game_id, screenshotName, errorReason);
     // The other side is told even when this page has gone meanwhile: the report stands.
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, opponentId(challenge, viewerId()));
     }
-    if (!ticket.current) return;
     // The lobby takes this page's place (opening it releases the pages below); a refused report
     // ends there too, in the same green toast.
-    pushPage(navigation, 'GameScene');
+    if (life.shown) pushPage(navigation, 'GameScene');
     resultToast(reply);
   };
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonValue } from '@/models/json';
 import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
 import { receiveSms, setAppSignature, smsListenerCount } from '@/platform/smsRetriever/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
-import { ForgotPasswordScene, codeFromSms } from '@/scenes/ForgotPassword';
-import { renderPages } from '@/scenes/testing/pageHarness';
+import { ForgotPasswordScene } from '@/scenes/ForgotPassword';
+import { renderPages } from '@/main/testing/pageHarness';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -117,15 +118,6 @@ describe('mobile number step', () => {
 });
 
 describe('code step', () => {
-  test.each([
-    ['Your Parvola code is 482913. Hx7Q2k9LmPa 2024', '482913'],
-    ['482913 is your code, valid 10 minutes', '482913'],
-    ['code:48291377 sent', '482913'],
-    ['no digits here', ''],
-  ])('the code read from %j is %j', (sms, code) => {
-    expect(codeFromSms(sms)).toBe(code);
-  });
-
   test('an SMS fills the boxes with its first run of digits and verifies at once', async () => {
     server();
     open();
@@ -165,6 +157,16 @@ describe('code step', () => {
     expect(screen.getByPlaceholderText('Password')).toBeTruthy();
     // the comparison is the page's own: no request is sent for it
     expect(t.paths()).toEqual(['/login/mobile-check', '/login/otp']);
+  });
+
+  test('each box centres its digit in its style, which the web draws too', async () => {
+    server();
+    open();
+    await sendCode();
+    for (const i of [0, 1, 2, 3, 4, 5]) {
+      const box = screen.getByTestId(`otp-box-${i}`);
+      expect(StyleSheet.flatten(box.props.style)).toMatchObject({ textAlign: 'center' });
+    }
   });
 
   test('focus moves on with each typed digit and back on a deletion', async () => {

@@ -1,100 +1,62 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppDimensions } from '@/adapter/appDimensions';
+import { APP_MAX_WIDTH, useAppDimensions } from '@/adapter/appDimensions';
+import { wheelScrollsSideways } from '@/adapter/wheelSideways';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BannerCarousel } from '@/adapter/BannerCarousel';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BannerBand } from '@/adapter/BannerBand';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { showSuccessDialog } from '@/adapter/ResultDialogs';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
+import { useTextController } from '@/page/TextController';
+import {
+  createChallenge,
+  getLiveChallengeList,
+  getMyChallengeList,
+  joinChallenge,
+} from '@/api/challengeRequests';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, viewerName, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
+import { pdfPageUrl } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL, WEB_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { useLatest } from '@/main/useLatest';
-import type { BannerData } from '@/models/BannerModel';
-import {
-  type LiveChallengeDataModel,
-  LiveChallengeListModel,
-} from '@/models/LiveChallengeListModel';
-import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
-import { ResponseModel } from '@/models/ResponseModel';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
+import { usePageLife } from '@/page/useLatest';
+import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
 import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
-import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
-import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
-import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
-import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
+import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
+import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
+import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
+import { ProgressRing } from '@/page/ProgressRing';
 
 const BLOCK_HEIGHT = 300;
 const OWN_PAGE_SIZE = 10;
 const PROGRESS_BLUE = '#2196F3';
 
-async function _getMyChallengeList(): Promise<MyChallengeListModel> {
-  return MyChallengeListModel.parse(
-    await new ApiCall().postMathod(
-      API_BASE_URL + Paths.myChallengeList,
-      JSON.stringify({ page: 0, count: OWN_PAGE_SIZE }),
-    ),
-  );
-}
+const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
+const _getLiveChallengeList = () => getLiveChallengeList();
 
-async function _getLiveChallengeList(): Promise<LiveChallengeListModel> {
-  return LiveChallengeListModel.parse(
-    await new ApiCall().getMathod(API_BASE_URL + Paths.challengeList),
-  );
-}
+const liveKey = (item: LiveChallengeDataModel, i: number) => `${item.game_id ?? 'x'}-${i}`;
+// The list first draws a few cards, measures them and then draws more, a pass per batch; a batch
+// as large as a screen of cards draws the first screen in one pass.
+const LIVE_FIRST_BATCH = { initialDrawBatchSize: 10 };
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
 };
-
-/** The carousel's share of the block: a 16:9 page as large as it allows. */
-function BannerBand({ banners }: { banners: BannerData[] }) {
-  const window = useAppDimensions();
-  const focused = useIsFocused();
-  const [band, setBand] = useState({ width: window.width, height: (BLOCK_HEIGHT * 2) / 7 });
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0) setBand({ width, height });
-  };
-  const onTap = useCallback((entry: BannerData) => {
-    if (entry.target_url !== null) _launchURL(entry.target_url);
-  }, []);
-  return (
-    <View style={styles.band} onLayout={onLayout} testID="banner-carousel">
-      <BannerCarousel
-        banners={banners}
-        width={Math.min(band.width, (band.height * 16) / 9)}
-        autoPlay={focused}
-        onTap={onTap}
-      />
-    </View>
-  );
-}
 
 function Progress({ testID }: { testID: string }) {
   return (
@@ -115,8 +77,8 @@ export function GameScene() {
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
   const [buildKey, rebuild] = useBuildKey();
-  const createLatest = useLatest();
-  const joinLatest = useLatest();
+  // Each create and accept is the user's own action: a later one never silences an earlier reply.
+  const life = usePageLife();
 
   const coinController = useTextController();
   const createNameController = useTextController();
@@ -171,18 +133,8 @@ export function GameScene() {
       new ToastAdapter().on500(check.message);
       return;
     }
-    const ticket = createLatest.begin();
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.create,
-        JSON.stringify({
-          coin: check.coin,
-          platform,
-          game_username: createNameController.text,
-        }),
-      ),
-    );
-    if (!ticket.current) return;
+    const reply = await createChallenge(check.coin, platform, createNameController.text);
+    if (!life.alive) return;
     if (reply.responsecode === '200') {
       _onPop();
       new ToastAdapter().on200(reply.message ?? '');
@@ -201,7 +153,7 @@ export function GameScene() {
         adStatus={server?.ad_status ?? null}
         nameController={createNameController}
         coinController={coinController}
-        onHowToGetUsername={() => _launchURL(WEB_BASE_URL + '/pdf/user_name_view.php')}
+        onHowToGetUsername={() => _launchURL(pdfPageUrl('userName'))}
         onQuickStake={rebuild}
         onClose={() => close(false)}
         onAdd={() => {
@@ -222,20 +174,14 @@ export function GameScene() {
       new ToastAdapter().on500(`Enter Your ${gamePlatform} Username`);
       return;
     }
-    const ticket = joinLatest.begin();
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.join,
-        JSON.stringify({ game_id: gameId, game_username: name }),
-      ),
-    );
+    const reply = await joinChallenge(gameId, name);
     if (reply.responsecode !== '200') {
-      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      if (life.alive) new ToastAdapter().on500(reply.message ?? '');
       return;
     }
     // The host is told even when the lobby has gone meanwhile.
     await sendChallengeNotice(ChallengeEvent.accepted, hostId);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     rebuild();
     new ToastAdapter().on200(reply.message ?? '');
   };
@@ -258,7 +204,7 @@ export function GameScene() {
       <HowToPlayDialog close={close} />
     ));
     if (answer === 'video') _launchURL(server?.youtube_link ?? '');
-    else if (answer === 'pdf') _launchURL(WEB_BASE_URL + '/pdf/view_pdf.php');
+    else if (answer === 'pdf') _launchURL(pdfPageUrl('howToPlay'));
   };
 
   const openOwn = useCallback(
@@ -288,8 +234,11 @@ export function GameScene() {
 
   const banners = ServerStaticData.bannerData.data;
   const showCarousel = banners !== null && banners.length > 0;
-  const cardWidth = width * 0.35;
   const cardGap = width * 0.04;
+  // A phone shows two cards and the edge of a third, the swipe's hint; a desktop browser's
+  // column shows three whole ones, with a scroll bar and the wheel for the rest.
+  const desktop = Platform.OS === 'web' && width >= APP_MAX_WIDTH;
+  const cardWidth = desktop ? (width - 4 * cardGap) / 3 : width * 0.35;
 
   const _getMyChallenges = () => {
     if (myChallenges === null) return <Progress testID="own-challenges-loading" />;
@@ -308,7 +257,8 @@ export function GameScene() {
         // Page 0 of 10: a server that sends more still shows only the first 10.
         data={list.slice(0, OWN_PAGE_SIZE)}
         keyExtractor={(item, i) => `${item.game_id ?? 'x'}-${i}`}
-        showsHorizontalScrollIndicator={false}
+        ref={wheelScrollsSideways}
+        showsHorizontalScrollIndicator={desktop}
         contentContainerStyle={{ paddingRight: cardGap }}
         renderItem={({ item }) => (
           <OwnChallengeCard
@@ -323,79 +273,84 @@ export function GameScene() {
     );
   };
 
-  const _getLiveChallenges = () => {
+  // The live list itself is the lobby's one scroll, so only the cards near the screen are drawn;
+  // while it loads, or without "data", the progress or the empty text stands where the cards go.
+  const liveList = liveChallenges?.data ?? null;
+  const _getLiveChallengesState = () => {
     if (liveChallenges === null) return <Progress testID="live-challenges-loading" />;
-    const list = liveChallenges.data;
-    if (list === null) {
-      return (
-        <View style={styles.liveEmpty}>
-          <Text style={styles.empty}>No Live Challenge Available Right Now</Text>
-        </View>
-      );
-    }
+    if (liveList !== null) return null;
     return (
-      <View testID="live-challenges">
-        {list.map((entry, i) => (
-          <LiveChallengeCard
-            key={`${entry.game_id ?? 'x'}-${i}`}
-            entry={entry}
-            winnings={winCoinText(entry.coin)}
-            onAccept={onAccept}
-          />
-        ))}
+      <View style={styles.liveEmpty}>
+        <Text style={styles.empty}>No Live Challenge Available Right Now</Text>
       </View>
     );
   };
+
+  const renderLive = ({ item }: { item: LiveChallengeDataModel }) => (
+    <LiveChallengeCard entry={item} winnings={winCoinText(item.coin)} onAccept={onAccept} />
+  );
 
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
         <AppbarAdapter title="Game Table" showNotifications />
-        <ScrollView style={styles.fill} testID="lobby-scroll">
-          <View style={styles.block}>
-            {showCarousel ? (
-              <View style={{ flex: 2 }}>
-                <BannerBand banners={banners} />
+        <FlashList<LiveChallengeDataModel>
+          style={styles.fill}
+          testID="lobby-scroll"
+          data={liveList ?? []}
+          keyExtractor={liveKey}
+          overrideProps={LIVE_FIRST_BATCH}
+          renderItem={renderLive}
+          ListFooterComponent={_getLiveChallengesState()}
+          ListHeaderComponent={
+            <View style={styles.block}>
+              {showCarousel ? (
+                <View style={{ flex: 2 }}>
+                  <BannerBand
+                    banners={banners}
+                    initialHeight={(BLOCK_HEIGHT * 2) / 7}
+                    onOpenAddress={_launchURL}
+                  />
+                </View>
+              ) : null}
+              <View style={[styles.heading, { flex: 1 }]}>
+                <Text style={styles.headingText}>My Challenges</Text>
+                <RaiseButtonAdapter
+                  backgroundColor="#FFFFFF"
+                  borderColor="#2196F3"
+                  labelColor="#2196F3"
+                  cornerRadius={20}
+                  onPressed={() => {
+                    rebuildOnReturn.current = buildKey;
+                    pushPage(navigation, 'MyChallengeListScene');
+                  }}
+                  showTrailingIcon
+                  showLeadingIcon={false}
+                  trailingIcon="arrow-forward"
+                  leadingIcon="arrow-forward"
+                  label="View All Challenges"
+                  labelFontSize={12}
+                  trailingIconSize={16}
+                  trailingIconColor="#2196F3"
+                  leadingIconSize={0}
+                  borderWidth={1}
+                />
               </View>
-            ) : null}
-            <View style={[styles.heading, { flex: 1 }]}>
-              <Text style={styles.headingText}>My Challenges</Text>
-              <RaiseButtonAdapter
-                backgroundColor="#FFFFFF"
-                borderColor="#2196F3"
-                labelColor="#2196F3"
-                cornerRadius={20}
-                onPressed={() => {
-                  rebuildOnReturn.current = buildKey;
-                  pushPage(navigation, 'MyChallengeListScene');
-                }}
-                showTrailingIcon
-                showLeadingIcon={false}
-                trailingIcon="arrow-forward"
-                leadingIcon="arrow-forward"
-                label="View All Challenges"
-                labelFontSize={12}
-                trailingIconSize={16}
-                trailingIconColor="#2196F3"
-                leadingIconSize={0}
-                borderWidth={1}
-              />
+              <View style={{ flex: 3 }}>{_getMyChallenges()}</View>
+              <View style={[styles.heading, { flex: 1 }]}>
+                <Text style={styles.headingText}>Live Challenges</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="How To Play"
+                  onPress={() => void _onHowToPlayPop()}
+                  style={styles.help}
+                >
+                  <MaterialIcons name="help" size={26} color="#000000" />
+                </Pressable>
+              </View>
             </View>
-            <View style={{ flex: 3 }}>{_getMyChallenges()}</View>
-            <View style={[styles.heading, { flex: 1 }]}>
-              <Text style={styles.headingText}>Live Challenges</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="How To Play"
-                onPress={() => void _onHowToPlayPop()}
-                style={styles.help}
-              >
-                <MaterialIcons name="help" size={26} color="#000000" />
-              </Pressable>
-            </View>
-          </View>
-          {_getLiveChallenges()}
-        </ScrollView>
+          }
+        />
         <View style={styles.bottomBar} testID="bottom-bar">
           {BOTTOM_ITEMS.map((item) => (
             <Pressable
@@ -417,7 +372,6 @@ export function GameScene() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  band: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   block: { height: BLOCK_HEIGHT, width: '100%' },
   heading: {

@@ -12,8 +12,8 @@ import {
   startSession,
 } from './auth';
 import { audit } from './audit';
-import { SharedLimit, takeBoth } from '../data/limits';
-import { waitText } from '../limits';
+import { SharedGuessGuard, SharedLimit } from '../data/limits';
+import { sleep, waitText, type GuessRules } from '../limits';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -47,17 +47,18 @@ function loginPage(csrf: string, name: string, flash: Flash) {
 }
 
 const MINUTE = 60_000;
-/** Failed console logins allowed per operator name and per client address. */
+/** Failed console logins allowed per client address; past as many on a name, guesses slow down. */
 export const CONSOLE_LOGIN_FAILURES = { max: 5, windowMs: 15 * MINUTE };
+const CONSOLE_GUESSES: GuessRules = {
+  perAddress: CONSOLE_LOGIN_FAILURES,
+  slowFrom: CONSOLE_LOGIN_FAILURES.max,
+  delayStepMs: 250,
+  maxDelayMs: 3000,
+};
 
 export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const failedByName = new SharedLimit(ctx.store, 'console-name', CONSOLE_LOGIN_FAILURES, ctx.now);
-  const failedByAddress = new SharedLimit(
-    ctx.store,
-    'console-address',
-    CONSOLE_LOGIN_FAILURES,
-    ctx.now,
-  );
+  // counted in the store, so that every process of the service meets the same limits
+  const guesses = new SharedGuessGuard(ctx.store, 'console', CONSOLE_GUESSES, ctx.now);
 
   scope.get('/login', { config: { open: true } }, async (req, reply) => {
     if (readSession(ctx, req).operator) return seeOther(reply, '/admin');
@@ -69,32 +70,18 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
     const key = name.toLowerCase();
-    const wait = Math.max(
-      await failedByName.retryAfter(key),
-      await failedByAddress.retryAfter(req.ip),
-    );
-    if (wait > 0) {
+    const guess = await guesses.begin(key, req.ip);
+    if ('refused' in guess) {
       return sendHtml(
         reply,
         loginPage(csrfToken(ctx, req, reply), name, {
           kind: 'error',
-          text: `Too many failed logins. Please try again ${waitText(wait)}.`,
+          text: `Too many failed logins. Please try again ${waitText(guess.refused)}.`,
         }),
         429,
       );
     }
-    // counted before the slow hash check, so that guesses sent in parallel meet the limit too
-    const late = await takeBoth(failedByName, key, failedByAddress, req.ip);
-    if (late > 0) {
-      return sendHtml(
-        reply,
-        loginPage(csrfToken(ctx, req, reply), name, {
-          kind: 'error',
-          text: `Too many failed logins. Please try again ${waitText(late)}.`,
-        }),
-        429,
-      );
-    }
+    await sleep(guess.delayMs);
     const op = name && password ? await checkLogin(ctx, name, password) : null;
     if (!op) {
       return sendHtml(
@@ -106,8 +93,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    await failedByName.clear(key);
-    await failedByAddress.undo(req.ip);
+    await guesses.succeeded(key, req.ip);
     await startSession(ctx, op, reply);
     await audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');

@@ -198,6 +198,14 @@ export interface BannerPicturesTable {
   create_date: string;
 }
 
+export interface BudgetSpendsTable {
+  id: Generated<number>;
+  /** the budget's name and its key, e.g. "upload-address:10.0.0.1" */
+  key: string;
+  at_ms: number;
+  amount: number;
+}
+
 export interface LimitHitsTable {
   id: Generated<number>;
   /** the limit's name and its key, e.g. "login-mobile:9000000001" */
@@ -247,6 +255,7 @@ export interface Database {
   audit_log: AuditLogTable;
   banner_pictures: BannerPicturesTable;
   limit_hits: LimitHitsTable;
+  budget_spends: BudgetSpendsTable;
   secrets: SecretsTable;
   notice_permits: NoticePermitsTable;
   push_tickets: PushTicketsTable;

@@ -35,6 +35,8 @@ export type NewUpload = {
   fresh: string;
   contentType: string;
   bytes: Buffer;
+  /** Further ceilings, judged in the same step once the user's own quota allows the picture. */
+  ceilings?: (tx: Scope) => Promise<Result<null>>;
 };
 
 /**
@@ -47,6 +49,10 @@ export function keepUpload(store: Scope, now: number, u: NewUpload): Promise<Res
     const used = await usedToday(tx, now, u.userId);
     if (used.n >= MAX_UPLOADS_PER_DAY || used.size + u.bytes.length > MAX_BYTES_PER_DAY) {
       return refuse('429', QUOTA_REACHED);
+    }
+    if (u.ceilings) {
+      const within = await u.ceilings(tx);
+      if (!within.ok) return within;
     }
     let name = u.fresh;
     if (u.wanted !== null) {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
-import { SharedLimit, takeBoth } from '../data/limits';
+import { SharedGuessGuard, SharedLimit } from '../data/limits';
 import {
   checkResetCode,
   emailTaken,
@@ -18,7 +18,7 @@ import {
   userByMobile,
 } from '../data/players';
 import { readSettings } from '../data/settings';
-import { tooMany } from '../limits';
+import { sleep, tooMany, type GuessRules } from '../limits';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
 import { CHALLENGE_NOTICE_TITLE, challengeEventOf, takeNoticePermit } from '../noticePermits';
@@ -50,12 +50,20 @@ const OTP_PER_WINDOW = 3;
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
-/** Failed logins, per mobile number and per client address. */
+/** Failed logins: per client address, and per number from anywhere (which slows, not locks). */
 export const LOGIN_FAILURES = { max: 10, windowMs: 15 * MINUTE };
+export const LOGIN_GUESSES: GuessRules = {
+  perAddress: LOGIN_FAILURES,
+  slowFrom: LOGIN_FAILURES.max,
+  delayStepMs: 250,
+  maxDelayMs: 3000,
+};
 /** Sign-up checks and code requests, each counted per client address. */
 export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
 const BONUSES_PER_ADDRESS_PER_DAY = 5;
+/** New accounts per client address a day (the first 5 of them get the bonus). */
+export const ACCOUNTS_PER_ADDRESS = { max: 10, windowMs: 24 * 60 * MINUTE };
 const NOTICES_PER_HOUR = { max: 30, windowMs: 60 * MINUTE };
 
 /** A password the server accepts as new: a blank one names the field, a short one the length. */
@@ -115,28 +123,25 @@ export function userData(u: UserRow, passwordAsSent: string) {
   };
 }
 
+/** What the body alone says is wrong with a new account's number and mail address. */
+function accountFormRefusal(mobile: string, email: string): Envelope | null {
+  if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
+  if (!EMAIL.test(email)) return fail('400', 'Enter Valid Email ID');
+  return null;
+}
+
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   // counted in the store, so that every process of the service meets the same limits
-  const failedByMobile = new SharedLimit(store, 'login-mobile', LOGIN_FAILURES, ctx.now);
-  const failedByAddress = new SharedLimit(store, 'login-address', LOGIN_FAILURES, ctx.now);
+  const guesses = new SharedGuessGuard(store, 'login', LOGIN_GUESSES, ctx.now);
   const checksByAddress = new SharedLimit(store, 'checks', CHECKS_PER_ADDRESS, ctx.now);
+  const accountsByAddress = new SharedLimit(store, 'accounts', ACCOUNTS_PER_ADDRESS, ctx.now);
   const codesByAddress = new SharedLimit(store, 'codes', CODES_PER_ADDRESS, ctx.now);
   const noticesBySender = new SharedLimit(store, 'notices', NOTICES_PER_HOUR, ctx.now);
 
-  /** A refusal while the number or the address has too many recent failures. */
-  async function loginBlocked(mobile: string, address: string): Promise<Envelope | null> {
-    const wait = Math.max(
-      await failedByMobile.retryAfter(mobile),
-      await failedByAddress.retryAfter(address),
-    );
-    return wait > 0 ? tooMany(wait, 'Too many failed logins') : null;
-  }
-
   /**
-   * Checks the password (off the event loop), counting a failure against number and address.
-   * The guess is counted before the slow hash check, so guesses sent at the same moment see each
-   * other; a success takes its count back.
+   * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
+   * this client may not guess, else whether the password is right.
    */
   async function passwordMatches(
     user: UserRow | undefined,
@@ -144,11 +149,11 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     mobile: string,
     address: string,
   ): Promise<boolean | Envelope> {
-    const wait = await takeBoth(failedByMobile, mobile, failedByAddress, address);
-    if (wait > 0) return tooMany(wait, 'Too many failed logins');
+    const guess = await guesses.begin(mobile, address);
+    if ('refused' in guess) return tooMany(guess.refused, 'Too many failed logins');
+    await sleep(guess.delayMs);
     if (user && (await verifyPassword(password, user.password_hash))) {
-      await failedByMobile.clear(mobile);
-      await failedByAddress.undo(address);
+      await guesses.succeeded(mobile, address);
       return true;
     }
     return false;
@@ -158,12 +163,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
-    const blocked = await loginBlocked(mobile, req.ip);
-    if (blocked) return blocked;
     const user = await userByMobile(store, mobile);
-    const matches = await passwordMatches(user, p.value.password, mobile, req.ip);
-    if (typeof matches !== 'boolean') return matches;
-    if (!matches || !user) return fail('403', 'Invalid Mobile Number or Password');
+    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof right === 'object') return right;
+    if (!right || !user) return fail('403', 'Invalid Mobile Number or Password');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     return ok(
       { id: user.id, mobile: user.mobile, password: p.value.password, status: user.status },
@@ -176,13 +179,11 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const { id, device_token } = p.value;
     const mobile = p.value.mobile.trim();
-    const blocked = await loginBlocked(mobile, req.ip);
-    if (blocked) return blocked;
     const found = await userByMobile(store, mobile);
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
-    const matches = await passwordMatches(user, p.value.password, mobile, req.ip);
-    if (typeof matches !== 'boolean') return matches;
-    if (!matches || !user) return fail('403', 'Invalid login details. Please log in again.');
+    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof right === 'object') return right;
+    if (!right || !user) return fail('403', 'Invalid login details. Please log in again.');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     const token = newToken();
     const deviceToken = device_token ? device_token : null;
@@ -205,9 +206,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     email: string,
     referralid: string,
   ): Promise<{ refusal: ReturnType<typeof fail> } | { inviter: number | null }> {
-    if (!TEN_DIGITS.test(mobile))
-      return { refusal: fail('400', 'Enter Valid 10 digit Mobile Number') };
-    if (!EMAIL.test(email)) return { refusal: fail('400', 'Enter Valid Email ID') };
+    const form = accountFormRefusal(mobile, email);
+    if (form) return { refusal: form };
     if (await userByMobile(store, mobile)) {
       return { refusal: fail('409', 'Mobile Number Already Registered') };
     }
@@ -245,13 +245,21 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = p.value.mobile.trim();
     const email = p.value.email.trim();
     const username = p.value.username.trim();
+    // what the body alone tells comes first: only then is anything looked up, and counted
     if (!USERNAME.test(username)) {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
+    const form = accountFormRefusal(mobile, email) ?? newPasswordRefusal(p.value.password);
+    if (form) return form;
+    const address = req.ip;
+    // one allowance with the detail check, which tells the same about a number
+    const checkWait = await checksByAddress.take(address);
+    if (checkWait > 0) return tooMany(checkWait, 'Too many sign-up attempts');
     const first = await checkNewAccount(mobile, email, p.value.referralid.trim());
     if ('refusal' in first) return first.refusal;
-    const weak = newPasswordRefusal(p.value.password);
-    if (weak) return weak;
+    // counted before the slow hash, so that sign-ups sent at the same moment see each other
+    const accountWait = await accountsByAddress.take(address);
+    if (accountWait > 0) return tooMany(accountWait, 'Too many new accounts from this network');
     const hash = await hashPassword(p.value.password);
     const settings = await readSettings(store);
     const made = await signUp(store, ctx.now(), {
@@ -261,7 +269,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       passwordHash: hash,
       inviteCode,
       referredBy: first.inviter,
-      address: req.ip,
+      address,
       // accounts made in bulk from one address get no free coins
       bonusCoins:
         settings.signup_bonus_status === 'ACTIVE' && settings.signup_bonus > 0
@@ -269,7 +277,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
           : 0,
       bonusPerAddress: BONUSES_PER_ADDRESS_PER_DAY,
     });
-    if (!made.ok) return fail(made.code, made.message);
+    if (!made.ok) {
+      await accountsByAddress.undo(address);
+      return fail(made.code, made.message);
+    }
     return ok(
       { id: made.value.id, mobile, password: p.value.password, status: 'ACTIVE' },
       'Registered Successfully',

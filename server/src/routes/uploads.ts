@@ -2,11 +2,22 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { ClientError, fail, type Envelope } from '../envelope';
+import { SharedBudget } from '../data/limits';
 import { keepUpload, MAX_UPLOADS_PER_DAY, QUOTA_REACHED, usedToday } from '../data/uploads';
+import { done, refuse } from '../data/result';
 import { envelopeOf } from './results';
 import { currentUser } from './users';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** New accounts cost nothing, so the per-user quota also has a ceiling per client address. */
+export const MAX_BYTES_PER_ADDRESS_PER_DAY = 40 * 1024 * 1024;
+/** Default ceiling of all uploads together in a day. */
+export const MAX_BYTES_ALL_PER_DAY = 1024 * 1024 * 1024;
+const ADDRESS_QUOTA_REACHED =
+  'Upload limit reached for this network today. Please try again tomorrow.';
+const ALL_QUOTA_REACHED = 'Uploads are paused for today. Please try again tomorrow.';
+
 // the app names uploads with the base64 text of a time stamp plus ".png"
 const UPLOAD_NAME = /^(?:[A-Za-z0-9+/]{4}){1,60}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?\.png$/;
 
@@ -36,8 +47,22 @@ export function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/
 
 const EXT = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp' } as const;
 
-export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
+export function uploadRoutes(
+  scope: FastifyInstance,
+  ctx: Ctx,
+  bytesPerDay: number = MAX_BYTES_ALL_PER_DAY,
+): void {
   const { store } = ctx;
+  // spent in the store, so that the ceilings hold across every process of the service
+  const byAddress = new SharedBudget(
+    store,
+    'upload-address',
+    MAX_BYTES_PER_ADDRESS_PER_DAY,
+    DAY_MS,
+    ctx.now,
+  );
+  const everyone = new SharedBudget(store, 'upload-all', bytesPerDay, DAY_MS, ctx.now);
+  const ALL = 'all';
 
   async function receive(
     req: FastifyRequest,
@@ -48,6 +73,15 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if ((await usedToday(store, ctx.now(), me.id)).n >= MAX_UPLOADS_PER_DAY) {
       return fail('429', QUOTA_REACHED);
     }
+    // checked before the body is read, and again with its size
+    if ((await byAddress.spent(req.ip)) >= byAddress.ceiling) {
+      return fail('429', ADDRESS_QUOTA_REACHED);
+    }
+    if ((await everyone.spent(ALL)) >= everyone.ceiling) return fail('429', ALL_QUOTA_REACHED);
+    const budgets = [
+      { budget: byAddress, key: req.ip },
+      { budget: everyone, key: ALL },
+    ];
     let filename: string;
     let bytes: Buffer;
     try {
@@ -73,7 +107,16 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
       fresh: randomBytes(12).toString('hex') + EXT[type],
       contentType: type,
       bytes,
+      ceilings: async (tx) => {
+        const over = await SharedBudget.spendIn(tx, budgets, bytes.length);
+        if (over === null) return done(null);
+        return refuse('429', over === byAddress ? ADDRESS_QUOTA_REACHED : ALL_QUOTA_REACHED);
+      },
     });
+    if (kept.ok) {
+      await byAddress.counted();
+      await everyone.counted();
+    }
     return envelopeOf(
       kept,
       kind === 'profile_pic'

@@ -8,6 +8,8 @@ import { noticeList } from '../data/notices';
 import { referrals, setPassword, setProfile } from '../data/players';
 import { bannerList, commissionTable } from '../data/settings';
 import { ledgerPage } from '../data/wallet';
+import { SharedLimit } from '../data/limits';
+import { tooMany } from '../limits';
 import { toCoins } from '../money';
 import { hashPassword, sha256 } from '../security';
 import { closeStaleStreams } from '../streams';
@@ -59,8 +61,13 @@ function validDob(text: string, nowMs: number): boolean {
   return year >= 1940 && d.getTime() <= nowMs;
 }
 
+/** Password changes per user: each costs a slow hash. */
+export const PASSWORD_CHANGES = { max: 5, windowMs: 15 * 60_000 };
+
 export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
+  // counted in the store, so that every process of the service meets the same limit
+  const passwordChanges = new SharedLimit(store, 'password-change', PASSWORD_CHANGES, ctx.now);
 
   scope.get('/users/banner', async () => {
     const rows = await bannerList(store);
@@ -106,8 +113,10 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const weak = newPasswordRefusal(p.value.password);
     if (weak) return weak;
-    const hash = await hashPassword(p.value.password);
     const me = currentUser(req);
+    const wait = await passwordChanges.take(String(me.id));
+    if (wait > 0) return tooMany(wait, 'Too many password changes');
+    const hash = await hashPassword(p.value.password);
     // whoever knew the old password is logged out everywhere but here
     await setPassword(store, me.id, hash, sha256(sessionToken(req)));
     await closeStaleStreams(ctx, (o) => o.userId === me.id);
