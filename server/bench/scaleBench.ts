@@ -18,8 +18,8 @@ export type ScaleRow = { setup: string; processes: number; autoLoginRps: number;
 const USERS = 64;
 const LIVE_CHALLENGES = 400;
 const CONCURRENCY = 48;
-const AUTO_LOGINS = 600;
-const LIST_FETCHES = 4000;
+const AUTO_LOGINS = Number(process.env.BENCH_AUTO_LOGINS ?? 1200);
+const LIST_FETCHES = Number(process.env.BENCH_LIST_FETCHES ?? 8000);
 const HEADERS = {
   'Content-Type': 'application/json; charset=UTF-8',
   'app-id': 'PARVOLADEVAPPID0000000000001',
@@ -132,6 +132,11 @@ function send(
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
         res.on('end', () => {
+          // the list's 200 rows are not read: decoding them would load the bench, not the server
+          if (opts.body === undefined) {
+            ok({ responsecode: text.includes('"responsecode":"200"') ? '200' : '?', data: null });
+            return;
+          }
           try {
             ok(JSON.parse(text) as { responsecode: string; data: unknown });
           } catch (e) {
