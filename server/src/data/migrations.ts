@@ -53,6 +53,9 @@ const SQLITE_LATER: string[] = [
     amount INTEGER NOT NULL
   );
   CREATE INDEX budget_spends_key ON budget_spends(key, at_ms);
+  CREATE INDEX budget_spends_at ON budget_spends(at_ms);
+  -- dropping a limit's passed rows reads only the old rows, however many keys the table holds
+  CREATE INDEX limit_hits_at ON limit_hits(at_ms);
   `,
 ];
 
@@ -351,6 +354,8 @@ const POSTGRES: string[] = [
     amount bigint NOT NULL
   );
   CREATE INDEX budget_spends_key ON budget_spends (key, at_ms);
+  CREATE INDEX budget_spends_at ON budget_spends (at_ms);
+  CREATE INDEX limit_hits_at ON limit_hits (at_ms);
   `,
 ];
 
