@@ -359,14 +359,16 @@ test('every control of the journeys reaches a screen reader with its name, a toa
   });
   const created = (await res.json()) as { responsecode: string };
   expect(created.responsecode).toBe('200');
-  const ravi = substitute.ctx.db
-    .prepare('SELECT id FROM users WHERE mobile = ?')
-    .get(DEMO_USERS[1].mobile) as { id: number };
-  substitute.ctx.db
-    .prepare(
-      "UPDATE challenges SET player = ?, status = 'LIVE', room_code = '12345678', player_game_username = 'ravi'",
-    )
-    .run(ravi.id);
+  const { store } = substitute.ctx;
+  const ravi = await store.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_USERS[1].mobile)
+    .executeTakeFirstOrThrow();
+  await store.db
+    .updateTable('challenges')
+    .set({ player: ravi.id, status: 'LIVE', room_code: '12345678', player_game_username: 'ravi' })
+    .execute();
 
   await page.getByTestId('ludo-king-tile').click();
   await check('lobby', () =>

@@ -11,6 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { Db } from '../src/db';
+import { SharedLimit } from '../src/data/limits';
+import type { Store } from '../src/data/store';
 import { RateLimit } from '../src/limits';
 import { startServer } from '../src/main';
 import { hashPasswordSync } from '../src/security';
@@ -183,7 +186,40 @@ async function staticGetStall(port: number): Promise<BenchRow[]> {
   return rows;
 }
 
-/** Hits per second and milliseconds per hit of one limiter holding `keys` keys. */
+const STORE_TAKES = 5_000;
+
+/**
+ * Takes per second and milliseconds per take of a limit counted in the SQLite store (as the
+ * routes count theirs) while the table holds `keys` other keys' rows; each take is of a new key,
+ * so each is allowed and written.
+ */
+async function storeLimiterCost(store: Store, db: Db, keys: number): Promise<BenchRow> {
+  const name = `bench${keys}`;
+  const now = Date.now();
+  const insert = db.prepare('INSERT INTO limit_hits (key, at_ms) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < keys; i++) insert.run(`other${keys}:key${i}`, now);
+  })();
+  const limit = new SharedLimit(store, name, { max: 10, windowMs: 15 * 60_000 });
+  const rounds: number[] = [];
+  const batch = STORE_TAKES / 10;
+  let total = 0;
+  for (let r = 0; r < 10; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < batch; i++) await limit.take(`key${r * batch + i}`);
+    const ms = performance.now() - t0;
+    total += ms;
+    rounds.push(ms / batch);
+  }
+  rounds.sort((a, b) => a - b);
+  return {
+    name: `store limiter take, ${keys.toLocaleString('en')} keys (ms per take)`,
+    rps: Math.round(STORE_TAKES / (total / 1000)),
+    medianMs: Math.round((rounds[5] ?? 0) * 1000) / 1000,
+  };
+}
+
+/** Hits per second and milliseconds per hit of one in-memory limiter holding `keys` keys. */
 function limiterCost(keys: number): BenchRow {
   const limit = new RateLimit({ max: 10, windowMs: 15 * 60_000 });
   for (let i = 0; i < keys; i++) limit.hit(`key${i}`);
@@ -199,7 +235,7 @@ function limiterCost(keys: number): BenchRow {
   }
   rounds.sort((a, b) => a - b);
   return {
-    name: `limiter hit, ${keys.toLocaleString('en')} keys (ms per hit)`,
+    name: `in-memory limiter hit, ${keys.toLocaleString('en')} keys (ms per hit)`,
     rps: Math.round(LIMITER_HITS / (total / 1000)),
     medianMs: Math.round((rounds[5] ?? 0) * 100_000) / 100_000,
   };
@@ -213,7 +249,8 @@ export async function runServerBench(): Promise<BenchRow[]> {
   writeFileSync(join(webDir, STATIC_FILE.slice(1)), `// ${'x'.repeat(20_000)}\n`);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir });
   try {
-    const { db } = server;
+    // the bench fills its SQLite file directly, far faster than through the API
+    const db = server.store.sqlite as Db;
     const hash = hashPasswordSync('bench-pass');
     const now = new Date().toISOString();
     const ids: number[] = [];
@@ -290,6 +327,9 @@ export async function runServerBench(): Promise<BenchRow[]> {
       limiterCost(10),
       limiterCost(10_000),
       limiterCost(100_000),
+      await storeLimiterCost(server.store, db, 10),
+      await storeLimiterCost(server.store, db, 10_000),
+      await storeLimiterCost(server.store, db, 100_000),
     ];
   } finally {
     await server.close();

@@ -3,6 +3,9 @@ import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
+import { storeReachable } from './data/exclusive';
+import { localFanout, type Fanout } from './data/fanout';
+import { storeOverSqlite, type Store } from './data/store';
 import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
@@ -10,7 +13,7 @@ import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub } from './push';
-import { sweepExpiredClaims } from './challenges';
+import { sweepExpiredClaims } from './data/challenges';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { loginRoutes } from './routes/login';
@@ -22,7 +25,9 @@ import { requireSession, userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/webApp';
 
 export type AppOptions = {
-  db: Db;
+  /** Where everything is kept; `db`, an open SQLite file, is a short way to give one. */
+  store?: Store;
+  db?: Db;
   /** 'sandbox' unless told otherwise. */
   mode?: ServerMode;
   /** Milliseconds since the epoch; tests move it to reach the claim deadline. */
@@ -32,6 +37,8 @@ export type AppOptions = {
   smsLogFile?: string;
   pushLogFile?: string;
   push?: PushHub;
+  /** How a push reaches other processes' streams; this process's hub alone unless given. */
+  fanout?: (hub: PushHub) => Fanout;
   /** The access log and error lines; none without it. */
   log?: LogOptions | null;
   /** The proxies whose X-Forwarded-For entries are believed (none by default). */
@@ -63,11 +70,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   const mode = opts.mode ?? 'sandbox';
+  const store = opts.store ?? (opts.db ? storeOverSqlite(opts.db) : null);
+  if (!store) throw new Error('buildApp needs a store');
+  const push = opts.push ?? new PushHub(opts.pushLogFile);
   const ctx: Ctx = {
-    db: opts.db,
+    store,
+    fanout: (opts.fanout ?? localFanout)(push),
     mode,
     now: opts.clock ?? Date.now,
-    push: opts.push ?? new PushHub(opts.pushLogFile),
+    push,
     smsLogFile: opts.smsLogFile,
     origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
     paymentServerUrl: opts.paymentServerUrl ?? null,
@@ -91,7 +102,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) sweepExpiredClaims(ctx);
+    if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) {
+      await sweepExpiredClaims(ctx.store, ctx.now());
+    }
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -129,6 +142,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
+  });
+
+  // for a load balancer: 200 only while this process reaches its store and is not stopping
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.get('/health', async (_req, reply) => {
+    const up = !stopping && (await storeReachable(ctx.store));
+    return reply
+      .code(up ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: up ? 'ok' : 'unavailable', store: ctx.store.engine });
   });
 
   adminRoutes(app, ctx);

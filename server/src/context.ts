@@ -1,10 +1,14 @@
-import type { Db } from './db';
+import type { Fanout } from './data/fanout';
+import type { Store } from './data/store';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
 import type { AppOrigins } from './settings';
 
 export type Ctx = {
-  db: Db;
+  /** Where every query goes: SQLite or PostgreSQL. */
+  store: Store;
+  /** Push to the streams of every process sharing the store (`push` holds this one's). */
+  fanout: Fanout;
   mode: ServerMode;
   now: () => number;
   push: PushHub;

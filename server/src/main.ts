@@ -3,12 +3,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
-import { sweepExpiredClaims } from './challenges';
-import { openDatabase, type Db } from './db';
+import { sweepExpiredClaims } from './data/challenges';
+import { runExclusive } from './data/exclusive';
+import { seedStore } from './data/seed';
+import { localFanout, postgresFanout } from './data/fanout';
+import { openStore, type Store } from './data/store';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
 import { PushHub } from './push';
-import { hasDemoLogin, seed } from './seed';
+import { hasDemoLogin } from './seed';
 import { closeStaleStreams } from './streams';
 import type { TimeLimits } from './connections';
 import type { AppOrigins, TrustProxy } from './settings';
@@ -19,6 +22,8 @@ export type ServerOptions = {
   host?: string;
   /** Folder of the database file; ':memory:' keeps everything in memory. */
   dataDir?: string;
+  /** postgres://…: the store on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
   webDir?: string | null;
   smsLog?: string;
   pushLog?: string;
@@ -42,7 +47,7 @@ export type ServerOptions = {
 
 export type RunningServer = {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   url: string;
   port: number;
   close: () => Promise<void>;
@@ -64,10 +69,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     mkdirSync(dataDir, { recursive: true });
     file = join(dataDir, 'parvola.db');
   }
-  const db = openDatabase(file);
+  // the migrations run here, on either engine, before anything is served
+  const store = await openStore({ databaseUrl: opts.databaseUrl, sqliteFile: file });
+  const push = new PushHub(opts.pushLog, {
+    ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
+    ...(opts.maxPushStreamsPerAddress === undefined
+      ? {}
+      : { perAddress: opts.maxPushStreamsPerAddress }),
+  });
+  // on PostgreSQL a notice posted to any process reaches the streams every process holds
+  const fanout = opts.databaseUrl
+    ? await postgresFanout(opts.databaseUrl, push)
+    : localFanout(push);
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
-    db,
+    store,
     mode: opts.mode,
     trustProxy: opts.trustProxy,
     origins: opts.origins,
@@ -76,17 +92,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
-    push: new PushHub(opts.pushLog, {
-      ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
-      ...(opts.maxPushStreamsPerAddress === undefined
-        ? {}
-        : { perAddress: opts.maxPushStreamsPerAddress }),
-    }),
+    push,
+    fanout: () => fanout,
     timeLimits: opts.timeLimits,
   });
   const port0 = opts.port ?? 8080;
-  seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
   try {
+    await seedStore(store, app.ctx.now(), app.ctx.mode, {
+      applink: `http://${host}:${port0 === 0 ? 8080 : port0}/`,
+    });
     if (!isSandbox(app.ctx.mode) && (await hasDemoLogin(app.ctx))) {
       throw new Error(
         'The data folder holds the sandbox demo accounts with their public password: start production on a fresh DATA_DIR',
@@ -103,22 +117,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   } catch (e) {
     await app.close();
-    db.close();
+    await fanout.close();
+    await store.close();
     throw e;
   }
   await app.listen({ port: port0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
   // claims also settle, and streams of ended sessions close, when nobody is making requests
+  // one process at a time sweeps the claims, however many share the store
+  const sweep = () =>
+    runExclusive(app.ctx.store, 'claim-sweep', async () => {
+      await sweepExpiredClaims(app.ctx.store, app.ctx.now());
+    }).catch((e: unknown) => app.log.error({ err: e }, 'claim sweep failed'));
   const timer = setInterval(() => {
-    sweepExpiredClaims(app.ctx);
-    closeStaleStreams(app.ctx);
+    void sweep();
+    closeStaleStreams(app.ctx).catch((e: unknown) =>
+      app.log.error({ err: e }, 'stream check failed'),
+    );
   }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
   let closed = false;
   return {
     app,
-    db,
+    store,
     port,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
@@ -126,7 +148,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closed = true;
       clearInterval(timer);
       await app.close();
-      db.close();
+      await fanout.close();
+      await store.close();
     },
   };
 }

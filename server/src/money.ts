@@ -31,12 +31,3 @@ export function commissionPercent(
 export function winningCents(stake: number, percent: number): number {
   return 2 * stake * CENTS - 2 * stake * percent;
 }
-
-export type WithdrawFee = { fee: number; payout: number };
-
-/** Fee in cents: 3% for Paytm, a flat 5 coins for UPI and bank. */
-export function withdrawFee(type: string, amountCoins: number): WithdrawFee {
-  const amount = amountCoins * CENTS;
-  const fee = type === 'PAYTM' ? amountCoins * 3 : 5 * CENTS;
-  return { fee, payout: amount - fee };
-}

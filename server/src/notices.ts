@@ -1,26 +1,23 @@
 import type { Ctx } from './context';
-import { isoDate } from './context';
+import { addNotice } from './data/notices';
 
 /** Stores a notice in the user's list and pushes it to the user's device, if one is known. */
-export function noticeToUser(
+export async function noticeToUser(
   ctx: Ctx,
   user: { id: number; device_token: string | null },
   title: string,
   body: string,
   refresh: string,
-): void {
-  ctx.db
-    .prepare('INSERT INTO notifications (user_id, title, message, create_date) VALUES (?, ?, ?, ?)')
-    .run(user.id, title, body, isoDate(ctx.now()));
-  ctx.push.toUser(user, { notification: { title, body }, data: { refresh } });
+): Promise<void> {
+  await addNotice(ctx.store, ctx.now(), user.id, title, body);
+  await ctx.fanout.toUser(ctx.store, user, { notification: { title, body }, data: { refresh } });
 }
 
 /** A notice to every user (topic "all"), kept in everybody's list; answers how many got it live. */
-export function broadcastNotice(ctx: Ctx, title: string, body: string): number {
-  ctx.db
-    .prepare(
-      'INSERT INTO notifications (user_id, title, message, create_date) VALUES (NULL, ?, ?, ?)',
-    )
-    .run(title, body, isoDate(ctx.now()));
-  return ctx.push.broadcast({ notification: { title, body }, data: { refresh: 'NO' } });
+export async function broadcastNotice(ctx: Ctx, title: string, body: string): Promise<number> {
+  await addNotice(ctx.store, ctx.now(), null, title, body);
+  return ctx.fanout.broadcast(ctx.store, {
+    notification: { title, body },
+    data: { refresh: 'NO' },
+  });
 }

@@ -445,10 +445,12 @@ void describe('sign-up floods and enumeration', () => {
           ),
         ),
     );
-    const made = t.db
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE signup_address = ?')
-      .get(from) as { n: number };
-    assert.equal(made.n, ACCOUNTS_PER_ADDRESS.max);
+    const made = await t.store.db
+      .selectFrom('users')
+      .select('id')
+      .where('signup_address', '=', from)
+      .execute();
+    assert.equal(made.length, ACCOUNTS_PER_ADDRESS.max);
     // a day later the address may make as many again
     t.clock.now += ACCOUNTS_PER_ADDRESS.windowMs;
     expectRefused(

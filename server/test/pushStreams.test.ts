@@ -8,7 +8,16 @@ import { startServer } from '../src/main';
 import { sha256 } from '../src/security';
 import { readSettings } from '../src/settings';
 import { closeStaleStreams } from '../src/streams';
-import { expectOk, expectRefused, get, login, newPlayer, post, type TestApp } from './helpers';
+import {
+  expectOk,
+  expectRefused,
+  get,
+  login,
+  newPlayer,
+  post,
+  sqliteOf,
+  type TestApp,
+} from './helpers';
 import {
   expectEnded,
   listenApp,
@@ -17,9 +26,10 @@ import {
   streamOf,
   type ListeningApp,
 } from './streams';
+import { one, run } from './support/sql';
 
-function userRow(t: TestApp, id: number): UserRow {
-  return t.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+async function userRow(t: TestApp, id: number): Promise<UserRow> {
+  return (await one(t, 'SELECT * FROM users WHERE id = ?', id)) as UserRow;
 }
 
 /** A new player logged in on its own device. */
@@ -92,7 +102,7 @@ void describe('push stream caps', () => {
     const [a, b] = [await streamOf(t, p.token, p.device), await streamOf(t, p.token, p.device)];
     const c = await streamOf(t, p.token, p.device);
     await expectEnded(a, 'the oldest');
-    noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
+    await noticeToUser(t.app.ctx, await userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
     await b.received(1);
     await c.received(1);
     assert.equal(t.push.streams(), 2);
@@ -155,18 +165,21 @@ void describe('push streams end with their session', () => {
     [
       'a block in the console',
       async (p) => {
-        assert.ok(setPlayerBlocked(t.app.ctx, operator, p.id, true).ok);
+        assert.ok((await setPlayerBlocked(t.app.ctx, operator, p.id, true)).ok);
       },
     ],
     [
       'a password change in another session',
       async (p) => {
         const other = `another-session-of-${p.id}`;
-        t.db
-          .prepare(
-            'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
-          )
-          .run(sha256(other), p.id, new Date(t.clock.now).toISOString(), t.clock.now);
+        await run(
+          t,
+          'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+          sha256(other),
+          p.id,
+          new Date(t.clock.now).toISOString(),
+          t.clock.now,
+        );
         expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, other));
       },
     ],
@@ -187,7 +200,7 @@ void describe('push streams end with their session', () => {
       'expiry',
       async () => {
         t.clock.now += SESSION_IDLE_MS + 60_000;
-        closeStaleStreams(t.app.ctx);
+        await closeStaleStreams(t.app.ctx);
       },
     ],
   ];
@@ -198,7 +211,7 @@ void describe('push streams end with their session', () => {
       const s = await streamOf(t, p.token, p.device);
       await end(p);
       await expectEnded(s, what);
-      broadcastNotice(t.app.ctx, 'After', 'the end');
+      await broadcastNotice(t.app.ctx, 'After', 'the end');
       assert.equal(s.messages.length, 0);
     });
   }
@@ -207,7 +220,7 @@ void describe('push streams end with their session', () => {
     const p = await onDevice(t, 'pw-device');
     const s = await streamOf(t, p.token, p.device);
     expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, p.token));
-    broadcastNotice(t.app.ctx, 'Still', 'here');
+    await broadcastNotice(t.app.ctx, 'Still', 'here');
     await s.received(1);
     s.close();
   });
@@ -223,7 +236,13 @@ void describe('push streams end with their session', () => {
     // the device hears no more of this user's notices
     const heard: unknown[] = [];
     const stop = t.push.subscribe(p.device, (m) => heard.push(m));
-    noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'after logout', 'YES');
+    await noticeToUser(
+      t.app.ctx,
+      await userRow(t, p.id),
+      'Challenge Notification',
+      'after logout',
+      'YES',
+    );
     stop();
     assert.deepEqual(heard, []);
     expectRefused(
@@ -239,7 +258,13 @@ void describe('push streams end with their session', () => {
     const now = await login(t.app, second.mobile, 'secret-pass', 'shared-browser');
     await expectEnded(s, 'the device moved');
     const mine = await streamOf(t, now.token, 'shared-browser');
-    noticeToUser(t.app.ctx, userRow(t, second.id), 'Challenge Notification', 'private', 'YES');
+    await noticeToUser(
+      t.app.ctx,
+      await userRow(t, second.id),
+      'Challenge Notification',
+      'private',
+      'YES',
+    );
     await mine.received(1);
     assert.equal(s.messages.length, 0);
     mine.close();
@@ -279,7 +304,12 @@ void describe('stream cap settings', () => {
       maxPushStreams: 1,
     });
     try {
-      const t = { ...server, push: server.app.ctx.push, clock: { now: 0 } } as ListeningApp;
+      const t: ListeningApp = {
+        ...server,
+        db: sqliteOf(server.store),
+        push: server.app.ctx.push,
+        clock: { now: 0 },
+      };
       const [a, b] = [await onDevice(t, 'setting-a'), await onDevice(t, 'setting-b')];
       const first = await streamOf(t, a.token, a.device);
       const ticket = await pushTicket(t, b.token, b.device);

@@ -1,30 +1,17 @@
 import type { Ctx } from '../context';
-import { isoDate } from '../context';
+import { audit as auditRow, auditPage as page } from '../data/console';
 import type { Operator } from './auth';
 
-/** One row per console action; runs inside the action's transaction so neither exists alone. */
-export function audit(
+/** One row per console action that moves no money (those write theirs in their own transaction). */
+export async function audit(
   ctx: Ctx,
   op: Operator,
   action: string,
   target: string,
   before: unknown,
   after: unknown,
-): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, create_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      op.id,
-      op.name,
-      action,
-      target,
-      before === undefined ? null : JSON.stringify(before),
-      after === undefined ? null : JSON.stringify(after),
-      isoDate(ctx.now()),
-    );
+): Promise<void> {
+  await auditRow(ctx.store, ctx.now(), op, action, target, before, after);
 }
 
 export type AuditRow = {
@@ -37,11 +24,6 @@ export type AuditRow = {
   create_date: string;
 };
 
-export function auditPage(ctx: Ctx, limit: number, beforeId: number | null): AuditRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT id, operator_name, action, target, before_json, after_json, create_date FROM audit_log
-       WHERE id < ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditRow[];
+export function auditPage(ctx: Ctx, limit: number, beforeId: number | null): Promise<AuditRow[]> {
+  return page(ctx.store, limit, beforeId);
 }

@@ -1,7 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import type { Ctx } from '../context';
-import { isoDate } from '../context';
+import {
+  addOperator,
+  endOperatorSession,
+  operatorByName,
+  operatorCount,
+  operatorHash,
+  operatorHashes,
+  operatorOfSession,
+  setOperatorPassword,
+  startOperatorSession,
+} from '../data/console';
 import { hashPassword, hashPasswordSync, newToken, sha256, verifyPassword } from '../security';
 
 export type Operator = { id: number; name: string };
@@ -18,10 +27,6 @@ export const MIN_OPERATOR_PASSWORD = 12;
 // a login for an unknown name still does the work of a hash check, so timing does not tell names apart
 const DUMMY_HASH = hashPasswordSync(newToken());
 
-export function operatorCount(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;
-}
-
 export async function createOperator(ctx: Ctx, name: string, password: string): Promise<Operator> {
   if (!OPERATOR_NAME.test(name)) {
     throw new Error(
@@ -32,10 +37,7 @@ export async function createOperator(ctx: Ctx, name: string, password: string): 
     throw new Error(`The operator password must have at least ${MIN_OPERATOR_PASSWORD} characters`);
   }
   const hash = await hashPassword(password);
-  const info = ctx.db
-    .prepare('INSERT INTO operators (name, password_hash, create_date) VALUES (?, ?, ?)')
-    .run(name, hash, isoDate(ctx.now()));
-  return { id: Number(info.lastInsertRowid), name };
+  return addOperator(ctx.store, ctx.now(), name, hash);
 }
 
 /** The console's first account, made once, when no operator exists yet. */
@@ -43,7 +45,7 @@ export async function ensureOperator(
   ctx: Ctx,
   first: { name: string; password: string } | null,
 ): Promise<void> {
-  if (operatorCount(ctx.db) > 0) return;
+  if ((await operatorCount(ctx.store)) > 0) return;
   if (!first) {
     throw new Error(
       'The console has no operator account yet: set OPERATOR_NAME and OPERATOR_PASSWORD for the first start',
@@ -54,9 +56,7 @@ export async function ensureOperator(
 
 /** Whether some operator can still log in with the sandbox's published password. */
 export async function hasSandboxOperatorLogin(ctx: Ctx): Promise<boolean> {
-  const rows = ctx.db.prepare('SELECT password_hash FROM operators').all() as {
-    password_hash: string;
-  }[];
+  const rows = await operatorHashes(ctx.store);
   for (const r of rows) {
     if (await verifyPassword(SANDBOX_OPERATOR.password, r.password_hash)) return true;
   }
@@ -68,9 +68,7 @@ export async function checkLogin(
   name: string,
   password: string,
 ): Promise<Operator | null> {
-  const row = ctx.db
-    .prepare('SELECT id, name, password_hash FROM operators WHERE name = ?')
-    .get(name) as (Operator & { password_hash: string }) | undefined;
+  const row = await operatorByName(ctx.store, name);
   const good = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   return row && good ? { id: row.id, name: row.name } : null;
 }
@@ -83,30 +81,15 @@ export async function changePassword(
   current: string,
   next: string,
 ): Promise<boolean> {
-  const row = ctx.db.prepare('SELECT password_hash FROM operators WHERE id = ?').get(op.id) as
-    { password_hash: string } | undefined;
-  if (!row || !(await verifyPassword(current, row.password_hash))) return false;
-  const hash = await hashPassword(next);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, op.id);
-    ctx.db
-      .prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?')
-      .run(op.id, keepTokenHash);
-  })();
+  const hashNow = await operatorHash(ctx.store, op.id);
+  if (hashNow === null || !(await verifyPassword(current, hashNow))) return false;
+  await setOperatorPassword(ctx.store, op.id, await hashPassword(next), keepTokenHash);
   return true;
 }
 
-export function startSession(ctx: Ctx, op: Operator, reply: FastifyReply): void {
+export async function startSession(ctx: Ctx, op: Operator, reply: FastifyReply): Promise<void> {
   const token = newToken();
-  const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM operator_sessions WHERE expires_ms <= ?').run(now);
-    ctx.db
-      .prepare(
-        'INSERT INTO operator_sessions (token_hash, operator_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-      )
-      .run(sha256(token), op.id, now, now + SESSION_MS);
-  })();
+  await startOperatorSession(ctx.store, ctx.now(), op.id, sha256(token), SESSION_MS);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/admin',
     httpOnly: true,
@@ -117,34 +100,42 @@ export function startSession(ctx: Ctx, op: Operator, reply: FastifyReply): void 
   });
 }
 
-export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token)
-    ctx.db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256(token));
+  if (token) await endOperatorSession(ctx.store, sha256(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
 }
 
 type Seen = { operator: Operator | null; key: string };
 const seen = new WeakMap<FastifyRequest, Seen>();
 
-/** Looks the session cookie up once per request; the result serves the guard and the CSRF check. */
-export function readSession(ctx: Ctx, req: FastifyRequest): Seen {
+/** Looks the session cookie up once per request (the console's first hook does). */
+export async function loadSession(ctx: Ctx, req: FastifyRequest): Promise<Seen> {
   let s = seen.get(req);
   if (s) return s;
   const token = req.cookies[SESSION_COOKIE];
   s = { operator: null, key: 'anonymous' };
   if (token && token.length <= 100) {
     const hash = sha256(token);
-    const row = ctx.db
-      .prepare(
-        `SELECT o.id, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-         WHERE s.token_hash = ? AND s.expires_ms > ?`,
-      )
-      .get(hash, ctx.now()) as Operator | undefined;
-    if (row) s = { operator: row, key: hash };
+    const op = await operatorOfSession(ctx.store, ctx.now(), hash);
+    if (op) s = { operator: op, key: hash };
   }
   seen.set(req, s);
   return s;
+}
+
+/** The request's session as the first hook found it; it serves the guard and the CSRF check. */
+export function readSession(_ctx: Ctx, req: FastifyRequest): Seen {
+  return seen.get(req) ?? { operator: null, key: 'anonymous' };
+}
+
+/** Forgets what was looked up, after the request itself logged in or out. */
+export function forgetSession(req: FastifyRequest): void {
+  seen.delete(req);
 }
 
 /** The logged-in operator of a request that passed the console's guard. */

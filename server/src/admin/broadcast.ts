@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { broadcastNotice } from '../notices';
+import { broadcast, recentBroadcasts } from '../data/console';
 import { html } from './html';
-import { audit } from './audit';
 import { operatorOf } from './auth';
 import { doneFlash, form, seeOther, view } from './respond';
 import { csrfField, when, type Flash, thead } from './views/layout';
@@ -12,9 +11,9 @@ const BODY_MAX = 1000;
 const CONTROL = /\p{Cc}/u;
 
 export function noticeRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
-  function broadcastPage(
+  async function broadcastPage(
     req: Parameters<typeof view>[1],
     reply: Parameters<typeof view>[2],
     values: { title: string; body: string },
@@ -22,11 +21,7 @@ export function noticeRoutes(scope: FastifyInstance, ctx: Ctx): void {
     status = 200,
   ) {
     const v = view(ctx, req, reply, '/admin/broadcast');
-    const recent = db
-      .prepare(
-        'SELECT title, message, create_date FROM notifications WHERE user_id IS NULL ORDER BY id DESC LIMIT 20',
-      )
-      .all() as { title: string; message: string; create_date: string }[];
+    const recent = await recentBroadcasts(store, 20);
     return v.send(
       'Broadcast',
       html`<form method="post" action="/admin/broadcast" class="card">
@@ -98,10 +93,11 @@ ${values.body}</textarea>
         400,
       );
     }
-    db.transaction(() => {
-      audit(ctx, operatorOf(ctx, req), 'notice.broadcast', 'all players', null, { title, body });
-      broadcastNotice(ctx, title, body);
-    })();
+    await broadcast(ctx.store, ctx.now(), operatorOf(ctx, req), title, body);
+    await ctx.fanout.broadcast(ctx.store, {
+      notification: { title, body },
+      data: { refresh: 'NO' },
+    });
     return seeOther(reply, '/admin/broadcast', 'sent');
   });
 }

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { CLAIM_WAIT_MS, getChallenge, type ChallengeRow } from '../challenges';
+import { CLAIM_WAIT_MS, getChallenge } from '../data/challenges';
+import { disputes } from '../data/consoleViews';
+import type { Challenge as ChallengeRow } from '../data/schema';
+import { commissionTable } from '../data/settings';
+import { picture } from '../data/uploads';
 import { commissionPercent, winningCents, type CommissionRow } from '../money';
 import { html, type Html } from './html';
 import { awaitsDecision, decideChallenge, decisionRefusal, type Decision } from './actions';
@@ -86,40 +90,35 @@ function side(c: ChallengeRow, which: 'host' | 'player', p: Person): Html {
 }
 
 export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const listSql = `SELECT c.*, h.username AS host_name, p.username AS player_name FROM challenges c
-    JOIN users h ON h.id = c.host LEFT JOIN users p ON p.id = c.player`;
-  const errors = db.prepare(
-    `${listSql} WHERE c.status = 'ERROR' ORDER BY c.id LIMIT ${LIST_LIMIT}`,
-  );
-  const claims = db.prepare(
-    `${listSql} WHERE c.status = 'COMPLETE' AND c.win_claim_ms IS NOT NULL ORDER BY c.win_claim_ms, c.id LIMIT ${LIST_LIMIT}`,
-  );
-  const person = db.prepare('SELECT id, username, mobile, user_commission FROM users WHERE id = ?');
-  const commissionRows = db.prepare(
-    'SELECT coin_from, coin_to, value_per FROM coin_commission ORDER BY id',
-  );
+  const { store } = ctx;
+  const person = (id: number) =>
+    store.db
+      .selectFrom('users')
+      .select(['id', 'username', 'mobile', 'user_commission'])
+      .where('id', '=', id)
+      .executeTakeFirst();
 
   scope.get('/disputes', async (req, reply) => {
     const v = view(ctx, req, reply, '/admin/disputes');
+    const { errors, claims } = await disputes(store, LIST_LIMIT);
     return v.send(
       'Disputes',
       html`<h2>Errors reported</h2>
         <p class="muted">Oldest first. A side reported an error, or both claimed the win.</p>
-        ${listTable(errors.all() as ListRow[], false)}
+        ${listTable(errors, false)}
         <h2>Unanswered win claims</h2>
         <p class="muted">
           One side claimed the win and the other has not answered; each is settled for the claimant
           when its time comes, unless decided here first.
         </p>
-        ${listTable(claims.all() as ListRow[], true)}`,
+        ${listTable(claims, true)}`,
       { flash: doneFlash(req) },
     );
   });
 
   scope.get('/disputes/:id', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
-    const c = id === null ? undefined : getChallenge(ctx, id);
+    const c = id === null ? undefined : await getChallenge(store, id);
     const v = view(ctx, req, reply, '/admin/disputes');
     if (!c)
       return v.send(
@@ -127,14 +126,15 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
         html`<p><a href="/admin/disputes">Back to the disputes</a></p>`,
         { status: 404 },
       );
-    return v.send(`Challenge PV-${c.id}`, challengePage(c, v.csrf), { flash: doneFlash(req) });
+    return v.send(`Challenge PV-${c.id}`, await challengePage(c, v.csrf), {
+      flash: doneFlash(req),
+    });
   });
 
-  function challengePage(c: ChallengeRow, csrf: string): Html {
-    const host = person.get(c.host) as Person;
-    const player =
-      c.player === null ? null : ((person.get(c.player) as Person | undefined) ?? null);
-    const rows = commissionRows.all() as CommissionRow[];
+  async function challengePage(c: ChallengeRow, csrf: string): Promise<Html> {
+    const host = (await person(c.host)) as Person;
+    const player = c.player === null ? null : ((await person(c.player)) ?? null);
+    const rows: CommissionRow[] = await commissionTable(store);
     const prize = (p: Person) =>
       coins(winningCents(c.coin, commissionPercent(c.coin, rows, p.user_commission)));
     const winnerName =
@@ -188,10 +188,10 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
       ${decision}`;
   }
 
-  function confirmDecision(v: Render, c: ChallengeRow, decision: Decision) {
-    const host = person.get(c.host) as Person;
-    const player = person.get(c.player as number) as Person;
-    const rows = commissionRows.all() as CommissionRow[];
+  async function confirmDecision(v: Render, c: ChallengeRow, decision: Decision) {
+    const host = (await person(c.host)) as Person;
+    const player = (await person(c.player as number)) as Person;
+    const rows: CommissionRow[] = await commissionTable(store);
     const prize = (p: Person) =>
       coins(winningCents(c.coin, commissionPercent(c.coin, rows, p.user_commission)));
     const [winner, loser] = decision === 'host' ? [host, player] : [player, host];
@@ -227,11 +227,11 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
       return v.send('Bad request', html`<p>Choose host, player or refund.</p>`, { status: 400 });
     }
     if (!confirmed(req)) {
-      const refused = decisionRefusal(ctx, id);
-      const c = getChallenge(ctx, id);
+      const refused = await decisionRefusal(ctx, id);
+      const c = await getChallenge(store, id);
       if (!refused && c) return confirmDecision(v, c, decision as Decision);
     }
-    const outcome = decideChallenge(ctx, operatorOf(ctx, req), id, decision as Decision);
+    const outcome = await decideChallenge(ctx, operatorOf(ctx, req), id, decision as Decision);
     if (outcome.ok) {
       return seeOther(
         reply,
@@ -239,10 +239,10 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
         decision === 'refund' ? 'refunded' : 'decided',
       );
     }
-    const c = getChallenge(ctx, id);
+    const c = await getChallenge(store, id);
     return v.send(
       c ? `Challenge PV-${c.id}` : 'Challenge not found',
-      c ? challengePage(c, v.csrf) : '',
+      c ? await challengePage(c, v.csrf) : '',
       {
         flash: { kind: 'error', text: outcome.message },
         status: outcome.code,
@@ -253,18 +253,14 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.get('/disputes/:id/screenshot/:side', async (req, reply) => {
     const params = req.params as { id: string; side: string };
     const id = idOf(params.id);
-    const c = id === null ? undefined : getChallenge(ctx, id);
+    const c = id === null ? undefined : await getChallenge(store, id);
     const name =
       params.side === 'host'
         ? c?.host_screenshot
         : params.side === 'player'
           ? c?.player_screenshot
           : null;
-    const row = name
-      ? (db
-          .prepare(`SELECT content_type, bytes FROM uploads WHERE name = ? AND kind = 'screenshot'`)
-          .get(name) as { content_type: string; bytes: Buffer } | undefined)
-      : undefined;
+    const row = name ? await picture(store, name, 'screenshot') : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type(row.content_type).send(row.bytes);
   });

@@ -12,7 +12,8 @@ import {
   startSession,
 } from './auth';
 import { audit } from './audit';
-import { GuessGuard, RateLimit, sleep, waitText, type GuessRules } from '../limits';
+import { SharedGuessGuard, SharedLimit } from '../data/limits';
+import { sleep, waitText, type GuessRules } from '../limits';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -56,7 +57,8 @@ const CONSOLE_GUESSES: GuessRules = {
 };
 
 export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const guesses = new GuessGuard(CONSOLE_GUESSES, ctx.now);
+  // counted in the store, so that every process of the service meets the same limits
+  const guesses = new SharedGuessGuard(ctx.store, 'console', CONSOLE_GUESSES, ctx.now);
 
   scope.get('/login', { config: { open: true } }, async (req, reply) => {
     if (readSession(ctx, req).operator) return seeOther(reply, '/admin');
@@ -68,7 +70,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
     const key = name.toLowerCase();
-    const guess = guesses.begin(key, req.ip);
+    const guess = await guesses.begin(key, req.ip);
     if ('refused' in guess) {
       return sendHtml(
         reply,
@@ -91,22 +93,27 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    guesses.succeeded(key, req.ip);
-    startSession(ctx, op, reply);
-    audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
+    await guesses.succeeded(key, req.ip);
+    await startSession(ctx, op, reply);
+    await audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');
   });
 
   scope.post('/logout', async (req, reply) => {
     const op = readSession(ctx, req).operator;
-    if (op) audit(ctx, op, 'operator.logout', `operator ${op.id}`, undefined, undefined);
-    endSession(ctx, req, reply);
+    if (op) await audit(ctx, op, 'operator.logout', `operator ${op.id}`, undefined, undefined);
+    await endSession(ctx, req, reply);
     return seeOther(reply, '/admin/login');
   });
 }
 
 export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const failedByOperator = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+  const failedByOperator = new SharedLimit(
+    ctx.store,
+    'console-password',
+    CONSOLE_LOGIN_FAILURES,
+    ctx.now,
+  );
 
   function accountPage(v: Render, flash: Flash, status = 200) {
     return v.send(
@@ -160,7 +167,7 @@ export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const next = (f['next'] ?? '').slice(0, 200);
     const v = view(ctx, req, reply, '/admin/account');
     const fault = (text: string, status: number) => accountPage(v, { kind: 'error', text }, status);
-    const wait = failedByOperator.retryAfter(String(op.id));
+    const wait = await failedByOperator.retryAfter(String(op.id));
     if (wait > 0)
       return fault(`Too many wrong passwords. Please try again ${waitText(wait)}.`, 429);
     if (next.length < MIN_OPERATOR_PASSWORD) {
@@ -170,12 +177,14 @@ export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (next === current || next === SANDBOX_OPERATOR.password) {
       return fault('Choose a password you have not used here.', 400);
     }
-    failedByOperator.hit(String(op.id));
+    const late = await failedByOperator.take(String(op.id));
+    if (late > 0)
+      return fault(`Too many wrong passwords. Please try again ${waitText(late)}.`, 429);
     if (!(await changePassword(ctx, op, readSession(ctx, req).key, current, next))) {
       return fault('The current password is wrong.', 403);
     }
-    failedByOperator.clear(String(op.id));
-    audit(ctx, op, 'operator.password', `operator ${op.id}`, undefined, undefined);
+    await failedByOperator.clear(String(op.id));
+    await audit(ctx, op, 'operator.password', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin/account', 'password');
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { html } from './html';
 import { auditPage } from './audit';
-import { readBooks, type Books } from './books';
+import { overview, readBooks, type Books } from '../data/consoleViews';
 import { idOf, query, view } from './respond';
 import { coins, when, thead } from './views/layout';
 
@@ -49,23 +49,14 @@ function booksTable(b: Books) {
 }
 
 export function overviewRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
   scope.get('/', async (req, reply) => {
     const v = view(ctx, req, reply, '/admin');
-    const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    const errors = one(`SELECT COUNT(*) AS n FROM challenges WHERE status = 'ERROR'`);
-    const claims = one(
-      `SELECT COUNT(*) AS n FROM challenges WHERE status = 'COMPLETE' AND win_claim_ms IS NOT NULL`,
-    );
-    const pending = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(t.amount), 0) AS s FROM withdrawals w
-         JOIN transactions t ON t.id = w.transaction_id WHERE t.status = 'PENDING'`,
-      )
-      .get() as { n: number; s: number };
-    const players = one('SELECT COUNT(*) AS n FROM users');
-    const b = readBooks(db);
+    const o = await overview(store);
+    const { errors, claims, players } = o;
+    const pending = { n: o.pending, s: o.pendingSum };
+    const b = await readBooks(store);
     return v.send(
       'Overview',
       html`<div class="grid">
@@ -108,14 +99,14 @@ export function overviewRoutes(scope: FastifyInstance, ctx: Ctx): void {
       html`<p class="muted">
           Coins, to the hundredth. What came in, less what went out, must equal what is held inside.
         </p>
-        ${booksTable(readBooks(db))}`,
+        ${booksTable(await readBooks(store))}`,
     );
   });
 
   scope.get('/audit', async (req, reply) => {
     const v = view(ctx, req, reply, '/admin/audit');
     const before = idOf(query(req, 'before'));
-    const rows = auditPage(ctx, AUDIT_PAGE, before);
+    const rows = await auditPage(ctx, AUDIT_PAGE, before);
     const last = rows[rows.length - 1];
     return v.send(
       'Audit log',

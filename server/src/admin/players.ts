@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { findPlayers, playerDetail } from '../data/consoleViews';
 import type { UserRow } from '../routes/common';
 import { html } from './html';
 import { setPlayerBlocked } from './actions';
@@ -16,23 +17,12 @@ type Found = Pick<
 >;
 
 export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
   scope.get('/players', async (req, reply) => {
     const v = view(ctx, req, reply, '/admin/players');
     const q = query(req, 'q').trim().slice(0, 50);
-    // LIKE patterns take the search text literally
-    const pattern = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-    const rows = (
-      q === ''
-        ? db.prepare(`SELECT * FROM users ORDER BY id DESC LIMIT ${SEARCH_LIMIT}`).all()
-        : db
-            .prepare(
-              `SELECT * FROM users WHERE mobile LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\'
-               ORDER BY id DESC LIMIT ${SEARCH_LIMIT}`,
-            )
-            .all(pattern, pattern)
-    ) as Found[];
+    const rows: Found[] = await findPlayers(store, q, SEARCH_LIMIT);
     return v.send(
       'Players',
       html`<form method="get" action="/admin/players" class="inline" role="search">
@@ -62,56 +52,15 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  function detail(v: Render, id: number, flash: Parameters<Render['send']>[2]) {
-    const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-    if (!u)
+  async function detail(v: Render, id: number, flash: Parameters<Render['send']>[2]) {
+    const d = await playerDetail(store, id, DETAIL_ROWS);
+    if (!d)
       return v.send(
         'Player not found',
         html`<p><a href="/admin/players">Back to the players</a></p>`,
         { status: 404 },
       );
-    const txs = db
-      .prepare(
-        `SELECT id, amount, type, status, mode, game_id, create_date FROM transactions
-         WHERE user_id = ? ORDER BY id DESC LIMIT ${DETAIL_ROWS}`,
-      )
-      .all(id) as {
-      id: number;
-      amount: number;
-      type: string;
-      status: string;
-      mode: string;
-      game_id: number | null;
-      create_date: string;
-    }[];
-    const games = db
-      .prepare(
-        `SELECT c.id, c.coin, c.status, c.winner, c.host, c.create_date, o.username AS opponent
-         FROM challenges c LEFT JOIN users o ON o.id = CASE WHEN c.host = @me THEN c.player ELSE c.host END
-         WHERE c.host = @me OR c.player = @me ORDER BY c.id DESC LIMIT ${DETAIL_ROWS}`,
-      )
-      .all({ me: id }) as {
-      id: number;
-      coin: number;
-      status: string;
-      winner: number | null;
-      host: number;
-      create_date: string;
-      opponent: string | null;
-    }[];
-    const sessions = db
-      .prepare('SELECT create_date FROM sessions WHERE user_id = ? ORDER BY create_date DESC')
-      .all(id) as { create_date: string }[];
-    const accounts = db
-      .prepare(
-        'SELECT type, account_number, active FROM payout_accounts WHERE user_id = ? ORDER BY id',
-      )
-      .all(id) as { type: string; account_number: string; active: number }[];
-    const inviter =
-      u.referred_by === null
-        ? null
-        : (db.prepare('SELECT id, username FROM users WHERE id = ?').get(u.referred_by) as
-            { id: number; username: string } | undefined);
+    const { user: u, transactions: txs, games, sessions, accounts, inviter } = d;
     const blocked = u.status !== 'ACTIVE';
     return v.send(
       u.username,
@@ -228,7 +177,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
   for (const action of ['block', 'unblock'] as const) {
     scope.post(`/players/:id/${action}`, async (req, reply) => {
       const id = idOf((req.params as { id: string }).id) ?? 0;
-      const outcome = setPlayerBlocked(ctx, operatorOf(ctx, req), id, action === 'block');
+      const outcome = await setPlayerBlocked(ctx, operatorOf(ctx, req), id, action === 'block');
       if (outcome.ok) return seeOther(reply, `/admin/players/${id}`, `${action}ed`);
       return detail(view(ctx, req, reply, '/admin/players'), id, {
         flash: { kind: 'error', text: outcome.message },

@@ -4,12 +4,13 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../context';
-import { sweepExpiredClaims } from '../challenges';
+import { sweepExpiredClaims } from '../data/challenges';
+import { sharedSecret } from '../data/secrets';
 import { ClientError } from '../envelope';
 import { cspText } from '../headers';
 import { html } from './html';
-import { readSession } from './auth';
-import { sendHtml } from './respond';
+import { loadSession, readSession } from './auth';
+import { loadCounts, sendHtml } from './respond';
 import { CSS, page } from './views/layout';
 import { accountRoutes, loginRoutes } from './login';
 import { overviewRoutes } from './overview';
@@ -70,6 +71,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.register(
     async (scope) => {
       await scope.register(cookie);
+      // what the guard and the CSRF check read, looked up once per request
+      scope.addHook('onRequest', async (req) => {
+        await loadSession(ctx, req);
+      });
+      // the page frame's counts, read after the sweep and just before the page is made
+      scope.addHook('preHandler', async (req) => {
+        await loadCounts(ctx, req);
+      });
       await scope.register(formbody, { bodyLimit: FORM_LIMIT });
       await scope.register(csrf, {
         sessionPlugin: '@fastify/cookie',
@@ -77,7 +86,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
         // a token made for one session is worthless in another, and before login in any
         getUserInfo: (req) => readSession(ctx, req).key,
-        csrfOpts: { hmacKey: randomBytes(32).toString('base64') },
+        // one key for every process, so a form served by one may be posted to another
+        csrfOpts: {
+          hmacKey: await sharedSecret(ctx.store, 'console-csrf', () =>
+            randomBytes(32).toString('base64'),
+          ),
+        },
         getToken: (req) => {
           const t = (req.body as Record<string, unknown> | undefined)?.['_csrf'];
           return typeof t === 'string' ? t : undefined;
@@ -97,7 +111,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       });
       // a claim whose time has come is the claimant's before any page shows or decides it
-      scope.addHook('onRequest', async () => sweepExpiredClaims(ctx));
+      scope.addHook('onRequest', async () => {
+        await sweepExpiredClaims(ctx.store, ctx.now());
+      });
       scope.addHook('preValidation', async (req) => {
         // only an operator's upload is read into memory; the open login form is never multipart
         if (req.method === 'POST' && req.isMultipart() && !req.routeOptions.config.open) {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { toText, type Html, type Value } from './html';
+import { overview } from '../data/consoleViews';
 import { readSession } from './auth';
 import { page, type Flash } from './views/layout';
 
@@ -13,18 +14,13 @@ export function csrfToken(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): s
   return reply.generateCsrf({ userInfo: readSession(ctx, req).key });
 }
 
-function counts(ctx: Ctx) {
-  const one = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
-  return {
-    disputes: one(
-      `SELECT COUNT(*) AS n FROM challenges
-       WHERE status = 'ERROR' OR (status = 'COMPLETE' AND win_claim_ms IS NOT NULL)`,
-    ),
-    withdrawals: one(
-      `SELECT COUNT(*) AS n FROM withdrawals w JOIN transactions t ON t.id = w.transaction_id
-       WHERE t.status = 'PENDING'`,
-    ),
-  };
+type Counts = { disputes: number; withdrawals: number };
+const countsOf = new WeakMap<FastifyRequest, Counts>();
+
+/** The menu's counts, read once per request by the console's first hook. */
+export async function loadCounts(ctx: Ctx, req: FastifyRequest): Promise<void> {
+  const o = await overview(ctx.store);
+  countsOf.set(req, { disputes: o.errors + o.claims, withdrawals: o.pending });
 }
 
 export type Render = {
@@ -42,7 +38,12 @@ export function view(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, active:
     send: (title, body, opts = {}) =>
       sendHtml(
         reply,
-        page(title, { operator, csrf, counts: counts(ctx), active }, body, opts.flash ?? null),
+        page(
+          title,
+          { operator, csrf, counts: countsOf.get(req) ?? { disputes: 0, withdrawals: 0 }, active },
+          body,
+          opts.flash ?? null,
+        ),
         opts.status ?? 200,
       ),
   };

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
+import {
+  addBanner,
+  addCommissionRow,
+  changeCommissionRow,
+  removeBanner,
+  updateSettings,
+} from '../data/console';
+import { bannerList, commissionTable, readSettings } from '../data/settings';
 import { pictureType } from '../routes/uploads';
-import { ServerDataSchema, readServerData, writeServerData, type ServerData } from '../serverData';
+import { ServerDataSchema, type ServerData } from '../serverData';
 import { randomBytes } from 'node:crypto';
 import { html, type Html } from './html';
-import { audit } from './audit';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { csrfField, type Flash, thead } from './views/layout';
@@ -219,15 +226,16 @@ function commissionInputs(row: CommissionRowWithId | null): Html {
 }
 
 export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
-  function settingsPage(v: Render, values: Record<string, unknown>, flash: Flash, status = 200) {
-    const rows = db
-      .prepare('SELECT id, coin_from, coin_to, value_per FROM coin_commission ORDER BY id')
-      .all() as CommissionRowWithId[];
-    const banners = db
-      .prepare('SELECT id, link, target_url FROM banners ORDER BY id')
-      .all() as BannerRow[];
+  async function settingsPage(
+    v: Render,
+    values: Record<string, unknown>,
+    flash: Flash,
+    status = 200,
+  ) {
+    const rows: CommissionRowWithId[] = await commissionTable(store);
+    const banners: BannerRow[] = await bannerList(store);
     const csrf = csrfField(v.csrf);
     return v.send(
       'Service settings',
@@ -305,12 +313,16 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
   }
 
   scope.get('/settings', async (req, reply) =>
-    settingsPage(view(ctx, req, reply, '/admin/settings'), readServerData(db), doneFlash(req)),
+    settingsPage(
+      view(ctx, req, reply, '/admin/settings'),
+      await readSettings(store),
+      doneFlash(req),
+    ),
   );
 
   scope.post('/settings', { bodyLimit: SETTINGS_FORM_LIMIT }, async (req, reply) => {
     const f = form(req);
-    const before = readServerData(db);
+    const before = await readSettings(store);
     const next = parseSettings(f, before, isoDate(ctx.now()));
     if (typeof next === 'string') {
       return settingsPage(
@@ -320,20 +332,7 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
         400,
       );
     }
-    db.transaction(() => {
-      writeServerData(db, next);
-      const changed = (Object.keys(next) as (keyof ServerData)[]).filter(
-        (k) => k !== 'modified_date' && next[k] !== before[k],
-      );
-      audit(
-        ctx,
-        operatorOf(ctx, req),
-        'settings.update',
-        'server settings',
-        Object.fromEntries(changed.map((k) => [k, before[k]])),
-        Object.fromEntries(changed.map((k) => [k, next[k]])),
-      );
-    })();
+    await updateSettings(store, ctx.now(), operatorOf(ctx, req), before, next);
     return seeOther(reply, '/admin/settings', 'saved');
   });
 
@@ -350,7 +349,7 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
     return row;
   }
 
-  const commissionFail = (
+  const commissionFail = async (
     req: Parameters<typeof view>[1],
     reply: Parameters<typeof view>[2],
     text: string,
@@ -358,7 +357,7 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
   ) =>
     settingsPage(
       view(ctx, req, reply, '/admin/settings'),
-      readServerData(db),
+      await readSettings(store),
       { kind: 'error', text },
       status,
     );
@@ -366,19 +365,7 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/commission', async (req, reply) => {
     const row = commissionRow(form(req));
     if (typeof row === 'string') return commissionFail(req, reply, row, 400);
-    db.transaction(() => {
-      const info = db
-        .prepare('INSERT INTO coin_commission (coin_from, coin_to, value_per) VALUES (?, ?, ?)')
-        .run(row.coin_from, row.coin_to, row.value_per);
-      audit(
-        ctx,
-        operatorOf(ctx, req),
-        'commission.add',
-        `commission row ${Number(info.lastInsertRowid)}`,
-        null,
-        row,
-      );
-    })();
+    await addCommissionRow(store, ctx.now(), operatorOf(ctx, req), row);
     return seeOther(reply, '/admin/settings#commission', 'added');
   });
 
@@ -386,32 +373,14 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const id = idOf((req.params as { id: string }).id) ?? 0;
     const row = commissionRow(form(req));
     if (typeof row === 'string') return commissionFail(req, reply, row, 400);
-    const done = db.transaction(() => {
-      const before = db
-        .prepare('SELECT coin_from, coin_to, value_per FROM coin_commission WHERE id = ?')
-        .get(id);
-      if (!before) return false;
-      db.prepare(
-        'UPDATE coin_commission SET coin_from = ?, coin_to = ?, value_per = ? WHERE id = ?',
-      ).run(row.coin_from, row.coin_to, row.value_per, id);
-      audit(ctx, operatorOf(ctx, req), 'commission.update', `commission row ${id}`, before, row);
-      return true;
-    })();
+    const done = (await changeCommissionRow(store, ctx.now(), operatorOf(ctx, req), id, row)).ok;
     if (!done) return commissionFail(req, reply, 'That commission row no longer exists', 404);
     return seeOther(reply, '/admin/settings#commission', 'saved');
   });
 
   scope.post('/commission/:id/delete', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id) ?? 0;
-    const done = db.transaction(() => {
-      const before = db
-        .prepare('SELECT coin_from, coin_to, value_per FROM coin_commission WHERE id = ?')
-        .get(id);
-      if (!before) return false;
-      db.prepare('DELETE FROM coin_commission WHERE id = ?').run(id);
-      audit(ctx, operatorOf(ctx, req), 'commission.remove', `commission row ${id}`, before, null);
-      return true;
-    })();
+    const done = (await changeCommissionRow(store, ctx.now(), operatorOf(ctx, req), id, null)).ok;
     if (!done) return commissionFail(req, reply, 'That commission row no longer exists', 404);
     return seeOther(reply, '/admin/settings#commission', 'removed');
   });
@@ -428,36 +397,18 @@ export function settingsRoutes(scope: FastifyInstance, ctx: Ctx): void {
     }
     const name = `banner-${randomBytes(8).toString('hex')}.${EXT[type]}`;
     const bytes = file.bytes;
-    db.transaction(() => {
-      db.prepare(
-        'INSERT INTO banner_pictures (name, content_type, bytes, create_date) VALUES (?, ?, ?, ?)',
-      ).run(name, type, bytes, isoDate(ctx.now()));
-      const info = db
-        .prepare('INSERT INTO banners (link, target_url) VALUES (?, ?)')
-        .run(name, target === '' ? null : target);
-      audit(
-        ctx,
-        operatorOf(ctx, req),
-        'banner.add',
-        `banner ${Number(info.lastInsertRowid)}`,
-        null,
-        { link: name, target_url: target || null, bytes: bytes.length },
-      );
-    })();
+    await addBanner(store, ctx.now(), operatorOf(ctx, req), {
+      name,
+      contentType: type,
+      bytes,
+      targetUrl: target === '' ? null : target,
+    });
     return seeOther(reply, '/admin/settings#banners', 'added');
   });
 
   scope.post('/banners/:id/delete', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id) ?? 0;
-    const done = db.transaction(() => {
-      const before = db.prepare('SELECT link, target_url FROM banners WHERE id = ?').get(id) as
-        Omit<BannerRow, 'id'> | undefined;
-      if (!before) return false;
-      db.prepare('DELETE FROM banners WHERE id = ?').run(id);
-      db.prepare('DELETE FROM banner_pictures WHERE name = ?').run(before.link);
-      audit(ctx, operatorOf(ctx, req), 'banner.remove', `banner ${id}`, before, null);
-      return true;
-    })();
+    const done = (await removeBanner(store, ctx.now(), operatorOf(ctx, req), id)).ok;
     if (!done) return commissionFail(req, reply, 'That banner no longer exists', 404);
     return seeOther(reply, '/admin/settings#banners', 'removed');
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { html, type Html } from './html';
+import { pendingWithdrawal, pendingWithdrawals } from '../data/consoleViews';
 import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal, withdrawalRefusal } from './actions';
 import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
@@ -37,16 +38,8 @@ function bankDetails(text: string | null): Html {
 }
 
 export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const pendingSql = `SELECT w.id, w.create_date, w.user_id, u.username, u.mobile, a.type, a.account_number, a.details,
-       w.amount, w.fee, w.payout
-     FROM withdrawals w JOIN transactions t ON t.id = w.transaction_id
-     JOIN users u ON u.id = w.user_id JOIN payout_accounts a ON a.id = w.account_id
-     WHERE t.status = 'PENDING'`;
-  const pending = ctx.db.prepare(`${pendingSql} ORDER BY w.id LIMIT ${LIST_LIMIT}`);
-  const pendingOne = ctx.db.prepare(`${pendingSql} AND w.id = ?`);
-
-  function list(v: Render, flash: Parameters<Render['send']>[2]) {
-    const rows = pending.all() as PendingRow[];
+  async function list(v: Render, flash: Parameters<Render['send']>[2]) {
+    const rows: PendingRow[] = await pendingWithdrawals(ctx.store, LIST_LIMIT);
     return v.send(
       'Withdrawals',
       html`<p class="muted">
@@ -114,9 +107,9 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
   );
 
   /** The pending request, when the action may be asked for; else null (the action refuses it). */
-  function toConfirm(req: FastifyRequest, id: number | null): PendingRow | null {
-    if (id === null || confirmed(req) || withdrawalRefusal(ctx, id)) return null;
-    return (pendingOne.get(id) as PendingRow | undefined) ?? null;
+  async function toConfirm(req: FastifyRequest, id: number | null): Promise<PendingRow | null> {
+    if (id === null || confirmed(req) || (await withdrawalRefusal(ctx, id))) return null;
+    return (await pendingWithdrawal(ctx.store, id)) ?? null;
   }
 
   const what = (r: PendingRow) =>
@@ -125,7 +118,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.post('/withdrawals/:id/pay', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
-    const ask = toConfirm(req, id);
+    const ask = await toConfirm(req, id);
     if (ask) {
       return confirmStep(view(ctx, req, reply, '/admin/withdrawals'), {
         title: `Confirm the payment of withdrawal ${ask.id}`,
@@ -145,7 +138,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const outcome =
       id === null
         ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
-        : payWithdrawal(ctx, operatorOf(ctx, req), id);
+        : await payWithdrawal(ctx, operatorOf(ctx, req), id);
     if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'paid');
     return list(view(ctx, req, reply, '/admin/withdrawals'), {
       flash: { kind: 'error', text: outcome.message },
@@ -166,7 +159,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
         status: 400,
       });
     }
-    const ask = toConfirm(req, id);
+    const ask = await toConfirm(req, id);
     if (ask) {
       return confirmStep(v, {
         title: `Confirm the refusal of withdrawal ${ask.id}`,
@@ -185,7 +178,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const outcome =
       id === null
         ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
-        : refuseWithdrawal(ctx, operatorOf(ctx, req), id, reason);
+        : await refuseWithdrawal(ctx, operatorOf(ctx, req), id, reason);
     if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'refused');
     return list(v, { flash: { kind: 'error', text: outcome.message }, status: outcome.code });
   });

@@ -4,6 +4,8 @@ import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { broadcastNotice } from '../notices';
 import type { PushMessage } from '../push';
+import { smsFor } from '../data/players';
+import { redeemTicket } from '../data/pushTickets';
 import { isSandbox } from '../mode';
 import { streamOwnerIsLive } from '../streams';
 import { parseBody } from './common';
@@ -38,9 +40,9 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     // session header, keeps the long-lived session token out of the address
     const owner =
       typeof ticket === 'string' && ticket.length <= 100
-        ? ctx.push.redeemTicket(ticket, token, ctx.now())
+        ? await redeemTicket(ctx.store, ctx.now(), ticket, token)
         : null;
-    if (!owner || !streamOwnerIsLive(ctx, owner)) {
+    if (!owner || !(await streamOwnerIsLive(ctx, owner))) {
       return reply.code(401).send(fail('401', BAD_TICKET));
     }
     const origin = reply.getHeader('Access-Control-Allow-Origin');
@@ -84,8 +86,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     res.write(': connected\n\n');
     // the session may also end without a request (expiry): each keep-alive looks again
     live.timer = setInterval(() => {
-      if (!streamOwnerIsLive(ctx, owner)) end();
-      else res.write(': keep-alive\n\n');
+      streamOwnerIsLive(ctx, owner).then(
+        (alive) => (alive ? res.write(': keep-alive\n\n') : end()),
+        () => end(),
+      );
     }, KEEP_ALIVE_MS);
     open.add(end);
     req.raw.on('close', close);
@@ -99,9 +103,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof mobile !== 'string' || !/^[0-9]{10}$/.test(mobile)) {
       return fail('400', 'Missing "mobile"');
     }
-    const messages = ctx.db
-      .prepare('SELECT text, create_date FROM sms_outbox WHERE mobile = ? ORDER BY id')
-      .all(mobile);
+    const messages = await smsFor(ctx.store, mobile);
     return { mobile, messages };
   });
 
@@ -109,7 +111,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/broadcast', async (req) => {
     const p = parseBody(BroadcastBody, req.body);
     if (!p.ok) return p.envelope;
-    const delivered = broadcastNotice(ctx, p.value.title, p.value.body);
+    const delivered = await broadcastNotice(ctx, p.value.title, p.value.body);
     return ok({ delivered }, 'Broadcast Sent');
   });
 }

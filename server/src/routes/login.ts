@@ -4,12 +4,24 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
-import { GuessGuard, RateLimit, sleep, tooMany, type GuessRules } from '../limits';
-import { credit } from '../ledger';
+import { SharedGuessGuard, SharedLimit } from '../data/limits';
+import {
+  checkResetCode,
+  emailTaken,
+  issueCode,
+  recentCodes,
+  resetWithCode,
+  signUp,
+  startSession,
+  userById,
+  userByInviteCode,
+  userByMobile,
+} from '../data/players';
+import { readSettings } from '../data/settings';
+import { sleep, tooMany, type GuessRules } from '../limits';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
 import { CHALLENGE_NOTICE_TITLE, challengeEventOf, takeNoticePermit } from '../noticePermits';
-import { readServerData } from '../serverData';
 import { closeStaleStreams } from '../streams';
 import {
   hashPassword,
@@ -34,9 +46,7 @@ import {
 } from './common';
 
 const MINUTE = 60_000;
-const OTP_LIFETIME_MS = 10 * MINUTE;
 const OTP_PER_WINDOW = 3;
-const OTP_WRONG_TRIES = 5;
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
@@ -121,14 +131,13 @@ function accountFormRefusal(mobile: string, email: string): Envelope | null {
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const guesses = new GuessGuard(LOGIN_GUESSES, ctx.now);
-  const checksByAddress = new RateLimit(CHECKS_PER_ADDRESS, ctx.now);
-  const accountsByAddress = new RateLimit(ACCOUNTS_PER_ADDRESS, ctx.now);
-  const codesByAddress = new RateLimit(CODES_PER_ADDRESS, ctx.now);
-  const noticesBySender = new RateLimit(NOTICES_PER_HOUR, ctx.now);
+  const { store } = ctx;
+  // counted in the store, so that every process of the service meets the same limits
+  const guesses = new SharedGuessGuard(store, 'login', LOGIN_GUESSES, ctx.now);
+  const checksByAddress = new SharedLimit(store, 'checks', CHECKS_PER_ADDRESS, ctx.now);
+  const accountsByAddress = new SharedLimit(store, 'accounts', ACCOUNTS_PER_ADDRESS, ctx.now);
+  const codesByAddress = new SharedLimit(store, 'codes', CODES_PER_ADDRESS, ctx.now);
+  const noticesBySender = new SharedLimit(store, 'notices', NOTICES_PER_HOUR, ctx.now);
 
   /**
    * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
@@ -140,11 +149,11 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     mobile: string,
     address: string,
   ): Promise<boolean | Envelope> {
-    const guess = guesses.begin(mobile, address);
+    const guess = await guesses.begin(mobile, address);
     if ('refused' in guess) return tooMany(guess.refused, 'Too many failed logins');
     await sleep(guess.delayMs);
     if (user && (await verifyPassword(password, user.password_hash))) {
-      guesses.succeeded(mobile, address);
+      await guesses.succeeded(mobile, address);
       return true;
     }
     return false;
@@ -154,7 +163,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
-    const user = byMobile.get(mobile) as UserRow | undefined;
+    const user = await userByMobile(store, mobile);
     const right = await passwordMatches(user, p.value.password, mobile, req.ip);
     if (typeof right === 'object') return right;
     if (!right || !user) return fail('403', 'Invalid Mobile Number or Password');
@@ -170,7 +179,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const { id, device_token } = p.value;
     const mobile = p.value.mobile.trim();
-    const found = byMobile.get(mobile) as UserRow | undefined;
+    const found = await userByMobile(store, mobile);
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
     const right = await passwordMatches(user, p.value.password, mobile, req.ip);
     if (typeof right === 'object') return right;
@@ -178,65 +187,50 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     const token = newToken();
     const deviceToken = device_token ? device_token : null;
-    db.transaction(() => {
-      // one session per user: a new auto-login ends the previous one
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
-      ).run(sha256(token), user.id, isoDate(ctx.now()), ctx.now());
-      if (deviceToken) {
-        // a device belongs to whoever logged in on it last, so notices never reach the previous user
-        db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
-          deviceToken,
-          user.id,
-        );
-      }
-      db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, user.id);
-    })();
-    closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
-    const fresh = byId.get(user.id) as UserRow;
+    // one session per user, and a device belongs to whoever logged in on it last
+    await startSession(store, ctx.now(), user.id, sha256(token), deviceToken);
+    await closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
+    const fresh = (await userById(store, user.id)) as UserRow;
     return ok(
       {
         user_data: userData(fresh, p.value.password),
-        server_data: readServerData(db),
+        server_data: await readSettings(store),
         access_token: token,
       },
       'Login Successfully',
     );
   });
 
-  function checkNewAccount(
+  async function checkNewAccount(
     mobile: string,
     email: string,
     referralid: string,
-  ): { refusal: ReturnType<typeof fail> } | { inviter: number | null } {
+  ): Promise<{ refusal: ReturnType<typeof fail> } | { inviter: number | null }> {
     const form = accountFormRefusal(mobile, email);
     if (form) return { refusal: form };
-    if (byMobile.get(mobile)) return { refusal: fail('409', 'Mobile Number Already Registered') };
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-      return { refusal: fail('409', 'Email ID Already Registered') };
+    if (await userByMobile(store, mobile)) {
+      return { refusal: fail('409', 'Mobile Number Already Registered') };
     }
+    if (await emailTaken(store, email))
+      return { refusal: fail('409', 'Email ID Already Registered') };
     if (referralid === '') return { inviter: null };
     const code = referralid.toUpperCase();
-    const inviter = INVITE.test(code)
-      ? (db.prepare('SELECT id FROM users WHERE referralid = ?').get(code) as
-          { id: number } | undefined)
-      : undefined;
-    if (!inviter) return { refusal: fail('404', 'Invalid Invite Code') };
-    return { inviter: inviter.id };
+    const inviter = INVITE.test(code) ? await userByInviteCode(store, code) : null;
+    if (inviter === null) return { refusal: fail('404', 'Invalid Invite Code') };
+    return { inviter };
   }
 
-  function checkBlocked(address: string): Envelope | null {
-    const wait = checksByAddress.take(address);
+  async function checkBlocked(address: string): Promise<Envelope | null> {
+    const wait = await checksByAddress.take(address);
     return wait > 0 ? tooMany(wait, 'Too many checks') : null;
   }
 
   app.post('/login/email-mobile-ref-check', async (req) => {
     const p = parseBody(CheckBody, req.body);
     if (!p.ok) return p.envelope;
-    const blocked = checkBlocked(req.ip);
+    const blocked = await checkBlocked(req.ip);
     if (blocked) return blocked;
-    const r = checkNewAccount(
+    const r = await checkNewAccount(
       p.value.mobile.trim(),
       p.value.email.trim(),
       p.value.referralid.trim(),
@@ -259,53 +253,36 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (form) return form;
     const address = req.ip;
     // one allowance with the detail check, which tells the same about a number
-    const checkWait = checksByAddress.take(address);
+    const checkWait = await checksByAddress.take(address);
     if (checkWait > 0) return tooMany(checkWait, 'Too many sign-up attempts');
-    const first = checkNewAccount(mobile, email, p.value.referralid.trim());
+    const first = await checkNewAccount(mobile, email, p.value.referralid.trim());
     if ('refusal' in first) return first.refusal;
     // counted before the slow hash, so that sign-ups sent at the same moment see each other
-    const accountWait = accountsByAddress.take(address);
+    const accountWait = await accountsByAddress.take(address);
     if (accountWait > 0) return tooMany(accountWait, 'Too many new accounts from this network');
     const hash = await hashPassword(p.value.password);
-    const settings = readServerData(db);
-    const dayAgo = isoDate(ctx.now() - 24 * 60 * MINUTE);
-    const result = db.transaction(() => {
-      const r = checkNewAccount(mobile, email, p.value.referralid.trim());
-      if ('refusal' in r) return r;
-      let code = inviteCode();
-      while (db.prepare('SELECT 1 FROM users WHERE referralid = ?').get(code)) code = inviteCode();
-      const info = db
-        .prepare(
-          `INSERT INTO users (mobile, email, username, password_hash, referralid, referred_by, create_date, signup_address)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(mobile, email, username, hash, code, r.inviter, isoDate(ctx.now()), address);
-      const id = Number(info.lastInsertRowid);
+    const settings = await readSettings(store);
+    const made = await signUp(store, ctx.now(), {
+      mobile,
+      email,
+      username,
+      passwordHash: hash,
+      inviteCode,
+      referredBy: first.inviter,
+      address,
       // accounts made in bulk from one address get no free coins
-      const sameAddress = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM users WHERE signup_address = ? AND create_date > ? AND id <> ?',
-        )
-        .get(address, dayAgo, id) as { n: number };
-      if (
-        settings.signup_bonus_status === 'ACTIVE' &&
-        settings.signup_bonus > 0 &&
-        sameAddress.n < BONUSES_PER_ADDRESS_PER_DAY
-      ) {
-        credit(ctx, 'game', {
-          userId: id,
-          cents: settings.signup_bonus * 100,
-          mode: 'Signup Bonus',
-        });
-      }
-      return { id };
-    })();
-    if ('refusal' in result) {
-      accountsByAddress.undo(address);
-      return result.refusal;
+      bonusCoins:
+        settings.signup_bonus_status === 'ACTIVE' && settings.signup_bonus > 0
+          ? settings.signup_bonus
+          : 0,
+      bonusPerAddress: BONUSES_PER_ADDRESS_PER_DAY,
+    });
+    if (!made.ok) {
+      await accountsByAddress.undo(address);
+      return fail(made.code, made.message);
     }
     return ok(
-      { id: result.id, mobile, password: p.value.password, status: 'ACTIVE' },
+      { id: made.value.id, mobile, password: p.value.password, status: 'ACTIVE' },
       'Registered Successfully',
     );
   });
@@ -313,28 +290,25 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/mobile-check', async (req) => {
     const p = parseBody(MobileBody, req.body);
     if (!p.ok) return p.envelope;
-    const blocked = checkBlocked(req.ip);
+    const blocked = await checkBlocked(req.ip);
     if (blocked) return blocked;
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
-    if (!byMobile.get(mobile)) return fail('404', 'Mobile Number is Not Registered');
+    if (!(await userByMobile(store, mobile))) return fail('404', 'Mobile Number is Not Registered');
     return ok(null, 'Mobile Number Verified');
   });
 
   app.post('/login/otp', async (req) => {
     const p = parseBody(OtpBody, req.body);
     if (!p.ok) return p.envelope;
-    const wait = codesByAddress.take(req.ip);
+    const wait = await codesByAddress.take(req.ip);
     if (wait > 0) return tooMany(wait, 'Too many codes requested');
     const mobile = p.value.mobile.trim();
-    if (!TEN_DIGITS.test(mobile) || !byMobile.get(mobile)) {
+    if (!TEN_DIGITS.test(mobile) || !(await userByMobile(store, mobile))) {
       return fail('404', 'Mobile Number is Not Registered');
     }
     const now = ctx.now();
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND created_ms > ?')
-      .get(mobile, now - OTP_LIFETIME_MS) as { n: number };
-    if (recent.n >= OTP_PER_WINDOW) {
+    if ((await recentCodes(store, now, mobile)) >= OTP_PER_WINDOW) {
       return fail('429', 'Too many codes requested. Please try again in 10 minutes.');
     }
 
@@ -346,19 +320,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = `<#> ${code} is your Parvola code to reset your password. It is valid for 10 minutes.${
       signature ? `\n${signature}` : ''
     }`;
-    db.transaction(() => {
-      db.prepare('UPDATE otps SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
-      db.prepare('INSERT INTO otps (mobile, code_hash, created_ms) VALUES (?, ?, ?)').run(
-        mobile,
-        sha256(`${mobile}:${code}`),
-        now,
-      );
-      db.prepare('INSERT INTO sms_outbox (mobile, text, create_date) VALUES (?, ?, ?)').run(
-        mobile,
-        text,
-        isoDate(now),
-      );
-    })();
+    await issueCode(store, now, mobile, sha256(`${mobile}:${code}`), text);
     if (ctx.smsLogFile) {
       try {
         appendFileSync(ctx.smsLogFile, JSON.stringify({ mobile, text, at: isoDate(now) }) + '\n');
@@ -374,50 +336,34 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(ResetBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
-    const user = byMobile.get(mobile) as UserRow | undefined;
+    const user = await userByMobile(store, mobile);
     if (!user) return fail('404', 'Mobile Number is Not Registered');
     const weak = newPasswordRefusal(p.value.password);
     if (weak) return weak;
     const given = (p.value.otp ?? '').trim();
     if (given === '') return fail('403', 'Enter the OTP sent to your mobile number');
-    const now = ctx.now();
-    const otp = db
-      .prepare(
-        'SELECT * FROM otps WHERE mobile = ? AND used = 0 AND created_ms > ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(mobile, now - OTP_LIFETIME_MS) as
-      { id: number; code_hash: string; wrong_tries: number } | undefined;
-    if (!otp) return fail('403', 'The code has expired. Please request a new OTP.');
-    if (sha256(`${mobile}:${given}`) !== otp.code_hash) {
-      const tries = otp.wrong_tries + 1;
-      db.prepare('UPDATE otps SET wrong_tries = ?, used = ? WHERE id = ?').run(
-        tries,
-        tries >= OTP_WRONG_TRIES ? 1 : 0,
-        otp.id,
-      );
-      return fail(
-        '403',
-        tries >= OTP_WRONG_TRIES
-          ? 'Too many wrong codes. Please request a new OTP.'
-          : 'Invalid OTP',
-      );
+    const expired = fail('403', 'The code has expired. Please request a new OTP.');
+    const check = await checkResetCode(
+      store,
+      ctx.now(),
+      mobile,
+      (codeHash) => sha256(`${mobile}:${given}`) === codeHash,
+    );
+    if (check.state !== 'ok') {
+      if (check.state === 'wrong') return fail('403', 'Invalid OTP');
+      if (check.state === 'voided') {
+        return fail('403', 'Too many wrong codes. Please request a new OTP.');
+      }
+      return expired;
     }
     const hash = await hashPassword(p.value.password);
-    const done = db.transaction(() => {
-      // the code is spent once: of two resets racing with it, the second changes nothing
-      const spent = db.prepare('UPDATE otps SET used = 1 WHERE id = ? AND used = 0').run(otp.id);
-      if (spent.changes !== 1) return false;
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      return true;
-    })();
-    if (!done) return fail('403', 'The code has expired. Please request a new OTP.');
-    closeStaleStreams(ctx, (o) => o.userId === user.id);
+    if (!(await resetWithCode(store, check.otpId, user.id, hash))) return expired;
+    await closeStaleStreams(ctx, (o) => o.userId === user.id);
     return ok(null, 'Password Updated Successfully');
   });
 
   app.post('/login/notification', async (req) => {
-    const sender = sessionUser(ctx, req);
+    const sender = await sessionUser(ctx, req);
     if (!sender) return unauthorized();
     const p = parseBody(NoticeBody, req.body);
     if (!p.ok) return p.envelope;
@@ -433,16 +379,16 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return fail('403', 'Only the challenge notice can be sent');
     }
-    const wait = noticesBySender.retryAfter(String(sender.id));
+    const wait = await noticesBySender.retryAfter(String(sender.id));
     if (wait > 0) return tooMany(wait, 'Too many notifications sent');
-    if (!takeNoticePermit(ctx, sender.id, event, user_id)) {
+    if (!(await takeNoticePermit(ctx, sender.id, event, user_id))) {
       return fail('403', 'You can only notify your opponent');
     }
-    noticesBySender.hit(String(sender.id));
+    await noticesBySender.hit(String(sender.id));
     if (user_id === null) return ok(null, 'No one to notify');
-    const target = byId.get(user_id) as UserRow | undefined;
+    const target = await userById(store, user_id);
     if (!target) return fail('404', 'User not found');
-    noticeToUser(ctx, target, title, body, refresh);
+    await noticeToUser(ctx, target, title, body, refresh);
     return ok(null, 'Notification Sent');
   });
 }

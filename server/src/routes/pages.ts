@@ -4,16 +4,16 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { sendHttpError } from '../envelope';
-import { credit } from '../ledger';
+import { SharedLimit } from '../data/limits';
+import { boughtToday, dailyCapText, openOrder, payOrder } from '../data/payments';
+import { userById } from '../data/players';
+import { bannerPicture, picture } from '../data/uploads';
 import { cspText } from '../headers';
-import { RateLimit } from '../limits';
 import { isSandbox } from '../mode';
 import { avatarPng, bannerPng } from '../png';
 
 const MAX_PURCHASE = 100_000;
 const MAX_PER_DAY = 1_000_000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const ORDER_LIFETIME_MS = 30 * 60 * 1000;
 const PAGE_LOADS = { max: 60, windowMs: 15 * 60 * 1000 };
 
 export function escapeHtml(text: string): string {
@@ -147,7 +147,7 @@ function drawnBanner(name: string): Buffer | null {
 }
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const policy = pagePolicy(ctx);
   const sendPage = (reply: FastifyReply, html: string) => sendPageWith(reply, html, policy);
   const banners = new Map<string, Buffer>();
@@ -172,9 +172,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/upload/banner/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
-    const uploaded = db
-      .prepare('SELECT content_type, bytes FROM banner_pictures WHERE name = ?')
-      .get(name) as { content_type: string; bytes: Buffer } | undefined;
+    const uploaded = await bannerPicture(store, name);
     if (uploaded) {
       return reply
         .type(uploaded.content_type)
@@ -198,9 +196,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return reply.code(404).type('text/plain').send('Not found');
     }
-    const row = db
-      .prepare(`SELECT content_type, bytes FROM uploads WHERE name = ? AND kind = 'profile_pic'`)
-      .get(name) as { content_type: string; bytes: Buffer } | undefined;
+    const row = await picture(store, name, 'profile_pic');
     if (row) {
       return reply
         .type(row.content_type)
@@ -222,15 +218,13 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  function purchase(
+  async function purchase(
     userIdText: unknown,
     coinText: unknown,
-  ): { user: number; coin: number } | { error: string } {
+  ): Promise<{ user: number; coin: number } | { error: string }> {
     const uid =
       typeof userIdText === 'string' && /^[0-9]{1,12}$/.test(userIdText) ? Number(userIdText) : NaN;
-    const user = Number.isFinite(uid)
-      ? db.prepare('SELECT id FROM users WHERE id = ?').get(uid)
-      : undefined;
+    const user = Number.isFinite(uid) ? await userById(store, uid) : undefined;
     if (!user) return { error: 'Unknown user. Please open the payment page from the app.' };
     const coin =
       typeof coinText === 'string' && /^\s*[0-9]{1,7}\s*$/.test(coinText) ? Number(coinText) : NaN;
@@ -238,22 +232,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { error: 'Enter a whole number of coins above 0.' };
     if (coin > MAX_PURCHASE)
       return { error: `At most ${MAX_PURCHASE} coins can be bought at once.` };
-    const over = overDailyCap(uid, coin);
-    if (over) return { error: over };
+    const bought = await boughtToday(store, ctx.now(), uid);
+    if (bought + coin > MAX_PER_DAY) return { error: dailyCapText(MAX_PER_DAY, bought) };
     return { user: uid, coin };
-  }
-
-  function overDailyCap(user: number, coin: number): string | null {
-    const bought = db
-      .prepare(
-        'SELECT COALESCE(SUM(coin), 0) AS n FROM payment_orders WHERE user_id = ? AND paid_ms > ?',
-      )
-      .get(user, ctx.now() - DAY_MS) as { n: number };
-    if (bought.n + coin <= MAX_PER_DAY) return null;
-    return `At most ${MAX_PER_DAY} coins can be bought in a day; ${Math.max(
-      0,
-      MAX_PER_DAY - bought.n,
-    )} are left.`;
   }
 
   if (!isSandbox(ctx.mode)) {
@@ -269,7 +250,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const SANDBOX =
     '<p class="note">Sandbox payment: no real money is charged. This page is served only by the development server.</p>';
-  const pageLoads = new RateLimit(PAGE_LOADS, ctx.now);
+  const pageLoads = new SharedLimit(store, 'payment-pages', PAGE_LOADS, ctx.now);
 
   const failed = (reply: FastifyReply, error: string) =>
     sendPage(
@@ -278,23 +259,15 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
 
   app.get('/payment_parvola/payment_paykun.php', async (req, reply) => {
-    if (pageLoads.take(req.ip) > 0) {
+    if ((await pageLoads.take(req.ip)) > 0) {
       return failed(reply, 'Too many payment pages opened. Please try again later.');
     }
     const q = req.query as Record<string, unknown>;
-    const r = purchase(q['user_id'], q['coin']);
+    const r = await purchase(q['user_id'], q['coin']);
     if ('error' in r) return failed(reply, r.error);
     // the form carries only this id: what is credited, and to whom, was fixed when the page loaded
     const id = randomBytes(18).toString('base64url');
-    const now = ctx.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM payment_orders WHERE paid_ms IS NULL AND created_ms < ?').run(
-        now - ORDER_LIFETIME_MS,
-      );
-      db.prepare(
-        'INSERT INTO payment_orders (id, user_id, coin, created_ms) VALUES (?, ?, ?, ?)',
-      ).run(id, r.user, r.coin, now);
-    })();
+    await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin });
     const body = `${SANDBOX}<p>Amount to pay</p><p class="amount">₹${r.coin}</p><p>${r.coin} coins will be added to your game coins.</p>
 <form method="post" action="/payment_parvola/payment_paykun.php">
 <input type="hidden" name="payment_id" value="${id}">
@@ -309,30 +282,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/payment_parvola/payment_paykun.php', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const id = typeof b['payment_id'] === 'string' ? b['payment_id'] : '';
-    const now = ctx.now();
-    const outcome = db.transaction((): { error: string } | { coin: number } => {
-      const order = db
-        .prepare('SELECT user_id, coin, created_ms, paid_ms FROM payment_orders WHERE id = ?')
-        .get(id) as
-        { user_id: number; coin: number; created_ms: number; paid_ms: number | null } | undefined;
-      if (!order || (order.paid_ms === null && order.created_ms < now - ORDER_LIFETIME_MS)) {
-        return { error: 'This payment page has expired. Please open it again from the app.' };
-      }
-      if (order.paid_ms !== null) {
-        return { error: 'This payment is already complete. No more coins were added.' };
-      }
-      const over = overDailyCap(order.user_id, order.coin);
-      if (over) return { error: over };
-      db.prepare('UPDATE payment_orders SET paid_ms = ? WHERE id = ?').run(now, id);
-      credit(ctx, 'game', {
-        userId: order.user_id,
-        cents: order.coin * 100,
-        mode: 'Coin Purchase',
-      });
-      return { coin: order.coin };
-    })();
-    if ('error' in outcome) return failed(reply, outcome.error);
-    const text = `Payment Successful: ${outcome.coin} coins added`;
+    const paid = await payOrder(store, ctx.now(), id, MAX_PER_DAY);
+    if (!paid.ok) return failed(reply, paid.message);
+    const text = `Payment Successful: ${paid.value.coin} coins added`;
     return sendPage(
       reply,
       page(

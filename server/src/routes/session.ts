@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { endSession } from '../data/players';
 import { fail, ok } from '../envelope';
-import { TICKET_LIFETIME_MS } from '../push';
+import { issueTicket } from '../data/pushTickets';
+import { TICKET_LIFETIME_MS, TICKETS_PER_USER } from '../push';
 import { sha256 } from '../security';
 import { closeStaleStreams } from '../streams';
 import { parseBody, sessionToken } from './common';
@@ -20,9 +22,12 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (me.device_token === null || me.device_token !== p.value.device_token) {
       return fail('403', 'This device is not the one you logged in on. Please log in again.');
     }
-    const ticket = ctx.push.issueTicket(
-      { userId: me.id, deviceToken: me.device_token, sessionHash: sha256(sessionToken(req)) },
+    const ticket = await issueTicket(
+      ctx.store,
       ctx.now(),
+      { userId: me.id, deviceToken: me.device_token, sessionHash: sha256(sessionToken(req)) },
+      TICKET_LIFETIME_MS,
+      TICKETS_PER_USER,
     );
     return ok({ ticket, expires_in: TICKET_LIFETIME_MS / 1000 }, 'Push Ticket');
   });
@@ -30,12 +35,9 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/logout', async (req) => {
     const hash = sha256(sessionToken(req));
     const me = currentUser(req);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-      // a logged-out device gets no more private notices; the next auto-login binds it again
-      ctx.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(me.id);
-    })();
-    closeStaleStreams(ctx, (o) => o.userId === me.id);
+    // the next auto-login binds the device again
+    await endSession(ctx.store, me.id, hash);
+    await closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Logged Out');
   });
 }

@@ -1,18 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { isoDate } from '../context';
-import { ClientError, fail, ok, type Envelope } from '../envelope';
-import { Budget } from '../limits';
+import { ClientError, fail, type Envelope } from '../envelope';
+import { SharedBudget } from '../data/limits';
+import { keepUpload, MAX_UPLOADS_PER_DAY, QUOTA_REACHED, usedToday } from '../data/uploads';
+import { done, refuse } from '../data/result';
+import { envelopeOf } from './results';
 import { currentUser } from './users';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-export const MAX_UPLOADS_PER_DAY = 50;
-export const MAX_BYTES_PER_DAY = 20 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
-const QUOTA_REACHED =
-  'Upload limit reached: at most 50 pictures and 20 MiB a day. Please try again tomorrow.';
 /** New accounts cost nothing, so the per-user quota also has a ceiling per client address. */
 export const MAX_BYTES_PER_ADDRESS_PER_DAY = 40 * 1024 * 1024;
 /** Default ceiling of all uploads together in a day. */
@@ -55,9 +52,16 @@ export function uploadRoutes(
   ctx: Ctx,
   bytesPerDay: number = MAX_BYTES_ALL_PER_DAY,
 ): void {
-  const { db } = ctx;
-  const byAddress = new Budget(MAX_BYTES_PER_ADDRESS_PER_DAY, DAY_MS, HOUR_MS, ctx.now);
-  const everyone = new Budget(bytesPerDay, DAY_MS, HOUR_MS, ctx.now);
+  const { store } = ctx;
+  // spent in the store, so that the ceilings hold across every process of the service
+  const byAddress = new SharedBudget(
+    store,
+    'upload-address',
+    MAX_BYTES_PER_ADDRESS_PER_DAY,
+    DAY_MS,
+    ctx.now,
+  );
+  const everyone = new SharedBudget(store, 'upload-all', bytesPerDay, DAY_MS, ctx.now);
   const ALL = 'all';
 
   async function receive(
@@ -66,17 +70,18 @@ export function uploadRoutes(
   ): Promise<Envelope> {
     if (!req.isMultipart()) return fail('400', 'Send the picture as multipart form data');
     const me = currentUser(req);
-    const dayAgo = isoDate(ctx.now() - DAY_MS);
-    const used = () =>
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS size FROM uploads WHERE user_id = ? AND create_date > ?',
-        )
-        .get(me.id, dayAgo) as { n: number; size: number };
-    if (used().n >= MAX_UPLOADS_PER_DAY) return fail('429', QUOTA_REACHED);
+    if ((await usedToday(store, ctx.now(), me.id)).n >= MAX_UPLOADS_PER_DAY) {
+      return fail('429', QUOTA_REACHED);
+    }
     // checked before the body is read, and again with its size
-    if (byAddress.spent(req.ip) >= byAddress.ceiling) return fail('429', ADDRESS_QUOTA_REACHED);
-    if (everyone.spent(ALL) >= everyone.ceiling) return fail('429', ALL_QUOTA_REACHED);
+    if ((await byAddress.spent(req.ip)) >= byAddress.ceiling) {
+      return fail('429', ADDRESS_QUOTA_REACHED);
+    }
+    if ((await everyone.spent(ALL)) >= everyone.ceiling) return fail('429', ALL_QUOTA_REACHED);
+    const budgets = [
+      { budget: byAddress, key: req.ip },
+      { budget: everyone, key: ALL },
+    ];
     let filename: string;
     let bytes: Buffer;
     try {
@@ -95,44 +100,30 @@ export function uploadRoutes(
     }
     const type = pictureType(bytes);
     if (!type) return fail('415', 'Only PNG, JPEG or WebP pictures can be uploaded');
-    const wanted = filename;
-    return db.transaction(() => {
-      const now = used();
-      if (now.n >= MAX_UPLOADS_PER_DAY || now.size + bytes.length > MAX_BYTES_PER_DAY) {
-        return fail('429', QUOTA_REACHED);
-      }
-      if (byAddress.spent(req.ip) + bytes.length > byAddress.ceiling) {
-        return fail('429', ADDRESS_QUOTA_REACHED);
-      }
-      if (!everyone.spend(ALL, bytes.length)) return fail('429', ALL_QUOTA_REACHED);
-      byAddress.spend(req.ip, bytes.length);
-      const owner = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(wanted) as
-        { user_id: number; kind: string } | undefined;
-      // evidence named in a result report stays as it was reported
-      const claimed =
-        owner !== undefined &&
-        db
-          .prepare(
-            'SELECT 1 FROM challenges WHERE host_screenshot = ? OR player_screenshot = ? LIMIT 1',
-          )
-          .get(wanted, wanted) !== undefined;
-      const usable =
-        isUploadName(wanted) &&
-        (!owner || (owner.user_id === me.id && owner.kind === kind && !claimed));
-      const name = usable ? wanted : randomBytes(12).toString('hex') + EXT[type];
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
-      if (kind === 'profile_pic') {
-        db.prepare(`DELETE FROM uploads WHERE user_id = ? AND kind = 'profile_pic'`).run(me.id);
-      }
-      db.prepare(
-        'INSERT INTO uploads (name, user_id, kind, content_type, bytes, create_date) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(name, me.id, kind, type, bytes, isoDate(ctx.now()));
-      if (kind === 'profile_pic') {
-        db.prepare('UPDATE users SET profile_pic = ? WHERE id = ?').run(name, me.id);
-        return ok(name, 'Profile Picture Updated Successfully');
-      }
-      return ok(name, 'Screenshot Uploaded Successfully');
-    })();
+    const kept = await keepUpload(store, ctx.now(), {
+      userId: me.id,
+      kind,
+      wanted: isUploadName(filename) ? filename : null,
+      fresh: randomBytes(12).toString('hex') + EXT[type],
+      contentType: type,
+      bytes,
+      ceilings: async (tx) => {
+        const over = await SharedBudget.spendIn(tx, budgets, bytes.length);
+        if (over === null) return done(null);
+        return refuse('429', over === byAddress ? ADDRESS_QUOTA_REACHED : ALL_QUOTA_REACHED);
+      },
+    });
+    if (kept.ok) {
+      await byAddress.counted();
+      await everyone.counted();
+    }
+    return envelopeOf(
+      kept,
+      kind === 'profile_pic'
+        ? 'Profile Picture Updated Successfully'
+        : 'Screenshot Uploaded Successfully',
+      (name) => name,
+    );
   }
 
   scope.post('/users/upload-profile-pic', async (req) => receive(req, 'profile_pic'));

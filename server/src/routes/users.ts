@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
-import { RateLimit, tooMany } from '../limits';
+import { centsToCoins } from '../data/cents';
+import { stats } from '../data/challenges';
+import { noticeList } from '../data/notices';
+import { referrals, setPassword, setProfile } from '../data/players';
+import { bannerList, commissionTable } from '../data/settings';
+import { ledgerPage } from '../data/wallet';
+import { SharedLimit } from '../data/limits';
+import { tooMany } from '../limits';
 import { toCoins } from '../money';
 import { hashPassword, sha256 } from '../security';
 import { closeStaleStreams } from '../streams';
@@ -30,7 +37,7 @@ export function currentUser(req: FastifyRequest): UserRow {
 /** Every route registered in `scope` needs a valid session token. */
 export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
   scope.addHook('onRequest', async (req, reply) => {
-    const user = sessionUser(ctx, req);
+    const user = await sessionUser(ctx, req);
     if (!user) return reply.send(unauthorized());
     users.set(req, user);
   });
@@ -58,49 +65,37 @@ function validDob(text: string, nowMs: number): boolean {
 export const PASSWORD_CHANGES = { max: 5, windowMs: 15 * 60_000 };
 
 export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const passwordChanges = new RateLimit(PASSWORD_CHANGES, ctx.now);
-  const { db } = ctx;
+  const { store } = ctx;
+  // counted in the store, so that every process of the service meets the same limit
+  const passwordChanges = new SharedLimit(store, 'password-change', PASSWORD_CHANGES, ctx.now);
 
   scope.get('/users/banner', async () => {
-    const rows = db.prepare('SELECT link, target_url FROM banners ORDER BY id').all();
-    return ok(rows, 'Banner List');
+    const rows = await bannerList(store);
+    return ok(
+      rows.map((r) => ({ link: r.link, target_url: r.target_url })),
+      'Banner List',
+    );
   });
 
   scope.get('/users/game/coin-commission', async () => {
-    const rows = db
-      .prepare('SELECT coin_from, coin_to, value_per FROM coin_commission ORDER BY id')
-      .all();
-    return ok(rows, 'Coin Commission List');
+    const rows = await commissionTable(store);
+    return ok(
+      rows.map((r) => ({ coin_from: r.coin_from, coin_to: r.coin_to, value_per: r.value_per })),
+      'Coin Commission List',
+    );
   });
 
   scope.get('/users/game/user-commission', async (req) => {
     return ok(String(currentUser(req).user_commission), 'User Commission');
   });
 
-  scope.get('/users/notification-list', async (req) => {
-    const rows = db
-      .prepare(
-        `SELECT title, message, create_date FROM notifications
-         WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT 100`,
-      )
-      .all(currentUser(req).id);
-    return ok(rows, 'Notification List');
-  });
+  scope.get('/users/notification-list', async (req) =>
+    ok(await noticeList(store, currentUser(req).id), 'Notification List'),
+  );
 
-  scope.get('/users/game/stats', async (req) => {
-    const id = currentUser(req).id;
-    const row = db
-      .prepare(
-        `SELECT
-           COUNT(*) AS contest,
-           COALESCE(SUM(status = 'RESULT' AND winner = ?), 0) AS win,
-           COALESCE(SUM(status = 'RESULT' AND winner IS NOT ?), 0) AS lose
-         FROM challenges
-         WHERE (host = ? OR player = ?) AND player IS NOT NULL AND status <> 'CANCEL'`,
-      )
-      .get(id, id, id, id) as { contest: number; win: number; lose: number };
-    return ok({ contest: row.contest, win: row.win, lose: row.lose }, 'Game Stats');
-  });
+  scope.get('/users/game/stats', async (req) =>
+    ok(await stats(store, currentUser(req).id), 'Game Stats'),
+  );
 
   scope.post('/users/update-name', async (req) => {
     const p = parseBody(NameBody, req.body);
@@ -109,7 +104,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!USERNAME.test(name)) {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
-    db.prepare('UPDATE users SET username = ? WHERE id = ?').run(name, currentUser(req).id);
+    await setProfile(store, currentUser(req).id, { username: name });
     return ok(null, 'Name Updated Successfully');
   });
 
@@ -119,18 +114,12 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const weak = newPasswordRefusal(p.value.password);
     if (weak) return weak;
     const me = currentUser(req);
-    const wait = passwordChanges.take(String(me.id));
+    const wait = await passwordChanges.take(String(me.id));
     if (wait > 0) return tooMany(wait, 'Too many password changes');
     const hash = await hashPassword(p.value.password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id);
-      // whoever knew the old password is logged out everywhere but here
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-        me.id,
-        sha256(sessionToken(req)),
-      );
-    })();
-    closeStaleStreams(ctx, (o) => o.userId === me.id);
+    // whoever knew the old password is logged out everywhere but here
+    await setPassword(store, me.id, hash, sha256(sessionToken(req)));
+    await closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Password Updated Successfully');
   });
 
@@ -139,7 +128,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     if (!validDob(p.value.dob, ctx.now()))
       return fail('400', 'Enter a valid date of birth (DD-MM-YYYY)');
-    db.prepare('UPDATE users SET dob = ? WHERE id = ?').run(p.value.dob, currentUser(req).id);
+    await setProfile(store, currentUser(req).id, { dob: p.value.dob });
     return ok(null, 'Date of Birth Updated Successfully');
   });
 
@@ -151,28 +140,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (p.value.referralid.trim().toUpperCase() !== me.referralid) {
       return fail('403', 'You can only see your own referrals');
     }
-    const rows = db
-      .prepare(
-        `SELECT u.create_date AS date, u.username, u.profile_pic,
-           (SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
-             WHERE t.user_id = ? AND t.source_user = u.id AND t.mode = 'Referral Commission') AS total
-         FROM users u WHERE u.referred_by = ? ORDER BY u.id`,
-      )
-      .all(me.id, me.id) as {
-      date: string;
-      username: string;
-      profile_pic: string;
-      total: number;
-    }[];
-    return ok(
-      rows.map((r) => ({
-        date: r.date,
-        username: r.username,
-        profile_pic: r.profile_pic,
-        total_coin: toCoins(r.total),
-      })),
-      'Referral List',
-    );
+    return ok(await referrals(store, me.id), 'Referral List');
   });
 
   scope.get('/users/coin-data', async (req) => {
@@ -183,21 +151,14 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/transaction-list', async (req) => {
     const p = parseBody(PagingBody, req.body);
     if (!p.ok) return p.envelope;
-    const rows = db
-      .prepare(
-        `SELECT amount, type, status, mode, create_date, game_id FROM transactions
-         WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(currentUser(req).id, p.value.count, p.value.page * p.value.count) as {
-      amount: number;
-      type: string;
-      status: string;
-      mode: string;
-      create_date: string;
-      game_id: number | null;
-    }[];
+    const rows = await ledgerPage(
+      store,
+      currentUser(req).id,
+      p.value.count,
+      p.value.page * p.value.count,
+    );
     return ok(
-      rows.map((r) => ({ ...r, amount: toCoins(r.amount) })),
+      rows.map((r) => ({ ...r, amount: centsToCoins(r.amount) })),
       'Transaction List',
     );
   });

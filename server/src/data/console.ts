@@ -1,0 +1,412 @@
+import { sql } from 'kysely';
+import { isoDate } from '../context';
+import type { ServerData } from '../serverData';
+import { getChallenge, lockChallenge, refundStakes, settle } from './challenges';
+import { done, refuse, type Result } from './result';
+import type { AuditEntry, Challenge } from './schema';
+import { addNotice } from './notices';
+import { writeSettings } from './settings';
+import { inTransaction, locked, type Scope } from './store';
+import { ACTIVE, BLOCKED, endSessions } from './players';
+import { moveMoney } from './wallet';
+
+export type Operator = { id: number; name: string };
+
+export function operatorCount(s: Scope): Promise<number> {
+  return s.db
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n));
+}
+
+export async function addOperator(
+  s: Scope,
+  now: number,
+  name: string,
+  hash: string,
+): Promise<Operator> {
+  const row = await s.db
+    .insertInto('operators')
+    .values({ name, password_hash: hash, create_date: isoDate(now) })
+    .returning(['id', 'name'])
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+/** Operator names are one account each, whatever their case. */
+export function operatorByName(
+  s: Scope,
+  name: string,
+): Promise<(Operator & { password_hash: string }) | undefined> {
+  return s.db
+    .selectFrom('operators')
+    .select(['id', 'name', 'password_hash'])
+    .where(sql<string>`lower(name)`, '=', name.toLowerCase())
+    .executeTakeFirst();
+}
+
+export function operatorHashes(s: Scope): Promise<{ password_hash: string }[]> {
+  return s.db.selectFrom('operators').select('password_hash').execute();
+}
+
+export async function operatorHash(s: Scope, id: number): Promise<string | null> {
+  const row = await s.db
+    .selectFrom('operators')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+/** A new password ends the operator's other sessions, in one step with the change. */
+export async function setOperatorPassword(
+  s: Scope,
+  id: number,
+  hash: string,
+  keepTokenHash: string,
+): Promise<void> {
+  await inTransaction(s, async (tx) => {
+    await tx.db
+      .updateTable('operators')
+      .set({ password_hash: hash })
+      .where('id', '=', id)
+      .execute();
+    await tx.db
+      .deleteFrom('operator_sessions')
+      .where('operator_id', '=', id)
+      .where('token_hash', '<>', keepTokenHash)
+      .execute();
+    return done(null);
+  });
+}
+
+export async function startOperatorSession(
+  s: Scope,
+  now: number,
+  operatorId: number,
+  tokenHash: string,
+  lifetimeMs: number,
+): Promise<void> {
+  await inTransaction(s, async (tx) => {
+    await tx.db.deleteFrom('operator_sessions').where('expires_ms', '<=', now).execute();
+    await tx.db
+      .insertInto('operator_sessions')
+      .values({
+        token_hash: tokenHash,
+        operator_id: operatorId,
+        created_ms: now,
+        expires_ms: now + lifetimeMs,
+      })
+      .execute();
+    return done(null);
+  });
+}
+
+export function operatorOfSession(
+  s: Scope,
+  now: number,
+  tokenHash: string,
+): Promise<Operator | undefined> {
+  return s.db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_ms', '>', now)
+    .executeTakeFirst();
+}
+
+export async function endOperatorSession(s: Scope, tokenHash: string): Promise<void> {
+  await s.db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** One row per console action, written in the action's own transaction so neither exists alone. */
+export async function audit(
+  s: Scope,
+  now: number,
+  op: Operator,
+  action: string,
+  target: string,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  await s.db
+    .insertInto('audit_log')
+    .values({
+      operator_id: op.id,
+      operator_name: op.name,
+      action,
+      target,
+      before_json: before === undefined ? null : JSON.stringify(before),
+      after_json: after === undefined ? null : JSON.stringify(after),
+      create_date: isoDate(now),
+    })
+    .execute();
+}
+
+export function auditPage(
+  s: Scope,
+  limit: number,
+  beforeId: number | null,
+): Promise<Omit<AuditEntry, 'operator_id'>[]> {
+  let q = s.db
+    .selectFrom('audit_log')
+    .select(['id', 'operator_name', 'action', 'target', 'before_json', 'after_json', 'create_date'])
+    .orderBy('id', 'desc')
+    .limit(limit);
+  // no "before" bound at all for the first page: PostgreSQL ids are 32-bit
+  if (beforeId !== null) q = q.where('id', '<', beforeId);
+  return q.execute();
+}
+
+export type Decision = 'host' | 'player' | 'refund';
+
+/** A challenge waits for the console when a side reported an error, or a win claim is unanswered. */
+export function awaitsDecision(c: Challenge): boolean {
+  return (
+    c.player !== null &&
+    (c.status === 'ERROR' || (c.status === 'COMPLETE' && c.win_claim_ms !== null))
+  );
+}
+
+function challengeState(c: Challenge) {
+  return {
+    status: c.status,
+    winner: c.winner,
+    host_result: c.host_result,
+    player_result: c.player_result,
+  };
+}
+
+const CHANGED_MEANWHILE = 'This challenge has just changed; nothing was changed.';
+
+/** The console settles a challenge in review for one side, or refunds both stakes; audited. */
+export function decideChallenge(
+  store: Scope,
+  now: number,
+  op: Operator,
+  id: number,
+  decision: Decision,
+): Promise<Result<{ before: Challenge; after: Challenge }>> {
+  return moveMoney(store, now, async (m) => {
+    const c = await lockChallenge(m, id);
+    if (!c) return refuse('404', 'Challenge not found');
+    if (!awaitsDecision(c) || c.player === null) {
+      return refuse(
+        '409',
+        c.status === 'RESULT' || c.status === 'CANCEL'
+          ? 'This challenge has already been decided; nothing was changed.'
+          : 'This challenge is not waiting for a decision; nothing was changed.',
+      );
+    }
+    if (decision === 'refund') {
+      const r = await m.db
+        .updateTable('challenges')
+        .set({ status: 'CANCEL', win_claim_ms: null })
+        .where('id', '=', c.id)
+        .where('status', '=', c.status)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return refuse('409', CHANGED_MEANWHILE);
+      await refundStakes(m, c, 'Challenge Refunded');
+    } else if (!(await settle(m, c, decision === 'host' ? c.host : c.player))) {
+      return refuse('409', CHANGED_MEANWHILE);
+    }
+    const after = (await getChallenge(m, c.id)) as Challenge;
+    await audit(
+      m,
+      now,
+      op,
+      `challenge.${decision === 'refund' ? 'refund' : `${decision}-wins`}`,
+      `challenge ${c.id}`,
+      challengeState(c),
+      challengeState(after),
+    );
+    return done({ before: c, after });
+  });
+}
+
+/** Blocks a player (ending the player's sessions) or lets the player back in; audited. */
+export function setPlayerBlocked(
+  store: Scope,
+  now: number,
+  op: Operator,
+  userId: number,
+  blocked: boolean,
+): Promise<Result<{ sessionsEnded: number }>> {
+  return inTransaction(store, async (tx) => {
+    const u = await tx.db
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!u) return refuse('404', 'Player not found');
+    const wanted = blocked ? BLOCKED : ACTIVE;
+    if (u.status === wanted) {
+      return refuse(
+        '409',
+        `This player is already ${blocked ? 'blocked' : 'active'}; nothing was changed.`,
+      );
+    }
+    await tx.db.updateTable('users').set({ status: wanted }).where('id', '=', u.id).execute();
+    const ended = blocked ? await endSessions(tx, u.id) : 0;
+    await audit(
+      tx,
+      now,
+      op,
+      blocked ? 'player.block' : 'player.unblock',
+      `player ${u.id}`,
+      { status: u.status },
+      { status: wanted, sessions_ended: ended },
+    );
+    return done({ sessionsEnded: ended });
+  });
+}
+
+type CommissionValues = { coin_from: number; coin_to: number; value_per: number };
+
+/** The console's changes to settings and tables, each in one transaction with its audit row. */
+export function updateSettings(
+  store: Scope,
+  now: number,
+  op: Operator,
+  before: ServerData,
+  next: ServerData,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    await writeSettings(tx, next);
+    const changed = (Object.keys(next) as (keyof ServerData)[]).filter(
+      (k) => k !== 'modified_date' && next[k] !== before[k],
+    );
+    await audit(
+      tx,
+      now,
+      op,
+      'settings.update',
+      'server settings',
+      Object.fromEntries(changed.map((k) => [k, before[k]])),
+      Object.fromEntries(changed.map((k) => [k, next[k]])),
+    );
+    return done(null);
+  });
+}
+
+export function addCommissionRow(
+  store: Scope,
+  now: number,
+  op: Operator,
+  row: CommissionValues,
+): Promise<Result<number>> {
+  return inTransaction(store, async (tx) => {
+    const made = await tx.db
+      .insertInto('coin_commission')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await audit(tx, now, op, 'commission.add', `commission row ${made.id}`, null, row);
+    return done(made.id);
+  });
+}
+
+const NO_COMMISSION_ROW = 'That commission row no longer exists';
+
+export function changeCommissionRow(
+  store: Scope,
+  now: number,
+  op: Operator,
+  id: number,
+  row: CommissionValues | null,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    const before = await locked(
+      tx,
+      tx.db
+        .selectFrom('coin_commission')
+        .select(['coin_from', 'coin_to', 'value_per'])
+        .where('id', '=', id),
+    ).executeTakeFirst();
+    if (!before) return refuse('404', NO_COMMISSION_ROW);
+    if (row === null) {
+      await tx.db.deleteFrom('coin_commission').where('id', '=', id).execute();
+      await audit(tx, now, op, 'commission.remove', `commission row ${id}`, before, null);
+    } else {
+      await tx.db.updateTable('coin_commission').set(row).where('id', '=', id).execute();
+      await audit(tx, now, op, 'commission.update', `commission row ${id}`, before, row);
+    }
+    return done(null);
+  });
+}
+
+export function addBanner(
+  store: Scope,
+  now: number,
+  op: Operator,
+  b: { name: string; contentType: string; bytes: Buffer; targetUrl: string | null },
+): Promise<Result<number>> {
+  return inTransaction(store, async (tx) => {
+    await tx.db
+      .insertInto('banner_pictures')
+      .values({
+        name: b.name,
+        content_type: b.contentType,
+        bytes: b.bytes,
+        create_date: isoDate(now),
+      })
+      .execute();
+    const made = await tx.db
+      .insertInto('banners')
+      .values({ link: b.name, target_url: b.targetUrl })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await audit(tx, now, op, 'banner.add', `banner ${made.id}`, null, {
+      link: b.name,
+      target_url: b.targetUrl,
+      bytes: b.bytes.length,
+    });
+    return done(made.id);
+  });
+}
+
+export function removeBanner(
+  store: Scope,
+  now: number,
+  op: Operator,
+  id: number,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    const before = await locked(
+      tx,
+      tx.db.selectFrom('banners').select(['link', 'target_url']).where('id', '=', id),
+    ).executeTakeFirst();
+    if (!before) return refuse('404', 'That banner no longer exists');
+    await tx.db.deleteFrom('banners').where('id', '=', id).execute();
+    await tx.db.deleteFrom('banner_pictures').where('name', '=', before.link).execute();
+    await audit(tx, now, op, 'banner.remove', `banner ${id}`, before, null);
+    return done(null);
+  });
+}
+
+/** A notice for everybody's list with its audit row; the push goes out once this has committed. */
+export function broadcast(
+  store: Scope,
+  now: number,
+  op: Operator,
+  title: string,
+  body: string,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    await audit(tx, now, op, 'notice.broadcast', 'all players', null, { title, body });
+    await addNotice(tx, now, null, title, body);
+    return done(null);
+  });
+}
+
+export function recentBroadcasts(s: Scope, limit: number) {
+  return s.db
+    .selectFrom('notifications')
+    .select(['title', 'message', 'create_date'])
+    .where('user_id', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,379 @@
+import { sql } from 'kysely';
+import { isoDate } from '../context';
+import { cents, centsToCoins, coinsToCents } from './cents';
+import { done, refuse, type Result } from './result';
+import type { User } from './schema';
+import { inTransaction, isUniqueViolation, type Scope } from './store';
+import { credit, moveMoney } from './wallet';
+
+export const ACTIVE = 'ACTIVE';
+export const BLOCKED = 'BLOCKED';
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** However often it is used, a session ends this long after it began. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+// a session's last use is written at most this often, not on every request
+const TOUCH_EVERY_MS = 60_000;
+
+export function userById(s: Scope, id: number): Promise<User | undefined> {
+  return s.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function userByMobile(s: Scope, mobile: string): Promise<User | undefined> {
+  return s.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** E-mail addresses are one account each, whatever their case. */
+export async function emailTaken(s: Scope, email: string): Promise<boolean> {
+  const row = await s.db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function userByInviteCode(s: Scope, code: string): Promise<number | null> {
+  const row = await s.db
+    .selectFrom('users')
+    .select('id')
+    .where('referralid', '=', code)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export type SignUp = {
+  mobile: string;
+  email: string;
+  username: string;
+  passwordHash: string;
+  inviteCode: () => string;
+  referredBy: number | null;
+  address: string;
+  /** The bonus, paid only while the address has made fewer than `bonusPerAddress` accounts a day. */
+  bonusCoins: number;
+  bonusPerAddress: number;
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Makes the account with a fresh invite code and pays the sign-up bonus in the same step, so a
+ * bonus never exists without its account nor an account twice for one number or address.
+ */
+export function signUp(
+  store: Scope,
+  now: number,
+  u: SignUp,
+): Promise<Result<{ id: number; bonus: boolean }>> {
+  return moveMoney(store, now, async (m) => {
+    if (await userByMobile(m, u.mobile)) return refuse('409', 'Mobile Number Already Registered');
+    if (await emailTaken(m, u.email)) return refuse('409', 'Email ID Already Registered');
+    let code = u.inviteCode();
+    while ((await userByInviteCode(m, code)) !== null) code = u.inviteCode();
+    const row = await m.db
+      .insertInto('users')
+      .values({
+        mobile: u.mobile,
+        email: u.email,
+        username: u.username,
+        password_hash: u.passwordHash,
+        referralid: code,
+        referred_by: u.referredBy,
+        dob: null,
+        device_token: null,
+        create_date: isoDate(now),
+        signup_address: u.address,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const earlier = await m.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('signup_address', '=', u.address)
+      .where('create_date', '>', isoDate(now - DAY_MS))
+      .where('id', '<>', row.id)
+      .executeTakeFirstOrThrow();
+    const bonus = u.bonusCoins > 0 && Number(earlier.n) < u.bonusPerAddress;
+    if (bonus) {
+      await credit(m, 'game', {
+        userId: row.id,
+        amount: coinsToCents(u.bonusCoins),
+        mode: 'Signup Bonus',
+      });
+    }
+    return done({ id: row.id, bonus });
+  }).catch((e: unknown) => {
+    // two sign-ups of one number at once: the database keeps one
+    if (isUniqueViolation(e)) return refuse('409', 'Mobile Number Already Registered');
+    throw e;
+  });
+}
+
+export async function setProfile(
+  s: Scope,
+  id: number,
+  change: { username?: string; dob?: string; profile_pic?: string },
+): Promise<void> {
+  await s.db.updateTable('users').set(change).where('id', '=', id).execute();
+}
+
+/**
+ * Begins the user's one session (a new one ends the previous) and binds the device to the
+ * user, taking it from whoever logged in on it before, so notices never reach a former user.
+ */
+export async function startSession(
+  store: Scope,
+  now: number,
+  userId: number,
+  tokenHash: string,
+  deviceToken: string | null,
+): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await tx.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        create_date: isoDate(now),
+        last_used_ms: now,
+      })
+      .execute();
+    if (deviceToken) {
+      await tx.db
+        .updateTable('users')
+        .set({ device_token: null })
+        .where('device_token', '=', deviceToken)
+        .where('id', '<>', userId)
+        .execute();
+    }
+    await tx.db
+      .updateTable('users')
+      .set({ device_token: deviceToken })
+      .where('id', '=', userId)
+      .execute();
+    return done(null);
+  });
+}
+
+/**
+ * The active user of a live session; an idle or too old one ends here. `touch` counts the look as
+ * a use (a request does; a push stream's check does not).
+ */
+export async function sessionUser(
+  store: Scope,
+  now: number,
+  tokenHash: string,
+  touch = true,
+): Promise<User | null> {
+  const session = await store.db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_ms', 'create_date'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!session) return null;
+  const made = Date.parse(session.create_date);
+  if (
+    now - session.last_used_ms > SESSION_IDLE_MS ||
+    !Number.isFinite(made) ||
+    now - made > SESSION_LIFETIME_MS
+  ) {
+    await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (touch && now - session.last_used_ms > TOUCH_EVERY_MS) {
+    await store.db
+      .updateTable('sessions')
+      .set({ last_used_ms: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  const user = await userById(store, session.user_id);
+  return user && user.status === ACTIVE ? user : null;
+}
+
+/** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */
+export async function endSession(store: Scope, userId: number, tokenHash: string): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await tx.db.updateTable('users').set({ device_token: null }).where('id', '=', userId).execute();
+    return done(null);
+  });
+}
+
+/** Ends the user's sessions but the one kept (a password change keeps its own); answers how many. */
+export async function endSessions(
+  s: Scope,
+  userId: number,
+  keepHash: string | null = null,
+): Promise<number> {
+  let q = s.db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepHash !== null) q = q.where('token_hash', '<>', keepHash);
+  const r = await q.executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** A new password ends every other session, in one step with the change. */
+export async function setPassword(
+  store: Scope,
+  userId: number,
+  hash: string,
+  keepHash: string | null,
+): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('id', '=', userId)
+      .execute();
+    await endSessions(tx, userId, keepHash);
+    return done(null);
+  });
+}
+
+export type Referral = { date: string; username: string; profile_pic: string; total_coin: number };
+
+/** Who joined with the user's code, and the referral commission each has brought in. */
+export async function referrals(s: Scope, userId: number): Promise<Referral[]> {
+  const rows = await s.db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.create_date as date',
+      'u.username',
+      'u.profile_pic',
+      eb
+        .selectFrom('transactions as t')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('t.amount'), e.lit(0)).as('n'))
+        .where('t.user_id', '=', userId)
+        .whereRef('t.source_user', '=', 'u.id')
+        .where('t.mode', '=', 'Referral Commission')
+        .as('total'),
+    ])
+    .where('u.referred_by', '=', userId)
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => ({
+    date: r.date,
+    username: r.username,
+    profile_pic: r.profile_pic,
+    total_coin: centsToCoins(cents(Number(r.total ?? 0))),
+  }));
+}
+
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+export const OTP_WRONG_TRIES = 5;
+
+/** Codes asked for a number within the code lifetime, for the per-number limit. */
+export async function recentCodes(s: Scope, now: number, mobile: string): Promise<number> {
+  const row = await s.db
+    .selectFrom('otps')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_ms', '>', now - OTP_LIFETIME_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A new code voids the earlier ones of the number; its text goes to the SMS outbox with it. */
+export async function issueCode(
+  store: Scope,
+  now: number,
+  mobile: string,
+  codeHash: string,
+  smsText: string,
+): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db
+      .updateTable('otps')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('used', '=', 0)
+      .execute();
+    await tx.db
+      .insertInto('otps')
+      .values({ mobile, code_hash: codeHash, created_ms: now })
+      .execute();
+    await tx.db
+      .insertInto('sms_outbox')
+      .values({ mobile, text: smsText, create_date: isoDate(now) })
+      .execute();
+    return done(null);
+  });
+}
+
+export type CodeCheck = { state: 'ok'; otpId: number } | { state: 'wrong' | 'voided' | 'expired' };
+
+/** Judges a guess at the number's live code; a wrong one counts, and enough of them void it. */
+export async function checkResetCode(
+  store: Scope,
+  now: number,
+  mobile: string,
+  matches: (codeHash: string) => boolean,
+): Promise<CodeCheck> {
+  const otp = await store.db
+    .selectFrom('otps')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('created_ms', '>', now - OTP_LIFETIME_MS)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!otp) return { state: 'expired' };
+  if (matches(otp.code_hash)) return { state: 'ok', otpId: otp.id };
+  // counted in the database, so that guesses sent at once all count
+  const r = await store.db
+    .updateTable('otps')
+    .set((eb) => ({
+      wrong_tries: eb('wrong_tries', '+', 1),
+      used: eb
+        .case()
+        .when('wrong_tries', '>=', OTP_WRONG_TRIES - 1)
+        .then(1)
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', otp.id)
+    .where('used', '=', 0)
+    .returning('used')
+    .executeTakeFirst();
+  return { state: r && r.used === 0 ? 'wrong' : 'voided' };
+}
+
+/**
+ * Spends the code and sets the new password with it, ending all sessions; false when the code
+ * was spent meanwhile (of two resets racing with one code, the second changes nothing).
+ */
+export async function resetWithCode(
+  store: Scope,
+  otpId: number,
+  userId: number,
+  passwordHash: string,
+): Promise<boolean> {
+  const r = await inTransaction(store, async (tx) => {
+    const spent = await tx.db
+      .updateTable('otps')
+      .set({ used: 1 })
+      .where('id', '=', otpId)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return done(false);
+    await tx.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
+    await endSessions(tx, userId);
+    return done(true);
+  });
+  return r.ok && r.value;
+}
+
+export function smsFor(s: Scope, mobile: string): Promise<{ text: string; create_date: string }[]> {
+  return s.db
+    .selectFrom('sms_outbox')
+    .select(['text', 'create_date'])
+    .where('mobile', '=', mobile)
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,270 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// Money columns hold hundredths of a coin (see cents.ts); times are ISO texts or epoch milliseconds.
+
+/** A column the database fills when the insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export type ChallengeStatus = 'UPCOMING' | 'LIVE' | 'COMPLETE' | 'RESULT' | 'CANCEL' | 'ERROR';
+export type TxType = 'GameCredit' | 'GameDebit' | 'WinCredit' | 'WinDebit';
+export type TxStatus = 'SUCCESS' | 'PENDING' | 'FAILED';
+export type AccountType = 'PAYTM' | 'UPI' | 'BANK';
+export type UploadKind = 'profile_pic' | 'screenshot';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  email: string;
+  username: string;
+  password_hash: string;
+  referralid: string;
+  referred_by: number | null;
+  dob: string | null;
+  profile_pic: Defaulted<string>;
+  user_commission: Defaulted<number>;
+  game_coin: Defaulted<number>;
+  win_coin: Defaulted<number>;
+  device_token: string | null;
+  status: Defaulted<string>;
+  create_date: string;
+  signup_address: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  create_date: string;
+  last_used_ms: Defaulted<number>;
+}
+
+export interface OtpsTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  created_ms: number;
+  wrong_tries: Defaulted<number>;
+  used: Defaulted<number>;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  create_date: string;
+}
+
+export interface ChallengesTable {
+  id: Generated<number>;
+  host: number;
+  player: number | null;
+  platform: string;
+  coin: number;
+  status: ChallengeStatus;
+  room_code: string | null;
+  cancel_by: number | null;
+  winner: number | null;
+  host_game_username: string;
+  player_game_username: string | null;
+  host_result: string | null;
+  player_result: string | null;
+  host_screenshot: string | null;
+  player_screenshot: string | null;
+  host_error: string | null;
+  player_error: string | null;
+  host_paid_game: Defaulted<number>;
+  host_paid_win: Defaulted<number>;
+  player_paid_game: Defaulted<number>;
+  player_paid_win: Defaulted<number>;
+  win_claim_ms: number | null;
+  create_date: string;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  type: TxType;
+  status: TxStatus;
+  mode: string;
+  game_id: number | null;
+  source_user: number | null;
+  create_date: string;
+}
+
+export interface CommissionLedgerTable {
+  id: Generated<number>;
+  game_id: number;
+  kind: 'COMMISSION' | 'REFERRAL_PAID';
+  amount: number;
+  create_date: string;
+}
+
+export interface PayoutAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: AccountType;
+  account_number: string;
+  details: string | null;
+  active: Defaulted<number>;
+  create_date: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  transaction_id: number;
+  user_id: number;
+  account_id: number;
+  amount: number;
+  fee: number;
+  payout: number;
+  create_date: string;
+  resolve_date: string | null;
+  refuse_reason: string | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** null: a broadcast, in everybody's list */
+  user_id: number | null;
+  title: string;
+  message: string;
+  create_date: string;
+}
+
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  kind: UploadKind;
+  content_type: string;
+  bytes: Buffer;
+  create_date: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  link: string;
+  target_url: string | null;
+}
+
+export interface CoinCommissionTable {
+  id: Generated<number>;
+  coin_from: number;
+  coin_to: number;
+  value_per: number;
+}
+
+export interface ServerSettingsTable {
+  id: number;
+  json: string;
+}
+
+export interface PaymentOrdersTable {
+  id: string;
+  user_id: number;
+  coin: number;
+  created_ms: number;
+  paid_ms: number | null;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  create_date: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_ms: number;
+  expires_ms: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  create_date: string;
+}
+
+export interface BannerPicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  create_date: string;
+}
+
+export interface BudgetSpendsTable {
+  id: Generated<number>;
+  /** the budget's name and its key, e.g. "upload-address:10.0.0.1" */
+  key: string;
+  at_ms: number;
+  amount: number;
+}
+
+export interface LimitHitsTable {
+  id: Generated<number>;
+  /** the limit's name and its key, e.g. "login-mobile:9000000001" */
+  key: string;
+  at_ms: number;
+}
+
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface NoticePermitsTable {
+  id: Generated<number>;
+  sender: number;
+  event: string;
+  to_user: number | null;
+  expires_ms: number;
+}
+
+export interface PushTicketsTable {
+  hash: string;
+  user_id: number;
+  device_token: string;
+  session_hash: string;
+  expires_ms: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otps: OtpsTable;
+  sms_outbox: SmsOutboxTable;
+  challenges: ChallengesTable;
+  transactions: TransactionsTable;
+  commission_ledger: CommissionLedgerTable;
+  payout_accounts: PayoutAccountsTable;
+  withdrawals: WithdrawalsTable;
+  notifications: NotificationsTable;
+  uploads: UploadsTable;
+  banners: BannersTable;
+  coin_commission: CoinCommissionTable;
+  server_settings: ServerSettingsTable;
+  payment_orders: PaymentOrdersTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  banner_pictures: BannerPicturesTable;
+  limit_hits: LimitHitsTable;
+  budget_spends: BudgetSpendsTable;
+  secrets: SecretsTable;
+  notice_permits: NoticePermitsTable;
+  push_tickets: PushTicketsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Challenge = Selectable<ChallengesTable>;
+export type Transaction = Selectable<TransactionsTable>;
+export type PayoutAccount = Selectable<PayoutAccountsTable>;
+export type Upload = Selectable<UploadsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

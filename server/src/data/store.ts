@@ -1,0 +1,145 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SelectQueryBuilder } from 'kysely';
+import pg from 'pg';
+import { migratePostgres, migrateSqlite } from './migrations';
+import type { Refused, Result } from './result';
+import type { Database } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where queries run: the store itself, or one transaction of it. */
+export type Scope = { db: Kysely<Database>; engine: Engine };
+
+export type Store = Scope & {
+  /** SQLite only: the file's own handle, for code that has not moved to the data layer yet. */
+  sqlite: Sqlite.Database | null;
+  close: () => Promise<void>;
+};
+
+export type StoreOptions = {
+  /** `postgres://…` selects PostgreSQL; anything else (or nothing) the SQLite file. */
+  databaseUrl?: string | null;
+  /** SQLite file, or ':memory:' (the default). */
+  sqliteFile?: string;
+  /** PostgreSQL connections per process. */
+  poolSize?: number;
+};
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// COUNT and money columns are bigint, SUM of bigint is numeric: pg hands both over as text
+const numberTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+export async function openStore(opts: StoreOptions = {}): Promise<Store> {
+  if (isPostgresUrl(opts.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      types: numberTypes,
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      await migratePostgres(db);
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
+    return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  }
+  const file = opts.sqliteFile ?? ':memory:';
+  const sqlite = new Sqlite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return storeOverSqlite(sqlite);
+}
+
+/**
+ * The store over an open SQLite handle (migrated here), which code not yet moved to the data
+ * layer may go on using: a transaction of the store runs within one turn of the event loop
+ * (better-sqlite3 is synchronous), so no request's own statements land inside it.
+ */
+export function storeOverSqlite(sqlite: Sqlite.Database): Store {
+  migrateSqlite(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const close = async () => {
+    await db.destroy();
+    // Kysely closes the file only if it ever opened a connection to it
+    if (sqlite.open) sqlite.close();
+  };
+  return { engine: 'sqlite', db, sqlite, close };
+}
+
+/**
+ * Locks the selected rows until the transaction ends (PostgreSQL). SQLite needs no row lock:
+ * the store's one connection runs one transaction at a time.
+ */
+export function locked<DB, TB extends keyof DB, O>(
+  s: Scope,
+  q: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return s.engine === 'postgres' ? q.forUpdate() : q;
+}
+
+class RollBack extends Error {
+  constructor(readonly refused: Refused) {
+    super(refused.message);
+  }
+}
+
+// a serialization failure or a deadlock: the whole transaction may simply run again
+const RETRYABLE = new Set(['40001', '40P01']);
+const TRIES = 8;
+
+function retryable(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && RETRYABLE.has((e as { code?: string }).code ?? '');
+}
+
+/**
+ * Runs `work` in one transaction: a refusal rolls everything back and comes back as it is; a
+ * PostgreSQL conflict runs the work again, so `work` must only touch the database.
+ */
+export async function inTransaction<T>(
+  store: Scope,
+  work: (tx: Scope) => Promise<Result<T>>,
+): Promise<Result<T>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().execute(async (trx) => {
+        const result = await work({ db: trx, engine: store.engine });
+        if (!result.ok) throw new RollBack(result);
+        return result;
+      });
+    } catch (e) {
+      if (e instanceof RollBack) return e.refused;
+      if (attempt < TRIES && retryable(e)) {
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        continue;
+      }
+      throw e;
+    }
+  }
+}
+
+/** Whether a failed statement broke a unique constraint (a race both engines report). */
+export function isUniqueViolation(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = (e as { code?: string }).code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

@@ -1,0 +1,232 @@
+import { isoDate } from '../context';
+import { cents, minCents, subCents, ZERO, type Cents } from './cents';
+import { done, refuse, type Result } from './result';
+import type { TxStatus, TxType } from './schema';
+import { inTransaction, locked, type Scope } from './store';
+
+// Every balance change goes through here, and only inside a transaction opened by moveMoney:
+// the functions that change money take a MoneyTx, which nothing else can make.
+
+declare const opened: unique symbol;
+export type MoneyTx = Scope & { readonly [opened]: true; readonly now: number };
+
+export type CoinKind = 'game' | 'win';
+export type Balance = { game: Cents; win: Cents };
+
+export type Move = {
+  userId: number;
+  amount: Cents;
+  mode: string;
+  gameId?: number | null;
+  sourceUser?: number | null;
+  /** A withdrawal waits as PENDING until the console pays or refuses it. */
+  pending?: boolean;
+};
+
+export const NOT_ENOUGH_COIN = "You don't Have Enough Coin";
+
+/**
+ * Opens the one transaction in which `work` moves money (and may read and write anything else
+ * that must change with it). A refusal from `work` rolls every move back.
+ */
+export function moveMoney<T>(
+  store: Scope,
+  now: number,
+  work: (m: MoneyTx) => Promise<Result<T>>,
+): Promise<Result<T>> {
+  return inTransaction(store, (tx) => work({ ...tx, now } as MoneyTx));
+}
+
+const column = (kind: CoinKind) => (kind === 'game' ? 'game_coin' : 'win_coin');
+
+async function record(m: MoneyTx, type: TxType, move: Move): Promise<number> {
+  const status: TxStatus = move.pending ? 'PENDING' : 'SUCCESS';
+  const row = await m.db
+    .insertInto('transactions')
+    .values({
+      user_id: move.userId,
+      amount: move.amount,
+      type,
+      status,
+      mode: move.mode,
+      game_id: move.gameId ?? null,
+      source_user: move.sourceUser ?? null,
+      create_date: isoDate(m.now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Adds to a balance with its ledger row; answers the row's id (null for nothing to add). */
+export async function credit(m: MoneyTx, kind: CoinKind, move: Move): Promise<number | null> {
+  if (move.amount <= 0) return null;
+  const c = column(kind);
+  const changed = await m.db
+    .updateTable('users')
+    .set((eb) => ({ [c]: eb(c, '+', move.amount) }))
+    .where('id', '=', move.userId)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) throw new Error(`no user ${move.userId} to credit`);
+  return record(m, kind === 'game' ? 'GameCredit' : 'WinCredit', move);
+}
+
+/** Reads a balance and, on PostgreSQL, holds the row until the transaction ends. */
+export async function lockBalance(m: MoneyTx, userId: number): Promise<Balance> {
+  const row = await locked(
+    m,
+    m.db.selectFrom('users').select(['game_coin', 'win_coin']).where('id', '=', userId),
+  ).executeTakeFirst();
+  return row ? { game: cents(row.game_coin), win: cents(row.win_coin) } : { game: ZERO, win: ZERO };
+}
+
+/** Takes from one balance; refuses, and leaves it alone, when it holds less than the amount. */
+export async function debit(
+  m: MoneyTx,
+  kind: CoinKind,
+  move: Move,
+): Promise<Result<number | null>> {
+  if (move.amount <= 0) return done(null);
+  const have = (await lockBalance(m, move.userId))[kind];
+  if (have < move.amount) return refuse('402', NOT_ENOUGH_COIN);
+  const c = column(kind);
+  // the balance CHECK stays the last word should anything else have taken coins meanwhile
+  await m.db
+    .updateTable('users')
+    .set((eb) => ({ [c]: eb(c, '-', move.amount) }))
+    .where('id', '=', move.userId)
+    .execute();
+  return done(await record(m, kind === 'game' ? 'GameDebit' : 'WinDebit', move));
+}
+
+export type Stake = { game: Cents; win: Cents };
+
+/** A stake comes from game coins first, then win coins; refused when both together fall short. */
+export async function takeStake(
+  m: MoneyTx,
+  userId: number,
+  amount: Cents,
+  gameId: number,
+  mode: string,
+): Promise<Result<Stake>> {
+  const b = await lockBalance(m, userId);
+  if (b.game + b.win < amount) return refuse('402', NOT_ENOUGH_COIN);
+  const game = minCents(b.game, amount);
+  const win = subCents(amount, game);
+  for (const [kind, part] of [
+    ['game', game],
+    ['win', win],
+  ] as const) {
+    const taken = await debit(m, kind, { userId, amount: part, mode, gameId });
+    if (!taken.ok) return taken;
+  }
+  return done({ game, win });
+}
+
+/** The platform's own ledger: commission kept from a pot, and referral commission paid out of it. */
+export async function commissionEntry(
+  m: MoneyTx,
+  gameId: number,
+  kind: 'COMMISSION' | 'REFERRAL_PAID',
+  amount: Cents,
+): Promise<void> {
+  await m.db
+    .insertInto('commission_ledger')
+    .values({ game_id: gameId, kind, amount, create_date: isoDate(m.now) })
+    .execute();
+}
+
+/** Resolves a PENDING ledger row once; false when it was no longer pending. */
+export async function resolvePending(
+  m: MoneyTx,
+  transactionId: number,
+  status: 'SUCCESS' | 'FAILED',
+): Promise<boolean> {
+  const r = await m.db
+    .updateTable('transactions')
+    .set({ status })
+    .where('id', '=', transactionId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function balance(s: Scope, userId: number): Promise<Balance> {
+  const row = await s.db
+    .selectFrom('users')
+    .select(['game_coin', 'win_coin'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row ? { game: cents(row.game_coin), win: cents(row.win_coin) } : { game: ZERO, win: ZERO };
+}
+
+export type LedgerRow = {
+  amount: Cents;
+  type: TxType;
+  status: TxStatus;
+  mode: string;
+  create_date: string;
+  game_id: number | null;
+};
+
+/** A user's ledger, newest first. */
+export async function ledgerPage(
+  s: Scope,
+  userId: number,
+  count: number,
+  offset: number,
+): Promise<LedgerRow[]> {
+  const rows = await s.db
+    .selectFrom('transactions')
+    .select(['amount', 'type', 'status', 'mode', 'create_date', 'game_id'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(count)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => ({ ...r, amount: cents(r.amount) }));
+}
+
+/**
+ * What the books must add up to: all balances, the platform's commission, and the stakes held by
+ * challenges not yet settled or cancelled.
+ */
+export async function books(
+  s: Scope,
+): Promise<{ balances: Cents; commission: Cents; held: Cents }> {
+  const b = await s.db
+    .selectFrom('users')
+    .select((eb) =>
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb('game_coin', '+', eb.ref('win_coin'))), eb.lit(0))
+        .as('n'),
+    )
+    .executeTakeFirstOrThrow();
+  const c = await s.db
+    .selectFrom('commission_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .executeTakeFirstOrThrow();
+  const h = await s.db
+    .selectFrom('challenges')
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb(
+              eb(
+                eb('host_paid_game', '+', eb.ref('host_paid_win')),
+                '+',
+                eb.ref('player_paid_game'),
+              ),
+              '+',
+              eb.ref('player_paid_win'),
+            ),
+          ),
+          eb.lit(0),
+        )
+        .as('n'),
+    )
+    .where('status', 'not in', ['RESULT', 'CANCEL'])
+    .executeTakeFirstOrThrow();
+  return { balances: cents(Number(b.n)), commission: cents(Number(c.n)), held: cents(Number(h.n)) };
+}

@@ -1,0 +1,278 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { sql } from 'kysely';
+import { migratePostgres } from '../src/data/migrations';
+import { openStore, type Store } from '../src/data/store';
+import { eachEngine, ENGINES, testPostgres } from './support/engines';
+import { addPlayer, T0 } from './support/fixtures';
+
+async function refused(run: () => Promise<unknown>, pattern: RegExp): Promise<void> {
+  await assert.rejects(run, (e: Error) => {
+    assert.match(e.message, pattern);
+    return true;
+  });
+}
+
+async function aLedgerRow(store: Store, status: 'SUCCESS' | 'PENDING'): Promise<number> {
+  const user = await addPlayer(store);
+  const row = await store.db
+    .insertInto('transactions')
+    .values({
+      user_id: user,
+      amount: 500,
+      type: 'WinDebit',
+      status,
+      mode: 'Withdraw',
+      game_id: null,
+      source_user: null,
+      create_date: new Date(T0).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+eachEngine('the database refuses a balance below zero, whatever the query', async (store) => {
+  const id = await addPlayer(store, { game: 10, win: 5 });
+  for (const set of [{ game_coin: -1 }, { win_coin: -1 }]) {
+    await refused(
+      () => store.db.updateTable('users').set(set).where('id', '=', id).execute(),
+      /check|constraint/i,
+    );
+  }
+  await refused(
+    () =>
+      store.db
+        .updateTable('users')
+        .set((eb) => ({ game_coin: eb('game_coin', '-', 1001) }))
+        .where('id', '=', id)
+        .execute(),
+    /check|constraint/i,
+  );
+  const row = await store.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual([row.game_coin, row.win_coin], [1000, 500]);
+});
+
+eachEngine('the ledger is append-only but for resolving a pending row once', async (store) => {
+  const settled = await aLedgerRow(store, 'SUCCESS');
+  const pending = await aLedgerRow(store, 'PENDING');
+  const changes: [string, () => Promise<unknown>][] = [
+    ['delete', () => store.db.deleteFrom('transactions').where('id', '=', settled).execute()],
+    [
+      'amount',
+      () =>
+        store.db.updateTable('transactions').set({ amount: 1 }).where('id', '=', settled).execute(),
+    ],
+    [
+      'status of a settled row',
+      () =>
+        store.db
+          .updateTable('transactions')
+          .set({ status: 'FAILED' })
+          .where('id', '=', settled)
+          .execute(),
+    ],
+    [
+      'pending row back to pending',
+      () =>
+        store.db
+          .updateTable('transactions')
+          .set({ status: 'PENDING' })
+          .where('id', '=', pending)
+          .execute(),
+    ],
+    [
+      'pending row and its amount',
+      () =>
+        store.db
+          .updateTable('transactions')
+          .set({ status: 'SUCCESS', amount: 1 })
+          .where('id', '=', pending)
+          .execute(),
+    ],
+    [
+      'pending row and its game',
+      () =>
+        store.db
+          .updateTable('transactions')
+          .set({ status: 'SUCCESS', game_id: 7 })
+          .where('id', '=', pending)
+          .execute(),
+    ],
+  ];
+  for (const [what, change] of changes) {
+    await assert.rejects(change, /append-only/, what);
+  }
+  await store.db
+    .updateTable('transactions')
+    .set({ status: 'SUCCESS' })
+    .where('id', '=', pending)
+    .execute();
+  await assert.rejects(
+    () =>
+      store.db
+        .updateTable('transactions')
+        .set({ status: 'FAILED' })
+        .where('id', '=', pending)
+        .execute(),
+    /append-only/,
+    'a resolved row stays resolved',
+  );
+  if (store.engine === 'postgres') {
+    await assert.rejects(() => sql`TRUNCATE transactions CASCADE`.execute(store.db), /append-only/);
+  }
+});
+
+eachEngine('the audit log and the commission ledger refuse every change', async (store) => {
+  const player = await addPlayer(store);
+  const op = await store.db
+    .insertInto('operators')
+    .values({ name: 'op', password_hash: '', create_date: new Date(T0).toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store.db
+    .insertInto('audit_log')
+    .values({
+      operator_id: op.id,
+      operator_name: 'op',
+      action: 'block',
+      target: `user ${player}`,
+      before_json: null,
+      after_json: null,
+      create_date: new Date(T0).toISOString(),
+    })
+    .execute();
+  const game = await store.db
+    .insertInto('challenges')
+    .values({
+      host: player,
+      platform: 'Ludo King',
+      coin: 50,
+      status: 'UPCOMING',
+      host_game_username: 'a',
+      create_date: '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store.db
+    .insertInto('commission_ledger')
+    .values({ game_id: game.id, kind: 'COMMISSION', amount: 1000, create_date: '' })
+    .execute();
+  const changes: [string, () => Promise<unknown>][] = [
+    ['audit update', () => store.db.updateTable('audit_log').set({ action: 'none' }).execute()],
+    ['audit delete', () => store.db.deleteFrom('audit_log').execute()],
+    [
+      'commission update',
+      () => store.db.updateTable('commission_ledger').set({ amount: 0 }).execute(),
+    ],
+    ['commission delete', () => store.db.deleteFrom('commission_ledger').execute()],
+  ];
+  for (const [what, change] of changes) await assert.rejects(change, /append-only/, what);
+});
+
+eachEngine(
+  'e-mail addresses and operator names are unique without regard to case',
+  async (store) => {
+    await addPlayer(store);
+    const taken = await store.db.selectFrom('users').select('email').executeTakeFirstOrThrow();
+    await assert.rejects(() =>
+      store.db
+        .insertInto('users')
+        .values({
+          mobile: '9111111111',
+          email: taken.email.toUpperCase(),
+          username: 'x',
+          password_hash: '',
+          referralid: 'OTHER1',
+          referred_by: null,
+          dob: null,
+          device_token: null,
+          create_date: '',
+          signup_address: null,
+        })
+        .execute(),
+    );
+    await store.db
+      .insertInto('operators')
+      .values({ name: 'Meera', password_hash: '', create_date: '' })
+      .execute();
+    await assert.rejects(() =>
+      store.db
+        .insertInto('operators')
+        .values({ name: 'MEERA', password_hash: '', create_date: '' })
+        .execute(),
+    );
+  },
+);
+
+if (ENGINES.includes('postgres')) {
+  void test('processes that start together on one PostgreSQL migrate it once', async () => {
+    const url = await (await testPostgres()).createDatabase();
+    const stores = await Promise.all(
+      [1, 2, 3, 4].map(() => openStore({ databaseUrl: url, poolSize: 2 })),
+    );
+    try {
+      const s = stores[0] as Store;
+      const v = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(s.db);
+      assert.equal(v.rows.length, 1);
+      await migratePostgres(s.db);
+      const again = await sql<{ n: number }>`SELECT count(*) AS n FROM schema_version`.execute(
+        s.db,
+      );
+      assert.equal(again.rows[0]?.n, 1);
+      const id = await addPlayer(s, { game: 1 });
+      const big = 9_000_000_000_000;
+      await s.db.updateTable('users').set({ win_coin: big }).where('id', '=', id).execute();
+      const read = await s.db
+        .selectFrom('users')
+        .select('win_coin')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(read.win_coin, big, 'bigint money reads back as a number');
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+}
+
+void test('a database file of the older server moves on to the store schema and keeps its rows', async () => {
+  const { openDatabase } = await import('../src/db');
+  const { storeOverSqlite } = await import('../src/data/store');
+  const { SQLITE_VERSION } = await import('../src/data/migrations');
+  const old = openDatabase(':memory:');
+  old
+    .prepare(
+      `INSERT INTO users (mobile, email, username, password_hash, referralid, create_date, game_coin)
+     VALUES ('9000000001', 'a@b.c', 'A', '', 'ASHA01', '', 500)`,
+    )
+    .run();
+  const store = storeOverSqlite(old);
+  try {
+    assert.equal(old.pragma('user_version', { simple: true }), SQLITE_VERSION);
+    const row = await store.db.selectFrom('users').select('game_coin').executeTakeFirstOrThrow();
+    assert.equal(row.game_coin, 500);
+    await store.db.insertInto('limit_hits').values({ key: 'k', at_ms: 1 }).execute();
+    storeOverSqlite(old);
+    assert.equal(
+      old.pragma('user_version', { simple: true }),
+      SQLITE_VERSION,
+      'a second start changes nothing',
+    );
+  } finally {
+    await store.close();
+  }
+});
+
+eachEngine('a shared secret is made once, whoever asks first', async (store) => {
+  const { sharedSecret } = await import('../src/data/secrets');
+  let made = 0;
+  const make = () => `key-${++made}`;
+  const got = await Promise.all([1, 2, 3, 4].map(() => sharedSecret(store, 'console-csrf', make)));
+  assert.equal(new Set(got).size, 1);
+  assert.equal(await sharedSecret(store, 'console-csrf', make), got[0]);
+  assert.notEqual(await sharedSecret(store, 'other', make), got[0], 'each name its own');
+});
