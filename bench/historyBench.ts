@@ -9,7 +9,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { startServer } from '../server/src/main';
-import { credit } from '../server/src/ledger';
+import { cents } from '../server/src/data/cents';
+import { userByMobile } from '../server/src/data/players';
+import { done } from '../server/src/data/result';
+import { ledgerPage, credit, moveMoney } from '../server/src/data/wallet';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 
 const ROWS = 3000;
@@ -81,25 +84,20 @@ export async function runHistoryBench(browser: Browser, webDir: string): Promise
   try {
     const [asha] = DEMO_USERS;
     const ctx = server.app.ctx;
-    const user = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(asha.mobile) as {
-      id: number;
-    };
-    const have = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as {
-        n: number;
-      }
-    ).n;
-    ctx.db.transaction(() => {
+    const user = (await userByMobile(ctx.store, asha.mobile)) as { id: number };
+    const have = (await ledgerPage(ctx.store, user.id, ROWS, 0)).length;
+    await moveMoney(ctx.store, ctx.now(), async (m) => {
       for (let i = have; i < ROWS; i++) {
         const win = i % 3 === 0;
-        credit(ctx, win ? 'win' : 'game', {
+        await credit(m, win ? 'win' : 'game', {
           userId: user.id,
-          cents: 100 + (i % 50) * 25,
+          amount: cents(100 + (i % 50) * 25),
           mode: win ? 'Challenge Win' : 'Coin Purchase',
           gameId: win ? 1000 + i : null,
         });
       }
-    })();
+      return done(null);
+    });
 
     const page = await context.newPage();
     await page.goto(server.url);

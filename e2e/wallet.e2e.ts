@@ -3,7 +3,10 @@
 // withdrawal to the bank.
 import { expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/src/seed';
-import { credit } from '../server/src/ledger';
+import { cents } from '../server/src/data/cents';
+import { userByMobile } from '../server/src/data/players';
+import { done } from '../server/src/data/result';
+import { credit, moveMoney } from '../server/src/data/wallet';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 
@@ -75,15 +78,19 @@ test('the history of 40 transactions loads page by page while scrolling to its e
   substitute,
 }) => {
   const { ctx } = substitute;
-  const user = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(asha.mobile) as {
-    id: number;
-  };
+  const user = (await userByMobile(ctx.store, asha.mobile)) as { id: number };
   // The seed gave two; 38 more make 40.
-  ctx.db.transaction(() => {
+  await moveMoney(ctx.store, ctx.now(), async (m) => {
     for (let i = 1; i <= 38; i++) {
-      credit(ctx, 'game', { userId: user.id, cents: i * 100, mode: `Seeded ${i}`, gameId: i });
+      await credit(m, 'game', {
+        userId: user.id,
+        amount: cents(i * 100),
+        mode: `Seeded ${i}`,
+        gameId: i,
+      });
     }
-  })();
+    return done(null);
+  });
   const pages = listPages(page);
   await openWallet(page);
   await shown(page.getByRole('button', { name: 'View All Transactions' })).click();

@@ -8,6 +8,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Db } from '../src/db';
 import { startServer } from '../src/main';
 import { hashPasswordSync } from '../src/security';
 
@@ -126,7 +127,8 @@ export async function runServerBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir });
   try {
-    const { db } = server;
+    // the bench fills its SQLite file directly, far faster than through the API
+    const db = server.store.sqlite as Db;
     const hash = hashPasswordSync('bench-pass');
     const now = new Date().toISOString();
     const ids: number[] = [];

@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { storeOverSqlite } from './data/store';
+import { storeReachable } from './data/exclusive';
+import { storeOverSqlite, type Store } from './data/store';
 import type { AppOrigins } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { secureHeaders } from './headers';
@@ -22,7 +23,9 @@ import { requireSession, userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/webApp';
 
 export type AppOptions = {
-  db: Db;
+  /** Where everything is kept; `db`, an open SQLite file, is a short way to give one. */
+  store?: Store;
+  db?: Db;
   /** 'sandbox' unless told otherwise. */
   mode?: ServerMode;
   /** Milliseconds since the epoch; tests move it to reach the claim deadline. */
@@ -57,9 +60,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   const mode = opts.mode ?? 'sandbox';
+  const store = opts.store ?? (opts.db ? storeOverSqlite(opts.db) : null);
+  if (!store) throw new Error('buildApp needs a store');
   const ctx: Ctx = {
-    db: opts.db,
-    store: storeOverSqlite(opts.db),
+    store,
     mode,
     now: opts.clock ?? Date.now,
     push: opts.push ?? new PushHub(opts.pushLogFile),
@@ -125,6 +129,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx);
+  });
+
+  // for a load balancer: 200 only while this process reaches its store and is not stopping
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.get('/health', async (_req, reply) => {
+    const up = !stopping && (await storeReachable(ctx.store));
+    return reply
+      .code(up ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: up ? 'ok' : 'unavailable', store: ctx.store.engine });
   });
 
   adminRoutes(app, ctx);

@@ -1,12 +1,10 @@
 import type { Store } from './data/store';
-import type { Db } from './db';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
 import type { AppOrigins } from './settings';
 
 export type Ctx = {
-  db: Db;
-  /** Where every query goes as the server moves to the data layer; over `db` on SQLite. */
+  /** Where every query goes: SQLite or PostgreSQL. */
   store: Store;
   mode: ServerMode;
   now: () => number;

@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
 import { startDeadlineScheduler } from './deadlines';
-import { openDatabase, type Db } from './db';
+import { seedStore } from './data/seed';
+import { openStore, type Store } from './data/store';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
 import { PushHub } from './push';
-import { hasDemoLogin, seed } from './seed';
+import { hasDemoLogin } from './seed';
 import { closeStaleStreams } from './streams';
 import type { AppOrigins } from './settings';
 
@@ -18,6 +19,8 @@ export type ServerOptions = {
   host?: string;
   /** Folder of the database file; ':memory:' keeps everything in memory. */
   dataDir?: string;
+  /** postgres://…: the store on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
   webDir?: string | null;
   smsLog?: string;
   pushLog?: string;
@@ -38,7 +41,7 @@ export type ServerOptions = {
 
 export type RunningServer = {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   url: string;
   port: number;
   close: () => Promise<void>;
@@ -60,10 +63,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     mkdirSync(dataDir, { recursive: true });
     file = join(dataDir, 'parvola.db');
   }
-  const db = openDatabase(file);
+  // the migrations run here, on either engine, before anything is served
+  const store = await openStore({ databaseUrl: opts.databaseUrl, sqliteFile: file });
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
-    db,
+    store,
     mode: opts.mode,
     trustProxy: opts.trustProxy,
     origins: opts.origins,
@@ -80,8 +84,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }),
   });
   const port0 = opts.port ?? 8080;
-  seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
   try {
+    await seedStore(store, app.ctx.now(), app.ctx.mode, {
+      applink: `http://${host}:${port0 === 0 ? 8080 : port0}/`,
+    });
     if (!isSandbox(app.ctx.mode) && (await hasDemoLogin(app.ctx))) {
       throw new Error(
         'The data folder holds the sandbox demo accounts with their public password: start production on a fresh DATA_DIR',
@@ -98,7 +104,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   } catch (e) {
     await app.close();
-    db.close();
+    await store.close();
     throw e;
   }
   await app.listen({ port: port0, host });
@@ -117,7 +123,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let closed = false;
   return {
     app,
-    db,
+    store,
     port,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
@@ -126,7 +132,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       clearInterval(timer);
       stopDeadlines();
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

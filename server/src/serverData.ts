@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import type { Db } from './db';
 
 export const ServerDataSchema = z.object({
   id: z.number().int(),
@@ -64,17 +63,4 @@ export function defaultServerData(nowIso: string): ServerData {
     text_for_error_popup:
       'Report an error only if the match could not be played. Our team reviews every report with its screenshot.',
   };
-}
-
-export function readServerData(db: Db): ServerData {
-  const row = db.prepare('SELECT json FROM server_settings WHERE id = 1').get() as
-    { json: string } | undefined;
-  if (!row) return defaultServerData(new Date(0).toISOString());
-  return ServerDataSchema.parse(JSON.parse(row.json));
-}
-
-export function writeServerData(db: Db, data: ServerData): void {
-  db.prepare(
-    'INSERT INTO server_settings (id, json) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json',
-  ).run(JSON.stringify(ServerDataSchema.parse(data)));
 }

@@ -14,6 +14,12 @@ const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('.data'),
+  // postgres://… puts the store on PostgreSQL, shared by every process given the same address
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'expected a postgres:// address')
+    .optional(),
   SMS_LOG: z.string().min(1).optional(),
   PUSH_LOG: z.string().min(1).optional(),
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
@@ -45,6 +51,8 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's address; null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
   smsLog: string;
   pushLog: string;
   skipWebBuild: boolean;
@@ -86,6 +94,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     port: e.PORT,
     host: e.HOST,
     dataDir: e.DATA_DIR,
+    databaseUrl: e.DATABASE_URL ? e.DATABASE_URL : null,
     smsLog: e.SMS_LOG ?? `${e.DATA_DIR}/sms.log`,
     pushLog: e.PUSH_LOG ?? `${e.DATA_DIR}/push.log`,
     skipWebBuild: e.SKIP_WEB_BUILD === '1',

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     dataDir: resolve(settings.dataDir),
+    databaseUrl: settings.databaseUrl,
     webDir,
     smsLog: resolve(settings.smsLog),
     pushLog: resolve(settings.pushLog),
@@ -56,7 +57,9 @@ async function main(): Promise<void> {
         'the replies. Not for real users (SERVER_MODE=production is).',
         `Parvola is running: open ${server.url}/`,
         webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
-        `Data: ${resolve(settings.dataDir)}  (npm run reset-data starts afresh)`,
+        settings.databaseUrl
+          ? 'Data: PostgreSQL (DATABASE_URL)'
+          : `Data: ${resolve(settings.dataDir)}  (npm run reset-data starts afresh)`,
         `SMS outbox: ${server.url}/dev/sms?mobile=<number>  (also ${resolve(settings.smsLog)})`,
         'Demo accounts:',
         ...DEMO_USERS.map((u) => `  ${u.username}: mobile ${u.mobile}  password ${DEMO_PASSWORD}`),
@@ -69,7 +72,9 @@ async function main(): Promise<void> {
         'PRODUCTION server: no development channels, no sandbox payment page.',
         `Parvola is running: open ${server.url}/`,
         webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
-        `Data: ${resolve(settings.dataDir)}`,
+        settings.databaseUrl
+          ? 'Data: PostgreSQL (DATABASE_URL)'
+          : `Data: ${resolve(settings.dataDir)}`,
         `Payments: ${settings.paymentServerUrl ?? ''}`,
         `SMS log: ${resolve(settings.smsLog)}`,
         `Operator console: ${server.url}/admin`,

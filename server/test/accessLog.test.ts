@@ -6,7 +6,7 @@ import { createOperator } from '../src/admin/auth';
 import { openDatabase, type Db } from '../src/db';
 import type { FastifyInstance } from 'fastify';
 import { readSettings } from '../src/settings';
-import { seed } from '../src/seed';
+import { seedStore } from '../src/data/seed';
 import { expectOk, get, login, newPlayer, post } from './helpers';
 import { openStream, pushTicket } from './streams';
 
@@ -34,7 +34,7 @@ void describe('access log (production)', () => {
   before(async () => {
     db = openDatabase(':memory:');
     app = buildApp({ db, mode: 'production', log: out.log });
-    seed(app.ctx);
+    await seedStore(app.ctx.store, Date.now(), app.ctx.mode);
     await createOperator(app.ctx, 'log-operator', 'log-operator-pass');
     await app.listen({ port: 0, host: '127.0.0.1' });
     const a = app.server.address();

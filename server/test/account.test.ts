@@ -11,6 +11,7 @@ import {
   typesOf,
   type TestApp,
 } from './helpers';
+import { all, one } from './support/sql';
 
 void describe('login and session', () => {
   let t: TestApp;
@@ -86,7 +87,7 @@ void describe('login and session', () => {
     assert.equal(r.server_data.pop_status, 2);
     assert.match(r.access_token, /^[A-Za-z0-9_-]{40,}$/);
     // the token is stored only as a hash
-    const stored = t.db.prepare('SELECT token_hash FROM sessions').all() as {
+    const stored = (await all(t, 'SELECT token_hash FROM sessions')) as {
       token_hash: string;
     }[];
     assert.ok(stored.every((s) => s.token_hash !== r.access_token));
@@ -245,9 +246,11 @@ void describe('sign-up', () => {
     assert.equal(tx.length, 1);
     assert.equal(tx[0]?.type, 'GameCredit');
     assert.equal(tx[0]?.mode, 'Signup Bonus');
-    const row = t.db
-      .prepare('SELECT referralid, referred_by, password_hash FROM users WHERE mobile = ?')
-      .get('9111111111') as Record<string, unknown>;
+    const row = (await one(
+      t,
+      'SELECT referralid, referred_by, password_hash FROM users WHERE mobile = ?',
+      '9111111111',
+    )) as Record<string, unknown>;
     assert.match(String(row.referralid), /^[A-Z0-9]{6}$/);
     assert.equal(row.referred_by, 1);
     assert.match(String(row.password_hash), /^scrypt\$/);

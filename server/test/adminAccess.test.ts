@@ -12,6 +12,7 @@ import {
   textOf,
   withOperator,
 } from './adminHelpers';
+import { one, run } from './support/sql';
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
@@ -121,11 +122,11 @@ void describe('console access', () => {
         const r = await attempt();
         assert.equal(r.status, status, what);
       }
-      const row = t.db.prepare('SELECT status FROM challenges WHERE id = ?').get(id) as {
+      const row = (await one(t, 'SELECT status FROM challenges WHERE id = ?', id)) as {
         status: string;
       };
       assert.equal(row.status, 'ERROR');
-      assert.ok(!auditActions(t).some((a) => a.startsWith('challenge.')));
+      assert.ok(!(await auditActions(t)).some((a) => a.startsWith('challenge.')));
       // the same operator with the page's own token goes through
       assert.equal((await op.confirm(url, { decision: 'host' })).status, 303);
 
@@ -176,7 +177,11 @@ void describe('console access', () => {
 
       t.clock.now += SESSION_MS + 1;
       assert.equal((await intruder.get('/admin')).status, 303);
-      assert.deepEqual(auditActions(t), ['operator.login', 'operator.login', 'operator.logout']);
+      assert.deepEqual(await auditActions(t), [
+        'operator.login',
+        'operator.login',
+        'operator.logout',
+      ]);
     } finally {
       await t.close();
     }
@@ -230,9 +235,12 @@ void describe('console access', () => {
       const asha = await login(t.app, ASHA);
       const ravi = await login(t.app, RAVI);
       const id = await disputedChallenge(t, asha, ravi);
-      t.db
-        .prepare('UPDATE challenges SET player_error = ? WHERE id = ?')
-        .run('<img src=x onerror="alert(1)">', id);
+      await run(
+        t,
+        'UPDATE challenges SET player_error = ? WHERE id = ?',
+        '<img src=x onerror="alert(1)">',
+        id,
+      );
       const op = await withOperator(t.app);
       const page = await op.get(`/admin/disputes/${id}`);
       assert.doesNotMatch(page.body, /<img src=x/);
@@ -316,7 +324,7 @@ void describe('console access', () => {
       assert.equal((await other.get('/admin')).status, 303);
       assert.equal((await new ConsoleClient(t.app).login()).status, 401);
       assert.equal((await new ConsoleClient(t.app).login('operator', next)).status, 303);
-      assert.ok(auditActions(t).includes('operator.password'));
+      assert.ok((await auditActions(t)).includes('operator.password'));
     } finally {
       await t.close();
     }

@@ -9,6 +9,7 @@ import {
   withOperator,
   type ConsoleClient,
 } from './adminHelpers';
+import { all, one } from './support/sql';
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
@@ -22,22 +23,24 @@ async function pendingWithdrawal(t: TestApp, who: { id: number; token: string })
       who.token,
     ),
   );
-  const account = t.db
-    .prepare('SELECT id FROM payout_accounts WHERE user_id = ? ORDER BY id DESC')
-    .get(who.id) as { id: number };
+  const account = (await one(
+    t,
+    'SELECT id FROM payout_accounts WHERE user_id = ? ORDER BY id DESC',
+    who.id,
+  )) as { id: number };
   expectOk(
     await post(t.app, '/users/withdraw', { account_id: account.id, amount: 150 }, who.token),
   );
-  return (t.db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id;
+  return ((await one(t, 'SELECT MAX(id) AS id FROM withdrawals')) as { id: number }).id;
 }
 
 /** Everything an irreversible step could change. */
-function state(t: TestApp, ids: number[]) {
+async function state(t: TestApp, ids: number[]) {
   return {
-    balances: ids.map((id) => balances(t, id)),
-    challenges: t.db.prepare('SELECT id, status, winner FROM challenges ORDER BY id').all(),
-    ledger: t.db.prepare('SELECT id, status FROM transactions ORDER BY id').all(),
-    audit: auditActions(t).filter((a) => !a.startsWith('login')),
+    balances: await Promise.all(ids.map((id) => balances(t, id))),
+    challenges: await all(t, 'SELECT id, status, winner FROM challenges ORDER BY id'),
+    ledger: await all(t, 'SELECT id, status FROM transactions ORDER BY id'),
+    audit: (await auditActions(t)).filter((a) => !a.startsWith('login')),
   };
 }
 
@@ -131,7 +134,7 @@ void describe('console confirmations', () => {
       try {
         const { url, fields } = await step.prepare(t, asha, ravi);
         await op.get('/admin');
-        const before = state(t, [asha.id, ravi.id]);
+        const before = await state(t, [asha.id, ravi.id]);
         const asked = await op.post(url, fields);
         assert.equal(asked.status, 200);
         const text = textOf(asked.body);
@@ -146,7 +149,7 @@ void describe('console confirmations', () => {
         assert.match(asked.body, /<input type="hidden" name="confirm" value="yes" \/>/);
         assert.doesNotMatch(asked.body, /<script/);
         assert.deepEqual(
-          state(t, [asha.id, ravi.id]),
+          await state(t, [asha.id, ravi.id]),
           before,
           'nothing changed before the confirmation',
         );
@@ -158,13 +161,13 @@ void describe('console confirmations', () => {
 
         const done = await op.post(url, { ...fields, confirm: 'yes' });
         assert.equal(done.status, 303);
-        const after = state(t, [asha.id, ravi.id]);
+        const after = await state(t, [asha.id, ravi.id]);
         assert.notDeepEqual(after, before);
         const statuses = JSON.stringify([after.challenges, after.ledger]);
         assert.ok(statuses.includes(`"${step.done}"`), step.done);
         const again = await op.post(url, { ...fields, confirm: 'yes' });
         assert.equal(again.status, 409);
-        assert.deepEqual(state(t, [asha.id, ravi.id]), after);
+        assert.deepEqual(await state(t, [asha.id, ravi.id]), after);
       } finally {
         await t.close();
       }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { createOperator, SANDBOX_OPERATOR } from '../src/admin/auth';
 import { expectOk, liveGame, multipart, post, upload, uploadName, type TestApp } from './helpers';
+import { all, one } from './support/sql';
 
 export type Page = { status: number; body: string; headers: Record<string, unknown> };
 
@@ -176,15 +177,17 @@ export async function disputedChallenge(
   return id;
 }
 
-export function balances(t: TestApp, id: number): { game: number; win: number } {
-  const r = t.db
-    .prepare('SELECT game_coin AS game, win_coin AS win FROM users WHERE id = ?')
-    .get(id) as { game: number; win: number };
+export async function balances(t: TestApp, id: number): Promise<{ game: number; win: number }> {
+  const r = (await one(
+    t,
+    'SELECT game_coin AS game, win_coin AS win FROM users WHERE id = ?',
+    id,
+  )) as { game: number; win: number };
   return r;
 }
 
-export function auditActions(t: TestApp): string[] {
-  return (
-    t.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]
-  ).map((r) => r.action);
+export async function auditActions(t: TestApp): Promise<string[]> {
+  return ((await all(t, 'SELECT action FROM audit_log ORDER BY id')) as { action: string }[]).map(
+    (r) => r.action,
+  );
 }

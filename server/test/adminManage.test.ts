@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PushMessage } from '../src/push';
-import { readServerData } from '../src/serverData';
+import { readSettings } from '../src/data/settings';
 import { PNG_BYTES, expectOk, expectRefused, get, login, makeApp, post } from './helpers';
 import { auditActions, textOf, withOperator } from './adminHelpers';
+import { one } from './support/sql';
 
 const ASHA = '9000000001';
 
@@ -61,7 +62,7 @@ void describe('console players', () => {
       assert.equal((await op.post(`/admin/players/${asha.id}/unblock`)).status, 303);
       const again = await login(t.app, ASHA);
       expectOk(await get(t.app, '/users/coin-data', again.token));
-      assert.deepEqual(auditActions(t).slice(1), ['player.block', 'player.unblock']);
+      assert.deepEqual((await auditActions(t)).slice(1), ['player.block', 'player.unblock']);
     } finally {
       await t.close();
     }
@@ -143,9 +144,10 @@ void describe('console settings', () => {
         '400',
         'Challenge Coins cannot be Less Than 100',
       );
-      const row = t.db
-        .prepare(`SELECT before_json, after_json FROM audit_log WHERE action = 'settings.update'`)
-        .get() as {
+      const row = (await one(
+        t,
+        `SELECT before_json, after_json FROM audit_log WHERE action = 'settings.update'`,
+      )) as {
         before_json: string;
         after_json: string;
       };
@@ -177,7 +179,7 @@ void describe('console settings', () => {
         ...Object.fromEntries(texts.map((k) => [k, text])),
       });
       assert.equal(r.status, 303);
-      const stored = readServerData(t.db) as unknown as Record<string, unknown>;
+      const stored = (await readSettings(t.store)) as unknown as Record<string, unknown>;
       for (const k of texts) assert.equal(stored[k], text, k);
     } finally {
       await t.close();
@@ -227,7 +229,7 @@ void describe('console settings', () => {
         { coin_from: 1000, coin_to: 100000, value_per: 5 },
       ]);
       assert.equal((await op.post('/admin/commission/2/delete')).status, 404);
-      assert.deepEqual(auditActions(t).slice(1), [
+      assert.deepEqual((await auditActions(t)).slice(1), [
         'commission.add',
         'commission.update',
         'commission.remove',
@@ -305,7 +307,7 @@ void describe('console settings', () => {
         (await t.app.inject({ method: 'GET', url: `/upload/banner/${added?.link}` })).statusCode,
         404,
       );
-      assert.deepEqual(auditActions(t).slice(1), ['banner.add', 'banner.remove']);
+      assert.deepEqual((await auditActions(t)).slice(1), ['banner.add', 'banner.remove']);
     } finally {
       await t.close();
     }

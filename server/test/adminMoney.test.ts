@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../src/data/challenges';
 import { readBooks } from '../src/data/consoleViews';
-import { credit } from '../src/ledger';
 import type { PushMessage } from '../src/push';
-import { expectOk, get, liveGame, login, makeApp, newPlayer, post, type TestApp } from './helpers';
+import {
+  expectOk,
+  fund,
+  get,
+  liveGame,
+  login,
+  makeApp,
+  newPlayer,
+  post,
+  type TestApp,
+} from './helpers';
 import {
   auditActions,
   balances,
@@ -13,6 +22,7 @@ import {
   textOf,
   withOperator,
 } from './adminHelpers';
+import { all, one } from './support/sql';
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
@@ -28,20 +38,20 @@ async function setUp() {
   return { t, asha, ravi, op, pushed };
 }
 
-function status(t: TestApp, id: number) {
-  return t.db
-    .prepare('SELECT status, winner, win_claim_ms FROM challenges WHERE id = ?')
-    .get(id) as {
+async function status(t: TestApp, id: number) {
+  return (await one(t, 'SELECT status, winner, win_claim_ms FROM challenges WHERE id = ?', id)) as {
     status: string;
     winner: number | null;
     win_claim_ms: number | null;
   };
 }
 
-function commission(t: TestApp, id: number) {
-  return t.db
-    .prepare('SELECT kind, amount FROM commission_ledger WHERE game_id = ? ORDER BY id')
-    .all(id) as { kind: string; amount: number }[];
+async function commission(t: TestApp, id: number) {
+  return (await all(
+    t,
+    'SELECT kind, amount FROM commission_ledger WHERE game_id = ? ORDER BY id',
+    id,
+  )) as { kind: string; amount: number }[];
 }
 
 void describe('console decisions', () => {
@@ -55,9 +65,9 @@ void describe('console decisions', () => {
     void it(`"${c.decision}" settles the disputed challenge through the money rules`, async () => {
       const { t, asha, ravi, op, pushed } = await setUp();
       try {
-        const before = { asha: balances(t, asha.id), ravi: balances(t, ravi.id) };
+        const before = { asha: await balances(t, asha.id), ravi: await balances(t, ravi.id) };
         const id = await disputedChallenge(t, asha, ravi);
-        assert.equal(status(t, id).status, 'ERROR');
+        assert.equal((await status(t, id)).status, 'ERROR');
         await op.get(`/admin/disputes/${id}`);
         const r = await op.confirm(`/admin/disputes/${id}/decide`, { decision: c.decision });
         assert.equal(r.status, 303);
@@ -66,22 +76,25 @@ void describe('console decisions', () => {
           `/admin/disputes/${id}?done=${c.decision === 'refund' ? 'refunded' : 'decided'}`,
         );
 
-        const s = status(t, id);
+        const s = await status(t, id);
         assert.equal(s.status, c.status);
         assert.equal(
           s.winner,
           c.decision === 'host' ? asha.id : c.decision === 'player' ? ravi.id : null,
         );
         // stakes came from game coins; winnings go to win coins, refunds back where they came from
-        assert.deepEqual(balances(t, asha.id), {
+        assert.deepEqual(await balances(t, asha.id), {
           game: before.asha.game - (c.decision === 'refund' ? 0 : 10000),
           win: before.asha.win + c.ashaWin,
         });
-        assert.deepEqual(balances(t, ravi.id), {
+        assert.deepEqual(await balances(t, ravi.id), {
           game: before.ravi.game - (c.decision === 'refund' ? 0 : 10000),
           win: before.ravi.win + c.raviWin,
         });
-        assert.deepEqual(commission(t, id), c.kept ? [{ kind: 'COMMISSION', amount: c.kept }] : []);
+        assert.deepEqual(
+          await commission(t, id),
+          c.kept ? [{ kind: 'COMMISSION', amount: c.kept }] : [],
+        );
         assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
 
         // both players hear of it, with the refresh that makes their open pages fetch again
@@ -109,10 +122,10 @@ void describe('console decisions', () => {
     try {
       const friend = await newPlayer(t.app, { invite: 'RAVI02' });
       const raviId = (
-        t.db.prepare('SELECT id FROM users WHERE referralid = ?').get('RAVI02') as { id: number }
+        (await one(t, 'SELECT id FROM users WHERE referralid = ?', 'RAVI02')) as { id: number }
       ).id;
-      credit(t.app.ctx, 'game', { userId: friend.id, cents: 100000, mode: 'Coin Purchase' });
-      const raviBefore = balances(t, raviId);
+      await fund(t, friend.id, 'game', 1000, 'Coin Purchase');
+      const raviBefore = await balances(t, raviId);
       const id = await disputedChallenge(t, asha, friend, 500);
       await op.get(`/admin/disputes/${id}`);
       assert.equal(
@@ -120,10 +133,10 @@ void describe('console decisions', () => {
         303,
       );
       // 500 each at the 8 % row: 920.00 to the winner, 1 % of that to the inviter
-      assert.equal(balances(t, friend.id).win, 92000);
-      assert.equal(balances(t, friend.id).game, 100000 + 5000 - 50000);
-      assert.equal(balances(t, raviId).win, raviBefore.win + 920);
-      assert.deepEqual(commission(t, id), [
+      assert.equal((await balances(t, friend.id)).win, 92000);
+      assert.equal((await balances(t, friend.id)).game, 100000 + 5000 - 50000);
+      assert.equal((await balances(t, raviId)).win, raviBefore.win + 920);
+      assert.deepEqual(await commission(t, id), [
         { kind: 'COMMISSION', amount: 8000 },
         { kind: 'REFERRAL_PAID', amount: -920 },
       ]);
@@ -144,8 +157,8 @@ void describe('console decisions', () => {
         303,
       );
       const after = {
-        asha: balances(t, asha.id),
-        ravi: balances(t, ravi.id),
+        asha: await balances(t, asha.id),
+        ravi: await balances(t, ravi.id),
         pushes: pushed.asha?.length,
       };
       for (const decision of ['host', 'player', 'refund']) {
@@ -158,11 +171,15 @@ void describe('console decisions', () => {
         assert.match(textOf(again.body), /already been decided; nothing was changed/);
       }
       assert.deepEqual(
-        { asha: balances(t, asha.id), ravi: balances(t, ravi.id), pushes: pushed.asha?.length },
+        {
+          asha: await balances(t, asha.id),
+          ravi: await balances(t, ravi.id),
+          pushes: pushed.asha?.length,
+        },
         after,
       );
-      assert.equal(commission(t, id).length, 1);
-      assert.equal(auditActions(t).filter((a) => a.startsWith('challenge.')).length, 1);
+      assert.equal((await commission(t, id)).length, 1);
+      assert.equal((await auditActions(t)).filter((a) => a.startsWith('challenge.')).length, 1);
     } finally {
       await t.close();
     }
@@ -173,7 +190,7 @@ void describe('console decisions', () => {
     try {
       const id = await liveGame(t, asha, ravi);
       await report(t, asha, 'host', 'win', id);
-      assert.ok(status(t, id).win_claim_ms !== null);
+      assert.ok((await status(t, id)).win_claim_ms !== null);
       const list = await op.get('/admin/disputes');
       assert.match(textOf(list.body), new RegExp(`Unanswered win claims .*PV-${id}`));
       await op.get(`/admin/disputes/${id}`);
@@ -181,12 +198,20 @@ void describe('console decisions', () => {
         (await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'player' })).status,
         303,
       );
-      assert.deepEqual(status(t, id), { status: 'RESULT', winner: ravi.id, win_claim_ms: null });
-      const raviAfter = balances(t, ravi.id);
+      assert.deepEqual(await status(t, id), {
+        status: 'RESULT',
+        winner: ravi.id,
+        win_claim_ms: null,
+      });
+      const raviAfter = await balances(t, ravi.id);
       t.clock.now += CLAIM_WAIT_MS + 1000;
       await sweepExpiredClaims(t.app.ctx.store, t.app.ctx.now());
-      assert.deepEqual(status(t, id), { status: 'RESULT', winner: ravi.id, win_claim_ms: null });
-      assert.deepEqual(balances(t, ravi.id), raviAfter);
+      assert.deepEqual(await status(t, id), {
+        status: 'RESULT',
+        winner: ravi.id,
+        win_claim_ms: null,
+      });
+      assert.deepEqual(await balances(t, ravi.id), raviAfter);
       assert.doesNotMatch(
         textOf((await op.get('/admin/disputes')).body),
         new RegExp(`PV-${id}\\b`),
@@ -208,9 +233,9 @@ void describe('console decisions', () => {
       const r = await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'player' });
       assert.equal(r.status, 409);
       assert.match(textOf(r.body), /already been decided/);
-      assert.equal(status(t, id).winner, asha.id);
+      assert.equal((await status(t, id)).winner, asha.id);
       assert.deepEqual(
-        auditActions(t).filter((a) => a.startsWith('challenge.')),
+        (await auditActions(t)).filter((a) => a.startsWith('challenge.')),
         [],
       );
       assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
@@ -226,7 +251,7 @@ void describe('console decisions', () => {
       await op.get('/admin/disputes');
       const r = await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'host' });
       assert.equal(r.status, 409);
-      assert.equal(status(t, id).status, 'LIVE');
+      assert.equal((await status(t, id)).status, 'LIVE');
       assert.equal(
         (await op.confirm('/admin/disputes/9999/decide', { decision: 'host' })).status,
         404,
@@ -250,20 +275,22 @@ async function withdrawal(t: TestApp, who: { id: number; token: string }, amount
       who.token,
     ),
   );
-  const account = t.db
-    .prepare('SELECT id FROM payout_accounts WHERE user_id = ? ORDER BY id DESC')
-    .get(who.id) as { id: number };
+  const account = (await one(
+    t,
+    'SELECT id FROM payout_accounts WHERE user_id = ? ORDER BY id DESC',
+    who.id,
+  )) as { id: number };
   expectOk(await post(t.app, '/users/withdraw', { account_id: account.id, amount }, who.token));
-  return (t.db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id;
+  return ((await one(t, 'SELECT MAX(id) AS id FROM withdrawals')) as { id: number }).id;
 }
 
-function txStatus(t: TestApp, withdrawalId: number): string {
+async function txStatus(t: TestApp, withdrawalId: number): Promise<string> {
   return (
-    t.db
-      .prepare(
-        'SELECT t.status FROM withdrawals w JOIN transactions t ON t.id = w.transaction_id WHERE w.id = ?',
-      )
-      .get(withdrawalId) as { status: string }
+    (await one(
+      t,
+      'SELECT t.status FROM withdrawals w JOIN transactions t ON t.id = w.transaction_id WHERE w.id = ?',
+      withdrawalId,
+    )) as { status: string }
   ).status;
 }
 
@@ -283,11 +310,11 @@ void describe('console withdrawals', () => {
       const w = await withdrawal(t, asha, 150);
       const list = await op.get('/admin/withdrawals');
       assert.match(textOf(list.body), /Asha 9000000001 UPI asha@okbank 150\.00 5\.00 145\.00/);
-      const afterRequest = balances(t, asha.id);
+      const afterRequest = await balances(t, asha.id);
       const r = await op.confirm(`/admin/withdrawals/${w}/pay`);
       assert.equal(r.status, 303);
-      assert.equal(txStatus(t, w), 'SUCCESS');
-      assert.deepEqual(balances(t, asha.id), afterRequest);
+      assert.equal(await txStatus(t, w), 'SUCCESS');
+      assert.deepEqual(await balances(t, asha.id), afterRequest);
       assert.equal((await history(t, asha.token))[0]?.status, 'SUCCESS');
       assert.match(
         pushed.asha?.at(-1)?.notification.body ?? '',
@@ -299,12 +326,12 @@ void describe('console withdrawals', () => {
         assert.equal(second.status, 409);
         assert.match(textOf(second.body), /already paid; nothing was changed/);
       }
-      assert.equal(txStatus(t, w), 'SUCCESS');
-      assert.deepEqual(balances(t, asha.id), afterRequest);
+      assert.equal(await txStatus(t, w), 'SUCCESS');
+      assert.deepEqual(await balances(t, asha.id), afterRequest);
       const books = await readBooks(t.app.ctx.store);
       assert.equal(books.withdrawalsPaid, 15000);
       assert.equal(books.difference, 0);
-      assert.deepEqual(auditActions(t).slice(1), ['withdrawal.pay']);
+      assert.deepEqual((await auditActions(t)).slice(1), ['withdrawal.pay']);
     } finally {
       await t.close();
     }
@@ -313,19 +340,19 @@ void describe('console withdrawals', () => {
   void it('a refused withdrawal returns the coins in a new ledger row, once', async () => {
     const { t, asha, op, pushed } = await setUp();
     try {
-      const start = balances(t, asha.id);
+      const start = await balances(t, asha.id);
       const w = await withdrawal(t, asha, 200);
       await op.get('/admin/withdrawals');
       const empty = await op.confirm(`/admin/withdrawals/${w}/refuse`, { reason: '  ' });
       assert.equal(empty.status, 400);
-      assert.equal(txStatus(t, w), 'PENDING');
+      assert.equal(await txStatus(t, w), 'PENDING');
 
       const r = await op.confirm(`/admin/withdrawals/${w}/refuse`, {
         reason: 'Account name does not match',
       });
       assert.equal(r.status, 303);
-      assert.equal(txStatus(t, w), 'FAILED');
-      assert.deepEqual(balances(t, asha.id), start);
+      assert.equal(await txStatus(t, w), 'FAILED');
+      assert.deepEqual(await balances(t, asha.id), start);
       const rows = await history(t, asha.token);
       assert.deepEqual(
         rows.slice(0, 2).map((x) => [x.type, x.amount, x.status, x.mode]),
@@ -345,7 +372,7 @@ void describe('console withdrawals', () => {
         409,
       );
       assert.equal((await op.confirm(`/admin/withdrawals/${w}/pay`)).status, 409);
-      assert.deepEqual(balances(t, asha.id), start);
+      assert.deepEqual(await balances(t, asha.id), start);
       assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
     } finally {
       await t.close();

@@ -12,20 +12,24 @@ import {
   post,
   type TestApp,
 } from './helpers';
+import { all, one } from './support/sql';
 
 const SQL = "x' OR '1'='1'; DROP TABLE users; --";
 
 /** Row counts of every table: a refused request must leave all of them as they were. */
-function snapshot(t: TestApp): Record<string, number> {
-  const tables = t.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as {
-    name: string;
-  }[];
-  return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (t.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
-    ]),
+async function snapshot(t: TestApp): Promise<Record<string, number>> {
+  const tables = await all<{ name: string }>(
+    t,
+    t.store.engine === 'postgres'
+      ? `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`
+      : `SELECT name FROM sqlite_master WHERE type = 'table'`,
   );
+  const counts: [string, number][] = [];
+  for (const { name } of tables) {
+    const row = await one<{ n: number }>(t, `SELECT COUNT(*) AS n FROM "${name}"`);
+    counts.push([name, Number(row?.n)]);
+  }
+  return Object.fromEntries(counts);
 }
 
 void describe('bad input', () => {
@@ -44,7 +48,7 @@ void describe('bad input', () => {
         other.token,
       ),
     );
-    gameId = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
+    gameId = ((await one(t, 'SELECT MAX(id) AS id FROM challenges')) as { id: number }).id;
   });
   after(async () => t.close());
 
@@ -87,7 +91,7 @@ void describe('bad input', () => {
   for (const [path, body] of endpoints) {
     for (const key of Object.keys(body)) {
       void it(`${path}: "${key}" of the wrong JSON type or missing is refused and nothing is stored`, async () => {
-        const before = snapshot(t);
+        const before = await snapshot(t);
         expectRefused(
           await post(t.app, path, { ...body, [key]: wrongType(body[key]) }, token),
           '400',
@@ -98,7 +102,7 @@ void describe('bad input', () => {
           expectRefused(await post(t.app, path, rest, token), '400', `Missing "${key}"`);
         }
         expectRefused(await post(t.app, path, { ...body, [key]: null }, token), '400');
-        assert.deepEqual(snapshot(t), before);
+        assert.deepEqual(await snapshot(t), before);
       });
     }
   }
@@ -172,11 +176,11 @@ void describe('bad input', () => {
   ];
   for (const [path, body, outcome] of sqlCases) {
     void it(`${path} with ${JSON.stringify(body)}: ${outcome}`, async () => {
-      const users = snapshot(t).users;
+      const users = (await snapshot(t)).users;
       const r = await post(t.app, path, body, token);
       if (outcome === 'refused') expectRefused(r);
       else expectOk(r);
-      assert.equal(snapshot(t).users, users);
+      assert.equal((await snapshot(t)).users, users);
     });
   }
 
@@ -185,17 +189,22 @@ void describe('bad input', () => {
       await post(t.app, '/users/game/update-room-code', { game_id: gameId, room_code: SQL }, token),
     );
     expectOk(await post(t.app, '/users/game/join', { game_id: gameId, game_username: SQL }, token));
-    const row = t.db
-      .prepare('SELECT player_game_username FROM challenges WHERE id = ?')
-      .get(gameId) as {
+    const row = (await one(
+      t,
+      'SELECT player_game_username FROM challenges WHERE id = ?',
+      gameId,
+    )) as {
       player_game_username: string;
     };
     assert.equal(row.player_game_username, SQL);
     const notice = { title: SQL, body: SQL, user_id: 2, type: 'SINGLE_USER', refresh: 'YES' };
     expectRefused(await post(t.app, '/login/notification', notice, token), '403');
-    const kept = t.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE title = ? OR message = ?')
-      .get(SQL, SQL) as { n: number };
+    const kept = (await one(
+      t,
+      'SELECT COUNT(*) AS n FROM notifications WHERE title = ? OR message = ?',
+      SQL,
+      SQL,
+    )) as { n: number };
     assert.equal(kept.n, 0);
     expectRefused(await post(t.app, '/users/game/challenge', { game_id: SQL }, token), '400');
     expectOk(await post(t.app, '/users/game/challenge', { game_id: gameId }, token));

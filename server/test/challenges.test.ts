@@ -15,6 +15,7 @@ import {
   type TestApp,
   buyCoins,
 } from './helpers';
+import { one, run } from './support/sql';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
 
@@ -118,7 +119,7 @@ void describe('challenges', () => {
       '402',
     );
     assert.deepEqual(await coins(t, poor), { win_coin: 0, game_coin: 50 });
-    const n = t.db.prepare('SELECT COUNT(*) AS n FROM challenges WHERE host = ?').get(poor.id) as {
+    const n = (await one(t, 'SELECT COUNT(*) AS n FROM challenges WHERE host = ?', poor.id)) as {
       n: number;
     };
     assert.equal(n.n, 0);
@@ -126,7 +127,7 @@ void describe('challenges', () => {
 
   void it('takes the stake from game coins first, then win coins, and refunds each kind on cancel', async () => {
     const p = await newPlayer(t.app);
-    t.db.prepare('UPDATE users SET win_coin = 10000 WHERE id = ?').run(p.id); // 100 win coins
+    await run(t, 'UPDATE users SET win_coin = 10000 WHERE id = ?', p.id); // 100 win coins
     const id = await create(t, p, 120);
     assert.deepEqual(await coins(t, p), { win_coin: 30, game_coin: 0 });
     const tx = expectOk(
@@ -274,9 +275,11 @@ void describe('challenges', () => {
       assert.equal(own.winner, a.id);
       assert.equal(own.player_result, 'LOST');
       assert.equal((await coins(t, a)).win_coin, before.win_coin + winning);
-      const commission = t.db
-        .prepare('SELECT SUM(amount) AS s FROM commission_ledger WHERE game_id = ?')
-        .get(id) as { s: number };
+      const commission = (await one(
+        t,
+        'SELECT SUM(amount) AS s FROM commission_ledger WHERE game_id = ?',
+        id,
+      )) as { s: number };
       assert.equal(commission.s, (2 * stake - winning) * 100);
       expectRefused(
         await post(
@@ -365,9 +368,12 @@ void describe('challenges', () => {
     assert.equal(c.player_result, 'ERROR');
     expectOk(await post(t.app, '/users/game/host-lost', { game_id: err }, a.token));
     assert.equal((await challenge(t, b, err)).status, 'ERROR');
-    const paid = t.db
-      .prepare('SELECT COUNT(*) AS n FROM commission_ledger WHERE game_id IN (?, ?)')
-      .get(both, err) as { n: number };
+    const paid = (await one(
+      t,
+      'SELECT COUNT(*) AS n FROM commission_ledger WHERE game_id IN (?, ?)',
+      both,
+      err,
+    )) as { n: number };
     assert.equal(paid.n, 0);
   });
 

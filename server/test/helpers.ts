@@ -1,13 +1,25 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
+import { coinsToCents } from '../src/data/cents';
+import { done } from '../src/data/result';
+import { seedStore } from '../src/data/seed';
+import { credit, moveMoney } from '../src/data/wallet';
+import type { Engine, Store } from '../src/data/store';
+import type { Db } from '../src/db';
 import type { ServerMode } from '../src/mode';
 import { PushHub } from '../src/push';
-import { seed } from '../src/seed';
+import { openTestStore } from './support/engines';
+import { one } from './support/sql';
+
+/** The engine the app tests run on: SQLite unless TEST_APP_ENGINE=postgres. */
+export const APP_ENGINE: Engine =
+  process.env.TEST_APP_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export type TestApp = {
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite file's own handle (SQLite runs only). */
   db: Db;
   push: PushHub;
   clock: { now: number };
@@ -20,28 +32,53 @@ export const START_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
 export async function makeApp(
   opts: { seed?: boolean; mode?: ServerMode; paymentServerUrl?: string } = {},
 ): Promise<TestApp> {
-  const db = openDatabase(':memory:');
+  const store = await openTestStore(APP_ENGINE);
   const clock = { now: START_MS };
   const push = new PushHub();
   const app = buildApp({
-    db,
+    store,
     clock: () => clock.now,
     push,
     mode: opts.mode,
     paymentServerUrl: opts.paymentServerUrl,
   });
-  if (opts.seed !== false) seed(app.ctx);
+  if (opts.seed !== false) await seedStore(store, clock.now, app.ctx.mode);
   await app.ready();
   return {
     app,
-    db,
+    store,
+    db: sqliteOf(store),
     push,
     clock,
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
     },
   };
+}
+
+/** Coins credited as the server would, with their ledger row. */
+export async function fund(
+  t: TestApp,
+  userId: number,
+  kind: 'game' | 'win',
+  coins: number,
+  mode: string,
+): Promise<void> {
+  await moveMoney(t.store, t.clock.now, async (m) => {
+    await credit(m, kind, { userId, amount: coinsToCents(coins), mode });
+    return done(null);
+  });
+}
+
+/** The SQLite handle of a store; on PostgreSQL every use of it fails, naming what to use. */
+export function sqliteOf(store: Store): Db {
+  if (store.sqlite) return store.sqlite;
+  return new Proxy({} as Db, {
+    get: () => {
+      throw new Error('no SQLite handle on PostgreSQL: read through t.store (support/sql.ts)');
+    },
+  });
 }
 
 export type Reply = {
@@ -226,7 +263,7 @@ export async function liveGame(
       host.token,
     ),
   );
-  const id = (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
+  const id = ((await one(t, 'SELECT MAX(id) AS id FROM challenges')) as { id: number }).id;
   expectOk(
     await post(t.app, '/users/game/join', { game_id: id, game_username: 'lk_p' }, player.token),
   );

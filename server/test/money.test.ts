@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { startServer } from '../src/main';
-import type { Db } from '../src/db';
-import { credit } from '../src/ledger';
+import type { Store } from '../src/data/store';
 import {
   expectOk,
   get,
@@ -17,20 +16,22 @@ import {
   uploadName,
   type TestApp,
   buyCoins,
+  fund,
   paymentIdOf,
 } from './helpers';
+import { all, one, one as first, run } from './support/sql';
 
 /** Money that entered the system minus money that sits somewhere: must be zero. */
-function imbalance(db: Db): number {
-  const one = (sql: string) => (db.prepare(sql).get() as { s: number | null }).s ?? 0;
-  const entered = one(
+async function imbalance(s: { store: Store }): Promise<number> {
+  const one = async (sql: string) => Number((await first<{ s: number | null }>(s, sql))?.s ?? 0);
+  const entered = await one(
     `SELECT SUM(amount) AS s FROM transactions WHERE mode IN ('Coin Purchase','Signup Bonus','Opening Balance')`,
   );
-  const balances = one('SELECT SUM(game_coin + win_coin) AS s FROM users');
-  const pending = one(`SELECT SUM(amount) AS s FROM transactions WHERE status = 'PENDING'`);
-  const commission = one('SELECT SUM(amount) AS s FROM commission_ledger');
+  const balances = await one('SELECT SUM(game_coin + win_coin) AS s FROM users');
+  const pending = await one(`SELECT SUM(amount) AS s FROM transactions WHERE status = 'PENDING'`);
+  const commission = await one('SELECT SUM(amount) AS s FROM commission_ledger');
   // stakes of challenges that are neither settled nor cancelled are held for them
-  const held = one(
+  const held = await one(
     `SELECT SUM(host_paid_game + host_paid_win + player_paid_game + player_paid_win) AS s
      FROM challenges WHERE status IN ('UPCOMING','LIVE','COMPLETE','ERROR')`,
   );
@@ -127,7 +128,7 @@ async function play(
       r = await post(t.app, '/users/withdraw', { account_id: accounts[a.u], amount: a.n }, p.token);
     } else {
       const id = games[games.length - 1 - a.g] ?? games[0] ?? 1;
-      const row = t.db.prepare('SELECT host, player FROM challenges WHERE id = ?').get(id) as
+      const row = (await one(t, 'SELECT host, player FROM challenges WHERE id = ?', id)) as
         { host: number; player: number | null } | undefined;
       const side = row?.host === p.id ? 'host' : 'player';
       // joins come from another player and room codes from the host, so that games get played
@@ -168,7 +169,7 @@ async function play(
     }
     assert.equal(r.status, 200);
     assert.equal(typeof r.json.responsecode, 'string');
-    assert.equal(imbalance(t.db), 0, `money appeared or vanished after ${JSON.stringify(a)}`);
+    assert.equal(await imbalance(t), 0, `money appeared or vanished after ${JSON.stringify(a)}`);
   }
 }
 
@@ -186,10 +187,8 @@ void describe('money', () => {
           ];
           const accounts: number[] = [];
           for (const [i, p] of players.entries()) {
-            t.db
-              .prepare('UPDATE users SET user_commission = ? WHERE id = ?')
-              .run([10, 7, 3][i], p.id);
-            credit(t.app.ctx, 'win', { userId: p.id, cents: 30000, mode: 'Opening Balance' });
+            await run(t, 'UPDATE users SET user_commission = ? WHERE id = ?', [10, 7, 3][i], p.id);
+            await fund(t, p.id, 'win', 300, 'Opening Balance');
             await buyCoins(t.app, p.id, 2000);
             expectOk(
               await post(
@@ -211,9 +210,9 @@ void describe('money', () => {
             { k: 'room', u: 0, g: 0 },
           ];
           await play(t, players, accounts, [...opening, ...actions]);
-          assert.equal(imbalance(t.db), 0);
+          assert.equal(await imbalance(t), 0);
           settled += (
-            t.db.prepare(`SELECT COUNT(*) AS n FROM challenges WHERE status = 'RESULT'`).get() as {
+            (await one(t, `SELECT COUNT(*) AS n FROM challenges WHERE status = 'RESULT'`)) as {
               n: number;
             }
           ).n;
@@ -282,11 +281,12 @@ void describe('money', () => {
         ).responsecode,
         '200',
       );
-      const id = (server.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number })
-        .id;
+      const id = (
+        (await one(server.store, 'SELECT MAX(id) AS id FROM challenges')) as { id: number }
+      ).id;
       const before = new Map(
         (
-          server.db.prepare('SELECT id, game_coin FROM users').all() as {
+          (await all(server.store, 'SELECT id, game_coin FROM users')) as {
             id: number;
             game_coin: number;
           }[]
@@ -298,19 +298,19 @@ void describe('money', () => {
       const winners = replies.filter((r) => r.responsecode === '200');
       assert.equal(winners.length, 1);
       assert.equal(joiners.length, 20);
-      const balances = server.db
-        .prepare(
-          'SELECT id, game_coin FROM users WHERE id IN (' + joiners.map(() => '?').join(',') + ')',
-        )
-        .all(...joiners.map((p) => p.id)) as { id: number; game_coin: number }[];
-      const row = server.db.prepare('SELECT player FROM challenges WHERE id = ?').get(id) as {
+      const balances = await all<{ id: number; game_coin: number }>(
+        server.store,
+        'SELECT id, game_coin FROM users WHERE id IN (' + joiners.map(() => '?').join(',') + ')',
+        ...joiners.map((p) => p.id),
+      );
+      const row = (await one(server.store, 'SELECT player FROM challenges WHERE id = ?', id)) as {
         player: number;
       };
       // the sign-up bonus went to the first few accounts of this address only
       for (const b of balances) {
         assert.equal(b.game_coin, (before.get(b.id) ?? 0) - (b.id === row.player ? 30000 : 0));
       }
-      assert.equal(imbalance(server.db), 0);
+      assert.equal(await imbalance(server), 0);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import {
   uploadName,
   type TestApp,
 } from './helpers';
+import { all, one, run } from './support/sql';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
 type Notice = Record<string, unknown>;
@@ -27,11 +28,14 @@ function notice(body: string, to: number | null): Notice {
 }
 
 /** Rows of the notification lists that hold this text, for anybody. */
-function stored(t: TestApp, text: string): number {
+async function stored(t: TestApp, text: string): Promise<number> {
   return (
-    t.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE message = ? OR title = ?')
-      .get(text, text) as { n: number }
+    (await one(
+      t,
+      'SELECT COUNT(*) AS n FROM notifications WHERE message = ? OR title = ?',
+      text,
+      text,
+    )) as { n: number }
   ).n;
 }
 
@@ -44,7 +48,7 @@ async function createGame(t: TestApp, host: Player): Promise<number> {
       host.token,
     ),
   );
-  return (t.db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number }).id;
+  return ((await one(t, 'SELECT MAX(id) AS id FROM challenges')) as { id: number }).id;
 }
 
 async function screenshot(t: TestApp, p: Player): Promise<string> {
@@ -162,11 +166,11 @@ void describe('challenge notices', () => {
         assert.match(String(r.json.responsecode), /^4\d\d$/, what);
       }
       for (const text of ['Wallet Notification', 'Add coins at http://wallet.example']) {
-        assert.equal(stored(t, text), 0, text);
+        assert.equal(await stored(t, text), 0, text);
       }
       const heard: unknown[] = [];
       const device = `notice-device-${String(to)}`;
-      t.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(device, to);
+      await run(t, 'UPDATE users SET device_token = ? WHERE id = ?', device, to);
       const stop = t.push.subscribe(device, (m) => heard.push(m));
       expectOk(await post(t.app, '/login/notification', exact, sender.token));
       stop();
@@ -176,9 +180,11 @@ void describe('challenge notices', () => {
           data: { refresh: 'YES' },
         },
       ]);
-      const rows = t.db
-        .prepare('SELECT user_id FROM notifications WHERE message = ?')
-        .all(exact.body) as { user_id: number }[];
+      const rows = (await all(
+        t,
+        'SELECT user_id FROM notifications WHERE message = ?',
+        exact.body,
+      )) as { user_id: number }[];
       assert.deepEqual(rows, [{ user_id: to }]);
       // one move, one notice
       expectRefused(await post(t.app, '/login/notification', exact, sender.token), '403');
@@ -190,9 +196,9 @@ void describe('challenge notices', () => {
     const id = await createGame(t, host);
     expectOk(await post(t.app, '/users/game/cancel', { game_id: id }, host.token));
     const body = `Challenge Cancelled by ${host.username}`;
-    const before = stored(t, body);
+    const before = await stored(t, body);
     expectOk(await post(t.app, '/login/notification', notice(body, null), host.token));
-    assert.equal(stored(t, body), before);
+    assert.equal(await stored(t, body), before);
   });
 
   void it('refuse a notice sent long after the move', async () => {
@@ -204,6 +210,6 @@ void describe('challenge notices', () => {
       await post(t.app, '/login/notification', notice(body, player.id), host.token),
       '403',
     );
-    assert.equal(stored(t, body), 0);
+    assert.equal(await stored(t, body), 0);
   });
 });

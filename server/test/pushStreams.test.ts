@@ -8,7 +8,16 @@ import { startServer } from '../src/main';
 import { sha256 } from '../src/security';
 import { readSettings } from '../src/settings';
 import { closeStaleStreams } from '../src/streams';
-import { expectOk, expectRefused, get, login, newPlayer, post, type TestApp } from './helpers';
+import {
+  expectOk,
+  expectRefused,
+  get,
+  login,
+  newPlayer,
+  post,
+  sqliteOf,
+  type TestApp,
+} from './helpers';
 import {
   expectEnded,
   listenApp,
@@ -17,9 +26,10 @@ import {
   streamOf,
   type ListeningApp,
 } from './streams';
+import { one, run } from './support/sql';
 
-function userRow(t: TestApp, id: number): UserRow {
-  return t.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+async function userRow(t: TestApp, id: number): Promise<UserRow> {
+  return (await one(t, 'SELECT * FROM users WHERE id = ?', id)) as UserRow;
 }
 
 /** A new player logged in on its own device. */
@@ -92,7 +102,7 @@ void describe('push stream caps', () => {
     const [a, b] = [await streamOf(t, p.token, p.device), await streamOf(t, p.token, p.device)];
     const c = await streamOf(t, p.token, p.device);
     await expectEnded(a, 'the oldest');
-    await noticeToUser(t.app.ctx, userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
+    await noticeToUser(t.app.ctx, await userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
     await b.received(1);
     await c.received(1);
     assert.equal(t.push.streams(), 2);
@@ -162,11 +172,14 @@ void describe('push streams end with their session', () => {
       'a password change in another session',
       async (p) => {
         const other = `another-session-of-${p.id}`;
-        t.db
-          .prepare(
-            'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
-          )
-          .run(sha256(other), p.id, new Date(t.clock.now).toISOString(), t.clock.now);
+        await run(
+          t,
+          'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+          sha256(other),
+          p.id,
+          new Date(t.clock.now).toISOString(),
+          t.clock.now,
+        );
         expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, other));
       },
     ],
@@ -225,7 +238,7 @@ void describe('push streams end with their session', () => {
     const stop = t.push.subscribe(p.device, (m) => heard.push(m));
     await noticeToUser(
       t.app.ctx,
-      userRow(t, p.id),
+      await userRow(t, p.id),
       'Challenge Notification',
       'after logout',
       'YES',
@@ -247,7 +260,7 @@ void describe('push streams end with their session', () => {
     const mine = await streamOf(t, now.token, 'shared-browser');
     await noticeToUser(
       t.app.ctx,
-      userRow(t, second.id),
+      await userRow(t, second.id),
       'Challenge Notification',
       'private',
       'YES',
@@ -291,7 +304,12 @@ void describe('stream cap settings', () => {
       maxPushStreams: 1,
     });
     try {
-      const t = { ...server, push: server.app.ctx.push, clock: { now: 0 } } as ListeningApp;
+      const t: ListeningApp = {
+        ...server,
+        db: sqliteOf(server.store),
+        push: server.app.ctx.push,
+        clock: { now: 0 },
+      };
       const [a, b] = [await onDevice(t, 'setting-a'), await onDevice(t, 'setting-b')];
       const first = await streamOf(t, a.token, a.device);
       const ticket = await pushTicket(t, b.token, b.device);

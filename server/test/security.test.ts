@@ -22,6 +22,7 @@ import {
   uploadName,
   type TestApp,
 } from './helpers';
+import { one, run } from './support/sql';
 
 const MINUTE = 60_000;
 
@@ -95,9 +96,11 @@ for (const mode of ['sandbox', 'production'] as const) {
         });
       expectRefused(await reset(), '403', 'Enter the OTP sent to your mobile number');
       expectRefused(await reset(''), '403', 'Enter the OTP sent to your mobile number');
-      const sent = t.db
-        .prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC')
-        .get(p.mobile) as { text: string };
+      const sent = (await one(
+        t,
+        'SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC',
+        p.mobile,
+      )) as { text: string };
       const real = /(\d{6})/.exec(sent.text)?.[1] ?? '';
       const wrong = real === '000000' ? '111111' : '000000';
       for (let i = 0; i < 4; i++) expectRefused(await reset(wrong), '403', 'Invalid OTP');
@@ -110,9 +113,11 @@ for (const mode of ['sandbox', 'production'] as const) {
     void it('refuses a new password under 6 characters without spending the code', async () => {
       const p = await newPlayer(t.app);
       expectOk(await post(t.app, '/login/otp', { mobile: p.mobile, device_id: '' }));
-      const sent = t.db
-        .prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC')
-        .get(p.mobile) as { text: string };
+      const sent = (await one(
+        t,
+        'SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC',
+        p.mobile,
+      )) as { text: string };
       const code = /(\d{6})/.exec(sent.text)?.[1] ?? '';
       const body = { mobile: p.mobile, otp: code };
       expectRefused(
@@ -217,13 +222,17 @@ void describe('sessions', () => {
 
   void it('a password change ends every other session of the user', async () => {
     const p = await newPlayer(t.app);
-    const other = t.db.prepare(
+    await run(
+      t,
       'INSERT INTO sessions (token_hash, user_id, create_date, last_used_ms) VALUES (?, ?, ?, ?)',
+      'f'.repeat(64),
+      p.id,
+      new Date(t.clock.now).toISOString(),
+      t.clock.now,
     );
-    other.run('f'.repeat(64), p.id, new Date(t.clock.now).toISOString(), t.clock.now);
     expectOk(await post(t.app, '/users/update-password', { password: 'changed-pw' }, p.token));
     expectOk(await get(t.app, '/users/coin-data', p.token));
-    const left = t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(p.id) as {
+    const left = (await one(t, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', p.id)) as {
       n: number;
     };
     assert.equal(left.n, 1);
@@ -347,8 +356,8 @@ void describe('uploads and evidence', () => {
   });
   after(async () => t.close());
 
-  const stored = (name: string) =>
-    t.db.prepare('SELECT kind, bytes FROM uploads WHERE name = ?').get(name) as
+  const stored = async (name: string) =>
+    (await one(t, 'SELECT kind, bytes FROM uploads WHERE name = ?', name)) as
       { kind: string; bytes: Buffer } | undefined;
 
   void it('never replaces a screenshot named in a result report, nor makes it a profile picture', async () => {
@@ -364,14 +373,14 @@ void describe('uploads and evidence', () => {
         player.token,
       ),
     );
-    const evidence = Buffer.from(stored(name)?.bytes ?? []);
+    const evidence = Buffer.from((await stored(name))?.bytes ?? []);
     const other = Buffer.concat([PNG_BYTES, Buffer.from('other picture')]);
     for (const url of ['/users/game/upload-screenshot', '/users/upload-profile-pic']) {
       const given = expectOk(await upload(t.app, url, player.token, name, other));
       assert.notEqual(given, name, url);
     }
-    assert.equal(stored(name)?.kind, 'screenshot');
-    assert.deepEqual(stored(name)?.bytes, evidence);
+    assert.equal((await stored(name))?.kind, 'screenshot');
+    assert.deepEqual((await stored(name))?.bytes, evidence);
     // an unclaimed screenshot of one's own may still be sent again under its name
     const draft = uploadName(t.clock.now + 1);
     expectOk(await upload(t.app, '/users/game/upload-screenshot', host.token, draft));

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
+import { seedStore } from '../src/data/seed';
 import type { ServerMode } from '../src/mode';
 import { PushHub, type PushMessage, type StreamLimits } from '../src/push';
-import { seed } from '../src/seed';
-import { START_MS, expectOk, post, type TestApp } from './helpers';
+import { APP_ENGINE, START_MS, expectOk, post, sqliteOf, type TestApp } from './helpers';
+import { openTestStore } from './support/engines';
 
 export type ListeningApp = TestApp & { url: string };
 
@@ -13,23 +13,24 @@ export type ListeningApp = TestApp & { url: string };
 export async function listenApp(
   opts: { mode?: ServerMode; limits?: Partial<StreamLimits> } = {},
 ): Promise<ListeningApp> {
-  const db = openDatabase(':memory:');
+  const store = await openTestStore(APP_ENGINE);
   const clock = { now: START_MS };
   const push = new PushHub(undefined, opts.limits);
-  const app = buildApp({ db, clock: () => clock.now, push, mode: opts.mode });
-  seed(app.ctx);
+  const app = buildApp({ store, clock: () => clock.now, push, mode: opts.mode });
+  await seedStore(store, clock.now, app.ctx.mode);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     app,
-    db,
+    store,
+    db: sqliteOf(store),
     push,
     clock,
     url: `http://127.0.0.1:${port}`,
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -21,6 +21,7 @@ import {
   payForm,
   paymentIdOf,
 } from './helpers';
+import { all, one, run } from './support/sql';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
 
@@ -138,7 +139,7 @@ void describe('payout accounts and withdrawals', () => {
     t = await makeApp();
     p = await newPlayer(t.app);
     q = await newPlayer(t.app);
-    t.db.prepare('UPDATE users SET win_coin = 50000 WHERE id = ?').run(p.id); // 500 win coins
+    await run(t, 'UPDATE users SET win_coin = 50000 WHERE id = ?', p.id); // 500 win coins
   });
   after(async () => t.close());
 
@@ -270,7 +271,7 @@ void describe('payout accounts and withdrawals', () => {
         ['WinDebit', 'PENDING', 'Withdraw to PAYTM 3210', 101],
       ],
     );
-    const fees = t.db.prepare('SELECT amount, fee, payout FROM withdrawals ORDER BY id').all();
+    const fees = await all(t, 'SELECT amount, fee, payout FROM withdrawals ORDER BY id');
     assert.deepEqual(fees, [
       { amount: 10100, fee: 303, payout: 9797 },
       { amount: 10000, fee: 500, payout: 9500 },
@@ -292,19 +293,15 @@ void describe('payout accounts and withdrawals', () => {
     assert.deepEqual(parts, all);
   });
 
-  void it('the ledger refuses to change or delete a row; a pending withdrawal may be resolved once', () => {
-    assert.throws(() => t.db.prepare('DELETE FROM transactions').run(), /append-only/);
-    assert.throws(() => t.db.prepare('UPDATE transactions SET amount = 1').run(), /append-only/);
-    assert.throws(
-      () =>
-        t.db.prepare(`UPDATE transactions SET status = 'PENDING' WHERE status = 'SUCCESS'`).run(),
+  void it('the ledger refuses to change or delete a row; a pending withdrawal may be resolved once', async () => {
+    await assert.rejects(run(t, 'DELETE FROM transactions'), /append-only/);
+    await assert.rejects(run(t, 'UPDATE transactions SET amount = 1'), /append-only/);
+    await assert.rejects(
+      run(t, `UPDATE transactions SET status = 'PENDING' WHERE status = 'SUCCESS'`),
       /append-only/,
     );
-    t.db.prepare(`UPDATE transactions SET status = 'SUCCESS' WHERE status = 'PENDING'`).run();
-    assert.throws(
-      () => t.db.prepare('UPDATE users SET win_coin = -1 WHERE id = ?').run(p.id),
-      /CHECK/,
-    );
+    await run(t, `UPDATE transactions SET status = 'SUCCESS' WHERE status = 'PENDING'`);
+    await assert.rejects(run(t, 'UPDATE users SET win_coin = -1 WHERE id = ?', p.id), /check/i);
   });
 });
 
@@ -419,9 +416,10 @@ void describe('uploads', () => {
     const r = await upload(t.app, '/users/upload-profile-pic', p.token, 'YmlnZ2Vy.png', big);
     assert.equal(r.status, 413);
     assert.equal(r.json.responsecode, '413');
-    const stored = t.db
-      .prepare(`SELECT COUNT(*) AS n FROM uploads WHERE name = 'YmlnZ2Vy.png' OR name = 'bm8=.png'`)
-      .get() as { n: number };
+    const stored = (await one(
+      t,
+      `SELECT COUNT(*) AS n FROM uploads WHERE name = 'YmlnZ2Vy.png' OR name = 'bm8=.png'`,
+    )) as { n: number };
     assert.equal(stored.n, 0);
   });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expectOk, expectRefused, get, makeApp, newPlayer, post, type TestApp } from './helpers';
+import { run } from './support/sql';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
 
@@ -15,7 +16,7 @@ void describe('withdrawals at the edge of the win balance', () => {
   /** A player with this many win coins and one linked UPI account. */
   async function playerWith(winCoins: number): Promise<{ p: Player; account: number }> {
     const p = await newPlayer(t.app);
-    t.db.prepare('UPDATE users SET win_coin = ? WHERE id = ?').run(winCoins * 100, p.id);
+    await run(t, 'UPDATE users SET win_coin = ? WHERE id = ?', winCoins * 100, p.id);
     expectOk(
       await post(
         t.app,

@@ -12,7 +12,7 @@ import {
   startSession,
 } from './auth';
 import { audit } from './audit';
-import { SharedLimit } from '../data/limits';
+import { SharedLimit, takeBoth } from '../data/limits';
 import { waitText } from '../limits';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
@@ -84,8 +84,17 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     }
     // counted before the slow hash check, so that guesses sent in parallel meet the limit too
-    await failedByName.hit(key);
-    await failedByAddress.hit(req.ip);
+    const late = await takeBoth(failedByName, key, failedByAddress, req.ip);
+    if (late > 0) {
+      return sendHtml(
+        reply,
+        loginPage(csrfToken(ctx, req, reply), name, {
+          kind: 'error',
+          text: `Too many failed logins. Please try again ${waitText(late)}.`,
+        }),
+        429,
+      );
+    }
     const op = name && password ? await checkLogin(ctx, name, password) : null;
     if (!op) {
       return sendHtml(
@@ -182,7 +191,9 @@ export function accountRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (next === current || next === SANDBOX_OPERATOR.password) {
       return fault('Choose a password you have not used here.', 400);
     }
-    await failedByOperator.hit(String(op.id));
+    const late = await failedByOperator.take(String(op.id));
+    if (late > 0)
+      return fault(`Too many wrong passwords. Please try again ${waitText(late)}.`, 429);
     if (!(await changePassword(ctx, op, readSession(ctx, req).key, current, next))) {
       return fault('The current password is wrong.', 403);
     }

@@ -4,11 +4,33 @@ import { done } from './result';
 import { inTransaction, type Scope } from './store';
 
 /**
+ * Counts one attempt against two limits (a name and an address) unless either is used up; 0 when
+ * counted, else the wait. Attempts sent at the same moment each meet the limits.
+ */
+export async function takeBoth(
+  a: SharedLimit,
+  aKey: string,
+  b: SharedLimit,
+  bKey: string,
+): Promise<number> {
+  const aWait = await a.take(aKey);
+  if (aWait > 0) return aWait;
+  const bWait = await b.take(bKey);
+  if (bWait > 0) await a.undo(aKey);
+  return bWait;
+}
+
+/**
  * Counts events per key in a sliding window, kept in the store so that every process of the
  * service counts against the same limit and a restart forgets nothing. The same calls as the
  * in-memory RateLimit, awaited.
  */
+// every this many counted events, a limit drops its events whose window has passed
+const PRUNE_EVERY = 200;
+
 export class SharedLimit {
+  private writes = 0;
+
   constructor(
     private readonly store: Scope,
     /** Tells this limit's keys from other limits' in the one table. */
@@ -46,6 +68,12 @@ export class SharedLimit {
       .insertInto('limit_hits')
       .values({ key: this.key(key), at_ms: this.now() })
       .execute();
+    await this.counted();
+  }
+
+  private async counted(): Promise<void> {
+    this.writes += 1;
+    if (this.writes % PRUNE_EVERY === 0) await this.prune();
   }
 
   /**
@@ -66,6 +94,7 @@ export class SharedLimit {
           .execute();
       return done(wait);
     });
+    if (r.ok && r.value === 0) await this.counted();
     return r.ok ? r.value : 0;
   }
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
-import { SharedLimit } from '../data/limits';
+import { SharedLimit, takeBoth } from '../data/limits';
 import {
   checkResetCode,
   emailTaken,
@@ -143,9 +143,9 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     password: string,
     mobile: string,
     address: string,
-  ): Promise<boolean> {
-    await failedByMobile.hit(mobile);
-    await failedByAddress.hit(address);
+  ): Promise<boolean | Envelope> {
+    const wait = await takeBoth(failedByMobile, mobile, failedByAddress, address);
+    if (wait > 0) return tooMany(wait, 'Too many failed logins');
     if (user && (await verifyPassword(password, user.password_hash))) {
       await failedByMobile.clear(mobile);
       await failedByAddress.undo(address);
@@ -161,9 +161,9 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const blocked = await loginBlocked(mobile, req.ip);
     if (blocked) return blocked;
     const user = await userByMobile(store, mobile);
-    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
-      return fail('403', 'Invalid Mobile Number or Password');
-    }
+    const matches = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof matches !== 'boolean') return matches;
+    if (!matches || !user) return fail('403', 'Invalid Mobile Number or Password');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     return ok(
       { id: user.id, mobile: user.mobile, password: p.value.password, status: user.status },
@@ -180,9 +180,9 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (blocked) return blocked;
     const found = await userByMobile(store, mobile);
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
-    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
-      return fail('403', 'Invalid login details. Please log in again.');
-    }
+    const matches = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof matches !== 'boolean') return matches;
+    if (!matches || !user) return fail('403', 'Invalid login details. Please log in again.');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     const token = newToken();
     const deviceToken = device_token ? device_token : null;

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { sendHttpError } from '../envelope';
+import { SharedLimit } from '../data/limits';
 import { boughtToday, dailyCapText, openOrder, payOrder } from '../data/payments';
 import { userById } from '../data/players';
 import { bannerPicture, picture } from '../data/uploads';
 import { cspText } from '../headers';
-import { RateLimit } from '../limits';
 import { isSandbox } from '../mode';
 import { avatarPng, bannerPng } from '../png';
 
@@ -250,7 +250,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const SANDBOX =
     '<p class="note">Sandbox payment: no real money is charged. This page is served only by the development server.</p>';
-  const pageLoads = new RateLimit(PAGE_LOADS, ctx.now);
+  const pageLoads = new SharedLimit(store, 'payment-pages', PAGE_LOADS, ctx.now);
 
   const failed = (reply: FastifyReply, error: string) =>
     sendPage(
@@ -259,7 +259,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
 
   app.get('/payment_parvola/payment_paykun.php', async (req, reply) => {
-    if (pageLoads.take(req.ip) > 0) {
+    if ((await pageLoads.take(req.ip)) > 0) {
       return failed(reply, 'Too many payment pages opened. Please try again later.');
     }
     const q = req.query as Record<string, unknown>;

@@ -18,6 +18,7 @@ async function main(): Promise<number> {
         ...process.env,
         TEST_PG_URL: server.url,
         TEST_ENGINES: process.env.TEST_ENGINES ?? 'postgres',
+        TEST_APP_ENGINE: process.env.TEST_APP_ENGINE ?? 'postgres',
       },
     });
     const stop = (sig: NodeJS.Signals) => child.kill(sig);
