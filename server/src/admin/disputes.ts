@@ -172,24 +172,26 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
             </form>
           </div>`
         : html`<p class="muted">This challenge is not waiting for a decision.</p>`;
-    const refund = refundable(c)
-      ? html`<div class="card">
-          <h2>Refund</h2>
-          <p>
-            Cancels the challenge and gives each side its stake back, whatever its state; both
-            players are notified with the reason.
-          </p>
-          <form method="post" action="/admin/disputes/${c.id}/refund" class="inline">
-            ${csrfField(csrf)}<input
-              name="reason"
-              required
-              maxlength="${REFUND_REASON_MAX}"
-              placeholder="Reason"
-              aria-label="Reason for refunding PV-${c.id}"
-            /><button type="submit" class="plain">Refund both stakes</button>
-          </form>
-        </div>`
-      : '';
+    // a challenge in review is refunded through its decision above
+    const refund =
+      refundable(c) && !(awaitsDecision(c) && player)
+        ? html`<div class="card">
+            <h2>Refund</h2>
+            <p>
+              Cancels the challenge and gives each side its stake back, whatever its state; both
+              players are notified with the reason.
+            </p>
+            <form method="post" action="/admin/disputes/${c.id}/refund" class="inline">
+              ${csrfField(csrf)}<input
+                name="reason"
+                required
+                maxlength="${REFUND_REASON_MAX}"
+                placeholder="Reason"
+                aria-label="Reason for refunding PV-${c.id}"
+              /><button type="submit" class="plain">Refund both stakes</button>
+            </form>
+          </div>`
+        : '';
     return html`<p><a href="/admin/disputes">Back to the disputes</a></p>
       <div class="card">
         <dl>
