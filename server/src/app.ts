@@ -4,6 +4,7 @@ import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { storeReachable } from './data/exclusive';
+import { localFanout, type Fanout } from './data/fanout';
 import { storeOverSqlite, type Store } from './data/store';
 import type { AppOrigins } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
@@ -35,6 +36,8 @@ export type AppOptions = {
   smsLogFile?: string;
   pushLogFile?: string;
   push?: PushHub;
+  /** How a push reaches other processes' streams; this process's hub alone unless given. */
+  fanout?: (hub: PushHub) => Fanout;
   /** The access log and error lines; none without it. */
   log?: LogOptions | null;
   /** Client addresses from X-Forwarded-For (only behind the operator's proxy). */
@@ -62,11 +65,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const mode = opts.mode ?? 'sandbox';
   const store = opts.store ?? (opts.db ? storeOverSqlite(opts.db) : null);
   if (!store) throw new Error('buildApp needs a store');
+  const push = opts.push ?? new PushHub(opts.pushLogFile);
   const ctx: Ctx = {
     store,
+    fanout: (opts.fanout ?? localFanout)(push),
     mode,
     now: opts.clock ?? Date.now,
-    push: opts.push ?? new PushHub(opts.pushLogFile),
+    push,
     smsLogFile: opts.smsLogFile,
     origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
     paymentServerUrl: opts.paymentServerUrl ?? null,

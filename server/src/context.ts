@@ -1,3 +1,4 @@
+import type { Fanout } from './data/fanout';
 import type { Store } from './data/store';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
@@ -6,6 +7,8 @@ import type { AppOrigins } from './settings';
 export type Ctx = {
   /** Where every query goes: SQLite or PostgreSQL. */
   store: Store;
+  /** Push to the streams of every process sharing the store (`push` holds this one's). */
+  fanout: Fanout;
   mode: ServerMode;
   now: () => number;
   push: PushHub;

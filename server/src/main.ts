@@ -5,6 +5,7 @@ import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
 import { startDeadlineScheduler } from './deadlines';
 import { seedStore } from './data/seed';
+import { localFanout, postgresFanout } from './data/fanout';
 import { openStore, type Store } from './data/store';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
@@ -65,6 +66,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   // the migrations run here, on either engine, before anything is served
   const store = await openStore({ databaseUrl: opts.databaseUrl, sqliteFile: file });
+  const push = new PushHub(opts.pushLog, {
+    ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
+    ...(opts.maxPushStreamsPerAddress === undefined
+      ? {}
+      : { perAddress: opts.maxPushStreamsPerAddress }),
+  });
+  // on PostgreSQL a notice posted to any process reaches the streams every process holds
+  const fanout = opts.databaseUrl
+    ? await postgresFanout(opts.databaseUrl, push)
+    : localFanout(push);
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
     store,
@@ -76,12 +87,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
-    push: new PushHub(opts.pushLog, {
-      ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
-      ...(opts.maxPushStreamsPerAddress === undefined
-        ? {}
-        : { perAddress: opts.maxPushStreamsPerAddress }),
-    }),
+    push,
+    fanout: () => fanout,
   });
   const port0 = opts.port ?? 8080;
   try {
@@ -104,6 +111,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   } catch (e) {
     await app.close();
+    await fanout.close();
     await store.close();
     throw e;
   }
@@ -132,6 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       clearInterval(timer);
       stopDeadlines();
       await app.close();
+      await fanout.close();
       await store.close();
     },
   };

@@ -85,6 +85,7 @@ eachEngine(
         await p.fanouts[0].toUser(tx, ravi, msg('committed'));
         return done(null);
       });
+      await until(() => got.length === 2);
       await p.fanouts[1].broadcast(p.stores[1], msg('to all'));
       await until(() => got.length === 3 && all.length === 1);
       assert.deepEqual(got, ['accepted', 'committed', 'to all']);

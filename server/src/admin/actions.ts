@@ -36,7 +36,8 @@ async function sendNotices(ctx: Ctx, notices: Notice[]): Promise<void> {
   for (const n of notices) {
     await addNotice(ctx.store, ctx.now(), n.userId, n.title, n.body);
     // refresh "YES": the player's open lobby, room and lists fetch again by themselves
-    ctx.push.toUser(
+    await ctx.fanout.toUser(
+      ctx.store,
       { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
       {
         notification: { title: n.title, body: n.body },

@@ -94,7 +94,10 @@ ${values.body}</textarea>
       );
     }
     await broadcast(ctx.store, ctx.now(), operatorOf(ctx, req), title, body);
-    ctx.push.broadcast({ notification: { title, body }, data: { refresh: 'NO' } });
+    await ctx.fanout.broadcast(ctx.store, {
+      notification: { title, body },
+      data: { refresh: 'NO' },
+    });
     return seeOther(reply, '/admin/broadcast', 'sent');
   });
 }

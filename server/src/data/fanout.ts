@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { PushHub, PushMessage } from '../push';
@@ -9,36 +10,37 @@ const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = 1000;
 
 type Recipient = { id: number; device_token: string | null };
-type Envelope = { to: Recipient | null; message: PushMessage };
+type Envelope = { from: string; to: Recipient | null; message: PushMessage };
 
 /**
- * Push messages for the streams of every server process. On SQLite there is one process and the
- * local hub is all; on PostgreSQL each message goes out by NOTIFY and every process (this one
- * too) hands it to the streams it holds. Send once the change it tells of is committed.
+ * Push messages for the streams of every server process. Each process hands a message to the
+ * streams it holds itself at once; on PostgreSQL it also tells the other processes by NOTIFY,
+ * and each of them hands it to its own streams. Send once the change it tells of is committed.
+ * The counts are of this process's streams.
  */
 export type Fanout = {
   /** The user's streams on the device the user last logged in on (none: nobody, as logged). */
-  toUser: (s: Scope, user: Recipient, message: PushMessage) => Promise<void>;
+  toUser: (s: Scope, user: Recipient, message: PushMessage) => Promise<number>;
   /** Topic "all". */
-  broadcast: (s: Scope, message: PushMessage) => Promise<void>;
+  broadcast: (s: Scope, message: PushMessage) => Promise<number>;
   close: () => Promise<void>;
 };
 
-function deliver(hub: PushHub, e: Envelope): void {
-  if (e.to === null) hub.broadcast(e.message);
-  else hub.toUser(e.to, e.message);
+function deliver(hub: PushHub, e: Omit<Envelope, 'from'>): number {
+  return e.to === null ? hub.broadcast(e.message) : hub.toUser(e.to, e.message);
 }
 
 export function localFanout(hub: PushHub): Fanout {
   return {
-    toUser: async (_s, user, message) => void hub.toUser(user, message),
-    broadcast: async (_s, message) => void hub.broadcast(message),
+    toUser: async (_s, user, message) => hub.toUser(user, message),
+    broadcast: async (_s, message) => hub.broadcast(message),
     close: async () => undefined,
   };
 }
 
 /** Listens on its own connection, and listens again after losing it. */
 export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise<Fanout> {
+  const self = randomBytes(8).toString('hex');
   let client: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
@@ -48,7 +50,8 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
     c.on('notification', (n) => {
       if (n.channel !== CHANNEL || !n.payload) return;
       try {
-        deliver(hub, JSON.parse(n.payload) as Envelope);
+        const e = JSON.parse(n.payload) as Envelope;
+        if (e.from !== self) deliver(hub, e);
       } catch {
         // a payload that is not ours is ignored
       }
@@ -73,24 +76,21 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
 
   await listen();
 
-  const send = async (s: Scope, e: Envelope) => {
-    const payload = JSON.stringify(e);
-    if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
-      // too long for NOTIFY: only this process's streams get it
-      deliver(hub, e);
-      return;
+  const send = async (s: Scope, e: Omit<Envelope, 'from'>): Promise<number> => {
+    const here = deliver(hub, e);
+    const payload = JSON.stringify({ from: self, ...e });
+    // too long for NOTIFY: only this process's streams hear it
+    if (Buffer.byteLength(payload) <= MAX_PAYLOAD) {
+      await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(s.db);
     }
-    await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(s.db);
+    return here;
   };
 
   return {
-    toUser: async (s, user, message) => {
-      if (user.device_token === null) {
-        hub.toUser(user, message);
-        return;
-      }
-      await send(s, { to: { id: user.id, device_token: user.device_token }, message });
-    },
+    toUser: (s, user, message) =>
+      user.device_token === null
+        ? Promise.resolve(hub.toUser(user, message))
+        : send(s, { to: { id: user.id, device_token: user.device_token }, message }),
     broadcast: (s, message) => send(s, { to: null, message }),
     close: async () => {
       closed = true;

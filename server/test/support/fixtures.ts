@@ -16,7 +16,7 @@ export async function addPlayer(
   const row = await store.db
     .insertInto('users')
     .values({
-      mobile: `900000${n}`,
+      mobile: `95${String(next).padStart(8, '0')}`,
       email: `p${n}@parvola.test`,
       username: opts.name ?? `Player ${n}`,
       password_hash: '',

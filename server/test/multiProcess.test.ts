@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { coinsToCents } from '../src/data/cents';
+import { getChallenge } from '../src/data/challenges';
+import { startSession } from '../src/data/players';
+import { openStore, type Store } from '../src/data/store';
+import { balance } from '../src/data/wallet';
+import { sha256 } from '../src/security';
+import { testPostgres } from './support/engines';
+import { addPlayer } from './support/fixtures';
+
+// Two real server processes on one PostgreSQL, as behind a load balancer.
+
+const HEADERS = {
+  'content-type': 'application/json; charset=UTF-8',
+  'app-id': 'PARVOLADEVAPPID0000000000001',
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error())));
+    });
+  });
+}
+
+type Proc = { url: string; child: ChildProcess; output: () => string };
+
+async function serve(databaseUrl: string, dir: string): Promise<Proc> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SKIP_WEB_BUILD: '1',
+      DATA_DIR: dir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
+  child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
+    const up = await fetch(`${url}/health`).then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (up) return { url, child, output: () => output };
+    if (Date.now() > until) throw new Error(`server not up:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function call(p: Proc, path: string, body: unknown, token = '') {
+  const r = await fetch(p.url + path, {
+    method: 'POST',
+    headers: { ...HEADERS, authorization: token },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as { responsecode: string; message: string; data: unknown };
+}
+
+/** A player with a live session of a known token on a known device. */
+async function player(store: Store, name: string, coins: number) {
+  const id = await addPlayer(store, { game: coins, name });
+  const token = `token-of-${name}-${id}`;
+  const device = `device-of-${name}-${id}`;
+  await startSession(store, Date.now(), id, sha256(token), device);
+  return { id, token, device, name };
+}
+
+/** Opens the push stream of a player on one process; collects the messages it hears. */
+async function stream(p: Proc, who: { token: string; device: string }) {
+  const t = await call(p, '/users/push-ticket', { device_token: who.device }, who.token);
+  assert.equal(t.responsecode, '200', t.message);
+  const ticket = (t.data as { ticket: string }).ticket;
+  const heard: string[] = [];
+  const url = new URL(`${p.url}/dev/push?token=${who.device}&ticket=${ticket}`);
+  const req = request(url);
+  await new Promise<void>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        for (const line of chunk.split('\n')) {
+          if (line.startsWith('data: ')) heard.push(line.slice(6));
+        }
+      });
+      resolve();
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  return { heard, close: () => req.destroy() };
+}
+
+void describe('two server processes on one PostgreSQL', () => {
+  let store: Store;
+  let dir: string;
+  const procs: Proc[] = [];
+
+  before(async () => {
+    const url = await (await testPostgres()).createDatabase();
+    dir = mkdtempSync(join(tmpdir(), 'parvola-two-'));
+    // the first start migrates and seeds; the second finds both done
+    procs.push(await serve(url, join(dir, 'a')));
+    procs.push(await serve(url, join(dir, 'b')));
+    store = await openStore({ databaseUrl: url, poolSize: 4 });
+  });
+
+  after(async () => {
+    for (const p of procs) {
+      p.child.kill('SIGTERM');
+      await new Promise((r) => (p.child.exitCode === null ? p.child.once('exit', r) : r(null)));
+    }
+    await store?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  void it('seat one of 50 players who join the same challenge through both processes', async () => {
+    const host = await player(store, 'host', 500);
+    const players = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => player(store, `p${i}`, 100)),
+    );
+    const [a, b] = procs as [Proc, Proc];
+    const made = await call(
+      a,
+      '/users/game/create',
+      { coin: 100, platform: 'Ludo King', game_username: 'host' },
+      host.token,
+    );
+    assert.equal(made.responsecode, '200', made.message);
+    const own = await call(a, '/users/game/my-challenge-list', { page: 0, count: 1 }, host.token);
+    const gameId = (own.data as { game_id: number }[])[0]?.game_id as number;
+    const replies = await Promise.all(
+      players.map((p, i) =>
+        call(
+          i % 2 ? a : b,
+          '/users/game/join',
+          { game_id: gameId, game_username: p.name },
+          p.token,
+        ),
+      ),
+    );
+    assert.equal(replies.filter((r) => r.responsecode === '200').length, 1);
+    assert.ok(replies.every((r) => ['200', '409'].includes(r.responsecode)));
+    const seated = (await getChallenge(store, gameId))?.player;
+    for (const p of players) {
+      const b2 = await balance(store, p.id);
+      assert.equal(b2.game, coinsToCents(p.id === seated ? 0 : 100), `${p.name}'s stake`);
+    }
+  });
+
+  void it("carry a notice posted to one process to the player's stream on the other", async () => {
+    const [a, b] = procs as [Proc, Proc];
+    const asha = await player(store, 'Asha', 500);
+    const ravi = await player(store, 'Ravi', 500);
+    const ravisStream = await stream(b, ravi);
+    try {
+      const made = await call(
+        a,
+        '/users/game/create',
+        { coin: 100, platform: 'Ludo King', game_username: 'asha' },
+        asha.token,
+      );
+      assert.equal(made.responsecode, '200');
+      const list = await call(
+        a,
+        '/users/game/my-challenge-list',
+        { page: 0, count: 1 },
+        asha.token,
+      );
+      const gameId = (list.data as { game_id: number }[])[0]?.game_id as number;
+      // Ravi accepts on his process; the notice to Asha goes from there too
+      const joined = await call(
+        b,
+        '/users/game/join',
+        { game_id: gameId, game_username: 'r' },
+        ravi.token,
+      );
+      assert.equal(joined.responsecode, '200', joined.message);
+      // Asha sets the room code on hers and tells Ravi, whose stream is held by the other process
+      const room = await call(
+        a,
+        '/users/game/update-room-code',
+        { game_id: gameId, room_code: 'ROOM42' },
+        asha.token,
+      );
+      assert.equal(room.responsecode, '200', room.message);
+      const sent = await call(
+        a,
+        '/login/notification',
+        {
+          title: 'Challenge Notification',
+          body: 'Room Code Update By Asha',
+          user_id: ravi.id,
+          type: 'SINGLE_USER',
+          refresh: 'YES',
+        },
+        asha.token,
+      );
+      assert.equal(sent.responsecode, '200', sent.message);
+      const until = Date.now() + 5000;
+      while (ravisStream.heard.length === 0 && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.deepEqual(
+        ravisStream.heard.map((h) => JSON.parse(h) as unknown),
+        [
+          {
+            notification: { title: 'Challenge Notification', body: 'Room Code Update By Asha' },
+            data: { refresh: 'YES' },
+          },
+        ],
+      );
+    } finally {
+      ravisStream.close();
+    }
+  });
+});
