@@ -5,11 +5,15 @@ import { runExclusive } from './data/exclusive';
 import { deviceOf } from './data/notices';
 import { DEADLINE_SWEEP_EVERY_MS } from './roomRules';
 
-/** Pushes the notices of changes already stored, with "refresh" so open rooms and lobbies fetch. */
+/**
+ * Pushes the notices of changes already stored, through the fan-out every notice takes, with
+ * "refresh" so open rooms and lobbies fetch again.
+ */
 export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void> {
   for (const change of changes) {
     for (const n of change.notices) {
-      ctx.push.toUser(
+      await ctx.fanout.toUser(
+        ctx.store,
         { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
         { notification: { title: CHALLENGE_NOTICE, body: n.body }, data: { refresh: 'YES' } },
       );
