@@ -421,7 +421,23 @@ void describe('the room rules the server keeps', () => {
     const g1 = await coins(t, guest);
     const op = await operator();
     await op.get(`/admin/players/${host.id}`);
-    const done = await op.post(`/admin/players/${host.id}/block`);
+    const asked = await op.post(`/admin/players/${host.id}/block`);
+    assert.match(
+      textOf(asked.body),
+      /1 challenge\(s\) nobody has joined are cancelled with the stake back, and 1 running challenge\(s\) go to review/,
+    );
+    assert.deepEqual(
+      (
+        await t.app.ctx.store.db
+          .selectFrom('users')
+          .select('status')
+          .where('id', '=', host.id)
+          .executeTakeFirstOrThrow()
+      ).status,
+      'ACTIVE',
+      'nothing before the confirmation',
+    );
+    const done = await op.confirm(`/admin/players/${host.id}/block`);
     assert.equal(done.status, 303);
     const rows = await t.app.ctx.store.db
       .selectFrom('challenges')

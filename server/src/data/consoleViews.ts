@@ -286,3 +286,17 @@ export async function disputes(
     .execute();
   return { errors, claims };
 }
+
+/** The challenges a block would close: the player's own that are neither settled nor in review. */
+export function openChallengesOf(
+  s: Scope,
+  userId: number,
+): Promise<Pick<Challenge, 'id' | 'status'>[]> {
+  return s.db
+    .selectFrom('challenges')
+    .select(['id', 'status'])
+    .where((eb) => eb.or([eb('host', '=', userId), eb('player', '=', userId)]))
+    .where('status', 'in', ['UPCOMING', 'LIVE', 'COMPLETE'])
+    .orderBy('id')
+    .execute();
+}
