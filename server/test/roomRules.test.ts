@@ -341,7 +341,7 @@ void describe('the room rules the server keeps', () => {
     await booksBalance(t);
   });
 
-  const secondReplies: [string, 'win' | 'error', 'win' | 'error', RegExp][] = [
+  const secondReplies: [string, 'win' | 'error', 'win' | 'error' | 'lost', RegExp][] = [
     [
       'two win claims',
       'win',
@@ -350,6 +350,7 @@ void describe('the room rules the server keeps', () => {
     ],
     ['an error after a claim', 'win', 'error', /operator reviews both reports and screenshots/],
     ['two errors', 'error', 'error', /operator reviews both reports and screenshots/],
+    ['a loss after an error', 'error', 'lost', /operator reviews both reports and decides/],
   ];
   for (const [name, first, second, says] of secondReplies) {
     void it(`the reply to the second report says what follows: ${name}`, async () => {
@@ -361,9 +362,11 @@ void describe('the room rules the server keeps', () => {
       const shot = uploadName(t.clock.now);
       expectOk(await upload(t.app, '/users/game/upload-screenshot', guest.token, shot));
       const body =
-        second === 'win'
-          ? { game_id: id, screenshot_name: shot }
-          : { game_id: id, screenshot_name: shot, error: 'Invalid Room Code' };
+        second === 'lost'
+          ? { game_id: id }
+          : second === 'win'
+            ? { game_id: id, screenshot_name: shot }
+            : { game_id: id, screenshot_name: shot, error: 'Invalid Room Code' };
       const r = await post(t.app, `/users/game/player-${second}`, body, guest.token);
       expectOk(r);
       assert.match(String(r.json.message), says);

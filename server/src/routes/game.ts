@@ -79,6 +79,9 @@ export function reportReply(c: Challenge, side: Side): string {
   if (own === 'WIN' && other === 'WIN') {
     return `${UPDATED} Both of you claim the win: the operator reviews both screenshots and decides.`;
   }
+  if (own === 'LOST' || other === 'LOST') {
+    return `${UPDATED} The operator reviews both reports and decides.`;
+  }
   if (other !== null) {
     return `${UPDATED} The operator reviews both reports and screenshots and decides.`;
   }
