@@ -382,6 +382,10 @@ void describe('the room rules the server keeps', () => {
     const id = await joined(t, host, guest);
     const op = await operator();
     assert.match((await op.get(`/admin/disputes/${id}`)).body, /Refund both stakes/);
+    assert.match(
+      textOf((await op.get(`/admin/disputes/${id}`)).body),
+      /Joined 2024-05-\d\d \d\d:\d\d:\d\d; cancelled by itself at .* without a room code/,
+    );
     const asked = await op.post(`/admin/disputes/${id}/refund`, { reason: 'Room app was down' });
     assert.match(asked.body, /This cannot be undone\./);
     assert.equal((await challenge(t, host, id)).status, 'LIVE', 'nothing before the confirmation');

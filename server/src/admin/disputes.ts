@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { CLAIM_WAIT_MS, getChallenge } from '../data/challenges';
+import { RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../roomRules';
 import { disputes } from '../data/consoleViews';
 import type { Challenge as ChallengeRow } from '../data/schema';
 import { commissionTable } from '../data/settings';
@@ -203,6 +204,22 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
           <dd>${c.room_code ?? html`<span class="muted">none</span>`}</dd>
           <dt>Created</dt>
           <dd>${when(c.create_date)}</dd>
+          ${
+            c.joined_ms !== null
+              ? html`<dt>Joined</dt>
+                  <dd>
+                    ${whenMs(c.joined_ms)}${c.room_code === null && c.status === 'LIVE' ? html`; cancelled by itself at ${whenMs(c.joined_ms + ROOM_CODE_WAIT_MS)} without a room code` : ''}
+                  </dd>`
+              : ''
+          }
+          ${
+            c.room_code_ms !== null
+              ? html`<dt>Room code set</dt>
+                  <dd>
+                    ${whenMs(c.room_code_ms)}${c.status === 'LIVE' || c.status === 'COMPLETE' ? html`; results due by ${whenMs(c.room_code_ms + RESULT_WAIT_MS)}` : ''}
+                  </dd>`
+              : ''
+          }
           ${
             c.win_claim_ms !== null
               ? html`<dt>Win claimed</dt>
