@@ -266,3 +266,13 @@ void test('a database file of the older server moves on to the store schema and 
     await store.close();
   }
 });
+
+eachEngine('a shared secret is made once, whoever asks first', async (store) => {
+  const { sharedSecret } = await import('../src/data/secrets');
+  let made = 0;
+  const make = () => `key-${++made}`;
+  const got = await Promise.all([1, 2, 3, 4].map(() => sharedSecret(store, 'console-csrf', make)));
+  assert.equal(new Set(got).size, 1);
+  assert.equal(await sharedSecret(store, 'console-csrf', make), got[0]);
+  assert.notEqual(await sharedSecret(store, 'other', make), got[0], 'each name its own');
+});

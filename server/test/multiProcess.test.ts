@@ -173,7 +173,29 @@ void describe('two server processes on one PostgreSQL', () => {
     const [a, b] = procs as [Proc, Proc];
     const asha = await player(store, 'Asha', 500);
     const ravi = await player(store, 'Ravi', 500);
+    const ashasStream = await stream(a, asha);
     const ravisStream = await stream(b, ravi);
+    const notice = (p: Proc, from: typeof asha, to: typeof asha, body: string) =>
+      call(
+        p,
+        '/login/notification',
+        {
+          title: 'Challenge Notification',
+          body,
+          user_id: to.id,
+          type: 'SINGLE_USER',
+          refresh: 'YES',
+        },
+        from.token,
+      );
+    const heard = async (s: { heard: string[] }) => {
+      const until = Date.now() + 5000;
+      while (s.heard.length === 0 && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 20));
+      return s.heard.map(
+        (h) => (JSON.parse(h) as { notification: { body: string } }).notification.body,
+      );
+    };
     try {
       const made = await call(
         a,
@@ -189,7 +211,7 @@ void describe('two server processes on one PostgreSQL', () => {
         asha.token,
       );
       const gameId = (list.data as { game_id: number }[])[0]?.game_id as number;
-      // Ravi accepts on his process; the notice to Asha goes from there too
+      // Ravi accepts on one process and his notice goes through the other: the move counts there
       const joined = await call(
         b,
         '/users/game/join',
@@ -197,7 +219,12 @@ void describe('two server processes on one PostgreSQL', () => {
         ravi.token,
       );
       assert.equal(joined.responsecode, '200', joined.message);
-      // Asha sets the room code on hers and tells Ravi, whose stream is held by the other process
+      const accepted = await notice(a, ravi, asha, 'Your Challenge Accepted by Ravi');
+      assert.equal(accepted.responsecode, '200', accepted.message);
+      assert.deepEqual(await heard(ashasStream), ['Your Challenge Accepted by Ravi']);
+      const again = await notice(b, ravi, asha, 'Your Challenge Accepted by Ravi');
+      assert.equal(again.responsecode, '403', 'one notice per move, on whichever process');
+      // Asha's room code notice, posted to her process, reaches Ravi's stream on the other
       const room = await call(
         a,
         '/users/game/update-room-code',
@@ -205,33 +232,11 @@ void describe('two server processes on one PostgreSQL', () => {
         asha.token,
       );
       assert.equal(room.responsecode, '200', room.message);
-      const sent = await call(
-        a,
-        '/login/notification',
-        {
-          title: 'Challenge Notification',
-          body: 'Room Code Update By Asha',
-          user_id: ravi.id,
-          type: 'SINGLE_USER',
-          refresh: 'YES',
-        },
-        asha.token,
-      );
+      const sent = await notice(a, asha, ravi, 'Room Code Update By Asha');
       assert.equal(sent.responsecode, '200', sent.message);
-      const until = Date.now() + 5000;
-      while (ravisStream.heard.length === 0 && Date.now() < until) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      assert.deepEqual(
-        ravisStream.heard.map((h) => JSON.parse(h) as unknown),
-        [
-          {
-            notification: { title: 'Challenge Notification', body: 'Room Code Update By Asha' },
-            data: { refresh: 'YES' },
-          },
-        ],
-      );
+      assert.deepEqual(await heard(ravisStream), ['Room Code Update By Asha']);
     } finally {
+      ashasStream.close();
       ravisStream.close();
     }
   });

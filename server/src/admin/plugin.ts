@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../context';
 import { runDeadlines } from '../deadlines';
+import { sharedSecret } from '../data/secrets';
 import { ClientError } from '../envelope';
 import { cspText } from '../headers';
 import { html } from './html';
@@ -85,7 +86,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
         // a token made for one session is worthless in another, and before login in any
         getUserInfo: (req) => readSession(ctx, req).key,
-        csrfOpts: { hmacKey: randomBytes(32).toString('base64') },
+        // one key for every process, so a form served by one may be posted to another
+        csrfOpts: {
+          hmacKey: await sharedSecret(ctx.store, 'console-csrf', () =>
+            randomBytes(32).toString('base64'),
+          ),
+        },
         getToken: (req) => {
           const t = (req.body as Record<string, unknown> | undefined)?.['_csrf'];
           return typeof t === 'string' ? t : undefined;

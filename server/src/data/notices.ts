@@ -40,3 +40,62 @@ export async function deviceOf(s: Scope, userId: number): Promise<string | null>
     .executeTakeFirst();
   return row?.device_token ?? null;
 }
+
+type Permit = { senderId: number; event: string; to: number | null };
+
+/** A permit for one notice after a move, kept for `lifetimeMs`; a sender keeps its newest `keep`. */
+export async function addPermit(
+  s: Scope,
+  now: number,
+  p: Permit,
+  lifetimeMs: number,
+  keep: number,
+): Promise<void> {
+  await s.db
+    .deleteFrom('notice_permits')
+    .where('sender', '=', p.senderId)
+    .where('expires_ms', '<=', now)
+    .execute();
+  await s.db
+    .insertInto('notice_permits')
+    .values({ sender: p.senderId, event: p.event, to_user: p.to, expires_ms: now + lifetimeMs })
+    .execute();
+  const old = await s.db
+    .selectFrom('notice_permits')
+    .select('id')
+    .where('sender', '=', p.senderId)
+    .orderBy('id', 'desc')
+    .offset(keep)
+    .limit(1000)
+    .execute();
+  if (old.length > 0) {
+    await s.db
+      .deleteFrom('notice_permits')
+      .where(
+        'id',
+        'in',
+        old.map((o) => o.id),
+      )
+      .execute();
+  }
+}
+
+/** Spends a live permit matching the notice; false when there is none (or another took it). */
+export async function spendPermit(s: Scope, now: number, p: Permit): Promise<boolean> {
+  const permit = await s.db
+    .selectFrom('notice_permits')
+    .select('id')
+    .where('sender', '=', p.senderId)
+    .where('event', '=', p.event)
+    .where((eb) => (p.to === null ? eb('to_user', 'is', null) : eb('to_user', '=', p.to)))
+    .where('expires_ms', '>', now)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (!permit) return false;
+  const spent = await s.db
+    .deleteFrom('notice_permits')
+    .where('id', '=', permit.id)
+    .executeTakeFirst();
+  return Number(spent.numDeletedRows) === 1;
+}

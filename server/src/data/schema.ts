@@ -211,6 +211,19 @@ export interface LimitHitsTable {
   at_ms: number;
 }
 
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface NoticePermitsTable {
+  id: Generated<number>;
+  sender: number;
+  event: string;
+  to_user: number | null;
+  expires_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -232,6 +245,8 @@ export interface Database {
   audit_log: AuditLogTable;
   banner_pictures: BannerPicturesTable;
   limit_hits: LimitHitsTable;
+  secrets: SecretsTable;
+  notice_permits: NoticePermitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -163,7 +163,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
       gameId: p.value.game_id,
       gameUsername,
     });
-    if (r.ok) allowNotice(ctx, me.id, 'accepted', r.value.host);
+    if (r.ok) await allowNotice(ctx, me.id, 'accepted', r.value.host);
     return envelopeOf(r, 'Challenge Accepted Successfully');
   });
 
@@ -175,7 +175,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (code === '') return fail('400', 'Enter Room Code');
     if (!ROOM_CODE.test(code)) return fail('400', 'Enter a room code of 4 to 16 letters or digits');
     const r = await setRoomCode(store, me.id, p.value.game_id, code, ctx.now());
-    if (r.ok) allowNotice(ctx, me.id, 'roomCode', r.value.player);
+    if (r.ok) await allowNotice(ctx, me.id, 'roomCode', r.value.player);
     return envelopeOf(r, 'Room Code Updated Successfully');
   });
 
@@ -184,7 +184,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const me = currentUser(req);
     const r = await cancelChallenge(store, ctx.now(), me.id, p.value.game_id);
-    if (r.ok) allowNotice(ctx, me.id, 'cancelled', r.value.player);
+    if (r.ok) await allowNotice(ctx, me.id, 'cancelled', r.value.player);
     return envelopeOf(r, 'Challenge Cancelled Successfully');
   });
 
@@ -198,7 +198,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
   ) {
     const r = await reportResult(store, ctx.now(), { me, side, kind, gameId, screenshot, reason });
     if (!r.ok) return envelopeOf(r, '');
-    allowNotice(ctx, me, 'result', side === 'host' ? r.value.player : r.value.host);
+    await allowNotice(ctx, me, 'result', side === 'host' ? r.value.player : r.value.host);
     return ok(null, reportReply(r.value, side));
   }
 

@@ -370,7 +370,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const wait = await noticesBySender.retryAfter(String(sender.id));
     if (wait > 0) return tooMany(wait, 'Too many notifications sent');
-    if (!takeNoticePermit(ctx, sender.id, event, user_id)) {
+    if (!(await takeNoticePermit(ctx, sender.id, event, user_id))) {
       return fail('403', 'You can only notify your opponent');
     }
     await noticesBySender.hit(String(sender.id));
