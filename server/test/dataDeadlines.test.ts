@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
 import {
   createChallenge,
   getChallenge,
@@ -9,7 +10,8 @@ import {
 import { centsToCoins, coinsToCents } from '../src/data/cents';
 import { readBooks } from '../src/data/consoleViews';
 import { sweepDeadlines } from '../src/data/deadlines';
-import { openStore, type Store } from '../src/data/store';
+import { openStore, storeOverSqlite, type Store } from '../src/data/store';
+import { openDatabase } from '../src/db';
 import { balance, moveMoney, takePenalty } from '../src/data/wallet';
 import { RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../src/roomRules';
 import { eachEngine, testPostgres } from './support/engines';
@@ -134,4 +136,62 @@ eachEngine('a penalty takes game coins first, then win coins, never below zero',
   }
   // the host's stake is still held by the open challenge; everything else adds up
   assert.equal((await readBooks(store)).difference, 0);
+});
+
+void test('a database file of the older server gets the deadlines and keeps its service ledger append-only', async () => {
+  const old = openDatabase(':memory:');
+  old
+    .prepare(
+      `INSERT INTO users (mobile, email, username, password_hash, referralid, create_date)
+       VALUES ('9000000001', 'a@b.c', 'A', '', 'ASHA01', ''), ('9000000002', 'b@b.c', 'B', '', 'RAVI01', '')`,
+    )
+    .run();
+  old
+    .prepare(
+      `INSERT INTO challenges (host, player, platform, coin, status, host_game_username, create_date)
+       VALUES (1, 2, 'Ludo King', 100, 'LIVE', 'a', ''), (1, NULL, 'Ludo King', 100, 'UPCOMING', 'a', '')`,
+    )
+    .run();
+  old
+    .prepare(
+      `INSERT INTO commission_ledger (game_id, kind, amount, create_date) VALUES (1, 'COMMISSION', 2000, '')`,
+    )
+    .run();
+  const before = Date.now();
+  const store = storeOverSqlite(old);
+  try {
+    const rows = await store.db
+      .selectFrom('challenges')
+      .select(['status', 'joined_ms'])
+      .orderBy('id')
+      .execute();
+    // the challenge already being played gets its 15 minutes from the upgrade on
+    assert.ok((rows[0]?.joined_ms ?? 0) >= before - 1000);
+    assert.equal(rows[1]?.joined_ms, null);
+    const kept = await store.db.selectFrom('commission_ledger').selectAll().execute();
+    assert.deepEqual(
+      kept.map((r) => [r.game_id, r.kind, r.amount]),
+      [[1, 'COMMISSION', 2000]],
+    );
+    await store.db
+      .insertInto('commission_ledger')
+      .values({ game_id: 1, kind: 'PENALTY', amount: 2500, create_date: '' })
+      .execute();
+    assert.throws(() => old.prepare('DELETE FROM commission_ledger').run(), /append-only/);
+    assert.throws(
+      () => old.prepare('UPDATE commission_ledger SET amount = 0').run(),
+      /append-only/,
+    );
+    assert.throws(
+      () =>
+        old
+          .prepare(
+            `INSERT INTO commission_ledger (game_id, kind, amount, create_date) VALUES (1, 'GIFT', 1, '')`,
+          )
+          .run(),
+      /CHECK/,
+    );
+  } finally {
+    await store.close();
+  }
 });
