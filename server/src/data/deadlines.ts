@@ -109,9 +109,12 @@ export async function sweepDeadlines(store: Scope, now: number): Promise<AutoCha
           eb('room_code', 'is', null),
           eb('joined_ms', '<=', now - ROOM_CODE_WAIT_MS),
         ]),
+        eb.and([eb('status', '=', 'LIVE'), eb('room_code_ms', '<=', now - RESULT_WAIT_MS)]),
+        // a lone win claim has its own clock; only a lone error waits for this one
         eb.and([
-          eb('status', 'in', ['LIVE', 'COMPLETE']),
+          eb('status', '=', 'COMPLETE'),
           eb('room_code_ms', '<=', now - RESULT_WAIT_MS),
+          eb.or([eb('host_result', '=', 'ERROR'), eb('player_result', '=', 'ERROR')]),
         ]),
       ]),
     )
