@@ -99,27 +99,27 @@ async function reviewLate(store: Scope, now: number, id: number) {
  * late results sent to review. Answers the changes made, for the players' pushes.
  */
 export async function sweepDeadlines(store: Scope, now: number): Promise<AutoChange[]> {
-  const candidates = await store.db
+  // three narrow reads, each along an index, rather than one that scans every open challenge
+  const lateJoins = store.db
     .selectFrom('challenges')
     .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb('status', '=', 'LIVE'),
-          eb('room_code', 'is', null),
-          eb('joined_ms', '<=', now - ROOM_CODE_WAIT_MS),
-        ]),
-        eb.and([eb('status', '=', 'LIVE'), eb('room_code_ms', '<=', now - RESULT_WAIT_MS)]),
-        // a lone win claim has its own clock; only a lone error waits for this one
-        eb.and([
-          eb('status', '=', 'COMPLETE'),
-          eb('room_code_ms', '<=', now - RESULT_WAIT_MS),
-          eb.or([eb('host_result', '=', 'ERROR'), eb('player_result', '=', 'ERROR')]),
-        ]),
-      ]),
-    )
-    .orderBy('id')
-    .execute();
+    .where('status', '=', 'LIVE')
+    .where('joined_ms', '<=', now - ROOM_CODE_WAIT_MS)
+    .where('room_code', 'is', null);
+  const lateRooms = (status: 'LIVE' | 'COMPLETE') =>
+    store.db
+      .selectFrom('challenges')
+      .selectAll()
+      .where('status', '=', status)
+      .where('room_code_ms', '<=', now - RESULT_WAIT_MS);
+  const candidates = [
+    ...(await lateJoins.execute()),
+    ...(await lateRooms('LIVE').execute()),
+    // a lone win claim has its own clock; only a lone error waits for this one
+    ...(await lateRooms('COMPLETE')
+      .where((eb) => eb.or([eb('host_result', '=', 'ERROR'), eb('player_result', '=', 'ERROR')]))
+      .execute()),
+  ].sort((x, y) => x.id - y.id);
   const changes: AutoChange[] = [];
   for (const c of candidates) {
     const step = lateRoomCode(c, now) ? cancelLate : lateResults(c, now) ? reviewLate : null;

@@ -43,7 +43,8 @@ const SQLITE_LATER: string[] = [
     WHERE status = 'LIVE';
   UPDATE challenges SET room_code_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000
     WHERE room_code IS NOT NULL AND status IN ('LIVE', 'COMPLETE');
-  CREATE INDEX challenges_deadlines ON challenges(status, joined_ms, room_code_ms);
+  CREATE INDEX challenges_join_deadline ON challenges(status, joined_ms);
+  CREATE INDEX challenges_room_deadline ON challenges(status, room_code_ms);
 
   -- penalties are the service's income beside the commission; SQLite changes a CHECK only by
   -- copying the table
@@ -351,7 +352,8 @@ const POSTGRES: string[] = [
     WHERE status = 'LIVE';
   UPDATE challenges SET room_code_ms = (extract(epoch FROM now()) * 1000)::bigint
     WHERE room_code IS NOT NULL AND status IN ('LIVE', 'COMPLETE');
-  CREATE INDEX challenges_deadlines ON challenges (status, joined_ms, room_code_ms);
+  CREATE INDEX challenges_join_deadline ON challenges (status, joined_ms);
+  CREATE INDEX challenges_room_deadline ON challenges (status, room_code_ms);
   ALTER TABLE commission_ledger DROP CONSTRAINT commission_ledger_kind_check;
   ALTER TABLE commission_ledger ADD CONSTRAINT commission_ledger_kind_check
     CHECK (kind IN ('COMMISSION','REFERRAL_PAID','PENALTY'));
