@@ -83,7 +83,7 @@ async function reviewLate(store: Scope, now: number, id: number) {
       .where('id', '=', c.id)
       .where('status', '=', c.status)
       .execute();
-    const body = `PV-${c.id} goes to review: both results did not come within 2 hours of the room code. The operator decides; you can still report if you have not.`;
+    const body = `PV-${c.id} goes to review: both results did not come within 2 hours of the room code. The operator reviews it and decides.`;
     const change: AutoChange = {
       gameId: c.id,
       kind: 'review',
