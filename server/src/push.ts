@@ -1,5 +1,4 @@
 import { appendFileSync } from 'node:fs';
-import { createHash, randomBytes } from 'node:crypto';
 
 export type PushMessage = {
   notification: { title: string; body: string };
@@ -33,16 +32,11 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
 };
 
 export const TICKET_LIFETIME_MS = 60_000;
-const TICKETS_PER_USER = 5;
+export const TICKETS_PER_USER = 5;
 
 export type StreamRefusal = 'address' | 'total';
 
 type Stream = { owner: StreamOwner; send: Listener; end: () => void };
-type Ticket = { owner: Omit<StreamOwner, 'address'>; expiresMs: number };
-
-function hashOf(ticket: string): string {
-  return createHash('sha256').update(ticket).digest('hex');
-}
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -73,45 +67,12 @@ export class PushHub {
   private readonly byDevice = new Map<string, Set<Stream>>();
   private readonly byUser = new Map<number, Set<Stream>>();
   private readonly byAddress = new Map<string, Set<Stream>>();
-  // every ticket lives equally long, so insertion order is expiry order
-  private readonly tickets = new Map<string, Ticket>();
-  private readonly ticketsOfUser = new Map<number, Set<string>>();
 
   constructor(
     private readonly logFile?: string,
     limits: Partial<StreamLimits> = {},
   ) {
     this.limits = { ...DEFAULT_STREAM_LIMITS, ...limits };
-  }
-
-  /** A one-time ticket to open a stream for this session and device, valid for a minute. */
-  issueTicket(owner: Omit<StreamOwner, 'address'>, nowMs: number): string {
-    this.dropExpiredTickets(nowMs);
-    const mine = this.ticketsOfUser.get(owner.userId);
-    if (mine && mine.size >= TICKETS_PER_USER) {
-      const oldest = mine.values().next().value as string;
-      this.forgetTicket(oldest);
-    }
-    const ticket = randomBytes(24).toString('base64url');
-    const hash = hashOf(ticket);
-    this.tickets.set(hash, { owner: { ...owner }, expiresMs: nowMs + TICKET_LIFETIME_MS });
-    addTo(this.ticketsOfUser, owner.userId, hash);
-    return ticket;
-  }
-
-  /** Spends a ticket: its owner when it is live and was issued for this device, else null. */
-  redeemTicket(
-    ticket: string,
-    deviceToken: string,
-    nowMs: number,
-  ): Omit<StreamOwner, 'address'> | null {
-    this.dropExpiredTickets(nowMs);
-    const hash = hashOf(ticket);
-    const found = this.tickets.get(hash);
-    if (!found) return null;
-    this.forgetTicket(hash);
-    if (found.expiresMs <= nowMs || found.owner.deviceToken !== deviceToken) return null;
-    return found.owner;
   }
 
   /** Observes what is pushed to a device, for in-process consumers; answers the unsubscribe. */
@@ -208,20 +169,6 @@ export class PushHub {
 
   streams(): number {
     return this.all.size;
-  }
-
-  private forgetTicket(hash: string): void {
-    const t = this.tickets.get(hash);
-    if (!t) return;
-    this.tickets.delete(hash);
-    removeFrom(this.ticketsOfUser, t.owner.userId, hash);
-  }
-
-  private dropExpiredTickets(nowMs: number): void {
-    for (const [hash, t] of this.tickets) {
-      if (t.expiresMs > nowMs) break;
-      this.forgetTicket(hash);
-    }
   }
 
   private log(entry: object): void {

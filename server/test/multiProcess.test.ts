@@ -89,8 +89,8 @@ async function player(store: Store, name: string, coins: number) {
 }
 
 /** Opens the push stream of a player on one process; collects the messages it hears. */
-async function stream(p: Proc, who: { token: string; device: string }) {
-  const t = await call(p, '/users/push-ticket', { device_token: who.device }, who.token);
+async function stream(p: Proc, who: { token: string; device: string }, ticketFrom = p) {
+  const t = await call(ticketFrom, '/users/push-ticket', { device_token: who.device }, who.token);
   assert.equal(t.responsecode, '200', t.message);
   const ticket = (t.data as { ticket: string }).ticket;
   const heard: string[] = [];
@@ -174,7 +174,8 @@ void describe('two server processes on one PostgreSQL', () => {
     const asha = await player(store, 'Asha', 500);
     const ravi = await player(store, 'Ravi', 500);
     const ashasStream = await stream(a, asha);
-    const ravisStream = await stream(b, ravi);
+    // the ticket comes from one process and opens the stream at the other
+    const ravisStream = await stream(b, ravi, a);
     const notice = (p: Proc, from: typeof asha, to: typeof asha, body: string) =>
       call(
         p,

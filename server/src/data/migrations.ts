@@ -33,6 +33,16 @@ const SQLITE_LATER: string[] = [
     expires_ms INTEGER NOT NULL
   );
   CREATE INDEX notice_permits_sender ON notice_permits(sender, expires_ms);
+
+  -- one-time tickets that open a push stream, redeemable at any process
+  CREATE TABLE push_tickets (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    device_token TEXT NOT NULL,
+    session_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX push_tickets_user ON push_tickets(user_id, expires_ms);
   `,
   `
   -- the room's deadlines run from the join and from the room code; challenges already under way
@@ -344,6 +354,15 @@ const POSTGRES: string[] = [
     expires_ms bigint NOT NULL
   );
   CREATE INDEX notice_permits_sender ON notice_permits (sender, expires_ms);
+
+  CREATE TABLE push_tickets (
+    hash text PRIMARY KEY,
+    user_id bigint NOT NULL,
+    device_token text NOT NULL,
+    session_hash text NOT NULL,
+    expires_ms bigint NOT NULL
+  );
+  CREATE INDEX push_tickets_user ON push_tickets (user_id, expires_ms);
   `,
   `
   ALTER TABLE challenges ADD COLUMN joined_ms bigint;

@@ -224,6 +224,14 @@ export interface NoticePermitsTable {
   expires_ms: number;
 }
 
+export interface PushTicketsTable {
+  hash: string;
+  user_id: number;
+  device_token: string;
+  session_hash: string;
+  expires_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -247,6 +255,7 @@ export interface Database {
   limit_hits: LimitHitsTable;
   secrets: SecretsTable;
   notice_permits: NoticePermitsTable;
+  push_tickets: PushTicketsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope';
 import { broadcastNotice } from '../notices';
 import type { PushMessage } from '../push';
 import { smsFor } from '../data/players';
+import { redeemTicket } from '../data/pushTickets';
 import { isSandbox } from '../mode';
 import { streamOwnerIsLive } from '../streams';
 import { parseBody } from './common';
@@ -39,7 +40,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     // session header, keeps the long-lived session token out of the address
     const owner =
       typeof ticket === 'string' && ticket.length <= 100
-        ? ctx.push.redeemTicket(ticket, token, ctx.now())
+        ? await redeemTicket(ctx.store, ctx.now(), ticket, token)
         : null;
     if (!owner || !(await streamOwnerIsLive(ctx, owner))) {
       return reply.code(401).send(fail('401', BAD_TICKET));

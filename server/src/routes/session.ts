@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { endSession } from '../data/players';
 import { fail, ok } from '../envelope';
-import { TICKET_LIFETIME_MS } from '../push';
+import { issueTicket } from '../data/pushTickets';
+import { TICKET_LIFETIME_MS, TICKETS_PER_USER } from '../push';
 import { sha256 } from '../security';
 import { closeStaleStreams } from '../streams';
 import { parseBody, sessionToken } from './common';
@@ -21,9 +22,12 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (me.device_token === null || me.device_token !== p.value.device_token) {
       return fail('403', 'This device is not the one you logged in on. Please log in again.');
     }
-    const ticket = ctx.push.issueTicket(
-      { userId: me.id, deviceToken: me.device_token, sessionHash: sha256(sessionToken(req)) },
+    const ticket = await issueTicket(
+      ctx.store,
       ctx.now(),
+      { userId: me.id, deviceToken: me.device_token, sessionHash: sha256(sessionToken(req)) },
+      TICKET_LIFETIME_MS,
+      TICKETS_PER_USER,
     );
     return ok({ ticket, expires_in: TICKET_LIFETIME_MS / 1000 }, 'Push Ticket');
   });
