@@ -159,6 +159,7 @@ void describe('the room rules the server keeps', () => {
         host.token,
       ),
       '409',
+      'This challenge has been cancelled',
     );
     assert.equal((await challenge(t, guest, id)).status, 'CANCEL');
     assert.deepEqual(await coins(t, guest), g0);

@@ -225,8 +225,10 @@ export function setRoomCode(
     const c = await lockChallenge(tx, gameId);
     if (!c || (c.host !== me && c.player !== me)) return refuse('404', NOT_FOUND);
     if (c.host !== me) return refuse('403', 'Only the host can update the room code');
-    if (c.status !== 'LIVE')
+    if (c.status === 'UPCOMING')
       return refuse('409', 'You can Not Update Room Code Befor Opponent Join');
+    if (c.status === 'CANCEL') return refuse('409', 'This challenge has been cancelled');
+    if (c.status !== 'LIVE') return refuse('409', 'The room code can no longer be changed');
     const late =
       now !== undefined &&
       c.room_code === null &&
