@@ -187,7 +187,7 @@ test('both players report an error; the operator sees both screenshots and decid
   await expectBothScreenshots(desk);
   await desk.getByRole('button', { name: 'Player wins: Ravi gets 180.00' }).click();
   await expect(
-    desk.getByText(/Ravi gets 180\.00 coins; Asha loses the 100 coin stake/),
+    desk.getByText(/Ravi gets\s+180\.00 coins; Asha loses the 100 coin stake/),
   ).toBeVisible();
   await desk.getByRole('button', { name: 'Confirm: Ravi wins' }).click();
   await expect(desk.getByRole('status')).toHaveText(
