@@ -293,6 +293,11 @@ async function main(): Promise<void> {
       ? '\nSubstitute server: no benchmark yet (server/bench/serverBench.ts)'
       : `\nSubstitute server on 127.0.0.1:\n${serverResult}`,
   );
+
+  const { runScaleBench, scaleTable } = await import('../server/bench/scaleBench');
+  console.log(
+    `\nServer processes on one PostgreSQL, next to one on SQLite:\n${scaleTable(await runScaleBench())}`,
+  );
 }
 
 main().catch((err: unknown) => {
