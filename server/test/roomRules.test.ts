@@ -376,6 +376,37 @@ void describe('the room rules the server keeps', () => {
     });
   }
 
+  const firstReplies: [string, 'win' | 'lost' | 'error', string, RegExp][] = [
+    [
+      'a lone win claim',
+      'win',
+      'COMPLETE',
+      /credited once your opponent confirms, or within 2 hours/,
+    ],
+    ['a lone error', 'error', 'COMPLETE', /Your opponent can still report; then, or 2 hours after/],
+    ['a loss', 'lost', 'RESULT', /Your opponent has won this challenge/],
+  ];
+  for (const [name, kind, status, says] of firstReplies) {
+    void it(`the reply to the first report says what follows: ${name}`, async () => {
+      const host = await player(t, 500);
+      const guest = await player(t, 500);
+      const id = await roomSet(t, host, guest);
+      t.clock.now += 1;
+      const shot = uploadName(t.clock.now);
+      expectOk(await upload(t.app, '/users/game/upload-screenshot', guest.token, shot));
+      const body =
+        kind === 'lost'
+          ? { game_id: id }
+          : kind === 'win'
+            ? { game_id: id, screenshot_name: shot }
+            : { game_id: id, screenshot_name: shot, error: 'Invalid Room Code' };
+      const r = await post(t.app, `/users/game/player-${kind}`, body, guest.token);
+      expectOk(r);
+      assert.match(String(r.json.message), says);
+      assert.equal((await challenge(t, host, id)).status, status);
+    });
+  }
+
   void it('the console refunds a LIVE challenge after its confirmation, with the reason, audited', async () => {
     const host = await player(t, 500);
     const guest = await player(t, 500);
