@@ -99,6 +99,47 @@ async function lobby(browser: Browser, baseURL: string, mobile: string): Promise
   return page;
 }
 
+/**
+ * Asha hosts a challenge of 100, Ravi accepts it, Asha sets the room code "01234567"; both are in
+ * the room, each kept in step by the other's notices.
+ */
+async function bothInTheRoom(browser: Browser, baseURL: string) {
+  const host = await lobby(browser, baseURL, asha.mobile);
+  const player = await lobby(browser, baseURL, ravi.mobile);
+  await shown(host.getByTestId('bottom-bar')).getByText('Create Challenge').click();
+  await host.getByTestId('create-dialog').getByPlaceholder('Coin').fill('100');
+  await host.getByTestId('create-dialog').getByRole('button', { name: 'Add Challenge' }).click();
+  await host.getByTestId('created-dialog').getByRole('button', { name: 'ok' }).click();
+  const hostCard = shown(host.locator('[data-testid^="own-card-"]')).first();
+  const id = Number((await hostCard.getAttribute('data-testid'))?.replace('own-card-', ''));
+  await shown(player.getByRole('button', { name: 'Refresh' })).click();
+  await shown(player.getByTestId(`live-card-${id}`))
+    .getByText('Accept')
+    .click();
+  await player.getByTestId('pop-input-dialog').getByRole('button', { name: 'Submit' }).click();
+  const playerCard = shown(player.getByTestId(`own-card-${id}`));
+  await expect(playerCard).toBeVisible();
+  await shown(host.getByTestId(`own-card-${id}`)).click();
+  await shown(host.getByRole('button', { name: 'Update Room Code' })).click();
+  await host.getByPlaceholder('Room Code').fill('01234567');
+  await host.getByRole('button', { name: 'Submit' }).click();
+  await host.getByTestId('room-updated-dialog').getByRole('button', { name: 'OK' }).click();
+  await playerCard.click();
+  await expect(shown(player.getByText('01234567'))).toBeVisible();
+  return { host, player, id };
+}
+
+/** The challenge page shows the screenshot of each side, loaded. */
+async function expectBothScreenshots(desk: Page) {
+  for (const name of ['Asha', 'Ravi']) {
+    const shot = desk.getByRole('img', { name: `Screenshot of ${name}` });
+    await expect(shot).toBeVisible();
+    expect(
+      await shot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+  }
+}
+
 async function reportError(page: Page, reason: string) {
   await shown(page.getByRole('button', { name: 'ERROR' })).click();
   await expect(shown(page.getByText('Error Upload', { exact: true }))).toBeVisible();
@@ -123,31 +164,7 @@ test('both players report an error; the operator sees both screenshots and decid
 }) => {
   // three windows and a whole challenge: more than the default time on a busy machine
   test.slow();
-  const host = await lobby(browser, baseURL ?? '', asha.mobile);
-  const player = await lobby(browser, baseURL ?? '', ravi.mobile);
-
-  await shown(host.getByTestId('bottom-bar')).getByText('Create Challenge').click();
-  await host.getByTestId('create-dialog').getByPlaceholder('Coin').fill('100');
-  await host.getByTestId('create-dialog').getByRole('button', { name: 'Add Challenge' }).click();
-  await host.getByTestId('created-dialog').getByRole('button', { name: 'ok' }).click();
-  const hostCard = shown(host.locator('[data-testid^="own-card-"]')).first();
-  const id = Number((await hostCard.getAttribute('data-testid'))?.replace('own-card-', ''));
-
-  await shown(player.getByRole('button', { name: 'Refresh' })).click();
-  await shown(player.getByTestId(`live-card-${id}`))
-    .getByText('Accept')
-    .click();
-  await player.getByTestId('pop-input-dialog').getByRole('button', { name: 'Submit' }).click();
-  const playerCard = shown(player.getByTestId(`own-card-${id}`));
-  await expect(playerCard).toBeVisible();
-
-  await shown(host.getByTestId(`own-card-${id}`)).click();
-  await shown(host.getByRole('button', { name: 'Update Room Code' })).click();
-  await host.getByPlaceholder('Room Code').fill('01234567');
-  await host.getByRole('button', { name: 'Submit' }).click();
-  await host.getByTestId('room-updated-dialog').getByRole('button', { name: 'OK' }).click();
-  await playerCard.click();
-  await expect(shown(player.getByText('01234567'))).toBeVisible();
+  const { host, player, id } = await bothInTheRoom(browser, baseURL ?? '');
 
   // Both open the error report before either sends it.
   await reportError(host, 'Invalid Room Code');
@@ -167,13 +184,7 @@ test('both players report an error; the operator sees both screenshots and decid
   await expect(desk.getByText('Invalid Room Code')).toBeVisible();
   await expect(desk.getByText("Oponent Didn't Came on Ludo King")).toBeVisible();
   await expect(desk.getByText('01234567')).toBeVisible();
-  for (const name of ['Asha', 'Ravi']) {
-    const shot = desk.getByRole('img', { name: `Screenshot of ${name}` });
-    await expect(shot).toBeVisible();
-    expect(
-      await shot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    ).toBe(true);
-  }
+  await expectBothScreenshots(desk);
   await desk.getByRole('button', { name: 'Player wins: Ravi gets 180.00' }).click();
   await expect(
     desk.getByText(/Ravi gets\s+180\.00 coins; Asha loses the 100 coin stake/),
@@ -193,6 +204,57 @@ test('both players report an error; the operator sees both screenshots and decid
   await expect(card.getByText('You Won')).toBeVisible();
   await expect(card.getByText('Winnings : 180.00')).toBeVisible();
 
+  await desk.getByRole('link', { name: 'Books' }).click();
+  await expect(desk.getByText('The books balance.')).toBeVisible();
+  for (const page of [host, player, desk]) await page.context().close();
+});
+
+test('after one side reports an error the other side still reports; the operator decides with both screenshots', async ({
+  browser,
+  baseURL,
+  substitute,
+}) => {
+  test.slow();
+  const { host, player, id } = await bothInTheRoom(browser, baseURL ?? '');
+
+  // Ravi reports an error; Asha's room stays open all the while.
+  await reportError(player, 'Ludo King application was not working');
+  await sendReport(player);
+  await expect(player.getByText('Your opponent can still report').last()).toBeVisible();
+  await expect(shown(player.getByTestId(`own-card-${id}`))).toContainText('Review By Admin');
+
+  // His notice refreshed her room: she still has all three results and claims the win.
+  for (const name of ['WON', 'LOST', 'ERROR']) {
+    await expect(shown(host.getByRole('button', { name }))).toBeVisible();
+  }
+  await shown(host.getByRole('button', { name: 'WON' })).click();
+  await expect(shown(host.getByText('Result Upload', { exact: true }))).toBeVisible();
+  const chooser = host.waitForEvent('filechooser');
+  await shown(host.getByRole('button', { name: 'Click to Upload Screenshot' })).click();
+  await (await chooser).setFiles(SCREENSHOT);
+  await shown(host.getByRole('button', { name: 'Confirm' })).click();
+  await host.getByTestId('win-confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await host.getByTestId('win-success-dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(
+    host.getByText(/operator reviews both reports and screenshots/).last(),
+  ).toBeVisible();
+  await expect(shown(host.getByTestId(`own-card-${id}`))).toContainText('Review By Admin');
+
+  const desk = await openConsole(browser, substitute);
+  await desk.getByRole('link', { name: /Disputes/ }).click();
+  await desk
+    .getByRole('row')
+    .filter({ hasText: `PV-${id}` })
+    .getByRole('link', { name: 'Review' })
+    .click();
+  await expect(desk.getByText('Ludo King application was not working')).toBeVisible();
+  await expect(desk.getByText('claims the win')).toBeVisible();
+  await expectBothScreenshots(desk);
+  await desk.getByRole('button', { name: 'Host wins: Asha gets 180.00' }).click();
+  await desk.getByRole('button', { name: 'Confirm: Asha wins' }).click();
+  await expect(desk.getByText('won by Asha')).toBeVisible();
+  await expect(shown(host.getByTestId(`own-card-${id}`))).toContainText('You Win');
+  await expect(shown(player.getByTestId(`own-card-${id}`))).toContainText('You Lose');
   await desk.getByRole('link', { name: 'Books' }).click();
   await expect(desk.getByText('The books balance.')).toBeVisible();
   for (const page of [host, player, desk]) await page.context().close();

@@ -13,7 +13,7 @@ import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub } from './push';
-import { sweepExpiredClaims } from './data/challenges';
+import { runDeadlines } from './deadlines';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { loginRoutes } from './routes/login';
@@ -103,7 +103,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) {
-      await sweepExpiredClaims(ctx.store, ctx.now());
+      await runDeadlines(ctx);
     }
   });
 

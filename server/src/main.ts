@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
-import { sweepExpiredClaims } from './data/challenges';
-import { runExclusive } from './data/exclusive';
+import { startDeadlineScheduler } from './deadlines';
 import { seedStore } from './data/seed';
 import { localFanout, postgresFanout } from './data/fanout';
 import { openStore, type Store } from './data/store';
@@ -124,14 +123,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.listen({ port: port0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
-  // claims also settle, and streams of ended sessions close, when nobody is making requests
-  // one process at a time sweeps the claims, however many share the store
-  const sweep = () =>
-    runExclusive(app.ctx.store, 'claim-sweep', async () => {
-      await sweepExpiredClaims(app.ctx.store, app.ctx.now());
-    }).catch((e: unknown) => app.log.error({ err: e }, 'claim sweep failed'));
+  // deadlines also run, and streams of ended sessions close, when nobody is making requests
+  const stopDeadlines = startDeadlineScheduler(app.ctx, (e: unknown) =>
+    app.log.error({ err: e }, 'deadline sweep failed'),
+  );
   const timer = setInterval(() => {
-    void sweep();
     closeStaleStreams(app.ctx).catch((e: unknown) =>
       app.log.error({ err: e }, 'stream check failed'),
     );
@@ -147,6 +143,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(timer);
+      stopDeadlines();
       await app.close();
       await fanout.close();
       await store.close();

@@ -59,7 +59,7 @@ export function defaultServerData(nowIso: string): ServerData {
     text_for_room_code_update:
       'The room code is saved. Your opponent has been notified and can join the room now.',
     text_for_result_upload_success:
-      'Your result is saved. Coins are credited once your opponent confirms, or within 2 hours.',
+      'Your result is saved. When your opponent confirms, or has not answered within 2 hours, the coins are credited; when both of you claim the win, the operator reviews both screenshots.',
     text_for_error_popup:
       'Report an error only if the match could not be played. Our team reviews every report with its screenshot.',
   };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { expectOk, login, makeApp, post, type TestApp } from './helpers';
+import { expectOk, liveGame, login, makeApp, post, type TestApp } from './helpers';
 import {
   auditActions,
   balances,
@@ -88,6 +88,19 @@ const STEPS: Step[] = [
       return { url: `/admin/disputes/${id}/decide`, fields: { decision: 'refund' } };
     },
     summary: [/Refund both stakes of PV-\d+: Asha and Ravi each get their 100 coins back/],
+    button: 'Confirm: refund both stakes',
+    done: 'CANCEL',
+  },
+  {
+    what: 'a refund of a challenge still being played',
+    prepare: async (t, asha, ravi) => {
+      const id = await liveGame(t, asha, ravi);
+      return { url: `/admin/disputes/${id}/refund`, fields: { reason: 'Game app was down' } };
+    },
+    summary: [
+      /Cancel PV-\d+ \(LIVE\) and give each side its 100 coin stake back/,
+      /Both players are notified with the reason: Game app was down/,
+    ],
     button: 'Confirm: refund both stakes',
     done: 'CANCEL',
   },

@@ -363,9 +363,11 @@ void describe('challenges', () => {
     );
     expectOk(await post(t.app, '/users/game/player-error', body, b.token));
     const c = await challenge(t, b, err);
-    assert.equal(c.status, 'ERROR');
+    // the other side still sees the result bar and sends its own report
+    assert.equal(c.status, 'COMPLETE');
     assert.equal(c.player_result, 'ERROR');
-    expectRefused(await post(t.app, '/users/game/host-lost', { game_id: err }, a.token), '409');
+    expectOk(await post(t.app, '/users/game/host-lost', { game_id: err }, a.token));
+    assert.equal((await challenge(t, b, err)).status, 'ERROR');
     const paid = (await one(
       t,
       'SELECT COUNT(*) AS n FROM commission_ledger WHERE game_id IN (?, ?)',

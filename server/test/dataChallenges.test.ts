@@ -103,7 +103,8 @@ void test('what each sequence of reports leaves behind', async (t) => {
       status: 'ERROR',
       winner: null,
     },
-    { steps: [['player', 'ERROR']], status: 'ERROR', winner: null },
+    // a lone error waits for the other side's own report
+    { steps: [['player', 'ERROR']], status: 'COMPLETE', winner: null },
     {
       steps: [
         ['player', 'ERROR'],
@@ -119,7 +120,22 @@ void test('what each sequence of reports leaves behind', async (t) => {
       ],
       status: 'ERROR',
       winner: null,
-      refused: 'The result of this challenge can no longer be updated',
+    },
+    {
+      steps: [
+        ['host', 'ERROR'],
+        ['player', 'ERROR'],
+      ],
+      status: 'ERROR',
+      winner: null,
+    },
+    {
+      steps: [
+        ['host', 'WIN'],
+        ['player', 'ERROR'],
+      ],
+      status: 'ERROR',
+      winner: null,
     },
     {
       steps: [

@@ -153,7 +153,17 @@ eachEngine('the console decides a challenge in review once, with its audit row',
     screenshot: 'e.png',
     reason: 'Room closed',
   });
-  assert.ok(err.ok && err.value.status === 'ERROR');
+  assert.ok(err.ok && err.value.status === 'COMPLETE');
+  // the other side's report, a loss against an error, sends it to review
+  const lost = await reportResult(store, T0, {
+    me: host,
+    side: 'host',
+    kind: 'LOST',
+    gameId: id.value,
+    screenshot: null,
+    reason: null,
+  });
+  assert.ok(lost.ok && lost.value.status === 'ERROR');
   const both = await Promise.all(
     (['refund', 'player'] as Decision[]).map((d) => decideChallenge(store, T0, op, id.value, d)),
   );

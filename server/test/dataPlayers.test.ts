@@ -73,7 +73,7 @@ eachEngine(
     await startSession(store, T0, a, 'third', null);
     const op = await operator(store);
     const blocked = await setPlayerBlocked(store, T0, op, a, true);
-    assert.deepEqual(blocked, { ok: true, value: { sessionsEnded: 1 } });
+    assert.deepEqual(blocked, { ok: true, value: { sessionsEnded: 1, changes: [] } });
     assert.equal(await sessionUser(store, T0, 'third'), null);
     const again = await setPlayerBlocked(store, T0, op, a, true);
     assert.equal(again.ok, false);

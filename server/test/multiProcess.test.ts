@@ -11,6 +11,11 @@ import { getChallenge } from '../src/data/challenges';
 import { startSession } from '../src/data/players';
 import { openStore, type Store } from '../src/data/store';
 import { balance } from '../src/data/wallet';
+import {
+  DEADLINE_SWEEP_EVERY_MS,
+  ROOM_CODE_PENALTY_COINS,
+  ROOM_CODE_WAIT_MS,
+} from '../src/roomRules';
 import { sha256 } from '../src/security';
 import { testPostgres } from './support/engines';
 import { addPlayer } from './support/fixtures';
@@ -234,6 +239,66 @@ void describe('two server processes on one PostgreSQL', () => {
     } finally {
       ashasStream.close();
       ravisStream.close();
+    }
+  });
+  void it('run the deadline scheduler one at a time: a late room code is cancelled and paid for once', async () => {
+    const [a, b] = procs as [Proc, Proc];
+    const host = await player(store, 'late-host', 500);
+    const guest = await player(store, 'waiting-guest', 500);
+    const guestsStream = await stream(b, guest);
+    try {
+      const made = await call(
+        a,
+        '/users/game/create',
+        { coin: 100, platform: 'Ludo King', game_username: 'h' },
+        host.token,
+      );
+      assert.equal(made.responsecode, '200', made.message);
+      const own = await call(a, '/users/game/my-challenge-list', { page: 0, count: 1 }, host.token);
+      const gameId = (own.data as { game_id: number }[])[0]?.game_id as number;
+      const joined = await call(
+        b,
+        '/users/game/join',
+        { game_id: gameId, game_username: 'g' },
+        guest.token,
+      );
+      assert.equal(joined.responsecode, '200', joined.message);
+      // the join as if it had been a quarter of an hour ago; no request comes after it
+      await store.db
+        .updateTable('challenges')
+        .set({ joined_ms: Date.now() - ROOM_CODE_WAIT_MS - 1000 })
+        .where('id', '=', gameId)
+        .execute();
+      const until = Date.now() + 4 * DEADLINE_SWEEP_EVERY_MS;
+      while ((await getChallenge(store, gameId))?.status !== 'CANCEL' && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal((await getChallenge(store, gameId))?.status, 'CANCEL');
+      // both schedulers run at least once more
+      await new Promise((r) => setTimeout(r, 2 * DEADLINE_SWEEP_EVERY_MS));
+      assert.equal(
+        (await balance(store, host.id)).game,
+        coinsToCents(500 - ROOM_CODE_PENALTY_COINS),
+      );
+      assert.equal((await balance(store, guest.id)).game, coinsToCents(500));
+      const penalties = await store.db
+        .selectFrom('commission_ledger')
+        .select('amount')
+        .where('game_id', '=', gameId)
+        .where('kind', '=', 'PENALTY')
+        .execute();
+      assert.deepEqual(penalties, [{ amount: coinsToCents(ROOM_CODE_PENALTY_COINS) }]);
+      const heard = guestsStream.heard.map(
+        (h) => (JSON.parse(h) as { notification: { body: string } }).notification.body,
+      );
+      assert.deepEqual(
+        heard.filter((text) => text.startsWith(`PV-${gameId} `)),
+        [
+          `PV-${gameId} is cancelled: the host did not set the room code within 15 minutes. Your stake is back in full.`,
+        ],
+      );
+    } finally {
+      guestsStream.close();
     }
   });
 });

@@ -4,9 +4,12 @@ import type { Ctx } from '../context';
 import {
   awaitsDecision,
   decideChallenge as decide,
+  refundable,
+  refundChallenge as refundOpen,
   setPlayerBlocked as setBlocked,
   type Decision,
 } from '../data/console';
+import { pushChanges } from '../deadlines';
 import { deviceOf, addNotice } from '../data/notices';
 import { pendingState, resolveWithdrawal } from '../data/payouts';
 import type { Result } from '../data/result';
@@ -16,7 +19,8 @@ import { getChallenge } from '../data/challenges';
 import { closeStaleStreams } from '../streams';
 import type { Operator } from './auth';
 
-export { awaitsDecision, type Decision };
+export { awaitsDecision, refundable, type Decision };
+export { REFUND_REASON_MAX } from '../data/console';
 export { BLOCKED } from '../data/players';
 
 export type Outcome =
@@ -180,11 +184,42 @@ export async function setPlayerBlocked(
 ): Promise<Outcome> {
   const r = await setBlocked(ctx.store, ctx.now(), op, userId, blocked);
   if (!r.ok) return refused(r);
+  await pushChanges(ctx, r.value.changes);
   // a stream opened before the block would otherwise still hear the broadcasts
   await closeStaleStreams(ctx, (o) => o.userId === userId);
   const ended = r.value.sessionsEnded;
+  const closed = r.value.changes.length;
   return {
     ok: true,
-    message: blocked ? `Player blocked; ${ended} session(s) ended.` : 'Player unblocked.',
+    message: blocked
+      ? `Player blocked; ${ended} session(s) ended, ${closed} open challenge(s) cancelled or sent to review.`
+      : 'Player unblocked.',
   };
+}
+
+/** Why this challenge cannot be refunded now; null when it can. */
+export async function refundRefusal(ctx: Ctx, id: number): Promise<Refused | null> {
+  const c = await getChallenge(ctx.store, id);
+  if (!c) return { ok: false, code: 404, message: 'Challenge not found' };
+  if (!refundable(c)) {
+    return {
+      ok: false,
+      code: 409,
+      message: 'This challenge has already been decided; nothing was changed.',
+    };
+  }
+  return null;
+}
+
+/** Cancels an open challenge with both stakes back, for the reason the operator gives. */
+export async function refundChallenge(
+  ctx: Ctx,
+  op: Operator,
+  id: number,
+  reason: string,
+): Promise<Outcome> {
+  const r = await refundOpen(ctx.store, ctx.now(), op, id, reason);
+  if (!r.ok) return refused(r);
+  await pushChanges(ctx, [r.value]);
+  return { ok: true, message: `PV-${id}: cancelled, the stakes are back.` };
 }

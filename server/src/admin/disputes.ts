@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { CLAIM_WAIT_MS, getChallenge } from '../data/challenges';
+import { RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../roomRules';
 import { disputes } from '../data/consoleViews';
 import type { Challenge as ChallengeRow } from '../data/schema';
 import { commissionTable } from '../data/settings';
 import { picture } from '../data/uploads';
 import { commissionPercent, winningCents, type CommissionRow } from '../money';
 import { html, type Html } from './html';
-import { awaitsDecision, decideChallenge, decisionRefusal, type Decision } from './actions';
+import {
+  awaitsDecision,
+  decideChallenge,
+  decisionRefusal,
+  refundable,
+  refundChallenge,
+  refundRefusal,
+  REFUND_REASON_MAX,
+  type Decision,
+} from './actions';
 import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
@@ -18,6 +28,7 @@ type Person = { id: number; username: string; mobile: string; user_commission: n
 type ListRow = ChallengeRow & { host_name: string; player_name: string | null };
 
 const LIST_LIMIT = 200;
+const CONTROL = /\p{Cc}/u;
 
 function resultText(result: string | null): string {
   if (result === null) return 'no report yet';
@@ -162,6 +173,26 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
             </form>
           </div>`
         : html`<p class="muted">This challenge is not waiting for a decision.</p>`;
+    // a challenge in review is refunded through its decision above
+    const refund =
+      refundable(c) && !(awaitsDecision(c) && player)
+        ? html`<div class="card">
+            <h2>Refund</h2>
+            <p>
+              Cancels the challenge and gives each side its stake back, whatever its state; both
+              players are notified with the reason.
+            </p>
+            <form method="post" action="/admin/disputes/${c.id}/refund" class="inline">
+              ${csrfField(csrf)}<input
+                name="reason"
+                required
+                maxlength="${REFUND_REASON_MAX}"
+                placeholder="Reason"
+                aria-label="Reason for refunding PV-${c.id}"
+              /><button type="submit" class="plain">Refund both stakes</button>
+            </form>
+          </div>`
+        : '';
     return html`<p><a href="/admin/disputes">Back to the disputes</a></p>
       <div class="card">
         <dl>
@@ -174,6 +205,22 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
           <dt>Created</dt>
           <dd>${when(c.create_date)}</dd>
           ${
+            c.joined_ms !== null
+              ? html`<dt>Joined</dt>
+                  <dd>
+                    ${whenMs(c.joined_ms)}${c.room_code === null && c.status === 'LIVE' ? html`; cancelled by itself at ${whenMs(c.joined_ms + ROOM_CODE_WAIT_MS)} without a room code` : ''}
+                  </dd>`
+              : ''
+          }
+          ${
+            c.room_code_ms !== null
+              ? html`<dt>Room code set</dt>
+                  <dd>
+                    ${whenMs(c.room_code_ms)}${c.status === 'LIVE' || c.status === 'COMPLETE' ? html`; results due by ${whenMs(c.room_code_ms + RESULT_WAIT_MS)}` : ''}
+                  </dd>`
+              : ''
+          }
+          ${
             c.win_claim_ms !== null
               ? html`<dt>Win claimed</dt>
                   <dd>
@@ -185,7 +232,7 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
         </dl>
       </div>
       <div class="shots">${side(c, 'host', host)}${player ? side(c, 'player', player) : ''}</div>
-      ${decision}`;
+      ${decision}${refund}`;
   }
 
   async function confirmDecision(v: Render, c: ChallengeRow, decision: Decision) {
@@ -248,6 +295,43 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
         status: outcome.code,
       },
     );
+  });
+
+  scope.post('/disputes/:id/refund', async (req, reply) => {
+    const id = idOf((req.params as { id: string }).id);
+    const reason = (form(req)['reason'] ?? '').trim();
+    const v = view(ctx, req, reply, '/admin/disputes');
+    const c = id === null ? undefined : await getChallenge(store, id);
+    const again = async (text: string, status: number) =>
+      v.send(
+        c ? `Challenge PV-${c.id}` : 'Challenge not found',
+        c ? await challengePage(c, v.csrf) : '',
+        { flash: { kind: 'error', text }, status },
+      );
+    if (!c || id === null) return again('Challenge not found', 404);
+    if (reason === '' || reason.length > REFUND_REASON_MAX || CONTROL.test(reason)) {
+      return again(
+        `Give a reason of at most ${REFUND_REASON_MAX} characters; both players read it.`,
+        400,
+      );
+    }
+    if (!confirmed(req) && !(await refundRefusal(ctx, id))) {
+      return confirmStep(v, {
+        title: `Confirm the refund of PV-${c.id}`,
+        summary: html`<p>
+            Cancel PV-${c.id} (${c.status}) and give each side its ${c.coin} coin stake back.
+          </p>
+          <p>Both players are notified with the reason: <strong>${reason}</strong></p>`,
+        action: `/admin/disputes/${c.id}/refund`,
+        fields: { reason },
+        button: 'Confirm: refund both stakes',
+        kind: 'plain',
+        back: `/admin/disputes/${c.id}`,
+      });
+    }
+    const outcome = await refundChallenge(ctx, operatorOf(ctx, req), id, reason);
+    if (outcome.ok) return seeOther(reply, `/admin/disputes/${id}`, 'refunded');
+    return again(outcome.message, outcome.code);
   });
 
   scope.get('/disputes/:id/screenshot/:side', async (req, reply) => {

@@ -35,6 +35,7 @@ function booksTable(b: Books) {
         ${row('Stakes held by open challenges', b.held, 'upcoming, live, awaiting a result or in dispute')}
         ${row('Withdrawals pending', b.withdrawalsPending, 'already taken from the win coins')}
         ${row('Commission earned', b.commission)}
+        ${row('Penalties taken', b.penalties, 'late room codes and unreported results')}
         ${row('Referral shares paid from it', b.referralShares, 'now in the inviters\u2019 win coins')}
         <tr>
           <th scope="row">Difference</th>

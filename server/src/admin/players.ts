@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { findPlayers, playerDetail } from '../data/consoleViews';
+import { findPlayers, openChallengesOf, playerDetail } from '../data/consoleViews';
 import type { UserRow } from '../routes/common';
 import { html } from './html';
 import { setPlayerBlocked } from './actions';
+import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, idOf, query, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, thead } from './views/layout';
@@ -177,6 +178,24 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
   for (const action of ['block', 'unblock'] as const) {
     scope.post(`/players/:id/${action}`, async (req, reply) => {
       const id = idOf((req.params as { id: string }).id) ?? 0;
+      // the block itself can be undone; what it does to open challenges cannot
+      const open = action === 'block' && !confirmed(req) ? await openChallengesOf(store, id) : [];
+      if (open.length > 0) {
+        const upcoming = open.filter((c) => c.status === 'UPCOMING').length;
+        return confirmStep(view(ctx, req, reply, '/admin/players'), {
+          title: `Confirm the block of player ${id}`,
+          summary: html`<p>
+              Block player ${id}: ${upcoming} challenge(s) nobody has joined are cancelled with the
+              stake back, and ${open.length - upcoming} running challenge(s) go to review.
+            </p>
+            <p>Both sides of each challenge are notified.</p>`,
+          action: `/admin/players/${id}/block`,
+          fields: {},
+          button: 'Confirm: block player',
+          kind: 'bad',
+          back: `/admin/players/${id}`,
+        });
+      }
       const outcome = await setPlayerBlocked(ctx, operatorOf(ctx, req), id, action === 'block');
       if (outcome.ok) return seeOther(reply, `/admin/players/${id}`, `${action}ed`);
       return detail(view(ctx, req, reply, '/admin/players'), id, {

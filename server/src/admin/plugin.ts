@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../context';
-import { sweepExpiredClaims } from '../data/challenges';
+import { runDeadlines } from '../deadlines';
 import { sharedSecret } from '../data/secrets';
 import { ClientError } from '../envelope';
 import { cspText } from '../headers';
@@ -110,9 +110,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
           401,
         );
       });
-      // a claim whose time has come is the claimant's before any page shows or decides it
+      // whatever has come due is settled before any page shows or decides it
       scope.addHook('onRequest', async () => {
-        await sweepExpiredClaims(ctx.store, ctx.now());
+        await runDeadlines(ctx);
       });
       scope.addHook('preValidation', async (req) => {
         // only an operator's upload is read into memory; the open login form is never multipart

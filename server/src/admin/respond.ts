@@ -84,7 +84,8 @@ const DONE: Record<string, string> = {
   refunded: 'Decision saved: both stakes are refunded and both players were notified.',
   paid: 'Withdrawal marked as paid; the player was notified.',
   refused: 'Withdrawal refused; the coins are back in the win coins and the player was notified.',
-  blocked: 'Player blocked; the sessions are ended.',
+  blocked:
+    'Player blocked; the sessions are ended, the open challenges cancelled or sent to review, and the other sides notified.',
   unblocked: 'Player unblocked.',
   saved: 'Saved.',
   added: 'Added.',

@@ -1,13 +1,16 @@
 import { sql } from 'kysely';
 import { isoDate } from '../context';
 import { commissionPercent, winningCents } from '../money';
+import { CLAIM_WAIT_MS, ROOM_CODE_WAIT_MS, SILENCE_PENALTY_COINS } from '../roomRules';
 import { cents, coinsToCents, percentOf, subCents, type Cents } from './cents';
+import { addNotice } from './notices';
+import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
 import type { Challenge, ChallengeStatus } from './schema';
 import { inTransaction, locked, type Scope } from './store';
-import { commissionEntry, credit, moveMoney, takeStake, type MoneyTx } from './wallet';
+import { commissionEntry, credit, moveMoney, takePenalty, takeStake, type MoneyTx } from './wallet';
 
-export const CLAIM_WAIT_MS = 2 * 60 * 60 * 1000;
+export { CLAIM_WAIT_MS };
 export const REFERRAL_PERCENT = 1;
 export const LIVE_LIST_LIMIT = 200;
 
@@ -42,7 +45,7 @@ export type LiveRow = {
   p_pic: string | null;
 };
 
-/** Open and running challenges, the open ones first, newest first. */
+/** Open and running challenges, the open ones first, newest first; none of a blocked host. */
 export function liveList(s: Scope): Promise<LiveRow[]> {
   return s.db
     .selectFrom('challenges as c')
@@ -61,6 +64,7 @@ export function liveList(s: Scope): Promise<LiveRow[]> {
       'p.profile_pic as p_pic',
     ])
     .where('c.status', 'in', ['UPCOMING', 'LIVE'])
+    .where('h.status', '=', ACTIVE)
     .orderBy('c.status', 'desc')
     .orderBy('c.id', 'desc')
     .limit(LIVE_LIST_LIMIT)
@@ -179,9 +183,20 @@ export function joinChallenge(
     if (!c) return refuse('404', NOT_FOUND);
     if (c.host === j.player) return refuse('403', 'You can not accept your own challenge');
     if (c.status !== 'UPCOMING' || c.player !== null) return refuse('409', TAKEN);
+    const host = await m.db
+      .selectFrom('users')
+      .select('status')
+      .where('id', '=', c.host)
+      .executeTakeFirst();
+    if (host?.status !== ACTIVE) return refuse('409', 'This challenge is no longer open');
     const taken = await m.db
       .updateTable('challenges')
-      .set({ player: j.player, player_game_username: j.gameUsername, status: 'LIVE' })
+      .set({
+        player: j.player,
+        player_game_username: j.gameUsername,
+        status: 'LIVE',
+        joined_ms: now,
+      })
       .where('id', '=', c.id)
       .where('status', '=', 'UPCOMING')
       .where('player', 'is', null)
@@ -194,31 +209,42 @@ export function joinChallenge(
       .set({ player_paid_game: paid.value.game, player_paid_win: paid.value.win })
       .where('id', '=', c.id)
       .execute();
-    return done({ ...c, player: j.player, status: 'LIVE' as const });
+    return done({ ...c, player: j.player, status: 'LIVE' as const, joined_ms: now });
   });
 }
 
+/** The host sets or changes the room code; `now` starts the result deadline at the first one. */
 export function setRoomCode(
   store: Scope,
   me: number,
   gameId: number,
   code: string,
+  now?: number,
 ): Promise<Result<Challenge>> {
   return inTransaction(store, async (tx) => {
     const c = await lockChallenge(tx, gameId);
     if (!c || (c.host !== me && c.player !== me)) return refuse('404', NOT_FOUND);
     if (c.host !== me) return refuse('403', 'Only the host can update the room code');
-    if (c.status !== 'LIVE')
+    if (c.status === 'UPCOMING')
       return refuse('409', 'You can Not Update Room Code Befor Opponent Join');
+    if (c.status === 'CANCEL') return refuse('409', 'This challenge has been cancelled');
+    if (c.status !== 'LIVE') return refuse('409', 'The room code can no longer be changed');
+    const late =
+      now !== undefined &&
+      c.room_code === null &&
+      c.joined_ms !== null &&
+      now >= c.joined_ms + ROOM_CODE_WAIT_MS;
+    if (late) return refuse('409', 'The 15 minutes for the room code are over');
+    const roomCodeMs = c.room_code_ms ?? now ?? null;
     const changed = await tx.db
       .updateTable('challenges')
-      .set({ room_code: code })
+      .set({ room_code: code, room_code_ms: roomCodeMs })
       .where('id', '=', c.id)
       .where('status', '=', 'LIVE')
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1)
       return refuse('409', 'The room code can no longer be changed');
-    return done({ ...c, room_code: code });
+    return done({ ...c, room_code: code, room_code_ms: roomCodeMs });
   });
 }
 
@@ -313,9 +339,22 @@ export type Report = {
 };
 
 /**
- * A side's result. A loss settles at once for the other side; a win claim waits for the other
- * side; a second win claim or any error puts the challenge in review ("ERROR").
+ * Where a challenge goes once a side has reported, given both results. A loss settles for the
+ * other side at once; a side's first report otherwise leaves the challenge "COMPLETE", so the
+ * other side can still send its own; two win claims, or any error, go to review once both sides
+ * have reported.
  */
+export function afterReport(
+  mine: ReportKind,
+  other: string | null,
+): 'settle-other' | 'settle-mine' | 'COMPLETE' | 'ERROR' {
+  if (other === null) return mine === 'LOST' ? 'settle-other' : 'COMPLETE';
+  if (mine === 'LOST' && other === 'WIN') return 'settle-other';
+  if (mine === 'WIN' && other === 'LOST') return 'settle-mine';
+  return 'ERROR';
+}
+
+/** A side's result, and what follows from it (see `afterReport`). */
 export function reportResult(store: Scope, now: number, r: Report): Promise<Result<Challenge>> {
   return moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, r.gameId);
@@ -350,14 +389,10 @@ export function reportResult(store: Scope, now: number, r: Report): Promise<Resu
     }
     const other = r.side === 'host' ? c.player_result : c.host_result;
     const otherId = r.side === 'host' ? c.player : c.host;
-    let status: ChallengeStatus = 'COMPLETE';
-    let claimMs = c.win_claim_ms;
-    if (c.status === 'ERROR' || r.kind === 'ERROR' || (r.kind === 'WIN' && other === 'WIN')) {
-      status = 'ERROR';
-      claimMs = null;
-    } else if (r.kind === 'WIN') {
-      claimMs = now;
-    }
+    const next = c.status === 'ERROR' ? 'ERROR' : afterReport(r.kind, other);
+    const status: ChallengeStatus = next === 'ERROR' ? 'ERROR' : 'COMPLETE';
+    // only a lone win claim runs the claim clock
+    const claimMs = next === 'COMPLETE' && r.kind === 'WIN' ? now : null;
     const own_ =
       r.side === 'host'
         ? { host_result: r.kind, host_screenshot: r.screenshot, host_error: r.reason }
@@ -372,16 +407,43 @@ export function reportResult(store: Scope, now: number, r: Report): Promise<Resu
     if (Number(changed.numUpdatedRows) !== 1)
       return refuse('409', 'You have already updated the result');
     let after = (await getChallenge(m, c.id)) as Challenge;
-    if (r.kind === 'LOST' && otherId !== null) {
-      await settle(m, after, otherId);
+    const winner = next === 'settle-other' ? otherId : next === 'settle-mine' ? r.me : null;
+    if (winner !== null) {
+      await settle(m, after, winner);
       after = (await getChallenge(m, c.id)) as Challenge;
     }
     return done(after);
   });
 }
 
-/** A win claim that the other side left unanswered for two hours is settled for the claimant. */
-export async function sweepExpiredClaims(store: Scope, now: number): Promise<number[]> {
+export const CHALLENGE_NOTICE = 'Challenge Notification';
+
+/** A change the server made by itself, and what each side is told of it. */
+export type AutoChange = {
+  gameId: number;
+  kind: 'cancelled' | 'settled' | 'review';
+  notices: { userId: number; body: string }[];
+};
+
+const coinText = (c: Cents) => `${Number.isInteger(c / 100) ? c / 100 : (c / 100).toFixed(2)}`;
+
+/** The penalty part of a notice: what was taken, or nothing when the balances were empty. */
+export function penaltyText(taken: Cents): string {
+  return taken > 0 ? ` ${coinText(taken)} coins were taken as the penalty.` : '';
+}
+
+/** Keeps the change's notices in both lists, in the transaction that made the change. */
+export async function keepNotices(m: Scope, now: number, change: AutoChange): Promise<void> {
+  for (const n of change.notices) {
+    await addNotice(m, now, n.userId, CHALLENGE_NOTICE, n.body);
+  }
+}
+
+/**
+ * A win claim that the other side left unanswered for two hours is settled for the claimant, and
+ * the side that never reported pays its penalty.
+ */
+export async function settleExpiredClaims(store: Scope, now: number): Promise<AutoChange[]> {
   const due = await store.db
     .selectFrom('challenges')
     .select('id')
@@ -389,15 +451,45 @@ export async function sweepExpiredClaims(store: Scope, now: number): Promise<num
     .where('win_claim_ms', 'is not', null)
     .where('win_claim_ms', '<=', now - CLAIM_WAIT_MS)
     .execute();
-  const settled: number[] = [];
+  const settled: AutoChange[] = [];
   for (const { id } of due) {
-    const r = await moveMoney(store, now, async (m) => {
+    const r = await moveMoney(store, now, async (m): Promise<Result<AutoChange | null>> => {
       const fresh = await lockChallenge(m, id);
-      if (!fresh || fresh.status !== 'COMPLETE' || fresh.win_claim_ms === null) return done(false);
-      const claimant = fresh.host_result === 'WIN' ? fresh.host : fresh.player;
-      return done(claimant !== null && (await settle(m, fresh, claimant)));
+      if (!fresh || fresh.status !== 'COMPLETE' || fresh.win_claim_ms === null) return done(null);
+      const [claimant, silent] =
+        fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];
+      if (claimant === null || silent === null || !(await settle(m, fresh, claimant)))
+        return done(null);
+      const taken = await takePenalty(
+        m,
+        silent,
+        coinsToCents(SILENCE_PENALTY_COINS),
+        id,
+        'Result Not Updated Penalty',
+      );
+      const change: AutoChange = {
+        gameId: id,
+        kind: 'settled',
+        notices: [
+          {
+            userId: claimant,
+            body: `PV-${id} is settled: your opponent did not report within 2 hours of your win, so the winning coins are in your win coins.`,
+          },
+          {
+            userId: silent,
+            body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(taken)}`,
+          },
+        ],
+      };
+      await keepNotices(m, now, change);
+      return done(change);
     });
-    if (r.ok && r.value) settled.push(id);
+    if (r.ok && r.value) settled.push(r.value);
   }
   return settled;
+}
+
+/** Settles the claims that have come due; answers the numbers of the challenges it settled. */
+export async function sweepExpiredClaims(store: Scope, now: number): Promise<number[]> {
+  return (await settleExpiredClaims(store, now)).map((c) => c.gameId);
 }

@@ -1,14 +1,21 @@
 import { sql } from 'kysely';
 import { isoDate } from '../context';
 import type { ServerData } from '../serverData';
-import { getChallenge, lockChallenge, refundStakes, settle } from './challenges';
+import {
+  getChallenge,
+  keepNotices,
+  lockChallenge,
+  refundStakes,
+  settle,
+  type AutoChange,
+} from './challenges';
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
 import { addNotice } from './notices';
 import { writeSettings } from './settings';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
-import { moveMoney } from './wallet';
+import { moveMoney, type MoneyTx } from './wallet';
 
 export type Operator = { id: number; name: string };
 
@@ -226,15 +233,113 @@ export function decideChallenge(
   });
 }
 
-/** Blocks a player (ending the player's sessions) or lets the player back in; audited. */
+/** What a refund can still undo: any challenge neither settled nor cancelled. */
+export function refundable(c: Challenge): boolean {
+  return c.status !== 'RESULT' && c.status !== 'CANCEL';
+}
+
+export const REFUND_REASON_MAX = 200;
+
+/** The console cancels an open challenge with both stakes back, for a reason; audited. */
+export function refundChallenge(
+  store: Scope,
+  now: number,
+  op: Operator,
+  id: number,
+  reason: string,
+): Promise<Result<AutoChange>> {
+  return moveMoney(store, now, async (m) => {
+    const c = await lockChallenge(m, id);
+    if (!c) return refuse('404', 'Challenge not found');
+    if (!refundable(c)) {
+      return refuse('409', 'This challenge has already been decided; nothing was changed.');
+    }
+    await m.db
+      .updateTable('challenges')
+      .set({ status: 'CANCEL', win_claim_ms: null })
+      .where('id', '=', c.id)
+      .execute();
+    await refundStakes(m, c, 'Challenge Refunded');
+    const after = (await getChallenge(m, c.id)) as Challenge;
+    await audit(m, now, op, 'challenge.refund', `challenge ${c.id}`, challengeState(c), {
+      ...challengeState(after),
+      reason,
+    });
+    const body = `PV-${c.id} is cancelled by the operator and your stake is back: ${reason}`;
+    const change: AutoChange = {
+      gameId: c.id,
+      kind: 'cancelled',
+      notices: [c.host, c.player]
+        .filter((u): u is number => u !== null)
+        .map((userId) => ({ userId, body })),
+    };
+    await keepNotices(m, now, change);
+    return done(change);
+  });
+}
+
+/**
+ * What a block does to the player's challenges: open ones nobody joined are cancelled with the
+ * stake back; the others go to review, so neither side's coins wait on a player who is gone.
+ */
+async function closeChallengesOf(m: MoneyTx, now: number, userId: number) {
+  const open = await locked(
+    m,
+    m.db
+      .selectFrom('challenges')
+      .selectAll()
+      .where((eb) => eb.or([eb('host', '=', userId), eb('player', '=', userId)]))
+      .where('status', 'in', ['UPCOMING', 'LIVE', 'COMPLETE'])
+      .orderBy('id'),
+  ).execute();
+  const changes: AutoChange[] = [];
+  for (const c of open) {
+    let change: AutoChange;
+    if (c.status === 'UPCOMING') {
+      await m.db
+        .updateTable('challenges')
+        .set({ status: 'CANCEL' })
+        .where('id', '=', c.id)
+        .execute();
+      await refundStakes(m, c, 'Challenge Cancelled');
+      change = {
+        gameId: c.id,
+        kind: 'cancelled',
+        notices: [{ userId: c.host, body: `PV-${c.id} is cancelled and your stake is back.` }],
+      };
+    } else {
+      await m.db
+        .updateTable('challenges')
+        .set({ status: 'ERROR', win_claim_ms: null })
+        .where('id', '=', c.id)
+        .execute();
+      const body = `PV-${c.id} goes to review: the operator decides it.`;
+      change = {
+        gameId: c.id,
+        kind: 'review',
+        notices: [c.host, c.player]
+          .filter((u): u is number => u !== null)
+          .map((u) => ({ userId: u, body })),
+      };
+    }
+    await keepNotices(m, now, change);
+    changes.push(change);
+  }
+  return changes;
+}
+
+/**
+ * Blocks a player (ending the player's sessions and closing the player's challenges) or lets
+ * the player back in; audited.
+ */
 export function setPlayerBlocked(
   store: Scope,
   now: number,
   op: Operator,
   userId: number,
   blocked: boolean,
-): Promise<Result<{ sessionsEnded: number }>> {
-  return inTransaction(store, async (tx) => {
+): Promise<Result<{ sessionsEnded: number; changes: AutoChange[] }>> {
+  return moveMoney(store, now, async (tx) => {
     const u = await tx.db
       .selectFrom('users')
       .select(['id', 'status'])
@@ -250,6 +355,7 @@ export function setPlayerBlocked(
     }
     await tx.db.updateTable('users').set({ status: wanted }).where('id', '=', u.id).execute();
     const ended = blocked ? await endSessions(tx, u.id) : 0;
+    const changes = blocked ? await closeChallengesOf(tx, now, u.id) : [];
     await audit(
       tx,
       now,
@@ -257,9 +363,15 @@ export function setPlayerBlocked(
       blocked ? 'player.block' : 'player.unblock',
       `player ${u.id}`,
       { status: u.status },
-      { status: wanted, sessions_ended: ended },
+      {
+        status: wanted,
+        sessions_ended: ended,
+        ...(changes.length > 0
+          ? { challenges: changes.map((c) => `PV-${c.gameId} ${c.kind}`) }
+          : {}),
+      },
     );
-    return done({ sessionsEnded: ended });
+    return done({ sessionsEnded: ended, changes });
   });
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { cents, type Cents } from './cents';
-import type { Challenge, User } from './schema';
+import type { Challenge, LedgerKind, User } from './schema';
 import type { Scope } from './store';
 
 // What the console's pages read. Its decisions are in console.ts.
@@ -16,6 +16,7 @@ export type Books = {
   winCoins: Cents;
   held: Cents;
   commission: Cents;
+  penalties: Cents;
   referralShares: Cents;
   withdrawalsPaid: Cents;
   withdrawalsPending: Cents;
@@ -58,7 +59,7 @@ export async function readBooks(s: Scope): Promise<Books> {
       )
       .where('status', 'in', ['UPCOMING', 'LIVE', 'COMPLETE', 'ERROR']),
   );
-  const ledger = (kind: 'COMMISSION' | 'REFERRAL_PAID') =>
+  const ledger = (kind: LedgerKind) =>
     total(
       s.db
         .selectFrom('commission_ledger')
@@ -66,6 +67,7 @@ export async function readBooks(s: Scope): Promise<Books> {
         .where('kind', '=', kind),
     );
   const commission = await ledger('COMMISSION');
+  const penalties = await ledger('PENALTY');
   const referralShares = -(await ledger('REFERRAL_PAID'));
   const withdrawn = (status: 'SUCCESS' | 'PENDING') =>
     total(
@@ -81,7 +83,7 @@ export async function readBooks(s: Scope): Promise<Books> {
     bought +
     bonuses -
     withdrawalsPaid -
-    (gameCoins + winCoins + held + commission - referralShares + withdrawalsPending);
+    (gameCoins + winCoins + held + commission + penalties - referralShares + withdrawalsPending);
   return {
     bought: cents(bought),
     bonuses: cents(bonuses),
@@ -89,6 +91,7 @@ export async function readBooks(s: Scope): Promise<Books> {
     winCoins: cents(winCoins),
     held: cents(held),
     commission: cents(commission),
+    penalties: cents(penalties),
     referralShares: cents(referralShares),
     withdrawalsPaid: cents(withdrawalsPaid),
     withdrawalsPending: cents(withdrawalsPending),
@@ -282,4 +285,18 @@ export async function disputes(
     .limit(limit)
     .execute();
   return { errors, claims };
+}
+
+/** The challenges a block would close: the player's own that are neither settled nor in review. */
+export function openChallengesOf(
+  s: Scope,
+  userId: number,
+): Promise<Pick<Challenge, 'id' | 'status'>[]> {
+  return s.db
+    .selectFrom('challenges')
+    .select(['id', 'status'])
+    .where((eb) => eb.or([eb('host', '=', userId), eb('player', '=', userId)]))
+    .where('status', 'in', ['UPCOMING', 'LIVE', 'COMPLETE'])
+    .orderBy('id')
+    .execute();
 }

@@ -57,6 +57,37 @@ const SQLITE_LATER: string[] = [
   -- dropping a limit's passed rows reads only the old rows, however many keys the table holds
   CREATE INDEX limit_hits_at ON limit_hits(at_ms);
   `,
+  `
+  -- the room's deadlines run from the join and from the room code; challenges already under way
+  -- get their time from now on
+  ALTER TABLE challenges ADD COLUMN joined_ms INTEGER;
+  ALTER TABLE challenges ADD COLUMN room_code_ms INTEGER;
+  UPDATE challenges SET joined_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    WHERE status = 'LIVE';
+  UPDATE challenges SET room_code_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    WHERE room_code IS NOT NULL AND status IN ('LIVE', 'COMPLETE');
+  CREATE INDEX challenges_join_deadline ON challenges(status, joined_ms);
+  CREATE INDEX challenges_room_deadline ON challenges(status, room_code_ms);
+
+  -- penalties are the service's income beside the commission; SQLite changes a CHECK only by
+  -- copying the table
+  ALTER TABLE commission_ledger RENAME TO commission_ledger_old;
+  DROP TRIGGER commission_no_delete;
+  DROP TRIGGER commission_no_update;
+  CREATE TABLE commission_ledger (
+    id INTEGER PRIMARY KEY,
+    game_id INTEGER NOT NULL REFERENCES challenges(id),
+    kind TEXT NOT NULL CHECK (kind IN ('COMMISSION','REFERRAL_PAID','PENALTY')),
+    amount INTEGER NOT NULL,
+    create_date TEXT NOT NULL
+  );
+  INSERT INTO commission_ledger SELECT * FROM commission_ledger_old;
+  DROP TABLE commission_ledger_old;
+  CREATE TRIGGER commission_no_delete BEFORE DELETE ON commission_ledger
+  BEGIN SELECT RAISE(ABORT, 'the commission ledger is append-only'); END;
+  CREATE TRIGGER commission_no_update BEFORE UPDATE ON commission_ledger
+  BEGIN SELECT RAISE(ABORT, 'the commission ledger is append-only'); END;
+  `,
 ];
 
 export function migrateSqlite(db: Sqlite.Database): void {
@@ -356,6 +387,19 @@ const POSTGRES: string[] = [
   CREATE INDEX budget_spends_key ON budget_spends (key, at_ms);
   CREATE INDEX budget_spends_at ON budget_spends (at_ms);
   CREATE INDEX limit_hits_at ON limit_hits (at_ms);
+  `,
+  `
+  ALTER TABLE challenges ADD COLUMN joined_ms bigint;
+  ALTER TABLE challenges ADD COLUMN room_code_ms bigint;
+  UPDATE challenges SET joined_ms = (extract(epoch FROM now()) * 1000)::bigint
+    WHERE status = 'LIVE';
+  UPDATE challenges SET room_code_ms = (extract(epoch FROM now()) * 1000)::bigint
+    WHERE room_code IS NOT NULL AND status IN ('LIVE', 'COMPLETE');
+  CREATE INDEX challenges_join_deadline ON challenges (status, joined_ms);
+  CREATE INDEX challenges_room_deadline ON challenges (status, room_code_ms);
+  ALTER TABLE commission_ledger DROP CONSTRAINT commission_ledger_kind_check;
+  ALTER TABLE commission_ledger ADD CONSTRAINT commission_ledger_kind_check
+    CHECK (kind IN ('COMMISSION','REFERRAL_PAID','PENALTY'));
   `,
 ];
 

@@ -10,6 +10,8 @@ export type TxType = 'GameCredit' | 'GameDebit' | 'WinCredit' | 'WinDebit';
 export type TxStatus = 'SUCCESS' | 'PENDING' | 'FAILED';
 export type AccountType = 'PAYTM' | 'UPI' | 'BANK';
 export type UploadKind = 'profile_pic' | 'screenshot';
+/** The service's own ledger: commission kept, referral shares paid out of it, penalties taken. */
+export type LedgerKind = 'COMMISSION' | 'REFERRAL_PAID' | 'PENALTY';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -77,6 +79,10 @@ export interface ChallengesTable {
   player_paid_win: Defaulted<number>;
   win_claim_ms: number | null;
   create_date: string;
+  /** When the player took the seat: the room code is due 15 minutes later. */
+  joined_ms: Defaulted<number | null>;
+  /** When the room code was first set: both results are due two hours later. */
+  room_code_ms: Defaulted<number | null>;
 }
 
 export interface TransactionsTable {
@@ -94,7 +100,7 @@ export interface TransactionsTable {
 export interface CommissionLedgerTable {
   id: Generated<number>;
   game_id: number;
-  kind: 'COMMISSION' | 'REFERRAL_PAID';
+  kind: LedgerKind;
   amount: number;
   create_date: string;
 }

@@ -1,7 +1,7 @@
 import { isoDate } from '../context';
-import { cents, minCents, subCents, ZERO, type Cents } from './cents';
+import { addCents, cents, minCents, subCents, ZERO, type Cents } from './cents';
 import { done, refuse, type Result } from './result';
-import type { TxStatus, TxType } from './schema';
+import type { LedgerKind, TxStatus, TxType } from './schema';
 import { inTransaction, locked, type Scope } from './store';
 
 // Every balance change goes through here, and only inside a transaction opened by moveMoney:
@@ -123,11 +123,38 @@ export async function takeStake(
   return done({ game, win });
 }
 
+/**
+ * Takes a penalty named after a challenge: game coins first, then win coins, as far as they go,
+ * so no balance goes below zero; what it took is the service's income. Answers what it took.
+ */
+export async function takePenalty(
+  m: MoneyTx,
+  userId: number,
+  amount: Cents,
+  gameId: number,
+  mode: string,
+): Promise<Cents> {
+  const b = await lockBalance(m, userId);
+  const game = minCents(b.game, amount);
+  const win = minCents(b.win, subCents(amount, game));
+  for (const [kind, part] of [
+    ['game', game],
+    ['win', win],
+  ] as const) {
+    const taken = await debit(m, kind, { userId, amount: part, mode, gameId });
+    // the balance was read under lock just now, so it covers each part
+    if (!taken.ok) throw new Error(`penalty of user ${userId} not covered: ${taken.message}`);
+  }
+  const total = addCents(game, win);
+  if (total > 0) await commissionEntry(m, gameId, 'PENALTY', total);
+  return total;
+}
+
 /** The platform's own ledger: commission kept from a pot, and referral commission paid out of it. */
 export async function commissionEntry(
   m: MoneyTx,
   gameId: number,
-  kind: 'COMMISSION' | 'REFERRAL_PAID',
+  kind: LedgerKind,
   amount: Cents,
 ): Promise<void> {
   await m.db

@@ -15,6 +15,7 @@ import {
   type ReportKind,
   type Side,
 } from '../data/challenges';
+import type { Challenge } from '../data/schema';
 import { readSettings } from '../data/settings';
 import { allowNotice } from '../noticePermits';
 import { count, gameId, page, parseBody } from './common';
@@ -55,6 +56,36 @@ function ownView(r: OwnRow) {
     player_result: r.player_result,
     opponent: { username: r.o_username ?? '', profile_pic: r.o_pic ?? '' },
   };
+}
+
+const UPDATED = 'Result Updated Successfully.';
+
+/** What the reply to a report says comes next, from the challenge as the report left it. */
+export function reportReply(c: Challenge, side: Side): string {
+  const me = side === 'host' ? c.host : c.player;
+  const own = side === 'host' ? c.host_result : c.player_result;
+  const other = side === 'host' ? c.player_result : c.host_result;
+  if (c.status === 'RESULT') {
+    return c.winner === me
+      ? `${UPDATED} You won: the winning coins are in your win coins.`
+      : `${UPDATED} Your opponent has won this challenge.`;
+  }
+  if (c.status === 'COMPLETE' && own === 'WIN') {
+    return `${UPDATED} Coins are credited once your opponent confirms, or within 2 hours.`;
+  }
+  if (c.status === 'COMPLETE') {
+    return `${UPDATED} Your opponent can still report; then, or 2 hours after the room code was set, the operator reviews the challenge.`;
+  }
+  if (own === 'WIN' && other === 'WIN') {
+    return `${UPDATED} Both of you claim the win: the operator reviews both screenshots and decides.`;
+  }
+  if (own === 'LOST' || other === 'LOST') {
+    return `${UPDATED} The operator reviews both reports and decides.`;
+  }
+  if (other !== null) {
+    return `${UPDATED} The operator reviews both reports and screenshots and decides.`;
+  }
+  return `${UPDATED} The operator reviews the challenge and decides.`;
 }
 
 export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
@@ -143,7 +174,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const code = p.value.room_code.trim();
     if (code === '') return fail('400', 'Enter Room Code');
     if (!ROOM_CODE.test(code)) return fail('400', 'Enter a room code of 4 to 16 letters or digits');
-    const r = await setRoomCode(store, me.id, p.value.game_id, code);
+    const r = await setRoomCode(store, me.id, p.value.game_id, code, ctx.now());
     if (r.ok) await allowNotice(ctx, me.id, 'roomCode', r.value.player);
     return envelopeOf(r, 'Room Code Updated Successfully');
   });
@@ -166,8 +197,9 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
     reason: string | null,
   ) {
     const r = await reportResult(store, ctx.now(), { me, side, kind, gameId, screenshot, reason });
-    if (r.ok) await allowNotice(ctx, me, 'result', side === 'host' ? r.value.player : r.value.host);
-    return envelopeOf(r, 'Result Updated Successfully');
+    if (!r.ok) return envelopeOf(r, '');
+    await allowNotice(ctx, me, 'result', side === 'host' ? r.value.player : r.value.host);
+    return ok(null, reportReply(r.value, side));
   }
 
   for (const side of ['host', 'player'] as const) {

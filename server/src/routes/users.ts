@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { MINIMUM_AGE_YEARS } from '../roomRules';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { centsToCoins } from '../data/cents';
@@ -49,20 +50,37 @@ const PasswordBody = z.object({ password: z.string().max(128) });
 const DobBody = z.object({ dob: z.string().max(20) });
 const ReferralBody = z.object({ referralid: z.string().max(40) });
 
-function validDob(text: string, nowMs: number): boolean {
+type DobDate = { day: number; month: number; year: number };
+
+function parseDob(text: string, nowMs: number): DobDate | null {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
-  if (!m) return false;
+  if (!m) return null;
   const day = Number(m[1]);
   const month = Number(m[2]);
   const year = Number(m[3]);
   const d = new Date(Date.UTC(year, month - 1, day));
   if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day)
-    return false;
-  return year >= 1940 && d.getTime() <= nowMs;
+    return null;
+  return year >= 1940 && d.getTime() <= nowMs ? { day, month, year } : null;
 }
 
 /** Password changes per user: each costs a slow hash. */
 export const PASSWORD_CHANGES = { max: 5, windowMs: 15 * 60_000 };
+
+/**
+ * Whether somebody born on that day has had the birthday that makes them old enough by `nowMs`.
+ * The day is read on the calendar of India, where the service runs, so a birthday counts from
+ * its own midnight there; one born on 29 February comes of age on 1 March in other years.
+ */
+export function oldEnough(dob: DobDate, nowMs: number, years = MINIMUM_AGE_YEARS): boolean {
+  const IST_OFFSET_MS = 330 * 60_000;
+  const today = new Date(nowMs + IST_OFFSET_MS);
+  const comesOfAge = Date.UTC(dob.year + years, dob.month - 1, dob.day);
+  const todayUtc = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
+  return todayUtc >= comesOfAge;
+}
+
+export const TOO_YOUNG = `You must be at least ${MINIMUM_AGE_YEARS} years old to play on Parvola`;
 
 export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
@@ -126,8 +144,9 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/update-dob', async (req) => {
     const p = parseBody(DobBody, req.body);
     if (!p.ok) return p.envelope;
-    if (!validDob(p.value.dob, ctx.now()))
-      return fail('400', 'Enter a valid date of birth (DD-MM-YYYY)');
+    const dob = parseDob(p.value.dob, ctx.now());
+    if (!dob) return fail('400', 'Enter a valid date of birth (DD-MM-YYYY)');
+    if (!oldEnough(dob, ctx.now())) return fail('400', TOO_YOUNG);
     await setProfile(store, currentUser(req).id, { dob: p.value.dob });
     return ok(null, 'Date of Birth Updated Successfully');
   });

@@ -1,0 +1,48 @@
+import type { Ctx } from './context';
+import { CHALLENGE_NOTICE, type AutoChange } from './data/challenges';
+import { sweepDeadlines } from './data/deadlines';
+import { runExclusive } from './data/exclusive';
+import { deviceOf } from './data/notices';
+import { DEADLINE_SWEEP_EVERY_MS } from './roomRules';
+
+/**
+ * Pushes the notices of changes already stored, through the fan-out every notice takes, with
+ * "refresh" so open rooms and lobbies fetch again.
+ */
+export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void> {
+  for (const change of changes) {
+    for (const n of change.notices) {
+      await ctx.fanout.toUser(
+        ctx.store,
+        { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
+        { notification: { title: CHALLENGE_NOTICE, body: n.body }, data: { refresh: 'YES' } },
+      );
+    }
+  }
+}
+
+/** Settles whatever has come due by the context's clock and tells both players of each change. */
+export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
+  const changes = await sweepDeadlines(ctx.store, ctx.now());
+  await pushChanges(ctx, changes);
+  return changes;
+}
+
+/**
+ * Runs the deadlines every few seconds, one run at a time across every process sharing the
+ * store; requests also run them before they read. Answers the stop.
+ */
+export function startDeadlineScheduler(
+  ctx: Ctx,
+  onError: (e: unknown) => void,
+  everyMs = DEADLINE_SWEEP_EVERY_MS,
+): () => void {
+  const tick = () => {
+    runExclusive(ctx.store, 'deadline-sweep', async () => {
+      await runDeadlines(ctx);
+    }).catch(onError);
+  };
+  const timer = setInterval(tick, everyMs) as unknown as NodeJS.Timeout;
+  timer.unref();
+  return () => clearInterval(timer);
+}
