@@ -377,3 +377,12 @@ export function smsFor(s: Scope, mobile: string): Promise<{ text: string; create
     .orderBy('id')
     .execute();
 }
+
+/** A token the push service no longer knows leaves whichever user holds it. */
+export async function removeDeviceToken(s: Scope, token: string): Promise<void> {
+  await s.db
+    .updateTable('users')
+    .set({ device_token: null })
+    .where('device_token', '=', token)
+    .execute();
+}
