@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { checkProductionSettings } from '../src/delivery/productionSettings';
+
+const COMPLETE = {
+  FIREBASE_SERVICE_ACCOUNT: '/etc/parvola/firebase.json',
+  SMS_GATEWAY_URL: 'https://sms.example.net/send',
+  SMS_GATEWAY_KEY: 'key',
+  PAYMENT_SERVER_URL: 'https://pay.example.net/',
+  PAYMENT_CALLBACK_SECRET: 'x'.repeat(32),
+};
+
+void test('production delivery settings: each missing or unusable one is named', () => {
+  const cases: [string, Record<string, string | undefined>, string[]][] = [
+    ['complete', {}, []],
+    [
+      'no service account',
+      { FIREBASE_SERVICE_ACCOUNT: undefined },
+      ['FIREBASE_SERVICE_ACCOUNT is not set'],
+    ],
+    ['blank gateway key', { SMS_GATEWAY_KEY: '  ' }, ['SMS_GATEWAY_KEY is not set']],
+    [
+      'no gateway, no secret',
+      { SMS_GATEWAY_URL: '', PAYMENT_CALLBACK_SECRET: undefined },
+      ['SMS_GATEWAY_URL is not set', 'PAYMENT_CALLBACK_SECRET is not set'],
+    ],
+    [
+      'gateway in clear text over the network',
+      { SMS_GATEWAY_URL: 'http://sms.example.net/send' },
+      ['SMS_GATEWAY_URL: expected an https address (http only to this machine)'],
+    ],
+    ['gateway adapter on this machine', { SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send' }, []],
+    [
+      'payment server not an address',
+      { PAYMENT_SERVER_URL: 'pay.example.net' },
+      ['PAYMENT_SERVER_URL: expected an https address'],
+    ],
+    ['FCM stand-in on this machine', { FCM_API_URL: 'http://localhost:4000' }, []],
+    [
+      'FCM elsewhere in clear text',
+      { FCM_API_URL: 'http://fcm.example.net' },
+      ['FCM_API_URL: expected an https address (http only to this machine)'],
+    ],
+    [
+      'short secret',
+      { PAYMENT_CALLBACK_SECRET: 'x'.repeat(31) },
+      ['PAYMENT_CALLBACK_SECRET: at least 32 characters, so that it cannot be guessed'],
+    ],
+  ];
+  for (const [name, over, problems] of cases) {
+    const r = checkProductionSettings({ ...COMPLETE, ...over });
+    assert.deepEqual(r.ok ? [] : r.problems, problems, name);
+  }
+});
+
+void test("Firebase's own address is the default", () => {
+  const r = checkProductionSettings(COMPLETE);
+  assert.ok(r.ok);
+  assert.equal(r.settings.fcmApiUrl, 'https://fcm.googleapis.com');
+  assert.equal(r.settings.paymentServerUrl, 'https://pay.example.net/');
+});
