@@ -3,7 +3,9 @@ import { describe, test } from 'node:test';
 import {
   handlePaymentCallback,
   hasValidSignature,
+  newOrderId,
   parsePaymentCallback,
+  paymentServerAddress,
   signCallback,
   type CallbackStatus,
 } from '../src/delivery/payment';
@@ -199,4 +201,23 @@ void describe('crediting a purchase', () => {
     assert.equal(store.state(ORDER), 'paid');
     assertMoney(store, 100);
   });
+});
+
+void test('the payment server is told the order, and its callback can name the order back', () => {
+  const id = newOrderId();
+  const cases: [string, string][] = [
+    [
+      'https://pay.example.net/start',
+      `https://pay.example.net/start?order_id=${id}&user_id=7&amount=100.00`,
+    ],
+    [
+      'https://pay.example.net/?shop=parvola',
+      `https://pay.example.net/?shop=parvola&order_id=${id}&user_id=7&amount=100.00`,
+    ],
+  ];
+  for (const [base, expected] of cases) {
+    assert.equal(paymentServerAddress(base, { id, userId: 7, coin: 100 }), expected);
+  }
+  const back = parsePaymentCallback(body({ order_id: id }));
+  assert.equal(back?.orderId, id);
 });

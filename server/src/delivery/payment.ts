@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Hex HMAC-SHA256 of the raw callback body under PAYMENT_CALLBACK_SECRET. */
 export const SIGNATURE_HEADER = 'x-signature';
@@ -28,6 +28,26 @@ export interface OrderStore {
   markPaid(id: string, atMs: number): Promise<boolean>;
   /** Closes a pending order without credit; false when it was no longer pending. */
   markClosed(id: string, state: 'failed' | 'cancelled', atMs: number): Promise<boolean>;
+}
+
+/** Unguessable, and safe in a query, a form field and a file name alike. */
+export function newOrderId(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/**
+ * Where the app's payment address sends the player: the payment server, told the order, its
+ * user and the amount to charge, which its callback must repeat.
+ */
+export function paymentServerAddress(
+  base: string,
+  order: { id: string; userId: number; coin: number },
+): string {
+  const u = new URL(base);
+  u.searchParams.set('order_id', order.id);
+  u.searchParams.set('user_id', String(order.userId));
+  u.searchParams.set('amount', order.coin.toFixed(2));
+  return u.toString();
 }
 
 export function signCallback(secret: string, rawBody: string | Buffer): string {
