@@ -109,6 +109,30 @@ void describe('push to phones through the HTTP v1 API', () => {
     assert.deepEqual(seen, [news]);
   });
 
+  void test('a request only enqueues; the worker it wakes delivers in the background', async () => {
+    const outbox = new MemoryPushOutbox();
+    const worker = new PushWorker({
+      outbox,
+      sender: new FcmSender(readServiceAccount(serviceAccountFile), {
+        apiUrl: fcm.url,
+        now: () => clock.now,
+      }),
+      now: () => clock.now,
+    });
+    const channel = new QueuedPushChannel(new PushHub(), outbox, worker, () => clock.now);
+    await Promise.all([RAVI_PHONE, `${RAVI_PHONE}-2`].map((t) => channel.toDevice(t, ACCEPTED)));
+    await channel.broadcast(ACCEPTED);
+    await worker.idle();
+    assert.deepEqual(
+      fcm
+        .delivered()
+        .map((m) => m.target)
+        .sort(),
+      ['all', RAVI_PHONE, `${RAVI_PHONE}-2`],
+    );
+    assert.deepEqual(outbox.pending(), []);
+  });
+
   void test('a web token goes to its event stream, never to Firebase', async () => {
     const r = rig();
     const seen: PushMessage[] = [];

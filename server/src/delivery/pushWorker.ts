@@ -98,7 +98,12 @@ export class PushWorker {
     this.timer = timer;
   }
 
-  /** Stops the timer and waits for the drain in progress. */
+  /** Waits until the drains asked for so far are over. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Stops the timer and waits for the drain in progress; what is left waits in the outbox. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
