@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkProductionSettings } from '../src/delivery/productionSettings';
+import { parseServiceAccount, readServiceAccount } from '../src/delivery/serviceAccount';
+import { startDeliveryStandIns } from './support/deliveryStandIns';
 
 const COMPLETE = {
   FIREBASE_SERVICE_ACCOUNT: '/etc/parvola/firebase.json',
@@ -58,4 +60,53 @@ void test("Firebase's own address is the default", () => {
   assert.ok(r.ok);
   assert.equal(r.settings.fcmApiUrl, 'https://fcm.googleapis.com');
   assert.equal(r.settings.paymentServerUrl, 'https://pay.example.net/');
+});
+
+void test('the local stand-ins make a complete production setting', async () => {
+  const standIns = await startDeliveryStandIns();
+  try {
+    const r = checkProductionSettings(standIns.env);
+    assert.deepEqual(r.ok ? [] : r.problems, []);
+    assert.equal(
+      readServiceAccount(standIns.env['FIREBASE_SERVICE_ACCOUNT'] ?? '').tokenUri,
+      standIns.fcm.tokenUri,
+    );
+  } finally {
+    await standIns.stop();
+  }
+});
+
+void test('a key file that cannot serve is named with what it lacks', () => {
+  const good = {
+    type: 'service_account',
+    project_id: 'p',
+    private_key: '-----BEGIN PRIVATE KEY-----\n...',
+    client_email: 'push@p.iam.gserviceaccount.com',
+    token_uri: 'https://oauth2.googleapis.com/token',
+  };
+  const cases: [string, unknown, string | null][] = [
+    ['complete', good, null],
+    ['no project', { ...good, project_id: undefined }, 'the key file has no "project_id"'],
+    ['blank email', { ...good, client_email: ' ' }, 'the key file has no "client_email"'],
+    [
+      'a user credential',
+      { ...good, type: 'authorized_user' },
+      'the key file is not a service account',
+    ],
+    [
+      'token endpoint not web',
+      { ...good, token_uri: 'file:///etc/token' },
+      '"token_uri" is not an http(s) address',
+    ],
+    ['not an object', 'text', 'the key file has no "token_uri"'],
+  ];
+  for (const [name, json, problem] of cases) {
+    let got: string | null = null;
+    try {
+      parseServiceAccount(json);
+    } catch (e) {
+      got = (e as Error).message;
+    }
+    assert.equal(got, problem === null ? null : `FIREBASE_SERVICE_ACCOUNT: ${problem}`, name);
+  }
 });
