@@ -10,11 +10,26 @@ const PAPER_ICON_MODULE =
   /[\\/]react-native-paper[\\/](src|lib[\\/](module|commonjs))[\\/]components[\\/]MaterialCommunityIcon\.(tsx|js)$/;
 const APP_PAPER_ICON = path.join(__dirname, 'src', 'adapter', 'paperIcon.tsx');
 
+// The web export swaps the icon font for one with only the glyphs the app names, made by
+// scripts/iconFont.ts before the export starts; phones and the development server keep the whole.
+const ICON_FONT =
+  /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts[\\/]MaterialIcons\.ttf$/;
+const WEB_ICON_FONT = process.env.PARVOLA_WEB_ICON_FONT;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
-  return resolved.type === 'sourceFile' && PAPER_ICON_MODULE.test(resolved.filePath)
-    ? { type: 'sourceFile', filePath: APP_PAPER_ICON }
-    : resolved;
+  if (resolved.type === 'sourceFile' && PAPER_ICON_MODULE.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: APP_PAPER_ICON };
+  }
+  if (
+    platform === 'web' &&
+    WEB_ICON_FONT &&
+    resolved.type === 'assetFiles' &&
+    resolved.filePaths.some((p) => ICON_FONT.test(p))
+  ) {
+    return { type: 'assetFiles', filePaths: [WEB_ICON_FONT] };
+  }
+  return resolved;
 };
 
 // Tree shaking of the web export (see scripts/webBuild.ts) needs imports kept as imports.

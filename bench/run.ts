@@ -1,6 +1,6 @@
 // npm run bench: weight and start-up speed of the web app next to a bare Expo page with the same
-// navigation and Material library, both built in this run, plus the substitute server's figures
-// when its benchmark is there.
+// navigation and Material library, both built in this run, the bytes a first and a returning visit
+// download from the real server, plus the substitute server's figures when its benchmark is there.
 //   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
 //   npm run bench -- --start-up  the start-up figures alone
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -12,6 +12,8 @@ import { launchBrowser } from '../e2e/chromium';
 import { bundleParts } from './bundleParts';
 import { lobbyTable, runLobbyBench } from './lobby';
 import { historyTable, runHistoryBench } from './historyBench';
+import { runTransferBench, transferTable } from './transfer';
+import { table } from './table';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
 import { ensureWebBuild, repoRoot } from '../scripts/webBuild';
@@ -145,11 +147,6 @@ const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
 const ratio = (a: number | null, b: number | null) =>
   a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`;
 
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
-  return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ')).join('\n');
-}
-
 /** The app's heaviest parts, from a second export of it with source maps. */
 async function heaviestParts(count: number): Promise<string[][]> {
   const root = await ensureWebBuild({
@@ -224,11 +221,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let app;
   let bare;
+  let transfer;
   let history;
   let lobby;
   try {
     app = await measure(browser, appRoot, true);
     bare = await measure(browser, bareRoot, false);
+    transfer = await runTransferBench(browser, appRoot);
     if (!startUpOnly) {
       history = await runHistoryBench(browser, appRoot);
       lobby = await runLobbyBench(browser, appRoot, RUNS, CPU_SLOWDOWN);
@@ -279,6 +278,7 @@ async function main(): Promise<void> {
       ],
     ])}`,
   );
+  console.log(`\n${transferTable(transfer)}`);
   if (startUpOnly || !history || !lobby) return;
 
   console.log(`\n${historyTable(history)}`);

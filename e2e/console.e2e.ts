@@ -63,6 +63,8 @@ test('a withdrawal made in the app is paid in the console and reads SUCCESS in t
   await expect(row).toContainText('5.00');
   await expect(row).toContainText('145.00');
   await row.getByRole('button', { name: 'Mark as paid' }).click();
+  await expect(desk.getByText('Pay out 145.00 to UPI asha.rao@okbank')).toBeVisible();
+  await desk.getByRole('button', { name: 'Confirm: paid 145.00' }).click();
   await expect(desk.getByRole('status')).toHaveText(
     'Withdrawal marked as paid; the player was notified.',
   );
@@ -173,6 +175,10 @@ test('both players report an error; the operator sees both screenshots and decid
     ).toBe(true);
   }
   await desk.getByRole('button', { name: 'Player wins: Ravi gets 180.00' }).click();
+  await expect(
+    desk.getByText(/Ravi gets\s+180\.00 coins; Asha loses the 100 coin stake/),
+  ).toBeVisible();
+  await desk.getByRole('button', { name: 'Confirm: Ravi wins' }).click();
   await expect(desk.getByRole('status')).toHaveText(
     'Decision saved: the winner is paid and both players were notified.',
   );

@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -40,7 +41,21 @@ export function render(picture: Picture): Buffer {
     font: { loadSystemFonts: false, fontFiles: fontFiles(), defaultFontFamily: 'DejaVu Sans' },
     fitTo: picture.width ? { mode: 'width', value: picture.width } : { mode: 'original' },
   });
-  return resvg.render().asPng();
+  return smallestPng(resvg.render().asPng());
+}
+
+// resvg stores its PNGs quickly rather than small (the splash picture took 100 KB); the same pixels
+// stored again with the row filter that packs them best take about half, on every platform.
+const FILTERS = [0, 1, 2, 3, 4, -1];
+
+export function smallestPng(png: Buffer): Buffer {
+  const image = PNG.sync.read(png);
+  let best = png;
+  for (const filterType of FILTERS) {
+    const packed = PNG.sync.write(image, { deflateLevel: 9, deflateStrategy: 0, filterType });
+    if (packed.length < best.length) best = packed;
+  }
+  return best;
 }
 
 function main(check: boolean): number {

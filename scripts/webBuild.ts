@@ -13,11 +13,15 @@ import {
 } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { compressBuild } from './compressBuild';
+import { writeWebIconFont } from './iconFont';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
 
 const STAMP = '.parvola-build.json';
+// Raised when a build gains a step, so that a build made without it is not taken as fresh.
+const STAMP_FORMAT = 2;
 const sourcePaths = [
   'src',
   'assets',
@@ -70,12 +74,13 @@ function isFresh(
 ): boolean {
   const stampFile = path.join(outDir, STAMP);
   if (!existsSync(stampFile) || !existsSync(path.join(outDir, 'index.html'))) return false;
-  let stamp: { settings?: unknown; sourcesAt?: unknown };
+  let stamp: { format?: unknown; settings?: unknown; sourcesAt?: unknown };
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as typeof stamp;
   } catch {
     return false;
   }
+  if (stamp.format !== STAMP_FORMAT) return false;
   if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
   const { sourcesAt } = stamp;
   if (typeof sourcesAt !== 'number') return false;
@@ -118,6 +123,10 @@ function placeSplashLogo(webRoot: string): void {
 // the browser journeys run on exactly this build. The phone builds are made without it.
 const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
+// The icon font the app's web export draws with (scripts/iconFont.ts, metro.config.js). Outside
+// dot folders: the export names an asset by its folder, and the server serves no dot folder.
+const WEB_ICON_FONT = path.join(repoRoot, 'dist', 'web-icons', 'MaterialIcons.ttf');
+
 // Expo loads the chunk of modules shared by the late pages with the page itself; the app fetches
 // it with the first late page instead (src/main/sharedChunk.ts), so start-up does without it.
 // None of the start-up code needs it: Expo puts there only what the start-up chunk lacks.
@@ -156,6 +165,10 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
   };
   const settings = publicSettings(env);
   if (!opts.force && isFresh(outDir, projectRoot, sources, settings)) return outDir;
+  if (projectRoot === repoRoot) {
+    await writeWebIconFont(WEB_ICON_FONT);
+    env.PARVOLA_WEB_ICON_FONT = WEB_ICON_FONT;
+  }
 
   // Export next to the target and swap it in, so a failed build never looks like a fresh one.
   const staging = `${outDir}.building-${process.pid}`;
@@ -181,10 +194,12 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
     );
     placeSplashLogo(staging);
     if (projectRoot === repoRoot) deferSharedChunk(staging);
+    // last, so the copies hold the pages as edited above
+    await compressBuild(staging);
     await writeFile(
       path.join(staging, STAMP),
       // Sources are compared with the start of the export: an edit made while it ran counts.
-      JSON.stringify({ settings, sourcesAt: started }, null, 2),
+      JSON.stringify({ format: STAMP_FORMAT, settings, sourcesAt: started }, null, 2),
     );
     rmSync(outDir, { recursive: true, force: true });
     mkdirSync(path.dirname(outDir), { recursive: true });

@@ -83,8 +83,9 @@ export async function startRecordingServer(opts: {
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname.startsWith('/dev/')) {
-      // No development channels here: the push client then simply receives nothing.
+    if (url.pathname.startsWith('/dev/') || url.pathname === '/users/push-ticket') {
+      // No development channels here (nor the push stream's tickets): the push client then
+      // simply receives nothing.
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }

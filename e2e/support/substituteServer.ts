@@ -30,6 +30,8 @@ export async function startSubstituteServer(
         mode === 'production'
           ? { name: 'journey-operator', password: 'journey-operator-pass' }
           : undefined,
+      // production needs a payment server; no journey leaves for it
+      paymentServerUrl: mode === 'production' ? 'https://payments.invalid/pay' : undefined,
       port: 0,
       host: '127.0.0.1',
       dataDir,

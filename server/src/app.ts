@@ -1,5 +1,6 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import type { AppOrigins } from './settings';
@@ -15,6 +16,7 @@ import { loginRoutes } from './routes/login';
 import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/uploads';
+import { sessionRoutes } from './routes/session';
 import { requireSession, userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/webApp';
 
@@ -29,7 +31,8 @@ export type AppOptions = {
   smsLogFile?: string;
   pushLogFile?: string;
   push?: PushHub;
-  logger?: boolean;
+  /** The access log and error lines; none without it. */
+  log?: LogOptions | null;
   /** Client addresses from X-Forwarded-For (only behind the operator's proxy). */
   trustProxy?: boolean;
   origins?: Partial<AppOrigins>;
@@ -41,7 +44,9 @@ const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.log ? loggerOptions(opts.log) : false,
+    // the access log below replaces the framework's own request lines, which carry whole addresses
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     // a malformed address (bad percent-encoding) gets the usual envelope, not the framework's own
@@ -61,6 +66,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     paymentServerUrl: opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
+  if (opts.log) accessLog(app);
   secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins
@@ -111,6 +117,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async (scope) => {
     requireSession(scope, ctx);
     userRoutes(scope, ctx);
+    sessionRoutes(scope, ctx);
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx);

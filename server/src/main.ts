@@ -1,12 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
 import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
+import { PushHub } from './push';
 import { hasDemoLogin, seed } from './seed';
+import { closeStaleStreams } from './streams';
 import type { AppOrigins } from './settings';
 
 export type ServerOptions = {
@@ -22,6 +25,13 @@ export type ServerOptions = {
   trustProxy?: boolean;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** The access log's level (none: no log). */
+  logLevel?: LogLevel | null;
+  /** Where log lines go (stdout unless given). */
+  logStream?: NodeJS.WritableStream;
+  /** Open push streams the server holds at most (all users together), and per client address. */
+  maxPushStreams?: number;
+  maxPushStreamsPerAddress?: number;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
   operator?: { name: string; password: string } | null;
 };
@@ -38,6 +48,12 @@ const SWEEP_EVERY_MS = 60_000;
 
 /** Opens (creating and seeding on first run) the store, and serves the app until closed. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  // without it the app's Add Coins would open a page that cannot load
+  if (opts.mode === 'production' && !opts.paymentServerUrl) {
+    throw new Error(
+      "PAYMENT_SERVER_URL is not set: production needs the operator's payment server for the app's Add Coins",
+    );
+  }
   const dataDir = opts.dataDir ?? '.data';
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -53,9 +69,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     origins: opts.origins,
     paymentServerUrl: opts.paymentServerUrl,
     clock: opts.clock,
+    log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
     smsLogFile: opts.smsLog,
-    pushLogFile: opts.pushLog,
+    push: new PushHub(opts.pushLog, {
+      ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
+      ...(opts.maxPushStreamsPerAddress === undefined
+        ? {}
+        : { perAddress: opts.maxPushStreamsPerAddress }),
+    }),
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });
@@ -82,11 +104,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.listen({ port: port0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
-  // claims also settle when nobody is making requests
-  const timer = setInterval(
-    () => sweepExpiredClaims(app.ctx),
-    SWEEP_EVERY_MS,
-  ) as unknown as NodeJS.Timeout;
+  // claims also settle, and streams of ended sessions close, when nobody is making requests
+  const timer = setInterval(() => {
+    sweepExpiredClaims(app.ctx);
+    closeStaleStreams(app.ctx);
+  }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
   let closed = false;
   return {

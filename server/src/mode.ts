@@ -1,7 +1,7 @@
 /**
  * sandbox: development channels (/dev/*), the sandbox payment page and the one-time code in the
  * "/login/otp" reply, for `npm start` and tests.
- * production: none of those; push streams need the session token; secure headers.
+ * production: none of those but the push stream; secure headers.
  */
 export type ServerMode = 'sandbox' | 'production';
 

@@ -12,7 +12,7 @@ export function noticeToUser(
   ctx.db
     .prepare('INSERT INTO notifications (user_id, title, message, create_date) VALUES (?, ?, ?, ?)')
     .run(user.id, title, body, isoDate(ctx.now()));
-  ctx.push.toDevice(user.device_token, { notification: { title, body }, data: { refresh } });
+  ctx.push.toUser(user, { notification: { title, body }, data: { refresh } });
 }
 
 /** A notice to every user (topic "all"), kept in everybody's list; answers how many got it live. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { LOG_LEVELS, type LogLevel } from './accessLog';
 import { originOf } from './headers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
 
@@ -18,6 +19,10 @@ const EnvSchema = z.object({
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
   TRUST_PROXY: z.enum(['0', '1']).default('0'),
   PAYMENT_SERVER_URL: url,
+  LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
+  PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
+  // many phones can share one carrier address
+  PUSH_STREAMS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(100),
   // the web build's own settings: the app shell's policy allows exactly these origins
   EXPO_PUBLIC_API_BASE_URL: url,
   EXPO_PUBLIC_ADMIN_BASE_URL: url,
@@ -47,6 +52,11 @@ export type Settings = {
   trustProxy: boolean;
   /** Production: the operator's payment server, where the payment page path sends the app. */
   paymentServerUrl: string | null;
+  /** Open push streams the server holds at most, and per client address. */
+  maxPushStreams: number;
+  maxPushStreamsPerAddress: number;
+  /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
+  logLevel: LogLevel | null;
   origins: AppOrigins;
   /** The console's first operator, when both settings are given. */
   operator: { name: string; password: string } | null;
@@ -81,6 +91,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     skipWebBuild: e.SKIP_WEB_BUILD === '1',
     trustProxy: e.TRUST_PROXY === '1',
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
+    maxPushStreams: e.PUSH_STREAMS_MAX,
+    maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
+    logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),
       admin: originOf(e.EXPO_PUBLIC_ADMIN_BASE_URL),

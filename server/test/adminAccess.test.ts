@@ -15,6 +15,7 @@ import {
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
+const PAY = 'https://pay.example.com/buy';
 
 function cookieLine(headers: Record<string, unknown>, name: string): string {
   const set = headers['set-cookie'];
@@ -126,7 +127,7 @@ void describe('console access', () => {
       assert.equal(row.status, 'ERROR');
       assert.ok(!auditActions(t).some((a) => a.startsWith('challenge.')));
       // the same operator with the page's own token goes through
-      assert.equal((await op.post(url, { decision: 'host' })).status, 303);
+      assert.equal((await op.confirm(url, { decision: 'host' })).status, 303);
 
       // a visitor's multipart body is never read into memory: the login form is plain fields
       const upload = await anonymous.upload('/admin/login', 'picture', 'a.png', PNG_BYTES, {
@@ -243,7 +244,7 @@ void describe('console access', () => {
 
   void it('in production the first operator comes only from the settings', async () => {
     await assert.rejects(
-      startServer({ mode: 'production', port: 0, dataDir: ':memory:' }),
+      startServer({ mode: 'production', port: 0, dataDir: ':memory:', paymentServerUrl: PAY }),
       /set OPERATOR_NAME and OPERATOR_PASSWORD/,
     );
     await assert.rejects(
@@ -251,6 +252,7 @@ void describe('console access', () => {
         mode: 'production',
         port: 0,
         dataDir: ':memory:',
+        paymentServerUrl: PAY,
         operator: { name: 'chief', password: 'short' },
       }),
       /at least 12 characters/,
@@ -260,6 +262,7 @@ void describe('console access', () => {
         mode: 'production',
         port: 0,
         dataDir: ':memory:',
+        paymentServerUrl: PAY,
         operator: { name: 'chief', password: SANDBOX_OPERATOR.password },
       }),
       /sandbox console password/,
@@ -273,6 +276,7 @@ void describe('console access', () => {
       mode: 'production',
       port: 0,
       dataDir: ':memory:',
+      paymentServerUrl: PAY,
       operator,
     });
     try {

@@ -67,6 +67,22 @@ export class ConsoleClient {
     return this.page(res);
   }
 
+  /**
+   * Posts a form as the operator does for a step that cannot be undone: the console first answers
+   * with its confirmation page, whose form is then sent; any other answer is returned as it is.
+   */
+  async confirm(
+    url: string,
+    fields: Record<string, string> = {},
+    opts: { csrf?: string | null } = {},
+  ): Promise<Page> {
+    const asked = await this.post(url, fields, opts);
+    if (!asked.body.includes('name="confirm" value="yes"')) return asked;
+    assert.equal(asked.status, 200);
+    assert.match(asked.body, /This cannot be undone\./);
+    return this.post(url, { ...fields, confirm: 'yes' });
+  }
+
   async upload(
     url: string,
     field: string,

@@ -59,7 +59,7 @@ void describe('console decisions', () => {
         const id = await disputedChallenge(t, asha, ravi);
         assert.equal(status(t, id).status, 'ERROR');
         await op.get(`/admin/disputes/${id}`);
-        const r = await op.post(`/admin/disputes/${id}/decide`, { decision: c.decision });
+        const r = await op.confirm(`/admin/disputes/${id}/decide`, { decision: c.decision });
         assert.equal(r.status, 303);
         assert.equal(
           r.headers['location'],
@@ -116,7 +116,7 @@ void describe('console decisions', () => {
       const id = await disputedChallenge(t, asha, friend, 500);
       await op.get(`/admin/disputes/${id}`);
       assert.equal(
-        (await op.post(`/admin/disputes/${id}/decide`, { decision: 'player' })).status,
+        (await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'player' })).status,
         303,
       );
       // 500 each at the 8 % row: 920.00 to the winner, 1 % of that to the inviter
@@ -140,7 +140,7 @@ void describe('console decisions', () => {
       await op.get(`/admin/disputes/${id}`);
       const token = op.token;
       assert.equal(
-        (await op.post(`/admin/disputes/${id}/decide`, { decision: 'host' })).status,
+        (await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'host' })).status,
         303,
       );
       const after = {
@@ -149,7 +149,11 @@ void describe('console decisions', () => {
         pushes: pushed.asha?.length,
       };
       for (const decision of ['host', 'player', 'refund']) {
-        const again = await op.post(`/admin/disputes/${id}/decide`, { decision }, { csrf: token });
+        const again = await op.confirm(
+          `/admin/disputes/${id}/decide`,
+          { decision },
+          { csrf: token },
+        );
         assert.equal(again.status, 409);
         assert.match(textOf(again.body), /already been decided; nothing was changed/);
       }
@@ -174,7 +178,7 @@ void describe('console decisions', () => {
       assert.match(textOf(list.body), new RegExp(`Unanswered win claims .*PV-${id}`));
       await op.get(`/admin/disputes/${id}`);
       assert.equal(
-        (await op.post(`/admin/disputes/${id}/decide`, { decision: 'player' })).status,
+        (await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'player' })).status,
         303,
       );
       assert.deepEqual(status(t, id), { status: 'RESULT', winner: ravi.id, win_claim_ms: null });
@@ -201,7 +205,7 @@ void describe('console decisions', () => {
       await op.get(`/admin/disputes/${id}`);
       // no request of the app has swept the claim yet
       t.clock.now += CLAIM_WAIT_MS + 1000;
-      const r = await op.post(`/admin/disputes/${id}/decide`, { decision: 'player' });
+      const r = await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'player' });
       assert.equal(r.status, 409);
       assert.match(textOf(r.body), /already been decided/);
       assert.equal(status(t, id).winner, asha.id);
@@ -220,15 +224,15 @@ void describe('console decisions', () => {
     try {
       const id = await liveGame(t, asha, ravi);
       await op.get('/admin/disputes');
-      const r = await op.post(`/admin/disputes/${id}/decide`, { decision: 'host' });
+      const r = await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'host' });
       assert.equal(r.status, 409);
       assert.equal(status(t, id).status, 'LIVE');
       assert.equal(
-        (await op.post('/admin/disputes/9999/decide', { decision: 'host' })).status,
+        (await op.confirm('/admin/disputes/9999/decide', { decision: 'host' })).status,
         404,
       );
       assert.equal(
-        (await op.post(`/admin/disputes/${id}/decide`, { decision: 'both' })).status,
+        (await op.confirm(`/admin/disputes/${id}/decide`, { decision: 'both' })).status,
         400,
       );
     } finally {
@@ -280,7 +284,7 @@ void describe('console withdrawals', () => {
       const list = await op.get('/admin/withdrawals');
       assert.match(textOf(list.body), /Asha 9000000001 UPI asha@okbank 150\.00 5\.00 145\.00/);
       const afterRequest = balances(t, asha.id);
-      const r = await op.post(`/admin/withdrawals/${w}/pay`);
+      const r = await op.confirm(`/admin/withdrawals/${w}/pay`);
       assert.equal(r.status, 303);
       assert.equal(txStatus(t, w), 'SUCCESS');
       assert.deepEqual(balances(t, asha.id), afterRequest);
@@ -312,11 +316,11 @@ void describe('console withdrawals', () => {
       const start = balances(t, asha.id);
       const w = await withdrawal(t, asha, 200);
       await op.get('/admin/withdrawals');
-      const empty = await op.post(`/admin/withdrawals/${w}/refuse`, { reason: '  ' });
+      const empty = await op.confirm(`/admin/withdrawals/${w}/refuse`, { reason: '  ' });
       assert.equal(empty.status, 400);
       assert.equal(txStatus(t, w), 'PENDING');
 
-      const r = await op.post(`/admin/withdrawals/${w}/refuse`, {
+      const r = await op.confirm(`/admin/withdrawals/${w}/refuse`, {
         reason: 'Account name does not match',
       });
       assert.equal(r.status, 303);
@@ -337,10 +341,10 @@ void describe('console withdrawals', () => {
 
       await op.get('/admin/withdrawals');
       assert.equal(
-        (await op.post(`/admin/withdrawals/${w}/refuse`, { reason: 'again' })).status,
+        (await op.confirm(`/admin/withdrawals/${w}/refuse`, { reason: 'again' })).status,
         409,
       );
-      assert.equal((await op.post(`/admin/withdrawals/${w}/pay`)).status, 409);
+      assert.equal((await op.confirm(`/admin/withdrawals/${w}/pay`)).status, 409);
       assert.deepEqual(balances(t, asha.id), start);
       assert.equal(readBooks(t.db).difference, 0);
     } finally {

@@ -180,7 +180,7 @@ void describe('bad input', () => {
     });
   }
 
-  void it('SQL-looking text in a room code, a join and a notice is refused or kept as text', async () => {
+  void it('SQL-looking text in a room code and a join is refused or kept as text, in a notice refused', async () => {
     expectRefused(
       await post(t.app, '/users/game/update-room-code', { game_id: gameId, room_code: SQL }, token),
     );
@@ -192,7 +192,11 @@ void describe('bad input', () => {
     };
     assert.equal(row.player_game_username, SQL);
     const notice = { title: SQL, body: SQL, user_id: 2, type: 'SINGLE_USER', refresh: 'YES' };
-    expectOk(await post(t.app, '/login/notification', notice, token));
+    expectRefused(await post(t.app, '/login/notification', notice, token), '403');
+    const kept = t.db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE title = ? OR message = ?')
+      .get(SQL, SQL) as { n: number };
+    assert.equal(kept.n, 0);
     expectRefused(await post(t.app, '/users/game/challenge', { game_id: SQL }, token), '400');
     expectOk(await post(t.app, '/users/game/challenge', { game_id: gameId }, token));
   });

@@ -470,7 +470,7 @@ void describe('challenges', () => {
     const id = await create(t, p, 50);
     const notice = {
       title: 'Challenge Notification',
-      body: 'Your Challenge Accepted by B',
+      body: `Your Challenge Accepted by ${b.username}`,
       user_id: p.id,
       type: 'SINGLE_USER',
       refresh: 'YES',
@@ -481,7 +481,7 @@ void describe('challenges', () => {
     stop();
     assert.deepEqual(got, [
       {
-        notification: { title: 'Challenge Notification', body: 'Your Challenge Accepted by B' },
+        notification: { title: 'Challenge Notification', body: notice.body },
         data: { refresh: 'YES' },
       },
     ]);
@@ -489,13 +489,16 @@ void describe('challenges', () => {
       string,
       unknown
     >[];
-    assert.equal(list[0]?.message, 'Your Challenge Accepted by B');
+    assert.equal(list[0]?.message, notice.body);
     const others = expectOk(await get(t.app, '/users/notification-list', b.token)) as Record<
       string,
       unknown
     >[];
-    assert.ok(!others.some((n) => n.message === 'Your Challenge Accepted by B'));
-    expectOk(await post(t.app, '/login/notification', { ...notice, user_id: null }, p.token));
+    assert.ok(!others.some((n) => n.message === notice.body));
+    expectRefused(
+      await post(t.app, '/login/notification', { ...notice, user_id: null }, p.token),
+      '403',
+    );
     expectRefused(
       await post(t.app, '/login/notification', { ...notice, type: 'ALL' }, p.token),
       '403',

@@ -13,6 +13,8 @@ import { fcmError, FcmStandIn, INVALID_TOKEN, UNREGISTERED } from './support/fcm
 
 const RAVI_PHONE =
   'dGVzdC1waG9uZS10b2tlbg:APA91bH-ravi_phone_token_0123456789abcdefghijklmnopqrstuv';
+/** Ravi, on the device of this token. */
+const ravi = (device_token: string | null) => ({ id: 8, device_token });
 const WEB_TOKEN = '0123456789abcdef0123456789abcdef';
 const ACCEPTED: PushMessage = {
   notification: { title: 'Challenge Update', body: 'Your Challenge Accepted by Asha' },
@@ -70,7 +72,7 @@ beforeEach(() => {
 void describe('push to phones through the HTTP v1 API', () => {
   void test('a notice to a phone token arrives as the exact v1 message', async () => {
     const r = rig();
-    await r.channel.toDevice(RAVI_PHONE, ACCEPTED);
+    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     assert.equal(await r.worker.drainOnce(), 1);
     assert.deepEqual(
       fcm.received.map((m) => m.message),
@@ -120,7 +122,9 @@ void describe('push to phones through the HTTP v1 API', () => {
       now: () => clock.now,
     });
     const channel = new QueuedPushChannel(new PushHub(), outbox, worker, () => clock.now);
-    await Promise.all([RAVI_PHONE, `${RAVI_PHONE}-2`].map((t) => channel.toDevice(t, ACCEPTED)));
+    await Promise.all(
+      [RAVI_PHONE, `${RAVI_PHONE}-2`].map((t) => channel.toUser(ravi(t), ACCEPTED)),
+    );
     await channel.broadcast(ACCEPTED);
     await worker.idle();
     assert.deepEqual(
@@ -137,8 +141,8 @@ void describe('push to phones through the HTTP v1 API', () => {
     const r = rig();
     const seen: PushMessage[] = [];
     r.streams.subscribe(WEB_TOKEN, (m) => seen.push(m));
-    await r.channel.toDevice(WEB_TOKEN, ACCEPTED);
-    await r.channel.toDevice(null, ACCEPTED);
+    await r.channel.toUser(ravi(WEB_TOKEN), ACCEPTED);
+    await r.channel.toUser(ravi(null), ACCEPTED);
     assert.equal(await r.worker.drainOnce(), 0);
     assert.deepEqual(seen, [ACCEPTED]);
     assert.deepEqual(fcm.received, []);
@@ -156,7 +160,7 @@ void describe('push to phones through the HTTP v1 API', () => {
       const r = rig();
       const token = `gone-${name.length}-${RAVI_PHONE}`;
       fcm.script(token, answer);
-      await r.channel.toDevice(token, ACCEPTED);
+      await r.channel.toUser(ravi(token), ACCEPTED);
       await r.worker.drainOnce();
       assert.deepEqual(r.gone, [token]);
       assert.deepEqual(r.outbox.pending(), []);
@@ -173,7 +177,7 @@ void describe('push to phones through the HTTP v1 API', () => {
       ...fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'),
       headers: { 'retry-after': '30' },
     });
-    await r.channel.toDevice(token, ACCEPTED);
+    await r.channel.toUser(ravi(token), ACCEPTED);
     await r.worker.drainOnce();
     const start = clock.now;
     assert.deepEqual(
@@ -197,7 +201,7 @@ void describe('push to phones through the HTTP v1 API', () => {
     const token = `down-${RAVI_PHONE}`;
     const quota = fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED');
     fcm.script(token, quota, quota, quota, quota);
-    await r.channel.toDevice(token, ACCEPTED);
+    await r.channel.toUser(ravi(token), ACCEPTED);
     const waits: number[] = [];
     for (;;) {
       const before = clock.now;
@@ -220,7 +224,7 @@ void describe('push to phones through the HTTP v1 API', () => {
     const r = rig();
     await fcm.stop();
     try {
-      await r.channel.toDevice(RAVI_PHONE, ACCEPTED);
+      await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
       await r.channel.broadcast(ACCEPTED);
       await r.worker.drainOnce();
       assert.deepEqual(
@@ -243,14 +247,14 @@ void describe('the access token', () => {
   void test('is fetched once and reused until it nearly expires', async () => {
     const r = rig();
     const grants = fcm.grants;
-    for (let i = 0; i < 5; i++) await r.channel.toDevice(`${RAVI_PHONE}-${i}`, ACCEPTED);
+    for (let i = 0; i < 5; i++) await r.channel.toUser(ravi(`${RAVI_PHONE}-${i}`), ACCEPTED);
     await r.worker.drainOnce();
-    await r.channel.toDevice(RAVI_PHONE, ACCEPTED);
+    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     clock.now += 50 * 60_000;
     await r.worker.drainOnce();
     assert.equal(fcm.grants - grants, 1, 'one grant for six sends in parallel and apart');
     clock.now += 6 * 60_000;
-    await r.channel.toDevice(RAVI_PHONE, ACCEPTED);
+    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     await r.worker.drainOnce();
     assert.equal(fcm.grants - grants, 2, 'a token within minutes of its end is replaced');
     assert.equal(fcm.delivered().length, 7);
@@ -259,12 +263,12 @@ void describe('the access token', () => {
 
   void test('a token refused before its time is fetched anew and the message still goes', async () => {
     const r = rig();
-    await r.channel.toDevice(RAVI_PHONE, ACCEPTED);
+    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     await r.worker.drainOnce();
     fcm.revokeAccessTokens();
     const grants = fcm.grants;
     const refused = fcm.unauthenticated;
-    await r.channel.toDevice(RAVI_PHONE, ACCEPTED);
+    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     await r.worker.drainOnce();
     assert.equal(fcm.unauthenticated - refused, 1);
     clock.now += 2_000;

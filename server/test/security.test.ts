@@ -260,22 +260,28 @@ void describe('production mode', () => {
     assert.equal(b.headers['strict-transport-security'], 'max-age=31536000; includeSubDomains');
   });
 
-  void it('opens the push stream only with the session of the device owner', async () => {
+  void it('opens the push stream only with a ticket of the device owner', async () => {
     const p = await newPlayer(t.app);
-    await login(t.app, p.mobile, 'secret-pass', 'device-of-p');
-    for (const url of ['/dev/push?token=device-of-p', '/dev/push?token=device-of-p&session=nope']) {
+    const s = await login(t.app, p.mobile, 'secret-pass', 'device-of-p');
+    for (const url of [
+      '/dev/push?token=device-of-p',
+      '/dev/push?token=device-of-p&ticket=nope',
+      `/dev/push?token=device-of-p&session=${encodeURIComponent(s.token)}`,
+    ]) {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 401, url);
+      assert.equal(res.json().responsecode, '401');
     }
   });
 
-  void it('streams pushes to the device owner who sends the session in the address', async () => {
+  void it('streams pushes to the device owner who opens it with a ticket', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvola-push-'));
     const server = await startServer({
       mode: 'production',
       port: 0,
       host: '127.0.0.1',
       dataDir: dir,
+      paymentServerUrl: 'https://pay.example.com/buy',
       operator: { name: 'push-test-operator', password: 'push-test-operator-pass' },
     });
     const abort = new AbortController();
@@ -284,14 +290,16 @@ void describe('production mode', () => {
         const p = await newPlayer(server.app);
         return login(server.app, p.mobile, 'secret-pass', 'device-of-q');
       })();
-      const res = await fetch(
-        `${server.url}/dev/push?token=device-of-q&session=${encodeURIComponent(s.token)}`,
-        { signal: abort.signal },
-      );
+      const ticketFor = async (device: string) =>
+        post(server.app, '/users/push-ticket', { device_token: device }, s.token);
+      expectRefused(await ticketFor('device-of-x'), '403');
+      const ticket = (expectOk(await ticketFor('device-of-q')) as { ticket: string }).ticket;
+      const url = `${server.url}/dev/push?token=device-of-q&ticket=${encodeURIComponent(ticket)}`;
+      const res = await fetch(url, { signal: abort.signal });
       assert.equal(res.status, 200);
       assert.match(String(res.headers.get('content-type')), /text\/event-stream/);
-      const other = await fetch(`${server.url}/dev/push?token=device-of-x&session=${s.token}`);
-      assert.equal(other.status, 401);
+      const again = await fetch(url);
+      assert.equal(again.status, 401);
     } finally {
       abort.abort();
       await server.close();
@@ -438,29 +446,33 @@ void describe('challenge notices', () => {
   });
   after(async () => t.close());
 
-  const notice = (to: number) => ({
+  const notice = (text: string, to: number) => ({
     title: 'Challenge Notification',
-    body: 'Challenge Cancelled by X',
+    body: text,
     user_id: to,
     type: 'SINGLE_USER',
     refresh: 'YES',
   });
 
-  void it('reach the opponent while the challenge is open and just after it closed, not later', async () => {
+  void it('reach the opponent right after the move, also the one that closed the challenge', async () => {
     const [host, player, stranger] = [
       await newPlayer(t.app),
       await newPlayer(t.app),
       await newPlayer(t.app),
     ];
     const id = await liveGame(t, host, player, 50);
-    expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
-    expectRefused(await post(t.app, '/login/notification', notice(stranger.id), host.token), '403');
+    const code = `Room Code Update By ${host.username}`;
+    expectRefused(
+      await post(t.app, '/login/notification', notice(code, stranger.id), host.token),
+      '403',
+    );
+    expectOk(await post(t.app, '/login/notification', notice(code, player.id), host.token));
     expectOk(await post(t.app, '/users/game/player-lost', { game_id: id }, player.token));
     // the loss settled the challenge: its own notice still goes out
-    expectOk(await post(t.app, '/login/notification', notice(host.id), player.token));
-    t.clock.now += 11 * 60 * 1000;
+    const lost = `Challenge Result Upload by ${player.username}`;
+    expectOk(await post(t.app, '/login/notification', notice(lost, host.id), player.token));
     expectRefused(
-      await post(t.app, '/login/notification', notice(host.id), player.token),
+      await post(t.app, '/login/notification', notice(lost, host.id), player.token),
       '403',
       'You can only notify your opponent',
     );
@@ -468,12 +480,23 @@ void describe('challenge notices', () => {
 
   void it('at most 30 an hour per sender', async () => {
     const [host, player] = [await newPlayer(t.app), await newPlayer(t.app)];
-    await liveGame(t, host, player, 50);
+    const id = await liveGame(t, host, player, 50);
+    const code = notice(`Room Code Update By ${host.username}`, player.id);
+    const newCode = async (i: number) =>
+      expectOk(
+        await post(
+          t.app,
+          '/users/game/update-room-code',
+          { game_id: id, room_code: `ROOM${i}` },
+          host.token,
+        ),
+      );
     for (let i = 0; i < 30; i++) {
-      expectOk(await post(t.app, '/login/notification', notice(player.id), host.token));
+      expectOk(await post(t.app, '/login/notification', code, host.token));
+      await newCode(i);
     }
     expectRefused(
-      await post(t.app, '/login/notification', notice(player.id), host.token),
+      await post(t.app, '/login/notification', code, host.token),
       '429',
       /^Too many notifications sent\. Please try again in \d+ minutes\.$/,
     );
@@ -554,6 +577,7 @@ void describe('production start', () => {
           mode: 'production',
           port: 0,
           dataDir: dir,
+          paymentServerUrl: 'https://pay.example.com/buy',
           operator: { name: 'ops', password: 'long-enough-pass' },
         }),
         /demo accounts/,

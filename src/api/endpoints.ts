@@ -40,6 +40,7 @@ export const Paths = {
   updatePassword: '/users/update-password',
   updateDob: '/users/update-dob',
   uploadProfilePic: '/users/upload-profile-pic',
+  pushTicket: '/users/push-ticket',
 } as const;
 
 // The policy pages under WEB_BASE_URL, opened in the in-app browser.

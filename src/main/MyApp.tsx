@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_MAX_WIDTH } from '@/adapter/appDimensions';
 import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
+import { requestPushTicket } from '@/api/pushTicket';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { navigationRef, webAddressOfStack } from '@/main/navigation';
 import { framed } from '@/main/PageFrame';
@@ -20,6 +21,7 @@ import {
   onLaunch,
   onReconnect,
   onResume,
+  streamTicketsFrom,
   subscribeToTopic,
 } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
@@ -87,6 +89,7 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
   useEffect(() => {
     // Not waited for, and a failure is not the user's concern.
     void subscribeToTopic('all').catch(() => undefined);
+    streamTicketsFrom(requestPushTicket);
     const off = [
       onForegroundMessage(onForeground),
       onLaunch(() => {}),

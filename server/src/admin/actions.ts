@@ -7,6 +7,7 @@ import { credit } from '../ledger';
 import { noticeToUser } from '../notices';
 import { toCoins } from '../money';
 import { ACTIVE } from '../routes/common';
+import { closeStaleStreams } from '../streams';
 import { audit } from './audit';
 import type { Operator } from './auth';
 
@@ -54,20 +55,31 @@ function challengeState(c: ChallengeRow) {
   };
 }
 
+type Refused = Extract<Outcome, { ok: false }>;
+
+/** Why the console cannot decide this challenge now; null when it can. */
+export function decisionRefusal(ctx: Ctx, id: number): Refused | null {
+  const c = getChallenge(ctx, id);
+  if (!c) return { ok: false, code: 404, message: 'Challenge not found' };
+  if (!awaitsDecision(c) || c.player === null) {
+    return {
+      ok: false,
+      code: 409,
+      message:
+        c.status === 'RESULT' || c.status === 'CANCEL'
+          ? 'This challenge has already been decided; nothing was changed.'
+          : 'This challenge is not waiting for a decision; nothing was changed.',
+    };
+  }
+  return null;
+}
+
 export function decideChallenge(ctx: Ctx, op: Operator, id: number, decision: Decision): Outcome {
   return commit(ctx, (notices) => {
+    const refused = decisionRefusal(ctx, id);
+    if (refused) return refused;
     const c = getChallenge(ctx, id);
-    if (!c) return { ok: false, code: 404, message: 'Challenge not found' };
-    if (!awaitsDecision(c) || c.player === null) {
-      return {
-        ok: false,
-        code: 409,
-        message:
-          c.status === 'RESULT' || c.status === 'CANCEL'
-            ? 'This challenge has already been decided; nothing was changed.'
-            : 'This challenge is not waiting for a decision; nothing was changed.',
-      };
-    }
+    if (!c || c.player === null) return { ok: false, code: 404, message: 'Challenge not found' };
     const number = `PV-${c.id}`;
     let message: string;
     if (decision === 'refund') {
@@ -148,7 +160,14 @@ function withdrawal(ctx: Ctx, id: number): PendingRow | undefined {
     .get(id) as PendingRow | undefined;
 }
 
-function resolved(w: PendingRow): Outcome {
+/** Why this withdrawal cannot be paid or refused now; null when it can. */
+export function withdrawalRefusal(ctx: Ctx, id: number): Refused | null {
+  const w = withdrawal(ctx, id);
+  if (!w) return { ok: false, code: 404, message: 'Withdrawal not found' };
+  return w.status === 'PENDING' ? null : resolved(w);
+}
+
+function resolved(w: PendingRow): Refused {
   return {
     ok: false,
     code: 409,
@@ -231,7 +250,7 @@ export function setPlayerBlocked(
   userId: number,
   blocked: boolean,
 ): Outcome {
-  return ctx.db.transaction((): Outcome => {
+  const outcome = ctx.db.transaction((): Outcome => {
     const u = ctx.db.prepare('SELECT id, status FROM users WHERE id = ?').get(userId) as
       { id: number; status: string } | undefined;
     if (!u) return { ok: false, code: 404, message: 'Player not found' };
@@ -260,4 +279,7 @@ export function setPlayerBlocked(
       message: blocked ? `Player blocked; ${ended} session(s) ended.` : 'Player unblocked.',
     };
   })();
+  // a stream opened before the block would otherwise still hear the broadcasts
+  if (outcome.ok) closeStaleStreams(ctx, (o) => o.userId === userId);
+  return outcome;
 }

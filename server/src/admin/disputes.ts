@@ -3,9 +3,10 @@ import type { Ctx } from '../context';
 import { CLAIM_WAIT_MS, getChallenge, type ChallengeRow } from '../challenges';
 import { commissionPercent, winningCents, type CommissionRow } from '../money';
 import { html, type Html } from './html';
-import { awaitsDecision, decideChallenge, type Decision } from './actions';
+import { awaitsDecision, decideChallenge, decisionRefusal, type Decision } from './actions';
+import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
-import { doneFlash, form, idOf, seeOther, view } from './respond';
+import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, whenMs, thead } from './views/layout';
 
 type Person = { id: number; username: string; mobile: string; user_commission: number };
@@ -187,6 +188,36 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
       ${decision}`;
   }
 
+  function confirmDecision(v: Render, c: ChallengeRow, decision: Decision) {
+    const host = person.get(c.host) as Person;
+    const player = person.get(c.player as number) as Person;
+    const rows = commissionRows.all() as CommissionRow[];
+    const prize = (p: Person) =>
+      coins(winningCents(c.coin, commissionPercent(c.coin, rows, p.user_commission)));
+    const [winner, loser] = decision === 'host' ? [host, player] : [player, host];
+    const summary =
+      decision === 'refund'
+        ? html`<p>
+            Refund both stakes of PV-${c.id}: ${host.username} and ${player.username} each get their
+            ${c.coin} coins back, and the challenge is cancelled.
+          </p>`
+        : html`<p>
+            ${decision === 'host' ? 'Host' : 'Player'} wins PV-${c.id}: ${winner.username} gets
+            ${prize(winner)} coins; ${loser.username} loses the ${c.coin} coin stake.
+          </p>`;
+    return confirmStep(v, {
+      title: `Confirm the decision on PV-${c.id}`,
+      summary: html`${summary}
+        <p>Both players are notified.</p>`,
+      action: `/admin/disputes/${c.id}/decide`,
+      fields: { decision },
+      button:
+        decision === 'refund' ? 'Confirm: refund both stakes' : `Confirm: ${winner.username} wins`,
+      kind: decision === 'refund' ? 'plain' : 'good',
+      back: `/admin/disputes/${c.id}`,
+    });
+  }
+
   scope.post('/disputes/:id/decide', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
     const decision = form(req)['decision'];
@@ -194,6 +225,11 @@ export function disputeRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const valid = decision === 'host' || decision === 'player' || decision === 'refund';
     if (id === null || !valid) {
       return v.send('Bad request', html`<p>Choose host, player or refund.</p>`, { status: 400 });
+    }
+    if (!confirmed(req)) {
+      const refused = decisionRefusal(ctx, id);
+      const c = getChallenge(ctx, id);
+      if (!refused && c) return confirmDecision(v, c, decision as Decision);
     }
     const outcome = decideChallenge(ctx, operatorOf(ctx, req), id, decision as Decision);
     if (outcome.ok) {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { html, type Html } from './html';
-import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal } from './actions';
+import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal, withdrawalRefusal } from './actions';
+import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, thead } from './views/layout';
@@ -36,13 +37,13 @@ function bankDetails(text: string | null): Html {
 }
 
 export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const pending = ctx.db.prepare(
-    `SELECT w.id, w.create_date, w.user_id, u.username, u.mobile, a.type, a.account_number, a.details,
+  const pendingSql = `SELECT w.id, w.create_date, w.user_id, u.username, u.mobile, a.type, a.account_number, a.details,
        w.amount, w.fee, w.payout
      FROM withdrawals w JOIN transactions t ON t.id = w.transaction_id
      JOIN users u ON u.id = w.user_id JOIN payout_accounts a ON a.id = w.account_id
-     WHERE t.status = 'PENDING' ORDER BY w.id LIMIT ${LIST_LIMIT}`,
-  );
+     WHERE t.status = 'PENDING'`;
+  const pending = ctx.db.prepare(`${pendingSql} ORDER BY w.id LIMIT ${LIST_LIMIT}`);
+  const pendingOne = ctx.db.prepare(`${pendingSql} AND w.id = ?`);
 
   function list(v: Render, flash: Parameters<Render['send']>[2]) {
     const rows = pending.all() as PendingRow[];
@@ -112,8 +113,35 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
     list(view(ctx, req, reply, '/admin/withdrawals'), { flash: doneFlash(req) }),
   );
 
+  /** The pending request, when the action may be asked for; else null (the action refuses it). */
+  function toConfirm(req: FastifyRequest, id: number | null): PendingRow | null {
+    if (id === null || confirmed(req) || withdrawalRefusal(ctx, id)) return null;
+    return (pendingOne.get(id) as PendingRow | undefined) ?? null;
+  }
+
+  const what = (r: PendingRow) =>
+    html`withdrawal ${r.id} of ${r.username} (${r.mobile}): ${coins(r.amount)} coins, fee
+    ${coins(r.fee)}`;
+
   scope.post('/withdrawals/:id/pay', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
+    const ask = toConfirm(req, id);
+    if (ask) {
+      return confirmStep(view(ctx, req, reply, '/admin/withdrawals'), {
+        title: `Confirm the payment of withdrawal ${ask.id}`,
+        summary: html`<p>Mark ${what(ask)} as paid.</p>
+          <p>
+            Pay out <strong>${coins(ask.payout)}</strong> to ${ask.type}
+            ${ask.account_number}${bankDetails(ask.details)}
+          </p>
+          <p>Mark it paid only once the money has been sent; the player is notified.</p>`,
+        action: `/admin/withdrawals/${ask.id}/pay`,
+        fields: {},
+        button: `Confirm: paid ${coins(ask.payout)}`,
+        kind: 'good',
+        back: `/admin/withdrawals#w${ask.id}`,
+      });
+    }
     const outcome =
       id === null
         ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
@@ -136,6 +164,22 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
           text: `Give a reason of at most ${REFUSAL_REASON_MAX} characters; the player reads it.`,
         },
         status: 400,
+      });
+    }
+    const ask = toConfirm(req, id);
+    if (ask) {
+      return confirmStep(v, {
+        title: `Confirm the refusal of withdrawal ${ask.id}`,
+        summary: html`<p>Refuse ${what(ask)}.</p>
+          <p>
+            The ${coins(ask.amount)} coins go back to the player's win coins, and the player reads
+            the reason: <strong>${reason}</strong>
+          </p>`,
+        action: `/admin/withdrawals/${ask.id}/refuse`,
+        fields: { reason },
+        button: 'Confirm: refuse',
+        kind: 'bad',
+        back: `/admin/withdrawals#w${ask.id}`,
       });
     }
     const outcome =

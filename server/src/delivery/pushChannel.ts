@@ -3,9 +3,12 @@ import type { PushOutbox } from './pushOutbox';
 
 export const BROADCAST_TOPIC = 'all';
 
+/** A user and the device the user last logged in on. */
+export type Addressee = { id: number; device_token: string | null };
+
 /** How the server reaches a user's device, or every device. */
 export interface PushChannel {
-  toDevice(token: string | null, message: PushMessage): Promise<void>;
+  toUser(user: Addressee, message: PushMessage): Promise<void>;
   broadcast(message: PushMessage): Promise<void>;
 }
 
@@ -18,8 +21,8 @@ export function isWebPushToken(token: string): boolean {
 export class SandboxPushChannel implements PushChannel {
   constructor(private readonly streams: PushHub) {}
 
-  async toDevice(token: string | null, message: PushMessage): Promise<void> {
-    this.streams.toDevice(token, message);
+  async toUser(user: Addressee, message: PushMessage): Promise<void> {
+    this.streams.toUser(user, message);
   }
 
   async broadcast(message: PushMessage): Promise<void> {
@@ -39,10 +42,10 @@ export class QueuedPushChannel implements PushChannel {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async toDevice(token: string | null, message: PushMessage): Promise<void> {
-    if (!token) return;
-    if (isWebPushToken(token)) {
-      this.streams.toDevice(token, message);
+  async toUser(user: Addressee, message: PushMessage): Promise<void> {
+    const token = user.device_token;
+    if (!token || isWebPushToken(token)) {
+      this.streams.toUser(user, message);
       return;
     }
     await this.outbox.enqueue({ token }, message, this.now());

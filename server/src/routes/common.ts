@@ -48,6 +48,8 @@ export const ACTIVE = 'ACTIVE';
 export const BLOCKED_MESSAGE = 'Your account has been blocked. Please contact support.';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** However often it is used, a session ends this long after the auto-login that made it. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 // a session's last use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60_000;
 
@@ -57,26 +59,50 @@ export function sessionToken(req: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header) ?? '';
 }
 
-/** The user of the request's session token ("authorization", or `given`); null when none is live. */
-export function sessionUser(ctx: Ctx, req: FastifyRequest, given?: string): UserRow | null {
-  const token = given ?? sessionToken(req);
-  if (!token || token.length > 200) return null;
-  const hash = sha256(token);
+type SessionRow = { user_id: number; last_used_ms: number; create_date: string };
+
+/** The session stored under this token hash while it lives; an expired one is deleted. */
+function liveSession(ctx: Ctx, hash: string): SessionRow | null {
   const session = ctx.db
-    .prepare('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = ?')
-    .get(hash) as { user_id: number; last_used_ms: number } | undefined;
+    .prepare('SELECT user_id, last_used_ms, create_date FROM sessions WHERE token_hash = ?')
+    .get(hash) as SessionRow | undefined;
   if (!session) return null;
   const now = ctx.now();
-  if (now - session.last_used_ms > SESSION_IDLE_MS) {
+  const made = Date.parse(session.create_date);
+  if (
+    now - session.last_used_ms > SESSION_IDLE_MS ||
+    !Number.isFinite(made) ||
+    now - made > SESSION_LIFETIME_MS
+  ) {
     ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return null;
   }
+  return session;
+}
+
+function activeUser(ctx: Ctx, id: number): UserRow | null {
+  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return row && row.status === ACTIVE ? row : null;
+}
+
+/** The user of a live session, by its token hash, without counting it as a use. */
+export function sessionUserByHash(ctx: Ctx, hash: string): UserRow | null {
+  const session = liveSession(ctx, hash);
+  return session ? activeUser(ctx, session.user_id) : null;
+}
+
+/** The user of the request's session token ("authorization"); null when none is live. */
+export function sessionUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
+  const token = sessionToken(req);
+  if (!token || token.length > 200) return null;
+  const hash = sha256(token);
+  const session = liveSession(ctx, hash);
+  if (!session) return null;
+  const now = ctx.now();
   if (now - session.last_used_ms > TOUCH_EVERY_MS) {
     ctx.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
   }
-  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as
-    UserRow | undefined;
-  return row && row.status === ACTIVE ? row : null;
+  return activeUser(ctx, session.user_id);
 }
 
 export function unauthorized(): Envelope {

@@ -5,9 +5,12 @@ import { fail, ok } from '../envelope';
 import { broadcastNotice } from '../notices';
 import type { PushMessage } from '../push';
 import { isSandbox } from '../mode';
-import { SESSION_REQUIRED, parseBody, sessionUser } from './common';
+import { streamOwnerIsLive } from '../streams';
+import { parseBody } from './common';
 
 const KEEP_ALIVE_MS = 25_000;
+const RETRY_FULL_S = 30;
+export const BAD_TICKET = 'The push ticket is not valid. Please ask for a new one.';
 const BroadcastBody = z.object({
   title: z.string().min(1).max(200),
   body: z.string().min(1).max(1000),
@@ -15,7 +18,7 @@ const BroadcastBody = z.object({
 
 /**
  * Stand-ins for the phone's push service and SMS inbox, for the web build and for tests. Only the
- * push stream exists in production, and there it is open only to the device's logged-in user.
+ * push stream exists in production; in both modes it is open only to the device's logged-in user.
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   const open = new Set<() => void>();
@@ -25,21 +28,51 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/dev/push', async (req, reply) => {
-    const token = (req.query as Record<string, unknown>)['token'];
+    const query = req.query as Record<string, unknown>;
+    const token = query['token'];
+    const ticket = query['ticket'];
     if (typeof token !== 'string' || token === '' || token.length > 300) {
       return reply.code(400).send(fail('400', 'Missing "token"'));
     }
-    if (!isSandbox(ctx.mode)) {
-      // an event stream cannot send headers from a browser, so the session may come in the query
-      const session = (req.query as Record<string, unknown>)['session'];
-      const user = sessionUser(ctx, req, typeof session === 'string' ? session : undefined);
-      if (!user || user.device_token !== token) {
-        return reply.code(401).send(fail('401', SESSION_REQUIRED));
-      }
+    // an event stream cannot send headers from a browser: a one-time ticket, fetched with the
+    // session header, keeps the long-lived session token out of the address
+    const owner =
+      typeof ticket === 'string' && ticket.length <= 100
+        ? ctx.push.redeemTicket(ticket, token, ctx.now())
+        : null;
+    if (!owner || !streamOwnerIsLive(ctx, owner)) {
+      return reply.code(401).send(fail('401', BAD_TICKET));
     }
     const origin = reply.getHeader('Access-Control-Allow-Origin');
-    reply.hijack();
     const res = reply.raw;
+    const live: { timer?: ReturnType<typeof setInterval> } = {};
+    let detach = () => {};
+    const close = () => {
+      if (!open.has(end)) return;
+      clearInterval(live.timer);
+      detach();
+      open.delete(end);
+      // a taken-over reply skips the access log's hook: the stream's line comes when it ends
+      req.log.info(
+        { method: req.method, path: '/dev/push', status: 200, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    };
+    const end = () => {
+      close();
+      res.end();
+    };
+    const send = (m: PushMessage) => res.write(`data: ${JSON.stringify(m)}\n\n`);
+    const opened = ctx.push.open({ ...owner, address: req.ip }, send, end);
+    if (opened === 'address') {
+      return reply.code(429).send(fail('429', 'Too many push streams from this address'));
+    }
+    if (opened === 'total') {
+      reply.header('Retry-After', String(RETRY_FULL_S));
+      return reply.code(503).send(fail('503', 'Too many push streams. Please try again later.'));
+    }
+    detach = opened;
+    reply.hijack();
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -49,18 +82,11 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
         : {}),
     });
     res.write(': connected\n\n');
-    const send = (m: PushMessage) => res.write(`data: ${JSON.stringify(m)}\n\n`);
-    const unsubscribe = ctx.push.subscribe(token, send);
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    const close = () => {
-      clearInterval(timer);
-      unsubscribe();
-      open.delete(end);
-    };
-    const end = () => {
-      close();
-      res.end();
-    };
+    // the session may also end without a request (expiry): each keep-alive looks again
+    live.timer = setInterval(() => {
+      if (!streamOwnerIsLive(ctx, owner)) end();
+      else res.write(': keep-alive\n\n');
+    }, KEEP_ALIVE_MS);
     open.add(end);
     req.raw.on('close', close);
     res.on('error', close);

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
 import { takeStake } from '../ledger';
+import { allowNotice } from '../noticePermits';
 import { readServerData } from '../serverData';
 import { getChallenge, refundStakes, settle, type ChallengeRow } from '../challenges';
 import { count, gameId, page, parseBody } from './common';
@@ -190,6 +191,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
         db.prepare(
           'UPDATE challenges SET player_paid_game = ?, player_paid_win = ? WHERE id = ?',
         ).run(paid.game, paid.win, c.id);
+        allowNotice(ctx, me.id, 'accepted', c.host);
         return ok(null, 'Challenge Accepted Successfully');
       })(),
     );
@@ -210,6 +212,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
       .prepare(`UPDATE challenges SET room_code = ? WHERE id = ? AND status = 'LIVE'`)
       .run(code, c.id).changes;
     if (changed !== 1) return fail('409', 'The room code can no longer be changed');
+    allowNotice(ctx, me.id, 'roomCode', c.player);
     return ok(null, 'Room Code Updated Successfully');
   });
 
@@ -233,6 +236,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
           c.id,
         );
         refundStakes(ctx, c, 'Challenge Cancelled');
+        allowNotice(ctx, me.id, 'cancelled', c.player);
         return ok(null, 'Challenge Cancelled Successfully');
       })(),
     );
@@ -302,6 +306,7 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
         if (kind === 'LOST' && otherId !== null) {
           settle(ctx, getChallenge(ctx, c.id) as ChallengeRow, otherId);
         }
+        allowNotice(ctx, meId, 'result', otherId);
         return ok(null, 'Result Updated Successfully');
       })(),
     );

@@ -8,7 +8,9 @@ import { RateLimit, tooMany } from '../limits';
 import { credit } from '../ledger';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
+import { CHALLENGE_NOTICE_TITLE, challengeEventOf, takeNoticePermit } from '../noticePermits';
 import { readServerData } from '../serverData';
+import { closeStaleStreams } from '../streams';
 import {
   hashPassword,
   inviteCode,
@@ -45,7 +47,6 @@ export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
 const BONUSES_PER_ADDRESS_PER_DAY = 5;
 const NOTICES_PER_HOUR = { max: 30, windowMs: 60 * MINUTE };
-const CLOSED_NOTICE_MS = 10 * MINUTE;
 
 /** A password the server accepts as new: a blank one names the field, a short one the length. */
 export function newPasswordRefusal(password: string): Envelope | null {
@@ -79,13 +80,15 @@ const ResetBody = z.object({
   mobile: mobileText,
   otp: z.string().max(20).optional(),
 });
-const NoticeBody = z.object({
-  title: z.string().min(1).max(200),
-  body: z.string().min(1).max(1000),
-  user_id: z.number().int().nullable(),
-  type: z.string().max(40),
-  refresh: z.string().max(10),
-});
+const NoticeBody = z
+  .object({
+    title: z.string().min(1).max(200),
+    body: z.string().min(1).max(1000),
+    user_id: z.number().int().nullable(),
+    type: z.string().max(40),
+    refresh: z.string().max(10),
+  })
+  .strict();
 
 export function userData(u: UserRow, passwordAsSent: string) {
   return {
@@ -186,6 +189,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, user.id);
     })();
+    closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
     const fresh = byId.get(user.id) as UserRow;
     return ok(
       {
@@ -395,6 +399,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       return true;
     })();
     if (!done) return fail('403', 'The code has expired. Please request a new OTP.');
+    closeStaleStreams(ctx, (o) => o.userId === user.id);
     return ok(null, 'Password Updated Successfully');
   });
 
@@ -404,22 +409,24 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(NoticeBody, req.body);
     if (!p.ok) return p.envelope;
     const { title, body, user_id, type, refresh } = p.value;
-    if (type !== 'SINGLE_USER') return fail('403', 'Only single-user notices can be sent');
-    if (user_id === null) return ok(null, 'No one to notify');
-    // a player may only notify the opponent of a challenge still in play, or of one that just
-    // closed (the cancel or result that closed it is itself announced to the other side)
-    const shared = db
-      .prepare(
-        `SELECT 1 FROM challenges c
-         WHERE ((c.host = ? AND c.player = ?) OR (c.host = ? AND c.player = ?))
-           AND (c.status NOT IN ('RESULT', 'CANCEL') OR EXISTS (
-             SELECT 1 FROM transactions t WHERE t.game_id = c.id AND t.create_date > ?))
-         LIMIT 1`,
-      )
-      .get(sender.id, user_id, user_id, sender.id, isoDate(ctx.now() - CLOSED_NOTICE_MS));
-    if (!shared) return fail('403', 'You can only notify your opponent');
-    const wait = noticesBySender.take(String(sender.id));
+    // players can only send the app's own challenge notice, to the other side of their own move
+    // just made: nothing else is stored or pushed under the service's name
+    const event = challengeEventOf(body, sender.username);
+    if (
+      title !== CHALLENGE_NOTICE_TITLE ||
+      event === null ||
+      type !== 'SINGLE_USER' ||
+      refresh !== 'YES'
+    ) {
+      return fail('403', 'Only the challenge notice can be sent');
+    }
+    const wait = noticesBySender.retryAfter(String(sender.id));
     if (wait > 0) return tooMany(wait, 'Too many notifications sent');
+    if (!takeNoticePermit(ctx, sender.id, event, user_id)) {
+      return fail('403', 'You can only notify your opponent');
+    }
+    noticesBySender.hit(String(sender.id));
+    if (user_id === null) return ok(null, 'No one to notify');
     const target = byId.get(user_id) as UserRow | undefined;
     if (!target) return fail('404', 'User not found');
     noticeToUser(ctx, target, title, body, refresh);

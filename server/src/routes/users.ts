@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { toCoins } from '../money';
 import { hashPassword, sha256 } from '../security';
+import { closeStaleStreams } from '../streams';
 import { newPasswordRefusal } from './login';
 import {
   USERNAME,
@@ -122,6 +123,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
         sha256(sessionToken(req)),
       );
     })();
+    closeStaleStreams(ctx, (o) => o.userId === me.id);
     return ok(null, 'Password Updated Successfully');
   });
 

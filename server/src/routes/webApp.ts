@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Ctx } from '../context';
@@ -48,19 +48,50 @@ export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
   });
 }
 
-/** Serves the exported web app and answers unknown page paths with its index.html. */
+// Files named by the hash of their content (Expo's "index-<hash>.js", "logo1.<hash>.png",
+// "close-icon.<hash>@2x.png"): a new build gives a changed file a new name, so a copy never goes
+// stale. Everything else keeps its name across builds and is checked again on each use.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The Cache-Control of a file of the build, by its path inside the build folder ("/assets/x.png"). */
+export function cacheControlOf(filePath: string): string {
+  const hashed =
+    HASHED_FOLDERS.some((folder) => filePath.startsWith(folder)) &&
+    HASHED_NAME.test(filePath.slice(filePath.lastIndexOf('/') + 1));
+  return hashed ? IMMUTABLE : REVALIDATE;
+}
+
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/**
+ * Serves the exported web app and answers unknown page paths with its index.html. The build holds
+ * a brotli and a gzip copy of each file that compresses (scripts/compressBuild.ts): the copy the
+ * request accepts goes out, with Content-Encoding and Vary: Accept-Encoding.
+ */
 export function webAppRoutes(app: FastifyInstance, webDir: string | null, ctx: Ctx): void {
   const index = webDir ? join(webDir, 'index.html') : null;
   const hasApp = index !== null && existsSync(index);
   const policy = shellPolicy(ctx);
   if (hasApp && webDir) {
+    const root = resolve(webDir);
     app.register(fastifyStatic, {
-      root: webDir,
+      root,
       wildcard: false,
       index: false,
-      cacheControl: true,
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Content-Security-Policy', policy);
+      preCompressed: true,
+      // the copies are reached through their file's own address only
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders: (reply, sentPath) => {
+        const file = relative(root, sentPath.replace(COMPRESSED_COPY, '')).split(sep).join('/');
+        reply.header('Cache-Control', cacheControlOf(`/${file}`));
+        if (file.endsWith('.html')) reply.header('Content-Security-Policy', policy);
       },
     });
   }

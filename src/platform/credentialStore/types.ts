@@ -1,4 +1,4 @@
-/** Small text values (the saved login) kept encrypted on the device. */
+/** Small text values (the saved login) kept on the device, encrypted as far as the platform allows. */
 export interface CredentialStoreService {
   /** '' for a key that was never written (or whose value can no longer be read). */
   read(key: string): Promise<string>;

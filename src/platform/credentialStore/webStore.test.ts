@@ -80,7 +80,7 @@ describe('browser credential store', () => {
     expect(await reloaded.read('password')).toBe('');
   });
 
-  test('keeps no plaintext at rest and its key cannot be exported', async () => {
+  test('stores values only as ciphertext, under a key no script can export', async () => {
     const idb = new IDBFactory();
     const store = storeOn(idb);
     const secret = 'SuperSecret123';

@@ -1,7 +1,9 @@
 import type { CredentialStoreService } from './types';
 
-// Browser store: AES-GCM under a key that can never leave the browser (non-extractable
-// CryptoKey, kept as an object in IndexedDB). Only ciphertext and IV are at rest.
+// Browser store: AES-GCM under a non-extractable CryptoKey kept as an object in IndexedDB, so no
+// script can export the key and no value is in plain web storage. It is no protection at rest:
+// the browser writes the key's raw bytes into the same IndexedDB files as the ciphertext, so
+// whoever can read the profile on disk can decrypt, and any script of this origin can use the key.
 
 const DB_VERSION = 1;
 const KEY_STORE = 'keys';

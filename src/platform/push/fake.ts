@@ -1,10 +1,11 @@
-import type { PushHandler, PushMessage, PushService } from './types';
+import type { PushHandler, PushMessage, PushService, StreamTicketSource } from './types';
 
 export const fakePush: {
   token: string | null;
   tokenNeverComes: boolean;
   topics: string[];
   reconnectsNow: number;
+  ticketSource: StreamTicketSource | null;
 } = {
   token: 'fake-push-token',
   /** The token request never answers, as on some devices. */
@@ -12,6 +13,8 @@ export const fakePush: {
   topics: [],
   /** Calls of reconnectNow. */
   reconnectsNow: 0,
+  /** What the app gave streamTicketsFrom. */
+  ticketSource: null,
 };
 
 const foreground: PushHandler[] = [];
@@ -42,6 +45,10 @@ export const reconnectNow: PushService['reconnectNow'] = () => {
   fakePush.reconnectsNow += 1;
 };
 
+export const streamTicketsFrom: PushService['streamTicketsFrom'] = (source) => {
+  fakePush.ticketSource = source;
+};
+
 /** A message arrives while the app is open. */
 export function deliver(m: PushMessage): void {
   [...foreground].forEach((h) => h(m));
@@ -61,6 +68,7 @@ export function resetFake(): void {
   fakePush.tokenNeverComes = false;
   fakePush.topics = [];
   fakePush.reconnectsNow = 0;
+  fakePush.ticketSource = null;
   foreground.length = 0;
   launch.length = 0;
   resume.length = 0;

@@ -79,3 +79,6 @@ export const onReconnect: PushService['onReconnect'] = () => () => undefined;
 
 // The push service needs no session of ours.
 export const reconnectNow: PushService['reconnectNow'] = () => undefined;
+
+// Phones get their messages from the push service, not from a stream of ours.
+export const streamTicketsFrom: PushService['streamTicketsFrom'] = () => undefined;

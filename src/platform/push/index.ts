@@ -1,7 +1,6 @@
-import { ServerStaticData } from '@/api/ServerStaticData';
 import { API_BASE_URL } from '@/api/settings';
 
-import type { PushService } from './types';
+import type { PushService, StreamTicketSource } from './types';
 import { createPushChannel, type EventSourceLike } from './webChannel';
 
 const TOKEN_KEY = 'push_token';
@@ -28,14 +27,17 @@ function deviceToken(): string {
   return memoryToken;
 }
 
-// A production server opens the stream only to the device's logged-in user; an event stream
-// cannot send headers, so the session goes in the address.
+// Given from above, where the session is: until then there is no session to ask a ticket for.
+let ticketSource: StreamTicketSource | null = null;
+
 const channel = createPushChannel(
-  () =>
-    `${API_BASE_URL}/dev/push?token=${encodeURIComponent(deviceToken())}` +
-    (ServerStaticData.ACCESS_TOKEN
-      ? `&session=${encodeURIComponent(ServerStaticData.ACCESS_TOKEN)}`
-      : ''),
+  {
+    ticket: () =>
+      ticketSource ? ticketSource(deviceToken()) : Promise.resolve({ kind: 'no-session' }),
+    address: (ticket) =>
+      `${API_BASE_URL}/dev/push?token=${encodeURIComponent(deviceToken())}` +
+      `&ticket=${encodeURIComponent(ticket)}`,
+  },
   typeof EventSource === 'undefined'
     ? undefined
     : (url) => new EventSource(url) as unknown as EventSourceLike,
@@ -61,3 +63,9 @@ export const onResume: PushService['onResume'] = () => () => undefined;
 export const onReconnect: PushService['onReconnect'] = (h) => channel.onReconnect(h);
 
 export const reconnectNow: PushService['reconnectNow'] = () => channel.reconnectNow();
+
+export const streamTicketsFrom: PushService['streamTicketsFrom'] = (source) => {
+  ticketSource = source;
+  // A session that began before the source was given gets its stream now.
+  channel.reconnectNow();
+};

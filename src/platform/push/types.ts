@@ -5,6 +5,17 @@ export type PushMessage = {
 
 export type PushHandler = (m: PushMessage) => void;
 
+/** The answer to the browser channel's request for a one-time stream ticket. */
+export type StreamTicket =
+  | { kind: 'ticket'; ticket: string }
+  /** Nobody is logged in, or the server refused the session: no stream until a session begins. */
+  | { kind: 'no-session' }
+  /** No usable answer (no connection, a server error): asked again after the channel's pause. */
+  | { kind: 'unanswered' };
+
+/** Asks the server for a stream ticket for this device's push token. */
+export type StreamTicketSource = (deviceToken: string) => Promise<StreamTicket>;
+
 export interface PushService {
   /** The device's push token; null where there is none. */
   getToken(): Promise<string | null>;
@@ -21,8 +32,13 @@ export interface PushService {
    */
   onReconnect(h: () => void): () => void;
   /**
-   * A session has begun: the browser's channel, which a production server opens only with the
-   * session, connects at once instead of at its next try. Nothing to do on phones.
+   * A session has begun: the browser's channel, which opens only for a session, connects at once
+   * with a ticket of the new session. Nothing to do on phones.
    */
   reconnectNow(): void;
+  /**
+   * Where the browser's channel gets the one-time ticket each stream opens with (the session
+   * never goes in the stream's address, which proxies log). Unused on phones.
+   */
+  streamTicketsFrom(source: StreamTicketSource): void;
 }

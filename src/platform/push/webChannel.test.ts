@@ -1,10 +1,14 @@
-import type { PushMessage } from './types';
+import type { PushMessage, StreamTicket } from './types';
 import {
   type ChannelEnvironment,
   createPushChannel,
   type EventSourceLike,
   retryDelay,
+  type StreamAccess,
 } from './webChannel';
+
+// Lets the channel's pending ticket answers arrive.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function fakeEnvironment() {
   let timers: { run: () => void; ms: number }[] = [];
@@ -35,6 +39,29 @@ function fakeEnvironment() {
   };
 }
 
+/**
+ * The server's ticket desk: one fresh ticket per request while a session is live, a refusal
+ * without one, no answer while it is down.
+ */
+function ticketDesk(state: 'live' | 'none' | 'down' = 'live') {
+  let issued = 0;
+  const desk = {
+    state,
+    asked: 0,
+    access: {
+      ticket: async (): Promise<StreamTicket> => {
+        desk.asked += 1;
+        if (desk.state === 'none') return { kind: 'no-session' };
+        if (desk.state === 'down') return { kind: 'unanswered' };
+        issued += 1;
+        return { kind: 'ticket', ticket: `t${issued}` };
+      },
+      address: (ticket: string) => `u?token=abc&ticket=${ticket}`,
+    } satisfies StreamAccess,
+  };
+  return desk;
+}
+
 function fakeServer() {
   const opened: string[] = [];
   const sources: (EventSourceLike & { closed: boolean })[] = [];
@@ -56,6 +83,14 @@ function fakeServer() {
   return { make, opened, last, send: (data: unknown) => last().onmessage?.({ data }) };
 }
 
+function setUp(state: 'live' | 'none' | 'down' = 'live') {
+  const server = fakeServer();
+  const env = fakeEnvironment();
+  const desk = ticketDesk(state);
+  const channel = createPushChannel(desk.access, server.make, env);
+  return { server, env, desk, channel };
+}
+
 describe('browser push channel', () => {
   test.each<[string, unknown, PushMessage | undefined]>([
     [
@@ -75,32 +110,29 @@ describe('browser push channel', () => {
     ],
     ['not JSON', 'refresh', undefined],
     ['a JSON array', '[1]', undefined],
-  ])('%s', (_name, line, expected) => {
-    const server = fakeServer();
-    const channel = createPushChannel(
-      () => 'http://api.test/dev/push?token=abc',
-      server.make,
-      fakeEnvironment(),
-    );
+  ])('%s', async (_name, line, expected) => {
+    const { server, channel } = setUp();
     const got: PushMessage[] = [];
     channel.listen((m) => got.push(m));
+    await settle();
     server.send(line);
     expect(got).toEqual(expected ? [expected] : []);
-    expect(server.opened).toEqual(['http://api.test/dev/push?token=abc']);
+    expect(server.opened).toEqual(['u?token=abc&ticket=t1']);
   });
 
-  test('one connection for all listeners, closed when the last one leaves', () => {
-    const server = fakeServer();
-    const channel = createPushChannel(() => 'u', server.make, fakeEnvironment());
+  test('one connection for all listeners, closed when the last one leaves', async () => {
+    const { server, desk, channel } = setUp();
     const a: string[] = [];
     const b: string[] = [];
     const stopA = channel.listen((m) => a.push(m.notification?.title ?? ''));
     const stopB = channel.listen((m) => b.push(m.notification?.title ?? ''));
+    await settle();
     server.send(JSON.stringify({ notification: { title: 'one' } }));
     stopA();
     server.send(JSON.stringify({ notification: { title: 'two' } }));
     expect([a, b]).toEqual([['one'], ['one', 'two']]);
     expect(server.opened).toHaveLength(1);
+    expect(desk.asked).toBe(1);
     stopB();
     expect(server.last().closed).toBe(true);
   });
@@ -116,22 +148,30 @@ describe('browser push channel', () => {
     expect(retryDelay(n)).toBe(ms);
   });
 
-  test('a dropped stream is reopened after a growing pause, and the count restarts once open', () => {
-    const server = fakeServer();
-    const env = fakeEnvironment();
-    const channel = createPushChannel(() => 'u', server.make, env);
+  test('a dropped stream is reopened with a fresh ticket after a growing pause, and the count restarts once open', async () => {
+    const { server, env, desk, channel } = setUp();
     const got: string[] = [];
     channel.listen((m) => got.push(m.notification?.title ?? ''));
+    await settle();
     server.last().onopen?.();
 
-    // The server goes away: every try fails until it is back.
+    // The server goes away (or refuses the stream: a browser cannot tell a 401 from a drop):
+    // every try fails until it is back.
     for (const wait of [1_000, 2_000, 4_000]) {
       server.last().onerror?.();
       expect(server.last().closed).toBe(true);
       expect(env.pending()).toEqual([wait]);
       env.runTimers();
+      await settle();
     }
-    expect(server.opened).toHaveLength(4);
+    // A ticket is good for one opening: each try asked for its own.
+    expect(server.opened).toEqual([
+      'u?token=abc&ticket=t1',
+      'u?token=abc&ticket=t2',
+      'u?token=abc&ticket=t3',
+      'u?token=abc&ticket=t4',
+    ]);
+    expect(desk.asked).toBe(4);
     server.last().onopen?.();
     server.send(JSON.stringify({ notification: { title: 'back' } }));
     expect(got).toEqual(['back']);
@@ -140,114 +180,233 @@ describe('browser push channel', () => {
     expect(env.pending()).toEqual([1_000]);
   });
 
-  test('a page shown again reconnects at once instead of waiting out the pause', () => {
+  test('a ticket request without an answer is tried again after the pause, then the stream opens', async () => {
+    const { server, env, desk, channel } = setUp('down');
+    channel.listen(() => undefined);
+    await settle();
+    expect(server.opened).toEqual([]);
+    expect(env.pending()).toEqual([1_000]);
+    env.runTimers();
+    await settle();
+    expect(env.pending()).toEqual([2_000]);
+
+    desk.state = 'live';
+    env.runTimers();
+    await settle();
+    expect(server.opened).toEqual(['u?token=abc&ticket=t1']);
+    expect(env.pending()).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<StreamTicket>]>([
+    ['a ticket request that throws', () => Promise.reject(new Error('offline'))],
+    [
+      'a ticket source that throws at once',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('%s counts as unanswered', async (_name, ticket) => {
     const server = fakeServer();
     const env = fakeEnvironment();
-    const channel = createPushChannel(() => 'u', server.make, env);
+    const channel = createPushChannel({ ticket, address: (t) => t }, server.make, env);
     channel.listen(() => undefined);
+    await settle();
+    expect(server.opened).toEqual([]);
+    expect(env.pending()).toEqual([1_000]);
+  });
+
+  test('a page shown again reconnects at once instead of waiting out the pause', async () => {
+    const { server, env, channel } = setUp();
+    channel.listen(() => undefined);
+    await settle();
     for (let i = 0; i < 6; i++) {
       server.last().onerror?.();
       env.runTimers();
+      await settle();
     }
     server.last().onerror?.();
     expect(env.pending()).toEqual([30_000]);
     env.wake();
+    await settle();
     expect(server.opened).toHaveLength(8);
     expect(env.pending()).toEqual([]);
     // Waking while connected opens nothing more.
     env.wake();
+    await settle();
     expect(server.opened).toHaveLength(8);
   });
 
-  describe('a session that begins', () => {
-    // A production server refuses the stream without the session, so a channel opened before
-    // the login is refused and waits out its pause.
-    const setUp = () => {
-      const server = fakeServer();
-      const env = fakeEnvironment();
-      let session = '';
-      const channel = createPushChannel(
-        () => `u?token=abc${session ? `&session=${session}` : ''}`,
-        server.make,
-        env,
-      );
-      return { server, env, channel, begin: (s: string) => (session = s) };
-    };
+  test('waking while a ticket is on its way asks for no second one', async () => {
+    const server = fakeServer();
+    const env = fakeEnvironment();
+    let answer: (t: StreamTicket) => void = () => undefined;
+    let asked = 0;
+    const channel = createPushChannel(
+      {
+        ticket: () => {
+          asked += 1;
+          return new Promise((resolve) => (answer = resolve));
+        },
+        address: (t) => `u?ticket=${t}`,
+      },
+      server.make,
+      env,
+    );
+    channel.listen(() => undefined);
+    env.wake();
+    env.wake();
+    expect(asked).toBe(1);
+    answer({ kind: 'ticket', ticket: 'only' });
+    await settle();
+    expect(server.opened).toEqual(['u?ticket=only']);
+  });
 
-    test('after refusals, connects at once with the session instead of after the pause', () => {
-      const { server, env, channel, begin } = setUp();
+  describe('without a session', () => {
+    test('asks for no stream, keeps no retry going, and a wake asks for none either', async () => {
+      const { server, env, desk, channel } = setUp('none');
       channel.listen(() => undefined);
+      await settle();
+      env.wake();
+      await settle();
+      expect(server.opened).toEqual([]);
+      expect(env.pending()).toEqual([]);
+      // Each look is the ticket source's own: it sends nothing without a session.
+      expect(desk.asked).toBe(2);
+    });
+
+    test('a stream refused once the session has ended is not reopened', async () => {
+      const { server, env, desk, channel } = setUp();
+      channel.listen(() => undefined);
+      await settle();
+      server.last().onopen?.();
+      desk.state = 'none';
+      server.last().onerror?.();
+      env.runTimers();
+      await settle();
+      expect(server.opened).toEqual(['u?token=abc&ticket=t1']);
+      expect(env.pending()).toEqual([]);
+    });
+  });
+
+  describe('a session that begins', () => {
+    test('connects at once, before any pause, with a ticket of the new session', async () => {
+      const { server, env, desk, channel } = setUp('none');
+      channel.listen(() => undefined);
+      await settle();
+      desk.state = 'live';
+      channel.reconnectNow();
+      await settle();
+      expect(server.opened).toEqual(['u?token=abc&ticket=t1']);
+      expect(env.pending()).toEqual([]);
+    });
+
+    test('after failures, connects at once and the pause starts over from the shortest', async () => {
+      const { server, env, channel } = setUp();
+      channel.listen(() => undefined);
+      await settle();
       for (let i = 0; i < 6; i++) {
         server.last().onerror?.();
         env.runTimers();
+        await settle();
       }
       server.last().onerror?.();
       expect(env.pending()).toEqual([30_000]);
-      begin('tok');
       channel.reconnectNow();
-      expect(server.opened.at(-1)).toBe('u?token=abc&session=tok');
       expect(env.pending()).toEqual([]);
-      // Refused again (an expired session): the pause starts over from the shortest.
+      await settle();
+      expect(server.opened).toHaveLength(8);
       server.last().onerror?.();
       expect(env.pending()).toEqual([1_000]);
     });
 
-    test('a stream still connecting without the session gives way to one with it', () => {
-      const { server, channel, begin } = setUp();
+    test("the previous session's stream gives way, without a report of missed messages", async () => {
+      const { server, channel } = setUp();
+      let reconnects = 0;
+      channel.onReconnect(() => (reconnects += 1));
       channel.listen(() => undefined);
+      await settle();
       const before = server.last();
-      begin('tok');
+      before.onopen?.();
       channel.reconnectNow();
+      await settle();
       expect(before.closed).toBe(true);
-      expect(server.opened).toEqual(['u?token=abc', 'u?token=abc&session=tok']);
+      expect(server.opened).toEqual(['u?token=abc&ticket=t1', 'u?token=abc&ticket=t2']);
+      server.last().onopen?.();
+      expect(reconnects).toBe(0);
     });
 
-    test.each([
-      ['a stream open on the same address is kept', true],
-      ['a channel nobody listens to stays shut', false],
-    ])('%s', (_, listening) => {
-      const { server, channel, begin } = setUp();
-      begin('tok');
-      if (listening) {
-        channel.listen(() => undefined);
-        server.last().onopen?.();
-      }
+    test('a ticket asked for before it began is not used', async () => {
+      const server = fakeServer();
+      const answers: ((t: StreamTicket) => void)[] = [];
+      const channel = createPushChannel(
+        {
+          ticket: () => new Promise((resolve) => answers.push(resolve)),
+          address: (t) => `u?ticket=${t}`,
+        },
+        server.make,
+        fakeEnvironment(),
+      );
+      channel.listen(() => undefined);
       channel.reconnectNow();
-      expect(server.opened).toEqual(listening ? ['u?token=abc&session=tok'] : []);
+      expect(answers).toHaveLength(2);
+      answers[1]?.({ kind: 'ticket', ticket: 'new' });
+      answers[0]?.({ kind: 'ticket', ticket: 'old' });
+      await settle();
+      expect(server.opened).toEqual(['u?ticket=new']);
+    });
+
+    test('a channel nobody listens to stays shut', async () => {
+      const { server, desk, channel } = setUp();
+      channel.reconnectNow();
+      await settle();
+      expect(server.opened).toEqual([]);
+      expect(desk.asked).toBe(0);
     });
   });
 
-  test('a reopened stream reports that messages may have been missed; the first opening does not', () => {
-    const server = fakeServer();
-    const env = fakeEnvironment();
-    const channel = createPushChannel(() => 'u', server.make, env);
+  test('a reopened stream reports that messages may have been missed; the first opening does not', async () => {
+    const { server, env, channel } = setUp();
     let reconnects = 0;
     channel.onReconnect(() => (reconnects += 1));
     channel.listen(() => undefined);
+    await settle();
     server.last().onopen?.();
     expect(reconnects).toBe(0);
     server.last().onerror?.();
     env.runTimers();
+    await settle();
     server.last().onerror?.();
     env.runTimers();
+    await settle();
     server.last().onopen?.();
     expect(reconnects).toBe(1);
   });
 
-  test('the last listener leaving stops retrying and waking', () => {
-    const server = fakeServer();
-    const env = fakeEnvironment();
-    const channel = createPushChannel(() => 'u', server.make, env);
+  test('the last listener leaving stops retrying and waking', async () => {
+    const { server, env, channel } = setUp();
     const stop = channel.listen(() => undefined);
+    await settle();
     server.last().onerror?.();
     stop();
     expect(env.pending()).toEqual([]);
     env.wake();
+    await settle();
     expect(server.opened).toHaveLength(1);
   });
 
-  test('without EventSource nothing is delivered and nothing throws', () => {
-    const channel = createPushChannel(() => 'u', undefined, fakeEnvironment());
+  test('a ticket that arrives after the last listener left opens nothing', async () => {
+    const { server, channel } = setUp();
+    channel.listen(() => undefined)();
+    await settle();
+    expect(server.opened).toEqual([]);
+  });
+
+  test('without EventSource nothing is asked or delivered and nothing throws', async () => {
+    const desk = ticketDesk();
+    const channel = createPushChannel(desk.access, undefined, fakeEnvironment());
     expect(() => channel.listen(() => undefined)()).not.toThrow();
+    channel.reconnectNow();
+    await settle();
+    expect(desk.asked).toBe(0);
   });
 });

@@ -1,17 +1,26 @@
 import { toPushMessage } from './message';
-import type { PushHandler } from './types';
+import type { PushHandler, StreamTicket } from './types';
 
 // The substitute server's development push channel: server-sent events for one device token,
-// open while anyone listens. A dropped stream (server restart, lost network, a server without
-// the channel) is reopened after a pause that doubles with each failure in a row, up to a limit;
-// a page that becomes visible again, a browser that comes back online, or a session that begins
-// reopens at once.
+// open while anyone listens and a session exists. Each stream opens with a one-time ticket
+// fetched with the session, so the session never goes in an address (proxies log addresses).
+// A dropped stream (server restart, lost network, a server without the channel, a refused
+// ticket) is reopened with a fresh ticket after a pause that doubles with each failure in a row,
+// up to a limit; a page that becomes visible again, a browser that comes back online, or a
+// session that begins reopens at once. Without a session nothing is asked of the server.
 
 export type EventSourceLike = {
   onmessage: ((e: { data: unknown }) => void) | null;
   onerror: (() => void) | null;
   onopen: (() => void) | null;
   close(): void;
+};
+
+export type StreamAccess = {
+  /** The ticket for the next stream; each one is good for one opening. */
+  ticket(): Promise<StreamTicket>;
+  /** The stream's address with that ticket. */
+  address(ticket: string): string;
 };
 
 export type ChannelEnvironment = {
@@ -48,14 +57,16 @@ function browserEnvironment(): ChannelEnvironment {
 }
 
 export function createPushChannel(
-  url: () => string,
+  access: StreamAccess,
   makeSource: ((url: string) => EventSourceLike) | undefined,
   env: ChannelEnvironment = browserEnvironment(),
 ) {
   const handlers: PushHandler[] = [];
   const reconnectHandlers: (() => void)[] = [];
   let source: EventSourceLike | null = null;
-  let sourceUrl = '';
+  // A ticket request is on its way; `attempt` tells its answer whether it is still wanted.
+  let asking = false;
+  let attempt = 0;
   let retry: unknown = null;
   let failures = 0;
   // Set once a stream has dropped: its next opening may follow missed messages.
@@ -65,6 +76,11 @@ export function createPushChannel(
   const cancelRetry = () => {
     if (retry !== null) env.clearTimeout(retry);
     retry = null;
+  };
+
+  const forgetAnswer = () => {
+    attempt += 1;
+    asking = false;
   };
 
   const closeSource = () => {
@@ -87,13 +103,11 @@ export function createPushChannel(
     }, retryDelay(failures));
   };
 
-  function open(): void {
-    if (source || !makeSource || handlers.length === 0) return;
-    cancelRetry();
+  function connect(ticket: string): void {
+    if (!makeSource) return;
     let s: EventSourceLike;
     try {
-      sourceUrl = url();
-      s = makeSource(sourceUrl);
+      s = makeSource(access.address(ticket));
     } catch {
       fail();
       return;
@@ -106,7 +120,8 @@ export function createPushChannel(
         [...reconnectHandlers].forEach((h) => h());
       }
     };
-    // The browser's own reconnecting is replaced by ours, which backs off and wakes up early.
+    // The browser's own reconnecting is replaced by ours, which backs off, wakes up early and
+    // never offers a used ticket again.
     s.onerror = fail;
     s.onmessage = (e) => {
       let raw: unknown;
@@ -120,23 +135,49 @@ export function createPushChannel(
     };
   }
 
+  function open(): void {
+    if (source || asking || !makeSource || handlers.length === 0) return;
+    cancelRetry();
+    const mine = ++attempt;
+    asking = true;
+    let answer: Promise<StreamTicket>;
+    try {
+      answer = access.ticket();
+    } catch {
+      answer = Promise.resolve({ kind: 'unanswered' });
+    }
+    answer
+      .catch((): StreamTicket => ({ kind: 'unanswered' }))
+      .then((t) => {
+        // Given up meanwhile: the last listener left, or a new session asked anew.
+        if (mine !== attempt) return;
+        asking = false;
+        if (handlers.length === 0 || t.kind === 'no-session') return;
+        if (t.kind === 'unanswered') fail();
+        else connect(t.ticket);
+      })
+      .catch(() => undefined);
+  }
+
   const wake = () => {
-    if (source || handlers.length === 0) return;
+    if (source || asking || handlers.length === 0) return;
     failures = 0;
     open();
   };
 
-  // The address changes when a session begins; a stream on the old one (refused, or about to be,
-  // by a server that wants the session) or a pending pause gives way to a try at once.
+  // A new session: whatever stream or request belongs to the one before gives way to a stream of
+  // this one, at once. What the old session missed is no concern of the new one's pages.
   const reconnectNow = () => {
     if (!makeSource || handlers.length === 0) return;
-    if (source && sourceUrl === url()) return;
+    forgetAnswer();
     closeSource();
     failures = 0;
+    dropped = false;
     open();
   };
 
   const stop = () => {
+    forgetAnswer();
     cancelRetry();
     closeSource();
     releaseWake?.();

@@ -2,13 +2,11 @@ import { WebView } from 'react-native-webview';
 
 import { PAYMENT_BASE_URL, WEB_BASE_URL } from '@/api/settings';
 
-import { cutToasterText, mayToast, originOf, toasterBridge } from './toaster';
+import { cutToasterText, mayToast, originsOf, toasterBridge } from './toaster';
 import type { WebViewService } from './types';
 
 // The service's pages: the policy pages and the payment page.
-const TOASTER_ORIGINS = [WEB_BASE_URL, PAYMENT_BASE_URL]
-  .map(originOf)
-  .filter((o): o is string => o !== null);
+const TOASTER_ORIGINS = originsOf([WEB_BASE_URL, PAYMENT_BASE_URL]);
 const TOASTER_BRIDGE = toasterBridge(TOASTER_ORIGINS);
 
 export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, userAgent, onToaster }) => (

@@ -1,22 +1,29 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PAYMENT_BASE_URL, WEB_BASE_URL } from '@/api/settings';
+
 import { webHistory } from '../system/webHistory';
-import { toasterTextOf } from './toaster';
+import { framing, originOf, originsOf, toasterTextOf } from './toaster';
 import type { WebViewService } from './types';
 
 // Browsers: an iframe. Its page reaches the Toaster channel with
 // window.parent.postMessage({Toaster: text}, '*'). A browser does not let a page set the user
-// agent of a frame's requests, so the userAgent prop has no effect here.
-// The page runs its scripts, posts its forms and opens links in a new tab, but without
-// allow-same-origin it gets an origin of its own: even a page from the app's server cannot read
-// the app's storage or reach into the app's document. Its Toaster messages still arrive.
-export const FRAME_SANDBOX =
-  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+// agent of a frame's requests, so the userAgent prop has no effect here. How the frame is
+// sandboxed, and whose messages are heard, is in framing().
+const SERVICE_ORIGINS = originsOf([WEB_BASE_URL, PAYMENT_BASE_URL]);
+
+const appOrigin = () => (typeof window === 'undefined' ? null : originOf(window.location.origin));
 
 export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster }) => {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onToaster);
+  const framed = useMemo(() => framing(url, appOrigin(), SERVICE_ORIGINS), [url]);
+  const heard = useRef(framed.toasterOrigins);
+
+  useEffect(() => {
+    heard.current = framed.toasterOrigins;
+  }, [framed]);
 
   useEffect(() => {
     handler.current = onToaster;
@@ -24,7 +31,7 @@ export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster })
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      const text = toasterTextOf(event, frame.current?.contentWindow ?? null);
+      const text = toasterTextOf(event, frame.current?.contentWindow ?? null, heard.current);
       if (text !== null) handler.current(text);
     };
     window.addEventListener('message', onMessage);
@@ -51,7 +58,7 @@ export const InAppBrowser: WebViewService['InAppBrowser'] = ({ url, onToaster })
         title: url,
         // No autoplay permission: media start only after a user action.
         allow: 'fullscreen',
-        sandbox: FRAME_SANDBOX,
+        sandbox: framed.sandbox,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>

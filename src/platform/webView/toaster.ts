@@ -9,18 +9,55 @@ export function cutToasterText(text: string): string {
 
 /**
  * The Toaster text of a window 'message' event, or null when the event is not one: it must
- * come from the browser's own frame (not from another window or frame) and carry
- * {Toaster: <text>}.
+ * come from the browser's own frame (not from another window or frame), from one of the origins
+ * that may toast, and carry {Toaster: <text>}.
  */
 export function toasterTextOf(
-  event: { source: unknown; data: unknown },
+  event: { source: unknown; origin: unknown; data: unknown },
   frameWindow: unknown,
+  toasterOrigins: readonly string[],
 ): string | null {
   if (frameWindow == null || event.source !== frameWindow) return null;
+  if (typeof event.origin !== 'string' || !toasterOrigins.includes(event.origin)) return null;
   const data = event.data;
   if (typeof data !== 'object' || data === null) return null;
   const text = (data as { Toaster?: unknown }).Toaster;
   return typeof text === 'string' ? cutToasterText(text) : null;
+}
+
+// The frame's page runs its scripts, posts its forms and opens links in a new tab.
+export const FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+/**
+ * How the browser frames a page, and which message origins may toast from it.
+ *
+ * A page of the app's own origin runs without an origin of its own (no allow-same-origin), so
+ * even a page from the app's server cannot read the app's storage or reach into its document.
+ * Its messages then all come from the origin "null", whichever page sends them: they are heard
+ * only when the frame began on one of the service's pages, and any page reached from there
+ * can toast too.
+ *
+ * A page of another origin keeps that origin (it can reach only its own storage, never the
+ * app's), so each message names the origin of the page that sent it: only the service's own
+ * origins are heard.
+ */
+export function framing(
+  url: string,
+  appOrigin: string | null,
+  serviceOrigins: readonly string[],
+): { sandbox: string; toasterOrigins: readonly string[] } {
+  const start = originOf(url);
+  if (start === null || appOrigin === null || start === appOrigin) {
+    const began = start !== null && serviceOrigins.includes(start);
+    return { sandbox: FRAME_SANDBOX, toasterOrigins: began ? ['null'] : [] };
+  }
+  return { sandbox: `${FRAME_SANDBOX} allow-same-origin`, toasterOrigins: serviceOrigins };
+}
+
+/** The origins of the given addresses, without the ones that have none. */
+export function originsOf(urls: readonly string[]): string[] {
+  return urls.map(originOf).filter((o): o is string => o !== null);
 }
 
 /** The origin ("https://pay.example.com") of an http(s) address, or null. */
