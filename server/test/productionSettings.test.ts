@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { productionChannels } from '../src/delivery/channels';
 import { checkProductionSettings } from '../src/delivery/productionSettings';
+import { MemoryPushOutbox } from '../src/delivery/pushOutbox';
+import { PushHub } from '../src/push';
 import { parseServiceAccount, readServiceAccount } from '../src/delivery/serviceAccount';
 import { startDeliveryStandIns } from './support/deliveryStandIns';
 
@@ -109,4 +112,23 @@ void test('a key file that cannot serve is named with what it lacks', () => {
     }
     assert.equal(got, problem === null ? null : `FIREBASE_SERVICE_ACCOUNT: ${problem}`, name);
   }
+});
+
+void test('production channels do not come up on a key file that is not there', () => {
+  const r = checkProductionSettings({
+    ...COMPLETE,
+    FIREBASE_SERVICE_ACCOUNT: '/nonexistent/fb.json',
+  });
+  assert.ok(r.ok);
+  const deps = {
+    streams: new PushHub(),
+    outbox: new MemoryPushOutbox(),
+    removeToken: () => {},
+    now: Date.now,
+    warn: () => {},
+  };
+  assert.throws(
+    () => productionChannels(r.settings, deps),
+    /^Error: FIREBASE_SERVICE_ACCOUNT: cannot read \/nonexistent\/fb\.json/,
+  );
 });
