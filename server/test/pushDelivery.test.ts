@@ -150,7 +150,7 @@ void describe('push to phones through the HTTP v1 API', () => {
 
   for (const [name, answer] of [
     ['unregistered (404 UNREGISTERED)', UNREGISTERED],
-    ['invalid (400 on message.token)', INVALID_TOKEN],
+    ['invalid (400 INVALID_ARGUMENT on the token)', INVALID_TOKEN],
     [
       'of another sender (403 SENDER_ID_MISMATCH)',
       fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH'),
@@ -301,6 +301,28 @@ void test('replies of messages:send are classified for the message and for its t
     ['sent', phone, 200, { name: 'projects/p/messages/1' }, 'sent'],
     ['unregistered', phone, 404, UNREGISTERED.body as object, 'gone'],
     ['bad token', phone, 400, INVALID_TOKEN.body, 'gone'],
+    [
+      'bad token, named by its field',
+      phone,
+      400,
+      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', 'Invalid value', [
+        { fieldViolations: [{ field: 'message.token', description: 'Invalid value' }] },
+      ]).body,
+      'gone',
+    ],
+    [
+      'bad data value',
+      phone,
+      400,
+      fcmError(
+        400,
+        'INVALID_ARGUMENT',
+        'INVALID_ARGUMENT',
+        "Invalid value at 'message.data[0].value'",
+        [{ fieldViolations: [{ field: 'message.data[0].value', description: 'TYPE_STRING' }] }],
+      ).body,
+      'failed',
+    ],
     [
       'bad message, token fine',
       phone,

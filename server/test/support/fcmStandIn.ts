@@ -42,17 +42,12 @@ export const UNREGISTERED = fcmError(
   'UNREGISTERED',
   'Requested entity was not found.',
 );
+/** As Firebase documents it: the FcmError detail alone, the token named only in the message. */
 export const INVALID_TOKEN = fcmError(
   400,
   'INVALID_ARGUMENT',
   'INVALID_ARGUMENT',
   'The registration token is not a valid FCM registration token',
-  [
-    {
-      '@type': 'type.googleapis.com/google.rpc.BadRequest',
-      fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
-    },
-  ],
 );
 
 export type Received = { target: string; message: Record<string, unknown>; status: number };
