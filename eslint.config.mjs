@@ -1,18 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Paper's ring and snack bar ask Animated for the native driver, which browsers lack.
+import { noImportCircle } from './lint/importCircle.mjs';
+
 const WINDOW_SIZE = {
   name: 'react-native',
   importNames: ['useWindowDimensions', 'Dimensions'],
   message: 'A wide browser window draws the app in a column: use useAppDimensions (src/adapter).',
 };
 
+// Paper's ring and snack bar ask Animated for the native driver, which browsers lack.
 const PAPER_WITHOUT_NATIVE_DRIVER = {
   name: 'react-native-paper',
   importNames: ['ActivityIndicator', 'Snackbar'],
-  message: 'They warn in browsers: use ProgressRing or SnackBar (src/adapter).',
+  message: 'They warn in browsers: use ProgressRing (src/page) or SnackBar (src/adapter).',
 };
 
 const ONE_ICON_SET = {
@@ -20,6 +24,90 @@ const ONE_ICON_SET = {
   message:
     "Import the one set the app draws from its own module ('@expo/vector-icons/MaterialIcons'): the package index bundles every set.",
 };
+
+const IMPORT_RULES = [WINDOW_SIZE, PAPER_WITHOUT_NATIVE_DRIVER, ONE_ICON_SET];
+
+const SRC = path.join(import.meta.dirname, 'src');
+// Tests and their harnesses may reach any layer: nothing imports them.
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'];
+
+// The app's layers, bottom first. A file imports from its own layer and the ones below, never
+// from above, type-only imports included.
+const LAYERS = ['models', 'rules', 'platform', 'api', 'page', 'adapter', 'scenes', 'main'];
+const LAYER_ORDER = `Imports point down only (${LAYERS.join(' < ')})`;
+
+// Read by the platform services; they import only records, so no circle runs through them.
+const READ_BY_PLATFORM = ['api/settings', 'api/ServerStaticData', 'adapter/layout'];
+
+function patternsAbove(layer, allowed = []) {
+  const above = LAYERS.slice(LAYERS.indexOf(layer) + 1);
+  const upward = {
+    group: [...above.map((l) => `@/${l}/*`), ...allowed.map((a) => `!@/${a}`)],
+    message: `${LAYER_ORDER}: ${layer}/ does not import this.`,
+  };
+  return [
+    ...(above.length > 0 ? [upward] : []),
+    {
+      regex: `^@/(?!(${LAYERS.join('|')})/)`,
+      message: `${LAYER_ORDER}: a folder outside the layers.`,
+    },
+    // The platform services reach each other's helpers by relative paths, within their layer.
+    {
+      regex: layer === 'platform' ? '^\\.\\./\\.\\./' : '^\\.\\./',
+      message: 'Import through the @/ alias.',
+    },
+  ];
+}
+
+function importsFrom(files, patterns, paths = IMPORT_RULES) {
+  return {
+    files,
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+  };
+}
+
+// A page and the parts beside it (scenes/<Page>/) import no other page and no other page's parts;
+// a part does not import its own page.
+const PAGES = fs
+  .readdirSync(path.join(SRC, 'scenes'))
+  .filter((f) => /^[A-Z]\w*\.tsx?$/.test(f) && !f.includes('.test.'))
+  .map((f) => f.replace(/\.tsx?$/, ''));
+const OTHER_PAGES =
+  'A page does not import another page or its parts: shared parts go to adapter/, api/ or rules/; pages open each other by name.';
+
+const LAYERING = [
+  ...LAYERS.filter((l) => l !== 'scenes').map((l) =>
+    importsFrom(
+      [`src/${l}/**/*.ts`, `src/${l}/**/*.tsx`],
+      patternsAbove(l, l === 'platform' ? READ_BY_PLATFORM : []),
+    ),
+  ),
+  ...PAGES.map((page) =>
+    importsFrom(
+      [`src/scenes/${page}.ts`, `src/scenes/${page}.tsx`, `src/scenes/${page}/**`],
+      [...patternsAbove('scenes'), { regex: `^@/scenes/(?!${page}/)`, message: OTHER_PAGES }],
+    ),
+  ),
+  ...READ_BY_PLATFORM.map((f) => importsFrom([`src/${f}.ts`], patternsAbove('models'))),
+  // The two files that wrap what the rules keep everyone else from.
+  importsFrom(
+    ['src/page/ProgressRing.native.tsx'],
+    patternsAbove('page'),
+    IMPORT_RULES.filter((r) => r !== PAPER_WITHOUT_NATIVE_DRIVER),
+  ),
+  importsFrom(
+    ['src/adapter/appDimensions.ts'],
+    patternsAbove('adapter'),
+    IMPORT_RULES.filter((r) => r !== WINDOW_SIZE),
+  ),
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    plugins: { local: { rules: { 'no-import-circle': noImportCircle } } },
+    rules: { 'local/no-import-circle': ['error', { srcRoot: SRC }] },
+  },
+];
 
 export default tseslint.config(
   {
@@ -68,32 +156,12 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-console': 'error',
-      'no-restricted-imports': ['error', PAPER_WITHOUT_NATIVE_DRIVER, ONE_ICON_SET],
+      'no-restricted-imports': ['error', ...IMPORT_RULES],
       'no-restricted-globals': [
         'error',
         {
           name: 'fetch',
           message: 'Requests go through ApiCall, which never leaves a screen hanging.',
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/scenes/*.ts', 'src/scenes/*.tsx'],
-    ignores: ['src/scenes/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [PAPER_WITHOUT_NATIVE_DRIVER, ONE_ICON_SET],
-          patterns: [
-            {
-              // Parts kept beside the one page that uses them (scenes/<page>/...) are fine.
-              regex: '^@/scenes/[^/]+$',
-              message:
-                'A page does not import another page: shared parts go to adapter/, api/ or rules/; pages open each other by name.',
-            },
-          ],
         },
       ],
     },
@@ -122,10 +190,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/adapter/ProgressRing.native.tsx', 'src/adapter/appDimensions.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...LAYERING,
   {
     files: ['src/api/ApiCall.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-globals': 'off' },

@@ -64,8 +64,14 @@ test('after logout a reload lands on the login page', async ({ page }) => {
   await page.goto('/');
   await logIn(page);
   await openSettings(page);
+  const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/users/logout');
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+  // the server ended the session too: its token opens nothing any more
+  const token = (await logout).headers()['authorization'] ?? '';
+  expect(token).not.toBe('');
+  const after = await page.request.get('/users/coin-data', { headers: { authorization: token } });
+  expect(((await after.json()) as { responsecode: string }).responsecode).toBe('401');
 
   await page.reload();
   await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();

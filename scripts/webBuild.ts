@@ -128,7 +128,7 @@ const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_
 const WEB_ICON_FONT = path.join(repoRoot, 'dist', 'web-icons', 'MaterialIcons.ttf');
 
 // Expo loads the chunk of modules shared by the late pages with the page itself; the app fetches
-// it with the first late page instead (src/main/sharedChunk.ts), so start-up does without it.
+// it with the first late page instead (src/page/sharedChunk.ts), so start-up does without it.
 // None of the start-up code needs it: Expo puts there only what the start-up chunk lacks.
 const SHARED_CHUNK_SCRIPT =
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;

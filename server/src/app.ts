@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import type { AppOrigins } from './settings';
+import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
+import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
@@ -33,22 +34,28 @@ export type AppOptions = {
   push?: PushHub;
   /** The access log and error lines; none without it. */
   log?: LogOptions | null;
-  /** Client addresses from X-Forwarded-For (only behind the operator's proxy). */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For entries are believed (none by default). */
+  trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Tests shorten the time limits on connections. */
+  timeLimits?: Partial<TimeLimits>;
+  /** Ceiling of all uploads together in a day (1 GiB unless given). */
+  uploadBytesPerDay?: number;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export function buildApp(opts: AppOptions): FastifyInstance {
+  const timeLimits = { ...TIME_LIMITS, ...opts.timeLimits };
   const app = Fastify({
     logger: opts.log ? loggerOptions(opts.log) : false,
     // the access log below replaces the framework's own request lines, which carry whole addresses
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+    ...serverTimeouts(timeLimits),
     // a malformed address (bad percent-encoding) gets the usual envelope, not the framework's own
     frameworkErrors: (error, _req, reply) => {
       if (error.code === 'FST_ERR_BAD_URL') return sendHttpError(reply, 400, BAD_URL);
@@ -67,6 +74,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   };
   app.decorate('ctx', ctx);
   if (opts.log) accessLog(app);
+  guardConnections(app, opts.trustProxy ?? false, timeLimits);
   secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins
@@ -120,7 +128,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     sessionRoutes(scope, ctx);
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
-    uploadRoutes(scope, ctx);
+    uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
   });
 
   adminRoutes(app, ctx);

@@ -10,7 +10,8 @@ import { isSandbox, type ServerMode } from './mode';
 import { PushHub } from './push';
 import { hasDemoLogin, seed } from './seed';
 import { closeStaleStreams } from './streams';
-import type { AppOrigins } from './settings';
+import type { TimeLimits } from './connections';
+import type { AppOrigins, TrustProxy } from './settings';
 
 export type ServerOptions = {
   mode?: ServerMode;
@@ -22,7 +23,8 @@ export type ServerOptions = {
   smsLog?: string;
   pushLog?: string;
   clock?: () => number;
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For entries are believed (none by default). */
+  trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /** The access log's level (none: no log). */
@@ -32,6 +34,8 @@ export type ServerOptions = {
   /** Open push streams the server holds at most (all users together), and per client address. */
   maxPushStreams?: number;
   maxPushStreamsPerAddress?: number;
+  /** Tests shorten the time limits on connections. */
+  timeLimits?: Partial<TimeLimits>;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
   operator?: { name: string; password: string } | null;
 };
@@ -78,6 +82,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         ? {}
         : { perAddress: opts.maxPushStreamsPerAddress }),
     }),
+    timeLimits: opts.timeLimits,
   });
   const port0 = opts.port ?? 8080;
   seed(app.ctx, { applink: `http://${host}:${port0 === 0 ? 8080 : port0}/` });

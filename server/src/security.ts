@@ -10,13 +10,55 @@ import {
 const KEY_LEN = 32;
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 
-// scrypt runs in the thread pool, so a login never stalls other requests
+/** Lets at most `limit` tasks run at once; the others wait their turn, first come first served. */
+export class Gate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  get running(): number {
+    return this.active;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) {
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      // the slot passes straight to the next task
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/**
+ * scrypt runs in libuv's thread pool, which file reads, DNS and zlib share: a flood of logins or
+ * sign-ups must leave threads for them, so at most half the pool hashes at any moment.
+ */
+export const passwordHashes = new Gate(Math.max(1, Math.floor(THREAD_POOL / 2)));
+
 function scryptAsync(password: string, salt: Buffer, len: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, len, SCRYPT, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return passwordHashes.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, len, SCRYPT, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { z } from 'zod';
 import { LOG_LEVELS, type LogLevel } from './accessLog';
 import { originOf } from './headers';
@@ -17,7 +18,7 @@ const EnvSchema = z.object({
   SMS_LOG: z.string().min(1).optional(),
   PUSH_LOG: z.string().min(1).optional(),
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
-  TRUST_PROXY: z.enum(['0', '1']).default('0'),
+  TRUST_PROXY: z.string().trim().default('0'),
   PAYMENT_SERVER_URL: url,
   LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
@@ -48,8 +49,8 @@ export type Settings = {
   smsLog: string;
   pushLog: string;
   skipWebBuild: boolean;
-  /** Take the client address from X-Forwarded-For (behind the operator's proxy only). */
-  trustProxy: boolean;
+  /** The proxies in front of the server whose X-Forwarded-For entries are believed. */
+  trustProxy: TrustProxy;
   /** Production: the operator's payment server, where the payment page path sends the app. */
   paymentServerUrl: string | null;
   /** Open push streams the server holds at most, and per client address. */
@@ -61,6 +62,47 @@ export type Settings = {
   /** The console's first operator, when both settings are given. */
   operator: { name: string; password: string } | null;
 };
+
+/**
+ * The proxies whose X-Forwarded-For entries are believed: none (false), or their addresses and
+ * networks as Fastify's `trustProxy` takes them. The client writes the left-most entries itself,
+ * and a bare hop count cannot tell the proxy from a client that connects directly, so neither
+ * "trust everything" nor a count is offered.
+ */
+export type TrustProxy = false | string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [ip, prefix, extra] = entry.split('/');
+  const family = isIP(ip ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = family === 4 ? 32 : 128;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits;
+}
+
+const PROXY_EXAMPLE = 'e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.5,10.1.0.0/16';
+
+/** '' or '0': no proxy; '10.0.0.5, 10.1.0.0/16': requests from those are proxied. */
+export function trustProxyOf(text: string): TrustProxy {
+  const value = text.trim();
+  if (value === '' || value === '0') return false;
+  if (/^[0-9]+$/.test(value)) {
+    throw new Error(
+      `Invalid setting TRUST_PROXY: a hop count cannot tell the proxy from a client that connects directly; name the proxy's address or network (${PROXY_EXAMPLE})`,
+    );
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  const wrong = entries.find((e) => !isProxyAddress(e));
+  if (wrong !== undefined) {
+    throw new Error(
+      `Invalid setting TRUST_PROXY: "${wrong}" is not a proxy address or network (${PROXY_EXAMPLE})`,
+    );
+  }
+  return entries;
+}
 
 /** Reads the server's settings from the environment; a wrong value stops the start with its name. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -89,7 +131,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsLog: e.SMS_LOG ?? `${e.DATA_DIR}/sms.log`,
     pushLog: e.PUSH_LOG ?? `${e.DATA_DIR}/push.log`,
     skipWebBuild: e.SKIP_WEB_BUILD === '1',
-    trustProxy: e.TRUST_PROXY === '1',
+    trustProxy: trustProxyOf(e.TRUST_PROXY),
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,

@@ -214,7 +214,11 @@ void describe('sign-up', () => {
     void it(`the check refuses ${name}, and so does the sign-up`, async () => {
       expectRefused(await post(t.app, '/login/email-mobile-ref-check', body), undefined, message);
       expectRefused(
-        await post(t.app, '/login/signup', { ...body, username: 'New', password: 'pw' }),
+        await post(t.app, '/login/signup', {
+          ...body,
+          username: 'New',
+          password: 'pw long enough',
+        }),
         undefined,
         message,
       );

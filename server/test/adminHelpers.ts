@@ -10,7 +10,11 @@ export class ConsoleClient {
   readonly cookies = new Map<string, string>();
   token = '';
 
-  constructor(readonly app: FastifyInstance) {}
+  constructor(
+    readonly app: FastifyInstance,
+    /** The client address the server sees (127.0.0.1 unless given). */
+    readonly from?: string,
+  ) {}
 
   private cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -41,6 +45,7 @@ export class ConsoleClient {
     const res = await this.app.inject({
       method: 'GET',
       url,
+      ...(this.from ? { remoteAddress: this.from } : {}),
       headers: { cookie: this.cookieHeader() },
     });
     return this.page(res);
@@ -57,6 +62,7 @@ export class ConsoleClient {
     const res = await this.app.inject({
       method: 'POST',
       url,
+      ...(this.from ? { remoteAddress: this.from } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         cookie: this.cookieHeader(),

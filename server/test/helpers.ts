@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import type { ServerMode } from '../src/mode';
+import type { TrustProxy } from '../src/settings';
 import { PushHub } from '../src/push';
 import { seed } from '../src/seed';
 
@@ -18,7 +19,13 @@ export const START_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
 
 /** A seeded app on an in-memory database with a clock the test moves by hand. */
 export async function makeApp(
-  opts: { seed?: boolean; mode?: ServerMode; paymentServerUrl?: string } = {},
+  opts: {
+    seed?: boolean;
+    mode?: ServerMode;
+    paymentServerUrl?: string;
+    trustProxy?: TrustProxy;
+    uploadBytesPerDay?: number;
+  } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
   const clock = { now: START_MS };
@@ -29,6 +36,8 @@ export async function makeApp(
     push,
     mode: opts.mode,
     paymentServerUrl: opts.paymentServerUrl,
+    trustProxy: opts.trustProxy,
+    uploadBytesPerDay: opts.uploadBytesPerDay,
   });
   if (opts.seed !== false) seed(app.ctx);
   await app.ready();
@@ -61,12 +70,13 @@ export async function post(
   token = '',
   /** The client address the server sees (127.0.0.1 unless given). */
   from?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url,
     ...(from ? { remoteAddress: from } : {}),
-    headers: { ...HEADERS, authorization: token },
+    headers: { ...HEADERS, authorization: token, ...extraHeaders },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.statusCode, json: res.json() };

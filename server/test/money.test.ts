@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -240,16 +241,41 @@ void describe('money', () => {
         assert.equal(res.status, 200);
         return (await res.json()) as { responsecode: string; data: unknown };
       };
+      // new accounts are limited per client address: each player signs up from its own
+      const signUp = (body: unknown, from: string) =>
+        new Promise<void>((resolve, reject) => {
+          const req = http.request(
+            `${server.url}/login/signup`,
+            {
+              method: 'POST',
+              localAddress: from,
+              headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+            },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => (text += chunk));
+              res.on('end', () =>
+                text.includes('"responsecode":"200"') ? resolve() : reject(new Error(text)),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify(body));
+        });
       const players = [];
       for (let i = 0; i < 21; i++) {
         const mobile = String(7000000000 + i);
-        await call('/login/signup', {
-          mobile,
-          email: `c${i}@example.test`,
-          referralid: '',
-          username: `C${i}`,
-          password: 'pw-long1',
-        });
+        await signUp(
+          {
+            mobile,
+            email: `c${i}@example.test`,
+            referralid: '',
+            username: `C${i}`,
+            password: 'pw-long1',
+          },
+          `127.0.3.${i + 1}`,
+        );
         const l = (await call('/login/login', { mobile, password: 'pw-long1' })).data as {
           id: number;
         };

@@ -127,7 +127,7 @@ for (const mode of ['sandbox', 'production'] as const) {
       );
     });
 
-    void it('answers 429 after ten failed logins of a number, and again after 15 minutes', async () => {
+    void it('answers 429 to the guessing client after ten failed logins, and again after 15 minutes; the owner still gets in', async () => {
       const p = await newPlayer(t.app);
       const wrong = { mobile: p.mobile, password: 'wrong-password' };
       for (let i = 0; i < 10; i++) {
@@ -137,17 +137,21 @@ for (const mode of ['sandbox', 'production'] as const) {
           'Invalid Mobile Number or Password',
         );
       }
-      // the right password from another address is refused too: the number is locked
       const right = { mobile: p.mobile, password: 'secret-pass' };
+      const autoLogin = { ...right, id: String(p.id), device_token: null };
+      // the guessing client is refused, even with the right password
       expectRefused(
-        await post(t.app, '/login/login', right, '', '10.1.1.1'),
+        await post(t.app, '/login/login', right),
         '429',
         'Too many failed logins. Please try again in 15 minutes.',
       );
-      expectRefused(
-        await post(t.app, '/login/auto-login', { ...right, id: String(p.id), device_token: null }),
-        '429',
-      );
+      expectRefused(await post(t.app, '/login/auto-login', autoLogin), '429');
+      // the owner's right password from a client that has not failed is let in (slowed down)
+      expectOk(await post(t.app, '/login/login', right, '', '10.1.1.1'));
+      expectOk(await post(t.app, '/login/auto-login', autoLogin, '', '10.1.1.2'));
+      // a client that has failed once is refused while the number is under attack
+      expectRefused(await post(t.app, '/login/login', wrong, '', '10.1.1.3'), '403');
+      expectRefused(await post(t.app, '/login/login', right, '', '10.1.1.3'), '429');
       t.clock.now += 15 * MINUTE;
       expectOk(await post(t.app, '/login/login', right));
     });

@@ -4,8 +4,8 @@ import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useDrawerMenu } from '@/adapter/DrawerMenu';
-import { maybePop } from '@/main/backHandler';
-import { pushPage, useAppNavigation, useHadPagesBelow } from '@/main/navigation';
+import { maybePop } from '@/page/backHandler';
+import { pushPage, useAppNavigation, useHadPagesBelow } from '@/page/navigation';
 
 export type AppbarProps = {
   title: string;

@@ -10,8 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { BANNER_FOLDER } from '@/api/endpoints';
-import { ADMIN_BASE_URL } from '@/api/settings';
+import { bannerPictureUrl } from '@/api/endpoints';
 import { useSwipeSurface } from '@/adapter/useSwipeSurface';
 import type { BannerData } from '@/models/BannerModel';
 
@@ -223,7 +222,7 @@ const BannerPage = memo(function BannerPage({
             browser's own drag-and-drop, which ends a swipe. */}
         <View style={styles.fill} pointerEvents="none">
           <NetworkImage
-            source={{ uri: ADMIN_BASE_URL + BANNER_FOLDER + (entry.link ?? '') }}
+            source={{ uri: bannerPictureUrl(entry.link) }}
             style={styles.picture}
             contentFit="fill"
             testID="banner-picture"

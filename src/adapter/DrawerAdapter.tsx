@@ -5,9 +5,9 @@ import { Avatar } from '@/adapter/Avatar';
 import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { WEB_BASE_URL } from '@/api/settings';
-import { type PageNavigation, pushPage } from '@/main/navigation';
-import type { PageName } from '@/main/routes';
+import { pdfPageUrl } from '@/api/endpoints';
+import { type PageNavigation, pushPage } from '@/page/navigation';
+import type { PageName } from '@/page/routes';
 
 type Row = { label: string; icon: IconName; page?: PageName; help?: true };
 
@@ -24,7 +24,7 @@ const ROWS: Row[] = [
 export function DrawerAdapter({ navigation }: { navigation: PageNavigation }) {
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
 
-  const _launchURL = () => launchWebAddress(WEB_BASE_URL + '/pdf/help.php');
+  const _launchURL = () => launchWebAddress(pdfPageUrl('help'));
 
   const onRow = (row: Row) => {
     if (row.help) void _launchURL();

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { DialogController } from '@/adapter/DialogHost';
+import type { DialogController } from '@/page/DialogHost';
 import { exitApp } from '@/platform/system';
 
 /**

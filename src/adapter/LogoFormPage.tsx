@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 
 /**
  * The account pages' frame: the logo a fifth of the screen tall over a form that scrolls and

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { type DialogController, useDialogs } from '@/adapter/DialogHost';
+import { type DialogController, useDialogs } from '@/page/DialogHost';
 import type { IconName, KeyboardKind } from '@/adapter/icons';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
-import type { TextController } from '@/adapter/TextController';
+import type { TextController } from '@/page/TextController';
 
 export type PopInputParams = {
   page: DialogController;

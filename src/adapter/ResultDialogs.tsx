@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogController } from '@/adapter/DialogHost';
+import type { DialogController } from '@/page/DialogHost';
 
 export const ORANGE = '#FF9800';
 export const GREEN = '#4CAF50';

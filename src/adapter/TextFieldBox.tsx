@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { type IconName, type KeyboardKind, keyboardTypeOf } from '@/adapter/icons';
-import { type TextController, useControllerText } from '@/adapter/TextController';
+import { type TextController, useControllerText } from '@/page/TextController';
 
 export type InputTextFieldProps = {
   hintText: string;

@@ -5,7 +5,7 @@ import {
   sendChallengeNotice,
 } from '@/api/ChallengeNotice';
 import { envelope, type FakeReply, installFakeTransport } from '@/api/testing/fakeTransport';
-import { logIn } from '@/scenes/testing/pageHarness';
+import { logIn } from '@/main/testing/pageHarness';
 
 describe('the challenge event notice', () => {
   beforeEach(() => logIn({ user: { username: 'player7' } }));

@@ -1,4 +1,4 @@
-import { WEB_BASE_URL } from '@/api/settings';
+import { ADMIN_BASE_URL, WEB_BASE_URL } from '@/api/settings';
 
 // Paths under API_BASE_URL, in one place so that a typo cannot hide in a screen.
 export const Paths = {
@@ -41,6 +41,7 @@ export const Paths = {
   updateDob: '/users/update-dob',
   uploadProfilePic: '/users/upload-profile-pic',
   pushTicket: '/users/push-ticket',
+  logout: '/users/logout',
 } as const;
 
 // The policy pages under WEB_BASE_URL, opened in the in-app browser.
@@ -58,6 +59,21 @@ export function policyUrl(title: PolicyTitle): string {
   return WEB_BASE_URL + POLICY_PAGES[title];
 }
 
+// The help and PDF pages under WEB_BASE_URL, opened outside the app.
+export const PDF_PAGES = {
+  help: '/pdf/help.php',
+  userName: '/pdf/user_name_view.php',
+  howToPlay: '/pdf/view_pdf.php',
+} as const;
+
+export function pdfPageUrl(page: keyof typeof PDF_PAGES): string {
+  return WEB_BASE_URL + PDF_PAGES[page];
+}
+
 // Pictures are fetched straight from these folders, not through ApiCall.
 export const PROFILE_PIC_FOLDER = '/public/uploads/profile_pic/';
 export const BANNER_FOLDER = '/upload/banner/';
+
+export function bannerPictureUrl(link: string | null): string {
+  return ADMIN_BASE_URL + BANNER_FOLDER + (link ?? '');
+}

@@ -1,12 +1,15 @@
+import { logout } from '@/api/accountRequests';
 import { PROFILE_PIC_FOLDER } from '@/api/endpoints';
 import { API_BASE_URL } from '@/api/settings';
+import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { AutoLoginModel } from '@/models/AutoLoginModel';
 import type { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { erase, read, write } from '@/platform/credentialStore';
 
-// The session's helpers: the saved login on this device, the ending of a login or sign-up, and the
-// address of a profile picture.
+// The session's helpers: the saved login on this device, the ending of a login or sign-up, the
+// ending of the session itself, and the address of a profile picture.
 
 export const SAVED_CREDENTIAL_KEYS = ['mobile', 'password', 'user_id'] as const;
 export type SavedCredentialKey = (typeof SAVED_CREDENTIAL_KEYS)[number];
@@ -90,6 +93,22 @@ export async function acceptLoginReply(
   new ToastAdapter().on200(successText);
   if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
   return true;
+}
+
+/**
+ * Ends the session: the server is told to end it too (fire and forget: its answer, or none, never
+ * keeps the user logged in here), the saved credentials go first (the splash page must find none),
+ * and the token and user record in memory go too, so no later request carries the old token. A
+ * store that refuses the erase does not keep the user logged in; the user is told the login stays
+ * saved.
+ */
+export async function logOut(): Promise<void> {
+  // the request takes the token as it is now, before it is emptied below
+  if (ServerStaticData.ACCESS_TOKEN !== '') void logout().catch(() => undefined);
+  const erased = await eraseCredentials();
+  ServerStaticData.ACCESS_TOKEN = '';
+  ServerStaticData.UserServerData = new AutoLoginModel();
+  if (!erased) new ToastAdapter().on500(LOGIN_NOT_REMOVED);
 }
 
 /** Where a profile picture is fetched from; null when there is no picture name to load. */

@@ -10,11 +10,11 @@ import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { requestPushTicket } from '@/api/pushTicket';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { navigationRef, webAddressOfStack } from '@/main/navigation';
-import { framed } from '@/main/PageFrame';
-import { pageNames, pages } from '@/main/pages';
-import { RefreshGenerationContext } from '@/main/refresh';
-import type { PageName, RootStackParamList } from '@/main/routes';
+import { configureNavigation, navigationRef, webAddressOfStack } from '@/page/navigation';
+import { framed } from '@/page/PageFrame';
+import { navigationSettings, pageNames, pages } from '@/main/pages';
+import { RefreshGenerationContext } from '@/page/refresh';
+import type { PageName, RootStackParamList } from '@/page/routes';
 import { initialise as initialiseNotifications, show } from '@/platform/localNotifications';
 import {
   onForegroundMessage,
@@ -39,6 +39,8 @@ export type AppRootProps = {
 };
 
 export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
+  // Before the first page renders: every push reads these.
+  useState(() => configureNavigation(navigationSettings));
   const [generation, setGeneration] = useState(0);
   const [notice, setNotice] = useState<Notice | null>(null);
   const endNotice = useCallback(() => setNotice(null), []);

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { latePage } from '@/main/latePage';
-import { giveWebAddresses, releaseBelow } from '@/main/navigation';
-import type { ChallengeViewParams } from '@/scenes/ChallengeView';
+import { latePage } from '@/page/latePage';
+import type { NavigationSettings } from '@/page/navigation';
+import type { PageName, RootStackParamList } from '@/page/routes';
 import { HomeScene } from '@/scenes/Home';
 import { LoginScene } from '@/scenes/Login';
 import { SignUpScene } from '@/scenes/SignUp';
@@ -41,9 +41,10 @@ function page<P = undefined>(
 
 /**
  * The pages of the app's one stack, by route name: the app and the test harness both build their
- * stack from this. Adding a page is one entry here (with its params' type, if it takes any).
+ * stack from this. Adding a page is one entry here and its name (with its params' type) in the
+ * route list (page/routes.ts).
  */
-export const pages = {
+export const pages: { [K in PageName]: PageEntry<RootStackParamList[K]> } = {
   SplashScreenScene: page(SplashScreenScene, { releasesBelow: true }),
   LoginScene: page(LoginScene, { releasesBelow: true }),
   SignUpScene: page(SignUpScene),
@@ -75,9 +76,7 @@ export const pages = {
     latePage(() => import('@/scenes/ContactUs'), 'ContactUsScene'),
     { webAddress: 'contact' },
   ),
-  WebViewScene: page<{ url: string; title: string }>(
-    latePage(() => import('@/scenes/WebView'), 'WebViewScene'),
-  ),
+  WebViewScene: page(latePage(() => import('@/scenes/WebView'), 'WebViewScene')),
   WalletScene: page(
     latePage(() => import('@/scenes/Wallet'), 'WalletScene'),
     { webAddress: 'wallet' },
@@ -94,30 +93,27 @@ export const pages = {
     latePage(() => import('@/scenes/Game'), 'GameScene'),
     { releasesBelow: true },
   ),
-  ChallengeViewScene: page<ChallengeViewParams>(
+  ChallengeViewScene: page(
     latePage(() => import('@/scenes/ChallengeView'), 'ChallengeViewScene'),
     { releasesBelow: true },
   ),
-  WinUploadScene: page<ChallengeViewParams>(
-    latePage(() => import('@/scenes/WinUpload'), 'WinUploadScene'),
-  ),
-  ErrorUploadScene: page<ChallengeViewParams>(
-    latePage(() => import('@/scenes/ErrorUpload'), 'ErrorUploadScene'),
-  ),
+  WinUploadScene: page(latePage(() => import('@/scenes/WinUpload'), 'WinUploadScene')),
+  ErrorUploadScene: page(latePage(() => import('@/scenes/ErrorUpload'), 'ErrorUploadScene')),
   MyChallengeListScene: page(
     latePage(() => import('@/scenes/MyChallengeList'), 'MyChallengeListScene'),
     { webAddress: 'my-challenges' },
   ),
 };
 
-export const pageNames = Object.keys(pages) as (keyof typeof pages)[];
+export const pageNames = Object.keys(pages) as PageName[];
 
-releaseBelow(pageNames.filter((name) => pages[name].releasesBelow));
-giveWebAddresses(
-  Object.fromEntries(
+/** What navigation needs to know of the registry; the app's root hands it over. */
+export const navigationSettings: NavigationSettings = {
+  releasesBelow: pageNames.filter((name) => pages[name].releasesBelow),
+  webAddresses: Object.fromEntries(
     pageNames.flatMap((name) => {
       const address = pages[name].webAddress;
       return address ? [[name, address]] : [];
     }),
   ),
-);
+};

@@ -180,3 +180,27 @@ export function checkCreateChallenge(
 /** What the lobby's strip and the history show when the own-challenge reply has no list. */
 export const NO_CHALLENGE_TEXT =
   'Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to Play';
+
+/** The room's rules, under its action buttons; `platform` is the game app's name. */
+export function roomRules(platform: string): string[] {
+  return [
+    `1. If you have won, take a screenshot of winning page from ${platform} app. Click below on Won to upload the screenshot & then click on confirm  to win.`,
+    '2. If you have lost, just click on Lost (Mandatory). Otherwise 25 coins will be deducted from your wallet.',
+    '3. Both players has to update the result within two hours after Room Code is Updates.',
+    '4. If any opponent has not updated the result, winning coins will get credited to the winner wallet within 2-4 hours after uploading result.',
+    '5. Do not try any type of cheating and for your safety please record the game.',
+    `6. ${platform} app is required to play this game.`,
+    '7. Please contact to our support team for any issue.',
+    '8. Host have to the update room code within 15 minutes, otherwise 25 coins will be deducted from the Host wallet and challenge will get cancelled. Opponent will get full challenge refund.',
+  ];
+}
+
+/**
+ * The commission percentage from its text, fraction dropped ("12.9" gives 12). Null when the text
+ * is not a plain decimal number or not a percentage at all.
+ */
+export function readCommission(text: string | null): number | null {
+  if (text === null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text)) return null;
+  const value = Math.trunc(Number(text));
+  return value >= 0 && value <= 100 ? value : null;
+}

@@ -26,3 +26,8 @@ export function dateTimeText(serverTime: string | null): string {
   const dot = rest.indexOf('.');
   return `${serverTime.slice(0, t)} ${dot < 0 ? rest : rest.slice(0, dot)}`;
 }
+
+/** What a friend has earned the user: "0" when unknown, else exactly two decimals. */
+export function commissionText(totalCoin: number | null): string {
+  return totalCoin === null ? '0' : twoDecimals(totalCoin);
+}

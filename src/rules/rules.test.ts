@@ -1,5 +1,8 @@
 import { checkLogin, checkMobile, checkSignUp, SignUpInput } from '@/rules/inputChecks';
-import { dateTimeText, numberText, twoDecimals } from '@/rules/numberText';
+import { supportMailUrl } from '@/rules/contact';
+import { dobText, parseDob } from '@/rules/dob';
+import { commissionText, dateTimeText, numberText, twoDecimals } from '@/rules/numberText';
+import { codeFromSms } from '@/rules/oneTimeCode';
 import { base64, localDateTimeText, nextUploadName, uploadName } from '@/rules/uploadName';
 
 describe('upload name', () => {
@@ -159,5 +162,60 @@ describe('input checks', () => {
     ],
   ])('sign-up with %s', (_n, input, want) => {
     expect(checkSignUp({ ...valid, ...input })).toBe(want);
+  });
+});
+
+describe('date of birth', () => {
+  test.each([
+    ['17-05-2000', new Date(2000, 4, 17)],
+    ['05-11-1995', new Date(1995, 10, 5)],
+    ['5-1-1995', new Date(1995, 0, 5)],
+    ['31-02-2000', null],
+    ['1995-11-05', null],
+    ['', null],
+    [null, null],
+  ])('the stored text %j reads as %p', (text, date) => {
+    expect(parseDob(text)).toEqual(date);
+  });
+
+  test('the text is written day-month-year in two, two and four digits', () => {
+    expect(dobText(new Date(2000, 4, 7))).toBe('07-05-2000');
+  });
+});
+
+describe('referral commission text', () => {
+  test.each([
+    [null, '0'],
+    [3, '3.00'],
+    [12.5, '12.50'],
+    [7.456, '7.46'],
+    [2.675, '2.67'],
+  ])('a commission of %p shows as %s', (coin, text) => {
+    expect(commissionText(coin)).toBe(text);
+  });
+});
+
+describe('one-time code from an SMS', () => {
+  test.each([
+    ['Your Parvola code is 482913. Hx7Q2k9LmPa 2024', '482913'],
+    ['482913 is your code, valid 10 minutes', '482913'],
+    ['code:48291377 sent', '482913'],
+    ['no digits here', ''],
+  ])('the code read from %j is %j', (sms, code) => {
+    expect(codeFromSms(sms)).toBe(code);
+  });
+});
+
+describe('support mail', () => {
+  test.each([
+    ['help@parvola.example', 'mailto:help%40parvola.example?subject=Help'],
+    // a server-sent address cannot add recipients, headers or a fragment
+    [
+      'a+b@x.example?cc=evil@x.example&body=hi',
+      'mailto:a%2Bb%40x.example%3Fcc%3Devil%40x.example%26body%3Dhi?subject=Help',
+    ],
+    ['sup port#1@x.example', 'mailto:sup%20port%231%40x.example?subject=Help'],
+  ])('the mail to %j is %s', (address, url) => {
+    expect(supportMailUrl(address)).toBe(url);
   });
 });

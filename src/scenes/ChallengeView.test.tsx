@@ -13,7 +13,7 @@ import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ChallengeViewScene } from '@/scenes/ChallengeView';
 import { COMMISSION_ROWS, ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const FETCH = '/users/game/challenge';
 const ROOM_CODE = '/users/game/update-room-code';

@@ -5,30 +5,26 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
-import { Avatar } from '@/adapter/Avatar';
+import { AvatarWithName } from '@/adapter/AvatarWithName';
 import { showChoiceDialog, showSuccessDialog } from '@/adapter/ResultDialogs';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
+import { useTextController } from '@/page/TextController';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
-import { resultToast } from '@/api/screenshotUpload';
+import { cancelChallenge, getChallenge, reportLost, updateRoomCode } from '@/api/challengeRequests';
+import { Loading } from '@/page/Loading';
+import { resultToast } from '@/api/resultToast';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useOnRootRebuild } from '@/main/refresh';
-import type { RootStackParamList } from '@/main/routes';
-import { useLatest } from '@/main/useLatest';
-import { ChallengeByIDModel } from '@/models/ChallengeByIDModel';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useOnRootRebuild } from '@/page/refresh';
+import type { RootStackParamList } from '@/page/routes';
+import { useLatest } from '@/page/useLatest';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { ResponseModel } from '@/models/ResponseModel';
 import { isInstalled, launch } from '@/platform/appLauncher';
 import { setText } from '@/platform/clipboard';
 import {
@@ -36,29 +32,12 @@ import {
   roomActions,
   type RoomAction,
   roomCodeText,
+  roomRules,
   showsResultBar,
   viewerIsHost,
 } from '@/rules/challenge';
 
-export type ChallengeViewParams = { challenge: MyChallengeDataModel };
-
 const LUDO_KING_PACKAGE = 'com.ludo.king';
-
-export function roomRules(platform: string): string[] {
-  return [
-    `1. If you have won, take a screenshot of winning page from ${platform} app. Click below on Won to upload the screenshot & then click on confirm  to win.`,
-    '2. If you have lost, just click on Lost (Mandatory). Otherwise 25 coins will be deducted from your wallet.',
-    '3. Both players has to update the result within two hours after Room Code is Updates.',
-    '4. If any opponent has not updated the result, winning coins will get credited to the winner wallet within 2-4 hours after uploading result.',
-    '5. Do not try any type of cheating and for your safety please record the game.',
-    `6. ${platform} app is required to play this game.`,
-    '7. Please contact to our support team for any issue.',
-    '8. Host have to the update room code within 15 minutes, otherwise 25 coins will be deducted from the Host wallet and challenge will get cancelled. Opponent will get full challenge refund.',
-  ];
-}
-
-const post = async (path: string, body: object) =>
-  new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body));
 
 function ActionButton({
   label,
@@ -132,9 +111,7 @@ export function ChallengeViewScene() {
   const _getChallengeData = async (popStatus = false) => {
     const ticket = fetchLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const reply = ChallengeByIDModel.parse(
-      await post(Paths.challenge, { game_id: opened.game_id }),
-    );
+    const reply = await getChallenge(opened.game_id);
     closeLoading();
     ServerStaticData.GAME_REFRESH = false;
     if (!ticket.current) return;
@@ -164,9 +141,7 @@ export function ChallengeViewScene() {
     }
     const ticket = actionLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const reply = ResponseModel.parse(
-      await post(Paths.updateRoomCode, { game_id: current.game_id, room_code: text }),
-    );
+    const reply = await updateRoomCode(current.game_id, text);
     closeLoading();
     if (reply.responsecode !== '200') {
       if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
@@ -195,7 +170,7 @@ export function ChallengeViewScene() {
   const _onCancel = async () => {
     const ticket = actionLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const reply = ResponseModel.parse(await post(Paths.cancel, { game_id: current.game_id }));
+    const reply = await cancelChallenge(current.game_id);
     closeLoading();
     if (reply.responsecode !== '200') {
       if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
@@ -213,9 +188,7 @@ export function ChallengeViewScene() {
     // The role and ids come from the record the room was opened with.
     const host = viewerIsHost(opened, me);
     const addressee = host ? opened.player : opened.host;
-    const reply = ResponseModel.parse(
-      await post(host ? Paths.hostLost : Paths.playerLost, { game_id: opened.game_id }),
-    );
+    const reply = await reportLost(host, opened.game_id);
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, addressee);
     }
@@ -337,29 +310,18 @@ export function ChallengeViewScene() {
                 <Text style={styles.tabText}>{challengeNumber(current.game_id)}</Text>
               </View>
               <View style={styles.sides}>
-                <View style={styles.side}>
-                  <Avatar
-                    fileName={user?.profile_pic ?? null}
-                    size={40}
-                    background="#9E9E9E"
-                    personColor="#FFFFFF"
-                  />
-                  <Text style={styles.name} numberOfLines={1}>
-                    {user?.username ?? ''}
-                  </Text>
-                </View>
+                <AvatarWithName
+                  picture={user?.profile_pic ?? null}
+                  name={user?.username ?? ''}
+                  look="room"
+                />
                 <Text style={styles.vs}>VS</Text>
-                <View style={styles.side}>
-                  <Avatar
-                    fileName={current.opponent?.profile_pic ?? null}
-                    size={40}
-                    background="#9E9E9E"
-                    personColor="#FFFFFF"
-                  />
-                  <Text style={styles.name} numberOfLines={1} testID="opponent-name">
-                    {opponentName === '' ? 'Waiting' : opponentName}
-                  </Text>
-                </View>
+                <AvatarWithName
+                  picture={current.opponent?.profile_pic ?? null}
+                  name={opponentName === '' ? 'Waiting' : opponentName}
+                  look="room"
+                  nameTestID="opponent-name"
+                />
               </View>
               <View style={styles.boxes}>
                 <View style={[styles.box, { backgroundColor: '#4CAF50' }]}>
@@ -418,8 +380,6 @@ const styles = StyleSheet.create({
   },
   tabText: { color: '#FFFFFF', fontWeight: 'bold' },
   sides: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  side: { flex: 1, alignItems: 'center' },
-  name: { color: '#000000', fontWeight: 'bold', fontSize: 13 },
   vs: { color: '#F44336', fontWeight: 'bold', fontSize: 20 },
   boxes: { flexDirection: 'row', height: 48, gap: 6, padding: 6 },
   box: { flex: 1, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },

@@ -2,19 +2,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { openWhatsAppChat } from '@/platform/share';
 import { canOpen, open } from '@/platform/urlLauncher';
-
-/**
- * The support mail. The address comes from the server, so it is escaped as a whole: a "?", "&"
- * or "#" in it cannot add recipients or change the subject.
- */
-export function supportMailUrl(address: string): string {
-  return 'mailto:' + encodeURIComponent(address) + '?subject=Help';
-}
+import { supportMailUrl } from '@/rules/contact';
 
 function supportContacts(): { email: string; mobile: string } {
   const server = ServerStaticData.UserServerData.data?.server_data;

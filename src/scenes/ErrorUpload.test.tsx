@@ -7,7 +7,7 @@ import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ERROR_REASONS, ErrorUploadScene } from '@/scenes/ErrorUpload';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { shownOtherPage } from '@/scenes/testing/pageHarness';
+import { shownOtherPage } from '@/main/testing/pageHarness';
 import {
   openReport,
   PICKED,

@@ -4,25 +4,22 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { ConfirmButtonAdapter } from '@/adapter/ConfirmButtonAdapter';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { showChoiceDialog } from '@/adapter/ResultDialogs';
 import { ScreenshotPickerAdapter, useScreenshot } from '@/adapter/ScreenshotPickerAdapter';
 import { SheetDropDownAdapter } from '@/adapter/SheetDropDownAdapter';
-import { ApiCall } from '@/api/ApiCall';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
+import { reportError, uploadScreenshot } from '@/api/challengeRequests';
+import { Loading } from '@/page/Loading';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
-import { resultToast, uploadScreenshot } from '@/api/screenshotUpload';
+import { resultToast } from '@/api/resultToast';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import type { RootStackParamList } from '@/main/routes';
-import { useLatest } from '@/main/useLatest';
-import { ResponseModel } from '@/models/ResponseModel';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import type { RootStackParamList } from '@/page/routes';
+import { useLatest } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
 
@@ -51,17 +48,7 @@ export function ErrorUploadScene() {
   const _onConfirm = async (screenshotName: string) => {
     const ticket = reportLatest.begin();
     const host = viewerIsHost(challenge, viewerId());
-    const path = host ? Paths.hostError : Paths.playerError;
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + path,
-        JSON.stringify({
-          game_id: challenge.game_id,
-          screenshot_name: screenshotName,
-          error: errorReason,
-        }),
-      ),
-    );
+    const reply = await reportError(host, challenge.game_id, screenshotName, errorReason);
     // The other side is told even when this page has gone meanwhile: the report stands.
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, opponentId(challenge, viewerId()));

@@ -4,8 +4,8 @@ import type { JsonValue } from '@/models/json';
 import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
 import { receiveSms, setAppSignature, smsListenerCount } from '@/platform/smsRetriever/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
-import { ForgotPasswordScene, codeFromSms } from '@/scenes/ForgotPassword';
-import { renderPages } from '@/scenes/testing/pageHarness';
+import { ForgotPasswordScene } from '@/scenes/ForgotPassword';
+import { renderPages } from '@/main/testing/pageHarness';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -117,15 +117,6 @@ describe('mobile number step', () => {
 });
 
 describe('code step', () => {
-  test.each([
-    ['Your Parvola code is 482913. Hx7Q2k9LmPa 2024', '482913'],
-    ['482913 is your code, valid 10 minutes', '482913'],
-    ['code:48291377 sent', '482913'],
-    ['no digits here', ''],
-  ])('the code read from %j is %j', (sms, code) => {
-    expect(codeFromSms(sms)).toBe(code);
-  });
-
   test('an SMS fills the boxes with its first run of digits and verifies at once', async () => {
     server();
     open();

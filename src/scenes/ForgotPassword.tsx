@@ -2,35 +2,26 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
-import { API_BASE_URL } from '@/api/settings';
+import { useTextController } from '@/page/TextController';
+import { mobileCheck, resetPassword, sendOtp } from '@/api/accountRequests';
+import { Loading } from '@/page/Loading';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useLatest } from '@/main/useLatest';
-import { ResponseModel } from '@/models/ResponseModel';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useLatest } from '@/page/useLatest';
 import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
 import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
+import { CODE_LENGTH, codeFromSms } from '@/rules/oneTimeCode';
 
 type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
-export const CODE_LENGTH = 6;
 const SIX_DIGITS = /^[0-9]{6}$/;
 const INDIGO = '#3F51B5';
 // Lets the keyboard offer the code of a received SMS in the first box.
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
-
-/** The first run of digits in an SMS, cut to the boxes there are. */
-export function codeFromSms(text: string): string {
-  const run = /\d+/.exec(text);
-  return run ? run[0].slice(0, CODE_LENGTH) : '';
-}
 
 export function ForgotPasswordScene() {
   const navigation = useAppNavigation();
@@ -55,12 +46,7 @@ export function ForgotPasswordScene() {
 
     const ticket = latest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
-    const check = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.mobileCheck,
-        JSON.stringify({ mobile: typed }),
-      ),
-    );
+    const check = await mobileCheck(typed);
     // The code is not asked for once the page has gone.
     if (!ticket.current) return closeLoading();
     if (check.responsecode !== '200') {
@@ -70,12 +56,7 @@ export function ForgotPasswordScene() {
     }
     // Without an app signature (the web, iOS, a failed hash) the key still carries text.
     const signature = (await getAppSignature().catch(() => null)) ?? '';
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.otp,
-        JSON.stringify({ mobile: typed, device_id: signature }),
-      ),
-    );
+    const reply = await sendOtp(typed, signature);
     closeLoading();
     if (!ticket.current) return;
     if (reply.responsecode === '200') {
@@ -115,16 +96,7 @@ export function ForgotPasswordScene() {
     const ticket = latest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     // "otp" lets the server check the code itself instead of trusting this page's comparison.
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.resetPassword,
-        JSON.stringify({
-          password: confirmPassword.text,
-          mobile: mobile.text,
-          otp: enteredCode.current,
-        }),
-      ),
-    );
+    const reply = await resetPassword(confirmPassword.text, mobile.text, enteredCode.current);
     closeLoading();
     if (!ticket.current) return;
     if (reply.responsecode === '200') {

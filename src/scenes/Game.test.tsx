@@ -18,7 +18,7 @@ import {
   OTHER,
   ownChallenge,
 } from '@/scenes/testing/challenges';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const OWN = '/users/game/my-challenge-list';
 const LIVE = '/users/game/challenge-list';

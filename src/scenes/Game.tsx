@@ -1,100 +1,55 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BannerCarousel } from '@/adapter/BannerCarousel';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BannerBand } from '@/adapter/BannerBand';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { showSuccessDialog } from '@/adapter/ResultDialogs';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
+import { useTextController } from '@/page/TextController';
+import {
+  createChallenge,
+  getLiveChallengeList,
+  getMyChallengeList,
+  joinChallenge,
+} from '@/api/challengeRequests';
 import { ChallengeEvent, sendChallengeNotice } from '@/api/ChallengeNotice';
 import { viewerId, viewerName, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
+import { pdfPageUrl } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL, WEB_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { useLatest } from '@/main/useLatest';
-import type { BannerData } from '@/models/BannerModel';
-import {
-  type LiveChallengeDataModel,
-  LiveChallengeListModel,
-} from '@/models/LiveChallengeListModel';
-import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
-import { ResponseModel } from '@/models/ResponseModel';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
+import { useLatest } from '@/page/useLatest';
+import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
 import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
-import { CreateChallengeDialog } from '@/adapter/CreateChallengeDialog';
-import { type HowToPlayAnswer, HowToPlayDialog } from '@/adapter/HowToPlayDialog';
-import { LiveChallengeCard } from '@/adapter/LiveChallengeCard';
-import { OwnChallengeCard } from '@/adapter/OwnChallengeCard';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
+import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
+import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
+import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
+import { ProgressRing } from '@/page/ProgressRing';
 
 const BLOCK_HEIGHT = 300;
 const OWN_PAGE_SIZE = 10;
 const PROGRESS_BLUE = '#2196F3';
 
-async function _getMyChallengeList(): Promise<MyChallengeListModel> {
-  return MyChallengeListModel.parse(
-    await new ApiCall().postMathod(
-      API_BASE_URL + Paths.myChallengeList,
-      JSON.stringify({ page: 0, count: OWN_PAGE_SIZE }),
-    ),
-  );
-}
-
-async function _getLiveChallengeList(): Promise<LiveChallengeListModel> {
-  return LiveChallengeListModel.parse(
-    await new ApiCall().getMathod(API_BASE_URL + Paths.challengeList),
-  );
-}
+const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
+const _getLiveChallengeList = () => getLiveChallengeList();
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
 };
-
-/** The carousel's share of the block: a 16:9 page as large as it allows. */
-function BannerBand({ banners }: { banners: BannerData[] }) {
-  const window = useAppDimensions();
-  const focused = useIsFocused();
-  const [band, setBand] = useState({ width: window.width, height: (BLOCK_HEIGHT * 2) / 7 });
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0) setBand({ width, height });
-  };
-  const onTap = useCallback((entry: BannerData) => {
-    if (entry.target_url !== null) _launchURL(entry.target_url);
-  }, []);
-  return (
-    <View style={styles.band} onLayout={onLayout} testID="banner-carousel">
-      <BannerCarousel
-        banners={banners}
-        width={Math.min(band.width, (band.height * 16) / 9)}
-        autoPlay={focused}
-        onTap={onTap}
-      />
-    </View>
-  );
-}
 
 function Progress({ testID }: { testID: string }) {
   return (
@@ -172,16 +127,7 @@ export function GameScene() {
       return;
     }
     const ticket = createLatest.begin();
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.create,
-        JSON.stringify({
-          coin: check.coin,
-          platform,
-          game_username: createNameController.text,
-        }),
-      ),
-    );
+    const reply = await createChallenge(check.coin, platform, createNameController.text);
     if (!ticket.current) return;
     if (reply.responsecode === '200') {
       _onPop();
@@ -201,7 +147,7 @@ export function GameScene() {
         adStatus={server?.ad_status ?? null}
         nameController={createNameController}
         coinController={coinController}
-        onHowToGetUsername={() => _launchURL(WEB_BASE_URL + '/pdf/user_name_view.php')}
+        onHowToGetUsername={() => _launchURL(pdfPageUrl('userName'))}
         onQuickStake={rebuild}
         onClose={() => close(false)}
         onAdd={() => {
@@ -223,12 +169,7 @@ export function GameScene() {
       return;
     }
     const ticket = joinLatest.begin();
-    const reply = ResponseModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.join,
-        JSON.stringify({ game_id: gameId, game_username: name }),
-      ),
-    );
+    const reply = await joinChallenge(gameId, name);
     if (reply.responsecode !== '200') {
       if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
       return;
@@ -258,7 +199,7 @@ export function GameScene() {
       <HowToPlayDialog close={close} />
     ));
     if (answer === 'video') _launchURL(server?.youtube_link ?? '');
-    else if (answer === 'pdf') _launchURL(WEB_BASE_URL + '/pdf/view_pdf.php');
+    else if (answer === 'pdf') _launchURL(pdfPageUrl('howToPlay'));
   };
 
   const openOwn = useCallback(
@@ -355,7 +296,11 @@ export function GameScene() {
           <View style={styles.block}>
             {showCarousel ? (
               <View style={{ flex: 2 }}>
-                <BannerBand banners={banners} />
+                <BannerBand
+                  banners={banners}
+                  initialHeight={(BLOCK_HEIGHT * 2) / 7}
+                  onOpenAddress={_launchURL}
+                />
               </View>
             ) : null}
             <View style={[styles.heading, { flex: 1 }]}>
@@ -417,7 +362,6 @@ export function GameScene() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  band: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   block: { height: BLOCK_HEIGHT, width: '100%' },
   heading: {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { claimsDrag, drag } from '@/adapter/testing/drag';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
-import type { PageName } from '@/main/routes';
+import type { PageName } from '@/page/routes';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
 import { BannerModel } from '@/models/BannerModel';

@@ -1,15 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppDimensions } from '@/adapter/appDimensions';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BannerCarousel } from '@/adapter/BannerCarousel';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BannerBand } from '@/adapter/BannerBand';
+import { BrandBackground } from '@/page/BrandBackground';
 import { BOTTOM_BAR_HEIGHT } from '@/adapter/layout';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { DrawerAdapter } from '@/adapter/DrawerAdapter';
 import { DrawerMenuContext } from '@/adapter/DrawerMenu';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
@@ -17,10 +15,9 @@ import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { SideDrawer } from '@/adapter/SideDrawer';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import type { PageName } from '@/main/routes';
-import type { BannerData } from '@/models/BannerModel';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import type { PageName } from '@/page/routes';
 
 const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName }[] = [
   { label: 'My Profile', icon: 'person', size: 24, page: 'ProfileScene' },
@@ -28,40 +25,15 @@ const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageNam
   { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
 ];
 
-/** The carousel band: a 16:9 page as large as the band allows. */
-function BannerBand({
-  banners,
-  onTap,
-}: {
-  banners: BannerData[];
-  onTap: (entry: BannerData) => void;
-}) {
-  const window = useAppDimensions();
-  // The timer does not move the carousel while another page covers Home.
-  const focused = useIsFocused();
-  const [band, setBand] = useState({ width: window.width, height: (window.width * 9) / 16 });
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0) setBand({ width, height });
-  };
-  const width = Math.min(band.width, (band.height * 16) / 9);
-
-  return (
-    <View style={styles.carouselBand} onLayout={onLayout} testID="banner-carousel">
-      <BannerCarousel banners={banners} width={width} autoPlay={focused} onTap={onTap} />
-    </View>
-  );
-}
+const _launchURL = (url: string) => {
+  void launchWebAddress(url);
+};
 
 export function HomeScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const banners = ServerStaticData.bannerData.data;
-
-  const _launchURL = (url: string) => {
-    void launchWebAddress(url);
-  };
 
   const _onWillPop = useCallback(() => showExitPrompt(dialogs), [dialogs]);
   useBackHandler(() => {
@@ -75,9 +47,6 @@ export function HomeScene() {
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const onBanner = useCallback((entry: BannerData) => {
-    if (entry.target_url !== null) _launchURL(entry.target_url);
-  }, []);
 
   const onLudoKing = () => {
     ServerStaticData.PLATFORM = 'Ludo King';
@@ -102,7 +71,7 @@ export function HomeScene() {
           <View style={styles.fill}>
             {showCarousel ? (
               <View style={{ flex: 1 }}>
-                <BannerBand banners={banners} onTap={onBanner} />
+                <BannerBand banners={banners} onOpenAddress={_launchURL} />
               </View>
             ) : null}
             <Pressable
@@ -163,7 +132,6 @@ export function HomeScene() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  carouselBand: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tile: { width: '100%', height: '100%' },
   bottomBar: {
     flexDirection: 'row',

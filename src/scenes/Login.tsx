@@ -2,22 +2,19 @@ import { useCallback } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
+import { useTextController } from '@/page/TextController';
+import { login } from '@/api/accountRequests';
+import { Loading } from '@/page/Loading';
 import { acceptLoginReply } from '@/api/session';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useLatest } from '@/main/useLatest';
-import { LoginSignUpModel } from '@/models/LoginSignUpModel';
+import { useBackHandler } from '@/page/backHandler';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
 
 const INDIGO = '#3F51B5';
@@ -39,14 +36,10 @@ export function LoginScene() {
     }
     const ticket = latest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    const body = JSON.stringify({
-      mobile: mobileController.text,
-      password: passwordController.text,
-    });
-    const json = await new ApiCall().postMathod(API_BASE_URL + Paths.login, body);
+    const reply = await login(mobileController.text, passwordController.text);
     closeLoading();
     if (!ticket.current) return;
-    if (!(await acceptLoginReply(LoginSignUpModel.parse(json), 'Login Successfully'))) return;
+    if (!(await acceptLoginReply(reply, 'Login Successfully'))) return;
     pushPage(navigation, 'SplashScreenScene');
   };
 

@@ -10,7 +10,7 @@ import { shownToasts } from '@/platform/toast/fake';
 import { NO_CHALLENGE_TEXT } from '@/rules/challenge';
 import { MyChallengeListScene } from '@/scenes/MyChallengeList';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { logIn, renderPages, shownOtherPage } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages, shownOtherPage } from '@/main/testing/pageHarness';
 
 const own = (over: JsonObject = {}) =>
   ownChallenge({ ...{ coin: 50, create_date: '2024-05-17T14:05:09.000Z' }, ...over });

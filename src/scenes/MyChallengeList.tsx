@@ -2,29 +2,20 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { ProgressRing } from '@/adapter/ProgressRing';
-import { Avatar } from '@/adapter/Avatar';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ApiCall } from '@/api/ApiCall';
+import { ProgressRing } from '@/page/ProgressRing';
+import { AvatarWithName } from '@/adapter/AvatarWithName';
+import { BrandBackground } from '@/page/BrandBackground';
+import { getMyChallengeList } from '@/api/challengeRequests';
 import { viewerId, winCoinText } from '@/api/challengeSession';
-import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { type MyChallengeDataModel, MyChallengeListModel } from '@/models/MyChallengeListModel';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
+import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, NO_CHALLENGE_TEXT, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';
 import { dateTimeText } from '@/rules/numberText';
 
-async function _getMyChallengeList(): Promise<MyChallengeListModel> {
-  return MyChallengeListModel.parse(
-    await new ApiCall().postMathod(
-      API_BASE_URL + Paths.myChallengeList,
-      JSON.stringify({ page: 0, count: 20 }),
-    ),
-  );
-}
+const _getMyChallengeList = () => getMyChallengeList(0, 20);
 
 export function MyChallengeListScene() {
   const navigation = useAppNavigation();
@@ -92,7 +83,12 @@ export function MyChallengeListScene() {
               <Text style={styles.tabText}>{challengeNumber(item.game_id)}</Text>
             </View>
             <View style={styles.columns}>
-              <Side picture={item.opponent?.profile_pic} name={item.opponent?.username} />
+              <AvatarWithName
+                picture={item.opponent?.profile_pic}
+                name={item.opponent?.username}
+                look="history"
+                pictureTestID="history-picture"
+              />
               <View style={styles.middle}>
                 <Text style={styles.playedFor}>Challenge Played For</Text>
                 <Text style={styles.coin}>{String(item.coin ?? '') + ' Coins'}</Text>
@@ -100,7 +96,12 @@ export function MyChallengeListScene() {
                   {_getDateTime(item.create_date)}
                 </Text>
               </View>
-              <Side picture={user?.profile_pic} name={user?.username} />
+              <AvatarWithName
+                picture={user?.profile_pic}
+                name={user?.username}
+                look="history"
+                pictureTestID="history-picture"
+              />
             </View>
             {_getChallengeButton(item)}
           </Pressable>
@@ -119,30 +120,6 @@ export function MyChallengeListScene() {
   );
 }
 
-/** A player in a circle with the name below; without a picture name, the plain person sign. */
-function Side({
-  picture,
-  name,
-}: {
-  picture: string | null | undefined;
-  name: string | null | undefined;
-}) {
-  return (
-    <View style={styles.side}>
-      <Avatar
-        fileName={picture}
-        size={50}
-        background="#9E9E9E"
-        personColor="#FFFFFF"
-        testID="history-picture"
-      />
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {name ?? ''}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -158,8 +135,6 @@ const styles = StyleSheet.create({
   },
   tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   columns: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  side: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
-  name: { color: '#000000', fontSize: 13, maxWidth: '100%' },
   middle: { flex: 1, alignItems: 'center', gap: 2 },
   playedFor: { color: '#424242', fontSize: 12, textAlign: 'center' },
   coin: { color: '#D32F2F', fontWeight: 'bold', fontSize: 18 },

@@ -3,13 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ProgressRing } from '@/adapter/ProgressRing';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
-import { API_BASE_URL } from '@/api/settings';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { type NotificationDataModel, NotificationModel } from '@/models/NotificationModel';
+import { BrandBackground } from '@/page/BrandBackground';
+import { ProgressRing } from '@/page/ProgressRing';
+import { getNotificationList } from '@/api/communityRequests';
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
+import type { NotificationDataModel } from '@/models/NotificationModel';
 
 /** "2021-06-01T14:05:09.000Z" is shown as "2021-06-01 14:05:09"; a text without "T" as sent. */
 export function _getDateTime(createDate: string): string {
@@ -19,11 +17,7 @@ export function _getDateTime(createDate: string): string {
   return `${pieces[0] ?? ''} ${rest.split('.')[0] ?? ''}`;
 }
 
-async function _getNotificationList(): Promise<NotificationModel> {
-  return NotificationModel.parse(
-    await new ApiCall().getMathod(API_BASE_URL + Paths.notificationList),
-  );
-}
+const _getNotificationList = () => getNotificationList();
 
 export function NotificationListScene() {
   const [buildKey] = useBuildKey();

@@ -8,8 +8,9 @@ import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shared } from '@/platform/share/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
-import { ProfileScene, dobText, parseDob } from '@/scenes/Profile';
-import { logIn, renderPages, type SessionFixture } from '@/scenes/testing/pageHarness';
+import { dobText } from '@/rules/dob';
+import { ProfileScene } from '@/scenes/Profile';
+import { logIn, renderPages, type SessionFixture } from '@/main/testing/pageHarness';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -196,22 +197,6 @@ describe('password', () => {
 });
 
 describe('date of birth', () => {
-  test.each([
-    ['17-05-2000', new Date(2000, 4, 17)],
-    ['05-11-1995', new Date(1995, 10, 5)],
-    ['5-1-1995', new Date(1995, 0, 5)],
-    ['31-02-2000', null],
-    ['1995-11-05', null],
-    ['', null],
-    [null, null],
-  ])('the stored text %j reads as %p', (text, date) => {
-    expect(parseDob(text)).toEqual(date);
-  });
-
-  test('the text is written day-month-year in two, two and four digits', () => {
-    expect(dobText(new Date(2000, 4, 7))).toBe('07-05-2000');
-  });
-
   test('without a "dob" the picker starts at today; a picked day is sent and shown', async () => {
     const t = server();
     await open();

@@ -6,57 +6,34 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
-import { BRAND_PICKER_THEME } from '@/adapter/pickerTheme';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
+import { BRAND_PICKER_THEME } from '@/scenes/Profile/pickerTheme';
 import { ProfileEditFieldAdapter } from '@/adapter/ProfileEditFieldAdapter';
 import { usePopInput } from '@/adapter/PopInputTextFieldAdapter';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
+import { useTextController } from '@/page/TextController';
+import {
+  getGameStats,
+  updateDob,
+  updateName,
+  updatePassword,
+  uploadProfilePic,
+} from '@/api/accountRequests';
+import { Loading } from '@/page/Loading';
 import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useOnMount } from '@/main/refresh';
-import { type Ticket, useLatest } from '@/main/useLatest';
-import { GameStatsModel } from '@/models/GameStatsModel';
-import { ResponseModel } from '@/models/ResponseModel';
+import { useOnMount } from '@/page/refresh';
+import { type Ticket, useLatest } from '@/page/useLatest';
+import type { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { addBackListener } from '@/platform/system';
 import { shareText } from '@/platform/share';
+import { dobText, FIRST_BIRTH_DATE, parseDob, sameDay } from '@/rules/dob';
 import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/rules/inviteText';
 
 registerTranslation('en', en);
-
-export const FIRST_BIRTH_DATE = new Date(1940, 0, 1);
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The date-of-birth text: day-month-year, 17-05-2000. */
-export function dobText(date: Date): string {
-  return `${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
-
-/** A stored "dob" as a local date, or null when it is not a real day in the day-month-year form. */
-export function parseDob(text: string | null): Date | null {
-  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec((text ?? '').trim());
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  // 31-02-2000 would roll over into March; such a text is not a date.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
-    return null;
-  }
-  return date;
-}
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() &&
-  a.getMonth() === b.getMonth() &&
-  a.getDate() === b.getDate();
 
 /** True for an accepted reply; a refusal shows its message while the page is still there. */
 function accepted(reply: ResponseModel, ticket: Ticket): boolean {
@@ -97,7 +74,7 @@ export function ProfileScene() {
 
   const _onGameStats = async () => {
     const ticket = statsLatest.begin();
-    const reply = GameStatsModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.stats));
+    const reply = await getGameStats();
     if (!ticket.current) return;
     if (reply.responsecode !== '200' || !reply.data) return;
     setStats({
@@ -110,13 +87,10 @@ export function ProfileScene() {
   // Fetched once per opening of the page.
   useOnMount(() => void _onGameStats());
 
-  const post = async (path: string, body: object) =>
-    ResponseModel.parse(await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)));
-
   const _onNameUpdate = async () => {
     const text = name.text;
     const ticket = nameLatest.begin();
-    const reply = await post(Paths.updateName, { name: text });
+    const reply = await updateName(text);
     if (!accepted(reply, ticket)) return;
     // The session follows the server even when the page has gone meanwhile.
     ServerStaticData.UserServerData.data?.user_data?.setName(text);
@@ -128,7 +102,7 @@ export function ProfileScene() {
   const _onPasswordUpdate = async () => {
     const text = password.text;
     const ticket = passwordLatest.begin();
-    const reply = await post(Paths.updatePassword, { password: text });
+    const reply = await updatePassword(text);
     if (!accepted(reply, ticket)) return;
     // The server has the new password now, so the saved login follows it even when the page has
     // gone meanwhile: the next automatic login must use it.
@@ -143,7 +117,7 @@ export function ProfileScene() {
 
   const _onDobUpdate = async (text: string) => {
     const ticket = dobLatest.begin();
-    const reply = await post(Paths.updateDob, { dob: text });
+    const reply = await updateDob(text);
     if (!accepted(reply, ticket)) return;
     ServerStaticData.UserServerData.data?.user_data?.setDOB(text);
     if (!ticket.current) return;
@@ -188,9 +162,7 @@ export function ProfileScene() {
     const ticket = pictureLatest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const fileName = nextUploadName();
-    const reply = ResponseModel.parse(
-      await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadProfilePic, picked.uri, fileName),
-    );
+    const reply = await uploadProfilePic(picked.uri, fileName);
     closeLoading();
     if (!accepted(reply, ticket)) return;
     ServerStaticData.UserServerData.data?.user_data?.setProfilePic(fileName);

@@ -2,35 +2,21 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ProgressRing } from '@/adapter/ProgressRing';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
+import { BrandBackground } from '@/page/BrandBackground';
+import { ProgressRing } from '@/page/ProgressRing';
+import { getReferralList } from '@/api/communityRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
-import { useBuildKey, useFetchOnBuild } from '@/main/refresh';
-import { ReferralListModel, type ReferralModel } from '@/models/ReferralListModel';
-import { twoDecimals } from '@/rules/numberText';
-
-/** What a friend has earned the user: "0" when unknown, else exactly two decimals. */
-export function commissionText(totalCoin: number | null): string {
-  return totalCoin === null ? '0' : twoDecimals(totalCoin);
-}
+import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
+import type { ReferralModel } from '@/models/ReferralListModel';
+import { commissionText } from '@/rules/numberText';
 
 export const NO_FRIENDS = 'No friends have joined with your code yet';
 
 export function ReferHistoryScene() {
   const [buildKey] = useBuildKey();
 
-  const _getReferrralList = async (): Promise<ReferralListModel> => {
-    const referralid = ServerStaticData.UserServerData.data?.user_data?.referralid ?? null;
-    return ReferralListModel.parse(
-      await new ApiCall().postMathod(
-        API_BASE_URL + Paths.referralList,
-        JSON.stringify({ referralid }),
-      ),
-    );
-  };
+  const _getReferrralList = () =>
+    getReferralList(ServerStaticData.UserServerData.data?.user_data?.referralid ?? null);
 
   // Fetched when the page is built and again when the app rebuilds from the root.
   const reply = useFetchOnBuild(_getReferrralList, buildKey);

@@ -4,9 +4,9 @@ import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import type { JsonValue } from '@/models/json';
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
-import { commissionText, ReferHistoryScene } from '@/scenes/ReferHistory';
+import { ReferHistoryScene } from '@/scenes/ReferHistory';
 import { ReferralScene } from '@/scenes/Reffaral';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const AFTER_CODE = ' to earn 1% commission of their winnings for life. Download App now ';
 
@@ -55,16 +55,6 @@ describe('invite page', () => {
 });
 
 describe('joined friends list', () => {
-  test.each([
-    [null, '0'],
-    [3, '3.00'],
-    [12.5, '12.50'],
-    [7.456, '7.46'],
-    [2.675, '2.67'],
-  ])('a commission of %p shows as %s', (coin, text) => {
-    expect(commissionText(coin)).toBe(text);
-  });
-
   function friends(...list: JsonValue[]): JsonValue {
     return envelope(list);
   }

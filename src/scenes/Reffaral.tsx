@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { pushPage, useAppNavigation } from '@/main/navigation';
+import { pushPage, useAppNavigation } from '@/page/navigation';
 import { shareText, shareToWhatsApp } from '@/platform/share';
 import { otherInviteText, whatsAppInviteText } from '@/rules/inviteText';
 

@@ -11,7 +11,7 @@ import { ErrorUploadScene } from '@/scenes/ErrorUpload';
 import { GameScene } from '@/scenes/Game';
 import { MyChallengeListScene } from '@/scenes/MyChallengeList';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { type Harness, logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { type Harness, logIn, renderPages } from '@/main/testing/pageHarness';
 import { pickScreenshot } from '@/scenes/testing/resultPages';
 import { WinUploadScene } from '@/scenes/WinUpload';
 

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { readCredential } from '@/api/session';
+import { installFakeTransport } from '@/api/testing/fakeTransport';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
-import { ContactUsScene, supportMailUrl } from '@/scenes/ContactUs';
+import { ContactUsScene } from '@/scenes/ContactUs';
 import { SettingScene } from '@/scenes/Setting';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 
 const ROWS = [
   'Terms and Conditions',
@@ -72,6 +73,31 @@ describe('settings', () => {
     expect(seenBySplash).toEqual([{ credentials: {}, token: '', user: null }]);
   });
 
+  test.each([
+    [
+      'answers',
+      { json: { status: 'true', message: 'Logged Out', responsecode: '200', data: null } },
+    ],
+    ['fails', { status: 500 }],
+    ['never answers', { never: true }],
+  ])(
+    '"Logout" asks the server to end the session; when it %s, the user is logged out all the same',
+    async (_, reply) => {
+      logIn();
+      const token = ServerStaticData.ACCESS_TOKEN;
+      const server = installFakeTransport({ '/users/logout': reply });
+      const page = renderPages({ SettingScene }, 'SettingScene');
+      fireEvent.press(screen.getByText('Logout'));
+      await waitFor(() => expect(page.stack()).toEqual(['SplashScreenScene']));
+      expect(
+        server.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization]),
+      ).toEqual([['POST', '/users/logout', '{}', token]]);
+      expect(shownToasts).toEqual([]);
+      expect(ServerStaticData.ACCESS_TOKEN).toBe('');
+      server.uninstall();
+    },
+  );
+
   test('a store that refuses the erase still logs out, and says the login stays saved', async () => {
     logIn();
     fakeCredentials.set('mobile', '9876543210');
@@ -92,18 +118,6 @@ describe('settings', () => {
 });
 
 describe('contact', () => {
-  test.each([
-    ['help@parvola.example', 'mailto:help%40parvola.example?subject=Help'],
-    // a server-sent address cannot add recipients, headers or a fragment
-    [
-      'a+b@x.example?cc=evil@x.example&body=hi',
-      'mailto:a%2Bb%40x.example%3Fcc%3Devil%40x.example%26body%3Dhi?subject=Help',
-    ],
-    ['sup port#1@x.example', 'mailto:sup%20port%231%40x.example?subject=Help'],
-  ])('the mail to %j is %s', (address, url) => {
-    expect(supportMailUrl(address)).toBe(url);
-  });
-
   test('the support address and number come from the server settings', async () => {
     logIn({ server: { email: 'care&help@x.example', mobile: '+91 98765 00000' } });
     renderPages({ ContactUsScene }, 'ContactUsScene');

@@ -1,27 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
+import { BrandBackground } from '@/page/BrandBackground';
 import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
 import { type PolicyTitle, policyUrl } from '@/api/endpoints';
-import { eraseCredentials, LOGIN_NOT_REMOVED } from '@/api/session';
-import { ServerStaticData } from '@/api/ServerStaticData';
-import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { AutoLoginModel } from '@/models/AutoLoginModel';
-
-/**
- * Ends the session: the saved credentials go first (the splash page must find none), and the
- * token and user record in memory go too, so no later request carries the old token. A store
- * that refuses the erase does not keep the user logged in; the user is told the login stays saved.
- */
-export async function logOut(): Promise<void> {
-  const erased = await eraseCredentials();
-  ServerStaticData.ACCESS_TOKEN = '';
-  ServerStaticData.UserServerData = new AutoLoginModel();
-  if (!erased) new ToastAdapter().on500(LOGIN_NOT_REMOVED);
-}
+import { logOut } from '@/api/session';
+import { pushPage, useAppNavigation } from '@/page/navigation';
 
 export function SettingScene() {
   const navigation = useAppNavigation();
@@ -31,8 +17,7 @@ export function SettingScene() {
     pushPage(navigation, 'SplashScreenScene');
   };
 
-  const openPolicy = (title: PolicyTitle) =>
-    pushPage(navigation, 'WebViewScene', { url: policyUrl(title), title });
+  const openPolicy = (title: PolicyTitle) => openWebViewScene(navigation, policyUrl(title), title);
 
   const rows: { label: string; icon: IconName; onTap: () => void }[] = [
     {

@@ -3,22 +3,20 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { useDialogs } from '@/adapter/DialogHost';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
+import { useDialogs } from '@/page/DialogHost';
 import { LogoFormPage } from '@/adapter/LogoFormPage';
 import { InputTextFieldAdapter2 } from '@/adapter/InputTextFieldAdapter2';
 import { NormalButtonAdapter } from '@/adapter/NormalButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
-import { ApiCall } from '@/api/ApiCall';
-import { Paths, policyUrl } from '@/api/endpoints';
-import { Loading } from '@/api/Loading';
+import { useTextController } from '@/page/TextController';
+import { emailMobileRefCheck, signUp } from '@/api/accountRequests';
+import { policyUrl } from '@/api/endpoints';
+import { Loading } from '@/page/Loading';
 import { acceptLoginReply } from '@/api/session';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useLatest } from '@/main/useLatest';
-import { LoginSignUpModel } from '@/models/LoginSignUpModel';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useLatest } from '@/page/useLatest';
 import { FAILURE_MESSAGE } from '@/models/parse';
-import { ResponseModel } from '@/models/ResponseModel';
 import { checkSignUp } from '@/rules/inputChecks';
 
 const INDIGO = '#3F51B5';
@@ -56,32 +54,24 @@ export function SignUpScene() {
 
     const ticket = latest.begin();
     let closeLoading = new Loading().showLoadingDialog(dialogs, {});
-    const checkJson = await new ApiCall().postMathod(
-      API_BASE_URL + Paths.emailMobileRefCheck,
-      JSON.stringify({ mobile, email, referralid }),
-    );
+    const check = await emailMobileRefCheck(mobile, email, referralid);
     closeLoading();
     if (!ticket.current) return;
-    const check = ResponseModel.parse(checkJson);
     if (check.responsecode !== '200') {
       new ToastAdapter().on500(check.message ?? FAILURE_MESSAGE);
       return;
     }
 
     closeLoading = new Loading().showLoadingDialog(dialogs, {});
-    const signUpJson = await new ApiCall().postMathod(
-      API_BASE_URL + Paths.signup,
-      JSON.stringify({
-        mobile,
-        email,
-        referralid,
-        username: nameController.text,
-        password: passwordController.text,
-      }),
-    );
+    const reply = await signUp({
+      mobile,
+      email,
+      referralid,
+      username: nameController.text,
+      password: passwordController.text,
+    });
     closeLoading();
     if (!ticket.current) return;
-    const reply = LoginSignUpModel.parse(signUpJson);
     if (!(await acceptLoginReply(reply, reply.message ?? ''))) return;
     pushPage(navigation, 'SplashScreenScene');
   };
@@ -92,10 +82,7 @@ export function SignUpScene() {
 
   // The terms page opens from the settings page; this link has no action of its own.
   const onTermsAndConditionClick = () => {
-    pushPage(navigation, 'WebViewScene', {
-      url: policyUrl('Terms and Conditions'),
-      title: 'Terms and Conditions',
-    });
+    openWebViewScene(navigation, policyUrl('Terms and Conditions'), 'Terms and Conditions');
   };
 
   const fields = [

@@ -2,25 +2,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ProgressRing } from '@/adapter/ProgressRing';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BrandBackground } from '@/page/BrandBackground';
+import { ProgressRing } from '@/page/ProgressRing';
+import { useDialogs } from '@/page/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
-import { ApiCall, isUnanswered } from '@/api/ApiCall';
+import { autoLogin } from '@/api/accountRequests';
+import { isUnanswered } from '@/api/ApiCall';
+import { getCoinCommission, getUserCommission } from '@/api/challengeRequests';
+import { getBanners } from '@/api/communityRequests';
 import { readCredential } from '@/api/session';
-import { Paths } from '@/api/endpoints';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { pageAtWebAddress, pushOnTop, pushPage, useAppNavigation } from '@/main/navigation';
-import { AutoLoginModel } from '@/models/AutoLoginModel';
-import { BannerModel } from '@/models/BannerModel';
-import { CoinCommissionModel } from '@/models/CoinCommissionModel';
+import { useBackHandler } from '@/page/backHandler';
+import { pageAtWebAddress, pushOnTop, pushPage, useAppNavigation } from '@/page/navigation';
 import { FAILURE_MESSAGE } from '@/models/parse';
-import { ResponseModel } from '@/models/ResponseModel';
 import { getToken, reconnectNow } from '@/platform/push';
 import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
+import { readCommission } from '@/rules/challenge';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
@@ -38,16 +36,6 @@ async function pushToken(): Promise<string | null> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The commission percentage from its text, fraction dropped ("12.9" gives 12). Null when the text
- * is not a plain decimal number or not a percentage at all.
- */
-export function readCommission(text: string | null): number | null {
-  if (text === null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text)) return null;
-  const value = Math.trunc(Number(text));
-  return value >= 0 && value <= 100 ? value : null;
 }
 
 export function SplashScreenScene() {
@@ -74,10 +62,7 @@ export function SplashScreenScene() {
     }
 
     const token = await pushToken();
-    const body = JSON.stringify({ mobile, password, id: userId, device_token: token });
-    const reply = AutoLoginModel.parse(
-      await new ApiCall().postMathod(API_BASE_URL + Paths.autoLogin, body),
-    );
+    const reply = await autoLogin(mobile, password, userId, token);
     ServerStaticData.UserServerData = reply;
     const accessToken = reply.data?.access_token ?? null;
     if (reply.responsecode !== '200' || accessToken === null) {
@@ -99,15 +84,9 @@ export function SplashScreenScene() {
     // channel opened before it was refused by a production server and would wait out its pause.
     reconnectNow();
 
-    ServerStaticData.bannerData = BannerModel.parse(
-      await new ApiCall().getMathod(API_BASE_URL + Paths.banner),
-    );
-    ServerStaticData.CoinCommissionList = CoinCommissionModel.parse(
-      await new ApiCall().getMathod(API_BASE_URL + Paths.coinCommission),
-    );
-    const commission = ResponseModel.parse(
-      await new ApiCall().getMathod(API_BASE_URL + Paths.userCommission),
-    );
+    ServerStaticData.bannerData = await getBanners();
+    ServerStaticData.CoinCommissionList = await getCoinCommission();
+    const commission = await getUserCommission();
     ServerStaticData.USER_COMMISSION = readCommission(commission.data) ?? DEFAULT_USER_COMMISSION;
 
     pushPage(navigation, 'HomeScene');

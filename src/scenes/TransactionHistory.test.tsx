@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { envelope, type FakeReply, installFakeTransport } from '@/api/testing/fakeTransport';
 import { isAtVeryEnd } from '@/rules/paging';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 import { TransactionHistoryScene } from '@/scenes/TransactionHistory';
 
 const LIST = '/users/transaction-list';

@@ -4,12 +4,12 @@ import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } f
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { TransactionRow } from '@/adapter/TransactionRow';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { ProgressRing } from '@/page/ProgressRing';
 import { getTransactionList } from '@/api/walletRequests';
-import { useOnMount } from '@/main/refresh';
-import { useLatest } from '@/main/useLatest';
+import { useOnMount } from '@/page/refresh';
+import { useLatest } from '@/page/useLatest';
 import type { TransactionData } from '@/models/TransactionListModel';
 import { isAtVeryEnd } from '@/rules/paging';
 

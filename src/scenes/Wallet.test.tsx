@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { envelope, type FakeReply, installFakeTransport } from '@/api/testing/fakeTransport';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 import { WalletScene } from '@/scenes/Wallet';
 
 const COINS = '/users/coin-data';

@@ -2,20 +2,21 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AddCoinDialog } from '@/adapter/AddCoinDialog';
+import { AddCoinDialog } from '@/scenes/Wallet/AddCoinDialog';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
-import { useTextController } from '@/adapter/TextController';
+import { useTextController } from '@/page/TextController';
 import { TransactionRow } from '@/adapter/TransactionRow';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import { ProgressRing } from '@/page/ProgressRing';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { PAYMENT_BASE_URL } from '@/api/settings';
 import { getCoinData, getTransactionList } from '@/api/walletRequests';
-import { pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild, useOnMount } from '@/main/refresh';
-import { useLatest } from '@/main/useLatest';
+import { pushPage, useAppNavigation, whenShownAgain } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
+import { useLatest } from '@/page/useLatest';
 import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
 
@@ -50,11 +51,12 @@ export function WalletScene() {
   const _openPaymentPage = () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
     // Back from the payment page the page redraws, which asks for the recent list again.
-    whenShownAgain(navigation, rebuild);
-    pushPage(navigation, 'WebViewScene', {
-      url: paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
-      title: 'Buy Coin',
-    });
+    openWebViewScene(
+      navigation,
+      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
+      'Buy Coin',
+      rebuild,
+    );
   };
 
   const _onAddCoinPop = async () => {

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { useAppNavigation } from '@/main/navigation';
+import { useAppNavigation } from '@/page/navigation';
 import { pressBack } from '@/platform/system/fake';
 import { fakeWebView, postToaster } from '@/platform/webView/fake';
-import { renderPages } from '@/scenes/testing/pageHarness';
-import { IN_APP_USER_AGENT, openWebViewScene, WebViewScene } from '@/scenes/WebView';
+import { renderPages } from '@/main/testing/pageHarness';
+import { openWebViewScene } from '@/adapter/openWebViewScene';
+import { IN_APP_USER_AGENT, WebViewScene } from '@/scenes/WebView';
 
 const PAGE = { url: 'http://api.test/webpage/legality.php', title: 'Legality' };
 

@@ -2,31 +2,17 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BrandBackground } from '@/adapter/BrandBackground';
+import { BrandBackground } from '@/page/BrandBackground';
 import { SnackBar } from '@/adapter/SnackBar';
-import { useBackHandler } from '@/main/backHandler';
-import { type PageNavigation, pushPage, useAppNavigation, whenShownAgain } from '@/main/navigation';
-import type { RootStackParamList } from '@/main/routes';
+import { useBackHandler } from '@/page/backHandler';
+import { useAppNavigation } from '@/page/navigation';
+import type { RootStackParamList } from '@/page/routes';
 import { InAppBrowser } from '@/platform/webView';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 
 // Sent exactly like this, placeholders included.
 export const IN_APP_USER_AGENT =
   'Mozilla/5.0 (Linux; <Android Version>; <Build Tag etc.>) AppleWebKit/<WebKit Rev> (KHTML, like Gecko) Chrome/<Chrome Rev> Mobile Safari/<WebKit Rev>';
-
-/**
- * Opens a web page inside the app. `onClosed` runs once, when the opener is shown again after the
- * web page has been closed (the opener's own focus event), so the opener can refresh itself.
- */
-export function openWebViewScene(
-  navigation: PageNavigation,
-  url: string,
-  title: string,
-  onClosed?: () => void,
-): void {
-  if (onClosed) whenShownAgain(navigation, onClosed);
-  pushPage(navigation, 'WebViewScene', { url, title });
-}
 
 export function WebViewScene() {
   const navigation = useAppNavigation();

@@ -6,7 +6,7 @@ import type { JsonObject } from '@/models/json';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
-import { shownOtherPage } from '@/scenes/testing/pageHarness';
+import { shownOtherPage } from '@/main/testing/pageHarness';
 import {
   openReport,
   PICKED,

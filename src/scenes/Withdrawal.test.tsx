@@ -4,7 +4,7 @@ import { setTimeLimitForTests } from '@/api/ApiCall';
 import { envelope, type FakeReply, installFakeTransport } from '@/api/testing/fakeTransport';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { withdrawRulesText } from '@/rules/withdraw';
-import { logIn, renderPages } from '@/scenes/testing/pageHarness';
+import { logIn, renderPages } from '@/main/testing/pageHarness';
 import { WithdrawalScene } from '@/scenes/Withdrawal';
 
 const COINS = '/users/coin-data';

@@ -12,47 +12,41 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
-import { AccountTile } from '@/adapter/AccountTile';
+import { AccountTile } from '@/scenes/Withdrawal/AccountTile';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { BankDetailsDialog, type BankFields } from '@/adapter/BankDetailsDialog';
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { useDialogs } from '@/adapter/DialogHost';
+import { BankDetailsDialog, type BankFields } from '@/scenes/Withdrawal/BankDetailsDialog';
+import { BrandBackground } from '@/page/BrandBackground';
+import { useDialogs } from '@/page/DialogHost';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
-import { useTextController } from '@/adapter/TextController';
-import { WithdrawConfirmDialog } from '@/adapter/WithdrawConfirmDialog';
-import { ProgressRing } from '@/adapter/ProgressRing';
-import { ApiCall, isUnanswered } from '@/api/ApiCall';
-import { Paths } from '@/api/endpoints';
+import { useTextController } from '@/page/TextController';
+import { WithdrawConfirmDialog } from '@/scenes/Withdrawal/WithdrawConfirmDialog';
+import { ProgressRing } from '@/page/ProgressRing';
+import { isUnanswered } from '@/api/ApiCall';
+import {
+  deactivateAccount,
+  getAccountList,
+  linkAccount,
+  linkBankAccount,
+  withdraw,
+} from '@/api/payoutRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { API_BASE_URL } from '@/api/settings';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { getCoinData } from '@/api/walletRequests';
-import { pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild, useOnMount } from '@/main/refresh';
-import { type Ticket, useLatest } from '@/main/useLatest';
-import { LinkedAccountListModel } from '@/models/LinkedAccountList';
-import { ResponseModel } from '@/models/ResponseModel';
+import { pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
+import { type Ticket, useLatest } from '@/page/useLatest';
+import type { ResponseModel } from '@/models/ResponseModel';
 import { numberText } from '@/rules/numberText';
 import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
 
 const GRID_GAP = 10;
 
-async function _getLinkedAccountData(): Promise<LinkedAccountListModel> {
-  return LinkedAccountListModel.parse(
-    await new ApiCall().getMathod(API_BASE_URL + Paths.accountList),
-  );
-}
-
-async function post(path: string, body: object): Promise<ResponseModel> {
-  return ResponseModel.parse(
-    await new ApiCall().postMathod(API_BASE_URL + path, JSON.stringify(body)),
-  );
-}
-
 function toastReply(r: ResponseModel): void {
   if (r.responsecode === '200') new ToastAdapter().on200(r.message ?? '');
   else new ToastAdapter().on500(r.message ?? '');
 }
+
+const _getLinkedAccountData = () => getAccountList();
 
 export function WithdrawalScene() {
   const navigation = useAppNavigation();
@@ -103,9 +97,9 @@ export function WithdrawalScene() {
   const accounts = useFetchOnBuild(_getLinkedAccountData, buildKey);
 
   /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
-  const _sendAndRebuild = async (path: string, body: object) => {
+  const _sendAndRebuild = async (send: () => Promise<ResponseModel>) => {
     const ticket = alive();
-    const r = await post(path, body);
+    const r = await send();
     // No reply at all ends quietly; an unreadable reply is an answer and is toasted as one.
     if (!ticket.current || isUnanswered(r)) return;
     toastReply(r);
@@ -117,7 +111,7 @@ export function WithdrawalScene() {
       new ToastAdapter().on500(emptyMessage);
       return;
     }
-    void _sendAndRebuild(Paths.accountLink, { type, account_number: accountNumber });
+    void _sendAndRebuild(() => linkAccount(type, accountNumber));
   };
 
   const _bankAccountLink = () => {
@@ -136,20 +130,17 @@ export function WithdrawalScene() {
       new ToastAdapter().on500('Account Number not Match');
       return;
     }
-    const details = JSON.stringify({
-      ifsc: bank.ifsc.text,
-      bank_name: bank.bankName.text,
-      account_holder_name: bank.holderName.text,
-    });
-    void _sendAndRebuild(Paths.accountLink, {
-      type: 'BANK',
-      account_number: bank.accountNumber.text,
-      details,
-    });
+    void _sendAndRebuild(() =>
+      linkBankAccount(bank.accountNumber.text, {
+        ifsc: bank.ifsc.text,
+        bankName: bank.bankName.text,
+        holderName: bank.holderName.text,
+      }),
+    );
   };
 
   const _deactivateAccount = (accountId: number) => {
-    void _sendAndRebuild(Paths.accountDeactivate, { account_id: accountId });
+    void _sendAndRebuild(() => deactivateAccount(accountId));
   };
 
   const _onPaytmPop = () =>
@@ -189,7 +180,7 @@ export function WithdrawalScene() {
     }
     const ticket = alive();
     const amount = readWholeNumber(withdrawAmount.text) ?? 0;
-    const r = await post(Paths.withdraw, { account_id: accountId, amount });
+    const r = await withdraw(accountId, amount);
     if (!ticket.current || isUnanswered(r)) return;
     toastReply(r);
     void _getCoinDetails();

@@ -12,7 +12,7 @@ import {
   startSession,
 } from './auth';
 import { audit } from './audit';
-import { RateLimit, waitText } from '../limits';
+import { GuessGuard, RateLimit, sleep, waitText, type GuessRules } from '../limits';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -46,12 +46,17 @@ function loginPage(csrf: string, name: string, flash: Flash) {
 }
 
 const MINUTE = 60_000;
-/** Failed console logins allowed per operator name and per client address. */
+/** Failed console logins allowed per client address; past as many on a name, guesses slow down. */
 export const CONSOLE_LOGIN_FAILURES = { max: 5, windowMs: 15 * MINUTE };
+const CONSOLE_GUESSES: GuessRules = {
+  perAddress: CONSOLE_LOGIN_FAILURES,
+  slowFrom: CONSOLE_LOGIN_FAILURES.max,
+  delayStepMs: 250,
+  maxDelayMs: 3000,
+};
 
 export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
-  const failedByName = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
-  const failedByAddress = new RateLimit(CONSOLE_LOGIN_FAILURES, ctx.now);
+  const guesses = new GuessGuard(CONSOLE_GUESSES, ctx.now);
 
   scope.get('/login', { config: { open: true } }, async (req, reply) => {
     if (readSession(ctx, req).operator) return seeOther(reply, '/admin');
@@ -63,20 +68,18 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
     const key = name.toLowerCase();
-    const wait = Math.max(failedByName.retryAfter(key), failedByAddress.retryAfter(req.ip));
-    if (wait > 0) {
+    const guess = guesses.begin(key, req.ip);
+    if ('refused' in guess) {
       return sendHtml(
         reply,
         loginPage(csrfToken(ctx, req, reply), name, {
           kind: 'error',
-          text: `Too many failed logins. Please try again ${waitText(wait)}.`,
+          text: `Too many failed logins. Please try again ${waitText(guess.refused)}.`,
         }),
         429,
       );
     }
-    // counted before the slow hash check, so that guesses sent in parallel meet the limit too
-    failedByName.hit(key);
-    failedByAddress.hit(req.ip);
+    await sleep(guess.delayMs);
     const op = name && password ? await checkLogin(ctx, name, password) : null;
     if (!op) {
       return sendHtml(
@@ -88,8 +91,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    failedByName.clear(key);
-    failedByAddress.undo(req.ip);
+    guesses.succeeded(key, req.ip);
     startSession(ctx, op, reply);
     audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');

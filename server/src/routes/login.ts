@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
-import { RateLimit, tooMany } from '../limits';
+import { GuessGuard, RateLimit, sleep, tooMany, type GuessRules } from '../limits';
 import { credit } from '../ledger';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
@@ -40,12 +40,20 @@ const OTP_WRONG_TRIES = 5;
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
-/** Failed logins, per mobile number and per client address. */
+/** Failed logins: per client address, and per number from anywhere (which slows, not locks). */
 export const LOGIN_FAILURES = { max: 10, windowMs: 15 * MINUTE };
+export const LOGIN_GUESSES: GuessRules = {
+  perAddress: LOGIN_FAILURES,
+  slowFrom: LOGIN_FAILURES.max,
+  delayStepMs: 250,
+  maxDelayMs: 3000,
+};
 /** Sign-up checks and code requests, each counted per client address. */
 export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
 const BONUSES_PER_ADDRESS_PER_DAY = 5;
+/** New accounts per client address a day (the first 5 of them get the bonus). */
+export const ACCOUNTS_PER_ADDRESS = { max: 10, windowMs: 24 * 60 * MINUTE };
 const NOTICES_PER_HOUR = { max: 30, windowMs: 60 * MINUTE };
 
 /** A password the server accepts as new: a blank one names the field, a short one the length. */
@@ -105,38 +113,38 @@ export function userData(u: UserRow, passwordAsSent: string) {
   };
 }
 
+/** What the body alone says is wrong with a new account's number and mail address. */
+function accountFormRefusal(mobile: string, email: string): Envelope | null {
+  if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
+  if (!EMAIL.test(email)) return fail('400', 'Enter Valid Email ID');
+  return null;
+}
+
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const failedByMobile = new RateLimit(LOGIN_FAILURES, ctx.now);
-  const failedByAddress = new RateLimit(LOGIN_FAILURES, ctx.now);
+  const guesses = new GuessGuard(LOGIN_GUESSES, ctx.now);
   const checksByAddress = new RateLimit(CHECKS_PER_ADDRESS, ctx.now);
+  const accountsByAddress = new RateLimit(ACCOUNTS_PER_ADDRESS, ctx.now);
   const codesByAddress = new RateLimit(CODES_PER_ADDRESS, ctx.now);
   const noticesBySender = new RateLimit(NOTICES_PER_HOUR, ctx.now);
 
-  /** A refusal while the number or the address has too many recent failures. */
-  function loginBlocked(mobile: string, address: string): Envelope | null {
-    const wait = Math.max(failedByMobile.retryAfter(mobile), failedByAddress.retryAfter(address));
-    return wait > 0 ? tooMany(wait, 'Too many failed logins') : null;
-  }
-
   /**
-   * Checks the password (off the event loop), counting a failure against number and address.
-   * The guess is counted before the slow hash check, so guesses sent at the same moment see each
-   * other; a success takes its count back.
+   * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
+   * this client may not guess, else whether the password is right.
    */
   async function passwordMatches(
     user: UserRow | undefined,
     password: string,
     mobile: string,
     address: string,
-  ): Promise<boolean> {
-    failedByMobile.hit(mobile);
-    failedByAddress.hit(address);
+  ): Promise<boolean | Envelope> {
+    const guess = guesses.begin(mobile, address);
+    if ('refused' in guess) return tooMany(guess.refused, 'Too many failed logins');
+    await sleep(guess.delayMs);
     if (user && (await verifyPassword(password, user.password_hash))) {
-      failedByMobile.clear(mobile);
-      failedByAddress.undo(address);
+      guesses.succeeded(mobile, address);
       return true;
     }
     return false;
@@ -146,12 +154,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
-    const blocked = loginBlocked(mobile, req.ip);
-    if (blocked) return blocked;
     const user = byMobile.get(mobile) as UserRow | undefined;
-    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
-      return fail('403', 'Invalid Mobile Number or Password');
-    }
+    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof right === 'object') return right;
+    if (!right || !user) return fail('403', 'Invalid Mobile Number or Password');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     return ok(
       { id: user.id, mobile: user.mobile, password: p.value.password, status: user.status },
@@ -164,13 +170,11 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const { id, device_token } = p.value;
     const mobile = p.value.mobile.trim();
-    const blocked = loginBlocked(mobile, req.ip);
-    if (blocked) return blocked;
     const found = byMobile.get(mobile) as UserRow | undefined;
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
-    if (!(await passwordMatches(user, p.value.password, mobile, req.ip)) || !user) {
-      return fail('403', 'Invalid login details. Please log in again.');
-    }
+    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    if (typeof right === 'object') return right;
+    if (!right || !user) return fail('403', 'Invalid login details. Please log in again.');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
     const token = newToken();
     const deviceToken = device_token ? device_token : null;
@@ -206,9 +210,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     email: string,
     referralid: string,
   ): { refusal: ReturnType<typeof fail> } | { inviter: number | null } {
-    if (!TEN_DIGITS.test(mobile))
-      return { refusal: fail('400', 'Enter Valid 10 digit Mobile Number') };
-    if (!EMAIL.test(email)) return { refusal: fail('400', 'Enter Valid Email ID') };
+    const form = accountFormRefusal(mobile, email);
+    if (form) return { refusal: form };
     if (byMobile.get(mobile)) return { refusal: fail('409', 'Mobile Number Already Registered') };
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
       return { refusal: fail('409', 'Email ID Already Registered') };
@@ -248,16 +251,23 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = p.value.mobile.trim();
     const email = p.value.email.trim();
     const username = p.value.username.trim();
+    // what the body alone tells comes first: only then is anything looked up, and counted
     if (!USERNAME.test(username)) {
       return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
     }
+    const form = accountFormRefusal(mobile, email) ?? newPasswordRefusal(p.value.password);
+    if (form) return form;
+    const address = req.ip;
+    // one allowance with the detail check, which tells the same about a number
+    const checkWait = checksByAddress.take(address);
+    if (checkWait > 0) return tooMany(checkWait, 'Too many sign-up attempts');
     const first = checkNewAccount(mobile, email, p.value.referralid.trim());
     if ('refusal' in first) return first.refusal;
-    const weak = newPasswordRefusal(p.value.password);
-    if (weak) return weak;
+    // counted before the slow hash, so that sign-ups sent at the same moment see each other
+    const accountWait = accountsByAddress.take(address);
+    if (accountWait > 0) return tooMany(accountWait, 'Too many new accounts from this network');
     const hash = await hashPassword(p.value.password);
     const settings = readServerData(db);
-    const address = req.ip;
     const dayAgo = isoDate(ctx.now() - 24 * 60 * MINUTE);
     const result = db.transaction(() => {
       const r = checkNewAccount(mobile, email, p.value.referralid.trim());
@@ -290,7 +300,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return { id };
     })();
-    if ('refusal' in result) return result.refusal;
+    if ('refusal' in result) {
+      accountsByAddress.undo(address);
+      return result.refusal;
+    }
     return ok(
       { id: result.id, mobile, password: p.value.password, status: 'ACTIVE' },
       'Registered Successfully',

@@ -3,14 +3,23 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { isoDate } from '../context';
 import { ClientError, fail, ok, type Envelope } from '../envelope';
+import { Budget } from '../limits';
 import { currentUser } from './users';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 export const MAX_UPLOADS_PER_DAY = 50;
 export const MAX_BYTES_PER_DAY = 20 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 const QUOTA_REACHED =
   'Upload limit reached: at most 50 pictures and 20 MiB a day. Please try again tomorrow.';
+/** New accounts cost nothing, so the per-user quota also has a ceiling per client address. */
+export const MAX_BYTES_PER_ADDRESS_PER_DAY = 40 * 1024 * 1024;
+/** Default ceiling of all uploads together in a day. */
+export const MAX_BYTES_ALL_PER_DAY = 1024 * 1024 * 1024;
+const ADDRESS_QUOTA_REACHED =
+  'Upload limit reached for this network today. Please try again tomorrow.';
+const ALL_QUOTA_REACHED = 'Uploads are paused for today. Please try again tomorrow.';
 
 // the app names uploads with the base64 text of a time stamp plus ".png"
 const UPLOAD_NAME = /^(?:[A-Za-z0-9+/]{4}){1,60}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?\.png$/;
@@ -41,8 +50,15 @@ export function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/
 
 const EXT = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp' } as const;
 
-export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
+export function uploadRoutes(
+  scope: FastifyInstance,
+  ctx: Ctx,
+  bytesPerDay: number = MAX_BYTES_ALL_PER_DAY,
+): void {
   const { db } = ctx;
+  const byAddress = new Budget(MAX_BYTES_PER_ADDRESS_PER_DAY, DAY_MS, HOUR_MS, ctx.now);
+  const everyone = new Budget(bytesPerDay, DAY_MS, HOUR_MS, ctx.now);
+  const ALL = 'all';
 
   async function receive(
     req: FastifyRequest,
@@ -58,6 +74,9 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
         )
         .get(me.id, dayAgo) as { n: number; size: number };
     if (used().n >= MAX_UPLOADS_PER_DAY) return fail('429', QUOTA_REACHED);
+    // checked before the body is read, and again with its size
+    if (byAddress.spent(req.ip) >= byAddress.ceiling) return fail('429', ADDRESS_QUOTA_REACHED);
+    if (everyone.spent(ALL) >= everyone.ceiling) return fail('429', ALL_QUOTA_REACHED);
     let filename: string;
     let bytes: Buffer;
     try {
@@ -82,6 +101,11 @@ export function uploadRoutes(scope: FastifyInstance, ctx: Ctx): void {
       if (now.n >= MAX_UPLOADS_PER_DAY || now.size + bytes.length > MAX_BYTES_PER_DAY) {
         return fail('429', QUOTA_REACHED);
       }
+      if (byAddress.spent(req.ip) + bytes.length > byAddress.ceiling) {
+        return fail('429', ADDRESS_QUOTA_REACHED);
+      }
+      if (!everyone.spend(ALL, bytes.length)) return fail('429', ALL_QUOTA_REACHED);
+      byAddress.spend(req.ip, bytes.length);
       const owner = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(wanted) as
         { user_id: number; kind: string } | undefined;
       // evidence named in a result report stays as it was reported

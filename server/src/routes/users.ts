@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
+import { RateLimit, tooMany } from '../limits';
 import { toCoins } from '../money';
 import { hashPassword, sha256 } from '../security';
 import { closeStaleStreams } from '../streams';
@@ -53,7 +54,11 @@ function validDob(text: string, nowMs: number): boolean {
   return year >= 1940 && d.getTime() <= nowMs;
 }
 
+/** Password changes per user: each costs a slow hash. */
+export const PASSWORD_CHANGES = { max: 5, windowMs: 15 * 60_000 };
+
 export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const passwordChanges = new RateLimit(PASSWORD_CHANGES, ctx.now);
   const { db } = ctx;
 
   scope.get('/users/banner', async () => {
@@ -113,8 +118,10 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const weak = newPasswordRefusal(p.value.password);
     if (weak) return weak;
-    const hash = await hashPassword(p.value.password);
     const me = currentUser(req);
+    const wait = passwordChanges.take(String(me.id));
+    if (wait > 0) return tooMany(wait, 'Too many password changes');
+    const hash = await hashPassword(p.value.password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id);
       // whoever knew the old password is logged out everywhere but here

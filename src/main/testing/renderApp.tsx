@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { AppRoot, type AppRootProps } from '@/main/MyApp';
-import { navigationRef } from '@/main/navigation';
-import type { PageName } from '@/main/routes';
+import { navigationRef } from '@/page/navigation';
+import type { PageName } from '@/page/routes';
 
 /** Renders the whole app (providers, overlay stack, navigator), starting on the given page. */
 export function renderApp(props: AppRootProps = {}) {

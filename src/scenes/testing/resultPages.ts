@@ -7,12 +7,7 @@ import type { JsonObject } from '@/models/json';
 import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { setNextPick } from '@/platform/imagePicker/fake';
 import type { PickedImage } from '@/platform/imagePicker/types';
-import {
-  type Harness,
-  logIn,
-  renderPages,
-  type SessionFixture,
-} from '@/scenes/testing/pageHarness';
+import { type Harness, logIn, renderPages, type SessionFixture } from '@/main/testing/pageHarness';
 
 // What the win and the error report pages share in their screen tests.
 

@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { DialogFrame } from '@/adapter/DialogFrame';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
-import type { TextController } from '@/adapter/TextController';
+import type { TextController } from '@/page/TextController';
 
 export const QUICK_STAKES = ['50', '100', '500'] as const;
 
@@ -22,9 +23,15 @@ export type CreateChallengeDialogProps = {
 /** The lobby's dialog for a new challenge. */
 export function CreateChallengeDialog(p: CreateChallengeDialogProps) {
   return (
-    <View style={styles.dialog} testID="create-dialog">
+    <DialogFrame
+      title="Create Challenge"
+      testID="create-dialog"
+      actions={[
+        { label: 'Close', color: '#FF9800', onPress: p.onClose },
+        { label: 'Add Challenge', color: '#4CAF50', onPress: p.onAdd },
+      ]}
+    >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text style={styles.title}>Create Challenge</Text>
         <View style={styles.howTo}>
           <Text style={styles.howToText}>{`How to Get ${p.platform} Username?`}</Text>
           <Pressable accessibilityRole="button" onPress={p.onHowToGetUsername}>
@@ -81,49 +88,17 @@ export function CreateChallengeDialog(p: CreateChallengeDialogProps) {
         </Text>
         <Text style={styles.rule}>{p.adStatus === 0 ? '3. 1 Coin is Equal to RS.1' : ''}</Text>
       </ScrollView>
-      <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.button, styles.close]}
-          onPress={p.onClose}
-        >
-          <Text style={styles.buttonText}>Close</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.add]} onPress={p.onAdd}>
-          <Text style={styles.buttonText}>Add Challenge</Text>
-        </Pressable>
-      </View>
-    </View>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 15,
-    padding: 16,
-    width: '100%',
-    maxWidth: 420,
-  },
   scroll: { height: 300, flexGrow: 0 },
   content: { paddingBottom: 8 },
-  title: { color: '#000000', fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
   howTo: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 8 },
   howToText: { color: '#000000', fontSize: 13 },
   link: { color: '#F44336', fontSize: 13, fontWeight: 'bold', marginLeft: 4 },
   gap: { height: 10 },
   quick: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 10 },
   rule: { color: '#424242', fontSize: 12, marginTop: 2 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 12 },
-  button: {
-    height: 40,
-    minWidth: 100,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  close: { backgroundColor: '#FF9800' },
-  add: { backgroundColor: '#4CAF50' },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
 });

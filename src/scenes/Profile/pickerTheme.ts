@@ -1,6 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { BRAND_AMBER, BRAND_ORANGE } from '@/adapter/BrandBackground';
+import { BRAND_AMBER, BRAND_ORANGE } from '@/page/BrandBackground';
 
 /**
  * The toolkit's full-screen pickers in the app's colours (its dark theme draws them in purple):

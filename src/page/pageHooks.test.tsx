@@ -4,20 +4,20 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
-import { useDialogs } from '@/adapter/DialogHost';
+import { useDialogs } from '@/page/DialogHost';
 import { ApiCall } from '@/api/ApiCall';
-import { Loading } from '@/api/Loading';
+import { Loading } from '@/page/Loading';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { ToastAdapter } from '@/api/ToastAdapter';
-import { useBackHandler } from '@/main/backHandler';
-import { navigationRef, type PageNavigation, pushPage, useAppNavigation } from '@/main/navigation';
-import { useBuildKey, useFetchOnBuild, useOnRootRebuild } from '@/main/refresh';
+import { useBackHandler } from '@/page/backHandler';
+import { navigationRef, type PageNavigation, pushPage, useAppNavigation } from '@/page/navigation';
+import { useBuildKey, useFetchOnBuild, useOnRootRebuild } from '@/page/refresh';
 import { settle } from '@/main/testing/renderApp';
-import { useLatest } from '@/main/useLatest';
+import { useLatest } from '@/page/useLatest';
 import { ResponseModel } from '@/models/ResponseModel';
 import { shownToasts } from '@/platform/toast/fake';
 import { pressBack } from '@/platform/system/fake';
-import { renderPages } from '@/scenes/testing/pageHarness';
+import { renderPages } from '@/main/testing/pageHarness';
 
 // Small pages standing in for the lobby, the room and the win report: they use the page hooks the
 // way those pages do. They are registered under names of the registry that the tests do not need.

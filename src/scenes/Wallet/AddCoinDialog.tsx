@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '@/adapter/DialogFrame';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
-import type { TextController } from '@/adapter/TextController';
+import type { TextController } from '@/page/TextController';
 
 const QUICK_VALUES = ['50', '100', '500'];
 

@@ -6,11 +6,11 @@ import { Text } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { ServerStaticData } from '@/api/ServerStaticData';
-import { navigationRef } from '@/main/navigation';
-import { framed } from '@/main/PageFrame';
-import { pageNames } from '@/main/pages';
-import { RefreshGenerationContext } from '@/main/refresh';
-import type { PageName, RootStackParamList } from '@/main/routes';
+import { configureNavigation, navigationRef } from '@/page/navigation';
+import { framed } from '@/page/PageFrame';
+import { navigationSettings, pageNames } from '@/main/pages';
+import { RefreshGenerationContext } from '@/page/refresh';
+import type { PageName, RootStackParamList } from '@/page/routes';
 import { AutoLoginModel } from '@/models/AutoLoginModel';
 import { addBackListener } from '@/platform/system';
 
@@ -53,6 +53,7 @@ export function renderPages(
 ): Harness {
   let generation = 0;
   onShown.clear();
+  configureNavigation(navigationSettings);
   const tree = () => (
     <PaperProvider theme={MD3DarkTheme}>
       <RefreshGenerationContext.Provider value={generation}>

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { type DialogController, DialogHost, useDialogs } from '@/adapter/DialogHost';
+import { type DialogController, DialogHost, useDialogs } from '@/page/DialogHost';
 import { showExitPrompt } from '@/adapter/ExitPrompt';
 import { PopInputTextFieldAdapter } from '@/adapter/PopInputTextFieldAdapter';
-import { TextController } from '@/adapter/TextController';
-import { Loading } from '@/api/Loading';
+import { TextController } from '@/page/TextController';
+import { Loading } from '@/page/Loading';
 import { addBackListener } from '@/platform/system';
 import { exitCalls, setCanExit, pressBack } from '@/platform/system/fake';
 

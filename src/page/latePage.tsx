@@ -2,9 +2,9 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { BrandBackground } from '@/adapter/BrandBackground';
-import { ProgressRing } from '@/adapter/ProgressRing';
-import { loadSharedChunk } from '@/main/sharedChunk';
+import { BrandBackground } from '@/page/BrandBackground';
+import { ProgressRing } from '@/page/ProgressRing';
+import { loadSharedChunk } from '@/page/sharedChunk';
 
 export const LATE_PAGE_FAILED = 'This page could not be loaded. Check the connection and retry.';
 

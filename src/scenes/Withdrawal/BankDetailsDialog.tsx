@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { DialogFrame } from '@/adapter/DialogFrame';
 import type { KeyboardKind } from '@/adapter/icons';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
-import type { TextController } from '@/adapter/TextController';
+import type { TextController } from '@/page/TextController';
 
 export type BankFields = {
   accountNumber: TextController;

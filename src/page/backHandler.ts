@@ -1,7 +1,7 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { PageNavigation } from '@/main/navigation';
+import type { PageNavigation } from '@/page/navigation';
 import { addBackListener } from '@/platform/system';
 
 const pageHandlers = new Map<string, () => boolean>();

@@ -1,20 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '@/adapter/Avatar';
+import { AvatarWithName } from '@/adapter/AvatarWithName';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import { challengeNumber, liveCardStrip } from '@/rules/challenge';
-
-function Side({ name, picture }: { name: string | null; picture: string | null }) {
-  return (
-    <View style={styles.side}>
-      <Avatar fileName={picture} size={36} background="#9E9E9E" personColor="#FFFFFF" />
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {name ?? ''}
-      </Text>
-    </View>
-  );
-}
 
 /** One card of the lobby's list of live challenges. */
 export const LiveChallengeCard = memo(function LiveChallengeCard({
@@ -34,13 +23,17 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
         <Text style={styles.tabText}>{challengeNumber(entry.game_id)}</Text>
       </View>
       <View style={styles.middle}>
-        <Side name={entry.host?.username ?? null} picture={entry.host?.profile_pic ?? null} />
+        <AvatarWithName picture={entry.host?.profile_pic} name={entry.host?.username} look="card" />
         <View style={styles.side}>
           <Text style={styles.small}>Has Challenge For</Text>
           <Text style={styles.coin}>{`${entry.coin ?? ''} Coins`}</Text>
           <Text style={styles.small}>2 Player</Text>
         </View>
-        <Side name={entry.player?.username ?? null} picture={entry.player?.profile_pic ?? null} />
+        <AvatarWithName
+          picture={entry.player?.profile_pic}
+          name={entry.player?.username}
+          look="card"
+        />
       </View>
       {strip ? (
         <View style={styles.strip}>
@@ -81,7 +74,6 @@ const styles = StyleSheet.create({
   tabText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  name: { color: '#000000', fontSize: 12, fontWeight: 'bold' },
   small: { color: '#424242', fontSize: 11 },
   coin: { color: '#F44336', fontSize: 15, fontWeight: 'bold' },
   strip: { height: 24, flexDirection: 'row' },

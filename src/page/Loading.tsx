@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import type { DialogController } from '@/adapter/DialogHost';
-import { ProgressRing } from '@/adapter/ProgressRing';
+import type { DialogController } from '@/page/DialogHost';
+import { ProgressRing } from '@/page/ProgressRing';
 
 /**
  * The modal loading dialog. A tap outside and the back button leave it open; the caller closes it

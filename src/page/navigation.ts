@@ -7,7 +7,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import type { PageName, RootStackParamList } from '@/main/routes';
+import type { PageName, RootStackParamList } from '@/page/routes';
 
 export type PageNavigation = NavigationProp<RootStackParamList>;
 
@@ -17,21 +17,23 @@ export function useAppNavigation(): PageNavigation {
   return useNavigation<PageNavigation>();
 }
 
+export type NavigationSettings = {
+  /** The pages whose opening releases the pages under them. */
+  releasesBelow: readonly PageName[];
+  /** The web address of each page that has one. */
+  webAddresses: Partial<Record<PageName, string>>;
+};
+
 let releasing: ReadonlySet<string> = new Set();
 let released = 0;
 // Route keys of pages that had pages below them when the bounded stack released those.
 const releasedAbove = new Set<string>();
-
-/** Set by the page registry: the pages whose opening releases the pages under them. */
-export function releaseBelow(names: readonly string[]): void {
-  releasing = new Set(names);
-}
-
 let webAddresses: Readonly<Partial<Record<PageName, string>>> = {};
 
-/** Set by the page registry: the web address of each page that has one. */
-export function giveWebAddresses(addresses: Partial<Record<PageName, string>>): void {
-  webAddresses = addresses;
+/** Given by the app's root, from the page registry, before any page opens. */
+export function configureNavigation(settings: NavigationSettings): void {
+  releasing = new Set(settings.releasesBelow);
+  webAddresses = settings.webAddresses;
 }
 
 /** The page whose web address is `path` (/profile), or null. */

@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useContext, useState } from 'react';
 
-import { DialogHost } from '@/adapter/DialogHost';
-import { PageGenerationContext, RefreshGenerationContext } from '@/main/refresh';
+import { DialogHost } from '@/page/DialogHost';
+import { PageGenerationContext, RefreshGenerationContext } from '@/page/refresh';
 
 /**
  * What every page of the stack is wrapped in: its own dialogs, and the root generation as the page
