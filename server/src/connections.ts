@@ -14,8 +14,11 @@ export const TIME_LIMITS: TimeLimits = {
   headersMs: 5 * SECOND,
   /** From the end of the headers to the end of the body. */
   bodyMs: 10 * SECOND,
-  /** Silence on a socket, either way, before it is closed. */
-  idleMs: 10 * SECOND,
+  /**
+   * Silence on a socket, either way, before it is closed: a client that stops reading its answer.
+   * Longer than the body's limit, as a handler waiting its turn for a password hash is silent too.
+   */
+  idleMs: 30 * SECOND,
   /** A kept-alive connection waiting for its next request. */
   keepAliveMs: 5 * SECOND,
   /** A picture upload's body, from a phone on a slow network. */
