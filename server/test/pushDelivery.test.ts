@@ -72,7 +72,7 @@ beforeEach(() => {
 void describe('push to phones through the HTTP v1 API', () => {
   void test('a notice to a phone token arrives as the exact v1 message', async () => {
     const r = rig();
-    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
+    r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     assert.equal(await r.worker.drainOnce(), 1);
     assert.deepEqual(
       fcm.received.map((m) => m.message),
@@ -102,7 +102,7 @@ void describe('push to phones through the HTTP v1 API', () => {
     const seen: PushMessage[] = [];
     r.streams.subscribe(WEB_TOKEN, (m) => seen.push(m));
     const news = { notification: { title: 'News', body: 'Weekend cup' }, data: { refresh: 'NO' } };
-    await r.channel.broadcast(news);
+    r.channel.broadcast(news);
     await r.worker.drainOnce();
     assert.deepEqual(
       fcm.delivered().map((m) => [m.message['topic'], m.message['token']]),
@@ -122,10 +122,9 @@ void describe('push to phones through the HTTP v1 API', () => {
       now: () => clock.now,
     });
     const channel = new QueuedPushChannel(new PushHub(), outbox, worker, () => clock.now);
-    await Promise.all(
-      [RAVI_PHONE, `${RAVI_PHONE}-2`].map((t) => channel.toUser(ravi(t), ACCEPTED)),
-    );
-    await channel.broadcast(ACCEPTED);
+    for (const t of [RAVI_PHONE, `${RAVI_PHONE}-2`]) channel.toUser(ravi(t), ACCEPTED);
+    channel.broadcast(ACCEPTED);
+    await channel.queued;
     await worker.idle();
     assert.deepEqual(
       fcm
@@ -141,8 +140,8 @@ void describe('push to phones through the HTTP v1 API', () => {
     const r = rig();
     const seen: PushMessage[] = [];
     r.streams.subscribe(WEB_TOKEN, (m) => seen.push(m));
-    await r.channel.toUser(ravi(WEB_TOKEN), ACCEPTED);
-    await r.channel.toUser(ravi(null), ACCEPTED);
+    r.channel.toUser(ravi(WEB_TOKEN), ACCEPTED);
+    r.channel.toUser(ravi(null), ACCEPTED);
     assert.equal(await r.worker.drainOnce(), 0);
     assert.deepEqual(seen, [ACCEPTED]);
     assert.deepEqual(fcm.received, []);
@@ -160,7 +159,7 @@ void describe('push to phones through the HTTP v1 API', () => {
       const r = rig();
       const token = `gone-${name.length}-${RAVI_PHONE}`;
       fcm.script(token, answer);
-      await r.channel.toUser(ravi(token), ACCEPTED);
+      r.channel.toUser(ravi(token), ACCEPTED);
       await r.worker.drainOnce();
       assert.deepEqual(r.gone, [token]);
       assert.deepEqual(r.outbox.pending(), []);
@@ -177,7 +176,7 @@ void describe('push to phones through the HTTP v1 API', () => {
       ...fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'),
       headers: { 'retry-after': '30' },
     });
-    await r.channel.toUser(ravi(token), ACCEPTED);
+    r.channel.toUser(ravi(token), ACCEPTED);
     await r.worker.drainOnce();
     const start = clock.now;
     assert.deepEqual(
@@ -201,7 +200,7 @@ void describe('push to phones through the HTTP v1 API', () => {
     const token = `down-${RAVI_PHONE}`;
     const quota = fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED');
     fcm.script(token, quota, quota, quota, quota);
-    await r.channel.toUser(ravi(token), ACCEPTED);
+    r.channel.toUser(ravi(token), ACCEPTED);
     const waits: number[] = [];
     for (;;) {
       const before = clock.now;
@@ -224,8 +223,8 @@ void describe('push to phones through the HTTP v1 API', () => {
     const r = rig();
     await fcm.stop();
     try {
-      await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
-      await r.channel.broadcast(ACCEPTED);
+      r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
+      r.channel.broadcast(ACCEPTED);
       await r.worker.drainOnce();
       assert.deepEqual(
         r.outbox.pending().map((e) => e.attempts),
@@ -247,14 +246,14 @@ void describe('the access token', () => {
   void test('is fetched once and reused until it nearly expires', async () => {
     const r = rig();
     const grants = fcm.grants;
-    for (let i = 0; i < 5; i++) await r.channel.toUser(ravi(`${RAVI_PHONE}-${i}`), ACCEPTED);
+    for (let i = 0; i < 5; i++) r.channel.toUser(ravi(`${RAVI_PHONE}-${i}`), ACCEPTED);
     await r.worker.drainOnce();
-    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
+    r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     clock.now += 50 * 60_000;
     await r.worker.drainOnce();
     assert.equal(fcm.grants - grants, 1, 'one grant for six sends in parallel and apart');
     clock.now += 6 * 60_000;
-    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
+    r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     await r.worker.drainOnce();
     assert.equal(fcm.grants - grants, 2, 'a token within minutes of its end is replaced');
     assert.equal(fcm.delivered().length, 7);
@@ -263,12 +262,12 @@ void describe('the access token', () => {
 
   void test('a token refused before its time is fetched anew and the message still goes', async () => {
     const r = rig();
-    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
+    r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     await r.worker.drainOnce();
     fcm.revokeAccessTokens();
     const grants = fcm.grants;
     const refused = fcm.unauthenticated;
-    await r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
+    r.channel.toUser(ravi(RAVI_PHONE), ACCEPTED);
     await r.worker.drainOnce();
     assert.equal(fcm.unauthenticated - refused, 1);
     clock.now += 2_000;

@@ -58,7 +58,9 @@ export function productionChannels(settings: DeliverySettings, deps: ProductionD
     onError: (e) => deps.warn(`push outbox: ${e.message}`),
   });
   return {
-    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now),
+    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now, (e) =>
+      deps.warn(`push outbox: ${e.message}`),
+    ),
     sms: new GatewaySms({
       url: settings.smsGatewayUrl,
       key: settings.smsGatewayKey,

@@ -1,15 +1,18 @@
 import type { PushHub, PushMessage } from '../push';
-import type { PushOutbox } from './pushOutbox';
+import type { PushOutbox, PushTarget } from './pushOutbox';
 
 export const BROADCAST_TOPIC = 'all';
 
 /** A user and the device the user last logged in on. */
 export type Addressee = { id: number; device_token: string | null };
 
-/** How the server reaches a user's device, or every device. */
+/**
+ * How the server reaches a user's device, or every device. Both answer how many open event
+ * streams heard it at once; what goes through the outbox is sent later, never awaited here.
+ */
 export interface PushChannel {
-  toUser(user: Addressee, message: PushMessage): Promise<void>;
-  broadcast(message: PushMessage): Promise<void>;
+  toUser(user: Addressee, message: PushMessage): number;
+  broadcast(message: PushMessage): number;
 }
 
 /** The browser build makes its own token for the event stream: 32 lowercase hex digits. */
@@ -21,12 +24,12 @@ export function isWebPushToken(token: string): boolean {
 export class SandboxPushChannel implements PushChannel {
   constructor(private readonly streams: PushHub) {}
 
-  async toUser(user: Addressee, message: PushMessage): Promise<void> {
-    this.streams.toUser(user, message);
+  toUser(user: Addressee, message: PushMessage): number {
+    return this.streams.toUser(user, message);
   }
 
-  async broadcast(message: PushMessage): Promise<void> {
-    this.streams.broadcast(message);
+  broadcast(message: PushMessage): number {
+    return this.streams.broadcast(message);
   }
 }
 
@@ -40,21 +43,30 @@ export class QueuedPushChannel implements PushChannel {
     private readonly outbox: PushOutbox,
     private readonly worker: { kick(): void },
     private readonly now: () => number = Date.now,
+    private readonly onError: (e: Error) => void = () => {},
   ) {}
 
-  async toUser(user: Addressee, message: PushMessage): Promise<void> {
+  toUser(user: Addressee, message: PushMessage): number {
     const token = user.device_token;
-    if (!token || isWebPushToken(token)) {
-      this.streams.toUser(user, message);
-      return;
-    }
-    await this.outbox.enqueue({ token }, message, this.now());
-    this.worker.kick();
+    if (!token || isWebPushToken(token)) return this.streams.toUser(user, message);
+    this.queue({ token }, message);
+    return 0;
   }
 
-  async broadcast(message: PushMessage): Promise<void> {
-    this.streams.broadcast(message);
-    await this.outbox.enqueue({ topic: BROADCAST_TOPIC }, message, this.now());
-    this.worker.kick();
+  broadcast(message: PushMessage): number {
+    const live = this.streams.broadcast(message);
+    this.queue({ topic: BROADCAST_TOPIC }, message);
+    return live;
+  }
+
+  /** Resolves once the message is in the outbox; the tests wait on it. */
+  queued: Promise<void> = Promise.resolve();
+
+  private queue(target: PushTarget, message: PushMessage): void {
+    const write = this.outbox.enqueue(target, message, this.now()).then(
+      () => this.worker.kick(),
+      (e: unknown) => this.onError(e as Error),
+    );
+    this.queued = Promise.all([this.queued, write]).then(() => undefined);
   }
 }
