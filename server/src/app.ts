@@ -10,6 +10,16 @@ import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub } from './push';
+import { paymentCallbackRoutes } from './delivery/callbackRoute';
+import { productionChannels, sandboxChannels } from './delivery/channels';
+import type { DeliverySettings } from './delivery/productionSettings';
+import {
+  ensureDeliveryTables,
+  removeDeviceToken,
+  SqliteOrders,
+  SqlitePushOutbox,
+} from './delivery/sqliteStore';
+import { noticeToUser } from './notices';
 import { sweepExpiredClaims } from './challenges';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
@@ -38,6 +48,13 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /**
+   * Production's real channels (Firebase, the SMS gateway, the payment callback); without them
+   * the development channels serve, as in the sandbox.
+   */
+  delivery?: DeliverySettings | null;
+  /** How often the push worker looks for retries that came due. */
+  pushPollMs?: number;
   /** Tests shorten the time limits on connections. */
   timeLimits?: Partial<TimeLimits>;
   /** Ceiling of all uploads together in a day (1 GiB unless given). */
@@ -63,14 +80,42 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   const mode = opts.mode ?? 'sandbox';
+  const db = opts.db;
+  const now = opts.clock ?? Date.now;
+  const push = opts.push ?? new PushHub(opts.pushLogFile);
+  ensureDeliveryTables(db);
+  const delivery = mode === 'production' ? (opts.delivery ?? null) : null;
+  const channels = delivery
+    ? productionChannels(delivery, {
+        streams: push,
+        outbox: new SqlitePushOutbox(db),
+        removeToken: (token) => removeDeviceToken(db, token),
+        now,
+        smsLog: opts.smsLogFile,
+        warn: (message) => app.log.warn(message),
+        pollMs: opts.pushPollMs,
+      })
+    : sandboxChannels(
+        push,
+        {
+          add: (mobile, text, atMs) =>
+            void db
+              .prepare('INSERT INTO sms_outbox (mobile, text, create_date) VALUES (?, ?, ?)')
+              .run(mobile, text, new Date(atMs).toISOString()),
+        },
+        opts.smsLogFile,
+        now,
+      );
   const ctx: Ctx = {
-    db: opts.db,
+    db,
     mode,
-    now: opts.clock ?? Date.now,
-    push: opts.push ?? new PushHub(opts.pushLogFile),
+    now,
+    push,
+    channels,
+    delivery,
     smsLogFile: opts.smsLogFile,
     origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
-    paymentServerUrl: opts.paymentServerUrl ?? null,
+    paymentServerUrl: delivery?.paymentServerUrl ?? opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
   if (opts.log) accessLog(app);
@@ -130,6 +175,28 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
   });
+
+  if (delivery) {
+    app.register(paymentCallbackRoutes, {
+      orders: new SqliteOrders(ctx),
+      secret: delivery.paymentCallbackSecret,
+      now,
+      onCredited: (c) => {
+        const user = db.prepare('SELECT id, device_token FROM users WHERE id = ?').get(c.userId) as
+          { id: number; device_token: string | null } | undefined;
+        if (user) {
+          noticeToUser(
+            ctx,
+            user,
+            'Coins Added',
+            `${c.coin} coins were added to your game coins.`,
+            'YES',
+          );
+        }
+      },
+      onError: (e) => app.log.error({ err: e }, 'purchase notice failed'),
+    });
+  }
 
   adminRoutes(app, ctx);
 

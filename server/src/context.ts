@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import type { Channels } from './delivery/channels';
+import type { DeliverySettings } from './delivery/productionSettings';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
 import type { AppOrigins } from './settings';
@@ -7,7 +9,12 @@ export type Ctx = {
   db: Db;
   mode: ServerMode;
   now: () => number;
+  /** The development channel's event streams, which the browsers' push also uses in production. */
   push: PushHub;
+  /** Push to devices and texts to numbers: the development channels, or the real ones. */
+  channels: Channels;
+  /** Production: Firebase, the SMS gateway and the payment callback; null in the sandbox. */
+  delivery: DeliverySettings | null;
   smsLogFile?: string;
   /** The web build's configured origins (null: the page's own). */
   origins: AppOrigins;

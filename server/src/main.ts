@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from './accessLog';
 import { buildApp } from './app';
+import type { DeliverySettings } from './delivery/productionSettings';
 import { sweepExpiredClaims } from './challenges';
 import { openDatabase, type Db } from './db';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
@@ -27,6 +28,9 @@ export type ServerOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Production's Firebase, SMS gateway and payment callback settings (checkProductionSettings). */
+  delivery?: DeliverySettings | null;
+  pushPollMs?: number;
   /** The access log's level (none: no log). */
   logLevel?: LogLevel | null;
   /** Where log lines go (stdout unless given). */
@@ -53,7 +57,12 @@ const SWEEP_EVERY_MS = 60_000;
 /** Opens (creating and seeding on first run) the store, and serves the app until closed. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   // without it the app's Add Coins would open a page that cannot load
-  if (opts.mode === 'production' && !opts.paymentServerUrl) {
+  if (opts.mode === 'production' && !opts.delivery) {
+    throw new Error(
+      'Production needs its delivery settings: FIREBASE_SERVICE_ACCOUNT, SMS_GATEWAY_URL, SMS_GATEWAY_KEY, PAYMENT_SERVER_URL and PAYMENT_CALLBACK_SECRET',
+    );
+  }
+  if (opts.mode === 'production' && !(opts.paymentServerUrl ?? opts.delivery?.paymentServerUrl)) {
     throw new Error(
       "PAYMENT_SERVER_URL is not set: production needs the operator's payment server for the app's Add Coins",
     );
@@ -72,6 +81,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     trustProxy: opts.trustProxy,
     origins: opts.origins,
     paymentServerUrl: opts.paymentServerUrl,
+    delivery: opts.delivery,
+    pushPollMs: opts.pushPollMs,
     clock: opts.clock,
     log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
@@ -115,6 +126,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     closeStaleStreams(app.ctx);
   }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
+  // what the outbox kept from before this start goes out now
+  app.ctx.channels.start();
   let closed = false;
   return {
     app,
@@ -125,6 +138,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(timer);
+      await app.ctx.channels.stop();
       await app.close();
       db.close();
     },

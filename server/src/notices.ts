@@ -12,7 +12,7 @@ export function noticeToUser(
   ctx.db
     .prepare('INSERT INTO notifications (user_id, title, message, create_date) VALUES (?, ?, ?, ?)')
     .run(user.id, title, body, isoDate(ctx.now()));
-  ctx.push.toUser(user, { notification: { title, body }, data: { refresh } });
+  ctx.channels.push.toUser(user, { notification: { title, body }, data: { refresh } });
 }
 
 /** A notice to every user (topic "all"), kept in everybody's list; answers how many got it live. */
@@ -22,5 +22,5 @@ export function broadcastNotice(ctx: Ctx, title: string, body: string): number {
       'INSERT INTO notifications (user_id, title, message, create_date) VALUES (NULL, ?, ?, ?)',
     )
     .run(title, body, isoDate(ctx.now()));
-  return ctx.push.broadcast({ notification: { title, body }, data: { refresh: 'NO' } });
+  return ctx.channels.push.broadcast({ notification: { title, body }, data: { refresh: 'NO' } });
 }

@@ -12,6 +12,7 @@ import {
   textOf,
   withOperator,
 } from './adminHelpers';
+import { testDelivery } from './support/testDelivery';
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
@@ -244,7 +245,13 @@ void describe('console access', () => {
 
   void it('in production the first operator comes only from the settings', async () => {
     await assert.rejects(
-      startServer({ mode: 'production', port: 0, dataDir: ':memory:', paymentServerUrl: PAY }),
+      startServer({
+        mode: 'production',
+        port: 0,
+        dataDir: ':memory:',
+        paymentServerUrl: PAY,
+        delivery: testDelivery(),
+      }),
       /set OPERATOR_NAME and OPERATOR_PASSWORD/,
     );
     await assert.rejects(
@@ -253,6 +260,7 @@ void describe('console access', () => {
         port: 0,
         dataDir: ':memory:',
         paymentServerUrl: PAY,
+        delivery: testDelivery(),
         operator: { name: 'chief', password: 'short' },
       }),
       /at least 12 characters/,
@@ -263,6 +271,7 @@ void describe('console access', () => {
         port: 0,
         dataDir: ':memory:',
         paymentServerUrl: PAY,
+        delivery: testDelivery(),
         operator: { name: 'chief', password: SANDBOX_OPERATOR.password },
       }),
       /sandbox console password/,
@@ -277,6 +286,7 @@ void describe('console access', () => {
       port: 0,
       dataDir: ':memory:',
       paymentServerUrl: PAY,
+      delivery: testDelivery(),
       operator,
     });
     try {

@@ -22,6 +22,7 @@ import {
   uploadName,
   type TestApp,
 } from './helpers';
+import { testDelivery, testDeliveryEnv } from './support/testDelivery';
 
 const MINUTE = 60_000;
 
@@ -61,9 +62,15 @@ void describe('rate limit', () => {
 void describe('settings', () => {
   void it('runs a sandbox on loopback unless told otherwise', () => {
     assert.equal(readSettings({}).mode, 'sandbox');
-    assert.equal(readSettings({ SERVER_MODE: 'production' }).mode, 'production');
+    assert.equal(
+      readSettings({ SERVER_MODE: 'production', ...testDeliveryEnv() }).mode,
+      'production',
+    );
     assert.throws(() => readSettings({ HOST: '0.0.0.0' }), /SERVER_MODE/);
-    assert.equal(readSettings({ HOST: '0.0.0.0', SERVER_MODE: 'production' }).host, '0.0.0.0');
+    assert.equal(
+      readSettings({ HOST: '0.0.0.0', SERVER_MODE: 'production', ...testDeliveryEnv() }).host,
+      '0.0.0.0',
+    );
     assert.throws(() => readSettings({ SERVER_MODE: 'prod' }), /SERVER_MODE/);
     assert.throws(() => readSettings({ PAYMENT_SERVER_URL: 'javascript:alert(1)' }), /PAYMENT/);
     assert.equal(
@@ -286,6 +293,7 @@ void describe('production mode', () => {
       host: '127.0.0.1',
       dataDir: dir,
       paymentServerUrl: 'https://pay.example.com/buy',
+      delivery: testDelivery(),
       operator: { name: 'push-test-operator', password: 'push-test-operator-pass' },
     });
     const abort = new AbortController();
@@ -582,6 +590,7 @@ void describe('production start', () => {
           port: 0,
           dataDir: dir,
           paymentServerUrl: 'https://pay.example.com/buy',
+          delivery: testDelivery(),
           operator: { name: 'ops', password: 'long-enough-pass' },
         }),
         /demo accounts/,

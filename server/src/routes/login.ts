@@ -1,4 +1,3 @@
-import { appendFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
@@ -8,6 +7,7 @@ import { GuessGuard, RateLimit, sleep, tooMany, type GuessRules } from '../limit
 import { credit } from '../ledger';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
+import { SMS_FAILED_MESSAGE } from '../delivery/sms';
 import { CHALLENGE_NOTICE_TITLE, challengeEventOf, takeNoticePermit } from '../noticePermits';
 import { readServerData } from '../serverData';
 import { closeStaleStreams } from '../streams';
@@ -346,6 +346,9 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = `<#> ${code} is your Parvola code to reset your password. It is valid for 10 minutes.${
       signature ? `\n${signature}` : ''
     }`;
+    const sent = await ctx.channels.sms.send(mobile, text);
+    // a code that never reached the phone is neither kept nor counted against the player
+    if (!sent.sent) return fail('503', SMS_FAILED_MESSAGE);
     db.transaction(() => {
       db.prepare('UPDATE otps SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
       db.prepare('INSERT INTO otps (mobile, code_hash, created_ms) VALUES (?, ?, ?)').run(
@@ -353,19 +356,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
         sha256(`${mobile}:${code}`),
         now,
       );
-      db.prepare('INSERT INTO sms_outbox (mobile, text, create_date) VALUES (?, ?, ?)').run(
-        mobile,
-        text,
-        isoDate(now),
-      );
     })();
-    if (ctx.smsLogFile) {
-      try {
-        appendFileSync(ctx.smsLogFile, JSON.stringify({ mobile, text, at: isoDate(now) }) + '\n');
-      } catch {
-        // the outbox table is the record; the log file is for people watching
-      }
-    }
     // the code goes only by SMS outside the sandbox; the server judges it at the reset
     return ok(isSandbox(ctx.mode) ? code : null, 'OTP Sent Successfully');
   });
