@@ -325,11 +325,25 @@ void describe('production mode', () => {
       paymentServerUrl: 'https://pay.example.com/buy',
     });
     try {
+      const p = await newPlayer(u.app);
       const res = await u.app.inject({
-        url: '/payment_parvola/payment_paykun.php?user_id=3&coin=10',
+        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=10`,
       });
       assert.equal(res.statusCode, 302);
-      assert.equal(res.headers.location, 'https://pay.example.com/buy?user_id=3&coin=10');
+      const to = new URL(String(res.headers.location));
+      assert.equal(`${to.origin}${to.pathname}`, 'https://pay.example.com/buy');
+      const order = u.db
+        .prepare('SELECT user_id, coin, paid_ms FROM payment_orders WHERE id = ?')
+        .get(to.searchParams.get('order_id'));
+      assert.deepEqual(order, { user_id: p.id, coin: 10, paid_ms: null });
+      assert.deepEqual(
+        [to.searchParams.get('user_id'), to.searchParams.get('amount')],
+        [String(p.id), '10.00'],
+      );
+      const refused = await u.app.inject({
+        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=-5`,
+      });
+      assert.match(refused.body, /Enter a whole number of coins above 0/);
     } finally {
       await u.close();
     }
