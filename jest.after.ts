@@ -1,6 +1,7 @@
 // Every test starts with fresh platform fakes, session state and API transport.
 import { resetSavedLoginForTests } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
+import { resetToastQueueForTests } from '@/api/ToastAdapter';
 import { cutUnansweredRequests, uninstallFakeTransport } from '@/api/testing/fakeTransport';
 import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';
 import { resetFake as resetClipboard } from '@/platform/clipboard/fake';
@@ -26,6 +27,7 @@ beforeEach(() => {
   resetSmsRetriever();
   resetSystem();
   resetToast();
+  resetToastQueueForTests();
   resetUrlLauncher();
   resetWebView();
 });

@@ -1,7 +1,8 @@
-// The challenge lobby under load: 200 live and 10 own challenges from a fixture server. Measures
-// the time from the home tile's tap to the last live card drawn (CPU slowed down), and the JS heap
-// after 1 and after 100 lobby-room-lobby round trips: the bounded page stack should keep their
-// ratio near 1.
+// The challenge lobby under load: 200 live and 10 own challenges from a fixture server, next to
+// the same lobby with 1 live challenge. Measures the time from the home tile's tap to the first
+// screen of live cards drawn (CPU slowed down) for both, the DOM nodes each has then and after a
+// scroll to the last card, and the JS heap after 1 and after 100 lobby-room-lobby round trips: the
+// bounded page stack should keep their ratio near 1.
 //   npx tsx bench/lobby.ts   runs this part alone
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -13,10 +14,11 @@ import { ensureWebBuild } from '../scripts/webBuild';
 const LIVE = 200;
 const OWN = 10;
 const ROUND_TRIPS = 100;
-const LAST_LIVE = `live-card-${LIVE}`;
+const LIVE_PATH = '/users/game/challenge-list';
+const MIN_PAIRS = 15;
 
-function liveList() {
-  return Array.from({ length: LIVE }, (_, i) => ({
+function liveList(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
     game_id: i + 1,
     host: { id: 100 + i, username: `Player ${i + 1}`, profile_pic: null },
     player: i % 3 === 0 ? { id: 500 + i, username: `Rival ${i + 1}`, profile_pic: null } : null,
@@ -50,17 +52,50 @@ const median = (xs: number[]) => {
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 };
 
-/** Taps the home tile and times, in the page, until the last live card is in the document. */
-async function tileToList(page: Page): Promise<number> {
-  // A script text, not a function: the TypeScript runner would add helpers the page lacks.
+type Drawn = {
+  ms: number;
+  /** Element nodes of the whole document, and of the lobby's list alone. */
+  documentNodes: number;
+  listNodes: number;
+  /** Live cards in the document, and those of them that the list's window shows. */
+  cards: number;
+  cardsOnScreen: number;
+};
+
+// Counted in the page, as script text: the TypeScript runner would add helpers the page lacks.
+const COUNT_SCRIPT = `(() => {
+  const list = document.querySelector('[data-testid="lobby-scroll"]');
+  const box = list ? list.getBoundingClientRect() : { top: 0, bottom: innerHeight };
+  const cards = [...document.querySelectorAll('[data-testid^="live-card-"]')];
+  const onScreen = cards.filter((c) => {
+    const r = c.getBoundingClientRect();
+    return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+  });
+  return {
+    documentNodes: document.getElementsByTagName('*').length,
+    listNodes: list ? list.getElementsByTagName('*').length : 0,
+    cards: cards.length,
+    cardsOnScreen: onScreen.length,
+    filled: onScreen.some((c) => c.getBoundingClientRect().bottom >= box.bottom),
+  };
+})()`;
+
+/**
+ * Taps the home tile and times, in the page, until the first screen of live cards is drawn: the
+ * list's window is filled down to its bottom edge, or the last card of the list is in it.
+ */
+async function tileToFirstScreen(page: Page, count: number): Promise<Drawn> {
   await page.evaluate(`(() => {
     const marks = (window.__lobby = {});
     document.addEventListener('click', () => { marks.tap = performance.now(); },
       { capture: true, once: true });
     const check = () => {
       if (marks.tap === undefined || marks.drawn !== undefined) return;
-      if (!document.querySelector('[data-testid="${LAST_LIVE}"]')) return;
+      const seen = ${COUNT_SCRIPT};
+      const last = document.querySelector('[data-testid="live-card-${count}"]');
+      if (!seen.filled && !(last && last.getBoundingClientRect().height > 0)) return;
       marks.drawn = performance.now();
+      marks.seen = seen;
       observer.disconnect();
     };
     const observer = new MutationObserver(() => requestAnimationFrame(check));
@@ -73,13 +108,37 @@ async function tileToList(page: Page): Promise<number> {
     { timeout: 60_000, polling: 100 },
   );
   return page.evaluate(() => {
-    const m = (window as unknown as { __lobby: { tap: number; drawn: number } }).__lobby;
-    return m.drawn - m.tap;
+    const m = (window as unknown as { __lobby: { tap: number; drawn: number; seen: Drawn } })
+      .__lobby;
+    return { ...m.seen, ms: m.drawn - m.tap };
   });
 }
 
+/** Scrolls the lobby's list to its end, step by step as a player would, until the last card. */
+async function scrollToLast(page: Page, count: number): Promise<Omit<Drawn, 'ms'>> {
+  const list = page.getByTestId('lobby-scroll').filter({ visible: true });
+  const last = page.getByTestId(`live-card-${count}`);
+  for (let i = 0; i < 400 && !(await last.isVisible()); i++) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    await page.waitForTimeout(30);
+  }
+  await last.waitFor();
+  return page.evaluate(COUNT_SCRIPT) as Promise<Omit<Drawn, 'ms'>>;
+}
+
 export type LobbyFigures = {
-  tileToListMs: number;
+  /** Medians over the runs. */
+  oneCardMs: number;
+  manyCardsMs: number;
+  /** Of each tap of the 200 to the tap of the 1 just before it: a slow spell weighs on both. */
+  ratio: number;
+  /** Counts of the last run, as the first screen is drawn. */
+  oneCard: Omit<Drawn, 'ms'>;
+  manyCards: Omit<Drawn, 'ms'>;
+  /** The 200-card lobby once scrolled to its last card. */
+  manyCardsAtEnd: Omit<Drawn, 'ms'>;
+  /** Taps of each lobby that the medians are of. */
+  pairs: number;
   heapAfterOneMb: number;
   heapAfterManyMb: number;
   roundTrips: number;
@@ -95,7 +154,7 @@ export async function runLobbyBench(
     webRoot,
     routes: {
       ...sessionRoutes(),
-      '/users/game/challenge-list': ok(liveList()),
+      [LIVE_PATH]: ok(liveList(LIVE)),
       '/users/game/my-challenge-list': ok(ownList()),
     },
   });
@@ -109,15 +168,40 @@ export async function runLobbyBench(
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await page.getByTestId('ludo-king-tile').waitFor({ timeout: 30_000 });
 
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      times.push(await tileToList(page));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const backHome = async () => {
       // Back on the lobby opens home again, ready for the next tap.
       await page.getByLabel('Back').filter({ visible: true }).click();
       await page.getByTestId('ludo-king-tile').waitFor();
+    };
+    const timed = async (count: number) => {
+      server.reply(LIVE_PATH, ok(liveList(count)));
+      // The lobby left before is collected now, not in the middle of the next timing.
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      try {
+        return await tileToFirstScreen(page, count);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    };
+    // The lobby's code arrives with its first opening; that download is not a drawing figure.
+    await page.getByTestId('ludo-king-tile').click();
+    await page.getByTestId('live-card-1').waitFor();
+    await backHome();
+    // A single tap is a few hundred milliseconds against the noise of a busy machine: more of
+    // them than the page loads, for a steadier median.
+    const pairs = Math.max(runs, MIN_PAIRS);
+    // The two lobbies take turns, so that a slow spell of the machine weighs on both alike.
+    const one: Drawn[] = [];
+    const many: Drawn[] = [];
+    for (let i = 0; i < pairs; i++) {
+      one.push(await timed(1));
+      await backHome();
+      many.push(await timed(LIVE));
+      if (i < pairs - 1) await backHome();
     }
+    const manyCardsAtEnd = await scrollToLast(page, LIVE);
+    await backHome();
 
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -128,16 +212,26 @@ export async function runLobbyBench(
       await page.getByTestId('own-card-1001').filter({ visible: true }).click();
       await page.getByText('Contest', { exact: true }).filter({ visible: true }).waitFor();
       await page.getByLabel('Back').filter({ visible: true }).click();
-      await page.getByTestId(LAST_LIVE).filter({ visible: true }).waitFor();
+      await page.getByTestId('live-card-1').filter({ visible: true }).waitFor();
     };
     await page.getByTestId('ludo-king-tile').click();
-    await page.getByTestId(LAST_LIVE).waitFor();
+    await page.getByTestId('live-card-1').waitFor();
     await roundTrip();
     const heapAfterOneMb = await heap();
     for (let i = 1; i < ROUND_TRIPS; i++) await roundTrip();
     const heapAfterManyMb = await heap();
+    const counts = (d: Drawn | undefined): Omit<Drawn, 'ms'> => {
+      const { ms: _ms, ...rest } = d!;
+      return rest;
+    };
     return {
-      tileToListMs: median(times),
+      oneCardMs: median(one.map((d) => d.ms)),
+      manyCardsMs: median(many.map((d) => d.ms)),
+      ratio: median(many.map((d, i) => d.ms / one[i]!.ms)),
+      oneCard: counts(one.at(-1)),
+      manyCards: counts(many.at(-1)),
+      manyCardsAtEnd,
+      pairs,
       heapAfterOneMb,
       heapAfterManyMb,
       roundTrips: ROUND_TRIPS,
@@ -148,16 +242,24 @@ export async function runLobbyBench(
   }
 }
 
-export function lobbyTable(f: LobbyFigures, runs: number, cpuSlowdown: number): string {
+export function lobbyTable(f: LobbyFigures, cpuSlowdown: number): string {
+  const nodes = (d: Omit<Drawn, 'ms'>) =>
+    `${d.listNodes} in the list, ${d.documentNodes} in the page; ` +
+    `${d.cards} cards in it, ${d.cardsOnScreen} on the screen`;
   const rows = [
-    ['Challenge lobby, 200 live and 10 own challenges', ''],
-    [
-      `tile tap to the live list drawn (${cpuSlowdown}x CPU, median of ${runs})`,
-      `${f.tileToListMs.toFixed(0)} ms`,
-    ],
+    [`Challenge lobby, ${OWN} own challenges, 412 x 860`, ''],
+    [`tile tap to the first screen of cards drawn (${cpuSlowdown}x CPU, median of ${f.pairs})`, ''],
+    ['  1 live challenge', `${f.oneCardMs.toFixed(0)} ms`],
+    [`  ${LIVE} live challenges`, `${f.manyCardsMs.toFixed(0)} ms`],
+    ['  ratio (median of each pair of taps)', `${f.ratio.toFixed(2)}x`],
+    ['DOM element nodes, first screen drawn', ''],
+    ['  1 live challenge', nodes(f.oneCard)],
+    [`  ${LIVE} live challenges`, nodes(f.manyCards)],
+    ['  ratio in the list', `${(f.manyCards.listNodes / f.oneCard.listNodes).toFixed(2)}x`],
+    [`  ${LIVE} live challenges, scrolled to the last`, nodes(f.manyCardsAtEnd)],
     ['JS heap after 1 lobby-room-lobby round trip', `${f.heapAfterOneMb.toFixed(1)} MB`],
     [`JS heap after ${f.roundTrips} round trips`, `${f.heapAfterManyMb.toFixed(1)} MB`],
-    ['ratio', `${(f.heapAfterManyMb / f.heapAfterOneMb).toFixed(2)}x`],
+    ['  ratio', `${(f.heapAfterManyMb / f.heapAfterOneMb).toFixed(2)}x`],
   ];
   const width = Math.max(...rows.map((r) => r[0]!.length));
   return rows.map(([a, b]) => `${a!.padEnd(width)}  ${b}`.trimEnd()).join('\n');
@@ -171,7 +273,7 @@ if (invokedDirectly) {
     const browser = await launchBrowser();
     const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
     try {
-      console.log(lobbyTable(await runLobbyBench(browser, webDir, runs, 4), runs, 4));
+      console.log(lobbyTable(await runLobbyBench(browser, webDir, runs, 4), 4));
     } finally {
       await browser.close();
     }

@@ -1,6 +1,7 @@
 // The app as a browser tab: leaving it from the exit prompt, and the back button after links
 // followed inside the in-app page.
 import { expect, type Page } from '@playwright/test';
+import { DEMO_USERS } from '../server/src/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 
@@ -18,6 +19,38 @@ test.describe('"Yes" in the exit prompt', () => {
     await expect(exitPrompt(page)).toBeVisible();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL('**/webpage/aboutus.php');
+  });
+
+  test('in a tab that loaded the app twice, leaves past both for the page the tab came from', async ({
+    page,
+  }) => {
+    await page.goto('/webpage/aboutus.php');
+    // The second load by an address of its own, as a bookmark or a link to the app would open it.
+    for (const address of ['/', '/?again']) {
+      await page.goto(address);
+      await expect(shown(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+    }
+    await page.goBack();
+    await expect(exitPrompt(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('**/webpage/aboutus.php');
+  });
+
+  test('in a tab that began with the app and loaded it twice, shows that the app has closed', async ({
+    page,
+    baseURL,
+  }) => {
+    const [tab] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((url) => void window.open(url, '_blank', 'noopener'), baseURL ?? ''),
+    ]);
+    await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+    await tab.goto('/?again');
+    await expect(shown(tab.getByRole('button', { name: 'LOGIN', exact: true }))).toBeVisible();
+
+    await tab.goBack();
+    await tab.getByRole('button', { name: 'Yes' }).click();
+    await expect(tab.getByRole('heading', { name: 'Parvola is closed' })).toBeVisible();
   });
 
   test('in a tab that began with the app, shows that the app has closed and opens it again', async ({
@@ -177,4 +210,186 @@ test('every control of home reaches a screen reader with its name', async ({ pag
   for (const name of ['Ludo King', 'Refer and Earn', 'My Profile']) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
+});
+
+test.describe('at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the own-challenge strip shows three whole cards and a scroll bar, and the wheel scrolls it', async ({
+    page,
+  }) => {
+    let token = '';
+    page.on('request', (req) => {
+      const auth = req.headers()['authorization'];
+      if (auth && req.url().includes('/users/')) token = auth;
+    });
+    await page.goto('/');
+    await logIn(page);
+    for (let i = 0; i < 5; i++) {
+      const res = await page.request.post('/users/game/create', {
+        headers: { authorization: token, 'content-type': 'application/json' },
+        data: { coin: 50, platform: 'Ludo King', game_username: 'asha' },
+      });
+      expect(((await res.json()) as { responsecode: string }).responsecode).toBe('200');
+    }
+    await page.getByTestId('ludo-king-tile').click();
+    const strip = shown(page.getByTestId('own-challenges'));
+    await expect(strip.getByText(/^PV-/).nth(4)).toBeAttached();
+
+    const box = (await strip.boundingBox())!;
+    const cards = strip.locator('[data-testid^="own-card-"]');
+    for (let i = 0; i < 3; i++) {
+      const card = (await cards.nth(i).boundingBox())!;
+      expect(card.x, `card ${i + 1}`).toBeGreaterThanOrEqual(box.x - 0.5);
+      expect(card.x + card.width, `card ${i + 1}`).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    }
+    const scroller = strip.locator('xpath=descendant-or-self::*[@data-testid="own-challenges"]');
+    const bar = await scroller.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { overflowX: s.overflowX, scrollbarWidth: s.scrollbarWidth, left: el.scrollLeft };
+    });
+    expect(bar).toEqual({ overflowX: 'auto', scrollbarWidth: 'auto', left: 0 });
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
+  test('a focused text field shows its focus on the rounded frame, not a rectangle inside it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const field = shown(page.getByPlaceholder('Mobile Number'));
+    await field.focus();
+    const look = await field.evaluate((el) => {
+      const frame = el.parentElement!;
+      return {
+        field: getComputedStyle(el).outlineWidth,
+        frame: getComputedStyle(frame).outlineStyle,
+        radius: getComputedStyle(frame).borderTopLeftRadius,
+      };
+    });
+    expect(look).toEqual({ field: '0px', frame: 'solid', radius: '10px' });
+  });
+});
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'checkbox',
+  'radio',
+  'switch',
+  'combobox',
+  'listbox',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+]);
+
+type AxNode = {
+  backendDOMNodeId?: number;
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  properties?: { name: string; value?: { value?: unknown } }[];
+};
+
+/** The controls a screen reader reaches on the page as drawn now that have no name. */
+async function namelessControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const nameless = nodes
+      .filter((n) => !n.ignored)
+      .filter((n) => {
+        const role = n.role?.value ?? '';
+        const focusable = n.properties?.some((p) => p.name === 'focusable' && p.value?.value);
+        return CONTROL_ROLES.has(role) || (focusable === true && role !== 'RootWebArea');
+      })
+      .filter((n) => (n.name?.value ?? '').trim() === '');
+    // Named by the element, so a failure says where to look.
+    const described: string[] = [];
+    for (const n of nameless) {
+      const { node } = (await cdp.send('DOM.describeNode', {
+        backendNodeId: n.backendDOMNodeId,
+      })) as { node: { localName: string; attributes?: string[] } };
+      described.push(
+        `${n.role?.value ?? '?'} <${node.localName} ${(node.attributes ?? []).join(' ')}>`,
+      );
+    }
+    return described;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('every control of the journeys reaches a screen reader with its name, a toast shown', async ({
+  page,
+  substitute,
+}) => {
+  const check = async (name: string, ready: () => Promise<unknown>) => {
+    await ready();
+    expect(await namelessControls(page), name).toEqual([]);
+  };
+  let token = '';
+  page.on('request', (req) => {
+    const auth = req.headers()['authorization'];
+    if (auth && req.url().includes('/users/')) token = auth;
+  });
+
+  await page.goto('/');
+  // An empty login is refused with a toast, which stays in the page once it has gone.
+  await shown(page.getByRole('button', { name: 'LOGIN', exact: true })).click();
+  await expect(page.getByRole('alert', { name: 'Enter Mobile Number' })).toBeVisible();
+  await check('login', () => expect(shown(page.getByPlaceholder('Mobile Number'))).toBeVisible());
+  await logIn(page);
+  await check('home', () => expect(page.getByTestId('ludo-king-tile')).toBeVisible());
+
+  await shown(page.getByRole('button', { name: 'My Profile', exact: true })).click();
+  await check('profile', () => expect(shown(page.getByText('Update DOB'))).toBeVisible());
+  await page.goBack();
+
+  // A challenge of the player's with an opponent and a room code, so the room offers its results.
+  const res = await page.request.post('/users/game/create', {
+    headers: { authorization: token, 'content-type': 'application/json' },
+    data: { coin: 50, platform: 'Ludo King', game_username: 'asha' },
+  });
+  const created = (await res.json()) as { responsecode: string };
+  expect(created.responsecode).toBe('200');
+  const ravi = substitute.ctx.db
+    .prepare('SELECT id FROM users WHERE mobile = ?')
+    .get(DEMO_USERS[1].mobile) as { id: number };
+  substitute.ctx.db
+    .prepare(
+      "UPDATE challenges SET player = ?, status = 'LIVE', room_code = '12345678', player_game_username = 'ravi'",
+    )
+    .run(ravi.id);
+
+  await page.getByTestId('ludo-king-tile').click();
+  await check('lobby', () =>
+    expect(shown(page.getByText('Game Table', { exact: true }))).toBeVisible(),
+  );
+  await shown(page.locator('[data-testid^="own-card-"]')).first().click();
+  await check('room', () => expect(shown(page.getByText('WON', { exact: true }))).toBeVisible());
+  await shown(page.getByText('WON', { exact: true })).click();
+  await check('win report', () =>
+    expect(shown(page.getByText('Click to Upload Screenshot'))).toBeVisible(),
+  );
+
+  await page.goto('/');
+  await expect(page.getByTestId('ludo-king-tile')).toBeVisible();
+  await shown(page.getByRole('button', { name: 'My Wallet', exact: true })).click();
+  await check('wallet', () => expect(shown(page.getByText('Withdraw Coins'))).toBeVisible());
+  await shown(page.getByText('View All Transactions')).click();
+  await check('history', () =>
+    expect(shown(page.getByText('Transaction History', { exact: true }))).toBeVisible(),
+  );
+  await page.goBack();
+  await shown(page.getByText('Withdraw Coins')).click();
+  await check('withdrawal', () =>
+    expect(shown(page.getByText('Withdraw Wallet', { exact: true }))).toBeVisible(),
+  );
 });

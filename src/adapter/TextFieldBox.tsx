@@ -1,5 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, TextInput, type TextStyle, View, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { type IconName, type KeyboardKind, keyboardTypeOf } from '@/adapter/icons';
 import { type TextController, useControllerText } from '@/page/TextController';
@@ -31,8 +39,9 @@ export function TextFieldBox({
   inputStyle,
 }: InputTextFieldProps & { boxStyle: ViewStyle; iconColor: string; inputStyle: TextStyle }) {
   const text = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, boxStyle, { height }]}>
+    <View style={[styles.box, boxStyle, { height }, focused && focusRing]}>
       <MaterialIcons name={icon} size={24} color={iconColor} style={styles.icon} />
       <TextInput
         style={[styles.input, inputStyle, { fontSize }]}
@@ -48,13 +57,24 @@ export function TextFieldBox({
         autoCapitalize={nameField && !obscure ? 'words' : 'none'}
         spellCheck={nameField && !obscure}
         multiline={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
     </View>
   );
 }
 
+// A browser draws its own focus rectangle round the bare input, square inside the rounded
+// frame; the frame itself shows the focus instead, so a keyboard user still sees where it is.
+const focusRing: ViewStyle | false = Platform.OS === 'web' && {
+  outlineStyle: 'solid',
+  outlineWidth: 2,
+  outlineColor: '#2196F3',
+  outlineOffset: 1,
+};
+
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 10 },
   icon: { marginRight: 10 },
-  input: { flex: 1, color: '#000000', paddingVertical: 0 },
+  input: { flex: 1, color: '#000000', paddingVertical: 0, outlineWidth: 0 },
 });

@@ -68,6 +68,11 @@ export function useDialogs(): DialogController {
   return c;
 }
 
+/** The dialogs of the page this is called in, or null outside a page frame. */
+export function usePageDialogs(): DialogController | null {
+  return useContext(DialogContext);
+}
+
 /**
  * One page's overlay stack, drawn over that page's content. `active` false (the page is covered by
  * another) lets the back button pass its layers by, so they never swallow the visible page's back.

@@ -1,6 +1,7 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { usePageDialogs } from '@/page/DialogHost';
 import type { PageNavigation } from '@/page/navigation';
 import { addBackListener } from '@/platform/system';
 
@@ -12,20 +13,23 @@ const pageHandlers = new Map<string, () => boolean>();
  */
 export function useBackHandler(handler: () => boolean): void {
   const route = useRoute();
+  const dialogs = usePageDialogs();
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
   useFocusEffect(
     useCallback(() => {
-      const h = () => latest.current();
+      // Registered anew each time the page is shown again, so above a dialog left open while it
+      // was covered: that dialog answers back first, as it did before.
+      const h = () => ((dialogs?.depth() ?? 0) > 0 ? false : latest.current());
       pageHandlers.set(route.key, h);
       const release = addBackListener(h);
       return () => {
         release();
         if (pageHandlers.get(route.key) === h) pageHandlers.delete(route.key);
       };
-    }, [route.key]),
+    }, [route.key, dialogs]),
   );
 }
 

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 export type Ticket = {
@@ -45,4 +46,42 @@ export function useLatest(): Latest {
     },
   }));
   return latest;
+}
+
+export type PageLife = {
+  /** True until the page unmounts, whatever else started meanwhile. */
+  readonly alive: boolean;
+  /** Alive and the page shown on top (not covered by a page opened over it). */
+  readonly shown: boolean;
+};
+
+/**
+ * For replies of separate user actions, where a later action must not silence an earlier one:
+ * each reply shows its own message while the page lives. A reply whose message must reach the
+ * user anyway (money moved, a result sent) shows it always and navigates only while `shown`:
+ *
+ *   const life = usePageLife();
+ *   const reply = await withdraw(...);
+ *   new ToastAdapter().on200(reply.message ?? '');
+ *   if (life.shown) pushPage(navigation, 'GameScene');
+ */
+export function usePageLife(): PageLife {
+  const navigation = useNavigation();
+  const [state] = useState(() => ({ mounted: false, navigation }));
+  useEffect(() => {
+    state.mounted = true;
+    state.navigation = navigation;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state, navigation]);
+  const [life] = useState<PageLife>(() => ({
+    get alive() {
+      return state.mounted;
+    },
+    get shown() {
+      return state.mounted && state.navigation.isFocused();
+    },
+  }));
+  return life;
 }

@@ -28,3 +28,13 @@ export const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() &&
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
+
+/** Players must be this old; a picker without a saved date opens this many years back. */
+export const ADULT_AGE = 18;
+
+/** The day `years` years before `today` (a 29 February falls back to the 28th). */
+export function yearsBefore(today: Date, years: number = ADULT_AGE): Date {
+  const year = today.getFullYear() - years;
+  const lastOfMonth = new Date(year, today.getMonth() + 1, 0).getDate();
+  return new Date(year, today.getMonth(), Math.min(today.getDate(), lastOfMonth));
+}

@@ -1,6 +1,6 @@
 import { checkLogin, checkMobile, checkSignUp, SignUpInput } from '@/rules/inputChecks';
 import { supportMailUrl } from '@/rules/contact';
-import { dobText, parseDob } from '@/rules/dob';
+import { dobText, parseDob, yearsBefore } from '@/rules/dob';
 import { commissionText, dateTimeText, numberText, twoDecimals } from '@/rules/numberText';
 import { codeFromSms } from '@/rules/oneTimeCode';
 import { base64, localDateTimeText, nextUploadName, uploadName } from '@/rules/uploadName';
@@ -180,6 +180,14 @@ describe('date of birth', () => {
 
   test('the text is written day-month-year in two, two and four digits', () => {
     expect(dobText(new Date(2000, 4, 7))).toBe('07-05-2000');
+  });
+
+  test.each([
+    [new Date(2026, 11, 20), '20-12-2008'],
+    [new Date(2024, 1, 29), '28-02-2006'],
+    [new Date(2026, 0, 1), '01-01-2008'],
+  ])('18 years before %p is %s', (today, text) => {
+    expect(dobText(yearsBefore(today))).toBe(text);
   });
 });
 

@@ -77,13 +77,16 @@ describe('what the room offers', () => {
     ['under review', { status: 'ERROR' }, [], false],
   ])('%s', async (_n, c, actions, resultBar) => {
     await openRoom(c);
-    const row = screen.getByTestId('action-row');
-    const shown = within(row)
-      .queryAllByRole('button')
-      .map((b) => within(b).getByText(/./).props.children as string);
-    const waiting = within(row).queryByText('Waiting For Room Code')
-      ? ['Waiting For Room Code']
+    // Without an action there is no row at all, so no empty band between the card and the rules.
+    const row = screen.queryByTestId('action-row');
+    expect(row !== null).toBe(actions.length > 0);
+    const shown = row
+      ? within(row)
+          .queryAllByRole('button')
+          .map((b) => within(b).getByText(/./).props.children as string)
       : [];
+    const waiting =
+      row && within(row).queryByText('Waiting For Room Code') ? ['Waiting For Room Code'] : [];
     expect([...shown, ...waiting]).toEqual(actions);
     const bar = screen.queryByTestId('result-bar');
     expect(bar !== null).toBe(resultBar);
@@ -386,5 +389,159 @@ describe('refetching', () => {
     await settle();
     expect(pageStack()).toEqual(['GameScene']);
     expect(screen.getByText('Game Table')).toBeTruthy();
+  });
+});
+
+describe('replies that cross', () => {
+  const LOST = '/users/game/host-lost';
+  // As the root does for a push asking for a refresh.
+  const refreshPush = (page: { bumpGeneration(): void }) => {
+    ServerStaticData.GAME_REFRESH = true;
+    page.bumpGeneration();
+  };
+
+  test('a host who opened the room before anyone joined tells the player who joined since of the loss', async () => {
+    const { t, page } = await openRoom(
+      { status: 'UPCOMING', player: null, opponent: { username: '', profile_pic: null } },
+      {
+        [FETCH]: { json: envelope(ownChallenge({ room_code: '123' })) },
+        [LOST]: { json: envelope(null, 'Result Updated') },
+      },
+    );
+    refreshPush(page);
+    await settle();
+    expect(screen.getByTestId('opponent-name')).toHaveTextContent('Ravi');
+    fireEvent.press(screen.getByText('LOST'));
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect(t.requests.map((r) => [r.path, r.body])).toEqual([
+      [FETCH, '{"game_id":1234}'],
+      [LOST, '{"game_id":1234}'],
+      [NOTICE, notice('Challenge Result Upload by player7', OTHER)],
+    ]);
+    expect(page.stack()).toEqual(['GameScene']);
+  });
+
+  test('a held loss notice keeps the loader and the room until it is answered', async () => {
+    const { t, page } = await openRoom(
+      { room_code: '123' },
+      { [LOST]: { json: envelope(null, 'Result Updated') } },
+    );
+    const held = t.hold(NOTICE);
+    fireEvent.press(screen.getByText('LOST'));
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect([t.paths(), held.count]).toEqual([[LOST, NOTICE], 1]);
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    expect(page.stack()).toEqual(['HomeScene', 'ChallengeViewScene']);
+    expect(shownToasts).toEqual([]);
+    held.releaseAll();
+    await settle();
+    expect(page.stack()).toEqual(['GameScene']);
+    expect(toasts()).toEqual([['Result Updated', 'green']]);
+  });
+
+  test('a second cancel while the first one tells the player: both replies are shown', async () => {
+    const { t, page } = await openRoom({}, { [CANCEL]: { json: envelope(null, 'Cancelled') } });
+    const held = t.hold(NOTICE);
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(held.count).toBe(1);
+    t.reply(CANCEL, { json: envelope(null, 'Already cancelled', '400') });
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    held.releaseAll();
+    await settle();
+    expect(t.paths()).toEqual([CANCEL, NOTICE, CANCEL]);
+    expect(toasts()).toEqual([
+      ['Already cancelled', 'red'],
+      ['Cancelled', 'green'],
+    ]);
+    expect(page.stack()).toEqual(['GameScene']);
+  });
+
+  test("a room code's success is shown although a cancel was tapped during its notice", async () => {
+    const { t } = await openRoom(
+      {},
+      {
+        [ROOM_CODE]: { json: envelope(null, 'Room Code Updated') },
+        [CANCEL]: { json: envelope(null, 'Too late', '400') },
+        [FETCH]: { json: envelope(ownChallenge({ room_code: '12345678' })) },
+      },
+    );
+    const held = t.hold(NOTICE);
+    fireEvent.press(screen.getByText('Update Room Code'));
+    fireEvent.changeText(screen.getByPlaceholderText('Room Code'), '12345678');
+    fireEvent.press(screen.getByText('Submit'));
+    await settle();
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    held.releaseAll();
+    await settle();
+    expect(t.paths()).toEqual([ROOM_CODE, NOTICE, CANCEL, FETCH]);
+    expect(toasts()).toEqual([
+      ['Too late', 'red'],
+      ['Room Code Updated', 'green'],
+    ]);
+    expect(screen.getByText('Room Code\n12345678')).toBeTruthy();
+    expect(screen.getByText('Room Successfully Updated')).toBeTruthy();
+  });
+
+  test('a push that comes while a fetch is out still fetches, after that fetch cleared the flag', async () => {
+    const { t, page } = await openRoom(
+      {},
+      { [FETCH]: { json: envelope(ownChallenge({ room_code: '111' })) } },
+    );
+    const held = t.hold(FETCH);
+    refreshPush(page);
+    await settle();
+    // The second push sets the flag; the first fetch answers before the room sees the push.
+    ServerStaticData.GAME_REFRESH = true;
+    held.release();
+    await settle();
+    t.reply(FETCH, { json: envelope(ownChallenge({ room_code: '222' })) });
+    page.bumpGeneration();
+    await settle();
+    held.releaseAll();
+    await settle();
+    expect(t.paths()).toEqual([FETCH, FETCH]);
+    expect(screen.getByText('Room Code\n222')).toBeTruthy();
+  });
+
+  test("back on a page opened over the room's loss question closes that page, not the question", async () => {
+    const { t, page } = await openRoom({ room_code: '123' });
+    fireEvent.press(screen.getByText('LOST'));
+    expect(screen.getByTestId('lost-dialog')).toBeTruthy();
+    // A notice's tap opens its page over the room with the question still open.
+    act(() => page.push('NotificationListScene'));
+    await settle();
+    act(() => void pressBack());
+    await settle();
+    expect(page.stack()).toEqual(['HomeScene', 'ChallengeViewScene']);
+    expect(screen.getByTestId('lost-dialog')).toBeTruthy();
+    // Shown again, the room's question takes back once more.
+    act(() => void pressBack());
+    await settle();
+    expect(screen.queryByTestId('lost-dialog')).toBeNull();
+    expect(page.stack()).toEqual(['HomeScene', 'ChallengeViewScene']);
+    expect(t.requests).toEqual([]);
+  });
+
+  test('two refresh pushes answered out of order: the newer record is shown', async () => {
+    const { t, page } = await openRoom();
+    const held = t.hold(FETCH);
+    refreshPush(page);
+    await settle();
+    refreshPush(page);
+    await settle();
+    expect(held.count).toBe(2);
+    t.reply(FETCH, { json: envelope(ownChallenge({ room_code: '222' })) });
+    held.release(1);
+    await settle();
+    t.reply(FETCH, { json: envelope(ownChallenge({ room_code: '111' })) });
+    held.release(0);
+    await settle();
+    expect(screen.getByText('Room Code\n222')).toBeTruthy();
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useOnRootRebuild } from '@/page/refresh';
 import type { RootStackParamList } from '@/page/routes';
-import { useLatest } from '@/page/useLatest';
+import { useLatest, usePageLife } from '@/page/useLatest';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { isInstalled, launch } from '@/platform/appLauncher';
 import { setText } from '@/platform/clipboard';
@@ -84,7 +84,8 @@ export function ChallengeViewScene() {
   const [current, setCurrent] = useState<MyChallengeDataModel>(opened);
   const roomCodeController = useTextController();
   const fetchLatest = useLatest();
-  const actionLatest = useLatest();
+  // Room code, cancel and loss are separate taps: a later one never silences an earlier reply.
+  const life = usePageLife();
 
   const me = viewerId();
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
@@ -124,10 +125,9 @@ export function ChallengeViewScene() {
     }
   };
 
-  // A refresh push rebuilds the app from the root; the room fetches only when the flag asks.
-  useOnRootRebuild(() => {
-    if (ServerStaticData.GAME_REFRESH) void _getChallengeData();
-  });
+  // Every refresh push that reaches the shown room fetches once; the global flag is not asked,
+  // since a fetch already in flight may have cleared it meanwhile.
+  useOnRootRebuild(() => void _getChallengeData());
 
   const _onRoomCode = async () => {
     const text = roomCodeController.text;
@@ -139,17 +139,16 @@ export function ChallengeViewScene() {
       new ToastAdapter().on500('Enter Only Classic Room Code');
       return;
     }
-    const ticket = actionLatest.begin();
-    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const reply = await updateRoomCode(current.game_id, text);
     closeLoading();
     if (reply.responsecode !== '200') {
-      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      if (life.alive) new ToastAdapter().on500(reply.message ?? '');
       return;
     }
     // The other side is told even when this page has gone meanwhile.
     await sendChallengeNotice(ChallengeEvent.roomCode, current.player);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     void _getChallengeData(true);
     new ToastAdapter().on200(reply.message ?? '');
   };
@@ -168,45 +167,45 @@ export function ChallengeViewScene() {
   };
 
   const _onCancel = async () => {
-    const ticket = actionLatest.begin();
-    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
+    const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const reply = await cancelChallenge(current.game_id);
     closeLoading();
     if (reply.responsecode !== '200') {
-      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      if (life.alive) new ToastAdapter().on500(reply.message ?? '');
       return;
     }
     await sendChallengeNotice(ChallengeEvent.cancelled, current.player);
-    if (!ticket.current) return;
-    openLobby();
+    if (!life.alive) return;
+    // Not under a page opened over the room meanwhile (the bell's list).
+    if (life.shown) openLobby();
     new ToastAdapter().on200(reply.message ?? '');
   };
 
-  const _onLostClick = async () => {
-    const ticket = actionLatest.begin();
-    const closeLoading = new Loading().showLoadingDialog(dialogs, ticket);
-    // The role and ids come from the record the room was opened with.
-    const host = viewerIsHost(opened, me);
-    const addressee = host ? opened.player : opened.host;
-    const reply = await reportLost(host, opened.game_id);
+  // The role and ids come from the record the result bar was drawn with, as for a win or an
+  // error: a host who opened the room before anyone joined learns the player from a later fetch.
+  const _onLostClick = async (shown: MyChallengeDataModel) => {
+    const closeLoading = new Loading().showLoadingDialog(dialogs, {});
+    const host = viewerIsHost(shown, me);
+    const addressee = host ? shown.player : shown.host;
+    const reply = await reportLost(host, shown.game_id);
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, addressee);
     }
     closeLoading();
-    if (!ticket.current) return;
-    openLobby();
-    // The server's answer in green, a refusal too; no reply at all is told in red.
+    // The server's answer in green, a refusal too; no reply at all is told in red. A result is
+    // told even when the room has gone; the lobby opens only over the room still shown.
+    if (life.shown) openLobby();
     resultToast(reply);
   };
 
-  const _onLostPop = async () => {
+  const _onLostPop = async (shown: MyChallengeDataModel) => {
     const confirmed = await showChoiceDialog(dialogs, {
       title: 'You have lost this challenge. Are you sure want to update the result?',
       no: 'Cancel',
       yes: 'Confirm',
       testID: 'lost-dialog',
     });
-    if (confirmed) await _onLostClick();
+    if (confirmed) await _onLostClick(shown);
   };
 
   const _openLudoKing = async () => {
@@ -269,11 +268,16 @@ export function ChallengeViewScene() {
     }
   };
 
-  const _getButton = () => (
-    <View style={styles.actionRow} testID="action-row">
-      {roomActions(current, me).map(controlOf)}
-    </View>
-  );
+  // Once a side has reported there is nothing to do here: no row, so no empty band either.
+  const _getButton = () => {
+    const actions = roomActions(current, me);
+    if (actions.length === 0) return null;
+    return (
+      <View style={styles.actionRow} testID="action-row">
+        {actions.map(controlOf)}
+      </View>
+    );
+  };
 
   const _getLowerButton = () => {
     if (!showsResultBar(current, me)) return null;
@@ -288,7 +292,7 @@ export function ChallengeViewScene() {
         <ResultButton
           label="LOST"
           icon="sentiment-dissatisfied"
-          onPress={() => void _onLostPop()}
+          onPress={() => void _onLostPop(shown)}
         />
         <ResultButton
           label="ERROR"

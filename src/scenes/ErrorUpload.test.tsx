@@ -4,7 +4,8 @@ import { envelope, type FakeReply } from '@/api/testing/fakeTransport';
 import { settle } from '@/main/testing/renderApp';
 import type { JsonObject } from '@/models/json';
 import { pressBack } from '@/platform/system/fake';
-import { shownToasts } from '@/platform/toast/fake';
+import { shownToasts, toastTimes } from '@/platform/toast/fake';
+import { TOAST_SHORT_MS } from '@/platform/toast/types';
 import { ERROR_REASONS, ErrorUploadScene } from '@/scenes/ErrorUpload';
 import { ME, OTHER, ownChallenge } from '@/scenes/testing/challenges';
 import { shownOtherPage } from '@/main/testing/pageHarness';
@@ -209,6 +210,20 @@ test('the upload toast comes before the report has its reply', async () => {
   ]);
 });
 
+test("the report's toast waits until the upload's has had its full short time", async () => {
+  server();
+  await open();
+  await pick();
+  chooseReason('Invalid Room Code');
+  await submit();
+  expect(shownToasts.map((s) => s.text)).toEqual([
+    'Screenshot Uploaded Successfully',
+    'Result Updated Successfully',
+  ]);
+  expect(toastTimes[0]).toBeLessThanOrEqual(Date.now());
+  expect(toastTimes[1]! - toastTimes[0]!).toBe(TOAST_SHORT_MS);
+});
+
 test('a refused upload: the error toast, the page with screenshot and reason kept', async () => {
   const t = server();
   t.reply('/users/game/upload-screenshot', { status: 413 });
@@ -250,4 +265,38 @@ test.each<[string, FakeReply | (() => never), string, string]>([
   expect(t.paths()).toEqual(['/users/game/upload-screenshot', '/users/game/host-error']);
   expect(shownOtherPage()).toBe('GameScene');
   expect(shownToasts.at(-1)).toEqual({ text, background });
+});
+
+describe('the report answered after the page was left', () => {
+  test.each<[string, () => void, string[]]>([
+    [
+      'the bell',
+      () => fireEvent.press(screen.getByTestId('appbar-bell')),
+      ['ChallengeViewScene', 'ErrorUploadScene', 'NotificationListScene'],
+    ],
+    ['back', () => act(() => void pressBack()), ['ChallengeViewScene']],
+  ])('after %s: its toast shows, and no lobby opens', async (_n, leave, stack) => {
+    const t = server();
+    const held = t.hold('/users/game/host-error');
+    const harness = await open();
+    await pick();
+    chooseReason('Invalid Room Code');
+    await submit();
+    expect(held.count).toBe(1);
+    leave();
+    await settle();
+    expect(harness.stack()).toEqual(stack);
+    act(() => held.releaseAll());
+    await settle();
+    expect(t.paths()).toEqual([
+      '/users/game/upload-screenshot',
+      '/users/game/host-error',
+      '/login/notification',
+    ]);
+    expect(shownToasts.map((s) => s.text)).toEqual([
+      'Screenshot Uploaded Successfully',
+      'Result Updated Successfully',
+    ]);
+    expect(harness.stack()).toEqual(stack);
+  });
 });

@@ -19,7 +19,7 @@ import { resultToast } from '@/api/resultToast';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import type { RootStackParamList } from '@/page/routes';
-import { useLatest } from '@/page/useLatest';
+import { useLatest, usePageLife } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
 
@@ -35,9 +35,9 @@ export function ErrorUploadScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const uploadLatest = useLatest();
-  // Its own guard: a second "Submit" while a report runs (no loading dialog covers the page then)
-  // must not silence the first report's ending.
-  const reportLatest = useLatest();
+  // No loading dialog covers the page while the report runs: a second "Submit", the bell or back
+  // may come meanwhile. The report's toast shows whatever came; its lobby only over this page.
+  const life = usePageLife();
   // The room's record as it was last shown, kept for the page's life.
   const [challenge] = useState(() => route.params.challenge);
   const { screenshot, pickScreenshot } = useScreenshot();
@@ -46,17 +46,15 @@ export function ErrorUploadScene() {
   const _onScreenshotSelect = () => void pickScreenshot();
 
   const _onConfirm = async (screenshotName: string) => {
-    const ticket = reportLatest.begin();
     const host = viewerIsHost(challenge, viewerId());
     const reply = await reportError(host, challenge.game_id, screenshotName, errorReason);
     // The other side is told even when this page has gone meanwhile: the report stands.
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, opponentId(challenge, viewerId()));
     }
-    if (!ticket.current) return;
     // The lobby takes this page's place (opening it releases the pages below); a refused report
     // ends there too, in the same green toast.
-    pushPage(navigation, 'GameScene');
+    if (life.shown) pushPage(navigation, 'GameScene');
     resultToast(reply);
   };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonValue } from '@/models/json';
 import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
@@ -156,6 +157,16 @@ describe('code step', () => {
     expect(screen.getByPlaceholderText('Password')).toBeTruthy();
     // the comparison is the page's own: no request is sent for it
     expect(t.paths()).toEqual(['/login/mobile-check', '/login/otp']);
+  });
+
+  test('each box centres its digit in its style, which the web draws too', async () => {
+    server();
+    open();
+    await sendCode();
+    for (const i of [0, 1, 2, 3, 4, 5]) {
+      const box = screen.getByTestId(`otp-box-${i}`);
+      expect(StyleSheet.flatten(box.props.style)).toMatchObject({ textAlign: 'center' });
+    }
   });
 
   test('focus moves on with each typed digit and back on a deletion', async () => {

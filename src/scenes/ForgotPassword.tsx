@@ -298,7 +298,6 @@ export function OtpCodeField({
           onFocus={() => setFocused(i)}
           onChangeText={(t) => onBoxText(i, t)}
           onKeyPress={(e) => onBoxKey(i, e.nativeEvent.key)}
-          textAlign="center"
         />
       ))}
     </View>
@@ -320,6 +319,9 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     color: '#000000',
     fontSize: 20,
+    // In the style, not as the input's own prop: the web ignores that one.
+    textAlign: 'center',
+    padding: 0,
   },
   bottom: {
     flexDirection: 'row',

@@ -428,6 +428,48 @@ describe('accept', () => {
   });
 });
 
+describe('a second create or accept while the first is out', () => {
+  const startCreate = () => {
+    fireEvent.press(screen.getByText('Create Challenge'));
+    fireEvent.changeText(screen.getByPlaceholderText('Coin'), '100');
+    fireEvent.press(screen.getByText('Add Challenge'));
+  };
+  const startAccept = (id: number) => () => {
+    fireEvent.press(within(screen.getByTestId(`live-card-${id}`)).getByText('Accept'));
+    fireEvent.press(within(screen.getByTestId('pop-input-dialog')).getByText('Submit'));
+  };
+
+  test.each<[string, string, () => void, string, () => void, string]>([
+    ['two creates', CREATE, startCreate, CREATE, startCreate, 'Challenge Created'],
+    ['two accepts', JOIN, startAccept(77), JOIN, startAccept(78), 'Challenge Accepted'],
+    ['an accept, then a create', JOIN, startAccept(77), CREATE, startCreate, 'Challenge Created'],
+  ])('%s: the first reply, answered last, is shown too', async (_n, p1, one, p2, two, ok) => {
+    const { t } = await openLobby(
+      { live: [liveChallenge(), liveChallenge({ game_id: 78 })] },
+      {
+        [CREATE]: { json: envelope(null, 'Challenge Created') },
+        [JOIN]: { json: envelope(null, 'Challenge Accepted') },
+      },
+    );
+    const heldFirst = t.hold(p1);
+    const heldSecond = p2 === p1 ? heldFirst : t.hold(p2);
+    one();
+    await settle();
+    two();
+    await settle();
+    // The later one answers first, and succeeds; the earlier one is refused.
+    heldSecond.release(p2 === p1 ? 1 : 0);
+    await settle();
+    t.reply(p1, { json: envelope(null, 'Not enough coins', '400') });
+    heldFirst.release(0);
+    await settle();
+    expect(toasts()).toEqual([
+      [ok, 'green'],
+      ['Not enough coins', 'red'],
+    ]);
+  });
+});
+
 describe('how to play', () => {
   test.each([
     ['View Video', 'https://video.example/how-to-play'],

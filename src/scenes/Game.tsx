@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppDimensions } from '@/adapter/appDimensions';
+import { APP_MAX_WIDTH, useAppDimensions } from '@/adapter/appDimensions';
+import { wheelScrollsSideways } from '@/adapter/wheelSideways';
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { BannerBand } from '@/adapter/BannerBand';
 import { BrandBackground } from '@/page/BrandBackground';
@@ -29,7 +31,7 @@ import { ToastAdapter } from '@/api/ToastAdapter';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
-import { useLatest } from '@/page/useLatest';
+import { usePageLife } from '@/page/useLatest';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
@@ -46,6 +48,11 @@ const PROGRESS_BLUE = '#2196F3';
 
 const _getMyChallengeList = () => getMyChallengeList(0, OWN_PAGE_SIZE);
 const _getLiveChallengeList = () => getLiveChallengeList();
+
+const liveKey = (item: LiveChallengeDataModel, i: number) => `${item.game_id ?? 'x'}-${i}`;
+// The list first draws a few cards, measures them and then draws more, a pass per batch; a batch
+// as large as a screen of cards draws the first screen in one pass.
+const LIVE_FIRST_BATCH = { initialDrawBatchSize: 10 };
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
@@ -70,8 +77,8 @@ export function GameScene() {
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
   const [buildKey, rebuild] = useBuildKey();
-  const createLatest = useLatest();
-  const joinLatest = useLatest();
+  // Each create and accept is the user's own action: a later one never silences an earlier reply.
+  const life = usePageLife();
 
   const coinController = useTextController();
   const createNameController = useTextController();
@@ -126,9 +133,8 @@ export function GameScene() {
       new ToastAdapter().on500(check.message);
       return;
     }
-    const ticket = createLatest.begin();
     const reply = await createChallenge(check.coin, platform, createNameController.text);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     if (reply.responsecode === '200') {
       _onPop();
       new ToastAdapter().on200(reply.message ?? '');
@@ -168,15 +174,14 @@ export function GameScene() {
       new ToastAdapter().on500(`Enter Your ${gamePlatform} Username`);
       return;
     }
-    const ticket = joinLatest.begin();
     const reply = await joinChallenge(gameId, name);
     if (reply.responsecode !== '200') {
-      if (ticket.current) new ToastAdapter().on500(reply.message ?? '');
+      if (life.alive) new ToastAdapter().on500(reply.message ?? '');
       return;
     }
     // The host is told even when the lobby has gone meanwhile.
     await sendChallengeNotice(ChallengeEvent.accepted, hostId);
-    if (!ticket.current) return;
+    if (!life.alive) return;
     rebuild();
     new ToastAdapter().on200(reply.message ?? '');
   };
@@ -229,8 +234,11 @@ export function GameScene() {
 
   const banners = ServerStaticData.bannerData.data;
   const showCarousel = banners !== null && banners.length > 0;
-  const cardWidth = width * 0.35;
   const cardGap = width * 0.04;
+  // A phone shows two cards and the edge of a third, the swipe's hint; a desktop browser's
+  // column shows three whole ones, with a scroll bar and the wheel for the rest.
+  const desktop = Platform.OS === 'web' && width >= APP_MAX_WIDTH;
+  const cardWidth = desktop ? (width - 4 * cardGap) / 3 : width * 0.35;
 
   const _getMyChallenges = () => {
     if (myChallenges === null) return <Progress testID="own-challenges-loading" />;
@@ -249,7 +257,8 @@ export function GameScene() {
         // Page 0 of 10: a server that sends more still shows only the first 10.
         data={list.slice(0, OWN_PAGE_SIZE)}
         keyExtractor={(item, i) => `${item.game_id ?? 'x'}-${i}`}
-        showsHorizontalScrollIndicator={false}
+        ref={wheelScrollsSideways}
+        showsHorizontalScrollIndicator={desktop}
         contentContainerStyle={{ paddingRight: cardGap }}
         renderItem={({ item }) => (
           <OwnChallengeCard
@@ -264,83 +273,84 @@ export function GameScene() {
     );
   };
 
-  const _getLiveChallenges = () => {
+  // The live list itself is the lobby's one scroll, so only the cards near the screen are drawn;
+  // while it loads, or without "data", the progress or the empty text stands where the cards go.
+  const liveList = liveChallenges?.data ?? null;
+  const _getLiveChallengesState = () => {
     if (liveChallenges === null) return <Progress testID="live-challenges-loading" />;
-    const list = liveChallenges.data;
-    if (list === null) {
-      return (
-        <View style={styles.liveEmpty}>
-          <Text style={styles.empty}>No Live Challenge Available Right Now</Text>
-        </View>
-      );
-    }
+    if (liveList !== null) return null;
     return (
-      <View testID="live-challenges">
-        {list.map((entry, i) => (
-          <LiveChallengeCard
-            key={`${entry.game_id ?? 'x'}-${i}`}
-            entry={entry}
-            winnings={winCoinText(entry.coin)}
-            onAccept={onAccept}
-          />
-        ))}
+      <View style={styles.liveEmpty}>
+        <Text style={styles.empty}>No Live Challenge Available Right Now</Text>
       </View>
     );
   };
+
+  const renderLive = ({ item }: { item: LiveChallengeDataModel }) => (
+    <LiveChallengeCard entry={item} winnings={winCoinText(item.coin)} onAccept={onAccept} />
+  );
 
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
         <AppbarAdapter title="Game Table" showNotifications />
-        <ScrollView style={styles.fill} testID="lobby-scroll">
-          <View style={styles.block}>
-            {showCarousel ? (
-              <View style={{ flex: 2 }}>
-                <BannerBand
-                  banners={banners}
-                  initialHeight={(BLOCK_HEIGHT * 2) / 7}
-                  onOpenAddress={_launchURL}
+        <FlashList<LiveChallengeDataModel>
+          style={styles.fill}
+          testID="lobby-scroll"
+          data={liveList ?? []}
+          keyExtractor={liveKey}
+          overrideProps={LIVE_FIRST_BATCH}
+          renderItem={renderLive}
+          ListFooterComponent={_getLiveChallengesState()}
+          ListHeaderComponent={
+            <View style={styles.block}>
+              {showCarousel ? (
+                <View style={{ flex: 2 }}>
+                  <BannerBand
+                    banners={banners}
+                    initialHeight={(BLOCK_HEIGHT * 2) / 7}
+                    onOpenAddress={_launchURL}
+                  />
+                </View>
+              ) : null}
+              <View style={[styles.heading, { flex: 1 }]}>
+                <Text style={styles.headingText}>My Challenges</Text>
+                <RaiseButtonAdapter
+                  backgroundColor="#FFFFFF"
+                  borderColor="#2196F3"
+                  labelColor="#2196F3"
+                  cornerRadius={20}
+                  onPressed={() => {
+                    rebuildOnReturn.current = buildKey;
+                    pushPage(navigation, 'MyChallengeListScene');
+                  }}
+                  showTrailingIcon
+                  showLeadingIcon={false}
+                  trailingIcon="arrow-forward"
+                  leadingIcon="arrow-forward"
+                  label="View All Challenges"
+                  labelFontSize={12}
+                  trailingIconSize={16}
+                  trailingIconColor="#2196F3"
+                  leadingIconSize={0}
+                  borderWidth={1}
                 />
               </View>
-            ) : null}
-            <View style={[styles.heading, { flex: 1 }]}>
-              <Text style={styles.headingText}>My Challenges</Text>
-              <RaiseButtonAdapter
-                backgroundColor="#FFFFFF"
-                borderColor="#2196F3"
-                labelColor="#2196F3"
-                cornerRadius={20}
-                onPressed={() => {
-                  rebuildOnReturn.current = buildKey;
-                  pushPage(navigation, 'MyChallengeListScene');
-                }}
-                showTrailingIcon
-                showLeadingIcon={false}
-                trailingIcon="arrow-forward"
-                leadingIcon="arrow-forward"
-                label="View All Challenges"
-                labelFontSize={12}
-                trailingIconSize={16}
-                trailingIconColor="#2196F3"
-                leadingIconSize={0}
-                borderWidth={1}
-              />
+              <View style={{ flex: 3 }}>{_getMyChallenges()}</View>
+              <View style={[styles.heading, { flex: 1 }]}>
+                <Text style={styles.headingText}>Live Challenges</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="How To Play"
+                  onPress={() => void _onHowToPlayPop()}
+                  style={styles.help}
+                >
+                  <MaterialIcons name="help" size={26} color="#000000" />
+                </Pressable>
+              </View>
             </View>
-            <View style={{ flex: 3 }}>{_getMyChallenges()}</View>
-            <View style={[styles.heading, { flex: 1 }]}>
-              <Text style={styles.headingText}>Live Challenges</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="How To Play"
-                onPress={() => void _onHowToPlayPop()}
-                style={styles.help}
-              >
-                <MaterialIcons name="help" size={26} color="#000000" />
-              </Pressable>
-            </View>
-          </View>
-          {_getLiveChallenges()}
-        </ScrollView>
+          }
+        />
         <View style={styles.bottomBar} testID="bottom-bar">
           {BOTTOM_ITEMS.map((item) => (
             <Pressable

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { pages } from '@/main/pages';
@@ -137,4 +138,14 @@ test('" Sign Up Now " opens the sign-up page; back returns to login; " Forgot Pa
   await settle();
   // Until the password reset page is part of the app the link opens nothing.
   expect(currentPage()).toBe(pages.ForgotPasswordScene ? 'ForgotPasswordScene' : 'LoginScene');
+});
+
+test('its text fields draw no focus rectangle of their own inside the rounded frame', async () => {
+  installFakeTransport({});
+  await openLogin();
+  for (const hint of ['Mobile Number', 'Password']) {
+    const field = screen.getByPlaceholderText(hint);
+    fireEvent(field, 'focus');
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ outlineWidth: 0 });
+  }
 });

@@ -8,7 +8,7 @@ import { setNextPick } from '@/platform/imagePicker/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shared } from '@/platform/share/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
-import { dobText } from '@/rules/dob';
+import { dobText, yearsBefore } from '@/rules/dob';
 import { ProfileScene } from '@/scenes/Profile';
 import { logIn, renderPages, type SessionFixture } from '@/main/testing/pageHarness';
 
@@ -197,13 +197,13 @@ describe('password', () => {
 });
 
 describe('date of birth', () => {
-  test('without a "dob" the picker starts at today; a picked day is sent and shown', async () => {
+  test('without a "dob" the picker starts 18 years back; a picked day is sent and shown', async () => {
     const t = server();
     await open();
     const before = new Date();
     fireEvent.press(screen.getByText('Update DOB'));
     expect(picker().visible).toBe(true);
-    expect(dobText(picker().date)).toBe(dobText(before));
+    expect(dobText(picker().date)).toBe(dobText(yearsBefore(before, 18)));
     expect(picker().validRange.startDate).toEqual(new Date(1940, 0, 1));
     expect(dobText(picker().validRange.endDate)).toBe(dobText(before));
 
@@ -231,11 +231,24 @@ describe('date of birth', () => {
     expect(t.bodies('/users/update-dob')).toEqual([]);
   });
 
-  test('a "dob" in another form still opens the page, starting the picker at today', async () => {
+  test('a "dob" in another form still opens the page, starting the picker 18 years back', async () => {
     server();
     await open({ user: { dob: '1995/11/05' } });
     expect(screen.getByText('1995/11/05')).toBeTruthy();
-    expect(dobText(picker().date)).toBe(dobText(new Date()));
+    expect(dobText(picker().date)).toBe(dobText(yearsBefore(new Date(), 18)));
+  });
+
+  test('the day the picker opens on with no saved date is sent when confirmed as it is', async () => {
+    const t = server();
+    await open();
+    fireEvent.press(screen.getByText('Update DOB'));
+    const offered = picker().date as Date;
+    act(() => {
+      picker().onConfirm({ date: offered });
+    });
+    await waitFor(() =>
+      expect(t.bodies('/users/update-dob')).toEqual([`{"dob":"${dobText(offered)}"}`]),
+    );
   });
 
   test('back with the picker open closes the picker only; a second back leaves the page', async () => {

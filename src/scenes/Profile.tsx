@@ -29,7 +29,7 @@ import type { ResponseModel } from '@/models/ResponseModel';
 import { pickFromGallery } from '@/platform/imagePicker';
 import { addBackListener } from '@/platform/system';
 import { shareText } from '@/platform/share';
-import { dobText, FIRST_BIRTH_DATE, parseDob, sameDay } from '@/rules/dob';
+import { dobText, FIRST_BIRTH_DATE, parseDob, sameDay, yearsBefore } from '@/rules/dob';
 import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/rules/inviteText';
 
@@ -59,6 +59,10 @@ export function ProfileScene() {
     () => parseDob(ServerStaticData.UserServerData.data?.user_data?.dob ?? null) ?? lastDate,
   );
   const [pickerOpen, setPickerOpen] = useState(false);
+  // Without a saved date the picker opens where a player's birthday can be (they must be 18),
+  // not on today, which would leave decades of scrolling.
+  const [adultDate] = useState(() => yearsBefore(lastDate));
+  const pickerDate = sameDay(selectedDate, lastDate) ? adultDate : selectedDate;
 
   // A phone's back key reaches the picker itself; a browser's back goes to the app's back
   // listeners and, unanswered, would close the page under the picker.
@@ -238,7 +242,7 @@ export function ProfileScene() {
           locale="en"
           mode="single"
           visible={pickerOpen}
-          date={selectedDate}
+          date={pickerDate}
           validRange={{ startDate: FIRST_BIRTH_DATE, endDate: lastDate }}
           startYear={1940}
           endYear={lastDate.getFullYear()}

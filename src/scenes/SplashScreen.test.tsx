@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport, type FakeReply } from '@/api/testing/fakeTransport';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
+import { navigationRef } from '@/page/navigation';
 import type { JsonValue } from '@/models/json';
 import { fakeCredentials } from '@/platform/credentialStore/fake';
 import { fakePush } from '@/platform/push/fake';
@@ -286,6 +287,29 @@ describe('auto-login', () => {
       password: 'secret',
       user_id: '15',
     });
+  });
+});
+
+describe('an automatic login answered after the splash page has gone', () => {
+  test.each<[string, FakeReply]>([
+    ['a refusal', { json: envelope(null, 'Wrong password', '400') }],
+    ['a success', { json: envelope(autoLoginData) }],
+    ['no reply at all', { never: true }],
+  ])('%s shows nothing and opens nothing', async (_n, late) => {
+    saveCredentials();
+    const transport = serverWith('12', late);
+    const held = transport.hold('/login/auto-login');
+    await startAndWaitOneSecond();
+    expect(held.count).toBe(1);
+    // Another page takes its place, as an opened address or a notice's tap can.
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'LoginScene' }] }));
+    await settle();
+    act(() => held.releaseAll());
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await settle();
+    expect(pageStack()).toEqual(['LoginScene']);
+    expect(shownToasts).toEqual([]);
   });
 });
 

@@ -56,6 +56,9 @@ export function SplashScreenScene() {
     const mobile = await readCredential('mobile');
     const password = await readCredential('password');
     const userId = await readCredential('user_id');
+    // A late reply of a page that has gone shows nothing and opens nothing ("Go to Login" may have
+    // been pressed while a retry was out).
+    if (!mounted.current) return;
     if (mobile === '' || password === '' || userId === '') {
       pushPage(navigation, 'LoginScene');
       return;
@@ -70,10 +73,11 @@ export function SplashScreenScene() {
       // A "200" without a token builds no session: treat it like a refusal.
       const message =
         reply.responsecode === '200' ? FAILURE_MESSAGE : (reply.message ?? FAILURE_MESSAGE);
+      if (!mounted.current) return;
       new ToastAdapter().on500(message);
       if (isUnanswered(reply)) {
         // The saved credentials were never judged, so offer to try again (or to log in anew).
-        if (mounted.current) setOffline(message);
+        setOffline(message);
         return;
       }
       pushPage(navigation, 'LoginScene');
@@ -89,6 +93,7 @@ export function SplashScreenScene() {
     const commission = await getUserCommission();
     ServerStaticData.USER_COMMISSION = readCommission(commission.data) ?? DEFAULT_USER_COMMISSION;
 
+    if (!mounted.current) return;
     pushPage(navigation, 'HomeScene');
     if (reopen) pushOnTop(reopen);
   }, [navigation]);

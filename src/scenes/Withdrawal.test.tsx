@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setTimeLimitForTests } from '@/api/ApiCall';
 import { envelope, type FakeReply, installFakeTransport } from '@/api/testing/fakeTransport';
+import { pressBack } from '@/platform/system/fake';
 import { lastToast, shownToasts } from '@/platform/toast/fake';
 import { withdrawRulesText } from '@/rules/withdraw';
 import { logIn, renderPages } from '@/main/testing/pageHarness';
@@ -392,5 +393,77 @@ describe('withdraw', () => {
     expect(shownToasts).toEqual([]);
     expect(count(t, COINS)).toBe(1);
     expect(screen.queryByTestId('dialog-layer')).toBeNull();
+  });
+});
+
+describe('replies that come late', () => {
+  const startWithdraw = () => {
+    fireEvent.press(screen.getAllByTestId('account-tile')[2]!);
+    fireEvent.changeText(screen.getByPlaceholderText('Amount'), '120');
+    fireEvent.press(screen.getByText('Submit'));
+  };
+
+  test.each<[string, string, () => void, string]>([
+    [
+      'a withdrawal',
+      WITHDRAW,
+      () => {
+        startWithdraw();
+        fireEvent.press(screen.getByText('Confirm'));
+      },
+      'Withdraw Request Submitted Successfully',
+    ],
+    [
+      'a link',
+      LINK,
+      () => {
+        fireEvent.press(screen.getByTestId('option-upi'));
+        fireEvent.changeText(screen.getByPlaceholderText('UPI ID'), 'a@okbank');
+        fireEvent.press(screen.getByText('Submit'));
+      },
+      'Account Linked Successfully',
+    ],
+    [
+      'a delete',
+      DEACTIVATE,
+      () => fireEvent.press(screen.getByLabelText('Delete UPI asha@okbank')),
+      'Account Removed Successfully',
+    ],
+  ])(
+    '%s answered after back still shows its toast, and nothing more is fetched',
+    async (_n, path, start, text) => {
+      const { t, page } = openWithdrawal();
+      await settle();
+      const held = t.hold(path);
+      start();
+      await settle();
+      expect(held.count).toBe(1);
+      act(() => void pressBack());
+      await settle();
+      expect(page.stack()).toEqual(['HomeScene']);
+      const before = t.paths().length;
+      act(() => held.releaseAll());
+      await settle();
+      expect(shownToasts).toEqual([{ text, background: GREEN }]);
+      expect(t.paths().length).toBe(before);
+    },
+  );
+
+  test('a withdrawal confirmed after the balance arrived is checked against that balance', async () => {
+    const { t } = openWithdrawal({ winCoin: 500 });
+    const held = t.hold(COINS);
+    await settle();
+    startWithdraw();
+    await settle();
+    expect(screen.getByText('Withdraw Details')).toBeTruthy();
+    act(() => held.releaseAll());
+    await settle();
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect(t.bodies(WITHDRAW)).toEqual(['{"account_id":4,"amount":120}']);
+    expect(lastToast()).toEqual({
+      text: 'Withdraw Request Submitted Successfully',
+      background: GREEN,
+    });
   });
 });

@@ -34,7 +34,7 @@ import { ToastAdapter } from '@/api/ToastAdapter';
 import { getCoinData } from '@/api/walletRequests';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
-import { type Ticket, useLatest } from '@/page/useLatest';
+import { useLatest, usePageLife } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
 import { numberText } from '@/rules/numberText';
 import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
@@ -53,11 +53,9 @@ export function WithdrawalScene() {
   const dialogs = useDialogs();
   const { width, height } = useAppDimensions();
   const coinRequest = useLatest();
-  // One ticket for the page's whole life: link, delete and withdraw replies never supersede each
-  // other (each tap gets its own toast and rebuild), they only must not outlive the page.
-  const pageGuard = useLatest();
-  const pageTicket = useRef<Ticket | null>(null);
-  const alive = () => (pageTicket.current ??= pageGuard.begin());
+  // Link, delete and withdraw replies never supersede each other (each tap gets its own toast
+  // and rebuild). Money moved or refused is told even after back; only the rebuild needs the page.
+  const life = usePageLife();
   const [buildKey, rebuild] = useBuildKey();
   const [winningBalance, setWinningBalance] = useState(0);
   // Dialog actions run after the dialog's own render; they check against the newest balance.
@@ -98,12 +96,11 @@ export function WithdrawalScene() {
 
   /** Sends a link or deactivate request; its reply is toasted and the page rebuilt. */
   const _sendAndRebuild = async (send: () => Promise<ResponseModel>) => {
-    const ticket = alive();
     const r = await send();
     // No reply at all ends quietly; an unreadable reply is an answer and is toasted as one.
-    if (!ticket.current || isUnanswered(r)) return;
+    if (isUnanswered(r)) return;
     toastReply(r);
-    rebuild();
+    if (life.alive) rebuild();
   };
 
   const _otherAccountLink = (accountNumber: string, type: string, emptyMessage: string) => {
@@ -178,12 +175,11 @@ export function WithdrawalScene() {
       new ToastAdapter().on500(refusal);
       return;
     }
-    const ticket = alive();
     const amount = readWholeNumber(withdrawAmount.text) ?? 0;
     const r = await withdraw(accountId, amount);
-    if (!ticket.current || isUnanswered(r)) return;
+    if (isUnanswered(r)) return;
     toastReply(r);
-    void _getCoinDetails();
+    if (life.alive) void _getCoinDetails();
   };
 
   const _onWihthdrawConfirmPop = async (accountId: number, accountType: string | null) => {

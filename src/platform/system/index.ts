@@ -38,10 +38,35 @@ function showClosedPage(): void {
   again.focus();
 }
 
+// A tab that loaded the app twice comes back, when leaving, to the entries of the earlier load:
+// that load is told to go on leaving, else "Yes" would only start the app again.
+const LEAVING_KEY = 'parvola-leaving';
+const LEAVING_VALID_MS = 5000;
+
+function markLeaving(): void {
+  try {
+    window.sessionStorage.setItem(LEAVING_KEY, String(Date.now()));
+  } catch {
+    // Storage refused: a second load of the app then stays where it is.
+  }
+}
+
+function takeLeaving(): boolean {
+  try {
+    const since = window.sessionStorage.getItem(LEAVING_KEY);
+    window.sessionStorage.removeItem(LEAVING_KEY);
+    return since !== null && Date.now() - Number(since) < LEAVING_VALID_MS;
+  } catch {
+    return false;
+  }
+}
+
 // Leaves the app the way the tab came to it; a tab that began with the app shows it has closed.
 export const exitApp: SystemService['exitApp'] = () => {
   if (typeof window === 'undefined') return false;
+  markLeaving();
   if (!back.leave()) {
+    takeLeaving();
     showClosedPage();
     return true;
   }
@@ -52,6 +77,17 @@ export const exitApp: SystemService['exitApp'] = () => {
   }, LEAVE_WAIT_MS);
   return true;
 };
+
+if (typeof window !== 'undefined') {
+  const goOnLeaving = () => {
+    if (takeLeaving()) exitApp();
+  };
+  goOnLeaving();
+  // A page kept by the browser comes back without running its scripts again.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) goOnLeaving();
+  });
+}
 
 export const addBackListener: SystemService['addBackListener'] = (h) => back.addBackListener(h);
 

@@ -278,3 +278,22 @@ describe('leaving the app', () => {
     expect(tab.depth()).toBe(1);
   });
 });
+
+test('a tab that loaded the app twice leaves past both loads, the earlier one before it listens', async () => {
+  const tab = fakeTab({ pagesBefore: 1 });
+  const first = createWebBack(tab.win);
+  first.addBackListener(() => true);
+  // The app's address opened again in the same tab: a new document on a new entry.
+  tab.win.history.pushState(null, '');
+  tab.reload();
+  const second = createWebBack(tab.win);
+  second.addBackListener(() => true);
+  expect(second.leave()).toBe(true);
+  await tab.settled();
+  expect(tab.left()).toBe(false);
+  // The earlier load starts afresh on its own entry and goes on leaving at once.
+  tab.reload();
+  expect(createWebBack(tab.win).leave()).toBe(true);
+  await tab.settled();
+  expect(tab.left()).toBe(true);
+});

@@ -19,7 +19,10 @@ export type WebBack = {
   noteFrameLoad(): void;
   /** The in-app frame is gone: the entries it added are stepped over, so no back press is lost. */
   releaseFrameEntries(): void;
-  /** Leaves the app the way the tab came in: false when the tab held no page before it. */
+  /**
+   * Leaves the app the way the tab came in: false when the tab held no page before it. Also on a
+   * page that does not listen yet, from an entry an earlier load of the app left in the tab.
+   */
   leave(): boolean;
   /** Shows `url` as the address of the current entry and of those the app adds later. */
   setAddress(url: string): void;
@@ -150,7 +153,15 @@ export function createWebBack(win: Window | undefined): WebBack {
     },
     leave() {
       const h = history();
-      if (!h || !before) return false;
+      if (!h) return false;
+      // The entry shown says where the app is; a page the browser kept and showed again (or one
+      // that does not listen yet) may have come back to an entry below its last own one.
+      const entry = appEntry(h.state);
+      if (entry) {
+        top = entry.seq;
+        before = entry.before;
+      } else if (!listening) return false;
+      if (!before) return false;
       h.go(-(top + 1));
       return true;
     },

@@ -2,8 +2,12 @@ import type { ToastService } from './types';
 
 export const shownToasts: { text: string; background: string }[] = [];
 
-export const showToast: ToastService['showToast'] = (text, background) => {
+/** When each toast of `shownToasts` is to show (as `Date.now()`). */
+export const toastTimes: number[] = [];
+
+export const showToast: ToastService['showToast'] = (text, background, at) => {
   shownToasts.push({ text, background });
+  toastTimes.push(at);
 };
 
 export function lastToast(): { text: string; background: string } | undefined {
@@ -14,4 +18,5 @@ export const ToastHost: ToastService['ToastHost'] = () => null;
 
 export function resetFake(): void {
   shownToasts.length = 0;
+  toastTimes.length = 0;
 }

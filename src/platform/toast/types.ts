@@ -1,8 +1,15 @@
 import type { ComponentType } from 'react';
 
+/** How long a toast stays: the short toast duration of the phone platforms. */
+export const TOAST_SHORT_MS = 2000;
+
 export interface ToastService {
-  /** A short text at the bottom of the screen on the given background ('#4CAF50' / '#F44336'). */
-  showToast(text: string, background: string): void;
+  /**
+   * A short text at the bottom of the screen on the given background ('#4CAF50' / '#F44336'),
+   * for `TOAST_SHORT_MS`, from the time `at` (as `Date.now()`; at once when it has passed). The
+   * caller keeps toasts from overlapping; one shown meanwhile would replace it.
+   */
+  showToast(text: string, background: string, at: number): void;
   /** Placed once at the root of the app; the toasts render in it. */
   ToastHost: ComponentType;
 }
