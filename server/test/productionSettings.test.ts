@@ -4,6 +4,7 @@ import { productionChannels } from '../src/delivery/channels';
 import { checkProductionSettings } from '../src/delivery/productionSettings';
 import { MemoryPushOutbox } from '../src/delivery/pushOutbox';
 import { PushHub } from '../src/push';
+import { readSettings } from '../src/settings';
 import { parseServiceAccount, readServiceAccount } from '../src/delivery/serviceAccount';
 import { startDeliveryStandIns } from './support/deliveryStandIns';
 
@@ -131,4 +132,25 @@ void test('production channels do not come up on a key file that is not there', 
     () => productionChannels(r.settings, deps),
     /^Error: FIREBASE_SERVICE_ACCOUNT: cannot read \/nonexistent\/fb\.json/,
   );
+});
+
+void test('a production start from the environment names every delivery setting it lacks', () => {
+  const base = {
+    SERVER_MODE: 'production',
+    OPERATOR_NAME: 'ops',
+    OPERATOR_PASSWORD: 'long enough pass',
+  };
+  assert.throws(
+    () =>
+      readSettings({
+        ...base,
+        ...COMPLETE,
+        SMS_GATEWAY_KEY: undefined,
+        PAYMENT_CALLBACK_SECRET: 'short',
+      }),
+    /^Error: Missing or unusable production settings: SMS_GATEWAY_KEY is not set; PAYMENT_CALLBACK_SECRET: at least 32 characters/,
+  );
+  assert.equal(readSettings({ ...base, ...COMPLETE }).delivery?.smsGatewayKey, 'key');
+  // the sandbox needs none of them
+  assert.equal(readSettings({}).delivery, null);
 });
