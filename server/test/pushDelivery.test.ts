@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { classifyFcmReply, FcmSender, retryAfterMs } from '../src/delivery/fcm';
 import { QueuedPushChannel } from '../src/delivery/pushChannel';
-import { MemoryPushOutbox } from '../src/delivery/pushOutbox';
+import { MemoryPushOutbox, type PushOutbox } from '../src/delivery/pushOutbox';
+import { ensureDeliveryTables, SqlitePushOutbox } from '../src/delivery/sqliteStore';
+import { openDatabase } from '../src/db';
 import { PushWorker } from '../src/delivery/pushWorker';
 import { readServiceAccount } from '../src/delivery/serviceAccount';
 import { PushHub, type PushMessage } from '../src/push';
@@ -359,4 +361,51 @@ void test('Retry-After is read as seconds or as a date, and bounded', () => {
     ['soon', null],
   ];
   for (const [header, ms] of cases) assert.equal(retryAfterMs(header, now), ms, String(header));
+});
+
+void describe('the outbox, in memory and in the database file', () => {
+  const kinds: [string, () => { outbox: PushOutbox; close: () => void }][] = [
+    ['memory', () => ({ outbox: new MemoryPushOutbox(), close: () => {} })],
+    [
+      'database',
+      () => {
+        const db = openDatabase(':memory:');
+        ensureDeliveryTables(db);
+        return { outbox: new SqlitePushOutbox(db), close: () => db.close() };
+      },
+    ],
+  ];
+  for (const [kind, make] of kinds) {
+    void test(`${kind}: a claim leases its entries; a lease that runs out frees them`, async () => {
+      const { outbox, close } = make();
+      try {
+        await outbox.enqueue({ token: RAVI_PHONE }, ACCEPTED, 1_000);
+        await outbox.enqueue({ topic: 'all' }, ACCEPTED, 2_000);
+        await outbox.enqueue({ token: 'later' }, ACCEPTED, 9_000);
+        const first = await outbox.claimDue(5_000, 10, 60_000);
+        assert.deepEqual(
+          first.map((e) => [e.target, e.attempts, e.message]),
+          [
+            [{ token: RAVI_PHONE }, 0, ACCEPTED],
+            [{ topic: 'all' }, 0, ACCEPTED],
+          ],
+        );
+        assert.deepEqual(await outbox.claimDue(5_000, 10, 60_000), [], 'a second worker gets none');
+        const [a, b] = first;
+        await outbox.done(a!.id);
+        await outbox.reschedule(b!.id, 7_000, 1);
+        assert.deepEqual(
+          (await outbox.claimDue(8_000, 10, 60_000)).map((e) => [e.target, e.attempts]),
+          [[{ topic: 'all' }, 1]],
+        );
+        // the worker holding the topic died: its lease ends, and the entry is due again
+        assert.deepEqual(
+          (await outbox.claimDue(68_001, 10, 60_000)).map((e) => e.target),
+          [{ topic: 'all' }, { token: 'later' }],
+        );
+      } finally {
+        close();
+      }
+    });
+  }
 });
