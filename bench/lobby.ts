@@ -15,6 +15,7 @@ const LIVE = 200;
 const OWN = 10;
 const ROUND_TRIPS = 100;
 const LIVE_PATH = '/users/game/challenge-list';
+const MIN_PAIRS = 15;
 
 function liveList(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -129,11 +130,15 @@ export type LobbyFigures = {
   /** Medians over the runs. */
   oneCardMs: number;
   manyCardsMs: number;
+  /** Of each tap of the 200 to the tap of the 1 just before it: a slow spell weighs on both. */
+  ratio: number;
   /** Counts of the last run, as the first screen is drawn. */
   oneCard: Omit<Drawn, 'ms'>;
   manyCards: Omit<Drawn, 'ms'>;
   /** The 200-card lobby once scrolled to its last card. */
   manyCardsAtEnd: Omit<Drawn, 'ms'>;
+  /** Taps of each lobby that the medians are of. */
+  pairs: number;
   heapAfterOneMb: number;
   heapAfterManyMb: number;
   roundTrips: number;
@@ -183,14 +188,17 @@ export async function runLobbyBench(
     await page.getByTestId('ludo-king-tile').click();
     await page.getByTestId('live-card-1').waitFor();
     await backHome();
+    // A single tap is a few hundred milliseconds against the noise of a busy machine: more of
+    // them than the page loads, for a steadier median.
+    const pairs = Math.max(runs, MIN_PAIRS);
     // The two lobbies take turns, so that a slow spell of the machine weighs on both alike.
     const one: Drawn[] = [];
     const many: Drawn[] = [];
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < pairs; i++) {
       one.push(await timed(1));
       await backHome();
       many.push(await timed(LIVE));
-      if (i < runs - 1) await backHome();
+      if (i < pairs - 1) await backHome();
     }
     const manyCardsAtEnd = await scrollToLast(page, LIVE);
     await backHome();
@@ -219,9 +227,11 @@ export async function runLobbyBench(
     return {
       oneCardMs: median(one.map((d) => d.ms)),
       manyCardsMs: median(many.map((d) => d.ms)),
+      ratio: median(many.map((d, i) => d.ms / one[i]!.ms)),
       oneCard: counts(one.at(-1)),
       manyCards: counts(many.at(-1)),
       manyCardsAtEnd,
+      pairs,
       heapAfterOneMb,
       heapAfterManyMb,
       roundTrips: ROUND_TRIPS,
@@ -232,16 +242,16 @@ export async function runLobbyBench(
   }
 }
 
-export function lobbyTable(f: LobbyFigures, runs: number, cpuSlowdown: number): string {
+export function lobbyTable(f: LobbyFigures, cpuSlowdown: number): string {
   const nodes = (d: Omit<Drawn, 'ms'>) =>
     `${d.listNodes} in the list, ${d.documentNodes} in the page; ` +
     `${d.cards} cards in it, ${d.cardsOnScreen} on the screen`;
   const rows = [
     [`Challenge lobby, ${OWN} own challenges, 412 x 860`, ''],
-    [`tile tap to the first screen of cards drawn (${cpuSlowdown}x CPU, median of ${runs})`, ''],
+    [`tile tap to the first screen of cards drawn (${cpuSlowdown}x CPU, median of ${f.pairs})`, ''],
     ['  1 live challenge', `${f.oneCardMs.toFixed(0)} ms`],
     [`  ${LIVE} live challenges`, `${f.manyCardsMs.toFixed(0)} ms`],
-    ['  ratio', `${(f.manyCardsMs / f.oneCardMs).toFixed(2)}x`],
+    ['  ratio (median of each pair of taps)', `${f.ratio.toFixed(2)}x`],
     ['DOM element nodes, first screen drawn', ''],
     ['  1 live challenge', nodes(f.oneCard)],
     [`  ${LIVE} live challenges`, nodes(f.manyCards)],
@@ -263,7 +273,7 @@ if (invokedDirectly) {
     const browser = await launchBrowser();
     const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
     try {
-      console.log(lobbyTable(await runLobbyBench(browser, webDir, runs, 4), runs, 4));
+      console.log(lobbyTable(await runLobbyBench(browser, webDir, runs, 4), 4));
     } finally {
       await browser.close();
     }

@@ -283,7 +283,7 @@ async function main(): Promise<void> {
 
   console.log(`\n${historyTable(history)}`);
 
-  console.log(`\n${lobbyTable(lobby, RUNS, CPU_SLOWDOWN)}`);
+  console.log(`\n${lobbyTable(lobby, CPU_SLOWDOWN)}`);
 
   console.log(`\n${table(await heaviestParts(15))}`);
 

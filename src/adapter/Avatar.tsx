@@ -34,6 +34,8 @@ export function Avatar({ fileName, size, background, personColor, testID }: Avat
       style={round}
       contentFit="cover"
       cachePolicy="memory-disk"
+      // In a list that reuses its rows, a row given another user blanks the old face at once.
+      recyclingKey={uri}
       testID={testID}
     />
   );
