@@ -341,9 +341,11 @@ void describe('production mode', () => {
       assert.equal(res.statusCode, 302);
       const to = new URL(String(res.headers.location));
       assert.equal(`${to.origin}${to.pathname}`, 'https://pay.example.com/buy');
-      const order = u.db
-        .prepare('SELECT user_id, coin, paid_ms FROM payment_orders WHERE id = ?')
-        .get(to.searchParams.get('order_id'));
+      const order = await one(
+        u,
+        'SELECT user_id, coin, paid_ms FROM payment_orders WHERE id = ?',
+        to.searchParams.get('order_id'),
+      );
       assert.deepEqual(order, { user_id: p.id, coin: 10, paid_ms: null });
       assert.deepEqual(
         [to.searchParams.get('user_id'), to.searchParams.get('amount')],
