@@ -1,5 +1,5 @@
 // The password reset in both server modes: production sends the code by SMS only (read here from
-// the server's SMS log file) and judges it at the reset; the sandbox also hands it to the page,
+// the SMS gateway's stand-in) and judges it at the reset; the sandbox also hands it to the page,
 // which compares it itself. Neither journey may trip the app's content security policy, and the
 // in-app page runs sandboxed, away from the app's storage.
 import { readFileSync } from 'node:fs';
@@ -76,11 +76,14 @@ test.describe('against a production server', () => {
     const otp = page.waitForResponse((r) => r.url().endsWith('/login/otp'));
     await askForCode(page, mobile);
     expect(((await (await otp).json()) as { data: unknown }).data).toBeNull();
-    const log = readFileSync(path.join(substitute.dataDir, 'sms.log'), 'utf8').trim().split('\n');
-    const sms = JSON.parse(log.at(-1) ?? '{}') as { mobile: string; text: string };
-    expect(sms.mobile).toBe(mobile);
+    const sms = substitute.standIns?.sms.requests.at(-1)?.body as { to: string; text: string };
+    expect(sms.to).toBe(mobile);
     const code = /\d{6}/.exec(sms.text)?.[0] ?? '';
     expect(code).toMatch(/^\d{6}$/);
+    // the server's own log keeps the number and the time, never the code
+    const log = readFileSync(path.join(substitute.dataDir, 'sms.log'), 'utf8');
+    expect(log).toContain(mobile);
+    expect(log).not.toContain(code);
 
     await typeCode(page, otherThan(code));
     await setPassword(page, 'fresh-pass-7');

@@ -7,6 +7,12 @@ import { test as base } from '@playwright/test';
 import type { Ctx } from '../../server/src/context';
 import { startServer } from '../../server/src/main';
 import type { ServerMode } from '../../server/src/mode';
+import { checkProductionSettings } from '../../server/src/delivery/productionSettings';
+import { PAYMENT_CALLBACK_PATH } from '../../server/src/delivery/callbackRoute';
+import {
+  startDeliveryStandIns,
+  type DeliveryStandIns,
+} from '../../server/test/support/deliveryStandIns';
 import { webRoot } from './test';
 
 export type SubstituteServer = {
@@ -14,6 +20,8 @@ export type SubstituteServer = {
   dataDir: string;
   /** The server's own state, for a journey that needs more data than the seed gives. */
   ctx: Ctx;
+  /** Production: the local Firebase, SMS gateway and payment server it talks to. */
+  standIns: DeliveryStandIns | null;
   close(): Promise<void>;
 };
 
@@ -22,7 +30,14 @@ export async function startSubstituteServer(
   mode: ServerMode = 'sandbox',
 ): Promise<SubstituteServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'parvola-e2e-data-'));
+  const standIns = mode === 'production' ? await startDeliveryStandIns() : null;
+  const stopAll = async () => {
+    await standIns?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
+    const checked = standIns ? checkProductionSettings(standIns.env) : null;
+    if (checked && !checked.ok) throw new Error(checked.problems.join('; '));
     const server = await startServer({
       mode,
       // production makes no demo operator for the console
@@ -30,8 +45,8 @@ export async function startSubstituteServer(
         mode === 'production'
           ? { name: 'journey-operator', password: 'journey-operator-pass' }
           : undefined,
-      // production needs a payment server; no journey leaves for it
-      paymentServerUrl: mode === 'production' ? 'https://payments.invalid/pay' : undefined,
+      delivery: checked?.settings ?? null,
+      pushPollMs: 200,
       port: 0,
       host: '127.0.0.1',
       dataDir,
@@ -39,20 +54,22 @@ export async function startSubstituteServer(
       smsLog: path.join(dataDir, 'sms.log'),
       pushLog: path.join(dataDir, 'push.log'),
     });
+    if (standIns) standIns.payments.callbackUrl = `${server.url}${PAYMENT_CALLBACK_PATH}`;
     return {
       url: server.url,
       dataDir,
       ctx: server.app.ctx,
+      standIns,
       close: async () => {
         try {
           await server.close();
         } finally {
-          rmSync(dataDir, { recursive: true, force: true });
+          await stopAll();
         }
       },
     };
   } catch (err) {
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopAll();
     throw err;
   }
 }

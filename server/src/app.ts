@@ -12,8 +12,15 @@ import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from '
 import { secureHeaders } from './headers';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
-import { PushHub } from './push';
+import { PushHub, type PushMessage } from './push';
 import { runDeadlines } from './deadlines';
+import { runExclusive } from './data/exclusive';
+import { keepSms, removeDeviceToken, userById } from './data/players';
+import { paymentCallbackRoutes } from './delivery/callbackRoute';
+import { productionChannels, sandboxChannels } from './delivery/channels';
+import type { DeliverySettings } from './delivery/productionSettings';
+import { StoreOrders, StorePushOutbox } from './delivery/storeDelivery';
+import { noticeToUser } from './notices';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { loginRoutes } from './routes/login';
@@ -45,6 +52,13 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /**
+   * Production's real channels (Firebase, the SMS gateway, the payment callback); without them
+   * the development channels serve, as in the sandbox.
+   */
+  delivery?: DeliverySettings | null;
+  /** How often the push worker looks for retries that came due. */
+  pushPollMs?: number;
   /** Tests shorten the time limits on connections. */
   timeLimits?: Partial<TimeLimits>;
   /** Ceiling of all uploads together in a day (1 GiB unless given). */
@@ -72,16 +86,44 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const mode = opts.mode ?? 'sandbox';
   const store = opts.store ?? (opts.db ? storeOverSqlite(opts.db) : null);
   if (!store) throw new Error('buildApp needs a store');
+  const now = opts.clock ?? Date.now;
   const push = opts.push ?? new PushHub(opts.pushLogFile);
+  const fanout = (opts.fanout ?? localFanout)(push);
+  // browsers' streams, in whichever process holds them
+  const streams = {
+    toUser: (user: { id: number; device_token: string | null }, m: PushMessage) =>
+      fanout.toUser(store, user, m),
+    broadcast: (m: PushMessage) => fanout.broadcast(store, m),
+  };
+  const delivery = mode === 'production' ? (opts.delivery ?? null) : null;
+  const channels = delivery
+    ? productionChannels(delivery, {
+        streams,
+        outbox: new StorePushOutbox(store),
+        removeToken: (token) => removeDeviceToken(store, token),
+        now,
+        smsLog: opts.smsLogFile,
+        warn: (message) => app.log.warn(message),
+        pollMs: opts.pushPollMs,
+        exclusive: (work) => runExclusive(store, 'push-outbox', work),
+      })
+    : sandboxChannels(
+        streams,
+        { add: (mobile, text, atMs) => keepSms(store, atMs, mobile, text) },
+        opts.smsLogFile,
+        now,
+      );
   const ctx: Ctx = {
     store,
-    fanout: (opts.fanout ?? localFanout)(push),
+    fanout,
     mode,
-    now: opts.clock ?? Date.now,
+    now,
     push,
+    channels,
+    delivery,
     smsLogFile: opts.smsLogFile,
     origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
-    paymentServerUrl: opts.paymentServerUrl ?? null,
+    paymentServerUrl: delivery?.paymentServerUrl ?? opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
   if (opts.log) accessLog(app);
@@ -156,6 +198,27 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       .header('Cache-Control', 'no-store')
       .send({ status: up ? 'ok' : 'unavailable', store: ctx.store.engine });
   });
+
+  if (delivery) {
+    app.register(paymentCallbackRoutes, {
+      orders: new StoreOrders(store),
+      secret: delivery.paymentCallbackSecret,
+      now,
+      onCredited: async (c) => {
+        const user = await userById(store, c.userId);
+        if (user) {
+          await noticeToUser(
+            ctx,
+            user,
+            'Coins Added',
+            `${c.coin} coins were added to your game coins.`,
+            'YES',
+          );
+        }
+      },
+      onError: (e) => app.log.error({ err: e }, 'purchase notice failed'),
+    });
+  }
 
   adminRoutes(app, ctx);
 

@@ -1,5 +1,7 @@
 import type { Fanout } from './data/fanout';
 import type { Store } from './data/store';
+import type { Channels } from './delivery/channels';
+import type { DeliverySettings } from './delivery/productionSettings';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
 import type { AppOrigins } from './settings';
@@ -11,7 +13,12 @@ export type Ctx = {
   fanout: Fanout;
   mode: ServerMode;
   now: () => number;
+  /** The development channel's event streams, which the browsers' push also uses in production. */
   push: PushHub;
+  /** Push to devices and texts to numbers: the development channels, or the real ones. */
+  channels: Channels;
+  /** Production: Firebase, the SMS gateway and the payment callback; null in the sandbox. */
+  delivery: DeliverySettings | null;
   smsLogFile?: string;
   /** The web build's configured origins (null: the page's own). */
   origins: AppOrigins;

@@ -7,6 +7,7 @@ import { startDeadlineScheduler } from './deadlines';
 import { seedStore } from './data/seed';
 import { localFanout, postgresFanout } from './data/fanout';
 import { openStore, type Store } from './data/store';
+import type { DeliverySettings } from './delivery/productionSettings';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from './admin/auth';
 import { isSandbox, type ServerMode } from './mode';
 import { PushHub } from './push';
@@ -31,6 +32,9 @@ export type ServerOptions = {
   trustProxy?: TrustProxy;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
+  /** Production's Firebase, SMS gateway and payment callback settings (checkProductionSettings). */
+  delivery?: DeliverySettings | null;
+  pushPollMs?: number;
   /** The access log's level (none: no log). */
   logLevel?: LogLevel | null;
   /** Where log lines go (stdout unless given). */
@@ -57,7 +61,12 @@ const SWEEP_EVERY_MS = 60_000;
 /** Opens (creating and seeding on first run) the store, and serves the app until closed. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   // without it the app's Add Coins would open a page that cannot load
-  if (opts.mode === 'production' && !opts.paymentServerUrl) {
+  if (opts.mode === 'production' && !opts.delivery) {
+    throw new Error(
+      'Production needs its delivery settings: FIREBASE_SERVICE_ACCOUNT, SMS_GATEWAY_URL, SMS_GATEWAY_KEY, PAYMENT_SERVER_URL and PAYMENT_CALLBACK_SECRET',
+    );
+  }
+  if (opts.mode === 'production' && !(opts.paymentServerUrl ?? opts.delivery?.paymentServerUrl)) {
     throw new Error(
       "PAYMENT_SERVER_URL is not set: production needs the operator's payment server for the app's Add Coins",
     );
@@ -87,6 +96,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     trustProxy: opts.trustProxy,
     origins: opts.origins,
     paymentServerUrl: opts.paymentServerUrl,
+    delivery: opts.delivery,
+    pushPollMs: opts.pushPollMs,
     clock: opts.clock,
     log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
@@ -133,6 +144,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
   }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
+  // what the outbox kept from before this start goes out now
+  app.ctx.channels.start();
   let closed = false;
   return {
     app,
@@ -144,6 +157,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closed = true;
       clearInterval(timer);
       stopDeadlines();
+      await app.ctx.channels.stop();
       await app.close();
       await fanout.close();
       await store.close();

@@ -10,14 +10,11 @@ export async function noticeToUser(
   refresh: string,
 ): Promise<void> {
   await addNotice(ctx.store, ctx.now(), user.id, title, body);
-  await ctx.fanout.toUser(ctx.store, user, { notification: { title, body }, data: { refresh } });
+  await ctx.channels.push.toUser(user, { notification: { title, body }, data: { refresh } });
 }
 
 /** A notice to every user (topic "all"), kept in everybody's list; answers how many got it live. */
 export async function broadcastNotice(ctx: Ctx, title: string, body: string): Promise<number> {
   await addNotice(ctx.store, ctx.now(), null, title, body);
-  return ctx.fanout.broadcast(ctx.store, {
-    notification: { title, body },
-    data: { refresh: 'NO' },
-  });
+  return ctx.channels.push.broadcast({ notification: { title, body }, data: { refresh: 'NO' } });
 }

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { z } from 'zod';
+import { checkProductionSettings, type DeliverySettings } from './delivery/productionSettings';
 import { LOG_LEVELS, type LogLevel } from './accessLog';
 import { originOf } from './headers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
@@ -61,6 +62,8 @@ export type Settings = {
   trustProxy: TrustProxy;
   /** Production: the operator's payment server, where the payment page path sends the app. */
   paymentServerUrl: string | null;
+  /** Production: Firebase, the SMS gateway and the payment callback, all checked. */
+  delivery: DeliverySettings | null;
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
@@ -131,7 +134,16 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       `Invalid setting HOST: ${e.HOST} is reachable from other machines; set SERVER_MODE=production (or SERVER_MODE=sandbox for a test network) to listen there`,
     );
   }
+  let delivery: DeliverySettings | null = null;
+  if (e.SERVER_MODE === 'production') {
+    const checked = checkProductionSettings(env);
+    if (!checked.ok) {
+      throw new Error(`Missing or unusable production settings: ${checked.problems.join('; ')}`);
+    }
+    delivery = checked.settings;
+  }
   return {
+    delivery,
     mode: e.SERVER_MODE ?? 'sandbox',
     port: e.PORT,
     host: e.HOST,

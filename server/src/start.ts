@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
+    delivery: settings.delivery,
     maxPushStreams: settings.maxPushStreams,
     maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
     logLevel: settings.logLevel,
@@ -76,7 +77,8 @@ async function main(): Promise<void> {
           ? 'Data: PostgreSQL (DATABASE_URL)'
           : `Data: ${resolve(settings.dataDir)}`,
         `Payments: ${settings.paymentServerUrl ?? ''}`,
-        `SMS log: ${resolve(settings.smsLog)}`,
+        `Push: Firebase at ${settings.delivery?.fcmApiUrl ?? ''}; codes: ${settings.delivery?.smsGatewayUrl ?? ''}`,
+        `SMS log (numbers and times only): ${resolve(settings.smsLog)}`,
         `Operator console: ${server.url}/admin`,
         'Press Ctrl-C to stop.',
         '',

@@ -9,6 +9,7 @@ import { readSettings } from '../src/settings';
 import { seedStore } from '../src/data/seed';
 import { expectOk, get, login, newPlayer, post } from './helpers';
 import { openStream, pushTicket } from './streams';
+import { testDeliveryEnv } from './support/testDelivery';
 
 type Line = Record<string, unknown>;
 
@@ -115,7 +116,11 @@ void describe('access log (production)', () => {
 });
 
 void describe('LOG_LEVEL', () => {
-  const base = { OPERATOR_NAME: 'ops', OPERATOR_PASSWORD: 'long enough pass' };
+  const base = {
+    OPERATOR_NAME: 'ops',
+    OPERATOR_PASSWORD: 'long enough pass',
+    ...testDeliveryEnv(),
+  };
   const cases: [Record<string, string>, string | null][] = [
     [{ SERVER_MODE: 'production' }, 'info'],
     [{ SERVER_MODE: 'production', LOG_LEVEL: 'warn' }, 'warn'],

@@ -13,6 +13,7 @@ import {
   withOperator,
 } from './adminHelpers';
 import { one, run } from './support/sql';
+import { testDelivery } from './support/testDelivery';
 
 const ASHA = '9000000001';
 const RAVI = '9000000002';
@@ -252,7 +253,13 @@ void describe('console access', () => {
 
   void it('in production the first operator comes only from the settings', async () => {
     await assert.rejects(
-      startServer({ mode: 'production', port: 0, dataDir: ':memory:', paymentServerUrl: PAY }),
+      startServer({
+        mode: 'production',
+        port: 0,
+        dataDir: ':memory:',
+        paymentServerUrl: PAY,
+        delivery: testDelivery(),
+      }),
       /set OPERATOR_NAME and OPERATOR_PASSWORD/,
     );
     await assert.rejects(
@@ -261,6 +268,7 @@ void describe('console access', () => {
         port: 0,
         dataDir: ':memory:',
         paymentServerUrl: PAY,
+        delivery: testDelivery(),
         operator: { name: 'chief', password: 'short' },
       }),
       /at least 12 characters/,
@@ -271,6 +279,7 @@ void describe('console access', () => {
         port: 0,
         dataDir: ':memory:',
         paymentServerUrl: PAY,
+        delivery: testDelivery(),
         operator: { name: 'chief', password: SANDBOX_OPERATOR.password },
       }),
       /sandbox console password/,
@@ -285,6 +294,7 @@ void describe('console access', () => {
       port: 0,
       dataDir: ':memory:',
       paymentServerUrl: PAY,
+      delivery: testDelivery(),
       operator,
     });
     try {

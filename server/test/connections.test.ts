@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { MAX_CONNECTIONS_PER_ADDRESS, proxyCheck, type TimeLimits } from '../src/connections';
 import { startServer, type RunningServer } from '../src/main';
 import { PNG_BYTES } from './helpers';
+import { testDelivery } from './support/testDelivery';
 
 const LIMITS: TimeLimits = {
   headersMs: 1000,
@@ -64,6 +65,7 @@ for (const mode of ['sandbox', 'production'] as const) {
         dataDir: ':memory:',
         timeLimits: LIMITS,
         paymentServerUrl: 'https://pay.example.test/',
+        delivery: testDelivery(),
       });
       const user = { mobile: '7300000001', password: 'slow-test-pass' };
       const call = async (path: string, body: unknown) => {

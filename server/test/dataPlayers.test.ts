@@ -176,8 +176,8 @@ eachEngine(
       return (await resetWithCode(store, c.otpId, a, `p-${code}`)) ? 'reset' : 'spent';
     };
 
-    await issueCode(store, T0, mobile, 'old', 'text');
-    await issueCode(store, T0, mobile, 'good', 'text');
+    await issueCode(store, T0, mobile, 'old');
+    await issueCode(store, T0, mobile, 'good');
     assert.equal(await guess('old'), 'wrong', 'a newer code voids the older');
     const c = await checkResetCode(store, T0, mobile, (h) => h === 'good');
     assert.equal(await guess('good'), 'reset');
@@ -185,10 +185,10 @@ eachEngine(
     assert.equal(await guess('good'), 'expired');
     assert.equal(await sessionUser(store, T0, 's'), null, 'a reset ends every session');
 
-    await issueCode(store, T0, mobile, 'late', 'text');
+    await issueCode(store, T0, mobile, 'late');
     assert.equal(await guess('late', T0 + OTP_LIFETIME_MS), 'expired');
 
-    await issueCode(store, T0, mobile, 'right', 'text');
+    await issueCode(store, T0, mobile, 'right');
     const wrong = await Promise.all(
       Array.from({ length: OTP_WRONG_TRIES + 2 }, () => guess('nope')),
     );
@@ -200,8 +200,13 @@ eachEngine(
     assert.ok(wrong.includes('voided'));
     assert.equal(await guess('right'), 'expired');
     assert.equal((await userById(store, a))?.password_hash, 'p-good');
-    const sms = await store.db.selectFrom('sms_outbox').select('mobile').execute();
-    assert.equal(sms.length, 4);
+    // every code issued is kept; the text itself is the SMS channel's to keep or send
+    const codes = await store.db
+      .selectFrom('otps')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .execute();
+    assert.equal(codes.length, 4);
   },
 );
 

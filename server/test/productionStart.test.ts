@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/main';
+import { testDelivery } from './support/testDelivery';
 
 const OPERATOR = { name: 'start-operator', password: 'start-operator-pass' };
 
@@ -30,6 +31,7 @@ void describe('production start', () => {
         dataDir: join(dir, 'data'),
         operator: OPERATOR,
         paymentServerUrl: 'https://pay.example.com/buy',
+        delivery: testDelivery(),
       });
       await server.close();
       // the sandbox has its own payment page and needs none

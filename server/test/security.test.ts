@@ -23,6 +23,7 @@ import {
   type TestApp,
 } from './helpers';
 import { one, run } from './support/sql';
+import { testDelivery, testDeliveryEnv } from './support/testDelivery';
 
 const MINUTE = 60_000;
 
@@ -62,9 +63,15 @@ void describe('rate limit', () => {
 void describe('settings', () => {
   void it('runs a sandbox on loopback unless told otherwise', () => {
     assert.equal(readSettings({}).mode, 'sandbox');
-    assert.equal(readSettings({ SERVER_MODE: 'production' }).mode, 'production');
+    assert.equal(
+      readSettings({ SERVER_MODE: 'production', ...testDeliveryEnv() }).mode,
+      'production',
+    );
     assert.throws(() => readSettings({ HOST: '0.0.0.0' }), /SERVER_MODE/);
-    assert.equal(readSettings({ HOST: '0.0.0.0', SERVER_MODE: 'production' }).host, '0.0.0.0');
+    assert.equal(
+      readSettings({ HOST: '0.0.0.0', SERVER_MODE: 'production', ...testDeliveryEnv() }).host,
+      '0.0.0.0',
+    );
     assert.throws(() => readSettings({ SERVER_MODE: 'prod' }), /SERVER_MODE/);
     assert.throws(() => readSettings({ PAYMENT_SERVER_URL: 'javascript:alert(1)' }), /PAYMENT/);
     assert.equal(
@@ -295,6 +302,7 @@ void describe('production mode', () => {
       host: '127.0.0.1',
       dataDir: dir,
       paymentServerUrl: 'https://pay.example.com/buy',
+      delivery: testDelivery(),
       operator: { name: 'push-test-operator', password: 'push-test-operator-pass' },
     });
     const abort = new AbortController();
@@ -326,11 +334,27 @@ void describe('production mode', () => {
       paymentServerUrl: 'https://pay.example.com/buy',
     });
     try {
+      const p = await newPlayer(u.app);
       const res = await u.app.inject({
-        url: '/payment_parvola/payment_paykun.php?user_id=3&coin=10',
+        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=10`,
       });
       assert.equal(res.statusCode, 302);
-      assert.equal(res.headers.location, 'https://pay.example.com/buy?user_id=3&coin=10');
+      const to = new URL(String(res.headers.location));
+      assert.equal(`${to.origin}${to.pathname}`, 'https://pay.example.com/buy');
+      const order = await one(
+        u,
+        'SELECT user_id, coin, paid_ms FROM payment_orders WHERE id = ?',
+        to.searchParams.get('order_id'),
+      );
+      assert.deepEqual(order, { user_id: p.id, coin: 10, paid_ms: null });
+      assert.deepEqual(
+        [to.searchParams.get('user_id'), to.searchParams.get('amount')],
+        [String(p.id), '10.00'],
+      );
+      const refused = await u.app.inject({
+        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=-5`,
+      });
+      assert.match(refused.body, /Enter a whole number of coins above 0/);
     } finally {
       await u.close();
     }
@@ -591,6 +615,7 @@ void describe('production start', () => {
           port: 0,
           dataDir: dir,
           paymentServerUrl: 'https://pay.example.com/buy',
+          delivery: testDelivery(),
           operator: { name: 'ops', password: 'long-enough-pass' },
         }),
         /demo accounts/,

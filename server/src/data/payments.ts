@@ -78,3 +78,60 @@ export function payOrder(
     return done({ coin: order.coin, userId: order.user_id });
   });
 }
+
+export type OrderState = 'pending' | 'paid' | 'failed' | 'cancelled';
+
+export type PaymentOrder = { id: string; userId: number; coin: number; state: OrderState };
+
+/** An order as the payment server's callback judges it. */
+export async function findOrder(s: Scope, id: string): Promise<PaymentOrder | null> {
+  const o = await s.db
+    .selectFrom('payment_orders')
+    .select(['id', 'user_id', 'coin', 'paid_ms', 'closed'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!o) return null;
+  const state: OrderState = o.paid_ms !== null ? 'paid' : (o.closed ?? 'pending');
+  return { id: o.id, userId: o.user_id, coin: o.coin, state };
+}
+
+/**
+ * The payment server has taken the money: the order is marked paid and its coins credited with
+ * the purchase's ledger row in one transaction, only while it is pending; false when it was not.
+ */
+export async function markOrderPaid(store: Scope, now: number, id: string): Promise<boolean> {
+  const r = await moveMoney(store, now, async (m) => {
+    const paid = await m.db
+      .updateTable('payment_orders')
+      .set({ paid_ms: now })
+      .where('id', '=', id)
+      .where('paid_ms', 'is', null)
+      .where('closed', 'is', null)
+      .returning(['user_id', 'coin'])
+      .executeTakeFirst();
+    if (!paid) return refuse('409', 'This payment is already complete. No more coins were added.');
+    await credit(m, 'game', {
+      userId: paid.user_id,
+      amount: coinsToCents(paid.coin),
+      mode: 'Coin Purchase',
+    });
+    return done(null);
+  });
+  return r.ok;
+}
+
+/** Closes a pending order without credit; false when it was no longer pending. */
+export async function closeOrder(
+  s: Scope,
+  id: string,
+  state: 'failed' | 'cancelled',
+): Promise<boolean> {
+  const r = await s.db
+    .updateTable('payment_orders')
+    .set({ closed: state })
+    .where('id', '=', id)
+    .where('paid_ms', 'is', null)
+    .where('closed', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

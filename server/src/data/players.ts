@@ -275,12 +275,12 @@ export async function recentCodes(s: Scope, now: number, mobile: string): Promis
 }
 
 /** A new code voids the earlier ones of the number; its text goes to the SMS outbox with it. */
+/** A reset code that has reached the phone: it replaces the number's earlier codes. */
 export async function issueCode(
   store: Scope,
   now: number,
   mobile: string,
   codeHash: string,
-  smsText: string,
 ): Promise<void> {
   await inTransaction(store, async (tx) => {
     await tx.db
@@ -292,10 +292,6 @@ export async function issueCode(
     await tx.db
       .insertInto('otps')
       .values({ mobile, code_hash: codeHash, created_ms: now })
-      .execute();
-    await tx.db
-      .insertInto('sms_outbox')
-      .values({ mobile, text: smsText, create_date: isoDate(now) })
       .execute();
     return done(null);
   });
@@ -375,5 +371,22 @@ export function smsFor(s: Scope, mobile: string): Promise<{ text: string; create
     .select(['text', 'create_date'])
     .where('mobile', '=', mobile)
     .orderBy('id')
+    .execute();
+}
+
+/** A token the push service no longer knows leaves whichever user holds it. */
+export async function removeDeviceToken(s: Scope, token: string): Promise<void> {
+  await s.db
+    .updateTable('users')
+    .set({ device_token: null })
+    .where('device_token', '=', token)
+    .execute();
+}
+
+/** The sandbox's record of a text it "sent", for the development page and the tests. */
+export async function keepSms(s: Scope, now: number, mobile: string, text: string): Promise<void> {
+  await s.db
+    .insertInto('sms_outbox')
+    .values({ mobile, text, create_date: isoDate(now) })
     .execute();
 }

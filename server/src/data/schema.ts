@@ -170,6 +170,7 @@ export interface PaymentOrdersTable {
   coin: number;
   created_ms: number;
   paid_ms: number | null;
+  closed: ColumnType<'failed' | 'cancelled' | null, 'failed' | 'cancelled' | null | undefined>;
 }
 
 export interface OperatorsTable {
@@ -240,6 +241,18 @@ export interface PushTicketsTable {
   expires_ms: number;
 }
 
+export interface PushOutboxTable {
+  id: Generated<number>;
+  token: string | null;
+  topic: string | null;
+  /** The message as JSON. */
+  message: string;
+  attempts: ColumnType<number, number | undefined>;
+  due_ms: number;
+  leased_until_ms: ColumnType<number, number | undefined>;
+  created_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -265,6 +278,7 @@ export interface Database {
   secrets: SecretsTable;
   notice_permits: NoticePermitsTable;
   push_tickets: PushTicketsTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;

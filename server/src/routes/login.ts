@@ -1,8 +1,6 @@
-import { appendFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { isoDate } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
 import { SharedGuessGuard, SharedLimit } from '../data/limits';
 import {
@@ -21,6 +19,7 @@ import { readSettings } from '../data/settings';
 import { sleep, tooMany, type GuessRules } from '../limits';
 import { isSandbox } from '../mode';
 import { noticeToUser } from '../notices';
+import { SMS_FAILED_MESSAGE } from '../delivery/sms';
 import { CHALLENGE_NOTICE_TITLE, challengeEventOf, takeNoticePermit } from '../noticePermits';
 import { closeStaleStreams } from '../streams';
 import {
@@ -320,14 +319,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = `<#> ${code} is your Parvola code to reset your password. It is valid for 10 minutes.${
       signature ? `\n${signature}` : ''
     }`;
-    await issueCode(store, now, mobile, sha256(`${mobile}:${code}`), text);
-    if (ctx.smsLogFile) {
-      try {
-        appendFileSync(ctx.smsLogFile, JSON.stringify({ mobile, text, at: isoDate(now) }) + '\n');
-      } catch {
-        // the outbox table is the record; the log file is for people watching
-      }
-    }
+    const sent = await ctx.channels.sms.send(mobile, text);
+    // a code that never reached the phone is neither kept nor counted against the player
+    if (!sent.sent) return fail('503', SMS_FAILED_MESSAGE);
+    await issueCode(store, now, mobile, sha256(`${mobile}:${code}`));
     // the code goes only by SMS outside the sandbox; the server judges it at the reset
     return ok(isSandbox(ctx.mode) ? code : null, 'OTP Sent Successfully');
   });

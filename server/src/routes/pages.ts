@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
+import { newOrderId, paymentServerAddress } from '../delivery/payment';
 import { sendHttpError } from '../envelope';
 import { SharedLimit } from '../data/limits';
 import { boughtToday, dailyCapText, openOrder, payOrder } from '../data/payments';
@@ -238,12 +239,29 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   if (!isSandbox(ctx.mode)) {
-    // real payments are the operator's payment server's business; the app may still open this path
+    // real payments are the operator's payment server's business; the order it is told of fixes
+    // the user and the amount that its signed callback may credit
     const target = ctx.paymentServerUrl;
+    const orderOpens = new SharedLimit(store, 'payment-orders', PAGE_LOADS, ctx.now);
     app.get('/payment_parvola/payment_paykun.php', async (req, reply) => {
       if (!target) return sendHttpError(reply, 404, 'Not found');
-      const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
-      return reply.redirect(target + query, 302);
+      const refused = (error: string) =>
+        sendPage(
+          reply,
+          page('Payment Failed', `<p>${escapeHtml(error)}</p>`, toasterScript(error)),
+        );
+      if ((await orderOpens.take(req.ip)) > 0) {
+        return refused('Too many payment pages opened. Please try again later.');
+      }
+      const q = req.query as Record<string, unknown>;
+      const r = await purchase(q['user_id'], q['coin']);
+      if ('error' in r) return refused(r.error);
+      const id = newOrderId();
+      await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin });
+      return reply.redirect(
+        paymentServerAddress(target, { id, userId: r.user, coin: r.coin }),
+        302,
+      );
     });
     return;
   }

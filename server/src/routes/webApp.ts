@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Ctx } from '../context';
 import { sendHttpError } from '../envelope';
-import { cspText } from '../headers';
+import { cspText, originOf } from '../headers';
 
 const API_PREFIXES = [
   '/login/',
@@ -26,10 +26,15 @@ const MISSING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
  * (requests, pictures, framed pages), the app's own picked files, inline styles (react-native-web
  * writes them), no inline or foreign script, and no one may frame it.
  */
-export function shellPolicy(ctx: Pick<Ctx, 'origins'>): string {
+export function shellPolicy(
+  ctx: Pick<Ctx, 'origins'> & { paymentServerUrl?: string | null },
+): string {
   const { api, admin, web, payment } = ctx.origins;
   const servers = [api, admin].filter((o): o is string => o !== null);
-  const pages = [web, payment].filter((o): o is string => o !== null);
+  // the payment address redirects the in-app page to the operator's payment server
+  const pages = [web, payment, originOf(ctx.paymentServerUrl ?? undefined)].filter(
+    (o): o is string => o !== null,
+  );
   return cspText({
     'default-src': ["'self'"],
     'script-src': ["'self'"],
