@@ -6,14 +6,14 @@ import { deviceOf } from './data/notices';
 import { DEADLINE_SWEEP_EVERY_MS } from './roomRules';
 
 /**
- * Pushes the notices of changes already stored, through the fan-out every notice takes, with
- * "refresh" so open rooms and lobbies fetch again.
+ * Pushes the notices of changes already stored, through the push channel every notice takes (event
+ * streams on every process, phones through the outbox), with "refresh" so open rooms and lobbies
+ * fetch again.
  */
 export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void> {
   for (const change of changes) {
     for (const n of change.notices) {
-      await ctx.fanout.toUser(
-        ctx.store,
+      await ctx.channels.push.toUser(
         { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
         { notification: { title: CHALLENGE_NOTICE, body: n.body }, data: { refresh: 'YES' } },
       );

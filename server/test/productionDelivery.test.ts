@@ -8,6 +8,7 @@ import { checkProductionSettings } from '../src/delivery/productionSettings';
 import { SMS_FAILED_MESSAGE } from '../src/delivery/sms';
 import { startServer, type RunningServer } from '../src/main';
 import { broadcastNotice } from '../src/notices';
+import { pushChanges } from '../src/deadlines';
 import { expectOk, expectRefused, liveGame, post, type TestApp } from './helpers';
 import { startDeliveryStandIns, type DeliveryStandIns } from './support/deliveryStandIns';
 import { fcmError, UNREGISTERED } from './support/fcmStandIn';
@@ -159,6 +160,24 @@ void describe('push in production', () => {
           (m) =>
             m.target === 'all' &&
             (m.message['notification'] as { title: string }).title === 'Weekend Cup',
+        ),
+    );
+  });
+
+  void test("the server's own notices of deadlines reach the phone too", async () => {
+    const late = await signUp(server, 'Late', phoneToken('late'));
+    const body = 'PV-1 was cancelled: no room code within 15 minutes';
+    await pushChanges(server.app.ctx, [
+      { gameId: 1, kind: 'cancelled', notices: [{ userId: late.id, body }] },
+    ]);
+    await until('the deadline notice reaches Firebase', () =>
+      standIns.fcm
+        .delivered()
+        .some(
+          (m) =>
+            m.target === late.device &&
+            (m.message['notification'] as { body?: string } | undefined)?.body === body &&
+            (m.message['data'] as { refresh?: string } | undefined)?.refresh === 'YES',
         ),
     );
   });

@@ -36,8 +36,7 @@ async function sendNotices(ctx: Ctx, notices: Notice[]): Promise<void> {
   for (const n of notices) {
     await addNotice(ctx.store, ctx.now(), n.userId, n.title, n.body);
     // refresh "YES": the player's open lobby, room and lists fetch again by themselves
-    await ctx.fanout.toUser(
-      ctx.store,
+    await ctx.channels.push.toUser(
       { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
       {
         notification: { title: n.title, body: n.body },

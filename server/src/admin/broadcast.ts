@@ -94,7 +94,8 @@ ${values.body}</textarea>
       );
     }
     await broadcast(ctx.store, ctx.now(), operatorOf(ctx, req), title, body);
-    await ctx.fanout.broadcast(ctx.store, {
+    // the topic "all" for phones, the event streams of every process for browsers
+    await ctx.channels.push.broadcast({
       notification: { title, body },
       data: { refresh: 'NO' },
     });
