@@ -453,8 +453,16 @@ void describe('sign-up floods and enumeration', () => {
     assert.equal(made.length, ACCOUNTS_PER_ADDRESS.max);
     // a day later the address may make as many again
     t.clock.now += ACCOUNTS_PER_ADDRESS.windowMs;
+    // which of the parallel sign-ups won is up to the store; take one that did
+    const won = codes.indexOf('200');
     expectRefused(
-      await post(t.app, '/login/signup', { ...account(0), email: 'other@example.test' }, '', from),
+      await post(
+        t.app,
+        '/login/signup',
+        { ...account(won), email: 'other@example.test' },
+        '',
+        from,
+      ),
       '409',
     );
     for (let i = 100; i < 100 + ACCOUNTS_PER_ADDRESS.max; i++) {
