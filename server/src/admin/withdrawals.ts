@@ -1,26 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { html, type Html } from './html';
-import { pendingWithdrawal, pendingWithdrawals } from '../data/consoleViews';
+import {
+  pendingWithdrawal,
+  pendingWithdrawals,
+  type PendingWithdrawal as PendingRow,
+} from '../data/consoleViews';
 import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal, withdrawalRefusal } from './actions';
 import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, thead } from './views/layout';
-
-type PendingRow = {
-  id: number;
-  create_date: string;
-  user_id: number;
-  username: string;
-  mobile: string;
-  type: string;
-  account_number: string;
-  details: string | null;
-  amount: number;
-  fee: number;
-  payout: number;
-};
 
 const LIST_LIMIT = 200;
 const CONTROL = /\p{Cc}/u;
