@@ -122,6 +122,9 @@ const CASES: Case[] = [
 test('the lint rules refuse upward imports and circles, type-only ones included', () => {
   const run = spawnSync(process.execPath, ['--input-type=module', '-e', LINT], {
     cwd: ROOT,
+    // CI=true makes the parser build its program once from the files on disk, which would lint
+    // them rather than the planted texts
+    env: { ...process.env, TSESTREE_SINGLE_RUN: 'false' },
     input: JSON.stringify(CASES.map(([, file, code]) => ({ file: path.join(ROOT, file), code }))),
     encoding: 'utf8',
   });
