@@ -22,10 +22,10 @@ eachEngine(
   "the payment server's word on an order: paid credits once, closed never credits",
   async (store) => {
     const a = await addPlayer(store);
-    await openOrder(store, T0, { id: 'paid', userId: a, coin: 250 });
-    await openOrder(store, T0, { id: 'failed', userId: a, coin: 100 });
-    await openOrder(store, T0, { id: 'cancelled', userId: a, coin: 100 });
-    await openOrder(store, T0, { id: 'waiting', userId: a, coin: 100 });
+    await openOrder(store, T0, { id: 'paid', userId: a, coin: 250 }, 'payment server');
+    await openOrder(store, T0, { id: 'failed', userId: a, coin: 100 }, 'payment server');
+    await openOrder(store, T0, { id: 'cancelled', userId: a, coin: 100 }, 'payment server');
+    await openOrder(store, T0, { id: 'waiting', userId: a, coin: 100 }, 'payment server');
 
     const posts = await Promise.all(
       Array.from({ length: 8 }, () => markOrderPaid(store, T0 + 1, 'paid')),

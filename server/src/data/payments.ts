@@ -21,17 +21,24 @@ export function dailyCapText(maxPerDay: number, bought: number): string {
   return `At most ${maxPerDay} coins can be bought in a day; ${Math.max(0, maxPerDay - bought)} are left.`;
 }
 
-/** A payment page's one-time order: what is credited, and to whom, is fixed when the page loads. */
+/**
+ * A payment page's one-time order: what is credited, and to whom, is fixed when the page loads.
+ * The sandbox's own pages expire, so their unpaid orders are cleared as new ones open; an order
+ * sent to the payment server is kept, as its callback may come late and must still credit.
+ */
 export async function openOrder(
   s: Scope,
   now: number,
   o: { id: string; userId: number; coin: number },
+  expiring: 'sandbox page' | 'payment server',
 ): Promise<void> {
-  await s.db
-    .deleteFrom('payment_orders')
-    .where('paid_ms', 'is', null)
-    .where('created_ms', '<', now - ORDER_LIFETIME_MS)
-    .execute();
+  if (expiring === 'sandbox page') {
+    await s.db
+      .deleteFrom('payment_orders')
+      .where('paid_ms', 'is', null)
+      .where('created_ms', '<', now - ORDER_LIFETIME_MS)
+      .execute();
+  }
   await s.db
     .insertInto('payment_orders')
     .values({ id: o.id, user_id: o.userId, coin: o.coin, created_ms: now })

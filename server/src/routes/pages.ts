@@ -257,7 +257,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const r = await purchase(q['user_id'], q['coin']);
       if ('error' in r) return refused(r.error);
       const id = newOrderId();
-      await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin });
+      await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin }, 'payment server');
       return reply.redirect(
         paymentServerAddress(target, { id, userId: r.user, coin: r.coin }),
         302,
@@ -285,7 +285,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ('error' in r) return failed(reply, r.error);
     // the form carries only this id: what is credited, and to whom, was fixed when the page loaded
     const id = randomBytes(18).toString('base64url');
-    await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin });
+    await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin }, 'sandbox page');
     const body = `${SANDBOX}<p>Amount to pay</p><p class="amount">₹${r.coin}</p><p>${r.coin} coins will be added to your game coins.</p>
 <form method="post" action="/payment_parvola/payment_paykun.php">
 <input type="hidden" name="payment_id" value="${id}">
