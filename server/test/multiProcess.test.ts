@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { coinsToCents } from '../src/data/cents';
 import { getChallenge } from '../src/data/challenges';
-import { startSession } from '../src/data/players';
 import { openStore, type Store } from '../src/data/store';
 import { balance } from '../src/data/wallet';
 import {
@@ -16,101 +12,22 @@ import {
   ROOM_CODE_PENALTY_COINS,
   ROOM_CODE_WAIT_MS,
 } from '../src/roomRules';
-import { sha256 } from '../src/security';
 import { testPostgres } from './support/engines';
-import { addPlayer } from './support/fixtures';
+import {
+  callApi,
+  openStream,
+  playerWithSession as player,
+  startServerProcess,
+  type ServerProcess as Proc,
+} from './support/serverProcess';
 
 // Two real server processes on one PostgreSQL, as behind a load balancer.
 
-const HEADERS = {
-  'content-type': 'application/json; charset=UTF-8',
-  'app-id': 'PARVOLADEVAPPID0000000000001',
-};
+const call = (p: Proc, path: string, body: unknown, token = '') =>
+  callApi(p.url, path, body, token);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error())));
-    });
-  });
-}
-
-type Proc = { url: string; child: ChildProcess; output: () => string };
-
-async function serve(databaseUrl: string, dir: string): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SKIP_WEB_BUILD: '1',
-      DATA_DIR: dir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-    const up = await fetch(`${url}/health`).then(
-      (r) => r.status === 200,
-      () => false,
-    );
-    if (up) return { url, child, output: () => output };
-    if (Date.now() > until) throw new Error(`server not up:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function call(p: Proc, path: string, body: unknown, token = '') {
-  const r = await fetch(p.url + path, {
-    method: 'POST',
-    headers: { ...HEADERS, authorization: token },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as { responsecode: string; message: string; data: unknown };
-}
-
-/** A player with a live session of a known token on a known device. */
-async function player(store: Store, name: string, coins: number) {
-  const id = await addPlayer(store, { game: coins, name });
-  const token = `token-of-${name}-${id}`;
-  const device = `device-of-${name}-${id}`;
-  await startSession(store, Date.now(), id, sha256(token), device);
-  return { id, token, device, name };
-}
-
-/** Opens the push stream of a player on one process; collects the messages it hears. */
-async function stream(p: Proc, who: { token: string; device: string }, ticketFrom = p) {
-  const t = await call(ticketFrom, '/users/push-ticket', { device_token: who.device }, who.token);
-  assert.equal(t.responsecode, '200', t.message);
-  const ticket = (t.data as { ticket: string }).ticket;
-  const heard: string[] = [];
-  const url = new URL(`${p.url}/dev/push?token=${who.device}&ticket=${ticket}`);
-  const req = request(url);
-  await new Promise<void>((resolve, reject) => {
-    req.on('response', (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        for (const line of chunk.split('\n')) {
-          if (line.startsWith('data: ')) heard.push(line.slice(6));
-        }
-      });
-      resolve();
-    });
-    req.on('error', reject);
-    req.end();
-  });
-  return { heard, close: () => req.destroy() };
-}
+const stream = (p: Proc, who: { token: string; device: string }, ticketFrom = p) =>
+  openStream(p.url, who, ticketFrom.url);
 
 void describe('two server processes on one PostgreSQL', () => {
   let store: Store;
@@ -121,16 +38,13 @@ void describe('two server processes on one PostgreSQL', () => {
     const url = await (await testPostgres()).createDatabase();
     dir = mkdtempSync(join(tmpdir(), 'parvola-two-'));
     // the first start migrates and seeds; the second finds both done
-    procs.push(await serve(url, join(dir, 'a')));
-    procs.push(await serve(url, join(dir, 'b')));
+    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'a') }));
+    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'b') }));
     store = await openStore({ databaseUrl: url, poolSize: 4 });
   });
 
   after(async () => {
-    for (const p of procs) {
-      p.child.kill('SIGTERM');
-      await new Promise((r) => (p.child.exitCode === null ? p.child.once('exit', r) : r(null)));
-    }
+    for (const p of procs) await p.stop();
     await store?.close();
     rmSync(dir, { recursive: true, force: true });
   });
