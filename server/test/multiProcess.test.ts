@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { coinsToCents } from '../src/data/cents';
 import { getChallenge } from '../src/data/challenges';
 import { openStore, type Store } from '../src/data/store';
+import { MAX_UPLOADS_PER_DAY } from '../src/data/uploads';
 import { balance } from '../src/data/wallet';
 import {
   DEADLINE_SWEEP_EVERY_MS,
@@ -13,7 +14,9 @@ import {
   ROOM_CODE_WAIT_MS,
 } from '../src/roomRules';
 import { testPostgres } from './support/engines';
+import { PNG_BYTES, multipart } from './helpers';
 import {
+  APP_HEADERS,
   callApi,
   openStream,
   playerWithSession as player,
@@ -25,6 +28,24 @@ import {
 
 const call = (p: Proc, path: string, body: unknown, token = '') =>
   callApi(p.url, path, body, token);
+
+const send = async (
+  p: Proc,
+  path: string,
+  token: string,
+  m: { payload: Buffer; contentType: string },
+) => {
+  const r = await fetch(p.url + path, {
+    method: 'POST',
+    headers: {
+      'app-id': APP_HEADERS['app-id'],
+      authorization: token,
+      'content-type': m.contentType,
+    },
+    body: new Uint8Array(m.payload),
+  });
+  return (await r.json()) as { responsecode: string; message: string; data: unknown };
+};
 
 const stream = (p: Proc, who: { token: string; device: string }, ticketFrom = p) =>
   openStream(p.url, who, ticketFrom.url);
@@ -155,6 +176,54 @@ void describe('two server processes on one PostgreSQL', () => {
       ravisStream.close();
     }
   });
+  void it("keep pictures in the shared store: one process serves what the other took, and a user's day quota holds across both", async () => {
+    const [a, b] = procs as [Proc, Proc];
+    const asha = await player(store, 'pictures', 0);
+    const own = multipart('profile_pic', 'me.png', PNG_BYTES);
+    const sent = await send(a, '/users/upload-profile-pic', asha.token, own);
+    assert.equal(sent.responsecode, '200', sent.message);
+    const name = sent.data as string;
+    const served = await fetch(`${b.url}/public/uploads/profile_pic/${encodeURIComponent(name)}`);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG_BYTES);
+
+    // four pictures short of the day's count, twenty sent at once through both processes
+    const before = MAX_UPLOADS_PER_DAY - 4;
+    await store.db
+      .insertInto('uploads')
+      .values(
+        Array.from({ length: before - 1 }, (_, i) => ({
+          name: `earlier-${asha.id}-${i}.png`,
+          user_id: asha.id,
+          kind: 'screenshot' as const,
+          content_type: 'image/png',
+          bytes: PNG_BYTES,
+          create_date: new Date().toISOString(),
+        })),
+      )
+      .execute();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        send(
+          i % 2 ? a : b,
+          '/users/game/upload-screenshot',
+          asha.token,
+          multipart('profile_pic', `shot${i}.png`, PNG_BYTES),
+        ),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.responsecode).sort(), [
+      ...Array(4).fill('200'),
+      ...Array(16).fill('429'),
+    ]);
+    const kept = await store.db
+      .selectFrom('uploads')
+      .select('name')
+      .where('user_id', '=', asha.id)
+      .execute();
+    assert.equal(kept.length, MAX_UPLOADS_PER_DAY);
+  });
+
   void it('run the deadline scheduler one at a time: a late room code is cancelled and paid for once', async () => {
     const [a, b] = procs as [Proc, Proc];
     const host = await player(store, 'late-host', 500);
