@@ -5,9 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { createChallenge, getChallenge, joinChallenge } from '../src/data/challenges';
 import { openStore } from '../src/data/store';
+import { startDeadlineScheduler } from '../src/deadlines';
+import { ROOM_CODE_WAIT_MS } from '../src/roomRules';
 import { ENGINES, testPostgres } from './support/engines';
-import { PNG_BYTES, multipart } from './helpers';
+import { addPlayer } from './support/fixtures';
+import { PNG_BYTES, makeApp, multipart } from './helpers';
 import {
   APP_HEADERS,
   openStream,
@@ -137,6 +141,59 @@ void describe('a server process behind a load balancer', () => {
       await server.stop();
       await admin.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+void describe('the deadline scheduler', () => {
+  void test('stops only once the sweep under way has ended', async () => {
+    const t = await makeApp();
+    try {
+      const store = t.app.ctx.store;
+      const host = await addPlayer(store, { game: 500 });
+      const guest = await addPlayer(store, { game: 500 });
+      const made = await createChallenge(store, t.clock.now, {
+        host,
+        platform: 'Ludo King',
+        coin: 100,
+        gameUsername: 'h',
+      });
+      assert.ok(made.ok);
+      const joined = await joinChallenge(store, t.clock.now, {
+        player: guest,
+        gameId: made.value,
+        gameUsername: 'g',
+      });
+      assert.ok(joined.ok);
+      t.clock.now += ROOM_CODE_WAIT_MS + 1000;
+
+      // the sweep's notices wait on a push channel that is slow to answer
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let reached = () => {};
+      const sweeping = new Promise<void>((r) => (reached = r));
+      const push = t.app.ctx.channels.push;
+      const slow = Object.create(push) as typeof push;
+      slow.toUser = async (...args) => {
+        reached();
+        await gate;
+        return push.toUser(...args);
+      };
+      t.app.ctx.channels = { ...t.app.ctx.channels, push: slow };
+
+      const errors: unknown[] = [];
+      const stop = startDeadlineScheduler(t.app.ctx, (e) => errors.push(e), 5);
+      await within(5000, 'a sweep starts', sweeping);
+      let stopped = false;
+      const stopping = stop().then(() => (stopped = true));
+      await pause(50);
+      assert.equal(stopped, false, 'the stop waits for the sweep');
+      release();
+      await within(5000, 'the stop', stopping);
+      assert.deepEqual(errors, []);
+      assert.equal((await getChallenge(store, made.value))?.status, 'CANCEL');
+    } finally {
+      await t.close();
     }
   });
 });
