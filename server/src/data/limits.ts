@@ -161,8 +161,9 @@ export class SharedLimit {
  *
  * The counts are in the store, so a client's failures and an account's slowing hold at every
  * process. A guess is counted when it arrives, ahead of the slow hash check, so that guesses
- * sent at the same moment see each other; a success takes its count back. Each guess is judged and counted in one
- * step, under the account's and the address's locks (always taken in that order).
+ * sent at the same moment see each other; a success takes its count back. Each guess is judged
+ * and counted in one step, under the account's and the address's locks (always taken in that
+ * order).
  */
 export class SharedGuessGuard {
   private readonly byAddress: SharedLimit;
