@@ -1,21 +1,8 @@
 import assert from 'node:assert/strict';
-import { openStore, type Store } from '../src/data/store';
+import type { Store } from '../src/data/store';
 import { keepUpload, MAX_BYTES_PER_DAY, MAX_UPLOADS_PER_DAY } from '../src/data/uploads';
-import { eachEngine, testPostgres } from './support/engines';
+import { eachEngine, secondStore } from './support/engines';
 import { addPlayer, T0 } from './support/fixtures';
-
-/** A second store on the same database, as another process of the service would hold. */
-async function secondStore(store: Store): Promise<Store> {
-  if (store.engine === 'sqlite') return store;
-  const server = await testPostgres();
-  const row = await store.db
-    .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
-    .executeTakeFirstOrThrow();
-  return openStore({
-    databaseUrl: `postgres://postgres@127.0.0.1:${server.port}/${row.name}`,
-    poolSize: 10,
-  });
-}
 
 const put = (store: Store, userId: number, bytes: Buffer, i: number) =>
   keepUpload(store, T0, {
@@ -42,7 +29,7 @@ async function keptOf(store: Store, userId: number) {
 eachEngine(
   "a user's daily upload quota holds under parallel uploads through two stores",
   async (store) => {
-    const other = await secondStore(store);
+    const other = await secondStore(store, { poolSize: 10 });
     try {
       const cases: [what: string, before: number, size: number, wantKept: number][] = [
         // a few pictures left of the count: twenty at once may not all see the same room

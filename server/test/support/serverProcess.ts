@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { startSession } from '../../src/data/players';
 import type { Store } from '../../src/data/store';
 import { sha256 } from '../../src/security';
 import { addPlayer } from './fixtures';
+import { freePort } from './postgres';
 
 /** A server started as `npm start` starts it, in an OS process of its own. */
 export type ServerProcess = {
@@ -32,17 +32,6 @@ export type ServerProcessOptions = {
 
 const START = resolve(__dirname, '..', '..', 'src', 'start.ts');
 const UP_WITHIN_MS = 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? done(a.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 /** Starts a server process on a free port of 127.0.0.1 and waits until its /health says 200. */
 export async function startServerProcess(opts: ServerProcessOptions): Promise<ServerProcess> {
