@@ -1,15 +1,14 @@
-// Two servers on one PostgreSQL, as behind a load balancer: Asha's browser talks to one, Ravi's
-// to the other, from creation to settlement; each side follows the other through push alone,
-// so every notice crosses from one server to the other.
+// Two server processes on one PostgreSQL, as behind a load balancer: Asha's browser talks to
+// one, Ravi's to the other, from creation to settlement; each side follows the other through
+// push alone, so every notice crosses from one process to the other.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { type RunningServer, startServer } from '../server/src/main';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 import { startPostgres, type PgServer } from '../server/test/support/postgres';
+import { startServerProcess, type ServerProcess } from '../server/test/support/serverProcess';
 import { logIn, shown } from './support/journey';
-import { webRoot } from './support/test';
 
 const [asha, ravi] = DEMO_USERS;
 
@@ -20,29 +19,25 @@ async function openLobby(page: Page, url: string, mobile: string) {
   await expect(shown(page.getByText('Game Table', { exact: true }))).toBeVisible();
 }
 
-test('a challenge played across two servers, each side kept in step by push', async ({
+test('a challenge played across two server processes, each side kept in step by push', async ({
   browser,
 }) => {
+  // a PostgreSQL and two server processes to start before the first page
+  test.slow();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'parvola-e2e-two-'));
   let pg: PgServer | null = null;
-  const servers: RunningServer[] = [];
+  const servers: ServerProcess[] = [];
   try {
     pg = await startPostgres();
     const databaseUrl = await pg.createDatabase();
+    // one after the other: the first start migrates and seeds, the second finds both done
     for (const name of ['one', 'two']) {
       servers.push(
-        await startServer({
-          port: 0,
-          host: '127.0.0.1',
-          databaseUrl,
-          dataDir: path.join(dir, name),
-          webDir: webRoot,
-          smsLog: path.join(dir, `${name}-sms.log`),
-          pushLog: path.join(dir, `${name}-push.log`),
-        }),
+        await startServerProcess({ databaseUrl, dataDir: path.join(dir, name), web: true }),
       );
     }
-    const [one, two] = servers as [RunningServer, RunningServer];
+    const [one, two] = servers as [ServerProcess, ServerProcess];
+    expect(new Set([process.pid, one.pid, two.pid]).size).toBe(3);
     const ashaContext = await browser.newContext();
     const raviContext = await browser.newContext();
     const a = await ashaContext.newPage();
@@ -89,10 +84,13 @@ test('a challenge played across two servers, each side kept in step by push', as
     await shown(a.getByLabel('Back')).click();
     await expect(shown(a.getByTestId(`own-card-${gameId}`))).toContainText('You Win');
 
+    // stopped as a balancer's host stops them, with both browsers' push streams still open
+    expect(await one.stop('SIGTERM')).toBe(0);
+    expect(await two.stop('SIGTERM')).toBe(0);
     await ashaContext.close();
     await raviContext.close();
   } finally {
-    for (const s of servers) await s.close();
+    for (const s of servers) await s.stop('SIGKILL');
     if (pg) await pg.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -191,6 +191,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  // a request that was under way is answered, then its connection closes instead of idling on
+  // to its keep-alive time and holding the stop up
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('Connection', 'close');
+  });
   app.get('/health', async (_req, reply) => {
     const up = !stopping && (await storeReachable(ctx.store));
     return reply

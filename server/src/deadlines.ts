@@ -30,19 +30,26 @@ export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
 
 /**
  * Runs the deadlines every few seconds, one run at a time across every process sharing the
- * store; requests also run them before they read. Answers the stop.
+ * store; requests also run them before they read. Answers the stop, which settles once the run
+ * under way (if any) has ended, so that a stopping process closes its store after it.
  */
 export function startDeadlineScheduler(
   ctx: Ctx,
   onError: (e: unknown) => void,
   everyMs = DEADLINE_SWEEP_EVERY_MS,
-): () => void {
+): () => Promise<void> {
+  const running = new Set<Promise<void>>();
   const tick = () => {
-    runExclusive(ctx.store, 'deadline-sweep', async () => {
+    const run = runExclusive(ctx.store, 'deadline-sweep', async () => {
       await runDeadlines(ctx);
-    }).catch(onError);
+    }).then(() => undefined, onError);
+    running.add(run);
+    void run.finally(() => running.delete(run));
   };
   const timer = setInterval(tick, everyMs) as unknown as NodeJS.Timeout;
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(running);
+  };
 }

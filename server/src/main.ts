@@ -156,7 +156,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(timer);
-      stopDeadlines();
+      // the timer's sweep under way ends before the store it writes to closes
+      await stopDeadlines();
       await app.ctx.channels.stop();
       await app.close();
       await fanout.close();

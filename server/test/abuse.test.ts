@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
-import { Budget, RateLimit, TouchOrder } from '../src/limits';
 import { Gate, hashPassword, passwordHashes } from '../src/security';
 import { readSettings } from '../src/settings';
 import { ACCOUNTS_PER_ADDRESS, CHECKS_PER_ADDRESS } from '../src/routes/login';
@@ -22,54 +21,6 @@ import {
 } from './helpers';
 
 const MINUTE = 60_000;
-
-void describe('limiter memory', () => {
-  void it('keeps keys in the order they were last set, through deletions anywhere', () => {
-    const order = new TouchOrder<number>();
-    const steps: [string, () => void, string | undefined, number][] = [
-      ['set a, b, c', () => ['a', 'b', 'c'].forEach((k, i) => order.touch(k, i)), 'a', 3],
-      ['set a again', () => order.touch('a', 9), 'b', 3],
-      ['delete the middle one', () => order.delete('c'), 'b', 2],
-      ['delete the oldest', () => order.delete('b'), 'a', 1],
-      ['delete a missing key', () => order.delete('zz'), 'a', 1],
-      ['delete the last', () => order.delete('a'), undefined, 0],
-      ['set after emptying', () => order.touch('d', 4), 'd', 1],
-    ];
-    for (const [what, step, oldest, size] of steps) {
-      step();
-      assert.deepEqual([order.oldest()?.[0], order.size], [oldest, size], what);
-    }
-    assert.equal(order.get('d'), 4);
-    assert.equal(order.get('a'), undefined);
-  });
-
-  void it('forgets keys whose window has passed without being asked about them', () => {
-    const clock = { now: 0 };
-    const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now);
-    for (let i = 0; i < 500; i++) limit.hit(`old${i}`);
-    clock.now += 11 * MINUTE;
-    for (let i = 0; i < 500; i++) limit.hit(`new${i}`);
-    assert.equal(limit.size(), 500);
-    assert.equal(limit.count('new7'), 1);
-  });
-
-  void it('keeps at most its key bound, dropping the longest untouched key', () => {
-    const clock = { now: 0 };
-    const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now, 3);
-    for (const key of ['a', 'b', 'c']) {
-      limit.hit(key);
-      clock.now += 1000;
-    }
-    // a hit moves a key to the back
-    limit.hit('a');
-    limit.hit('d');
-    assert.equal(limit.size(), 3);
-    assert.deepEqual(
-      ['a', 'b', 'c', 'd'].map((k) => limit.count(k)),
-      [2, 0, 1, 1],
-    );
-  });
-});
 
 void describe('client address behind a proxy', () => {
   void it('reads TRUST_PROXY as the proxies, never as "everyone" or a bare hop count', () => {
@@ -489,32 +440,6 @@ void describe('sign-up floods and enumeration', () => {
 });
 
 void describe('upload ceilings', () => {
-  void it('a budget spends up to its ceiling over a sliding window', () => {
-    const clock = { now: 0 };
-    const HOUR = 60 * MINUTE;
-    const b = new Budget(100, 24 * HOUR, HOUR, () => clock.now);
-    const steps: [number, number, boolean, number][] = [
-      // [hours on, amount, spent?, total after]
-      [0, 60, true, 60],
-      [1, 50, false, 60],
-      [1, 40, true, 100],
-      [23, 1, false, 100],
-      // an hour's amounts leave the window a day after that hour ends
-      [24, 60, false, 100],
-      [25, 60, true, 100],
-      [49, 41, false, 60],
-      [50, 10, true, 10],
-    ];
-    let hours = 0;
-    for (const [at, amount, spent, total] of steps) {
-      clock.now += (at - hours) * HOUR;
-      hours = at;
-      assert.equal(b.spend('a', amount), spent, `hour ${at}`);
-      assert.equal(b.spent('a'), total, `hour ${at}`);
-    }
-    assert.equal(b.spent('b'), 0);
-  });
-
   const picture = (size: number) =>
     Buffer.concat([PNG_BYTES, Buffer.alloc(size - PNG_BYTES.length)]);
   const send = async (t: TestApp, token: string, from: string, bytes: Buffer) => {

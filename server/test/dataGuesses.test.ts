@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { SharedBudget, SharedGuessGuard } from '../src/data/limits';
-import { openStore, type Store } from '../src/data/store';
 import type { GuessRules } from '../src/limits';
-import { eachEngine, testPostgres } from './support/engines';
+import type { Store } from '../src/data/store';
+import { eachEngine, secondStore } from './support/engines';
 import { T0 } from './support/fixtures';
 
 const RULES: GuessRules = {
@@ -11,19 +11,6 @@ const RULES: GuessRules = {
   delayStepMs: 250,
   maxDelayMs: 1000,
 };
-
-/** A second store on the same database, as another process of the service would hold. */
-async function secondStore(store: Store): Promise<Store> {
-  if (store.engine === 'sqlite') return store;
-  const server = await testPostgres();
-  const row = await store.db
-    .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
-    .executeTakeFirstOrThrow();
-  return openStore({
-    databaseUrl: `postgres://postgres@127.0.0.1:${server.port}/${row.name}`,
-    poolSize: 5,
-  });
-}
 
 eachEngine(
   'the guessing rules hold across two stores: a failing address is refused, an account slowed',

@@ -1,116 +1,54 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { coinsToCents } from '../src/data/cents';
 import { getChallenge } from '../src/data/challenges';
-import { startSession } from '../src/data/players';
 import { openStore, type Store } from '../src/data/store';
+import { MAX_UPLOADS_PER_DAY } from '../src/data/uploads';
 import { balance } from '../src/data/wallet';
 import {
   DEADLINE_SWEEP_EVERY_MS,
   ROOM_CODE_PENALTY_COINS,
   ROOM_CODE_WAIT_MS,
 } from '../src/roomRules';
-import { sha256 } from '../src/security';
 import { testPostgres } from './support/engines';
-import { addPlayer } from './support/fixtures';
+import { PNG_BYTES, multipart } from './helpers';
+import {
+  APP_HEADERS,
+  callApi,
+  openStream,
+  playerWithSession as player,
+  startServerProcess,
+  type ServerProcess as Proc,
+} from './support/serverProcess';
 
 // Two real server processes on one PostgreSQL, as behind a load balancer.
 
-const HEADERS = {
-  'content-type': 'application/json; charset=UTF-8',
-  'app-id': 'PARVOLADEVAPPID0000000000001',
-};
+const call = (p: Proc, path: string, body: unknown, token = '') =>
+  callApi(p.url, path, body, token);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error())));
-    });
-  });
-}
-
-type Proc = { url: string; child: ChildProcess; output: () => string };
-
-async function serve(databaseUrl: string, dir: string): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SKIP_WEB_BUILD: '1',
-      DATA_DIR: dir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-    const up = await fetch(`${url}/health`).then(
-      (r) => r.status === 200,
-      () => false,
-    );
-    if (up) return { url, child, output: () => output };
-    if (Date.now() > until) throw new Error(`server not up:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function call(p: Proc, path: string, body: unknown, token = '') {
+const send = async (
+  p: Proc,
+  path: string,
+  token: string,
+  m: { payload: Buffer; contentType: string },
+) => {
   const r = await fetch(p.url + path, {
     method: 'POST',
-    headers: { ...HEADERS, authorization: token },
-    body: JSON.stringify(body),
+    headers: {
+      'app-id': APP_HEADERS['app-id'],
+      authorization: token,
+      'content-type': m.contentType,
+    },
+    body: new Uint8Array(m.payload),
   });
   return (await r.json()) as { responsecode: string; message: string; data: unknown };
-}
+};
 
-/** A player with a live session of a known token on a known device. */
-async function player(store: Store, name: string, coins: number) {
-  const id = await addPlayer(store, { game: coins, name });
-  const token = `token-of-${name}-${id}`;
-  const device = `device-of-${name}-${id}`;
-  await startSession(store, Date.now(), id, sha256(token), device);
-  return { id, token, device, name };
-}
-
-/** Opens the push stream of a player on one process; collects the messages it hears. */
-async function stream(p: Proc, who: { token: string; device: string }, ticketFrom = p) {
-  const t = await call(ticketFrom, '/users/push-ticket', { device_token: who.device }, who.token);
-  assert.equal(t.responsecode, '200', t.message);
-  const ticket = (t.data as { ticket: string }).ticket;
-  const heard: string[] = [];
-  const url = new URL(`${p.url}/dev/push?token=${who.device}&ticket=${ticket}`);
-  const req = request(url);
-  await new Promise<void>((resolve, reject) => {
-    req.on('response', (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        for (const line of chunk.split('\n')) {
-          if (line.startsWith('data: ')) heard.push(line.slice(6));
-        }
-      });
-      resolve();
-    });
-    req.on('error', reject);
-    req.end();
-  });
-  return { heard, close: () => req.destroy() };
-}
+const stream = (p: Proc, who: { token: string; device: string }, ticketFrom = p) =>
+  openStream(p.url, who, ticketFrom.url);
 
 void describe('two server processes on one PostgreSQL', () => {
   let store: Store;
@@ -121,16 +59,13 @@ void describe('two server processes on one PostgreSQL', () => {
     const url = await (await testPostgres()).createDatabase();
     dir = mkdtempSync(join(tmpdir(), 'parvola-two-'));
     // the first start migrates and seeds; the second finds both done
-    procs.push(await serve(url, join(dir, 'a')));
-    procs.push(await serve(url, join(dir, 'b')));
+    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'a') }));
+    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'b') }));
     store = await openStore({ databaseUrl: url, poolSize: 4 });
   });
 
   after(async () => {
-    for (const p of procs) {
-      p.child.kill('SIGTERM');
-      await new Promise((r) => (p.child.exitCode === null ? p.child.once('exit', r) : r(null)));
-    }
+    for (const p of procs) await p.stop();
     await store?.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -241,6 +176,54 @@ void describe('two server processes on one PostgreSQL', () => {
       ravisStream.close();
     }
   });
+  void it("keep pictures in the shared store: one process serves what the other took, and a user's day quota holds across both", async () => {
+    const [a, b] = procs as [Proc, Proc];
+    const asha = await player(store, 'pictures', 0);
+    const own = multipart('profile_pic', 'me.png', PNG_BYTES);
+    const sent = await send(a, '/users/upload-profile-pic', asha.token, own);
+    assert.equal(sent.responsecode, '200', sent.message);
+    const name = sent.data as string;
+    const served = await fetch(`${b.url}/public/uploads/profile_pic/${encodeURIComponent(name)}`);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG_BYTES);
+
+    // four pictures short of the day's count, twenty sent at once through both processes
+    const before = MAX_UPLOADS_PER_DAY - 4;
+    await store.db
+      .insertInto('uploads')
+      .values(
+        Array.from({ length: before - 1 }, (_, i) => ({
+          name: `earlier-${asha.id}-${i}.png`,
+          user_id: asha.id,
+          kind: 'screenshot' as const,
+          content_type: 'image/png',
+          bytes: PNG_BYTES,
+          create_date: new Date().toISOString(),
+        })),
+      )
+      .execute();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        send(
+          i % 2 ? a : b,
+          '/users/game/upload-screenshot',
+          asha.token,
+          multipart('profile_pic', `shot${i}.png`, PNG_BYTES),
+        ),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.responsecode).sort(), [
+      ...Array(4).fill('200'),
+      ...Array(16).fill('429'),
+    ]);
+    const kept = await store.db
+      .selectFrom('uploads')
+      .select('name')
+      .where('user_id', '=', asha.id)
+      .execute();
+    assert.equal(kept.length, MAX_UPLOADS_PER_DAY);
+  });
+
   void it('run the deadline scheduler one at a time: a late room code is cancelled and paid for once', async () => {
     const [a, b] = procs as [Proc, Proc];
     const host = await player(store, 'late-host', 500);

@@ -547,7 +547,7 @@ void describe('the room rules the server keeps', () => {
       }
       await new Promise((r) => setTimeout(r, 30));
     } finally {
-      for (const stop of stops) stop();
+      await Promise.all(stops.map((stop) => stop()));
     }
     assert.deepEqual(errors, []);
     const penalties = await t.app.ctx.store.db

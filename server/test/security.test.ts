@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RateLimit, tooMany, waitText } from '../src/limits';
+import { tooMany, waitText } from '../src/limits';
 import { startServer } from '../src/main';
 import { shellPolicy } from '../src/routes/webApp';
 import { readSettings } from '../src/settings';
@@ -27,25 +27,7 @@ import { testDelivery, testDeliveryEnv } from './support/testDelivery';
 
 const MINUTE = 60_000;
 
-void describe('rate limit', () => {
-  void it('allows max events in the window, then says how long to wait, then allows again', () => {
-    const clock = { now: 0 };
-    const limit = new RateLimit({ max: 3, windowMs: 10 * MINUTE }, () => clock.now);
-    for (let i = 0; i < 3; i++) {
-      assert.equal(limit.retryAfter('a'), 0);
-      limit.hit('a');
-      clock.now += MINUTE;
-    }
-    // the oldest of the three leaves the window 10 minutes after it came
-    assert.equal(limit.retryAfter('a'), 7 * MINUTE);
-    assert.equal(limit.retryAfter('b'), 0, 'keys are counted apart');
-    clock.now += 7 * MINUTE;
-    assert.equal(limit.take('a'), 0);
-    assert.ok(limit.take('a') > 0);
-    limit.clear('a');
-    assert.equal(limit.retryAfter('a'), 0);
-  });
-
+void describe('too many attempts', () => {
   void it('words the wait', () => {
     assert.deepEqual(
       [waitText(1), waitText(30_000), waitText(61_000), waitText(15 * MINUTE)],

@@ -42,6 +42,17 @@ export async function runExclusive(
   }
 }
 
+/**
+ * Inside the transaction `tx`: waits until no other transaction holding the same name, in any
+ * process on PostgreSQL, is under way, and holds the name until `tx` ends. What a transaction
+ * reads after it is what every earlier holder committed. SQLite needs nothing: its one
+ * connection runs one transaction at a time.
+ */
+export async function takeTurns(tx: Scope, name: string): Promise<void> {
+  if (tx.engine !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey(name)}))`.execute(tx.db);
+}
+
 /** Whether the store answers within `timeoutMs`: the health check a load balancer routes by. */
 export async function storeReachable(s: Scope, timeoutMs = 2000): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;

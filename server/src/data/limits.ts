@@ -22,8 +22,11 @@ export async function takeBoth(
 
 /**
  * Counts events per key in a sliding window, kept in the store so that every process of the
- * service counts against the same limit and a restart forgets nothing. The same calls as the
- * in-memory RateLimit, awaited.
+ * service counts against the same limit and a restart forgets nothing.
+ *
+ *   const wait = await logins.retryAfter(key);
+ *   if (wait > 0) return tooMany(wait);
+ *   ... on a failure: await logins.hit(key)   ... on a success: await logins.clear(key)
  */
 // every this many counted events, a limit drops its events whose window has passed
 const PRUNE_EVERY = 200;
@@ -147,9 +150,20 @@ export class SharedLimit {
 }
 
 /**
- * The guessing rules of GuessGuard (../limits) with their counts in the store, so a client's
- * failures and an account's slowing hold at every process. Each guess is judged and counted in one
- * step, under the account's and the address's locks (always taken in that order).
+ * Password guesses against accounts (a mobile number, an operator name). A client address that
+ * keeps failing is refused; an account under attack from many addresses is not locked (its owner
+ * could never get in) but slowed for clean clients, and refused to those that have failed.
+ *
+ *   const g = await guard.begin(account, req.ip);
+ *   if ('refused' in g) return tooMany(g.refused);
+ *   await sleep(g.delayMs);
+ *   if (right) await guard.succeeded(account, req.ip);
+ *
+ * The counts are in the store, so a client's failures and an account's slowing hold at every
+ * process. A guess is counted when it arrives, ahead of the slow hash check, so that guesses
+ * sent at the same moment see each other; a success takes its count back. Each guess is judged
+ * and counted in one step, under the account's and the address's locks (always taken in that
+ * order).
  */
 export class SharedGuessGuard {
   private readonly byAddress: SharedLimit;

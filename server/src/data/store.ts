@@ -49,6 +49,9 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
       max: opts.poolSize ?? 10,
       types: numberTypes,
     });
+    // an idle connection the database dropped (a restart, a failover) leaves the pool by itself
+    // and the next query opens a new one; unheard, the error would end the process
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migratePostgres(db);

@@ -1,4 +1,5 @@
 import { isoDate } from '../context';
+import { takeTurns } from './exclusive';
 import { done, refuse, type Result } from './result';
 import type { UploadKind } from './schema';
 import { inTransaction, type Scope } from './store';
@@ -46,6 +47,8 @@ export type NewUpload = {
  */
 export function keepUpload(store: Scope, now: number, u: NewUpload): Promise<Result<string>> {
   return inTransaction(store, async (tx) => {
+    // a user's uploads sent at once, to any process, each see the ones before them
+    await takeTurns(tx, `upload-quota:${u.userId}`);
     const used = await usedToday(tx, now, u.userId);
     if (used.n >= MAX_UPLOADS_PER_DAY || used.size + u.bytes.length > MAX_BYTES_PER_DAY) {
       return refuse('429', QUOTA_REACHED);

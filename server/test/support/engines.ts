@@ -46,6 +46,22 @@ export async function openTestStore(
   return openStore({ databaseUrl: url, poolSize: opts.poolSize });
 }
 
+/**
+ * A second store on the same database, as another server process holds it; on SQLite the store
+ * itself, whose one connection every process of the file would queue on anyway.
+ */
+export async function secondStore(store: Store, opts: { poolSize?: number } = {}): Promise<Store> {
+  if (store.engine !== 'postgres') return store;
+  const server = await testPostgres();
+  const row = await store.db
+    .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
+    .executeTakeFirstOrThrow();
+  return openStore({
+    databaseUrl: `postgres://postgres@127.0.0.1:${server.port}/${row.name}`,
+    poolSize: opts.poolSize ?? 5,
+  });
+}
+
 /** Runs `body` once per engine, each time on a fresh store that is closed afterwards. */
 export function eachEngine(
   name: string,

@@ -45,7 +45,8 @@ export async function createDatabaseOn(url: string): Promise<string> {
   return made.toString();
 }
 
-function freePort(): Promise<number> {
+/** A port of 127.0.0.1 that nothing listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
