@@ -1,358 +1,340 @@
-// Requests per second and median latency of the auto-login and of the live challenge list
-// (with 1,000 live challenges in the store), over real HTTP on 127.0.0.1; the latency of a
-// static file GET (read from disk, as the web app's files are) while nothing else runs, while 50
-// sign-ups and while 40 wrong logins arrive at once (each from its own address, so no limit cuts
-// them short and the server hashes every password); and the cost of one limiter hit with few and
-// with many keys held.
+// The server's figures, each beside its anchor from the same run: a plain Fastify hello-world and
+// the app's server (on SQLite, started as `npm start` starts it), both driven by the same
+// multi-process load generator at 50 keep-alive connections. The live challenge list with 1,000
+// open challenges, auto-login of distinct players with a web-app file fetched meanwhile, the first
+// and last page of a 10,000-row history, and the notice check at a small and a 500,000-row ledger.
 //   npx tsx server/bench/serverBench.ts
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import type { Db } from '../src/db';
-import { SharedLimit } from '../src/data/limits';
-import type { Store } from '../src/data/store';
-import { RateLimit } from '../src/limits';
-import { startServer } from '../src/main';
-import { hashPasswordSync } from '../src/security';
+import { openStore } from '../src/data/store';
+import { CHALLENGE_EVENTS, CHALLENGE_NOTICE_TITLE } from '../src/noticePermits';
+import {
+  addChallenges,
+  addLedgerRows,
+  addUsers,
+  APP_HEADERS,
+  autoLoginBody,
+  tokensOf,
+  type BenchUser,
+} from './fill';
+import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
+import { repoRoot, serveApp, serveHello, stop } from './processes';
 
-export type BenchRow = { name: string; rps: number; medianMs: number; maxMs?: number };
-
-const USERS = 50;
+const CONNECTIONS = 50;
 const LIVE_CHALLENGES = 1000;
-const CONCURRENCY = 8;
-const AUTO_LOGINS = 160;
-const LIST_FETCHES = 400;
-const WRONG_LOGINS = 40;
-const SIGNUPS = 50;
-const IDLE_GETS = 40;
-const STATIC_FILE = '/bench-static.js';
-const LIMITER_HITS = 200_000;
-const HEADERS = {
-  'Content-Type': 'application/json; charset=UTF-8',
-  'app-id': 'PARVOLADEVAPPID0000000000001',
+const LOGIN_USERS_PER_CONNECTION = 3;
+const HISTORY_ROWS = 10_000;
+const HISTORY_PAGE_SIZE = 15;
+const BIG_LEDGER = 500_000;
+// what the same requests served before this work, on this machine (not measured in this run)
+const EARLIER_LIST_RPS = 450;
+const EARLIER_LOGIN_RPS = 60;
+
+export type Figure = {
+  name: string;
+  value: string;
+  anchor: string;
+  ratio: string;
+  goal: string;
+  met: boolean | null;
 };
 
-async function measure(
-  name: string,
-  total: number,
-  one: (i: number) => Promise<void>,
-): Promise<BenchRow> {
-  const times: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < total) {
-      const i = next++;
-      const t0 = performance.now();
-      await one(i);
-      times.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  const medianMs = times[Math.floor(times.length / 2)] ?? 0;
-  return {
-    name,
-    rps: Math.round((total / elapsed) * 10) / 10,
-    medianMs: Math.round(medianMs * 100) / 100,
-  };
+export type ServerFigures = { figures: Figure[]; notes: string[] };
+
+const fmt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 1 });
+const rate = (r: LoadResult) => `${fmt(r.rps)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
+const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+function checked(name: string, r: LoadResult): LoadResult {
+  if (r.served === 0) throw new Error(`${name}: nothing served (${r.firstFailure ?? 'no reply'})`);
+  return r;
 }
 
-/** One request from a chosen loopback address (127.0.0.0/8 all reaches this machine). */
-function request(
-  port: number,
-  path: string,
-  opts: { from?: string; body?: string } = {},
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: opts.body === undefined ? 'GET' : 'POST',
-        localAddress: opts.from,
-        headers: opts.body === undefined ? {} : HEADERS,
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body);
-  });
+/** The web app's start-up script, as its page names it. */
+function startUpScript(webDir: string): string {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const m = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page);
+  if (!m?.[1]) throw new Error('no start-up script in the web build');
+  return m[1];
 }
 
-function rowOf(name: string, times: number[], seconds: number): BenchRow {
-  const sorted = [...times].sort((a, b) => a - b);
-  const round = (ms: number) => Math.round(ms * 100) / 100;
-  return {
-    name,
-    rps: Math.round((times.length / seconds) * 10) / 10,
-    medianMs: round(sorted[Math.floor(sorted.length / 2)] ?? 0),
-    maxMs: round(sorted.at(-1) ?? 0),
-  };
-}
-
-type Load = { path: string; from: string; body: string };
-
-// the flood's clients run in a thread of their own, as they would on other machines: opening 50
-// connections at once is work that should not stall the server's own loop in the measurement
-const FLOOD_CLIENTS = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, load, headers } = workerData;
-Promise.all(load.map((r) => new Promise((resolve, reject) => {
-  const req = http.request(
-    { host: '127.0.0.1', port, path: r.path, method: 'POST', localAddress: r.from, headers, agent: false },
-    (res) => { res.resume(); res.on('end', resolve); },
-  );
-  req.on('error', reject);
-  req.end(r.body);
-}))).then(() => parentPort.postMessage('done'), (e) => parentPort.postMessage(String(e)));
-`;
-
-/** Sends all of `load` at once from a worker thread; resolves when every answer is in. */
-function sendFromWorker(port: number, load: Load[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(FLOOD_CLIENTS, {
-      eval: true,
-      workerData: { port, load, headers: HEADERS },
-    });
-    worker.once('message', (m: unknown) => {
-      void worker.terminate();
-      if (m === 'done') resolve();
-      else reject(new Error(String(m)));
-    });
-    worker.once('error', reject);
-  });
-}
-
-/** A distinct loopback address per request, so that no per-address limit applies. */
-const loopback = (block: number, i: number) =>
-  `127.${block}.${10 + Math.floor(i / 200)}.${(i % 200) + 2}`;
-
-async function staticGetStall(port: number): Promise<BenchRow[]> {
-  const timedGet = async () => {
-    const t0 = performance.now();
-    await request(port, STATIC_FILE);
-    return performance.now() - t0;
-  };
-  await timedGet();
-  const idle: number[] = [];
-  let started = performance.now();
-  for (let i = 0; i < IDLE_GETS; i++) idle.push(await timedGet());
-  const rows = [rowOf('static GET, idle', idle, (performance.now() - started) / 1000)];
-
-  const during = async (name: string, load: Load[]) => {
-    const times: number[] = [];
-    let done = false;
-    started = performance.now();
-    const running = sendFromWorker(port, load).then(() => {
-      done = true;
-    });
-    while (!done) times.push(await timedGet());
-    await running;
-    rows.push(rowOf(name, times, (performance.now() - started) / 1000));
-  };
-  await during(
-    `static GET, ${SIGNUPS} sign-ups`,
-    Array.from({ length: SIGNUPS }, (_, i) => ({
-      path: '/login/signup',
-      from: loopback(1, i),
-      body: JSON.stringify({
-        mobile: String(6100000000 + i),
-        email: `s${i}@bench.test`,
-        referralid: '',
-        username: `Signup ${i}`,
-        password: 'bench-pass',
-      }),
-    })),
-  );
-  await during(
-    `static GET, ${WRONG_LOGINS} wrong logins`,
-    Array.from({ length: WRONG_LOGINS }, (_, i) => ({
-      path: '/login/login',
-      from: loopback(0, i),
-      body: JSON.stringify({ mobile: String(6000000000 + i), password: 'wrong-pass' }),
-    })),
-  );
-  return rows;
-}
-
-const STORE_TAKES = 5_000;
-
-/**
- * Takes per second and milliseconds per take of a limit counted in the SQLite store (as the
- * routes count theirs) while the table holds `keys` other keys' rows; each take is of a new key,
- * so each is allowed and written.
- */
-async function storeLimiterCost(store: Store, db: Db, keys: number): Promise<BenchRow> {
-  const name = `bench${keys}`;
-  const now = Date.now();
-  const insert = db.prepare('INSERT INTO limit_hits (key, at_ms) VALUES (?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < keys; i++) insert.run(`other${keys}:key${i}`, now);
-  })();
-  const limit = new SharedLimit(store, name, { max: 10, windowMs: 15 * 60_000 });
-  const rounds: number[] = [];
-  const batch = STORE_TAKES / 10;
-  let total = 0;
-  for (let r = 0; r < 10; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) await limit.take(`key${r * batch + i}`);
-    const ms = performance.now() - t0;
-    total += ms;
-    rounds.push(ms / batch);
-  }
-  rounds.sort((a, b) => a - b);
-  return {
-    name: `store limiter take, ${keys.toLocaleString('en')} keys (ms per take)`,
-    rps: Math.round(STORE_TAKES / (total / 1000)),
-    medianMs: Math.round((rounds[5] ?? 0) * 1000) / 1000,
-  };
-}
-
-/** Hits per second and milliseconds per hit of one in-memory limiter holding `keys` keys. */
-function limiterCost(keys: number): BenchRow {
-  const limit = new RateLimit({ max: 10, windowMs: 15 * 60_000 });
-  for (let i = 0; i < keys; i++) limit.hit(`key${i}`);
-  const rounds: number[] = [];
-  const batch = LIMITER_HITS / 10;
-  let total = 0;
-  for (let r = 0; r < 10; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) limit.hit(`key${(r * batch + i) % keys}`);
-    const ms = performance.now() - t0;
-    total += ms;
-    rounds.push(ms / batch);
-  }
-  rounds.sort((a, b) => a - b);
-  return {
-    name: `in-memory limiter hit, ${keys.toLocaleString('en')} keys (ms per hit)`,
-    rps: Math.round(LIMITER_HITS / (total / 1000)),
-    medianMs: Math.round((rounds[5] ?? 0) * 100_000) / 100_000,
-  };
-}
-
-export async function runServerBench(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
-  const webDir = join(dir, 'web');
-  mkdirSync(webDir);
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
-  writeFileSync(join(webDir, STATIC_FILE.slice(1)), `// ${'x'.repeat(20_000)}\n`);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir });
+/** Fetches `path` one at a time, as a browser on its own address would, until `until` settles. */
+async function probe(url: string, path: string, until: Promise<unknown>): Promise<number[]> {
+  let over = false;
+  void until.finally(() => (over = true));
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: 1,
+    localAddress: '127.78.0.2',
+  } as http.AgentOptions);
+  const req: Req = { path, headers: { 'accept-encoding': 'gzip, deflate, br' } };
+  const ms: number[] = [];
   try {
-    // the bench fills its SQLite file directly, far faster than through the API
-    const db = server.store.sqlite as Db;
-    const hash = hashPasswordSync('bench-pass');
-    const now = new Date().toISOString();
-    const ids: number[] = [];
-    db.transaction(() => {
-      for (let i = 0; i < USERS; i++) {
-        const info = db
-          .prepare(
-            `INSERT INTO users (mobile, email, username, password_hash, referralid, create_date)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            String(6000000000 + i),
-            `b${i}@bench.test`,
-            `Bench ${i}`,
-            hash,
-            `B${String(i).padStart(5, '0')}`,
-            now,
-          );
-        ids.push(Number(info.lastInsertRowid));
-      }
-      const add = db.prepare(
-        `INSERT INTO challenges (host, player, platform, coin, status, host_game_username, create_date)
-         VALUES (?, ?, 'Ludo King', ?, ?, 'bench', ?)`,
-      );
-      for (let i = 0; i < LIVE_CHALLENGES; i++) {
-        const host = ids[i % USERS] as number;
-        const live = i % 4 === 0;
-        add.run(
-          host,
-          live ? (ids[(i + 1) % USERS] as number) : null,
-          50 + (i % 20) * 10,
-          live ? 'LIVE' : 'UPCOMING',
-          now,
-        );
-      }
-    })();
-
-    const autoLogin = async (i: number) => {
-      const k = i % USERS;
-      const res = await fetch(`${server.url}/login/auto-login`, {
-        method: 'POST',
-        headers: { ...HEADERS, authorization: '' },
-        body: JSON.stringify({
-          mobile: String(6000000000 + k),
-          password: 'bench-pass',
-          id: String(ids[k]),
-          device_token: null,
-        }),
-      });
-      const body = (await res.json()) as { responsecode: string; data: { access_token: string } };
-      if (body.responsecode !== '200') throw new Error('auto-login refused during the benchmark');
-      tokens[k] = body.data.access_token;
-    };
-    const tokens: string[] = [];
-    const loginRow = await measure('auto-login', AUTO_LOGINS, autoLogin);
-
-    const listRow = await measure(
-      `challenge list (${LIVE_CHALLENGES} live)`,
-      LIST_FETCHES,
-      async (i) => {
-        const res = await fetch(`${server.url}/users/game/challenge-list`, {
-          headers: { ...HEADERS, authorization: tokens[i % USERS] ?? '' },
-        });
-        const body = (await res.json()) as { responsecode: string };
-        if (body.responsecode !== '200')
-          throw new Error('challenge list refused during the benchmark');
-      },
-    );
-    const stall = await staticGetStall(server.port);
-    return [
-      loginRow,
-      listRow,
-      ...stall,
-      limiterCost(10),
-      limiterCost(10_000),
-      limiterCost(100_000),
-      await storeLimiterCost(server.store, db, 10),
-      await storeLimiterCost(server.store, db, 10_000),
-      await storeLimiterCost(server.store, db, 100_000),
-    ];
+    while (!over) {
+      const t0 = performance.now();
+      const failure = await sendOne(agent, url, req, null);
+      if (failure !== null) throw new Error(`static GET: ${failure}`);
+      ms.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 20));
+    }
   } finally {
-    await server.close();
+    agent.destroy();
+  }
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+export async function runServerBench(): Promise<ServerFigures> {
+  const { ensureWebBuild } = (await import(
+    pathToFileURL(join(repoRoot, 'scripts', 'webBuild.ts')).href
+  )) as { ensureWebBuild: () => Promise<string> };
+  const script = startUpScript(await ensureWebBuild());
+  const figures: Figure[] = [];
+  const notes: string[] = [];
+
+  const hello = await serveHello();
+  let helloRun: LoadResult;
+  try {
+    helloRun = checked(
+      'hello-world',
+      await runLoad({
+        targets: [hello.url],
+        connections: CONNECTIONS,
+        requests: () => [{ path: '/' }],
+        expect: 'world',
+      }),
+    );
+  } finally {
+    await stop(hello.child);
+  }
+  figures.push({
+    name: `hello-world, plain Fastify (the anchor)`,
+    value: rate(helloRun),
+    anchor: '',
+    ratio: '',
+    goal: '',
+    met: null,
+  });
+  notes.push(
+    `load: ${helloRun.processes} generator processes, ${CONNECTIONS} keep-alive connections, ` +
+      `each from its own loopback address; busiest generator at ${Math.round(helloRun.busiestClient * 100)} % of a core during the hello-world`,
+  );
+
+  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
+  const app = await serveApp({ DATA_DIR: dir });
+  try {
+    const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
+    try {
+      const players = await addUsers(store, 0, CONNECTIONS * LOGIN_USERS_PER_CONNECTION);
+      const games = await addChallenges(store, players, LIVE_CHALLENGES);
+      const [historyUser, sender, target] = (await addUsers(store, 10_000, 3)) as [
+        BenchUser,
+        BenchUser,
+        BenchUser,
+      ];
+
+      // the live list, each connection as one of 50 logged-in players
+      const listTokens = await tokensOf(app.url, players.slice(0, CONNECTIONS));
+      const list = (c: number): Req[] => [
+        {
+          path: '/users/game/challenge-list',
+          headers: { ...APP_HEADERS, authorization: listTokens[c] ?? '' },
+        },
+      ];
+      const sample = (await (
+        await fetch(`${app.url}/users/game/challenge-list`, {
+          headers: { ...APP_HEADERS, authorization: listTokens[0] ?? '' },
+        })
+      ).json()) as { data: unknown[] };
+      const listRun = checked(
+        'challenge list',
+        await runLoad({
+          targets: [app.url],
+          connections: CONNECTIONS,
+          requests: list,
+          expect: '"responsecode":"200"',
+        }),
+      );
+      const listName = `live challenge list (${sample.data.length} entries of ${LIVE_CHALLENGES} open)`;
+      figures.push({
+        name: listName,
+        value: rate(listRun),
+        anchor: `hello-world ${fmt(helloRun.rps)} req/s`,
+        ratio: times(listRun.rps, helloRun.rps),
+        goal: '>= 0.30x',
+        met: listRun.rps >= 0.3 * helloRun.rps,
+      });
+      figures.push({
+        name: listName,
+        value: `${fmt(listRun.rps)} req/s`,
+        anchor: `${EARLIER_LIST_RPS} req/s (recorded earlier)`,
+        ratio: times(listRun.rps, EARLIER_LIST_RPS),
+        goal: '>= 10x',
+        met: listRun.rps >= 10 * EARLIER_LIST_RPS,
+      });
+
+      // auto-login: every connection logs its own players in, in turn; meanwhile a browser of
+      // its own fetches the start-up script
+      const idle = await probe(app.url, script, new Promise((r) => setTimeout(r, 1000)));
+      const loginLoad = startLoad({
+        targets: [app.url],
+        connections: CONNECTIONS,
+        requests: (c) =>
+          Array.from({ length: LOGIN_USERS_PER_CONNECTION }, (_, k) => ({
+            path: '/login/auto-login',
+            method: 'POST' as const,
+            headers: { ...APP_HEADERS, authorization: '' },
+            body: autoLoginBody(players[c + k * CONNECTIONS] as BenchUser),
+          })),
+        expect: '"access_token"',
+        seconds: 5,
+      });
+      await loginLoad.measuring;
+      const during = await probe(app.url, script, loginLoad.finished);
+      const loginRun = checked('auto-login', await loginLoad.finished);
+      figures.push({
+        name: 'auto-login, distinct players',
+        value: rate(loginRun),
+        anchor: `${EARLIER_LOGIN_RPS} req/s (recorded earlier)`,
+        ratio: times(loginRun.rps, EARLIER_LOGIN_RPS),
+        goal: '>= 3x',
+        met: loginRun.rps >= 3 * EARLIER_LOGIN_RPS,
+      });
+      const worst = Math.max(...during);
+      figures.push({
+        name: `static GET of the start-up script during auto-login (${during.length} GETs)`,
+        value: `median ${round(median(during))} ms, max ${round(worst)} ms`,
+        anchor: `idle median ${round(median(idle))} ms`,
+        ratio: times(median(during), median(idle)),
+        goal: '< 50 ms',
+        met: worst < 50,
+      });
+
+      // the notice check: the sender's notice with no move behind it, so nothing is sent and
+      // every request runs the whole check
+      const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
+      const notice: Req = {
+        path: '/login/notification',
+        method: 'POST',
+        headers: { ...APP_HEADERS, authorization: senderToken ?? '' },
+        body: JSON.stringify({
+          title: CHALLENGE_NOTICE_TITLE,
+          body: CHALLENGE_EVENTS.accepted + sender.username,
+          user_id: target.id,
+          type: 'SINGLE_USER',
+          refresh: 'YES',
+        }),
+      };
+      const noticeCheck = () =>
+        runLoad({
+          targets: [app.url],
+          connections: 1,
+          requests: () => [notice],
+          expect: '"responsecode":"403"',
+          seconds: 3,
+        });
+      const ledgerRows = async () =>
+        Number(
+          (
+            await store.db
+              .selectFrom('transactions')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const smallLedger = await ledgerRows();
+      const noticeSmall = checked('notice check', await noticeCheck());
+
+      // the history: one player's 10,000 rows, the app's page size, every connection that player
+      await addLedgerRows(store, [historyUser.id], games, HISTORY_ROWS, 'Bench history');
+      const lastPage = Math.floor(HISTORY_ROWS / HISTORY_PAGE_SIZE) - 1;
+      const page = (n: number) =>
+        runLoad({
+          targets: [app.url],
+          connections: CONNECTIONS,
+          requests: () => [
+            {
+              path: '/users/transaction-list',
+              method: 'POST',
+              headers: { ...APP_HEADERS, authorization: historyToken ?? '' },
+              body: JSON.stringify({ page: n, count: HISTORY_PAGE_SIZE }),
+            },
+          ],
+          expect: 'Bench history',
+          seconds: 3,
+        });
+      const first = checked('history, first page', await page(0));
+      const last = checked('history, last page', await page(lastPage));
+      figures.push({
+        name: `history of ${fmt(HISTORY_ROWS)} rows, last full page (${lastPage}, ${HISTORY_PAGE_SIZE} rows)`,
+        value: rate(last),
+        anchor: `first page ${rate(first)}`,
+        ratio: times(last.rps, first.rps),
+        goal: '>= 0.83x (within 1.2x)',
+        met: last.rps * 1.2 >= first.rps,
+      });
+
+      const others = players.map((p) => p.id);
+      await addLedgerRows(store, others, games, BIG_LEDGER - (await ledgerRows()), 'Bench ledger');
+      const bigLedger = await ledgerRows();
+      const noticeBig = checked('notice check', await noticeCheck());
+      figures.push({
+        name: `notice check at ${fmt(bigLedger)} ledger rows (one connection)`,
+        value: `p50 ${noticeBig.p50} ms, p99 ${noticeBig.p99} ms`,
+        anchor: `p50 ${noticeSmall.p50} ms at ${fmt(smallLedger)} rows`,
+        ratio: times(noticeBig.p50, noticeSmall.p50),
+        goal: '<= 1.2x (flat)',
+        met: noticeBig.p50 <= 1.2 * noticeSmall.p50,
+      });
+      const failures = [helloRun, listRun, loginRun, first, last, noticeSmall, noticeBig].filter(
+        (r) => r.failed > 0,
+      );
+      for (const r of failures) notes.push(`${r.failed} replies did not count: ${r.firstFailure}`);
+    } finally {
+      await store.close();
+    }
+  } finally {
+    await stop(app.child);
     rmSync(dir, { recursive: true, force: true });
   }
+  return { figures, notes };
+}
+
+/** The figures as the bench prints them: each value beside its anchor, ratio and goal. */
+export function serverTable(f: ServerFigures): string {
+  const rows = [
+    ['figure', 'value', 'anchor', 'ratio', 'goal', 'met'],
+    ...f.figures.map((r) => [
+      r.name,
+      r.value,
+      r.anchor,
+      r.ratio,
+      r.goal,
+      r.met === null ? '' : r.met ? 'yes' : 'no',
+    ]),
+  ];
+  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
+  const lines = rows.map((r) =>
+    r
+      .map((cell, c) => cell.padEnd(widths[c] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  );
+  return [...lines, ...f.notes].join('\n');
 }
 
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (invokedDirectly) {
   runServerBench().then(
-    (rows) => {
-      process.stdout.write(
-        `${'endpoint'.padEnd(44)} ${'req/s'.padStart(9)} ${'median ms'.padStart(10)}   max ms\n`,
-      );
-      for (const r of rows) {
-        process.stdout.write(
-          `${r.name.padEnd(44)} ${String(r.rps).padStart(9)} ${String(r.medianMs).padStart(10)} ${String(r.maxMs ?? '').padStart(8)}\n`,
-        );
-      }
-    },
+    (f) => process.stdout.write(`${serverTable(f)}\n`),
     (e: unknown) => {
-      process.stderr.write(`${(e as Error).message}\n`);
+      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
       process.exitCode = 1;
     },
   );
