@@ -1,5 +1,6 @@
 // Bench data written straight into the store the servers use, in multi-row inserts inside one
 // transaction: far faster than through the API, and the servers read it as they would their own.
+import http from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Store } from '../src/data/store';
 import type { Database } from '../src/data/schema';
@@ -123,20 +124,48 @@ export const autoLoginBody = (u: BenchUser) =>
     device_token: null,
   });
 
-/** Logs the users in (a few at a time) and answers their session tokens, in order. */
+/** One JSON POST from a chosen loopback address; answers the parsed reply. */
+function postFrom(url: string, body: string, from: string): Promise<unknown> {
+  return new Promise((ok, fail) => {
+    const req = http.request(
+      url,
+      { method: 'POST', localAddress: from, headers: { ...APP_HEADERS, authorization: '' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            ok(JSON.parse(text));
+          } catch (e) {
+            fail(e as Error);
+          }
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/**
+ * Logs the users in, a few at a time, each from a loopback address of its own (a guess counts
+ * against its address until it proves right, so parallel logins from one address look like an
+ * attack), and answers their session tokens in order.
+ */
 export async function tokensOf(url: string, users: BenchUser[]): Promise<string[]> {
   const tokens: string[] = new Array<string>(users.length);
   let next = 0;
   const one = async () => {
     while (next < users.length) {
       const i = next++;
-      const res = await fetch(`${url}/login/auto-login`, {
-        method: 'POST',
-        headers: { ...APP_HEADERS, authorization: '' },
-        body: autoLoginBody(users[i] as BenchUser),
-      });
-      const body = (await res.json()) as { responsecode: string; data: { access_token?: string } };
-      if (body.responsecode !== '200' || !body.data.access_token) {
+      const from = `127.79.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
+      const body = (await postFrom(
+        `${url}/login/auto-login`,
+        autoLoginBody(users[i] as BenchUser),
+        from,
+      )) as { responsecode: string; data: { access_token?: string } | null };
+      if (body.responsecode !== '200' || !body.data?.access_token) {
         throw new Error(`bench login refused: ${JSON.stringify(body)}`);
       }
       tokens[i] = body.data.access_token;

@@ -6,7 +6,7 @@
 // arrive within the measured window, after a warm-up.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { cores } from './processes';
+import { cores, repoRoot } from './processes';
 
 export type Req = {
   path: string;
@@ -57,6 +57,7 @@ type WorkerReport = {
 };
 
 const WORKER_FLAG = '--bench-load-worker';
+const REPLY_WITHIN_MS = 30_000;
 
 /** One generator process per two cores, at most six (and never more than the connections). */
 export function generatorProcesses(connections: number): number {
@@ -107,6 +108,7 @@ export function startLoad(spec: LoadSpec): {
     try {
       const ready = jobs.map((job) => {
         const child = fork(__filename, [WORKER_FLAG], {
+          cwd: repoRoot,
           execArgv: ['--import', 'tsx'],
           stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
         });
@@ -195,6 +197,8 @@ export function sendOne(
       },
     );
     req.on('error', (e) => done(`${e.message} on ${r.path}`));
+    // a server that stops answering fails the figure instead of holding the bench forever
+    req.setTimeout(REPLY_WITHIN_MS, () => req.destroy(new Error('no reply within 30 s')));
     req.end(r.body);
   });
 }

@@ -78,10 +78,15 @@ export function serveHello(): Promise<Served> {
   });
 }
 
+/** Stops a process this bench started: SIGTERM, and SIGKILL if it has not gone within 15 s. */
 export function stop(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
+    const late = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.once('exit', () => {
+      clearTimeout(late);
+      done();
+    });
     child.kill('SIGTERM');
   });
 }

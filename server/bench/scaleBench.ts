@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { table } from '../../bench/table';
 import { openStore, type Store } from '../src/data/store';
 import { startPostgres } from '../test/support/postgres';
 import {
@@ -134,17 +135,12 @@ export async function runScaleBench(): Promise<ScaleRow[]> {
 /** The table the bench prints, with four processes' rate against one's. */
 export function scaleTable(rows: ScaleRow[]): string {
   const cell = (r: LoadResult) => `${r.rps} (p50 ${r.p50} ms)`;
-  const table = [
-    ['store', 'processes', 'auto-login req/s', 'challenge list req/s'],
-    ...rows.map((r) => [r.setup, String(r.processes), cell(r.autoLogin), cell(r.list)]),
+  const lines = [
+    table([
+      ['store', 'processes', 'auto-login req/s', 'challenge list req/s'],
+      ...rows.map((r) => [r.setup, String(r.processes), cell(r.autoLogin), cell(r.list)]),
+    ]),
   ];
-  const widths = table[0]?.map((_, c) => Math.max(...table.map((r) => (r[c] ?? '').length))) ?? [];
-  const lines = table.map((r) =>
-    r
-      .map((c, i) => c.padEnd(widths[i] ?? 0))
-      .join('  ')
-      .trimEnd(),
-  );
   const first = rows[0];
   lines.push(
     `each server process ran with PASSWORD_HASH_THREADS=${hashThreads()} (a quarter of ${cores()} cores), ` +

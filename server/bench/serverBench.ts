@@ -9,7 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openStore } from '../src/data/store';
+import { table } from '../../bench/table';
+import { openStore, type Store } from '../src/data/store';
 import { CHALLENGE_EVENTS, CHALLENGE_NOTICE_TITLE } from '../src/noticePermits';
 import {
   addChallenges,
@@ -32,6 +33,8 @@ const BIG_LEDGER = 500_000;
 // what the same requests served before this work, on this machine (not measured in this run)
 const EARLIER_LIST_RPS = 450;
 const EARLIER_LOGIN_RPS = 60;
+// a generator process busier than this may be what limits a figure
+const BUSY_CLIENT = 0.9;
 
 export type Figure = {
   name: string;
@@ -89,18 +92,14 @@ async function probe(url: string, path: string, until: Promise<unknown>): Promis
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
-export async function runServerBench(): Promise<ServerFigures> {
-  const { ensureWebBuild } = (await import(
-    pathToFileURL(join(repoRoot, 'scripts', 'webBuild.ts')).href
-  )) as { ensureWebBuild: () => Promise<string> };
-  const script = startUpScript(await ensureWebBuild());
-  const figures: Figure[] = [];
-  const notes: string[] = [];
+type App = { url: string; store: Store; players: BenchUser[]; games: number[] };
+type ListRun = { run: LoadResult; name: string };
+type Part = { figures: Figure[]; runs: Record<string, LoadResult> };
 
+async function helloWorld(): Promise<LoadResult> {
   const hello = await serveHello();
-  let helloRun: LoadResult;
   try {
-    helloRun = checked(
+    return checked(
       'hello-world',
       await runLoad({
         targets: [hello.url],
@@ -112,197 +111,290 @@ export async function runServerBench(): Promise<ServerFigures> {
   } finally {
     await stop(hello.child);
   }
-  figures.push({
-    name: `hello-world, plain Fastify (the anchor)`,
-    value: rate(helloRun),
-    anchor: '',
-    ratio: '',
-    goal: '',
-    met: null,
-  });
-  notes.push(
-    `load: ${helloRun.processes} generator processes, ${CONNECTIONS} keep-alive connections, ` +
-      `each from its own loopback address; busiest generator at ${Math.round(helloRun.busiestClient * 100)} % of a core during the hello-world`,
+}
+
+/** The live list, each connection as one of 50 logged-in players. */
+async function liveList(app: App): Promise<ListRun> {
+  const tokens = await tokensOf(app.url, app.players.slice(0, CONNECTIONS));
+  const headers = (c: number) => ({ ...APP_HEADERS, authorization: tokens[c] ?? '' });
+  const sample = (await (
+    await fetch(`${app.url}/users/game/challenge-list`, { headers: headers(0) })
+  ).json()) as { data: unknown[] };
+  const run = checked(
+    'challenge list',
+    await runLoad({
+      targets: [app.url],
+      connections: CONNECTIONS,
+      requests: (c) => [{ path: '/users/game/challenge-list', headers: headers(c) }],
+      expect: '"responsecode":"200"',
+    }),
   );
+  return {
+    run,
+    name: `live challenge list (${sample.data.length} entries of ${LIVE_CHALLENGES} open)`,
+  };
+}
 
-  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
-  const app = await serveApp({ DATA_DIR: dir });
-  try {
-    const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
-    try {
-      const players = await addUsers(store, 0, CONNECTIONS * LOGIN_USERS_PER_CONNECTION);
-      const games = await addChallenges(store, players, LIVE_CHALLENGES);
-      const [historyUser, sender, target] = (await addUsers(store, 10_000, 3)) as [
-        BenchUser,
-        BenchUser,
-        BenchUser,
-      ];
-
-      // the live list, each connection as one of 50 logged-in players
-      const listTokens = await tokensOf(app.url, players.slice(0, CONNECTIONS));
-      const list = (c: number): Req[] => [
-        {
-          path: '/users/game/challenge-list',
-          headers: { ...APP_HEADERS, authorization: listTokens[c] ?? '' },
-        },
-      ];
-      const sample = (await (
-        await fetch(`${app.url}/users/game/challenge-list`, {
-          headers: { ...APP_HEADERS, authorization: listTokens[0] ?? '' },
-        })
-      ).json()) as { data: unknown[] };
-      const listRun = checked(
-        'challenge list',
-        await runLoad({
-          targets: [app.url],
-          connections: CONNECTIONS,
-          requests: list,
-          expect: '"responsecode":"200"',
-        }),
-      );
-      const listName = `live challenge list (${sample.data.length} entries of ${LIVE_CHALLENGES} open)`;
-      figures.push({
-        name: listName,
-        value: rate(listRun),
-        anchor: `hello-world ${fmt(helloRun.rps)} req/s`,
-        ratio: times(listRun.rps, helloRun.rps),
+function listFigures(list: ListRun, hello: number): Part {
+  const { run, name } = list;
+  return {
+    runs: { 'challenge list': run },
+    figures: [
+      {
+        name,
+        value: rate(run),
+        anchor: `hello-world ${fmt(hello)} req/s`,
+        ratio: times(run.rps, hello),
         goal: '>= 0.30x',
-        met: listRun.rps >= 0.3 * helloRun.rps,
-      });
-      figures.push({
-        name: listName,
-        value: `${fmt(listRun.rps)} req/s`,
+        met: run.rps >= 0.3 * hello,
+      },
+      {
+        name,
+        value: `${fmt(run.rps)} req/s`,
         anchor: `${EARLIER_LIST_RPS} req/s (recorded earlier)`,
-        ratio: times(listRun.rps, EARLIER_LIST_RPS),
+        ratio: times(run.rps, EARLIER_LIST_RPS),
         goal: '>= 10x',
-        met: listRun.rps >= 10 * EARLIER_LIST_RPS,
-      });
+        met: run.rps >= 10 * EARLIER_LIST_RPS,
+      },
+    ],
+  };
+}
 
-      // auto-login: every connection logs its own players in, in turn; meanwhile a browser of
-      // its own fetches the start-up script
-      const idle = await probe(app.url, script, new Promise((r) => setTimeout(r, 1000)));
-      const loginLoad = startLoad({
-        targets: [app.url],
-        connections: CONNECTIONS,
-        requests: (c) =>
-          Array.from({ length: LOGIN_USERS_PER_CONNECTION }, (_, k) => ({
-            path: '/login/auto-login',
-            method: 'POST' as const,
-            headers: { ...APP_HEADERS, authorization: '' },
-            body: autoLoginBody(players[c + k * CONNECTIONS] as BenchUser),
-          })),
-        expect: '"access_token"',
-        seconds: 5,
-      });
-      await loginLoad.measuring;
-      const during = await probe(app.url, script, loginLoad.finished);
-      const loginRun = checked('auto-login', await loginLoad.finished);
-      figures.push({
+/**
+ * Auto-login with the app's body, every connection logging its own players in, in turn; meanwhile
+ * a browser of its own fetches the web app's start-up script.
+ */
+async function autoLogin(app: App, script: string): Promise<Part> {
+  const idle = await probe(app.url, script, new Promise((r) => setTimeout(r, 1000)));
+  const load = startLoad({
+    targets: [app.url],
+    connections: CONNECTIONS,
+    requests: (c) =>
+      Array.from({ length: LOGIN_USERS_PER_CONNECTION }, (_, k) => ({
+        path: '/login/auto-login',
+        method: 'POST' as const,
+        headers: { ...APP_HEADERS, authorization: '' },
+        body: autoLoginBody(app.players[c + k * CONNECTIONS] as BenchUser),
+      })),
+    expect: '"access_token"',
+    seconds: 5,
+  });
+  await load.measuring;
+  const during = await probe(app.url, script, load.finished);
+  const run = checked('auto-login', await load.finished);
+  const worst = Math.max(...during);
+  return {
+    runs: { 'auto-login': run },
+    figures: [
+      {
         name: 'auto-login, distinct players',
-        value: rate(loginRun),
+        value: rate(run),
         anchor: `${EARLIER_LOGIN_RPS} req/s (recorded earlier)`,
-        ratio: times(loginRun.rps, EARLIER_LOGIN_RPS),
+        ratio: times(run.rps, EARLIER_LOGIN_RPS),
         goal: '>= 3x',
-        met: loginRun.rps >= 3 * EARLIER_LOGIN_RPS,
-      });
-      const worst = Math.max(...during);
-      figures.push({
+        met: run.rps >= 3 * EARLIER_LOGIN_RPS,
+      },
+      {
         name: `static GET of the start-up script during auto-login (${during.length} GETs)`,
         value: `median ${round(median(during))} ms, max ${round(worst)} ms`,
         anchor: `idle median ${round(median(idle))} ms`,
         ratio: times(median(during), median(idle)),
         goal: '< 50 ms',
         met: worst < 50,
-      });
+      },
+    ],
+  };
+}
 
-      // the notice check: the sender's notice with no move behind it, so nothing is sent and
-      // every request runs the whole check
-      const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
-      const notice: Req = {
-        path: '/login/notification',
-        method: 'POST',
-        headers: { ...APP_HEADERS, authorization: senderToken ?? '' },
-        body: JSON.stringify({
-          title: CHALLENGE_NOTICE_TITLE,
-          body: CHALLENGE_EVENTS.accepted + sender.username,
-          user_id: target.id,
-          type: 'SINGLE_USER',
-          refresh: 'YES',
-        }),
-      };
-      const noticeCheck = () =>
-        runLoad({
-          targets: [app.url],
-          connections: 1,
-          requests: () => [notice],
-          expect: '"responsecode":"403"',
-          seconds: 3,
-        });
-      const ledgerRows = async () =>
-        Number(
-          (
-            await store.db
-              .selectFrom('transactions')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      const smallLedger = await ledgerRows();
-      const noticeSmall = checked('notice check', await noticeCheck());
-
-      // the history: one player's 10,000 rows, the app's page size, every connection that player
-      await addLedgerRows(store, [historyUser.id], games, HISTORY_ROWS, 'Bench history');
-      const lastPage = Math.floor(HISTORY_ROWS / HISTORY_PAGE_SIZE) - 1;
-      const page = (n: number) =>
-        runLoad({
-          targets: [app.url],
-          connections: CONNECTIONS,
-          requests: () => [
-            {
-              path: '/users/transaction-list',
-              method: 'POST',
-              headers: { ...APP_HEADERS, authorization: historyToken ?? '' },
-              body: JSON.stringify({ page: n, count: HISTORY_PAGE_SIZE }),
-            },
-          ],
-          expect: 'Bench history',
-          seconds: 3,
-        });
-      const first = checked('history, first page', await page(0));
-      const last = checked('history, last page', await page(lastPage));
-      figures.push({
+/** One player's 10,000 rows at the app's page size, every connection that player. */
+async function history(app: App, user: BenchUser, token: string): Promise<Part> {
+  await addLedgerRows(app.store, [user.id], app.games, HISTORY_ROWS, 'Bench history');
+  const lastPage = Math.floor(HISTORY_ROWS / HISTORY_PAGE_SIZE) - 1;
+  const page = async (n: number) =>
+    checked(
+      `history page ${n}`,
+      await runLoad({
+        targets: [app.url],
+        connections: CONNECTIONS,
+        requests: () => [
+          {
+            path: '/users/transaction-list',
+            method: 'POST',
+            headers: { ...APP_HEADERS, authorization: token },
+            body: JSON.stringify({ page: n, count: HISTORY_PAGE_SIZE }),
+          },
+        ],
+        expect: 'Bench history',
+        seconds: 3,
+      }),
+    );
+  const first = await page(0);
+  const last = await page(lastPage);
+  return {
+    runs: { 'history, first page': first, 'history, last page': last },
+    figures: [
+      {
         name: `history of ${fmt(HISTORY_ROWS)} rows, last full page (${lastPage}, ${HISTORY_PAGE_SIZE} rows)`,
         value: rate(last),
         anchor: `first page ${rate(first)}`,
         ratio: times(last.rps, first.rps),
         goal: '>= 0.83x (within 1.2x)',
         met: last.rps * 1.2 >= first.rps,
-      });
+      },
+    ],
+  };
+}
 
-      const others = players.map((p) => p.id);
-      await addLedgerRows(store, others, games, BIG_LEDGER - (await ledgerRows()), 'Bench ledger');
-      const bigLedger = await ledgerRows();
-      const noticeBig = checked('notice check', await noticeCheck());
-      figures.push({
-        name: `notice check at ${fmt(bigLedger)} ledger rows (one connection)`,
-        value: `p50 ${noticeBig.p50} ms, p99 ${noticeBig.p99} ms`,
-        anchor: `p50 ${noticeSmall.p50} ms at ${fmt(smallLedger)} rows`,
-        ratio: times(noticeBig.p50, noticeSmall.p50),
-        goal: '<= 1.2x (flat)',
-        met: noticeBig.p50 <= 1.2 * noticeSmall.p50,
-      });
-      const failures = [helloRun, listRun, loginRun, first, last, noticeSmall, noticeBig].filter(
-        (r) => r.failed > 0,
-      );
-      for (const r of failures) notes.push(`${r.failed} replies did not count: ${r.firstFailure}`);
+const ledgerRows = async (store: Store) =>
+  Number(
+    (
+      await store.db
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+/**
+ * The notice check's latency on one connection: the sender's challenge notice with no move behind
+ * it, so nothing is sent and every request runs the whole check.
+ */
+function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) {
+  const notice: Req = {
+    path: '/login/notification',
+    method: 'POST',
+    headers: { ...APP_HEADERS, authorization: token },
+    body: JSON.stringify({
+      title: CHALLENGE_NOTICE_TITLE,
+      body: CHALLENGE_EVENTS.accepted + sender.username,
+      user_id: to.id,
+      type: 'SINGLE_USER',
+      refresh: 'YES',
+    }),
+  };
+  return async (): Promise<{ run: LoadResult; ledger: number }> => ({
+    ledger: await ledgerRows(app.store),
+    run: checked(
+      'notice check',
+      await runLoad({
+        targets: [app.url],
+        connections: 1,
+        requests: () => [notice],
+        expect: '"responsecode":"403"',
+        seconds: 3,
+      }),
+    ),
+  });
+}
+
+/** The app's figures, on a server of its own over a fresh SQLite store. */
+async function appFigures(script: string): Promise<{ list: ListRun; parts: Part[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
+  try {
+    const served = await serveApp({ DATA_DIR: dir });
+    try {
+      const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
+      try {
+        return await measureApp(served.url, store, script);
+      } finally {
+        await store.close();
+      }
     } finally {
-      await store.close();
+      await stop(served.child);
     }
   } finally {
-    await stop(app.child);
     rmSync(dir, { recursive: true, force: true });
   }
-  return { figures, notes };
+}
+
+async function measureApp(
+  url: string,
+  store: Store,
+  script: string,
+): Promise<{ list: ListRun; parts: Part[] }> {
+  const parts: Part[] = [];
+  const players = await addUsers(store, 0, CONNECTIONS * LOGIN_USERS_PER_CONNECTION);
+  const app: App = {
+    url,
+    store,
+    players,
+    games: await addChallenges(store, players, LIVE_CHALLENGES),
+  };
+  const [historyUser, sender, to] = (await addUsers(store, 10_000, 3)) as [
+    BenchUser,
+    BenchUser,
+    BenchUser,
+  ];
+  const list = await liveList(app);
+  parts.push(await autoLogin(app, script));
+  const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
+  const notice = noticeCheck(app, sender, senderToken ?? '', to);
+  const small = await notice();
+  parts.push(await history(app, historyUser, historyToken ?? ''));
+  const rest = BIG_LEDGER - (await ledgerRows(store));
+  await addLedgerRows(
+    store,
+    players.map((p) => p.id),
+    app.games,
+    rest,
+    'Bench ledger',
+  );
+  const big = await notice();
+  parts.push({
+    runs: { 'notice check, small ledger': small.run, 'notice check, big ledger': big.run },
+    figures: [
+      {
+        name: `notice check at ${fmt(big.ledger)} ledger rows (one connection)`,
+        value: `p50 ${big.run.p50} ms, p99 ${big.run.p99} ms`,
+        anchor: `p50 ${small.run.p50} ms at ${fmt(small.ledger)} rows`,
+        ratio: times(big.run.p50, small.run.p50),
+        goal: '<= 1.2x (flat)',
+        met: big.run.p50 <= 1.2 * small.run.p50,
+      },
+    ],
+  });
+  return { list, parts };
+}
+
+export async function runServerBench(): Promise<ServerFigures> {
+  const { ensureWebBuild } = (await import(
+    pathToFileURL(join(repoRoot, 'scripts', 'webBuild.ts')).href
+  )) as { ensureWebBuild: () => Promise<string> };
+  const script = startUpScript(await ensureWebBuild());
+  // the anchor before and after the app's figures: the better of the two is the one compared
+  // with, so a machine busy with something else for a moment does not flatter the app
+  const helloBefore = await helloWorld();
+  const { list, parts } = await appFigures(script);
+  const helloAfter = await helloWorld();
+  const hello = helloBefore.rps >= helloAfter.rps ? helloBefore : helloAfter;
+  parts.unshift(listFigures(list, hello.rps));
+  const runs = {
+    'hello-world': hello,
+    ...Object.assign({}, ...parts.map((p) => p.runs)),
+  } as Record<string, LoadResult>;
+  const notes = [
+    `load: ${hello.processes} generator processes, ${CONNECTIONS} keep-alive connections, each from ` +
+      `its own loopback address; busiest generator at ${Math.round(hello.busiestClient * 100)} % of a ` +
+      `core during the hello-world`,
+  ];
+  for (const [name, r] of Object.entries(runs)) {
+    if (r.failed > 0) notes.push(`${name}: ${r.failed} replies did not count: ${r.firstFailure}`);
+    if (r.busiestClient > BUSY_CLIENT) {
+      notes.push(
+        `${name}: a generator process was busy ${Math.round(r.busiestClient * 100)} % of a core; ` +
+          'the client may have limited this figure',
+      );
+    }
+  }
+  const anchor: Figure = {
+    name: 'hello-world, plain Fastify (the anchor; the better of before and after)',
+    value: rate(hello),
+    anchor: `before ${fmt(helloBefore.rps)}, after ${fmt(helloAfter.rps)} req/s`,
+    ratio: '',
+    goal: '',
+    met: null,
+  };
+  return { figures: [anchor, ...parts.flatMap((p) => p.figures)], notes };
 }
 
 /** The figures as the bench prints them: each value beside its anchor, ratio and goal. */
@@ -318,14 +410,7 @@ export function serverTable(f: ServerFigures): string {
       r.met === null ? '' : r.met ? 'yes' : 'no',
     ]),
   ];
-  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
-  const lines = rows.map((r) =>
-    r
-      .map((cell, c) => cell.padEnd(widths[c] ?? 0))
-      .join('  ')
-      .trimEnd(),
-  );
-  return [...lines, ...f.notes].join('\n');
+  return [table(rows), ...f.notes].join('\n');
 }
 
 const invokedDirectly =
