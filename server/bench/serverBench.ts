@@ -1,8 +1,9 @@
 // The server's figures, each beside its anchor from the same run: a plain Fastify hello-world and
 // the app's server (on SQLite, started as `npm start` starts it), both driven by the same
 // multi-process load generator at 50 keep-alive connections. The live challenge list with 1,000
-// open challenges, auto-login of distinct players with a web-app file fetched meanwhile, the first
-// and last page of a 10,000-row history, and the notice check at a small and a 500,000-row ledger.
+// open challenges; auto-login of distinct players and sign-ups of new ones, with a web-app file
+// fetched meanwhile; the first and last page of a 10,000-row history; the notice check at a small
+// and a 500,000-row ledger; and a store limiter's take with few and many keys held.
 //   npx tsx server/bench/serverBench.ts
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,12 +22,14 @@ import {
   tokensOf,
   type BenchUser,
 } from './fill';
+import { runLimiterBench } from './limiterBench';
 import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
 import { repoRoot, serveApp, serveHello, stop } from './processes';
 
 const CONNECTIONS = 50;
 const LIVE_CHALLENGES = 1000;
 const LOGIN_USERS_PER_CONNECTION = 3;
+const SIGNUPS_PER_CONNECTION = 10;
 const HISTORY_ROWS = 10_000;
 const HISTORY_PAGE_SIZE = 15;
 const BIG_LEDGER = 500_000;
@@ -160,13 +163,36 @@ function listFigures(list: ListRun, hello: number): Part {
   };
 }
 
+/** The start-up script's GET latencies, fetched by a browser of its own while `load` runs. */
+async function probeDuring(
+  url: string,
+  script: string,
+  load: ReturnType<typeof startLoad>,
+): Promise<number[]> {
+  await load.measuring;
+  return probe(url, script, load.finished);
+}
+
+function staticFigure(what: string, during: number[], idle: number[]): Figure {
+  const worst = Math.max(...during);
+  return {
+    name: `static GET of the start-up script during ${what} (${during.length} GETs)`,
+    value: `median ${round(median(during))} ms, max ${round(worst)} ms`,
+    anchor: `idle median ${round(median(idle))} ms`,
+    ratio: times(median(during), median(idle)),
+    goal: '< 50 ms',
+    met: worst < 50,
+  };
+}
+
 /**
- * Auto-login with the app's body, every connection logging its own players in, in turn; meanwhile
- * a browser of its own fetches the web app's start-up script.
+ * Auto-login with the app's body, every connection logging its own players in, in turn; then
+ * sign-ups of new players, each connection its own; meanwhile a browser of its own fetches the web
+ * app's start-up script.
  */
-async function autoLogin(app: App, script: string): Promise<Part> {
+async function passwordHashes(app: App, script: string): Promise<Part> {
   const idle = await probe(app.url, script, new Promise((r) => setTimeout(r, 1000)));
-  const load = startLoad({
+  const login = startLoad({
     targets: [app.url],
     connections: CONNECTIONS,
     requests: (c) =>
@@ -179,12 +205,36 @@ async function autoLogin(app: App, script: string): Promise<Part> {
     expect: '"access_token"',
     seconds: 5,
   });
-  await load.measuring;
-  const during = await probe(app.url, script, load.finished);
-  const run = checked('auto-login', await load.finished);
-  const worst = Math.max(...during);
+  const duringLogin = await probeDuring(app.url, script, login);
+  const run = checked('auto-login', await login.finished);
+  // far more new players than the hashes let through in the window, at most the day's accounts
+  // that one address may make
+  const signUp = startLoad({
+    targets: [app.url],
+    connections: CONNECTIONS,
+    requests: (c) =>
+      Array.from({ length: SIGNUPS_PER_CONNECTION }, (_, k) => {
+        const n = c * SIGNUPS_PER_CONNECTION + k;
+        return {
+          path: '/login/signup',
+          method: 'POST' as const,
+          headers: { ...APP_HEADERS, authorization: '' },
+          body: JSON.stringify({
+            mobile: String(7000000000 + n),
+            email: `s${n}@bench.test`,
+            referralid: '',
+            username: `Signup ${n}`,
+            password: 'bench-pass',
+          }),
+        };
+      }),
+    expect: 'Registered Successfully',
+    seconds: 3,
+  });
+  const duringSignUp = await probeDuring(app.url, script, signUp);
+  const signUps = checked('sign-up', await signUp.finished);
   return {
-    runs: { 'auto-login': run },
+    runs: { 'auto-login': run, 'sign-up': signUps },
     figures: [
       {
         name: 'auto-login, distinct players',
@@ -194,14 +244,16 @@ async function autoLogin(app: App, script: string): Promise<Part> {
         goal: '>= 3x',
         met: run.rps >= 3 * EARLIER_LOGIN_RPS,
       },
+      staticFigure('auto-login', duringLogin, idle),
       {
-        name: `static GET of the start-up script during auto-login (${during.length} GETs)`,
-        value: `median ${round(median(during))} ms, max ${round(worst)} ms`,
-        anchor: `idle median ${round(median(idle))} ms`,
-        ratio: times(median(during), median(idle)),
-        goal: '< 50 ms',
-        met: worst < 50,
+        name: 'sign-up, distinct new players',
+        value: rate(signUps),
+        anchor: '',
+        ratio: '',
+        goal: '',
+        met: null,
       },
+      staticFigure('sign-ups', duringSignUp, idle),
     ],
   };
 }
@@ -326,7 +378,7 @@ async function measureApp(
     BenchUser,
   ];
   const list = await liveList(app);
-  parts.push(await autoLogin(app, script));
+  parts.push(await passwordHashes(app, script));
   const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
   const notice = noticeCheck(app, sender, senderToken ?? '', to);
   const small = await notice();
@@ -356,6 +408,27 @@ async function measureApp(
   return { list, parts };
 }
 
+const LIMITER_KEYS = [10, 10_000, 100_000];
+
+async function limiterFigures(): Promise<Part> {
+  const costs = await runLimiterBench(LIMITER_KEYS);
+  const base = costs[0] ?? 0;
+  return {
+    runs: {},
+    figures: LIMITER_KEYS.slice(1).map((keys, i) => {
+      const ms = costs[i + 1] ?? 0;
+      return {
+        name: `store limiter take, ${fmt(keys)} other keys held`,
+        value: `${ms.toFixed(3)} ms a take`,
+        anchor: `${base.toFixed(3)} ms at ${fmt(LIMITER_KEYS[0] ?? 0)} keys`,
+        ratio: times(ms, base),
+        goal: '',
+        met: null,
+      };
+    }),
+  };
+}
+
 export async function runServerBench(): Promise<ServerFigures> {
   const { ensureWebBuild } = (await import(
     pathToFileURL(join(repoRoot, 'scripts', 'webBuild.ts')).href
@@ -365,6 +438,7 @@ export async function runServerBench(): Promise<ServerFigures> {
   // with, so a machine busy with something else for a moment does not flatter the app
   const helloBefore = await helloWorld();
   const { list, parts } = await appFigures(script);
+  parts.push(await limiterFigures());
   const helloAfter = await helloWorld();
   const hello = helloBefore.rps >= helloAfter.rps ? helloBefore : helloAfter;
   parts.unshift(listFigures(list, hello.rps));
