@@ -332,7 +332,7 @@ function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) 
         targets: [app.url],
         connections: 1,
         requests: () => [notice],
-        expect: '"responsecode":"403"',
+        expect: 'You can only notify your opponent',
         seconds: 3,
       }),
     ),
