@@ -1,11 +1,11 @@
 // npm run bench: weight and start-up speed of the web app next to a bare Expo page with the same
 // navigation and Material library, both built in this run, the bytes a first and a returning visit
-// download from the real server, plus the substitute server's figures when its benchmark is there.
+// download from the real server, and the server's figures, each beside its anchor from the same run.
 //   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
 //   npm run bench -- --start-up  the start-up figures alone
+//   npm run bench -- --server    the server figures alone
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
@@ -185,32 +185,21 @@ async function heaviestParts(count: number): Promise<string[][]> {
   return rows;
 }
 
-async function serverFigures(): Promise<string | null> {
-  const file = path.join(repoRoot, 'server', 'bench', 'serverBench.ts');
-  if (!existsSync(file)) return null;
-  const mod = (await import(pathToFileURL(file).href)) as {
-    runServerBench?: () => Promise<unknown>;
-  };
-  if (typeof mod.runServerBench !== 'function') return null;
-  const result = await mod.runServerBench();
-  if (typeof result === 'string') return result;
-  const rows = Array.isArray(result) ? (result as Record<string, unknown>[]) : null;
-  if (rows && rows.every((r) => typeof r === 'object' && r !== null && 'name' in r)) {
-    return table([
-      ['request', 'requests/s', 'median latency', 'slowest'],
-      ...rows.map((r) => [
-        String(r.name),
-        String(r.rps ?? ''),
-        `${String(r.medianMs ?? '')} ms`,
-        r.maxMs === undefined ? '' : `${String(r.maxMs)} ms`,
-      ]),
-    ]);
-  }
-  return JSON.stringify(result, null, 2);
+/** The server's figures, each beside its anchor, and the scaling over processes. */
+async function printServerFigures(): Promise<void> {
+  const { runServerBench, serverTable } = await import('../server/bench/serverBench');
+  console.log(
+    `\nServer on 127.0.0.1 (SQLite), 50 connections, next to a Fastify hello-world in the same run:\n${serverTable(await runServerBench())}`,
+  );
+  const { runScaleBench, scaleTable } = await import('../server/bench/scaleBench');
+  console.log(
+    `\nServer processes on one PostgreSQL, next to one on SQLite:\n${scaleTable(await runScaleBench())}`,
+  );
 }
 
 async function main(): Promise<void> {
   const startUpOnly = process.argv.includes('--start-up');
+  if (process.argv.includes('--server')) return printServerFigures();
   const appRoot = await ensureWebBuild();
   const bareRoot = await ensureWebBuild({
     projectRoot: path.join(repoRoot, 'bench', 'bare'),
@@ -287,17 +276,7 @@ async function main(): Promise<void> {
 
   console.log(`\n${table(await heaviestParts(15))}`);
 
-  const serverResult = await serverFigures();
-  console.log(
-    serverResult === null
-      ? '\nSubstitute server: no benchmark yet (server/bench/serverBench.ts)'
-      : `\nSubstitute server on 127.0.0.1:\n${serverResult}`,
-  );
-
-  const { runScaleBench, scaleTable } = await import('../server/bench/scaleBench');
-  console.log(
-    `\nServer processes on one PostgreSQL, next to one on SQLite:\n${scaleTable(await runScaleBench())}`,
-  );
+  await printServerFigures();
 }
 
 main().catch((err: unknown) => {

@@ -1,358 +1,499 @@
-// Requests per second and median latency of the auto-login and of the live challenge list
-// (with 1,000 live challenges in the store), over real HTTP on 127.0.0.1; the latency of a
-// static file GET (read from disk, as the web app's files are) while nothing else runs, while 50
-// sign-ups and while 40 wrong logins arrive at once (each from its own address, so no limit cuts
-// them short and the server hashes every password); and the cost of one limiter hit with few and
-// with many keys held.
+// The server's figures, each beside its anchor from the same run: a plain Fastify hello-world and
+// the app's server (on SQLite, started as `npm start` starts it), both driven by the same
+// multi-process load generator at 50 keep-alive connections. The live challenge list with 1,000
+// open challenges; auto-login of distinct players and sign-ups of new ones, with a web-app file
+// fetched meanwhile; the first and last page of a 10,000-row history; the notice check at a small
+// and a 500,000-row ledger; and a store limiter's take with few and many keys held.
 //   npx tsx server/bench/serverBench.ts
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import type { Db } from '../src/db';
-import { SharedLimit } from '../src/data/limits';
-import type { Store } from '../src/data/store';
-import { RateLimit } from '../src/limits';
-import { startServer } from '../src/main';
-import { hashPasswordSync } from '../src/security';
+import { table } from '../../bench/table';
+import { openStore, type Store } from '../src/data/store';
+import { CHALLENGE_EVENTS, CHALLENGE_NOTICE_TITLE } from '../src/noticePermits';
+import {
+  addChallenges,
+  addLedgerRows,
+  addUsers,
+  APP_HEADERS,
+  autoLoginBody,
+  tokensOf,
+  type BenchUser,
+} from './fill';
+import { runLimiterBench } from './limiterBench';
+import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
+import { repoRoot, serveApp, serveHello, stop } from './processes';
 
-export type BenchRow = { name: string; rps: number; medianMs: number; maxMs?: number };
-
-const USERS = 50;
+const CONNECTIONS = 50;
 const LIVE_CHALLENGES = 1000;
-const CONCURRENCY = 8;
-const AUTO_LOGINS = 160;
-const LIST_FETCHES = 400;
-const WRONG_LOGINS = 40;
-const SIGNUPS = 50;
-const IDLE_GETS = 40;
-const STATIC_FILE = '/bench-static.js';
-const LIMITER_HITS = 200_000;
-const HEADERS = {
-  'Content-Type': 'application/json; charset=UTF-8',
-  'app-id': 'PARVOLADEVAPPID0000000000001',
+const LOGIN_USERS_PER_CONNECTION = 3;
+const SIGNUPS_PER_CONNECTION = 10;
+const HISTORY_ROWS = 10_000;
+const HISTORY_PAGE_SIZE = 15;
+const BIG_LEDGER = 500_000;
+// what the same requests served before this work, on this machine (not measured in this run)
+const EARLIER_LIST_RPS = 450;
+const EARLIER_LOGIN_RPS = 60;
+// a generator process busier than this may be what limits a figure
+const BUSY_CLIENT = 0.9;
+
+export type Figure = {
+  name: string;
+  value: string;
+  anchor: string;
+  ratio: string;
+  goal: string;
+  met: boolean | null;
 };
 
-async function measure(
-  name: string,
-  total: number,
-  one: (i: number) => Promise<void>,
-): Promise<BenchRow> {
-  const times: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < total) {
-      const i = next++;
+export type ServerFigures = { figures: Figure[]; notes: string[] };
+
+const fmt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 1 });
+const rate = (r: LoadResult) => `${fmt(r.rps)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
+const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+function checked(name: string, r: LoadResult): LoadResult {
+  if (r.served === 0) throw new Error(`${name}: nothing served (${r.firstFailure ?? 'no reply'})`);
+  return r;
+}
+
+/** The web app's start-up script, as its page names it. */
+function startUpScript(webDir: string): string {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const m = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page);
+  if (!m?.[1]) throw new Error('no start-up script in the web build');
+  return m[1];
+}
+
+/** Fetches `path` one at a time, as a browser on its own address would, until `until` settles. */
+async function probe(url: string, path: string, until: Promise<unknown>): Promise<number[]> {
+  let over = false;
+  void until.finally(() => (over = true));
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: 1,
+    localAddress: '127.78.0.2',
+  } as http.AgentOptions);
+  const req: Req = { path, headers: { 'accept-encoding': 'gzip, deflate, br' } };
+  const ms: number[] = [];
+  try {
+    while (!over) {
       const t0 = performance.now();
-      await one(i);
-      times.push(performance.now() - t0);
+      const failure = await sendOne(agent, url, req, null);
+      if (failure !== null) throw new Error(`static GET: ${failure}`);
+      ms.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 20));
     }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  const medianMs = times[Math.floor(times.length / 2)] ?? 0;
-  return {
-    name,
-    rps: Math.round((total / elapsed) * 10) / 10,
-    medianMs: Math.round(medianMs * 100) / 100,
-  };
+  } finally {
+    agent.destroy();
+  }
+  return ms;
 }
 
-/** One request from a chosen loopback address (127.0.0.0/8 all reaches this machine). */
-function request(
-  port: number,
-  path: string,
-  opts: { from?: string; body?: string } = {},
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: opts.body === undefined ? 'GET' : 'POST',
-        localAddress: opts.from,
-        headers: opts.body === undefined ? {} : HEADERS,
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body);
-  });
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const round = (ms: number) => Math.round(ms * 10) / 10;
 
-function rowOf(name: string, times: number[], seconds: number): BenchRow {
-  const sorted = [...times].sort((a, b) => a - b);
-  const round = (ms: number) => Math.round(ms * 100) / 100;
-  return {
-    name,
-    rps: Math.round((times.length / seconds) * 10) / 10,
-    medianMs: round(sorted[Math.floor(sorted.length / 2)] ?? 0),
-    maxMs: round(sorted.at(-1) ?? 0),
-  };
-}
+type App = { url: string; store: Store; players: BenchUser[]; games: number[] };
+type ListRun = { run: LoadResult; name: string };
+type Part = { figures: Figure[]; runs: Record<string, LoadResult> };
 
-type Load = { path: string; from: string; body: string };
-
-// the flood's clients run in a thread of their own, as they would on other machines: opening 50
-// connections at once is work that should not stall the server's own loop in the measurement
-const FLOOD_CLIENTS = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, load, headers } = workerData;
-Promise.all(load.map((r) => new Promise((resolve, reject) => {
-  const req = http.request(
-    { host: '127.0.0.1', port, path: r.path, method: 'POST', localAddress: r.from, headers, agent: false },
-    (res) => { res.resume(); res.on('end', resolve); },
-  );
-  req.on('error', reject);
-  req.end(r.body);
-}))).then(() => parentPort.postMessage('done'), (e) => parentPort.postMessage(String(e)));
-`;
-
-/** Sends all of `load` at once from a worker thread; resolves when every answer is in. */
-function sendFromWorker(port: number, load: Load[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(FLOOD_CLIENTS, {
-      eval: true,
-      workerData: { port, load, headers: HEADERS },
-    });
-    worker.once('message', (m: unknown) => {
-      void worker.terminate();
-      if (m === 'done') resolve();
-      else reject(new Error(String(m)));
-    });
-    worker.once('error', reject);
-  });
-}
-
-/** A distinct loopback address per request, so that no per-address limit applies. */
-const loopback = (block: number, i: number) =>
-  `127.${block}.${10 + Math.floor(i / 200)}.${(i % 200) + 2}`;
-
-async function staticGetStall(port: number): Promise<BenchRow[]> {
-  const timedGet = async () => {
-    const t0 = performance.now();
-    await request(port, STATIC_FILE);
-    return performance.now() - t0;
-  };
-  await timedGet();
-  const idle: number[] = [];
-  let started = performance.now();
-  for (let i = 0; i < IDLE_GETS; i++) idle.push(await timedGet());
-  const rows = [rowOf('static GET, idle', idle, (performance.now() - started) / 1000)];
-
-  const during = async (name: string, load: Load[]) => {
-    const times: number[] = [];
-    let done = false;
-    started = performance.now();
-    const running = sendFromWorker(port, load).then(() => {
-      done = true;
-    });
-    while (!done) times.push(await timedGet());
-    await running;
-    rows.push(rowOf(name, times, (performance.now() - started) / 1000));
-  };
-  await during(
-    `static GET, ${SIGNUPS} sign-ups`,
-    Array.from({ length: SIGNUPS }, (_, i) => ({
-      path: '/login/signup',
-      from: loopback(1, i),
-      body: JSON.stringify({
-        mobile: String(6100000000 + i),
-        email: `s${i}@bench.test`,
-        referralid: '',
-        username: `Signup ${i}`,
-        password: 'bench-pass',
+async function helloWorld(): Promise<LoadResult> {
+  const hello = await serveHello();
+  try {
+    return checked(
+      'hello-world',
+      await runLoad({
+        targets: [hello.url],
+        connections: CONNECTIONS,
+        requests: () => [{ path: '/' }],
+        expect: 'world',
       }),
-    })),
-  );
-  await during(
-    `static GET, ${WRONG_LOGINS} wrong logins`,
-    Array.from({ length: WRONG_LOGINS }, (_, i) => ({
-      path: '/login/login',
-      from: loopback(0, i),
-      body: JSON.stringify({ mobile: String(6000000000 + i), password: 'wrong-pass' }),
-    })),
-  );
-  return rows;
+    );
+  } finally {
+    await stop(hello.child);
+  }
 }
 
-const STORE_TAKES = 5_000;
+/** The live list, each connection as one of 50 logged-in players. */
+async function liveList(app: App): Promise<ListRun> {
+  const tokens = await tokensOf(app.url, app.players.slice(0, CONNECTIONS));
+  const headers = (c: number) => ({ ...APP_HEADERS, authorization: tokens[c] ?? '' });
+  const sample = (await (
+    await fetch(`${app.url}/users/game/challenge-list`, { headers: headers(0) })
+  ).json()) as { data: unknown[] };
+  const run = checked(
+    'challenge list',
+    await runLoad({
+      targets: [app.url],
+      connections: CONNECTIONS,
+      requests: (c) => [{ path: '/users/game/challenge-list', headers: headers(c) }],
+      expect: '"responsecode":"200"',
+    }),
+  );
+  return {
+    run,
+    name: `live challenge list (${sample.data.length} entries of ${LIVE_CHALLENGES} open)`,
+  };
+}
+
+function listFigures(list: ListRun, hello: number): Part {
+  const { run, name } = list;
+  return {
+    runs: { 'challenge list': run },
+    figures: [
+      {
+        name,
+        value: rate(run),
+        anchor: `hello-world ${fmt(hello)} req/s`,
+        ratio: times(run.rps, hello),
+        goal: '>= 0.30x',
+        met: run.rps >= 0.3 * hello,
+      },
+      {
+        name,
+        value: `${fmt(run.rps)} req/s`,
+        anchor: `${EARLIER_LIST_RPS} req/s (recorded earlier)`,
+        ratio: times(run.rps, EARLIER_LIST_RPS),
+        goal: '>= 10x',
+        met: run.rps >= 10 * EARLIER_LIST_RPS,
+      },
+    ],
+  };
+}
+
+/** The start-up script's GET latencies, fetched by a browser of its own while `load` runs. */
+async function probeDuring(
+  url: string,
+  script: string,
+  load: ReturnType<typeof startLoad>,
+): Promise<number[]> {
+  await load.measuring;
+  return probe(url, script, load.finished);
+}
+
+function staticFigure(what: string, during: number[], idle: number[]): Figure {
+  const worst = Math.max(...during);
+  return {
+    name: `static GET of the start-up script during ${what} (${during.length} GETs)`,
+    value: `median ${round(median(during))} ms, max ${round(worst)} ms`,
+    anchor: `idle median ${round(median(idle))} ms`,
+    ratio: times(median(during), median(idle)),
+    goal: '< 50 ms',
+    met: worst < 50,
+  };
+}
 
 /**
- * Takes per second and milliseconds per take of a limit counted in the SQLite store (as the
- * routes count theirs) while the table holds `keys` other keys' rows; each take is of a new key,
- * so each is allowed and written.
+ * Auto-login with the app's body, every connection logging its own players in, in turn; then
+ * sign-ups of new players, each connection its own; meanwhile a browser of its own fetches the web
+ * app's start-up script.
  */
-async function storeLimiterCost(store: Store, db: Db, keys: number): Promise<BenchRow> {
-  const name = `bench${keys}`;
-  const now = Date.now();
-  const insert = db.prepare('INSERT INTO limit_hits (key, at_ms) VALUES (?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < keys; i++) insert.run(`other${keys}:key${i}`, now);
-  })();
-  const limit = new SharedLimit(store, name, { max: 10, windowMs: 15 * 60_000 });
-  const rounds: number[] = [];
-  const batch = STORE_TAKES / 10;
-  let total = 0;
-  for (let r = 0; r < 10; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) await limit.take(`key${r * batch + i}`);
-    const ms = performance.now() - t0;
-    total += ms;
-    rounds.push(ms / batch);
-  }
-  rounds.sort((a, b) => a - b);
+async function passwordHashes(app: App, script: string): Promise<Part> {
+  const idle = await probe(app.url, script, new Promise((r) => setTimeout(r, 1000)));
+  const login = startLoad({
+    targets: [app.url],
+    connections: CONNECTIONS,
+    requests: (c) =>
+      Array.from({ length: LOGIN_USERS_PER_CONNECTION }, (_, k) => ({
+        path: '/login/auto-login',
+        method: 'POST' as const,
+        headers: { ...APP_HEADERS, authorization: '' },
+        body: autoLoginBody(app.players[c + k * CONNECTIONS] as BenchUser),
+      })),
+    expect: '"access_token"',
+    seconds: 5,
+  });
+  const duringLogin = await probeDuring(app.url, script, login);
+  const run = checked('auto-login', await login.finished);
+  // far more new players than the hashes let through in the window, at most the day's accounts
+  // that one address may make
+  const signUp = startLoad({
+    targets: [app.url],
+    connections: CONNECTIONS,
+    requests: (c) =>
+      Array.from({ length: SIGNUPS_PER_CONNECTION }, (_, k) => {
+        const n = c * SIGNUPS_PER_CONNECTION + k;
+        return {
+          path: '/login/signup',
+          method: 'POST' as const,
+          headers: { ...APP_HEADERS, authorization: '' },
+          body: JSON.stringify({
+            mobile: String(7000000000 + n),
+            email: `s${n}@bench.test`,
+            referralid: '',
+            username: `Signup ${n}`,
+            password: 'bench-pass',
+          }),
+        };
+      }),
+    expect: 'Registered Successfully',
+    seconds: 3,
+  });
+  const duringSignUp = await probeDuring(app.url, script, signUp);
+  const signUps = checked('sign-up', await signUp.finished);
   return {
-    name: `store limiter take, ${keys.toLocaleString('en')} keys (ms per take)`,
-    rps: Math.round(STORE_TAKES / (total / 1000)),
-    medianMs: Math.round((rounds[5] ?? 0) * 1000) / 1000,
-  };
-}
-
-/** Hits per second and milliseconds per hit of one in-memory limiter holding `keys` keys. */
-function limiterCost(keys: number): BenchRow {
-  const limit = new RateLimit({ max: 10, windowMs: 15 * 60_000 });
-  for (let i = 0; i < keys; i++) limit.hit(`key${i}`);
-  const rounds: number[] = [];
-  const batch = LIMITER_HITS / 10;
-  let total = 0;
-  for (let r = 0; r < 10; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) limit.hit(`key${(r * batch + i) % keys}`);
-    const ms = performance.now() - t0;
-    total += ms;
-    rounds.push(ms / batch);
-  }
-  rounds.sort((a, b) => a - b);
-  return {
-    name: `in-memory limiter hit, ${keys.toLocaleString('en')} keys (ms per hit)`,
-    rps: Math.round(LIMITER_HITS / (total / 1000)),
-    medianMs: Math.round((rounds[5] ?? 0) * 100_000) / 100_000,
-  };
-}
-
-export async function runServerBench(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
-  const webDir = join(dir, 'web');
-  mkdirSync(webDir);
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
-  writeFileSync(join(webDir, STATIC_FILE.slice(1)), `// ${'x'.repeat(20_000)}\n`);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir });
-  try {
-    // the bench fills its SQLite file directly, far faster than through the API
-    const db = server.store.sqlite as Db;
-    const hash = hashPasswordSync('bench-pass');
-    const now = new Date().toISOString();
-    const ids: number[] = [];
-    db.transaction(() => {
-      for (let i = 0; i < USERS; i++) {
-        const info = db
-          .prepare(
-            `INSERT INTO users (mobile, email, username, password_hash, referralid, create_date)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            String(6000000000 + i),
-            `b${i}@bench.test`,
-            `Bench ${i}`,
-            hash,
-            `B${String(i).padStart(5, '0')}`,
-            now,
-          );
-        ids.push(Number(info.lastInsertRowid));
-      }
-      const add = db.prepare(
-        `INSERT INTO challenges (host, player, platform, coin, status, host_game_username, create_date)
-         VALUES (?, ?, 'Ludo King', ?, ?, 'bench', ?)`,
-      );
-      for (let i = 0; i < LIVE_CHALLENGES; i++) {
-        const host = ids[i % USERS] as number;
-        const live = i % 4 === 0;
-        add.run(
-          host,
-          live ? (ids[(i + 1) % USERS] as number) : null,
-          50 + (i % 20) * 10,
-          live ? 'LIVE' : 'UPCOMING',
-          now,
-        );
-      }
-    })();
-
-    const autoLogin = async (i: number) => {
-      const k = i % USERS;
-      const res = await fetch(`${server.url}/login/auto-login`, {
-        method: 'POST',
-        headers: { ...HEADERS, authorization: '' },
-        body: JSON.stringify({
-          mobile: String(6000000000 + k),
-          password: 'bench-pass',
-          id: String(ids[k]),
-          device_token: null,
-        }),
-      });
-      const body = (await res.json()) as { responsecode: string; data: { access_token: string } };
-      if (body.responsecode !== '200') throw new Error('auto-login refused during the benchmark');
-      tokens[k] = body.data.access_token;
-    };
-    const tokens: string[] = [];
-    const loginRow = await measure('auto-login', AUTO_LOGINS, autoLogin);
-
-    const listRow = await measure(
-      `challenge list (${LIVE_CHALLENGES} live)`,
-      LIST_FETCHES,
-      async (i) => {
-        const res = await fetch(`${server.url}/users/game/challenge-list`, {
-          headers: { ...HEADERS, authorization: tokens[i % USERS] ?? '' },
-        });
-        const body = (await res.json()) as { responsecode: string };
-        if (body.responsecode !== '200')
-          throw new Error('challenge list refused during the benchmark');
+    runs: { 'auto-login': run, 'sign-up': signUps },
+    figures: [
+      {
+        name: 'auto-login, distinct players',
+        value: rate(run),
+        anchor: `${EARLIER_LOGIN_RPS} req/s (recorded earlier)`,
+        ratio: times(run.rps, EARLIER_LOGIN_RPS),
+        goal: '>= 3x',
+        met: run.rps >= 3 * EARLIER_LOGIN_RPS,
       },
+      staticFigure('auto-login', duringLogin, idle),
+      {
+        name: 'sign-up, distinct new players',
+        value: rate(signUps),
+        anchor: '',
+        ratio: '',
+        goal: '',
+        met: null,
+      },
+      staticFigure('sign-ups', duringSignUp, idle),
+    ],
+  };
+}
+
+/** One player's 10,000 rows at the app's page size, every connection that player. */
+async function history(app: App, user: BenchUser, token: string): Promise<Part> {
+  await addLedgerRows(app.store, [user.id], app.games, HISTORY_ROWS, 'Bench history');
+  const lastPage = Math.floor(HISTORY_ROWS / HISTORY_PAGE_SIZE) - 1;
+  const page = async (n: number) =>
+    checked(
+      `history page ${n}`,
+      await runLoad({
+        targets: [app.url],
+        connections: CONNECTIONS,
+        requests: () => [
+          {
+            path: '/users/transaction-list',
+            method: 'POST',
+            headers: { ...APP_HEADERS, authorization: token },
+            body: JSON.stringify({ page: n, count: HISTORY_PAGE_SIZE }),
+          },
+        ],
+        expect: 'Bench history',
+        seconds: 3,
+      }),
     );
-    const stall = await staticGetStall(server.port);
-    return [
-      loginRow,
-      listRow,
-      ...stall,
-      limiterCost(10),
-      limiterCost(10_000),
-      limiterCost(100_000),
-      await storeLimiterCost(server.store, db, 10),
-      await storeLimiterCost(server.store, db, 10_000),
-      await storeLimiterCost(server.store, db, 100_000),
-    ];
+  const first = await page(0);
+  const last = await page(lastPage);
+  return {
+    runs: { 'history, first page': first, 'history, last page': last },
+    figures: [
+      {
+        name: `history of ${fmt(HISTORY_ROWS)} rows, last full page (${lastPage}, ${HISTORY_PAGE_SIZE} rows)`,
+        value: rate(last),
+        anchor: `first page ${rate(first)}`,
+        ratio: times(last.rps, first.rps),
+        goal: '>= 0.83x (within 1.2x)',
+        met: last.rps * 1.2 >= first.rps,
+      },
+    ],
+  };
+}
+
+const ledgerRows = async (store: Store) =>
+  Number(
+    (
+      await store.db
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+/**
+ * The notice check's latency on one connection: the sender's challenge notice with no move behind
+ * it, so nothing is sent and every request runs the whole check.
+ */
+function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) {
+  const notice: Req = {
+    path: '/login/notification',
+    method: 'POST',
+    headers: { ...APP_HEADERS, authorization: token },
+    body: JSON.stringify({
+      title: CHALLENGE_NOTICE_TITLE,
+      body: CHALLENGE_EVENTS.accepted + sender.username,
+      user_id: to.id,
+      type: 'SINGLE_USER',
+      refresh: 'YES',
+    }),
+  };
+  return async (): Promise<{ run: LoadResult; ledger: number }> => ({
+    ledger: await ledgerRows(app.store),
+    run: checked(
+      'notice check',
+      await runLoad({
+        targets: [app.url],
+        connections: 1,
+        requests: () => [notice],
+        expect: 'You can only notify your opponent',
+        seconds: 3,
+      }),
+    ),
+  });
+}
+
+/** The app's figures, on a server of its own over a fresh SQLite store. */
+async function appFigures(script: string): Promise<{ list: ListRun; parts: Part[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
+  try {
+    const served = await serveApp({ DATA_DIR: dir });
+    try {
+      const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
+      try {
+        return await measureApp(served.url, store, script);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await stop(served.child);
+    }
   } finally {
-    await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function measureApp(
+  url: string,
+  store: Store,
+  script: string,
+): Promise<{ list: ListRun; parts: Part[] }> {
+  const parts: Part[] = [];
+  const players = await addUsers(store, 0, CONNECTIONS * LOGIN_USERS_PER_CONNECTION);
+  const app: App = {
+    url,
+    store,
+    players,
+    games: await addChallenges(store, players, LIVE_CHALLENGES),
+  };
+  const [historyUser, sender, to] = (await addUsers(store, 10_000, 3)) as [
+    BenchUser,
+    BenchUser,
+    BenchUser,
+  ];
+  const list = await liveList(app);
+  parts.push(await passwordHashes(app, script));
+  const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
+  const notice = noticeCheck(app, sender, senderToken ?? '', to);
+  const small = await notice();
+  parts.push(await history(app, historyUser, historyToken ?? ''));
+  const rest = BIG_LEDGER - (await ledgerRows(store));
+  await addLedgerRows(
+    store,
+    players.map((p) => p.id),
+    app.games,
+    rest,
+    'Bench ledger',
+  );
+  const big = await notice();
+  parts.push({
+    runs: { 'notice check, small ledger': small.run, 'notice check, big ledger': big.run },
+    figures: [
+      {
+        name: `notice check at ${fmt(big.ledger)} ledger rows (one connection)`,
+        value: `p50 ${big.run.p50} ms, p99 ${big.run.p99} ms`,
+        anchor: `p50 ${small.run.p50} ms at ${fmt(small.ledger)} rows`,
+        ratio: times(big.run.p50, small.run.p50),
+        goal: '<= 1.2x (flat)',
+        met: big.run.p50 <= 1.2 * small.run.p50,
+      },
+    ],
+  });
+  return { list, parts };
+}
+
+const LIMITER_KEYS = [10, 10_000, 100_000];
+
+async function limiterFigures(): Promise<Part> {
+  const costs = await runLimiterBench(LIMITER_KEYS);
+  const base = costs[0] ?? 0;
+  return {
+    runs: {},
+    figures: LIMITER_KEYS.slice(1).map((keys, i) => {
+      const ms = costs[i + 1] ?? 0;
+      return {
+        name: `store limiter take, ${fmt(keys)} other keys held`,
+        value: `${ms.toFixed(3)} ms a take`,
+        anchor: `${base.toFixed(3)} ms at ${fmt(LIMITER_KEYS[0] ?? 0)} keys`,
+        ratio: times(ms, base),
+        goal: '',
+        met: null,
+      };
+    }),
+  };
+}
+
+export async function runServerBench(): Promise<ServerFigures> {
+  const { ensureWebBuild } = (await import(
+    pathToFileURL(join(repoRoot, 'scripts', 'webBuild.ts')).href
+  )) as { ensureWebBuild: () => Promise<string> };
+  const script = startUpScript(await ensureWebBuild());
+  // the anchor before and after the app's figures: the better of the two is the one compared
+  // with, so a machine busy with something else for a moment does not flatter the app
+  const helloBefore = await helloWorld();
+  const { list, parts } = await appFigures(script);
+  parts.push(await limiterFigures());
+  const helloAfter = await helloWorld();
+  const hello = helloBefore.rps >= helloAfter.rps ? helloBefore : helloAfter;
+  parts.unshift(listFigures(list, hello.rps));
+  const runs = {
+    'hello-world': hello,
+    ...Object.assign({}, ...parts.map((p) => p.runs)),
+  } as Record<string, LoadResult>;
+  const notes = [
+    `load: ${hello.processes} generator processes, ${CONNECTIONS} keep-alive connections, each from ` +
+      `its own loopback address; busiest generator at ${Math.round(hello.busiestClient * 100)} % of a ` +
+      `core during the hello-world`,
+  ];
+  for (const [name, r] of Object.entries(runs)) {
+    if (r.failed > 0) notes.push(`${name}: ${r.failed} replies did not count: ${r.firstFailure}`);
+    if (r.busiestClient > BUSY_CLIENT) {
+      notes.push(
+        `${name}: a generator process was busy ${Math.round(r.busiestClient * 100)} % of a core; ` +
+          'the client may have limited this figure',
+      );
+    }
+  }
+  const anchor: Figure = {
+    name: 'hello-world, plain Fastify (the anchor; the better of before and after)',
+    value: rate(hello),
+    anchor: `before ${fmt(helloBefore.rps)}, after ${fmt(helloAfter.rps)} req/s`,
+    ratio: '',
+    goal: '',
+    met: null,
+  };
+  return { figures: [anchor, ...parts.flatMap((p) => p.figures)], notes };
+}
+
+/** The figures as the bench prints them: each value beside its anchor, ratio and goal. */
+export function serverTable(f: ServerFigures): string {
+  const rows = [
+    ['figure', 'value', 'anchor', 'ratio', 'goal', 'met'],
+    ...f.figures.map((r) => [
+      r.name,
+      r.value,
+      r.anchor,
+      r.ratio,
+      r.goal,
+      r.met === null ? '' : r.met ? 'yes' : 'no',
+    ]),
+  ];
+  return [table(rows), ...f.notes].join('\n');
 }
 
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (invokedDirectly) {
   runServerBench().then(
-    (rows) => {
-      process.stdout.write(
-        `${'endpoint'.padEnd(44)} ${'req/s'.padStart(9)} ${'median ms'.padStart(10)}   max ms\n`,
-      );
-      for (const r of rows) {
-        process.stdout.write(
-          `${r.name.padEnd(44)} ${String(r.rps).padStart(9)} ${String(r.medianMs).padStart(10)} ${String(r.maxMs ?? '').padStart(8)}\n`,
-        );
-      }
-    },
+    (f) => process.stdout.write(`${serverTable(f)}\n`),
     (e: unknown) => {
-      process.stderr.write(`${(e as Error).message}\n`);
+      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
       process.exitCode = 1;
     },
   );
