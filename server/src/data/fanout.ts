@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { PushHub, PushMessage } from '../push';
+import { SHARED_CHANNEL, isSharedTopic, type SharedTopic } from './sharedReplies';
 import type { Scope } from './store';
 
 const CHANNEL = 'parvola_push';
@@ -23,6 +24,13 @@ export type Fanout = {
   toUser: (s: Scope, user: Recipient, message: PushMessage) => Promise<number>;
   /** Topic "all". */
   broadcast: (s: Scope, message: PushMessage) => Promise<number>;
+  /** Whether this process is sure to hear every change to a shared reply that another makes. */
+  hearsAll: () => boolean;
+  /**
+   * Calls `listener` with each change to a shared reply another process announced, and with
+   * null whenever this process may have missed some; answers the stop.
+   */
+  onShared: (listener: (topic: SharedTopic | null) => void) => () => void;
   close: () => Promise<void>;
 };
 
@@ -34,6 +42,9 @@ export function localFanout(hub: PushHub): Fanout {
   return {
     toUser: async (_s, user, message) => hub.toUser(user, message),
     broadcast: async (_s, message) => hub.broadcast(message),
+    // alone on its store: every change is this process's own
+    hearsAll: () => true,
+    onShared: () => () => undefined,
     close: async () => undefined,
   };
 }
@@ -44,10 +55,18 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
   let client: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
+  const sharedListeners = new Set<(topic: SharedTopic | null) => void>();
+  const shared = (topic: SharedTopic | null) => {
+    for (const l of sharedListeners) l(topic);
+  };
 
   const listen = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: databaseUrl });
+    const c = new pg.Client({ connectionString: databaseUrl, keepAlive: true });
     c.on('notification', (n) => {
+      if (n.channel === SHARED_CHANNEL) {
+        if (n.payload && isSharedTopic(n.payload)) shared(n.payload);
+        return;
+      }
       if (n.channel !== CHANNEL || !n.payload) return;
       try {
         const e = JSON.parse(n.payload) as Envelope;
@@ -56,15 +75,33 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
         // a payload that is not ours is ignored
       }
     });
-    c.on('error', () => again());
-    c.on('end', () => again());
-    await c.connect();
-    await c.query(`LISTEN ${CHANNEL}`);
+    // only the connection in use counts: a late event of one already replaced changes nothing
+    const lost = () => {
+      if (client !== c) return;
+      client = null;
+      shared(null);
+      again();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}; LISTEN ${SHARED_CHANNEL}`);
+    } catch (e) {
+      c.on('error', () => undefined);
+      await c.end().catch(() => undefined);
+      throw e;
+    }
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     client = c;
+    // what changed while nobody listened is unknown
+    shared(null);
   };
 
   const again = () => {
-    client = null;
     if (closed || retry) return;
     const t = setTimeout(() => {
       retry = null;
@@ -92,6 +129,11 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
         ? Promise.resolve(hub.toUser(user, message))
         : send(s, { to: { id: user.id, device_token: user.device_token }, message }),
     broadcast: (s, message) => send(s, { to: null, message }),
+    hearsAll: () => client !== null,
+    onShared: (listener) => {
+      sharedListeners.add(listener);
+      return () => sharedListeners.delete(listener);
+    },
     close: async () => {
       closed = true;
       if (retry) clearTimeout(retry);

@@ -1,6 +1,7 @@
 import { isoDate } from '../context';
 import { done, refuse, type Result } from './result';
 import type { UploadKind } from './schema';
+import { afterShared, announceShared } from './sharedReplies';
 import { inTransaction, type Scope } from './store';
 
 export const MAX_UPLOADS_PER_DAY = 50;
@@ -45,7 +46,7 @@ export type NewUpload = {
  * A profile picture replaces the user's previous one.
  */
 export function keepUpload(store: Scope, now: number, u: NewUpload): Promise<Result<string>> {
-  return inTransaction(store, async (tx) => {
+  const kept = inTransaction(store, async (tx) => {
     const used = await usedToday(tx, now, u.userId);
     if (used.n >= MAX_UPLOADS_PER_DAY || used.size + u.bytes.length > MAX_BYTES_PER_DAY) {
       return refuse('429', QUOTA_REACHED);
@@ -100,9 +101,11 @@ export function keepUpload(store: Scope, now: number, u: NewUpload): Promise<Res
         .set({ profile_pic: name })
         .where('id', '=', u.userId)
         .execute();
+      await announceShared(tx, 'live-list');
     }
     return done(name);
   });
+  return u.kind === 'profile_pic' ? afterShared(store, ['live-list'], kept) : kept;
 }
 
 export function picture(
