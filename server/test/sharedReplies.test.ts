@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { createChallenge, liveList } from '../src/data/challenges';
@@ -10,7 +11,7 @@ import {
   refundChallenge,
   setPlayerBlocked,
 } from '../src/data/console';
-import { localFanout, postgresFanout } from '../src/data/fanout';
+import { LISTENER_NAME, localFanout, postgresFanout } from '../src/data/fanout';
 import { startSession } from '../src/data/players';
 import { seedStore } from '../src/data/seed';
 import { commissionTable } from '../src/data/settings';
@@ -240,49 +241,109 @@ eachEngine('a build that read before a change is not kept as current', async (st
   }
 });
 
+/** A listener's connection through a relay that can go silent, as a peer lost without a word. */
+async function relayTo(url: string) {
+  const target = new URL(url);
+  const pairs: [Socket, Socket][] = [];
+  const relay = createServer((inbound) => {
+    const outbound = connect(Number(target.port), target.hostname);
+    inbound.pipe(outbound).pipe(inbound);
+    inbound.on('error', () => outbound.destroy());
+    outbound.on('error', () => inbound.destroy());
+    pairs.push([inbound, outbound]);
+  });
+  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+  const port = (relay.address() as AddressInfo).port;
+  const via = new URL(url);
+  via.port = String(port);
+  return {
+    url: via.toString(),
+    silence: () => {
+      for (const [a, b] of pairs) {
+        a.unpipe();
+        b.unpipe();
+      }
+    },
+    close: async () => {
+      for (const [a, b] of pairs) {
+        a.destroy();
+        b.destroy();
+      }
+      await new Promise((r) => relay.close(r));
+    },
+  };
+}
+
 void describe('a process that may not hear the others serves no copy', () => {
   if (!ENGINES.includes('postgres')) return;
-  void test('postgres', async () => {
-    const url = await (await testPostgres()).createDatabase();
-    // `other` writes as another process would; `mine` reads through its own listener
-    const other = await openStore({ databaseUrl: url, poolSize: 2 });
-    const mine = await openStore({ databaseUrl: url, poolSize: 2 });
-    const fanout = await postgresFanout(url, new PushHub());
-    const shared = new SharedReplies(mine, fanout);
-    try {
-      const host = await addPlayer(other, { game: 1000, name: 'Asha' });
-      const count = async () =>
-        (JSON.parse((await shared.body('live-list', () => liveList(mine))).toString()) as unknown[])
-          .length;
-      const create = async () =>
-        assert.ok(
-          (await createChallenge(other, T0, { host, platform: 'LK', coin: 100, gameUsername: 'a' }))
-            .ok,
+  const cases: [
+    name: string,
+    deafen: (other: Store, relay: { silence: () => void }) => Promise<void>,
+  ][] = [
+    [
+      'its listener cut off',
+      async (other) => {
+        await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+                  WHERE datname = current_database() AND application_name = ${LISTENER_NAME}`.execute(
+          other.db,
         );
-      assert.equal(await count(), 0);
-      await create();
-      // heard through the listener, which may take a moment
-      await until(async () => (await count()) === 1);
+      },
+    ],
+    ['its listener gone silent', async (_other, relay) => relay.silence()],
+  ];
+  for (const [name, deafen] of cases) {
+    void test(name, async () => {
+      const url = await (await testPostgres()).createDatabase();
+      const relay = await relayTo(url);
+      // `other` writes as another process would; `mine` reads, hearing the others through the relay
+      const other = await openStore({ databaseUrl: url, poolSize: 2 });
+      const mine = await openStore({ databaseUrl: url, poolSize: 2 });
+      const fanout = await postgresFanout(relay.url, new PushHub(), { heartbeatMs: 100 });
+      const shared = new SharedReplies(mine, fanout);
+      try {
+        const host = await addPlayer(other, { game: 1000, name: 'Asha' });
+        const count = async () =>
+          (
+            JSON.parse(
+              (await shared.body('live-list', () => liveList(mine))).toString(),
+            ) as unknown[]
+          ).length;
+        const create = async () =>
+          assert.ok(
+            (
+              await createChallenge(other, T0, {
+                host,
+                platform: 'LK',
+                coin: 100,
+                gameUsername: 'a',
+              })
+            ).ok,
+          );
+        assert.equal(await count(), 0);
+        await create();
+        // heard through the listener, which may take a moment
+        await until(async () => (await count()) === 1);
 
-      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-                WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(other.db);
-      await until(async () => !fanout.hearsAll());
-      assert.equal(await count(), 1);
-      await create();
-      assert.equal(await count(), 2, 'while deaf, each read is built afresh');
+        await deafen(other, relay);
+        await until(async () => !fanout.hearsAll());
+        assert.equal(await count(), 1);
+        await create();
+        assert.equal(await count(), 2, 'while deaf, each read is built afresh');
 
-      // listening again, it hears the others' changes again
-      await until(async () => fanout.hearsAll());
-      assert.equal(await count(), 2);
-      await create();
-      await until(async () => (await count()) === 3);
-    } finally {
-      shared.close();
-      await fanout.close();
-      await mine.close();
-      await other.close();
-    }
-  });
+        // listening again, it hears the others' changes again
+        await until(async () => fanout.hearsAll());
+        assert.equal(await count(), 2);
+        await create();
+        await until(async () => (await count()) === 3);
+      } finally {
+        shared.close();
+        await fanout.close();
+        await mine.close();
+        await other.close();
+        await relay.close();
+      }
+    });
+  }
 });
 
 async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {

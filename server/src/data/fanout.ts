@@ -9,6 +9,10 @@ const CHANNEL = 'parvola_push';
 // PostgreSQL refuses a NOTIFY payload from 8000 bytes on
 const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = 1000;
+/** How the listening connection names itself to the server (pg_stat_activity). */
+export const LISTENER_NAME = 'parvola-listener';
+// how often the listening connection must answer to count as alive
+const HEARTBEAT_MS = 5000;
 
 type Recipient = { id: number; device_token: string | null };
 type Envelope = { from: string; to: Recipient | null; message: PushMessage };
@@ -49,10 +53,20 @@ export function localFanout(hub: PushHub): Fanout {
   };
 }
 
-/** Listens on its own connection, and listens again after losing it. */
-export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise<Fanout> {
+/**
+ * Listens on its own connection, and listens again after losing it; a connection that stops
+ * answering (a peer gone without a word) counts as lost.
+ */
+export async function postgresFanout(
+  databaseUrl: string,
+  hub: PushHub,
+  opts: { heartbeatMs?: number } = {},
+): Promise<Fanout> {
   const self = randomBytes(8).toString('hex');
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   let client: pg.Client | null = null;
+  let answeredMs = 0;
+  let dropClient = () => undefined as void;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
   const sharedListeners = new Set<(topic: SharedTopic | null) => void>();
@@ -61,7 +75,11 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
   };
 
   const listen = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: databaseUrl, keepAlive: true });
+    const c = new pg.Client({
+      connectionString: databaseUrl,
+      keepAlive: true,
+      application_name: LISTENER_NAME,
+    });
     c.on('notification', (n) => {
       if (n.channel === SHARED_CHANNEL) {
         if (n.payload && isSharedTopic(n.payload)) shared(n.payload);
@@ -97,9 +115,29 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
       return;
     }
     client = c;
+    answeredMs = Date.now();
+    dropClient = () => {
+      lost();
+      c.on('error', () => undefined);
+      c.end().catch(() => undefined);
+    };
     // what changed while nobody listened is unknown
     shared(null);
   };
+
+  const alive = () => client !== null && Date.now() - answeredMs <= 2 * heartbeatMs;
+  const beat = setInterval(() => {
+    const c = client;
+    if (!c) return;
+    if (!alive()) return dropClient();
+    c.query('SELECT 1').then(
+      () => {
+        if (client === c) answeredMs = Date.now();
+      },
+      () => undefined,
+    );
+  }, heartbeatMs) as unknown as NodeJS.Timeout;
+  beat.unref();
 
   const again = () => {
     if (closed || retry) return;
@@ -111,7 +149,10 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
     retry = t;
   };
 
-  await listen();
+  await listen().catch((e: unknown) => {
+    clearInterval(beat);
+    throw e;
+  });
 
   const send = async (s: Scope, e: Omit<Envelope, 'from'>): Promise<number> => {
     const here = deliver(hub, e);
@@ -129,13 +170,14 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
         ? Promise.resolve(hub.toUser(user, message))
         : send(s, { to: { id: user.id, device_token: user.device_token }, message }),
     broadcast: (s, message) => send(s, { to: null, message }),
-    hearsAll: () => client !== null,
+    hearsAll: alive,
     onShared: (listener) => {
       sharedListeners.add(listener);
       return () => sharedListeners.delete(listener);
     },
     close: async () => {
       closed = true;
+      clearInterval(beat);
       if (retry) clearTimeout(retry);
       const c = client;
       client = null;
