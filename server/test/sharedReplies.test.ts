@@ -212,17 +212,22 @@ eachEngine('a build that read before a change is not kept as current', async (st
     let builds = 0;
     let release = () => undefined as void;
     const gate = new Promise<void>((r) => (release = r));
+    let haveRead = () => undefined as void;
+    const read = new Promise<void>((r) => (haveRead = r));
     const ids = async () =>
       (JSON.parse((await shared.body('live-list', build)).toString()) as number[]).length;
     const build = async () => {
       builds++;
       const rows = await liveList(store);
-      if (builds === 1) await gate;
+      if (builds === 1) {
+        haveRead();
+        await gate;
+      }
       return rows.map((r) => r.id);
     };
     // two requests while the first build waits share it
     const first = [ids(), ids()];
-    await new Promise((r) => setTimeout(r, 20));
+    await read;
     const made = await createChallenge(store, T0, {
       host,
       platform: 'Ludo King',
