@@ -11,6 +11,7 @@ import {
   refundChallenge,
   setPlayerBlocked,
 } from '../src/data/console';
+import { sweepDeadlines } from '../src/data/deadlines';
 import { LISTENER_NAME, localFanout, postgresFanout } from '../src/data/fanout';
 import { startSession } from '../src/data/players';
 import { seedStore } from '../src/data/seed';
@@ -128,8 +129,8 @@ eachEngine(
         [
           'the deadline for the room code',
           async () => {
-            // the list read itself runs the deadlines first
             t.clock.now += ROOM_CODE_WAIT_MS + 1000;
+            assert.equal((await sweepDeadlines(store, t.clock.now)).length, 1);
           },
           (l) => item(l, 3) === undefined,
         ],
