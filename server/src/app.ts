@@ -14,6 +14,7 @@ import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
 import { runDeadlines } from './deadlines';
+import { SharedReplies } from './sharedReplies';
 import { runExclusive } from './data/exclusive';
 import { keepSms, removeDeviceToken, userById } from './data/players';
 import { paymentCallbackRoutes } from './delivery/callbackRoute';
@@ -113,9 +114,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         opts.smsLogFile,
         now,
       );
+  const shared = new SharedReplies(store, fanout);
+  app.addHook('onClose', async () => shared.close());
   const ctx: Ctx = {
     store,
     fanout,
+    shared,
     mode,
     now,
     push,

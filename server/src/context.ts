@@ -4,6 +4,7 @@ import type { Channels } from './delivery/channels';
 import type { DeliverySettings } from './delivery/productionSettings';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
+import type { SharedReplies } from './sharedReplies';
 import type { AppOrigins } from './settings';
 
 export type Ctx = {
@@ -11,6 +12,8 @@ export type Ctx = {
   store: Store;
   /** Push to the streams of every process sharing the store (`push` holds this one's). */
   fanout: Fanout;
+  /** The replies that are the same for every player, encoded once. */
+  shared: SharedReplies;
   mode: ServerMode;
   now: () => number;
   /** The development channel's event streams, which the browsers' push also uses in production. */

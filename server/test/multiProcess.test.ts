@@ -47,6 +47,17 @@ const send = async (
   return (await r.json()) as { responsecode: string; message: string; data: unknown };
 };
 
+type LiveItem = { game_id: number; status: string; player: { username: string } };
+
+/** The live list as a process serves it. */
+async function liveList(p: Proc, token: string): Promise<{ text: string; items: LiveItem[] }> {
+  const r = await fetch(`${p.url}/users/game/challenge-list`, {
+    headers: { ...APP_HEADERS, authorization: token },
+  });
+  const text = await r.text();
+  return { text, items: (JSON.parse(text) as { data: LiveItem[] }).data };
+}
+
 const stream = (p: Proc, who: { token: string; device: string }, ticketFrom = p) =>
   openStream(p.url, who, ticketFrom.url);
 
@@ -102,6 +113,51 @@ void describe('two server processes on one PostgreSQL', () => {
       const b2 = await balance(store, p.id);
       assert.equal(b2.game, coinsToCents(p.id === seated ? 0 : 100), `${p.name}'s stake`);
     }
+  });
+
+  void it('serve the live list on each process as the last change on either left it', async () => {
+    const [a, b] = procs as [Proc, Proc];
+    const asha = await player(store, 'list-host', 500);
+    const ravi = await player(store, 'list-guest', 500);
+    const both = async () => {
+      const [onA, onB] = [await liveList(a, ravi.token), await liveList(b, ravi.token)];
+      assert.equal(onA.text, onB.text, 'both processes serve the same reply');
+      return onA.items;
+    };
+    await both();
+    const made = await call(
+      a,
+      '/users/game/create',
+      { coin: 100, platform: 'Ludo King', game_username: 'h' },
+      asha.token,
+    );
+    assert.equal(made.responsecode, '200', made.message);
+    const own = await call(a, '/users/game/my-challenge-list', { page: 0, count: 1 }, asha.token);
+    const gameId = (own.data as { game_id: number }[])[0]?.game_id as number;
+    const item = (items: LiveItem[]) => items.find((i) => i.game_id === gameId);
+    // each change made on one process, then read first on the other
+    const created = await liveList(b, ravi.token);
+    assert.equal(item(created.items)?.status, 'UPCOMING');
+    assert.equal(item(await both())?.status, 'UPCOMING');
+
+    const joined = await call(
+      b,
+      '/users/game/join',
+      { game_id: gameId, game_username: 'g' },
+      ravi.token,
+    );
+    assert.equal(joined.responsecode, '200', joined.message);
+    assert.equal(item((await liveList(a, ravi.token)).items)?.status, 'LIVE');
+    assert.equal(item(await both())?.player.username, 'list-guest');
+
+    const renamed = await call(b, '/users/update-name', { name: 'Ravi R' }, ravi.token);
+    assert.equal(renamed.responsecode, '200', renamed.message);
+    assert.equal(item((await liveList(a, ravi.token)).items)?.player.username, 'Ravi R');
+
+    const cancelled = await call(a, '/users/game/cancel', { game_id: gameId }, asha.token);
+    assert.equal(cancelled.responsecode, '200', cancelled.message);
+    assert.equal(item((await liveList(b, ravi.token)).items), undefined);
+    assert.equal(item(await both()), undefined);
   });
 
   void it("carry a notice posted to one process to the player's stream on the other", async () => {

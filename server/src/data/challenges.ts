@@ -6,6 +6,7 @@ import { cents, coinsToCents, percentOf, subCents, type Cents } from './cents';
 import { addNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
+import { afterShared, announceShared, sharedChanged } from './sharedReplies';
 import type { Challenge, ChallengeStatus } from './schema';
 import { inTransaction, locked, type Scope } from './store';
 import { commissionEntry, credit, moveMoney, takePenalty, takeStake, type MoneyTx } from './wallet';
@@ -148,7 +149,7 @@ export function createChallenge(
   now: number,
   n: NewChallenge,
 ): Promise<Result<number>> {
-  return moveMoney(store, now, async (m) => {
+  const made = moveMoney(store, now, async (m) => {
     const row = await m.db
       .insertInto('challenges')
       .values({
@@ -168,8 +169,10 @@ export function createChallenge(
       .set({ host_paid_game: paid.value.game, host_paid_win: paid.value.win })
       .where('id', '=', row.id)
       .execute();
+    await announceShared(m, 'live-list');
     return done(row.id);
   });
+  return afterShared(store, ['live-list'], made);
 }
 
 /** Takes the open seat and the joiner's stake; of parallel joins exactly one gets the seat. */
@@ -178,7 +181,7 @@ export function joinChallenge(
   now: number,
   j: { player: number; gameId: number; gameUsername: string },
 ): Promise<Result<Challenge>> {
-  return moveMoney(store, now, async (m) => {
+  const joined = moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, j.gameId);
     if (!c) return refuse('404', NOT_FOUND);
     if (c.host === j.player) return refuse('403', 'You can not accept your own challenge');
@@ -209,8 +212,10 @@ export function joinChallenge(
       .set({ player_paid_game: paid.value.game, player_paid_win: paid.value.win })
       .where('id', '=', c.id)
       .execute();
+    await announceShared(m, 'live-list');
     return done({ ...c, player: j.player, status: 'LIVE' as const, joined_ms: now });
   });
+  return afterShared(store, ['live-list'], joined);
 }
 
 /** The host sets or changes the room code; `now` starts the result deadline at the first one. */
@@ -269,7 +274,7 @@ export function cancelChallenge(
   me: number,
   gameId: number,
 ): Promise<Result<Challenge>> {
-  return moveMoney(store, now, async (m) => {
+  const cancelled = moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, gameId);
     if (!c || (c.host !== me && c.player !== me)) return refuse('404', NOT_FOUND);
     if (c.host !== me) return refuse('403', 'Only the host can cancel the challenge');
@@ -281,8 +286,10 @@ export function cancelChallenge(
       .where('id', '=', c.id)
       .execute();
     await refundStakes(m, c, 'Challenge Cancelled');
+    await announceShared(m, 'live-list');
     return done({ ...c, status: 'CANCEL' as const, cancel_by: me });
   });
+  return afterShared(store, ['live-list'], cancelled);
 }
 
 /**
@@ -311,6 +318,7 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
     .where('status', 'in', ['LIVE', 'COMPLETE', 'ERROR'])
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) return false;
+  await announceShared(m, 'live-list');
   await credit(m, 'win', { userId: winner, amount: winning, mode: 'Challenge Won', gameId: c.id });
   await commissionEntry(m, c.id, 'COMMISSION', subCents(pot, winning));
   if (w.referred_by !== null) {
@@ -356,7 +364,7 @@ export function afterReport(
 
 /** A side's result, and what follows from it (see `afterReport`). */
 export function reportResult(store: Scope, now: number, r: Report): Promise<Result<Challenge>> {
-  return moveMoney(store, now, async (m) => {
+  const reported = moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, r.gameId);
     if (!c || (c.host !== r.me && c.player !== r.me)) return refuse('404', NOT_FOUND);
     const mine = r.side === 'host' ? c.host : c.player;
@@ -406,6 +414,7 @@ export function reportResult(store: Scope, now: number, r: Report): Promise<Resu
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1)
       return refuse('409', 'You have already updated the result');
+    await announceShared(m, 'live-list');
     let after = (await getChallenge(m, c.id)) as Challenge;
     const winner = next === 'settle-other' ? otherId : next === 'settle-mine' ? r.me : null;
     if (winner !== null) {
@@ -414,6 +423,7 @@ export function reportResult(store: Scope, now: number, r: Report): Promise<Resu
     }
     return done(after);
   });
+  return afterShared(store, ['live-list'], reported);
 }
 
 export const CHALLENGE_NOTICE = 'Challenge Notification';
@@ -484,7 +494,10 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
       await keepNotices(m, now, change);
       return done(change);
     });
-    if (r.ok && r.value) settled.push(r.value);
+    if (r.ok && r.value) {
+      settled.push(r.value);
+      sharedChanged(store, 'live-list');
+    }
   }
   return settled;
 }

@@ -13,6 +13,7 @@ import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
 import { addNotice } from './notices';
 import { writeSettings } from './settings';
+import { afterShared, announceShared } from './sharedReplies';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
 import { moveMoney, type MoneyTx } from './wallet';
@@ -196,7 +197,7 @@ export function decideChallenge(
   id: number,
   decision: Decision,
 ): Promise<Result<{ before: Challenge; after: Challenge }>> {
-  return moveMoney(store, now, async (m) => {
+  const changed = moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!awaitsDecision(c) || c.player === null) {
@@ -229,8 +230,10 @@ export function decideChallenge(
       challengeState(c),
       challengeState(after),
     );
+    await announceShared(m, 'live-list');
     return done({ before: c, after });
   });
+  return afterShared(store, ['live-list'], changed);
 }
 
 /** What a refund can still undo: any challenge neither settled nor cancelled. */
@@ -248,7 +251,7 @@ export function refundChallenge(
   id: number,
   reason: string,
 ): Promise<Result<AutoChange>> {
-  return moveMoney(store, now, async (m) => {
+  const changed = moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!refundable(c)) {
@@ -274,8 +277,10 @@ export function refundChallenge(
         .map((userId) => ({ userId, body })),
     };
     await keepNotices(m, now, change);
+    await announceShared(m, 'live-list');
     return done(change);
   });
+  return afterShared(store, ['live-list'], changed);
 }
 
 /**
@@ -339,7 +344,7 @@ export function setPlayerBlocked(
   userId: number,
   blocked: boolean,
 ): Promise<Result<{ sessionsEnded: number; changes: AutoChange[] }>> {
-  return moveMoney(store, now, async (tx) => {
+  const changed = moveMoney(store, now, async (tx) => {
     const u = await tx.db
       .selectFrom('users')
       .select(['id', 'status'])
@@ -371,8 +376,10 @@ export function setPlayerBlocked(
           : {}),
       },
     );
+    await announceShared(tx, 'live-list');
     return done({ sessionsEnded: ended, changes });
   });
+  return afterShared(store, ['live-list'], changed);
 }
 
 type CommissionValues = { coin_from: number; coin_to: number; value_per: number };
@@ -409,15 +416,17 @@ export function addCommissionRow(
   op: Operator,
   row: CommissionValues,
 ): Promise<Result<number>> {
-  return inTransaction(store, async (tx) => {
+  const changed = inTransaction(store, async (tx) => {
     const made = await tx.db
       .insertInto('coin_commission')
       .values(row)
       .returning('id')
       .executeTakeFirstOrThrow();
     await audit(tx, now, op, 'commission.add', `commission row ${made.id}`, null, row);
+    await announceShared(tx, 'coin-commission');
     return done(made.id);
   });
+  return afterShared(store, ['coin-commission'], changed);
 }
 
 const NO_COMMISSION_ROW = 'That commission row no longer exists';
@@ -429,7 +438,7 @@ export function changeCommissionRow(
   id: number,
   row: CommissionValues | null,
 ): Promise<Result<null>> {
-  return inTransaction(store, async (tx) => {
+  const changed = inTransaction(store, async (tx) => {
     const before = await locked(
       tx,
       tx.db
@@ -445,8 +454,10 @@ export function changeCommissionRow(
       await tx.db.updateTable('coin_commission').set(row).where('id', '=', id).execute();
       await audit(tx, now, op, 'commission.update', `commission row ${id}`, before, row);
     }
+    await announceShared(tx, 'coin-commission');
     return done(null);
   });
+  return afterShared(store, ['coin-commission'], changed);
 }
 
 export function addBanner(
@@ -455,7 +466,7 @@ export function addBanner(
   op: Operator,
   b: { name: string; contentType: string; bytes: Buffer; targetUrl: string | null },
 ): Promise<Result<number>> {
-  return inTransaction(store, async (tx) => {
+  const changed = inTransaction(store, async (tx) => {
     await tx.db
       .insertInto('banner_pictures')
       .values({
@@ -475,8 +486,10 @@ export function addBanner(
       target_url: b.targetUrl,
       bytes: b.bytes.length,
     });
+    await announceShared(tx, 'banners');
     return done(made.id);
   });
+  return afterShared(store, ['banners'], changed);
 }
 
 export function removeBanner(
@@ -485,7 +498,7 @@ export function removeBanner(
   op: Operator,
   id: number,
 ): Promise<Result<null>> {
-  return inTransaction(store, async (tx) => {
+  const changed = inTransaction(store, async (tx) => {
     const before = await locked(
       tx,
       tx.db.selectFrom('banners').select(['link', 'target_url']).where('id', '=', id),
@@ -494,8 +507,10 @@ export function removeBanner(
     await tx.db.deleteFrom('banners').where('id', '=', id).execute();
     await tx.db.deleteFrom('banner_pictures').where('name', '=', before.link).execute();
     await audit(tx, now, op, 'banner.remove', `banner ${id}`, before, null);
+    await announceShared(tx, 'banners');
     return done(null);
   });
+  return afterShared(store, ['banners'], changed);
 }
 
 /** A notice for everybody's list with its audit row; the push goes out once this has committed. */

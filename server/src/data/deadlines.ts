@@ -10,6 +10,7 @@ import {
 } from './challenges';
 import { done, type Result } from './result';
 import type { Challenge } from './schema';
+import { announceShared, sharedChanged } from './sharedReplies';
 import type { Scope } from './store';
 import { moveMoney, takePenalty } from './wallet';
 
@@ -45,6 +46,7 @@ async function cancelLate(store: Scope, now: number, id: number) {
       .where('id', '=', c.id)
       .where('status', '=', 'LIVE')
       .execute();
+    await announceShared(m, 'live-list');
     await refundStakes(m, c, 'Challenge Cancelled');
     const taken = await takePenalty(
       m,
@@ -83,6 +85,7 @@ async function reviewLate(store: Scope, now: number, id: number) {
       .where('id', '=', c.id)
       .where('status', '=', c.status)
       .execute();
+    await announceShared(m, 'live-list');
     const body = `PV-${c.id} goes to review: both results did not come within 2 hours of the room code. The operator reviews it and decides.`;
     const change: AutoChange = {
       gameId: c.id,
@@ -125,7 +128,10 @@ export async function sweepDeadlines(store: Scope, now: number): Promise<AutoCha
     const step = lateRoomCode(c, now) ? cancelLate : lateResults(c, now) ? reviewLate : null;
     if (!step) continue;
     const r = await step(store, now, c.id);
-    if (r.ok && r.value) changes.push(r.value);
+    if (r.ok && r.value) {
+      changes.push(r.value);
+      sharedChanged(store, 'live-list');
+    }
   }
   changes.push(...(await settleExpiredClaims(store, now)));
   return changes;

@@ -2,12 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { PushHub, PushMessage } from '../push';
+import { SHARED_CHANNEL, isSharedTopic, type SharedTopic } from './sharedReplies';
 import type { Scope } from './store';
 
 const CHANNEL = 'parvola_push';
 // PostgreSQL refuses a NOTIFY payload from 8000 bytes on
 const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = 1000;
+/** How the listening connection names itself to the server (pg_stat_activity). */
+export const LISTENER_NAME = 'parvola-listener';
+// how often the listening connection must answer to count as alive
+const HEARTBEAT_MS = 5000;
 
 type Recipient = { id: number; device_token: string | null };
 type Envelope = { from: string; to: Recipient | null; message: PushMessage };
@@ -23,6 +28,13 @@ export type Fanout = {
   toUser: (s: Scope, user: Recipient, message: PushMessage) => Promise<number>;
   /** Topic "all". */
   broadcast: (s: Scope, message: PushMessage) => Promise<number>;
+  /** Whether this process is sure to hear every change to a shared reply that another makes. */
+  hearsAll: () => boolean;
+  /**
+   * Calls `listener` with each change to a shared reply another process announced, and with
+   * null whenever this process may have missed some; answers the stop.
+   */
+  onShared: (listener: (topic: SharedTopic | null) => void) => () => void;
   close: () => Promise<void>;
 };
 
@@ -34,20 +46,45 @@ export function localFanout(hub: PushHub): Fanout {
   return {
     toUser: async (_s, user, message) => hub.toUser(user, message),
     broadcast: async (_s, message) => hub.broadcast(message),
+    // alone on its store: every change is this process's own
+    hearsAll: () => true,
+    onShared: () => () => undefined,
     close: async () => undefined,
   };
 }
 
-/** Listens on its own connection, and listens again after losing it. */
-export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise<Fanout> {
+/**
+ * Listens on its own connection, and listens again after losing it; a connection that stops
+ * answering (a peer gone without a word) counts as lost.
+ */
+export async function postgresFanout(
+  databaseUrl: string,
+  hub: PushHub,
+  opts: { heartbeatMs?: number } = {},
+): Promise<Fanout> {
   const self = randomBytes(8).toString('hex');
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   let client: pg.Client | null = null;
+  let answeredMs = 0;
+  let dropClient = () => undefined as void;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
+  const sharedListeners = new Set<(topic: SharedTopic | null) => void>();
+  const shared = (topic: SharedTopic | null) => {
+    for (const l of sharedListeners) l(topic);
+  };
 
   const listen = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: databaseUrl });
+    const c = new pg.Client({
+      connectionString: databaseUrl,
+      keepAlive: true,
+      application_name: LISTENER_NAME,
+    });
     c.on('notification', (n) => {
+      if (n.channel === SHARED_CHANNEL) {
+        if (n.payload && isSharedTopic(n.payload)) shared(n.payload);
+        return;
+      }
       if (n.channel !== CHANNEL || !n.payload) return;
       try {
         const e = JSON.parse(n.payload) as Envelope;
@@ -56,15 +93,53 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
         // a payload that is not ours is ignored
       }
     });
-    c.on('error', () => again());
-    c.on('end', () => again());
-    await c.connect();
-    await c.query(`LISTEN ${CHANNEL}`);
+    // only the connection in use counts: a late event of one already replaced changes nothing
+    const lost = () => {
+      if (client !== c) return;
+      client = null;
+      shared(null);
+      again();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}; LISTEN ${SHARED_CHANNEL}`);
+    } catch (e) {
+      c.on('error', () => undefined);
+      await c.end().catch(() => undefined);
+      throw e;
+    }
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     client = c;
+    answeredMs = Date.now();
+    dropClient = () => {
+      lost();
+      c.on('error', () => undefined);
+      c.end().catch(() => undefined);
+    };
+    // what changed while nobody listened is unknown
+    shared(null);
   };
 
+  const alive = () => client !== null && Date.now() - answeredMs <= 2 * heartbeatMs;
+  const beat = setInterval(() => {
+    const c = client;
+    if (!c) return;
+    if (!alive()) return dropClient();
+    c.query('SELECT 1').then(
+      () => {
+        if (client === c) answeredMs = Date.now();
+      },
+      () => undefined,
+    );
+  }, heartbeatMs) as unknown as NodeJS.Timeout;
+  beat.unref();
+
   const again = () => {
-    client = null;
     if (closed || retry) return;
     const t = setTimeout(() => {
       retry = null;
@@ -74,7 +149,10 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
     retry = t;
   };
 
-  await listen();
+  await listen().catch((e: unknown) => {
+    clearInterval(beat);
+    throw e;
+  });
 
   const send = async (s: Scope, e: Omit<Envelope, 'from'>): Promise<number> => {
     const here = deliver(hub, e);
@@ -92,8 +170,14 @@ export async function postgresFanout(databaseUrl: string, hub: PushHub): Promise
         ? Promise.resolve(hub.toUser(user, message))
         : send(s, { to: { id: user.id, device_token: user.device_token }, message }),
     broadcast: (s, message) => send(s, { to: null, message }),
+    hearsAll: alive,
+    onShared: (listener) => {
+      sharedListeners.add(listener);
+      return () => sharedListeners.delete(listener);
+    },
     close: async () => {
       closed = true;
+      clearInterval(beat);
       if (retry) clearTimeout(retry);
       const c = client;
       client = null;

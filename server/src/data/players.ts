@@ -3,6 +3,7 @@ import { isoDate } from '../context';
 import { cents, centsToCoins, coinsToCents } from './cents';
 import { done, refuse, type Result } from './result';
 import type { User } from './schema';
+import { afterShared, announceShared } from './sharedReplies';
 import { inTransaction, isUniqueViolation, type Scope } from './store';
 import { credit, moveMoney } from './wallet';
 
@@ -114,7 +115,19 @@ export async function setProfile(
   id: number,
   change: { username?: string; dob?: string; profile_pic?: string },
 ): Promise<void> {
-  await s.db.updateTable('users').set(change).where('id', '=', id).execute();
+  const update = (tx: Scope) =>
+    tx.db.updateTable('users').set(change).where('id', '=', id).execute();
+  // the name and the picture show in the live list
+  if (change.username === undefined && change.profile_pic === undefined) {
+    await update(s);
+    return;
+  }
+  const changed = inTransaction(s, async (tx) => {
+    await update(tx);
+    await announceShared(tx, 'live-list');
+    return done(null);
+  });
+  await afterShared(s, ['live-list'], changed);
 }
 
 /**

@@ -6,6 +6,7 @@ import { hashPasswordSync } from '../security';
 import { coinsToCents } from './cents';
 import { done } from './result';
 import { writeSettings } from './settings';
+import { announceShared, sharedChanged } from './sharedReplies';
 import type { Scope } from './store';
 import { credit, moveMoney } from './wallet';
 
@@ -91,7 +92,9 @@ export async function seedStore(
         })),
       )
       .execute();
+    await announceShared(m, 'banners', 'coin-commission');
     return done(true);
   });
+  sharedChanged(store, 'banners', 'coin-commission');
   return r.ok && r.value;
 }

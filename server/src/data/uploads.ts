@@ -2,6 +2,7 @@ import { isoDate } from '../context';
 import { takeTurns } from './exclusive';
 import { done, refuse, type Result } from './result';
 import type { UploadKind } from './schema';
+import { afterShared, announceShared } from './sharedReplies';
 import { inTransaction, type Scope } from './store';
 
 export const MAX_UPLOADS_PER_DAY = 50;
@@ -46,7 +47,7 @@ export type NewUpload = {
  * A profile picture replaces the user's previous one.
  */
 export function keepUpload(store: Scope, now: number, u: NewUpload): Promise<Result<string>> {
-  return inTransaction(store, async (tx) => {
+  const kept = inTransaction(store, async (tx) => {
     // a user's uploads sent at once, to any process, each see the ones before them
     await takeTurns(tx, `upload-quota:${u.userId}`);
     const used = await usedToday(tx, now, u.userId);
@@ -103,9 +104,11 @@ export function keepUpload(store: Scope, now: number, u: NewUpload): Promise<Res
         .set({ profile_pic: name })
         .where('id', '=', u.userId)
         .execute();
+      await announceShared(tx, 'live-list');
     }
     return done(name);
   });
+  return u.kind === 'profile_pic' ? afterShared(store, ['live-list'], kept) : kept;
 }
 
 export function picture(

@@ -16,6 +16,7 @@ import {
   type Side,
 } from '../data/challenges';
 import type { Challenge } from '../data/schema';
+import type { Scope } from '../data/store';
 import { readSettings } from '../data/settings';
 import { allowNotice } from '../noticePermits';
 import { count, gameId, page, parseBody } from './common';
@@ -58,6 +59,22 @@ function ownView(r: OwnRow) {
   };
 }
 
+/** The live list as every player gets it. */
+export async function liveListReply(store: Scope) {
+  const rows = await liveList(store);
+  return ok(
+    rows.map((r) => ({
+      game_id: r.id,
+      host: { id: r.h_id, username: r.h_name, profile_pic: r.h_pic },
+      player: { id: r.p_id, username: r.p_name ?? '', profile_pic: r.p_pic ?? '' },
+      platform: r.platform,
+      coin: r.coin,
+      status: r.status,
+    })),
+    'Live Challenge List',
+  );
+}
+
 const UPDATED = 'Result Updated Successfully.';
 
 /** What the reply to a report says comes next, from the challenge as the report left it. */
@@ -91,20 +108,9 @@ export function reportReply(c: Challenge, side: Side): string {
 export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
-  scope.get('/users/game/challenge-list', async () => {
-    const rows = await liveList(store);
-    return ok(
-      rows.map((r) => ({
-        game_id: r.id,
-        host: { id: r.h_id, username: r.h_name, profile_pic: r.h_pic },
-        player: { id: r.p_id, username: r.p_name ?? '', profile_pic: r.p_pic ?? '' },
-        platform: r.platform,
-        coin: r.coin,
-        status: r.status,
-      })),
-      'Live Challenge List',
-    );
-  });
+  scope.get('/users/game/challenge-list', async (_req, reply) =>
+    ctx.shared.send(reply, 'live-list', () => liveListReply(store)),
+  );
 
   scope.post('/users/game/my-challenge-list', async (req) => {
     const p = parseBody(PagingBody, req.body);

@@ -36,6 +36,11 @@ function page(title: string, body: string, script = ''): string {
   }</body></html>`;
 }
 
+/** A text page, the same for everybody: drawn once when the routes are made. */
+function docPage(doc: { title: string; paragraphs: readonly string[] }): string {
+  return page(doc.title, doc.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''));
+}
+
 function sendPageWith(reply: FastifyReply, html: string, policy: string): FastifyReply {
   return reply
     .code(200)
@@ -155,20 +160,12 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   let avatar: Buffer | null = null;
 
   for (const [slug, doc] of Object.entries(POLICY)) {
-    app.get(`/webpage/${slug}.php`, async (_req, reply) =>
-      sendPage(
-        reply,
-        page(doc.title, doc.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')),
-      ),
-    );
+    const html = docPage(doc);
+    app.get(`/webpage/${slug}.php`, async (_req, reply) => sendPage(reply, html));
   }
   for (const [slug, doc] of Object.entries(PDF)) {
-    app.get(`/pdf/${slug}.php`, async (_req, reply) =>
-      sendPage(
-        reply,
-        page(doc.title, doc.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')),
-      ),
-    );
+    const html = docPage(doc);
+    app.get(`/pdf/${slug}.php`, async (_req, reply) => sendPage(reply, html));
   }
 
   app.get('/upload/banner/:name', async (req, reply) => {
