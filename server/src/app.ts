@@ -10,6 +10,7 @@ import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
 import { secureHeaders } from './headers';
+import { holdPasswordHashes } from './security';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
@@ -126,6 +127,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     paymentServerUrl: delivery?.paymentServerUrl ?? opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
+  app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
   guardConnections(app, opts.trustProxy ?? false, timeLimits);
   secureHeaders(app, { mode });
