@@ -1,5 +1,11 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SelectQueryBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SelectQueryBuilder,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrations';
 import type { Refused, Result } from './result';
@@ -73,13 +79,50 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
  */
 export function storeOverSqlite(sqlite: Sqlite.Database): Store {
   migrateSqlite(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   const close = async () => {
     await db.destroy();
     // Kysely closes the file only if it ever opened a connection to it
     if (sqlite.open) sqlite.close();
   };
   return { engine: 'sqlite', db, sqlite, close };
+}
+
+/** Prepared statements kept per SQL text; the queries are a fixed set, so this rarely evicts. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The handle as Kysely sees it, but preparing each SQL text once: compiling a statement costs more
+ * than running most of ours. The least recently used one goes when the cache is full.
+ */
+export function withStatementCache(
+  sqlite: Sqlite.Database,
+  kept = STATEMENTS_KEPT,
+): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // a Map keeps insertion order: moving it to the end marks it the most recently used
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= kept) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
 }
 
 /**
