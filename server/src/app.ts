@@ -14,7 +14,7 @@ import { holdPasswordHashes } from './security';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
-import { runDeadlines } from './deadlines';
+import { clocksChanged, settleDueDeadlines } from './deadlines';
 import { runExclusive } from './data/exclusive';
 import { keepSms, removeDeviceToken, userById } from './data/players';
 import { paymentCallbackRoutes } from './delivery/callbackRoute';
@@ -64,6 +64,8 @@ export type AppOptions = {
   timeLimits?: Partial<TimeLimits>;
   /** Ceiling of all uploads together in a day (1 GiB unless given). */
   uploadBytesPerDay?: number;
+  /** How old this process's knowledge of the next deadline may grow before a request reads it again. */
+  deadlineRecheckMs?: number;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -147,8 +149,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) {
-      await runDeadlines(ctx);
+      await settleDueDeadlines(ctx, opts.deadlineRecheckMs);
     }
+  });
+  // the players' challenge moves are what start clocks; before the answer leaves, so that the
+  // player's next request already looks at the new deadline
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method === 'POST' && req.url.startsWith('/users/game/')) clocksChanged(ctx);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
