@@ -71,7 +71,14 @@ export class HashPool {
     const idle = this.slots.find((s) => s.job === null);
     if (idle) return idle;
     if (this.slots.length >= this.size) throw new Error('more hashes in flight than hash threads');
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
+    const slot: Slot = {
+      worker: new Worker(WORKER_SOURCE, {
+        eval: true,
+        // plain JavaScript: the worker needs none of the loaders the server may run under
+        execArgv: [],
+      }),
+      job: null,
+    };
     slot.worker.unref();
     slot.worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
       const job = slot.job;
