@@ -502,10 +502,7 @@ const POSTGRES: string[] = [
 const MIGRATION_LOCK = 0x70617276;
 
 /** Brings a PostgreSQL database to the newest schema; safe when several processes start at once. */
-export async function migratePostgres(
-  db: Kysely<Database>,
-  upTo = POSTGRES.length,
-): Promise<void> {
+export async function migratePostgres(db: Kysely<Database>, upTo = POSTGRES.length): Promise<void> {
   const last = Math.min(upTo, POSTGRES.length);
   await db.transaction().execute(async (tx) => {
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
