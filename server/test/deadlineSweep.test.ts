@@ -144,6 +144,19 @@ async function joinedGame(
   return id;
 }
 
+/**
+ * After a request has read the next deadline, the challenge's room code comes due in the store
+ * alone, as when another process started its clock.
+ */
+async function dueBehindItsBack(t: TestApp, player: { token: string }, id: number) {
+  expectOk(await get(t.app, '/users/coin-data', player.token));
+  await t.store.db
+    .updateTable('challenges')
+    .set({ joined_ms: t.clock.now - ROOM_CODE_WAIT_MS })
+    .where('id', '=', id)
+    .execute();
+}
+
 const statusOf = async (t: TestApp, id: number) => (await getChallenge(t.store, id))?.status;
 
 void describe('the deadlines before each request', () => {
@@ -164,12 +177,7 @@ void describe('the deadlines before each request', () => {
 
       // a clock started behind this process's back is not swept for while nothing is known due
       const other = await joinedGame(t, host, guest);
-      expectOk(await get(t.app, '/users/coin-data', guest.token));
-      await t.store.db
-        .updateTable('challenges')
-        .set({ joined_ms: t.clock.now - ROOM_CODE_WAIT_MS })
-        .where('id', '=', other)
-        .execute();
+      await dueBehindItsBack(t, guest, other);
       expectOk(await get(t.app, '/users/coin-data', guest.token));
       assert.equal(await statusOf(t, other), 'LIVE', 'no sweep ran');
       // the scheduler's next run finds it
@@ -193,12 +201,7 @@ void describe('the deadlines before each request', () => {
     try {
       const { host, guest } = await players(t);
       const id = await joinedGame(t, host, guest);
-      expectOk(await get(t.app, '/users/coin-data', guest.token));
-      await t.store.db
-        .updateTable('challenges')
-        .set({ joined_ms: t.clock.now - ROOM_CODE_WAIT_MS })
-        .where('id', '=', id)
-        .execute();
+      await dueBehindItsBack(t, guest, id);
       await new Promise((r) => setTimeout(r, 150));
       expectOk(await get(t.app, '/users/coin-data', guest.token));
       assert.equal(await statusOf(t, id), 'CANCEL');
