@@ -3,7 +3,15 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 import { migratePostgres } from '../src/data/migrations';
 import Sqlite from 'better-sqlite3';
-import { openStore, storeOverSqlite, withStatementCache, type Store } from '../src/data/store';
+import { refuse } from '../src/data/result';
+import {
+  inTransaction,
+  openStore,
+  reusableQuery,
+  storeOverSqlite,
+  withStatementCache,
+  type Store,
+} from '../src/data/store';
 import { eachEngine, ENGINES, testPostgres } from './support/engines';
 import { addPlayer, T0 } from './support/fixtures';
 
@@ -321,3 +329,33 @@ void test('the SQLite statement cache keeps the recently used statements and ans
     if (sqlite.open) sqlite.close();
   }
 });
+
+eachEngine(
+  'a reusable query runs with each call’s values, in or out of a transaction',
+  async (store) => {
+    const rich = await addPlayer(store, { game: 50, name: 'Rich' });
+    const poor = await addPlayer(store, { game: 5, name: 'Poor' });
+    // one value of the caller's and one constant of the query's own
+    const named = reusableQuery((db, name: string) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'game_coin'])
+        .where('username', '=', name)
+        .where('game_coin', '>=', 1000),
+    );
+    assert.deepEqual(await named(store, 'Rich'), [{ id: rich, game_coin: 5000 }]);
+    assert.deepEqual(await named(store, 'Poor'), [], 'the constant still holds');
+    assert.deepEqual(await named(store, 'Nobody'), []);
+    const r = await inTransaction(store, async (tx) => {
+      await tx.db.updateTable('users').set({ game_coin: 2000 }).where('id', '=', poor).execute();
+      const seen = await named(tx, 'Poor');
+      return refuse('400', JSON.stringify(seen));
+    });
+    assert.deepEqual(
+      !r.ok && JSON.parse(r.message),
+      [{ id: poor, game_coin: 2000 }],
+      'its own write',
+    );
+    assert.deepEqual(await named(store, 'Poor'), [], 'rolled back');
+  },
+);

@@ -3,6 +3,8 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
   type SelectQueryBuilder,
   type SqliteDatabase,
 } from 'kysely';
@@ -122,6 +124,34 @@ export function withStatementCache(
       statements.clear();
       sqlite.close();
     },
+  };
+}
+
+// a value no caller passes: marks where a reusable query's own values go
+const STAND_IN = '\u0000value ';
+
+/**
+ * A query for the few statements every request runs, its tree built and compiled once per engine
+ * and run again with each call's values (building costs more than running such a query). `build`
+ * must use its values only as the statement's parameters.
+ */
+export function reusableQuery<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
+): (s: Scope, ...values: A) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  return async (s, ...values) => {
+    let q = compiled.get(s.engine);
+    if (!q) {
+      const standIns = Array.from({ length: build.length - 1 }, (_, i) => `${STAND_IN}${i}`);
+      q = build(s.db, ...(standIns as A)).compile();
+      compiled.set(s.engine, q);
+    }
+    const parameters = q.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(STAND_IN)
+        ? values[Number(p.slice(STAND_IN.length))]
+        : p,
+    );
+    return (await s.db.executeQuery<R>({ ...q, parameters })).rows;
   };
 }
 
