@@ -142,7 +142,7 @@ export function reusableQuery<A extends unknown[], R>(
   return async (s, ...values) => {
     let q = compiled.get(s.engine);
     if (!q) {
-      const standIns = Array.from({ length: build.length - 1 }, (_, i) => `${STAND_IN}${i}`);
+      const standIns = values.map((_, i) => `${STAND_IN}${i}`);
       q = build(s.db, ...(standIns as A)).compile();
       compiled.set(s.engine, q);
     }
