@@ -10,10 +10,11 @@ import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
 import { secureHeaders } from './headers';
+import { holdPasswordHashes } from './security';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
-import { runDeadlines } from './deadlines';
+import { clocksChanged, settleDueDeadlines } from './deadlines';
 import { SharedReplies } from './sharedReplies';
 import { runExclusive } from './data/exclusive';
 import { keepSms, removeDeviceToken, userById } from './data/players';
@@ -64,6 +65,8 @@ export type AppOptions = {
   timeLimits?: Partial<TimeLimits>;
   /** Ceiling of all uploads together in a day (1 GiB unless given). */
   uploadBytesPerDay?: number;
+  /** How old this process's knowledge of the next deadline may grow before a request reads it again. */
+  deadlineRecheckMs?: number;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -130,6 +133,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     paymentServerUrl: delivery?.paymentServerUrl ?? opts.paymentServerUrl ?? null,
   };
   app.decorate('ctx', ctx);
+  app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
   guardConnections(app, opts.trustProxy ?? false, timeLimits);
   secureHeaders(app, { mode });
@@ -149,8 +153,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) {
-      await runDeadlines(ctx);
+      await settleDueDeadlines(ctx, opts.deadlineRecheckMs);
     }
+  });
+  // the players' challenge moves are what start clocks; before the answer leaves, so that the
+  // player's next request already looks at the new deadline
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method === 'POST' && req.url.startsWith('/users/game/')) clocksChanged(ctx);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -1,5 +1,6 @@
 import type { Ctx } from './context';
 import { CHALLENGE_NOTICE, type AutoChange } from './data/challenges';
+import { nextDeadlineMs } from './data/deadlineDue';
 import { sweepDeadlines } from './data/deadlines';
 import { runExclusive } from './data/exclusive';
 import { deviceOf } from './data/notices';
@@ -21,17 +22,87 @@ export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void
   }
 }
 
+/**
+ * What this process knows of the next deadline: nothing comes due before `dueMs` (by the context's
+ * clock), as read at `readAt` (by the machine's). Another process may have started a clock since;
+ * every deadline lies minutes or more after its start, so reading again every few seconds is soon
+ * enough.
+ */
+type DueWatch = {
+  dueMs: number;
+  readAt: number;
+  /** Bumped by each change of this process that may start a clock. */
+  changes: number;
+  sweep: Promise<unknown> | null;
+};
+
+const watches = new WeakMap<Ctx, DueWatch>();
+
+function watchOf(ctx: Ctx): DueWatch {
+  let w = watches.get(ctx);
+  if (!w) {
+    w = { dueMs: -Infinity, readAt: 0, changes: 0, sweep: null };
+    watches.set(ctx, w);
+  }
+  return w;
+}
+
+/** After a change of a challenge's clocks (a join, a room code, a result): read the next deadline again. */
+export function clocksChanged(ctx: Ctx): void {
+  const w = watchOf(ctx);
+  w.changes++;
+  w.dueMs = -Infinity;
+}
+
+async function readDue(ctx: Ctx, w: DueWatch): Promise<void> {
+  const changes = w.changes;
+  const readAt = performance.now();
+  const due = await nextDeadlineMs(ctx.store);
+  // a change that came meanwhile may have started a clock this read missed
+  if (w.changes !== changes) return;
+  w.dueMs = due ?? Infinity;
+  w.readAt = readAt;
+}
+
 /** Settles whatever has come due by the context's clock and tells both players of each change. */
 export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
+  const w = watchOf(ctx);
   const changes = await sweepDeadlines(ctx.store, ctx.now());
   await pushChanges(ctx, changes);
+  await readDue(ctx, w);
   return changes;
 }
 
 /**
+ * Before a request reads: settles what has come due, so it sees settled state, but sweeps only
+ * when a deadline may have passed (or what this process knows is `recheckMs` old). Requests that
+ * come while a sweep runs wait for it and look again.
+ */
+export async function settleDueDeadlines(
+  ctx: Ctx,
+  recheckMs = DEADLINE_SWEEP_EVERY_MS,
+): Promise<void> {
+  const w = watchOf(ctx);
+  for (;;) {
+    if (ctx.now() < w.dueMs && performance.now() - w.readAt < recheckMs) return;
+    if (!w.sweep) {
+      const sweep = runDeadlines(ctx).finally(() => {
+        if (w.sweep === sweep) w.sweep = null;
+      });
+      w.sweep = sweep;
+      await sweep;
+      return;
+    }
+    // another request's failed sweep is not this one's failure: it looks again, may try itself
+    await w.sweep.catch(() => undefined);
+  }
+}
+
+/**
  * Runs the deadlines every few seconds, one run at a time across every process sharing the
- * store; requests also run them before they read. Answers the stop, which settles once the run
- * under way (if any) has ended, so that a stopping process closes its store after it.
+ * store; requests also run them before they read, when one has come due. Answers the stop,
+ * which settles once the run under way (if any) has ended, so that a stopping process closes its
+ * store after it.
  */
 export function startDeadlineScheduler(
   ctx: Ctx,
@@ -42,7 +113,12 @@ export function startDeadlineScheduler(
   const tick = () => {
     const run = runExclusive(ctx.store, 'deadline-sweep', async () => {
       await runDeadlines(ctx);
-    }).then(() => undefined, onError);
+    })
+      .then(async (swept) => {
+        // another process swept: this one still learns of the clocks started elsewhere
+        if (!swept) await readDue(ctx, watchOf(ctx));
+      })
+      .then(() => undefined, onError);
     running.add(run);
     void run.finally(() => running.delete(run));
   };

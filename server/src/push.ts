@@ -36,7 +36,15 @@ export const TICKETS_PER_USER = 5;
 
 export type StreamRefusal = 'address' | 'total';
 
-type Stream = { owner: StreamOwner; send: Listener; end: () => void };
+/** Writes one event-stream frame, the same bytes for every stream that hears the message. */
+export type FrameWriter = (frame: Buffer) => void;
+
+type Stream = { owner: StreamOwner; write: FrameWriter; end: () => void };
+
+/** A message as the event stream carries it. */
+export function streamFrame(message: PushMessage): Buffer {
+  return Buffer.from(`data: ${JSON.stringify(message)}\n\n`);
+}
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -85,7 +93,7 @@ export class PushHub {
    * Registers a stream, closing the owner's oldest ones beyond the device and user caps; refused
    * (and nothing closed) when its address or the server holds too many. Answers the detach.
    */
-  open(owner: StreamOwner, send: Listener, end: () => void): StreamRefusal | (() => void) {
+  open(owner: StreamOwner, write: FrameWriter, end: () => void): StreamRefusal | (() => void) {
     const l = this.limits;
     const victims = new Set<Stream>();
     const overflow = (set: Set<Stream> | undefined, cap: number) => {
@@ -107,7 +115,7 @@ export class PushHub {
     if (sameAddress >= l.perAddress) return 'address';
     if (this.all.size - victims.size >= l.total) return 'total';
     for (const v of victims) v.end();
-    const stream: Stream = { owner: { ...owner }, send, end };
+    const stream: Stream = { owner: { ...owner }, write, end };
     this.all.add(stream);
     addTo(this.byDevice, owner.deviceToken, stream);
     addTo(this.byUser, owner.userId, stream);
@@ -142,9 +150,11 @@ export class PushHub {
       listener(message);
       n++;
     }
+    let frame: Buffer | null = null;
     for (const s of this.byDevice.get(token) ?? []) {
       if (s.owner.userId !== user.id) continue;
-      s.send(message);
+      frame ??= streamFrame(message);
+      s.write(frame);
       n++;
     }
     return n;
@@ -160,8 +170,10 @@ export class PushHub {
         n++;
       }
     }
+    // encoded once, however many streams are open
+    const frame = this.all.size > 0 ? streamFrame(message) : null;
     for (const s of this.all) {
-      s.send(message);
+      s.write(frame as Buffer);
       n++;
     }
     return n;

@@ -1,11 +1,5 @@
-import {
-  createHash,
-  randomBytes,
-  randomInt,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-} from 'node:crypto';
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { HashPool, hashThreads } from './hashWorkers';
 
 const KEY_LEN = 32;
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -42,23 +36,34 @@ export class Gate {
   }
 }
 
-const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+/**
+ * scrypt runs on threads of its own, never in libuv's pool (which file reads, DNS and zlib share)
+ * nor on the event loop; at most one hash per thread runs, and a flood of logins or sign-ups
+ * waits its turn here.
+ */
+const hashPool = new HashPool(hashThreads());
+export const passwordHashes = new Gate(hashPool.size);
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number): Promise<Buffer> {
+  return passwordHashes.run(() =>
+    hashPool.hash({ password: password.normalize('NFC'), salt, keyLength, params: SCRYPT }),
+  );
+}
+
+let users = 0;
 
 /**
- * scrypt runs in libuv's thread pool, which file reads, DNS and zlib share: a flood of logins or
- * sign-ups must leave threads for them, so at most half the pool hashes at any moment.
+ * A server holds the hash threads while it runs; the last one to let go ends them (the next hash
+ * starts them again). Answers the letting go.
  */
-export const passwordHashes = new Gate(Math.max(1, Math.floor(THREAD_POOL / 2)));
-
-function scryptAsync(password: string, salt: Buffer, len: number): Promise<Buffer> {
-  return passwordHashes.run(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, len, SCRYPT, (err, key) =>
-          err ? reject(err) : resolve(key),
-        );
-      }),
-  );
+export function holdPasswordHashes(): () => Promise<void> {
+  users++;
+  let held = true;
+  return async () => {
+    if (!held) return;
+    held = false;
+    if (--users === 0) await hashPool.close();
+  };
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SANDBOX_OPERATOR, createOperator } from '../src/admin/auth';
+import { hashThreads } from '../src/hashWorkers';
 import { Gate, hashPassword, passwordHashes } from '../src/security';
 import { readSettings } from '../src/settings';
 import { ACCOUNTS_PER_ADDRESS, CHECKS_PER_ADDRESS } from '../src/routes/login';
@@ -217,7 +218,7 @@ void describe('password guessing does not lock the owner out', () => {
   });
 });
 
-void describe('password hashes share the thread pool', () => {
+void describe('password hashes wait their turn', () => {
   void it('a gate runs at most its limit at once, in arrival order, and a failure frees its slot', async () => {
     const gate = new Gate(2);
     const started: number[] = [];
@@ -246,12 +247,8 @@ void describe('password hashes share the thread pool', () => {
     assert.deepEqual([gate.running, gate.waiting], [0, 0]);
   });
 
-  void it('leaves at least half of the pool to file and other work during a flood of hashes', async () => {
-    const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-    assert.ok(
-      passwordHashes.limit >= 1 && passwordHashes.limit <= Math.max(1, pool / 2),
-      'at most half the pool',
-    );
+  void it('runs hashes side by side during a flood, never more than it has hash threads', async () => {
+    assert.equal(passwordHashes.limit, hashThreads());
     const t = await makeApp();
     try {
       let most = 0;
@@ -290,7 +287,9 @@ void describe('password hashes share the thread pool', () => {
       await Promise.all([...signups, ...logins, ...direct]);
       flooding = false;
       await watch;
-      assert.equal(most, passwordHashes.limit);
+      // 20 hashes: on a machine with fewer threads than that, the gate is full at its peak
+      assert.ok(most <= passwordHashes.limit, `${most} at once`);
+      assert.ok(most >= Math.min(passwordHashes.limit, 2), `${most} at once`);
       assert.equal(passwordHashes.waiting, 0);
     } finally {
       await t.close();

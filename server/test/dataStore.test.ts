@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { migratePostgres } from '../src/data/migrations';
-import { openStore, type Store } from '../src/data/store';
+import Sqlite from 'better-sqlite3';
+import { refuse } from '../src/data/result';
+import {
+  inTransaction,
+  openStore,
+  reusableQuery,
+  storeOverSqlite,
+  withStatementCache,
+  type Store,
+} from '../src/data/store';
 import { eachEngine, ENGINES, testPostgres } from './support/engines';
 import { addPlayer, T0 } from './support/fixtures';
 
@@ -276,3 +285,77 @@ eachEngine('a shared secret is made once, whoever asks first', async (store) => 
   assert.equal(await sharedSecret(store, 'console-csrf', make), got[0]);
   assert.notEqual(await sharedSecret(store, 'other', make), got[0], 'each name its own');
 });
+
+void test('the SQLite statement cache keeps the recently used statements and answers each run anew', async () => {
+  const sqlite = new Sqlite(':memory:');
+  const handle = withStatementCache(sqlite, 2);
+  try {
+    const a = handle.prepare('SELECT ? AS n');
+    const b = handle.prepare('SELECT ? + 1 AS n');
+    assert.equal(
+      handle.prepare('SELECT ? AS n'),
+      a,
+      'a text prepared before is not prepared again',
+    );
+    // b is now the least recently used of the two kept, so a third text pushes it out
+    handle.prepare('SELECT ? + 2 AS n');
+    assert.equal(handle.prepare('SELECT ? AS n'), a);
+    assert.notEqual(handle.prepare('SELECT ? + 1 AS n'), b);
+
+    // through Kysely: one statement, many parameters, and transactions that roll back
+    const store = storeOverSqlite(sqlite);
+    const id = await addPlayer(store, { game: 10, win: 0 });
+    const other = await addPlayer(store, { game: 20, win: 0 });
+    const coins = async (user: number) =>
+      (
+        await store.db
+          .selectFrom('users')
+          .select('game_coin')
+          .where('id', '=', user)
+          .executeTakeFirstOrThrow()
+      ).game_coin;
+    assert.deepEqual([await coins(id), await coins(other), await coins(id)], [1000, 2000, 1000]);
+    await assert.rejects(
+      store.db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ game_coin: 1 }).where('id', '=', id).execute();
+        await tx.updateTable('users').set({ game_coin: -1 }).where('id', '=', id).execute();
+      }),
+      /constraint/i,
+    );
+    assert.equal(await coins(id), 1000, 'the transaction rolled back whole');
+    assert.equal(sqlite.inTransaction, false);
+    await store.close();
+  } finally {
+    if (sqlite.open) sqlite.close();
+  }
+});
+
+eachEngine(
+  'a reusable query runs with each call’s values, in or out of a transaction',
+  async (store) => {
+    const rich = await addPlayer(store, { game: 50, name: 'Rich' });
+    const poor = await addPlayer(store, { game: 5, name: 'Poor' });
+    // one value of the caller's and one constant of the query's own
+    const named = reusableQuery((db, name: string) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'game_coin'])
+        .where('username', '=', name)
+        .where('game_coin', '>=', 1000),
+    );
+    assert.deepEqual(await named(store, 'Rich'), [{ id: rich, game_coin: 5000 }]);
+    assert.deepEqual(await named(store, 'Poor'), [], 'the constant still holds');
+    assert.deepEqual(await named(store, 'Nobody'), []);
+    const r = await inTransaction(store, async (tx) => {
+      await tx.db.updateTable('users').set({ game_coin: 2000 }).where('id', '=', poor).execute();
+      const seen = await named(tx, 'Poor');
+      return refuse('400', JSON.stringify(seen));
+    });
+    assert.deepEqual(
+      !r.ok && JSON.parse(r.message),
+      [{ id: poor, game_coin: 2000 }],
+      'its own write',
+    );
+    assert.deepEqual(await named(store, 'Poor'), [], 'rolled back');
+  },
+);

@@ -37,6 +37,7 @@ export async function makeApp(
     paymentServerUrl?: string;
     trustProxy?: TrustProxy;
     uploadBytesPerDay?: number;
+    deadlineRecheckMs?: number;
   } = {},
 ): Promise<TestApp> {
   const store = await openTestStore(APP_ENGINE);
@@ -50,6 +51,7 @@ export async function makeApp(
     paymentServerUrl: opts.paymentServerUrl,
     trustProxy: opts.trustProxy,
     uploadBytesPerDay: opts.uploadBytesPerDay,
+    deadlineRecheckMs: opts.deadlineRecheckMs,
   });
   if (opts.seed !== false) await seedStore(store, clock.now, app.ctx.mode);
   await app.ready();

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { setPlayerBlocked } from '../src/admin/actions';
 import { createOperator, type Operator } from '../src/admin/auth';
 import { broadcastNotice, noticeToUser } from '../src/notices';
+import { PushHub } from '../src/push';
 import { SESSION_IDLE_MS, type UserRow } from '../src/routes/common';
 import { startServer } from '../src/main';
 import { sha256 } from '../src/security';
@@ -319,5 +320,43 @@ void describe('stream cap settings', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+void describe('push frames', () => {
+  void it('are encoded once per message and the same bytes go to every stream that hears it', () => {
+    const hub = new PushHub();
+    const heard = new Map<string, Buffer[]>();
+    const open = (name: string, userId: number, deviceToken: string) => {
+      heard.set(name, []);
+      const r = hub.open(
+        { userId, deviceToken, sessionHash: name, address: `10.0.0.${heard.size}` },
+        (frame) => heard.get(name)?.push(frame),
+        () => undefined,
+      );
+      assert.equal(typeof r, 'function', name);
+    };
+    open('a1', 1, 'dev-a');
+    open('a2', 1, 'dev-a');
+    open('b', 2, 'dev-b');
+    // a stream of another user on the same device hears none of user 1's notices
+    open('c', 3, 'dev-a');
+    const notice = {
+      notification: { title: 'T', body: 'B "quoted"\nline' },
+      data: { refresh: 'YES' },
+    };
+    const all = { notification: { title: 'All', body: 'ü' }, data: {} };
+    assert.equal(hub.toUser({ id: 1, device_token: 'dev-a' }, notice), 2);
+    assert.equal(hub.broadcast(all), 4);
+    const text = (f: Buffer) => f.toString('utf8');
+    assert.deepEqual(Object.fromEntries([...heard].map(([k, frames]) => [k, frames.map(text)])), {
+      a1: [`data: ${JSON.stringify(notice)}\n\n`, `data: ${JSON.stringify(all)}\n\n`],
+      a2: [`data: ${JSON.stringify(notice)}\n\n`, `data: ${JSON.stringify(all)}\n\n`],
+      b: [`data: ${JSON.stringify(all)}\n\n`],
+      c: [`data: ${JSON.stringify(all)}\n\n`],
+    });
+    const [a1, a2, b, c] = ['a1', 'a2', 'b', 'c'].map((k) => heard.get(k) ?? []);
+    assert.ok(a1?.[0] === a2?.[0], 'one encoding of the notice for both streams');
+    assert.ok(a1?.[1] === b?.[0] && b?.[0] === c?.[0], 'one encoding of the broadcast for all');
   });
 });

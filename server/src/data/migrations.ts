@@ -105,13 +105,44 @@ const SQLITE_LATER: string[] = [
   -- an order the payment server reported failed or cancelled is never credited
   ALTER TABLE payment_orders ADD COLUMN closed TEXT CHECK (closed IN ('failed', 'cancelled'));
   `,
+  `
+  -- each ledger row's place in its user's ledger (1, 2, 3, … in the order of ids), which the
+  -- database gives it, so that any page of a history is found along an index rather than by
+  -- skipping the rows of the pages before it
+  ALTER TABLE transactions ADD COLUMN seq INTEGER;
+  DROP TRIGGER transactions_no_update;
+  UPDATE transactions SET seq = numbered.n
+    FROM (SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY id) AS n FROM transactions)
+      AS numbered
+    WHERE numbered.id = transactions.id;
+  CREATE UNIQUE INDEX transactions_user_seq ON transactions(user_id, seq);
+  CREATE TRIGGER transactions_numbered AFTER INSERT ON transactions
+  BEGIN
+    UPDATE transactions SET seq = (
+      SELECT coalesce(max(seq), 0) + 1 FROM transactions WHERE user_id = NEW.user_id
+    ) WHERE id = NEW.id;
+  END;
+  -- the ledger stays append-only: a pending withdrawal may be resolved once, and a new row
+  -- takes its place number once
+  CREATE TRIGGER transactions_no_update BEFORE UPDATE ON transactions
+  WHEN NOT (
+    NEW.id = OLD.id AND NEW.user_id = OLD.user_id AND NEW.amount = OLD.amount
+    AND NEW.type = OLD.type AND NEW.mode = OLD.mode AND NEW.game_id IS OLD.game_id
+    AND NEW.source_user IS OLD.source_user AND NEW.create_date = OLD.create_date
+    AND ((OLD.status = 'PENDING' AND NEW.status IN ('SUCCESS','FAILED') AND NEW.seq IS OLD.seq)
+      OR (OLD.seq IS NULL AND NEW.seq IS NOT NULL AND NEW.status = OLD.status)))
+  BEGIN SELECT RAISE(ABORT, 'transactions are append-only'); END;
+  -- a challenge's ledger rows, found without reading the whole ledger
+  CREATE INDEX transactions_game ON transactions(game_id);
+  `,
 ];
 
-export function migrateSqlite(db: Sqlite.Database): void {
+/** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
+export function migrateSqlite(db: Sqlite.Database, upTo = SQLITE_VERSION): void {
   migrateFirstVersions(db);
   const first = db.pragma('user_version', { simple: true }) as number;
   const base = 3;
-  for (let v = Math.max(first, base); v < base + SQLITE_LATER.length; v++) {
+  for (let v = Math.max(first, base); v < Math.min(upTo, base + SQLITE_LATER.length); v++) {
     db.transaction(() => {
       db.exec(SQLITE_LATER[v - base] as string);
       db.pragma(`user_version = ${v + 1}`);
@@ -433,25 +464,58 @@ const POSTGRES: string[] = [
   CREATE INDEX push_outbox_due ON push_outbox (due_ms);
   ALTER TABLE payment_orders ADD COLUMN closed text CHECK (closed IN ('failed', 'cancelled'));
   `,
+  `
+  ALTER TABLE transactions ADD COLUMN seq bigint;
+  ALTER TABLE transactions DISABLE TRIGGER transactions_append_only;
+  UPDATE transactions SET seq = numbered.n
+    FROM (SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY id) AS n FROM transactions)
+      AS numbered
+    WHERE numbered.id = transactions.id;
+  ALTER TABLE transactions ENABLE TRIGGER transactions_append_only;
+  ALTER TABLE transactions ALTER COLUMN seq SET NOT NULL;
+  CREATE UNIQUE INDEX transactions_user_seq ON transactions (user_id, seq);
+  -- a user's rows are written under the lock of the user's balance row, one writer at a time
+  CREATE FUNCTION transactions_number() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.seq := (SELECT coalesce(max(seq), 0) + 1 FROM transactions WHERE user_id = NEW.user_id);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER transactions_numbered BEFORE INSERT ON transactions
+    FOR EACH ROW EXECUTE FUNCTION transactions_number();
+  CREATE OR REPLACE FUNCTION transactions_guard() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'UPDATE' AND OLD.status = 'PENDING' AND NEW.status IN ('SUCCESS','FAILED')
+      AND NEW.id = OLD.id AND NEW.user_id = OLD.user_id AND NEW.amount = OLD.amount
+      AND NEW.type = OLD.type AND NEW.mode = OLD.mode
+      AND NEW.game_id IS NOT DISTINCT FROM OLD.game_id
+      AND NEW.source_user IS NOT DISTINCT FROM OLD.source_user
+      AND NEW.create_date = OLD.create_date AND NEW.seq = OLD.seq THEN
+      RETURN NEW;
+    END IF;
+    RAISE EXCEPTION 'transactions are append-only';
+  END $$;
+  CREATE INDEX transactions_game ON transactions (game_id);
+  `,
 ];
 
 // any constant of our own: processes starting together take turns at the migrations
 const MIGRATION_LOCK = 0x70617276;
 
 /** Brings a PostgreSQL database to the newest schema; safe when several processes start at once. */
-export async function migratePostgres(db: Kysely<Database>): Promise<void> {
+export async function migratePostgres(db: Kysely<Database>, upTo = POSTGRES.length): Promise<void> {
+  const last = Math.min(upTo, POSTGRES.length);
   await db.transaction().execute(async (tx) => {
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(tx);
     const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(tx);
     const current = row.rows[0]?.version ?? 0;
-    for (let v = current; v < POSTGRES.length; v++) {
+    for (let v = current; v < last; v++) {
       await sql.raw(POSTGRES[v] as string).execute(tx);
     }
     if (row.rows.length === 0) {
-      await sql`INSERT INTO schema_version (version) VALUES (${POSTGRES.length})`.execute(tx);
-    } else if (current < POSTGRES.length) {
-      await sql`UPDATE schema_version SET version = ${POSTGRES.length}`.execute(tx);
+      await sql`INSERT INTO schema_version (version) VALUES (${last})`.execute(tx);
+    } else if (current < last) {
+      await sql`UPDATE schema_version SET version = ${last}`.execute(tx);
     }
   });
 }

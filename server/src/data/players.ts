@@ -4,7 +4,7 @@ import { cents, centsToCoins, coinsToCents } from './cents';
 import { done, refuse, type Result } from './result';
 import type { User } from './schema';
 import { afterShared, announceShared } from './sharedReplies';
-import { inTransaction, isUniqueViolation, type Scope } from './store';
+import { inTransaction, isUniqueViolation, reusableQuery, type Scope } from './store';
 import { credit, moveMoney } from './wallet';
 
 export const ACTIVE = 'ACTIVE';
@@ -15,8 +15,19 @@ export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 // a session's last use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60_000;
 
-export function userById(s: Scope, id: number): Promise<User | undefined> {
-  return s.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+// every logged-in request reads its session and its user
+const userRow = reusableQuery((db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id),
+);
+const sessionRow = reusableQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_ms', 'create_date'])
+    .where('token_hash', '=', tokenHash),
+);
+
+export async function userById(s: Scope, id: number): Promise<User | undefined> {
+  return (await userRow(s, id))[0];
 }
 
 export function userByMobile(s: Scope, mobile: string): Promise<User | undefined> {
@@ -179,11 +190,7 @@ export async function sessionUser(
   tokenHash: string,
   touch = true,
 ): Promise<User | null> {
-  const session = await store.db
-    .selectFrom('sessions')
-    .select(['user_id', 'last_used_ms', 'create_date'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [session] = await sessionRow(store, tokenHash);
   if (!session) return null;
   const made = Date.parse(session.create_date);
   if (

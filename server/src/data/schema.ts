@@ -95,6 +95,8 @@ export interface TransactionsTable {
   game_id: number | null;
   source_user: number | null;
   create_date: string;
+  /** The row's place in its user's ledger (1, 2, …), given by the database. */
+  seq: Generated<number>;
 }
 
 export interface CommissionLedgerTable {

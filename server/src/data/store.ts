@@ -1,5 +1,13 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SelectQueryBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type SelectQueryBuilder,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrations';
 import type { Refused, Result } from './result';
@@ -76,13 +84,78 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
  */
 export function storeOverSqlite(sqlite: Sqlite.Database): Store {
   migrateSqlite(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   const close = async () => {
     await db.destroy();
     // Kysely closes the file only if it ever opened a connection to it
     if (sqlite.open) sqlite.close();
   };
   return { engine: 'sqlite', db, sqlite, close };
+}
+
+/** Prepared statements kept per SQL text; the queries are a fixed set, so this rarely evicts. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The handle as Kysely sees it, but preparing each SQL text once: compiling a statement costs more
+ * than running most of ours. The least recently used one goes when the cache is full.
+ */
+export function withStatementCache(
+  sqlite: Sqlite.Database,
+  kept = STATEMENTS_KEPT,
+): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // a Map keeps insertion order: moving it to the end marks it the most recently used
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= kept) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
+// a value no caller passes: marks where a reusable query's own values go
+const STAND_IN = '\u0000value ';
+
+/**
+ * A query for the few statements every request runs, its tree built and compiled once per engine
+ * and run again with each call's values (building costs more than running such a query). `build`
+ * must use its values only as the statement's parameters.
+ */
+export function reusableQuery<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
+): (s: Scope, ...values: A) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  return async (s, ...values) => {
+    let q = compiled.get(s.engine);
+    if (!q) {
+      const standIns = values.map((_, i) => `${STAND_IN}${i}`);
+      q = build(s.db, ...(standIns as A)).compile();
+      compiled.set(s.engine, q);
+    }
+    const parameters = q.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(STAND_IN)
+        ? values[Number(p.slice(STAND_IN.length))]
+        : p,
+    );
+    return (await s.db.executeQuery<R>({ ...q, parameters })).rows;
+  };
 }
 
 /**

@@ -196,7 +196,11 @@ export type LedgerRow = {
   game_id: number | null;
 };
 
-/** A user's ledger, newest first. */
+/**
+ * A user's ledger, newest first, from the `offset`-th newest row on. Rows are numbered densely per
+ * user in the order of their ids and never removed, so the page starts at a known number and is
+ * read along an index however deep it lies.
+ */
 export async function ledgerPage(
   s: Scope,
   userId: number,
@@ -207,9 +211,22 @@ export async function ledgerPage(
     .selectFrom('transactions')
     .select(['amount', 'type', 'status', 'mode', 'create_date', 'game_id'])
     .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+    .where((eb) =>
+      eb(
+        'seq',
+        '<=',
+        eb(
+          eb
+            .selectFrom('transactions')
+            .select((m) => m.fn.max('seq').as('last'))
+            .where('user_id', '=', userId),
+          '-',
+          offset,
+        ),
+      ),
+    )
+    .orderBy('seq', 'desc')
     .limit(count)
-    .offset(offset)
     .execute();
   return rows.map((r) => ({ ...r, amount: cents(r.amount) }));
 }

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { broadcastNotice } from '../notices';
-import type { PushMessage } from '../push';
 import { smsFor } from '../data/players';
 import { redeemTicket } from '../data/pushTickets';
 import { isSandbox } from '../mode';
@@ -64,8 +63,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       close();
       res.end();
     };
-    const send = (m: PushMessage) => res.write(`data: ${JSON.stringify(m)}\n\n`);
-    const opened = ctx.push.open({ ...owner, address: req.ip }, send, end);
+    const opened = ctx.push.open({ ...owner, address: req.ip }, (frame) => res.write(frame), end);
     if (opened === 'address') {
       return reply.code(429).send(fail('429', 'Too many push streams from this address'));
     }
