@@ -23,6 +23,7 @@ export type LoadSpec = {
   requests: (connection: number) => Req[];
   /** A reply counts as served only with HTTP 200 and, if given, this text in its body. */
   expect?: string;
+  /** The measured window (4 s unless given), after a warm-up whose replies do not count (2 s). */
   seconds?: number;
   warmupSeconds?: number;
 };
@@ -84,7 +85,7 @@ export function startLoad(spec: LoadSpec): {
   finished: Promise<LoadResult>;
 } {
   const workers = generatorProcesses(spec.connections);
-  const warmupMs = (spec.warmupSeconds ?? 1) * 1000;
+  const warmupMs = (spec.warmupSeconds ?? 2) * 1000;
   const measureMs = (spec.seconds ?? 4) * 1000;
   const jobs: Job[] = Array.from({ length: workers }, () => ({
     connections: [],

@@ -130,6 +130,8 @@ async function liveList(app: App): Promise<ListRun> {
       connections: CONNECTIONS,
       requests: (c) => [{ path: '/users/game/challenge-list', headers: headers(c) }],
       expect: '"responsecode":"200"',
+      // the first load on a fresh server: its code is still being compiled for a while
+      warmupSeconds: 3,
     }),
   );
   return {
