@@ -170,7 +170,7 @@ export function runLoad(spec: LoadSpec): Promise<LoadResult> {
   return startLoad(spec).finished;
 }
 
-/** One request over `agent`: its latency, or the reason it does not count as served. */
+/** One request over `agent`: null when it is served, else the reason it does not count. */
 export function sendOne(
   agent: http.Agent,
   target: string,

@@ -70,7 +70,10 @@ function startUpScript(webDir: string): string {
 /** Fetches `path` one at a time, as a browser on its own address would, until `until` settles. */
 async function probe(url: string, path: string, until: Promise<unknown>): Promise<number[]> {
   let over = false;
-  void until.finally(() => (over = true));
+  const end = () => {
+    over = true;
+  };
+  until.then(end, end);
   const agent = new http.Agent({
     keepAlive: true,
     maxSockets: 1,
@@ -279,11 +282,16 @@ async function history(app: App, user: BenchUser, token: string): Promise<Part> 
           },
         ],
         expect: 'Bench history',
-        seconds: 3,
+        seconds: 2,
       }),
     );
-  const first = await page(0);
-  const last = await page(lastPage);
+  // two rounds taking turns, the better of each page's two counted, so that a moment when the
+  // machine is busy elsewhere (or the store checkpoints its log) does not fall on one page only
+  const better = (a: LoadResult, b: LoadResult) => (a.rps >= b.rps ? a : b);
+  const firstA = await page(0);
+  const lastA = await page(lastPage);
+  const first = better(firstA, await page(0));
+  const last = better(lastA, await page(lastPage));
   return {
     runs: { 'history, first page': first, 'history, last page': last },
     figures: [
