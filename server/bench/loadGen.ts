@@ -1,9 +1,10 @@
 // A load generator of several OS processes (this file is also their entry point), so that the
 // client side is never what limits a figure. Each process holds its share of the keep-alive
 // connections, each connection from a loopback address of its own (all of 127.0.0.0/8 reaches
-// this machine), so no per-address limit of the server cuts a run short. A connection sends its
-// own list of requests in turn, one at a time; requests/s and latencies count the replies that
-// arrive within the measured window, after a warm-up.
+// this machine), so no per-address limit of the server cuts a run short. The connections are
+// opened before the load starts; each then sends its own list of requests in turn, one at a time,
+// and requests/s and latencies count the replies that arrive within the measured window, after a
+// warm-up.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { cores, repoRoot } from './processes';
@@ -59,6 +60,8 @@ type WorkerReport = {
 
 const WORKER_FLAG = '--bench-load-worker';
 const REPLY_WITHIN_MS = 30_000;
+// what opens a connection before the load: both the app and the anchor answer it
+const PRIMER: Req = { path: '/health' };
 
 /** One generator process per two cores, at most six (and never more than the connections). */
 export function generatorProcesses(connections: number): number {
@@ -123,8 +126,9 @@ export function startLoad(spec: LoadSpec): {
         // awaited below, unless the start already failed
         reported.catch(() => undefined);
         const up = new Promise<void>((ok, fail) => {
-          child.on('message', (m: { ready?: boolean }) => {
+          child.on('message', (m: { ready?: boolean; primeFailed?: string }) => {
             if (m.ready) ok();
+            if (m.primeFailed) fail(new Error(`opening a connection: ${m.primeFailed}`));
           });
           child.once('exit', () => fail(new Error('a load process exited at start')));
         });
@@ -242,8 +246,9 @@ function workerMain(): void {
   };
   process.on('message', (m: { job?: Job; go?: boolean }) => {
     if (m.job) {
-      job = m.job;
-      for (const c of job.connections) {
+      const j = m.job;
+      job = j;
+      for (const c of j.connections) {
         agents.push(
           new http.Agent({
             keepAlive: true,
@@ -252,7 +257,14 @@ function workerMain(): void {
           } as http.AgentOptions),
         );
       }
-      process.send?.({ ready: true });
+      // every connection open before the load: a server under load may keep a new connection
+      // waiting for seconds, which is not the steady state measured here
+      void Promise.all(
+        j.connections.map((c, i) => sendOne(agents[i] as http.Agent, c.target, PRIMER, null)),
+      ).then((failures) => {
+        const failed = failures.find((f) => f !== null);
+        process.send?.(failed ? { primeFailed: failed } : { ready: true });
+      });
     } else if (m.go && job) {
       void run(job);
     }
