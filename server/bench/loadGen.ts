@@ -242,7 +242,8 @@ function workerMain(): void {
     const cpu = (used.user + used.system) / 1000 / j.measureMs;
     for (const a of agents) a.destroy();
     const report: WorkerReport = { latencies, failed, firstFailure, cpu };
-    process.send?.({ report }, () => process.exit(0));
+    // the parent ends this process once it has the report: exiting here could overtake it
+    process.send?.({ report });
   };
   process.on('message', (m: { job?: Job; go?: boolean }) => {
     if (m.job) {
