@@ -52,7 +52,7 @@ export type ServerFigures = { figures: Figure[]; notes: string[] };
 
 const fmt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 1 });
 const rate = (r: LoadResult) => `${fmt(r.rps)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
-const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+const times = (a: number, b: number) => (b > 0 ? `${(a / b).toPrecision(3)}x` : 'n/a');
 
 function checked(name: string, r: LoadResult): LoadResult {
   if (r.served === 0) throw new Error(`${name}: nothing served (${r.firstFailure ?? 'no reply'})`);
