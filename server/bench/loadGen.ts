@@ -1,9 +1,10 @@
 // A load generator of several OS processes (this file is also their entry point), so that the
 // client side is never what limits a figure. Each process holds its share of the keep-alive
 // connections, each connection from a loopback address of its own (all of 127.0.0.0/8 reaches
-// this machine), so no per-address limit of the server cuts a run short. A connection sends its
-// own list of requests in turn, one at a time; requests/s and latencies count the replies that
-// arrive within the measured window, after a warm-up.
+// this machine), so no per-address limit of the server cuts a run short. The connections are
+// opened before the load starts; each then sends its own list of requests in turn, one at a time,
+// and requests/s and latencies count the replies that arrive within the measured window, after a
+// warm-up.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { cores, repoRoot } from './processes';
@@ -23,6 +24,7 @@ export type LoadSpec = {
   requests: (connection: number) => Req[];
   /** A reply counts as served only with HTTP 200 and, if given, this text in its body. */
   expect?: string;
+  /** The measured window (4 s unless given), after a warm-up whose replies do not count (2 s). */
   seconds?: number;
   warmupSeconds?: number;
 };
@@ -58,6 +60,8 @@ type WorkerReport = {
 
 const WORKER_FLAG = '--bench-load-worker';
 const REPLY_WITHIN_MS = 30_000;
+// what opens a connection before the load: both the app and the anchor answer it
+const PRIMER: Req = { path: '/health' };
 
 /** One generator process per two cores, at most six (and never more than the connections). */
 export function generatorProcesses(connections: number): number {
@@ -84,7 +88,7 @@ export function startLoad(spec: LoadSpec): {
   finished: Promise<LoadResult>;
 } {
   const workers = generatorProcesses(spec.connections);
-  const warmupMs = (spec.warmupSeconds ?? 1) * 1000;
+  const warmupMs = (spec.warmupSeconds ?? 2) * 1000;
   const measureMs = (spec.seconds ?? 4) * 1000;
   const jobs: Job[] = Array.from({ length: workers }, () => ({
     connections: [],
@@ -122,8 +126,9 @@ export function startLoad(spec: LoadSpec): {
         // awaited below, unless the start already failed
         reported.catch(() => undefined);
         const up = new Promise<void>((ok, fail) => {
-          child.on('message', (m: { ready?: boolean }) => {
+          child.on('message', (m: { ready?: boolean; primeFailed?: string }) => {
             if (m.ready) ok();
+            if (m.primeFailed) fail(new Error(`opening a connection: ${m.primeFailed}`));
           });
           child.once('exit', () => fail(new Error('a load process exited at start')));
         });
@@ -169,7 +174,7 @@ export function runLoad(spec: LoadSpec): Promise<LoadResult> {
   return startLoad(spec).finished;
 }
 
-/** One request over `agent`: its latency, or the reason it does not count as served. */
+/** One request over `agent`: null when it is served, else the reason it does not count. */
 export function sendOne(
   agent: http.Agent,
   target: string,
@@ -237,12 +242,14 @@ function workerMain(): void {
     const cpu = (used.user + used.system) / 1000 / j.measureMs;
     for (const a of agents) a.destroy();
     const report: WorkerReport = { latencies, failed, firstFailure, cpu };
-    process.send?.({ report }, () => process.exit(0));
+    // the parent ends this process once it has the report: exiting here could overtake it
+    process.send?.({ report });
   };
   process.on('message', (m: { job?: Job; go?: boolean }) => {
     if (m.job) {
-      job = m.job;
-      for (const c of job.connections) {
+      const j = m.job;
+      job = j;
+      for (const c of j.connections) {
         agents.push(
           new http.Agent({
             keepAlive: true,
@@ -251,7 +258,14 @@ function workerMain(): void {
           } as http.AgentOptions),
         );
       }
-      process.send?.({ ready: true });
+      // every connection open before the load: a server under load may keep a new connection
+      // waiting for seconds, which is not the steady state measured here
+      void Promise.all(
+        j.connections.map((c, i) => sendOne(agents[i] as http.Agent, c.target, PRIMER, null)),
+      ).then((failures) => {
+        const failed = failures.find((f) => f !== null);
+        process.send?.(failed ? { primeFailed: failed } : { ready: true });
+      });
     } else if (m.go && job) {
       void run(job);
     }

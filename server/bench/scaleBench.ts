@@ -53,6 +53,8 @@ async function load(
       },
     ],
     expect: '"responsecode":"200"',
+    // the first load on fresh servers: their code is still being compiled for a while
+    warmupSeconds: 3,
     seconds: 3,
   });
   const login = await runLoad({

@@ -52,7 +52,7 @@ export type ServerFigures = { figures: Figure[]; notes: string[] };
 
 const fmt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 1 });
 const rate = (r: LoadResult) => `${fmt(r.rps)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
-const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+const times = (a: number, b: number) => (b > 0 ? `${(a / b).toPrecision(3)}x` : 'n/a');
 
 function checked(name: string, r: LoadResult): LoadResult {
   if (r.served === 0) throw new Error(`${name}: nothing served (${r.firstFailure ?? 'no reply'})`);
@@ -70,7 +70,10 @@ function startUpScript(webDir: string): string {
 /** Fetches `path` one at a time, as a browser on its own address would, until `until` settles. */
 async function probe(url: string, path: string, until: Promise<unknown>): Promise<number[]> {
   let over = false;
-  void until.finally(() => (over = true));
+  const end = () => {
+    over = true;
+  };
+  until.then(end, end);
   const agent = new http.Agent({
     keepAlive: true,
     maxSockets: 1,
@@ -130,6 +133,8 @@ async function liveList(app: App): Promise<ListRun> {
       connections: CONNECTIONS,
       requests: (c) => [{ path: '/users/game/challenge-list', headers: headers(c) }],
       expect: '"responsecode":"200"',
+      // the first load on a fresh server: its code is still being compiled for a while
+      warmupSeconds: 3,
     }),
   );
   return {
@@ -277,11 +282,16 @@ async function history(app: App, user: BenchUser, token: string): Promise<Part> 
           },
         ],
         expect: 'Bench history',
-        seconds: 3,
+        seconds: 2,
       }),
     );
-  const first = await page(0);
-  const last = await page(lastPage);
+  // two rounds taking turns, the better of each page's two counted, so that a moment when the
+  // machine is busy elsewhere (or the store checkpoints its log) does not fall on one page only
+  const better = (a: LoadResult, b: LoadResult) => (a.rps >= b.rps ? a : b);
+  const firstA = await page(0);
+  const lastA = await page(lastPage);
+  const first = better(firstA, await page(0));
+  const last = better(lastA, await page(lastPage));
   return {
     runs: { 'history, first page': first, 'history, last page': last },
     figures: [
