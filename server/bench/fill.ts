@@ -10,6 +10,8 @@ export const BENCH_PASSWORD = 'bench-pass';
 export const APP_HEADERS = {
   'Content-Type': 'application/json; charset=UTF-8',
   'app-id': 'PARVOLADEVAPPID0000000000001',
+  // what the phones' and browsers' HTTP stacks send on their own
+  'Accept-Encoding': 'gzip, deflate, br',
 };
 
 export type BenchUser = { id: number; mobile: string; username: string };

@@ -7,6 +7,7 @@
 // warm-up.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { cores, repoRoot } from './processes';
 
 export type Req = {
@@ -174,6 +175,13 @@ export function runLoad(spec: LoadSpec): Promise<LoadResult> {
   return startLoad(spec).finished;
 }
 
+// a reply the server compressed is judged on what it says, as the app reads it
+function decoded(body: Buffer, coding: string | undefined): Buffer {
+  if (coding === 'br') return brotliDecompressSync(body);
+  if (coding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
 /** One request over `agent`: null when it is served, else the reason it does not count. */
 export function sendOne(
   agent: http.Agent,
@@ -191,7 +199,7 @@ export function sendOne(
         res.on('end', () => {
           if (res.statusCode !== 200) return done(`HTTP ${String(res.statusCode)} on ${r.path}`);
           if (expect === null) return done(null);
-          const body = Buffer.concat(chunks);
+          const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
           done(
             body.includes(expect)
               ? null

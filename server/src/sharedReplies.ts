@@ -1,15 +1,21 @@
-import type { FastifyReply } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SHARED_TOPICS, watchShared, type SharedTopic } from './data/sharedReplies';
 import type { Fanout } from './data/fanout';
 import type { Scope } from './data/store';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+type Coding = 'br' | 'gzip';
+
+/** A shared reply's bytes, with its compressed copies made once, as first asked for. */
+type Body = { raw: Buffer; br?: Buffer; gzip?: Buffer };
+
 type Entry = {
   /** Bumped by every change; a build keeps its body only if this has not moved meanwhile. */
   generation: number;
-  body: Buffer | null;
-  building: { generation: number; body: Promise<Buffer> } | null;
+  body: Body | null;
+  building: { generation: number; body: Promise<Body> } | null;
 };
 
 /**
@@ -45,12 +51,16 @@ export class SharedReplies {
 
   /** The encoded reply of `topic`: the current copy, the build under way, or a new build. */
   async body(topic: SharedTopic, build: () => Promise<unknown>): Promise<Buffer> {
+    return (await this.entry(topic, build)).raw;
+  }
+
+  private async entry(topic: SharedTopic, build: () => Promise<unknown>): Promise<Body> {
     const e = this.entries.get(topic) as Entry;
-    if (!this.fanout.hearsAll()) return encode(await build());
+    if (!this.fanout.hearsAll()) return { raw: encode(await build()) };
     if (e.body) return e.body;
     if (e.building?.generation === e.generation) return e.building.body;
     const generation = e.generation;
-    const body = build().then(encode);
+    const body = build().then((v): Body => ({ raw: encode(v) }));
     const building = { generation, body };
     e.building = building;
     try {
@@ -62,19 +72,59 @@ export class SharedReplies {
     }
   }
 
-  /** Sends the reply of `topic` as the JSON it encodes. */
+  /**
+   * Sends the reply of `topic` as the JSON it encodes, compressed when the request accepts it
+   * and the copy is worth it: the copy is made once and sent to every player that accepts it.
+   */
   async send(
+    req: FastifyRequest,
     reply: FastifyReply,
     topic: SharedTopic,
     build: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const body = await this.body(topic, build);
-    return reply.type(JSON_TYPE).send(body);
+    const body = await this.entry(topic, build);
+    reply.type(JSON_TYPE);
+    if (body.raw.length < COMPRESS_FROM) return reply.send(body.raw);
+    reply.header('Vary', 'Accept-Encoding');
+    const coding = preferredCoding(req.headers['accept-encoding']);
+    if (!coding) return reply.send(body.raw);
+    const copy = (body[coding] ??= compress(coding, body.raw));
+    return reply.header('Content-Encoding', coding).send(copy);
   }
 
   close(): void {
     for (const stop of this.stops) stop();
   }
+}
+
+// below this, compressing saves less than a packet
+const COMPRESS_FROM = 1400;
+
+function compress(coding: Coding, raw: Buffer): Buffer {
+  return coding === 'br'
+    ? brotliCompressSync(raw, {
+        params: {
+          // made once per change and sent many times, yet in a request's time: a middle quality
+          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : gzipSync(raw);
+}
+
+/** The coding a request's Accept-Encoding takes, brotli first; null for none (q=0 refuses). */
+export function preferredCoding(header: string | string[] | undefined): Coding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const wants = (c: string) => (accepted.get(c) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
 }
 
 // as the framework encodes a reply object with no schema

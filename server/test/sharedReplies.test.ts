@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app';
 import { createChallenge, liveList } from '../src/data/challenges';
 import {
@@ -359,3 +360,68 @@ async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> 
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+void describe('a shared reply compressed once', () => {
+  void test('every accepted coding decodes to the bytes sent uncompressed, as the change moves them', async () => {
+    const store = await openStore({ sqliteFile: ':memory:' });
+    const t = await appOver(store);
+    try {
+      const asha = await t.player('Asha');
+      const fetchList = async (acceptEncoding?: string) => {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: '/users/game/challenge-list',
+          headers: {
+            ...HEADERS,
+            authorization: asha.token,
+            ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+          },
+        });
+        const coding = res.headers['content-encoding'];
+        const bytes = res.rawPayload;
+        const text =
+          coding === 'br'
+            ? brotliDecompressSync(bytes).toString()
+            : coding === 'gzip'
+              ? gunzipSync(bytes).toString()
+              : bytes.toString();
+        return { coding: coding ?? null, vary: res.headers.vary ?? null, text };
+      };
+      // enough open challenges that the reply is worth compressing
+      for (let i = 0; i < 30; i++) {
+        const host = await t.player(`Host${i}`);
+        await t.act('/users/game/create', host.token, {
+          coin: 100,
+          platform: 'Ludo King',
+          game_username: `lk${i}`,
+        });
+      }
+      const cases: [acceptEncoding: string | undefined, coding: string | null][] = [
+        [undefined, null],
+        ['identity', null],
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip;q=0.5', 'gzip'],
+        ['*', 'br'],
+        ['*, br;q=0, gzip;q=0', null],
+      ];
+      for (const round of ['before a change', 'after a change']) {
+        const plain = await fetchList();
+        for (const [accept, coding] of cases) {
+          const got = await fetchList(accept);
+          assert.equal(got.coding, coding, `${round}: ${accept}`);
+          assert.equal(got.vary, 'Accept-Encoding', `${round}: ${accept}`);
+          assert.equal(got.text, plain.text, `${round}: ${accept}`);
+        }
+        await t.act('/users/game/create', asha.token, {
+          coin: 200,
+          platform: 'Ludo King',
+          game_username: 'asha',
+        });
+      }
+    } finally {
+      await t.app.close();
+      await store.close();
+    }
+  });
+});

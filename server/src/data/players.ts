@@ -19,11 +19,17 @@ const TOUCH_EVERY_MS = 60_000;
 const userRow = reusableQuery((db, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id),
 );
+// the session and its user in one read: every logged-in request makes it
 const sessionRow = reusableQuery((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
-    .select(['user_id', 'last_used_ms', 'create_date'])
-    .where('token_hash', '=', tokenHash),
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.last_used_ms as session_last_used_ms',
+      'sessions.create_date as session_create_date',
+    ])
+    .where('sessions.token_hash', '=', tokenHash),
 );
 
 export async function userById(s: Scope, id: number): Promise<User | undefined> {
@@ -190,26 +196,26 @@ export async function sessionUser(
   tokenHash: string,
   touch = true,
 ): Promise<User | null> {
-  const [session] = await sessionRow(store, tokenHash);
-  if (!session) return null;
-  const made = Date.parse(session.create_date);
+  const [row] = await sessionRow(store, tokenHash);
+  if (!row) return null;
+  const { session_last_used_ms: lastUsed, session_create_date: created, ...user } = row;
+  const made = Date.parse(created);
   if (
-    now - session.last_used_ms > SESSION_IDLE_MS ||
+    now - lastUsed > SESSION_IDLE_MS ||
     !Number.isFinite(made) ||
     now - made > SESSION_LIFETIME_MS
   ) {
     await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  if (touch && now - session.last_used_ms > TOUCH_EVERY_MS) {
+  if (touch && now - lastUsed > TOUCH_EVERY_MS) {
     await store.db
       .updateTable('sessions')
       .set({ last_used_ms: now })
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  const user = await userById(store, session.user_id);
-  return user && user.status === ACTIVE ? user : null;
+  return user.status === ACTIVE ? user : null;
 }
 
 /** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */

@@ -108,8 +108,8 @@ export function reportReply(c: Challenge, side: Side): string {
 export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
-  scope.get('/users/game/challenge-list', async (_req, reply) =>
-    ctx.shared.send(reply, 'live-list', () => liveListReply(store)),
+  scope.get('/users/game/challenge-list', async (req, reply) =>
+    ctx.shared.send(req, reply, 'live-list', () => liveListReply(store)),
   );
 
   scope.post('/users/game/my-challenge-list', async (req) => {

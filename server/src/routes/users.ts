@@ -87,8 +87,8 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   // counted in the store, so that every process of the service meets the same limit
   const passwordChanges = new SharedLimit(store, 'password-change', PASSWORD_CHANGES, ctx.now);
 
-  scope.get('/users/banner', async (_req, reply) =>
-    ctx.shared.send(reply, 'banners', async () => {
+  scope.get('/users/banner', async (req, reply) =>
+    ctx.shared.send(req, reply, 'banners', async () => {
       const rows = await bannerList(store);
       return ok(
         rows.map((r) => ({ link: r.link, target_url: r.target_url })),
@@ -97,8 +97,8 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  scope.get('/users/game/coin-commission', async (_req, reply) =>
-    ctx.shared.send(reply, 'coin-commission', async () => {
+  scope.get('/users/game/coin-commission', async (req, reply) =>
+    ctx.shared.send(req, reply, 'coin-commission', async () => {
       const rows = await commissionTable(store);
       return ok(
         rows.map((r) => ({ coin_from: r.coin_from, coin_to: r.coin_to, value_per: r.value_per })),
