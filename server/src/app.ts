@@ -14,7 +14,7 @@ import { holdPasswordHashes } from './security';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
-import { clocksChanged, settleDueDeadlines } from './deadlines';
+import { clocksChanged, deadlinesMayBeDue, settleDueDeadlines } from './deadlines';
 import { SharedReplies } from './sharedReplies';
 import { runExclusive } from './data/exclusive';
 import { keepSms, removeDeviceToken, userById } from './data/players';
@@ -139,7 +139,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins
-  app.addHook('onRequest', async (req, reply) => {
+  // the hooks every request runs take callbacks: a promise each would cost more than their work
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -148,19 +149,23 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (req.method === 'OPTIONS') {
+      void reply.code(204).send();
+      return;
+    }
+    done();
   });
 
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/users/') || req.url.startsWith('/login/')) {
-      await settleDueDeadlines(ctx, opts.deadlineRecheckMs);
-    }
+  app.addHook('onRequest', (req, _reply, done) => {
+    const api = req.url.startsWith('/users/') || req.url.startsWith('/login/');
+    if (!api || !deadlinesMayBeDue(ctx, opts.deadlineRecheckMs)) return done();
+    settleDueDeadlines(ctx, opts.deadlineRecheckMs).then(() => done(), done);
   });
   // the players' challenge moves are what start clocks; before the answer leaves, so that the
   // player's next request already looks at the new deadline
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.method === 'POST' && req.url.startsWith('/users/game/')) clocksChanged(ctx);
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -207,8 +212,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
   // a request that was under way is answered, then its connection closes instead of idling on
   // to its keep-alive time and holding the stop up
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
   });
   app.get('/health', async (_req, reply) => {
     const up = !stopping && (await storeReachable(ctx.store));

@@ -204,8 +204,9 @@ export function guardConnections(
   });
   // a reply sent before its body has all come (a refusal) ends the connection, so that the rest
   // of a trickled body cannot keep it
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!req.raw.complete) reply.header('Connection', 'close');
+    done(null, payload);
   });
   app.addHook('onResponse', (req, _reply, done) => {
     settle(req);

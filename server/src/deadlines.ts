@@ -78,6 +78,12 @@ export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
  * when a deadline may have passed (or what this process knows is `recheckMs` old). Requests that
  * come while a sweep runs wait for it and look again.
  */
+/** Whether a request must settle deadlines before it reads: the cheap test of every request. */
+export function deadlinesMayBeDue(ctx: Ctx, recheckMs = DEADLINE_SWEEP_EVERY_MS): boolean {
+  const w = watchOf(ctx);
+  return !(ctx.now() < w.dueMs && performance.now() - w.readAt < recheckMs);
+}
+
 export async function settleDueDeadlines(
   ctx: Ctx,
   recheckMs = DEADLINE_SWEEP_EVERY_MS,

@@ -29,9 +29,9 @@ const NON_DOCUMENT_CSP = "default-src 'none'; frame-ancestors 'none'";
  * its own Content-Security-Policy (pages the app shows in a frame do), and in production HSTS.
  */
 export function secureHeaders(app: FastifyInstance, opts: { mode: ServerMode }): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     setSecureHeaders(reply, opts.mode);
-    return payload;
+    done(null, payload);
   });
 }
 
