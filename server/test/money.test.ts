@@ -221,7 +221,9 @@ void describe('money', () => {
           await t.close();
         }
       }),
-      { numRuns: 30 },
+      // a known set of sequences, so that the guard below judges the same runs on every engine
+      // and every machine; another seed explores others
+      { numRuns: 30, seed: Number(process.env.MONEY_SEED ?? 20261220) },
     );
     // the sequences must actually reach settlement for the property to say anything
     assert.ok(settled >= 10, `only ${settled} challenges were settled`);
