@@ -86,7 +86,7 @@ export class SharedReplies {
     reply.type(JSON_TYPE);
     if (body.raw.length < COMPRESS_FROM) return reply.send(body.raw);
     reply.header('Vary', 'Accept-Encoding');
-    const coding = preferredCoding(req.headers['accept-encoding']);
+    const coding = codingOf(req.headers['accept-encoding']);
     if (!coding) return reply.send(body.raw);
     const copy = (body[coding] ??= compress(coding, body.raw));
     return reply.header('Content-Encoding', coding).send(copy);
@@ -110,6 +110,20 @@ function compress(coding: Coding, raw: Buffer): Buffer {
         },
       })
     : gzipSync(raw);
+}
+
+// clients send one of a handful of Accept-Encoding texts: each is read once
+const codings = new Map<string, Coding | null>();
+
+function codingOf(header: string | string[] | undefined): Coding | null {
+  if (typeof header !== 'string') return preferredCoding(header);
+  let coding = codings.get(header);
+  if (coding === undefined) {
+    coding = preferredCoding(header);
+    if (codings.size >= 64) codings.clear();
+    codings.set(header, coding);
+  }
+  return coding;
 }
 
 /** The coding a request's Accept-Encoding takes, brotli first; null for none (q=0 refuses). */
