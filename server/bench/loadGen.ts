@@ -188,6 +188,7 @@ export function sendOne(
   target: string,
   r: Req,
   expect: string | null,
+  judgeCompressed = true,
 ): Promise<string | null> {
   return new Promise((done) => {
     const req = http.request(
@@ -199,7 +200,9 @@ export function sendOne(
         res.on('end', () => {
           if (res.statusCode !== 200) return done(`HTTP ${String(res.statusCode)} on ${r.path}`);
           if (expect === null) return done(null);
-          const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
+          const coding = res.headers['content-encoding'];
+          if (coding !== undefined && !judgeCompressed) return done(null);
+          const body = decoded(Buffer.concat(chunks), coding);
           done(
             body.includes(expect)
               ? null
@@ -234,7 +237,9 @@ function workerMain(): void {
         for (let k = 0; performance.now() < until; k++) {
           const r = c.requests[k % c.requests.length] as Req;
           const a = performance.now();
-          const failure = await sendOne(agent, c.target, r, j.expect);
+          // decoding every compressed reply would load the generator more than the server:
+          // one in sixteen of each connection's is read through, the others need HTTP 200
+          const failure = await sendOne(agent, c.target, r, j.expect, k % 16 === 0);
           const b = performance.now();
           if (b < from || b > until) continue;
           if (failure === null) latencies.push(b - a);

@@ -234,7 +234,10 @@ async function passwordHashes(app: App, script: string): Promise<Part> {
         };
       }),
     expect: 'Registered Successfully',
-    seconds: 3,
+    // an address makes at most 10 accounts a day: a window short enough that no connection
+    // runs out of new numbers and starts sending ones already taken
+    warmupSeconds: 0.5,
+    seconds: 1.5,
   });
   const duringSignUp = await probeDuring(app.url, script, signUp);
   const signUps = checked('sign-up', await signUp.finished);
