@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { migratePostgres } from '../src/data/migrations';
@@ -359,3 +362,26 @@ eachEngine(
     assert.deepEqual(await named(store, 'Poor'), [], 'rolled back');
   },
 );
+
+void test("a SQLite file's log is copied into it apart from the store's own connection", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'parvola-checkpoint-'));
+  const file = join(dir, 'parvola.db');
+  const store = await openStore({ sqliteFile: file });
+  try {
+    const sqlite = store.sqlite as Sqlite.Database;
+    // the connection that answers requests never copies the log on a commit
+    assert.equal(sqlite.pragma('wal_autocheckpoint', { simple: true }), 0);
+    sqlite.exec('CREATE TABLE scratch (body TEXT NOT NULL)');
+    const before = statSync(file).size;
+    const insert = sqlite.prepare('INSERT INTO scratch (body) VALUES (?)');
+    for (let i = 0; i < 500; i++) insert.run('x'.repeat(1000));
+    const until = Date.now() + 10_000;
+    while (statSync(file).size <= before && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.ok(statSync(file).size > before + 400_000, 'the rows never reached the file');
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

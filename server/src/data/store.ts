@@ -9,6 +9,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { checkpointApart } from './checkpointer';
 import { migratePostgres, migrateSqlite } from './migrations';
 import type { Refused, Result } from './result';
 import type { Database } from './schema';
@@ -74,7 +75,16 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return storeOverSqlite(sqlite);
+  const store = storeOverSqlite(sqlite);
+  if (file === ':memory:') return store;
+  const stopCheckpoints = checkpointApart(sqlite, file);
+  return {
+    ...store,
+    close: async () => {
+      await stopCheckpoints();
+      await store.close();
+    },
+  };
 }
 
 /**
