@@ -73,24 +73,24 @@ export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
   return changes;
 }
 
-/**
- * Before a request reads: settles what has come due, so it sees settled state, but sweeps only
- * when a deadline may have passed (or what this process knows is `recheckMs` old). Requests that
- * come while a sweep runs wait for it and look again.
- */
 /** Whether a request must settle deadlines before it reads: the cheap test of every request. */
 export function deadlinesMayBeDue(ctx: Ctx, recheckMs = DEADLINE_SWEEP_EVERY_MS): boolean {
   const w = watchOf(ctx);
   return !(ctx.now() < w.dueMs && performance.now() - w.readAt < recheckMs);
 }
 
+/**
+ * Before a request reads: settles what has come due, so it sees settled state, but sweeps only
+ * when a deadline may have passed (or what this process knows is `recheckMs` old). Requests that
+ * come while a sweep runs wait for it and look again.
+ */
 export async function settleDueDeadlines(
   ctx: Ctx,
   recheckMs = DEADLINE_SWEEP_EVERY_MS,
 ): Promise<void> {
   const w = watchOf(ctx);
   for (;;) {
-    if (ctx.now() < w.dueMs && performance.now() - w.readAt < recheckMs) return;
+    if (!deadlinesMayBeDue(ctx, recheckMs)) return;
     if (!w.sweep) {
       const sweep = runDeadlines(ctx).finally(() => {
         if (w.sweep === sweep) w.sweep = null;
