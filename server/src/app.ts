@@ -15,6 +15,7 @@ import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
 import { clocksChanged, deadlinesMayBeDue, settleDueDeadlines } from './deadlines';
+import { SessionChecks } from './sessionChecks';
 import { SharedReplies } from './sharedReplies';
 import { runExclusive } from './data/exclusive';
 import { keepSms, removeDeviceToken, userById } from './data/players';
@@ -118,11 +119,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         now,
       );
   const shared = new SharedReplies(store, fanout);
-  app.addHook('onClose', async () => shared.close());
+  const sessions = new SessionChecks(store, now, fanout);
+  app.addHook('onClose', async () => {
+    shared.close();
+    sessions.close();
+  });
   const ctx: Ctx = {
     store,
     fanout,
     shared,
+    sessions,
     mode,
     now,
     push,

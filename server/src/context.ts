@@ -4,6 +4,7 @@ import type { Channels } from './delivery/channels';
 import type { DeliverySettings } from './delivery/productionSettings';
 import type { ServerMode } from './mode';
 import type { PushHub } from './push';
+import type { SessionChecks } from './sessionChecks';
 import type { SharedReplies } from './sharedReplies';
 import type { AppOrigins } from './settings';
 
@@ -14,6 +15,8 @@ export type Ctx = {
   fanout: Fanout;
   /** The replies that are the same for every player, encoded once. */
   shared: SharedReplies;
+  /** Live sessions, for the requests that need no more than that. */
+  sessions: SessionChecks;
   mode: ServerMode;
   now: () => number;
   /** The development channel's event streams, which the browsers' push also uses in production. */

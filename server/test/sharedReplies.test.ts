@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app';
@@ -24,6 +23,7 @@ import { liveListReply } from '../src/routes/game';
 import { sha256 } from '../src/security';
 import { SharedReplies } from '../src/sharedReplies';
 import { ENGINES, eachEngine, testPostgres } from './support/engines';
+import { relayTo, until } from './support/relay';
 import { addPlayer, T0 } from './support/fixtures';
 import { PNG_BYTES, multipart, uploadName } from './helpers';
 
@@ -248,39 +248,6 @@ eachEngine('a build that read before a change is not kept as current', async (st
   }
 });
 
-/** A listener's connection through a relay that can go silent, as a peer lost without a word. */
-async function relayTo(url: string) {
-  const target = new URL(url);
-  const pairs: [Socket, Socket][] = [];
-  const relay = createServer((inbound) => {
-    const outbound = connect(Number(target.port), target.hostname);
-    inbound.pipe(outbound).pipe(inbound);
-    inbound.on('error', () => outbound.destroy());
-    outbound.on('error', () => inbound.destroy());
-    pairs.push([inbound, outbound]);
-  });
-  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
-  const port = (relay.address() as AddressInfo).port;
-  const via = new URL(url);
-  via.port = String(port);
-  return {
-    url: via.toString(),
-    silence: () => {
-      for (const [a, b] of pairs) {
-        a.unpipe();
-        b.unpipe();
-      }
-    },
-    close: async () => {
-      for (const [a, b] of pairs) {
-        a.destroy();
-        b.destroy();
-      }
-      await new Promise((r) => relay.close(r));
-    },
-  };
-}
-
 void describe('a process that may not hear the others serves no copy', () => {
   if (!ENGINES.includes('postgres')) return;
   const cases: [
@@ -352,14 +319,6 @@ void describe('a process that may not hear the others serves no copy', () => {
     });
   }
 });
-
-async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 void describe('a shared reply compressed once', () => {
   void test('every accepted coding decodes to the bytes sent uncompressed, as the change moves them', async () => {

@@ -13,6 +13,7 @@ import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
 import { addNotice } from './notices';
 import { writeSettings } from './settings';
+import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplies';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
@@ -379,7 +380,7 @@ export function setPlayerBlocked(
     await announceShared(tx, 'live-list');
     return done({ sessionsEnded: ended, changes });
   });
-  return afterShared(store, ['live-list'], changed);
+  return afterSessionsEnded(userId, afterShared(store, ['live-list'], changed));
 }
 
 type CommissionValues = { coin_from: number; coin_to: number; value_per: number };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { PushHub, PushMessage } from '../push';
+import { SESSIONS_CHANNEL } from './sessionEnds';
 import { SHARED_CHANNEL, isSharedTopic, type SharedTopic } from './sharedReplies';
 import type { Scope } from './store';
 
@@ -35,6 +36,11 @@ export type Fanout = {
    * null whenever this process may have missed some; answers the stop.
    */
   onShared: (listener: (topic: SharedTopic | null) => void) => () => void;
+  /**
+   * Calls `listener` with the player whose sessions another process ended, and with null
+   * whenever this process may have missed some; answers the stop.
+   */
+  onSessionsEnded: (listener: (userId: number | null) => void) => () => void;
   close: () => Promise<void>;
 };
 
@@ -49,6 +55,7 @@ export function localFanout(hub: PushHub): Fanout {
     // alone on its store: every change is this process's own
     hearsAll: () => true,
     onShared: () => () => undefined,
+    onSessionsEnded: () => () => undefined,
     close: async () => undefined,
   };
 }
@@ -73,6 +80,14 @@ export async function postgresFanout(
   const shared = (topic: SharedTopic | null) => {
     for (const l of sharedListeners) l(topic);
   };
+  const sessionListeners = new Set<(userId: number | null) => void>();
+  const sessionsEnded = (userId: number | null) => {
+    for (const l of sessionListeners) l(userId);
+  };
+  const missedSome = () => {
+    shared(null);
+    sessionsEnded(null);
+  };
 
   const listen = async (): Promise<void> => {
     const c = new pg.Client({
@@ -83,6 +98,11 @@ export async function postgresFanout(
     c.on('notification', (n) => {
       if (n.channel === SHARED_CHANNEL) {
         if (n.payload && isSharedTopic(n.payload)) shared(n.payload);
+        return;
+      }
+      if (n.channel === SESSIONS_CHANNEL) {
+        const userId = Number(n.payload);
+        if (Number.isSafeInteger(userId)) sessionsEnded(userId);
         return;
       }
       if (n.channel !== CHANNEL || !n.payload) return;
@@ -97,14 +117,14 @@ export async function postgresFanout(
     const lost = () => {
       if (client !== c) return;
       client = null;
-      shared(null);
+      missedSome();
       again();
     };
     c.on('error', lost);
     c.on('end', lost);
     try {
       await c.connect();
-      await c.query(`LISTEN ${CHANNEL}; LISTEN ${SHARED_CHANNEL}`);
+      await c.query(`LISTEN ${CHANNEL}; LISTEN ${SHARED_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
     } catch (e) {
       c.on('error', () => undefined);
       await c.end().catch(() => undefined);
@@ -122,7 +142,7 @@ export async function postgresFanout(
       c.end().catch(() => undefined);
     };
     // what changed while nobody listened is unknown
-    shared(null);
+    missedSome();
   };
 
   const alive = () => client !== null && Date.now() - answeredMs <= 2 * heartbeatMs;
@@ -174,6 +194,10 @@ export async function postgresFanout(
     onShared: (listener) => {
       sharedListeners.add(listener);
       return () => sharedListeners.delete(listener);
+    },
+    onSessionsEnded: (listener) => {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
     },
     close: async () => {
       closed = true;

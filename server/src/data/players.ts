@@ -3,6 +3,7 @@ import { isoDate } from '../context';
 import { cents, centsToCoins, coinsToCents } from './cents';
 import { done, refuse, type Result } from './result';
 import type { User } from './schema';
+import { afterSessionsEnded, announceSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplies';
 import { inTransaction, isUniqueViolation, reusableQuery, type Scope } from './store';
 import { credit, moveMoney } from './wallet';
@@ -158,8 +159,9 @@ export async function startSession(
   tokenHash: string,
   deviceToken: string | null,
 ): Promise<void> {
-  await inTransaction(store, async (tx) => {
+  const started = inTransaction(store, async (tx) => {
     await tx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await announceSessionsEnded(tx, userId);
     await tx.db
       .insertInto('sessions')
       .values({
@@ -184,6 +186,7 @@ export async function startSession(
       .execute();
     return done(null);
   });
+  await afterSessionsEnded(userId, started);
 }
 
 /**
@@ -196,46 +199,75 @@ export async function sessionUser(
   tokenHash: string,
   touch = true,
 ): Promise<User | null> {
+  return (await liveSession(store, now, tokenHash, touch))?.user ?? null;
+}
+
+/** A live session of an active user, as read at `now`. */
+export type LiveSession = { user: User; lastUsedMs: number; startedMs: number };
+
+/** `sessionUser` with the session's own times. */
+export async function liveSession(
+  store: Scope,
+  now: number,
+  tokenHash: string,
+  touch = true,
+): Promise<LiveSession | null> {
   const [row] = await sessionRow(store, tokenHash);
   if (!row) return null;
   const { session_last_used_ms: lastUsed, session_create_date: created, ...user } = row;
   const made = Date.parse(created);
-  if (
-    now - lastUsed > SESSION_IDLE_MS ||
-    !Number.isFinite(made) ||
-    now - made > SESSION_LIFETIME_MS
-  ) {
+  if (!sessionMayLast(now, lastUsed, made)) {
     await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
+  let lastUsedMs = lastUsed;
   if (touch && now - lastUsed > TOUCH_EVERY_MS) {
     await store.db
       .updateTable('sessions')
       .set({ last_used_ms: now })
       .where('token_hash', '=', tokenHash)
       .execute();
+    lastUsedMs = now;
   }
-  return user.status === ACTIVE ? user : null;
+  return user.status === ACTIVE ? { user, lastUsedMs, startedMs: made } : null;
 }
+
+/** Whether a session last used and begun at those times is still live at `now`. */
+export function sessionMayLast(now: number, lastUsedMs: number, startedMs: number): boolean {
+  return (
+    now - lastUsedMs <= SESSION_IDLE_MS &&
+    Number.isFinite(startedMs) &&
+    now - startedMs <= SESSION_LIFETIME_MS
+  );
+}
+
+/** How long a session's use may go unwritten: a request after it writes the use. */
+export const SESSION_TOUCH_MS = TOUCH_EVERY_MS;
 
 /** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */
 export async function endSession(store: Scope, userId: number, tokenHash: string): Promise<void> {
-  await inTransaction(store, async (tx) => {
+  const ended = inTransaction(store, async (tx) => {
     await tx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     await tx.db.updateTable('users').set({ device_token: null }).where('id', '=', userId).execute();
+    await announceSessionsEnded(tx, userId);
     return done(null);
   });
+  await afterSessionsEnded(userId, ended);
 }
 
-/** Ends the user's sessions but the one kept (a password change keeps its own); answers how many. */
+/**
+ * Ends the user's sessions but the one kept (a password change keeps its own); answers how many.
+ * Inside a transaction wrapped in `afterSessionsEnded`.
+ */
 export async function endSessions(
-  s: Scope,
+  tx: Scope,
   userId: number,
   keepHash: string | null = null,
 ): Promise<number> {
-  let q = s.db.deleteFrom('sessions').where('user_id', '=', userId);
+  let q = tx.db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepHash !== null) q = q.where('token_hash', '<>', keepHash);
   const r = await q.executeTakeFirst();
+  await announceSessionsEnded(tx, userId);
   return Number(r.numDeletedRows);
 }
 
@@ -246,7 +278,7 @@ export async function setPassword(
   hash: string,
   keepHash: string | null,
 ): Promise<void> {
-  await inTransaction(store, async (tx) => {
+  const changed = inTransaction(store, async (tx) => {
     await tx.db
       .updateTable('users')
       .set({ password_hash: hash })
@@ -255,6 +287,7 @@ export async function setPassword(
     await endSessions(tx, userId, keepHash);
     return done(null);
   });
+  await afterSessionsEnded(userId, changed);
 }
 
 export type Referral = { date: string; username: string; profile_pic: string; total_coin: number };
@@ -372,7 +405,7 @@ export async function resetWithCode(
   userId: number,
   passwordHash: string,
 ): Promise<boolean> {
-  const r = await inTransaction(store, async (tx) => {
+  const reset = inTransaction(store, async (tx) => {
     const spent = await tx.db
       .updateTable('otps')
       .set({ used: 1 })
@@ -388,6 +421,7 @@ export async function resetWithCode(
     await endSessions(tx, userId);
     return done(true);
   });
+  const r = await afterSessionsEnded(userId, reset);
   return r.ok && r.value;
 }
 

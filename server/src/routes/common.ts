@@ -63,9 +63,14 @@ export async function sessionUserByHash(ctx: Ctx, hash: string): Promise<UserRow
 
 /** The user of the request's session token ("authorization"); null when none is live. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  const hash = sessionTokenHash(req);
+  return hash === null ? null : lookUpSession(ctx.store, ctx.now(), hash);
+}
+
+/** The hash the request's session token is stored by; null for no token that could be one. */
+export function sessionTokenHash(req: FastifyRequest): string | null {
   const token = sessionToken(req);
-  if (!token || token.length > 200) return null;
-  return lookUpSession(ctx.store, ctx.now(), sha256(token));
+  return !token || token.length > 200 ? null : sha256(token);
 }
 
 export function unauthorized(): Envelope {

@@ -21,7 +21,7 @@ import { readSettings } from '../data/settings';
 import { allowNotice } from '../noticePermits';
 import { count, gameId, page, parseBody } from './common';
 import { envelopeOf } from './results';
-import { currentUser } from './users';
+import { SESSION_ONLY, currentUser } from './users';
 
 const MAX_STAKE = 1_000_000;
 
@@ -108,7 +108,7 @@ export function reportReply(c: Challenge, side: Side): string {
 export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
-  scope.get('/users/game/challenge-list', async (req, reply) =>
+  scope.get('/users/game/challenge-list', SESSION_ONLY, async (req, reply) =>
     ctx.shared.send(req, reply, 'live-list', () => liveListReply(store)),
   );
 

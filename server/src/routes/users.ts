@@ -21,6 +21,7 @@ import {
   page,
   parseBody,
   sessionToken,
+  sessionTokenHash,
   sessionUser,
   unauthorized,
   type UserRow,
@@ -35,13 +36,39 @@ export function currentUser(req: FastifyRequest): UserRow {
   return u;
 }
 
-/** Every route registered in `scope` needs a valid session token. */
+/**
+ * Every route registered in `scope` needs a valid session token. A route that declares
+ * `SESSION_ONLY` gets no user row (`currentUser` refuses), and its session may be told live from
+ * memory; every other route reads the session and its user afresh.
+ */
 export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
-  scope.addHook('onRequest', async (req, reply) => {
-    const user = await sessionUser(ctx, req);
-    if (!user) return reply.send(unauthorized());
-    users.set(req, user);
+  // a callback, not a promise: a check memory answers then costs next to nothing
+  scope.addHook('onRequest', (req, reply, done) => {
+    const refuse = () => void reply.send(unauthorized());
+    if (req.routeOptions.config.sessionOnly === true) {
+      const hash = sessionTokenHash(req);
+      const userId = hash === null ? null : ctx.sessions.userOf(hash);
+      if (typeof userId === 'number') return done();
+      if (userId === null) return refuse();
+      userId.then((id) => (id === null ? refuse() : done()), done);
+      return;
+    }
+    sessionUser(ctx, req).then((user) => {
+      if (!user) return refuse();
+      users.set(req, user);
+      done();
+    }, done);
   });
+}
+
+/** The options of a route that needs a live session but nothing of its user. */
+export const SESSION_ONLY = { config: { sessionOnly: true } } as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a live session but not its user's row. */
+    sessionOnly?: boolean;
+  }
 }
 
 const PagingBody = z.object({ page, count });
@@ -87,7 +114,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
   // counted in the store, so that every process of the service meets the same limit
   const passwordChanges = new SharedLimit(store, 'password-change', PASSWORD_CHANGES, ctx.now);
 
-  scope.get('/users/banner', async (req, reply) =>
+  scope.get('/users/banner', SESSION_ONLY, async (req, reply) =>
     ctx.shared.send(req, reply, 'banners', async () => {
       const rows = await bannerList(store);
       return ok(
@@ -97,7 +124,7 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  scope.get('/users/game/coin-commission', async (req, reply) =>
+  scope.get('/users/game/coin-commission', SESSION_ONLY, async (req, reply) =>
     ctx.shared.send(req, reply, 'coin-commission', async () => {
       const rows = await commissionTable(store);
       return ok(
