@@ -30,7 +30,7 @@ export class SessionChecks {
     private readonly kept = KEPT,
   ) {
     this.stops = [
-      watchSessionEnds((userId) => this.forget(userId)),
+      watchSessionEnds(store, (userId) => this.forget(userId)),
       fanout.onSessionsEnded((userId) => this.forget(userId)),
     ];
   }

@@ -27,6 +27,8 @@ const LIST = '/users/game/challenge-list';
 // the routes whose session is told live from memory
 const SESSION_ONLY_ROUTES = [LIST, '/users/banner', '/users/game/coin-commission'];
 
+type Player = Awaited<ReturnType<typeof newPlayer>>;
+
 void describe('a session believed from memory', () => {
   let t: TestApp;
   before(async () => {
@@ -34,7 +36,6 @@ void describe('a session believed from memory', () => {
   });
   after(async () => t.close());
 
-  type Player = Awaited<ReturnType<typeof newPlayer>>;
   const enders: [name: string, end: (p: Player) => Promise<void>][] = [
     ['logout', async (p) => expectOk(await post(t.app, '/users/logout', {}, p.token)) as void],
     [
@@ -172,14 +173,25 @@ void describe('sessions across processes', () => {
     const b = await processOn(url, relay.url, clock);
     try {
       await seedStore(a.store, clock.now, 'sandbox');
-      const p = await newPlayer(a.app);
+      const op = await addOperator(a.store, clock.now, 'desk', '');
+      const enders: [string, (p: Player) => Promise<unknown>][] = [
+        ['logout', async (p) => expectOk(await post(a.app, '/users/logout', {}, p.token))],
+        ['a new login', (p) => login(a.app, p.mobile, 'secret-pass')],
+        ['a block', (p) => setPlayerBlocked(a.store, clock.now, op, p.id, true)],
+      ];
+      const ended = await Promise.all(enders.map(() => newPlayer(a.app)));
       const q = await newPlayer(a.app);
-      expectOk(await get(b.app, LIST, p.token));
-      expectOk(await get(b.app, LIST, q.token));
-      assert.equal(b.app.ctx.sessions.size, 2);
+      for (const p of [...ended, q]) expectOk(await get(b.app, LIST, p.token));
+      assert.equal(b.app.ctx.sessions.size, enders.length + 1);
 
-      expectOk(await post(a.app, '/users/logout', {}, p.token));
-      await until(async () => (await get(b.app, LIST, p.token)).json.responsecode === '401');
+      for (const [i, [name, end]] of enders.entries()) {
+        const p = ended[i] as Player;
+        await end(p);
+        await until(
+          async () => (await get(b.app, LIST, p.token)).json.responsecode === '401',
+          5000,
+        ).catch(() => assert.fail(`b still believes a session ended by ${name}`));
+      }
       expectOk(await get(b.app, LIST, q.token));
 
       // b cannot be sure it hears the others: it reads the store on every check

@@ -380,7 +380,7 @@ export function setPlayerBlocked(
     await announceShared(tx, 'live-list');
     return done({ sessionsEnded: ended, changes });
   });
-  return afterSessionsEnded(userId, afterShared(store, ['live-list'], changed));
+  return afterSessionsEnded(store, userId, afterShared(store, ['live-list'], changed));
 }
 
 type CommissionValues = { coin_from: number; coin_to: number; value_per: number };

@@ -186,7 +186,7 @@ export async function startSession(
       .execute();
     return done(null);
   });
-  await afterSessionsEnded(userId, started);
+  await afterSessionsEnded(store, userId, started);
 }
 
 /**
@@ -252,7 +252,7 @@ export async function endSession(store: Scope, userId: number, tokenHash: string
     await announceSessionsEnded(tx, userId);
     return done(null);
   });
-  await afterSessionsEnded(userId, ended);
+  await afterSessionsEnded(store, userId, ended);
 }
 
 /**
@@ -287,7 +287,7 @@ export async function setPassword(
     await endSessions(tx, userId, keepHash);
     return done(null);
   });
-  await afterSessionsEnded(userId, changed);
+  await afterSessionsEnded(store, userId, changed);
 }
 
 export type Referral = { date: string; username: string; profile_pic: string; total_coin: number };
@@ -421,7 +421,7 @@ export async function resetWithCode(
     await endSessions(tx, userId);
     return done(true);
   });
-  const r = await afterSessionsEnded(userId, reset);
+  const r = await afterSessionsEnded(store, userId, reset);
   return r.ok && r.value;
 }
 

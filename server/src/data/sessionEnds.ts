@@ -6,13 +6,18 @@ export const SESSIONS_CHANNEL = 'parvola_sessions';
 
 type Watcher = (userId: number) => void;
 
-// process-wide: forgetting a session of a store this watcher does not serve is harmless
-const watchers = new Set<Watcher>();
+// keyed by the store's query builder, which every copy of the store object shares
+const watchers = new WeakMap<object, Set<Watcher>>();
 
-/** Calls `watcher` after each end of sessions this process commits; answers the stop. */
-export function watchSessionEnds(watcher: Watcher): () => void {
-  watchers.add(watcher);
-  return () => watchers.delete(watcher);
+/** Calls `watcher` after each end of sessions this process commits to the store; answers the stop. */
+export function watchSessionEnds(store: Scope, watcher: Watcher): () => void {
+  let set = watchers.get(store.db);
+  if (!set) {
+    set = new Set();
+    watchers.set(store.db, set);
+  }
+  set.add(watcher);
+  return () => set.delete(watcher);
 }
 
 /**
@@ -25,13 +30,17 @@ export async function announceSessionsEnded(tx: Scope, userId: number): Promise<
 }
 
 /**
- * Awaits `work`, which opens its own transaction and announces the end in it, then has this
- * process forget the player's sessions, also when the work was refused or failed.
+ * Awaits `work`, which opens its own transaction on `store` and announces the end in it, then has
+ * this process forget the player's sessions, also when the work was refused or failed.
  */
-export async function afterSessionsEnded<T>(userId: number, work: Promise<T>): Promise<T> {
+export async function afterSessionsEnded<T>(
+  store: Scope,
+  userId: number,
+  work: Promise<T>,
+): Promise<T> {
   try {
     return await work;
   } finally {
-    for (const w of watchers) w(userId);
+    for (const w of watchers.get(store.db) ?? []) w(userId);
   }
 }
