@@ -5,7 +5,7 @@ import { addOperator, setPlayerBlocked } from '../src/data/console';
 import { localFanout, postgresFanout, type Fanout } from '../src/data/fanout';
 import { SESSION_LIFETIME_MS, setPassword, startSession } from '../src/data/players';
 import { seedStore } from '../src/data/seed';
-import { openStore, type Store } from '../src/data/store';
+import { openStore } from '../src/data/store';
 import { PushHub } from '../src/push';
 import { sha256 } from '../src/security';
 import { SessionChecks } from '../src/sessionChecks';
