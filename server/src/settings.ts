@@ -29,6 +29,15 @@ const EnvSchema = z.object({
   PAYMENT_SERVER_URL: url,
   LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
+  // read where the hash threads start; checked here so that a typo stops the start
+  PASSWORD_HASH_THREADS: z
+    .string()
+    .trim()
+    .refine(
+      (v) => v === '' || (/^[0-9]+$/.test(v) && Number(v) >= 1 && Number(v) <= 1024),
+      'expected a whole number of threads from 1 to 1024',
+    )
+    .optional(),
   // many phones can share one carrier address
   PUSH_STREAMS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(100),
   // the web build's own settings: the app shell's policy allows exactly these origins

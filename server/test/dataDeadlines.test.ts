@@ -10,11 +10,11 @@ import {
 import { centsToCoins, coinsToCents } from '../src/data/cents';
 import { readBooks } from '../src/data/consoleViews';
 import { sweepDeadlines } from '../src/data/deadlines';
-import { openStore, storeOverSqlite, type Store } from '../src/data/store';
+import { storeOverSqlite, type Store } from '../src/data/store';
 import { openDatabase } from '../src/db';
 import { balance, moveMoney, takePenalty } from '../src/data/wallet';
 import { RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../src/roomRules';
-import { eachEngine, testPostgres } from './support/engines';
+import { eachEngine, secondStore } from './support/engines';
 import { addCommissionTable, addPlayer, addScreenshot, T0 } from './support/fixtures';
 
 function value<T>(r: { ok: true; value: T } | { ok: false; message: string }): T {
@@ -25,19 +25,6 @@ function value<T>(r: { ok: true; value: T } | { ok: false; message: string }): T
 async function coins(store: Store, id: number) {
   const b = await balance(store, id);
   return { game: centsToCoins(b.game), win: centsToCoins(b.win) };
-}
-
-/** A second store on the same PostgreSQL database, as a second server process has it. */
-async function secondProcess(store: Store): Promise<Store> {
-  if (store.engine !== 'postgres') return store;
-  const server = await testPostgres();
-  const row = await store.db
-    .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
-    .executeTakeFirstOrThrow();
-  return openStore({
-    databaseUrl: `postgres://postgres@127.0.0.1:${server.port}/${row.name}`,
-    poolSize: 4,
-  });
 }
 
 async function joinedAt(store: Store, ms: number, stake = 100) {
@@ -57,7 +44,7 @@ async function joinedAt(store: Store, ms: number, stake = 100) {
 
 eachEngine('sweeps running side by side change each challenge once', async (store) => {
   await addCommissionTable(store);
-  const other = await secondProcess(store);
+  const other = await secondStore(store, { poolSize: 4 });
   try {
     const late = await joinedAt(store, T0);
     const claimed = await joinedAt(store, T0);

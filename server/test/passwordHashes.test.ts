@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { HashPool, hashThreads } from '../src/hashWorkers';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../src/security';
+import { readSettings } from '../src/settings';
 
 // made by the server before hashes moved to threads of their own: the stored format stays
 const EARLIER = [
@@ -43,7 +44,7 @@ void describe('password hashes on their own threads', () => {
     );
   });
 
-  void it('takes the thread count from PASSWORD_HASH_THREADS, else one fewer than the cores', () => {
+  void it('takes the thread count from PASSWORD_HASH_THREADS, else one fewer than the cores, and the start refuses nonsense', () => {
     const fallback = Math.max(1, availableParallelism() - 1);
     const table: [string | undefined, number][] = [
       ['3', 3],
@@ -61,6 +62,10 @@ void describe('password hashes on their own threads', () => {
         threads,
         String(set),
       );
+      // the server's start takes only a count it can use, or none
+      const env = set === undefined ? {} : { PASSWORD_HASH_THREADS: set };
+      if (set === undefined || set === '' || threads === Number(set)) readSettings(env);
+      else assert.throws(() => readSettings(env), /Invalid setting PASSWORD_HASH_THREADS/, set);
     }
   });
 
