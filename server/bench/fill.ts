@@ -115,6 +115,9 @@ export async function addLedgerRows(
       (db, batch) => db.insertInto('transactions').values(batch).execute(),
     );
   }
+  // a store at rest holds its rows in the file: the figures after a fill are not to be taken
+  // while the server's checkpoints are still copying the fill's log
+  store.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** The body the app sends to trade its saved credentials for a session. */

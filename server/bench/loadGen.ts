@@ -28,6 +28,11 @@ export type LoadSpec = {
   /** The measured window (4 s unless given), after a warm-up whose replies do not count (2 s). */
   seconds?: number;
   warmupSeconds?: number;
+  /**
+   * Each connection sends its list once and then stops: for requests that cannot be repeated,
+   * such as sign-ups of new numbers. The run ends once every connection is through.
+   */
+  once?: boolean;
 };
 
 export type LoadResult = {
@@ -50,6 +55,7 @@ type Job = {
   expect: string | null;
   warmupMs: number;
   measureMs: number;
+  once: boolean;
 };
 
 type WorkerReport = {
@@ -96,6 +102,7 @@ export function startLoad(spec: LoadSpec): {
     expect: spec.expect ?? null,
     warmupMs,
     measureMs,
+    once: spec.once ?? false,
   }));
   for (let c = 0; c < spec.connections; c++) {
     const w = c % workers;
@@ -234,7 +241,8 @@ function workerMain(): void {
     await Promise.all(
       j.connections.map(async (c, i) => {
         const agent = agents[i] as http.Agent;
-        for (let k = 0; performance.now() < until; k++) {
+        const last = j.once ? c.requests.length : Infinity;
+        for (let k = 0; k < last && performance.now() < until; k++) {
           const r = c.requests[k % c.requests.length] as Req;
           const a = performance.now();
           // decoding every compressed reply would load the generator more than the server:

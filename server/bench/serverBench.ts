@@ -212,8 +212,8 @@ async function passwordHashes(app: App, script: string): Promise<Part> {
   });
   const duringLogin = await probeDuring(app.url, script, login);
   const run = checked('auto-login', await login.finished);
-  // far more new players than the hashes let through in the window, at most the day's accounts
-  // that one address may make
+  // each connection the day's accounts one address may make, each sent once: numbers already
+  // taken would turn the run into a flood of quick refusals, which is not what is measured here
   const signUp = startLoad({
     targets: [app.url],
     connections: CONNECTIONS,
@@ -234,8 +234,7 @@ async function passwordHashes(app: App, script: string): Promise<Part> {
         };
       }),
     expect: 'Registered Successfully',
-    // an address makes at most 10 accounts a day: a window short enough that no connection
-    // runs out of new numbers and starts sending ones already taken
+    once: true,
     warmupSeconds: 0.5,
     seconds: 1.5,
   });
@@ -337,19 +336,23 @@ function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) 
       refresh: 'YES',
     }),
   };
-  return async (): Promise<{ run: LoadResult; ledger: number }> => ({
-    ledger: await ledgerRows(app.store),
-    run: checked(
+  const once = async () =>
+    checked(
       'notice check',
       await runLoad({
         targets: [app.url],
         connections: 1,
         requests: () => [notice],
         expect: 'You can only notify your opponent',
-        seconds: 3,
+        seconds: 2,
       }),
-    ),
-  });
+    );
+  // the better of two runs, so that a moment when the machine is busy elsewhere does not
+  // decide a figure of one connection
+  return async (): Promise<{ run: LoadResult; ledger: number }> => {
+    const [a, b] = [await once(), await once()];
+    return { ledger: await ledgerRows(app.store), run: a.p50 <= b.p50 ? a : b };
+  };
 }
 
 /** The app's figures, on a server of its own over a fresh SQLite store. */
