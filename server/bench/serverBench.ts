@@ -2,8 +2,9 @@
 // the app's server (on SQLite, started as `npm start` starts it), both driven by the same
 // multi-process load generator at 50 keep-alive connections. The live challenge list with 1,000
 // open challenges; auto-login of distinct players and sign-ups of new ones, with a web-app file
-// fetched meanwhile; the first and last page of a 10,000-row history; the notice check at a small
-// and a 500,000-row ledger; and a store limiter's take with few and many keys held.
+// fetched meanwhile; the first and last page of a 10,000-row history; the notice check at a
+// 500,000-row ledger and, on a second server taking turns with it, a small one; and a store
+// limiter's take with few and many keys held.
 //   npx tsx server/bench/serverBench.ts
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -33,6 +34,7 @@ const SIGNUPS_PER_CONNECTION = 10;
 const HISTORY_ROWS = 10_000;
 const HISTORY_PAGE_SIZE = 15;
 const BIG_LEDGER = 500_000;
+const SMALL_LEDGER = 250;
 // what the same requests served before this work, on this machine (not measured in this run)
 const EARLIER_LIST_RPS = 450;
 const EARLIER_LOGIN_RPS = 60;
@@ -336,7 +338,7 @@ function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) 
       refresh: 'YES',
     }),
   };
-  const once = async () =>
+  return async (): Promise<LoadResult> =>
     checked(
       'notice check',
       await runLoad({
@@ -347,12 +349,6 @@ function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) 
         seconds: 2,
       }),
     );
-  // the better of two runs, so that a moment when the machine is busy elsewhere does not
-  // decide a figure of one connection
-  return async (): Promise<{ run: LoadResult; ledger: number }> => {
-    const [a, b] = [await once(), await once()];
-    return { ledger: await ledgerRows(app.store), run: a.p50 <= b.p50 ? a : b };
-  };
 }
 
 /** The app's figures, on a server of its own over a fresh SQLite store. */
@@ -396,8 +392,6 @@ async function measureApp(
   const list = await liveList(app);
   parts.push(await passwordHashes(app, script));
   const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
-  const notice = noticeCheck(app, sender, senderToken ?? '', to);
-  const small = await notice();
   parts.push(await history(app, historyUser, historyToken ?? ''));
   const rest = BIG_LEDGER - (await ledgerRows(store));
   await addLedgerRows(
@@ -407,21 +401,67 @@ async function measureApp(
     rest,
     'Bench ledger',
   );
-  const big = await notice();
-  parts.push({
-    runs: { 'notice check, small ledger': small.run, 'notice check, big ledger': big.run },
+  const big = { check: noticeCheck(app, sender, senderToken ?? '', to), ledger: BIG_LEDGER };
+  parts.push(await onSmallLedger((small) => noticeFigure(big, small)));
+  return { list, parts };
+}
+
+type NoticeCheck = { check: () => Promise<LoadResult>; ledger: number };
+
+/**
+ * The notice check on the big ledger and on a small one, taking turns three times, each side's
+ * median counted: a figure of one connection is at the mercy of whatever else the machine does
+ * for a moment, and taking turns gives both sides the same moments.
+ */
+async function noticeFigure(big: NoticeCheck, small: NoticeCheck): Promise<Part> {
+  const bigRuns: LoadResult[] = [];
+  const smallRuns: LoadResult[] = [];
+  for (let i = 0; i < 3; i++) {
+    bigRuns.push(await big.check());
+    smallRuns.push(await small.check());
+  }
+  const middle = (runs: LoadResult[]) => [...runs].sort((a, b) => a.p50 - b.p50)[1] as LoadResult;
+  const [b, s] = [middle(bigRuns), middle(smallRuns)];
+  return {
+    runs: { 'notice check, small ledger': s, 'notice check, big ledger': b },
     figures: [
       {
         name: `notice check at ${fmt(big.ledger)} ledger rows (one connection)`,
-        value: `p50 ${big.run.p50} ms, p99 ${big.run.p99} ms`,
-        anchor: `p50 ${small.run.p50} ms at ${fmt(small.ledger)} rows`,
-        ratio: times(big.run.p50, small.run.p50),
+        value: `p50 ${b.p50} ms, p99 ${b.p99} ms`,
+        anchor: `p50 ${s.p50} ms at ${fmt(small.ledger)} rows`,
+        ratio: times(b.p50, s.p50),
         goal: '<= 1.2x (flat)',
-        met: big.run.p50 <= 1.2 * small.run.p50,
+        met: b.p50 <= 1.2 * s.p50,
       },
     ],
-  });
-  return { list, parts };
+  };
+}
+
+/** A second app server over a fresh store with a small ledger. */
+async function onSmallLedger<T>(measure: (small: NoticeCheck) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-small-'));
+  try {
+    const served = await serveApp({ DATA_DIR: dir, SKIP_WEB_BUILD: '1' });
+    try {
+      const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
+      try {
+        const [sender, to] = (await addUsers(store, 0, 2)) as [BenchUser, BenchUser];
+        await addLedgerRows(store, [sender.id, to.id], [], SMALL_LEDGER, 'Bench ledger');
+        const app: App = { url: served.url, store, players: [sender, to], games: [] };
+        const [token] = await tokensOf(served.url, [sender]);
+        return await measure({
+          check: noticeCheck(app, sender, token ?? '', to),
+          ledger: await ledgerRows(store),
+        });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await stop(served.child);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const LIMITER_KEYS = [10, 10_000, 100_000];
