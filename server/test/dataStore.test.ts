@@ -375,11 +375,13 @@ void test("a SQLite file's log is copied into it apart from the store's own conn
     const before = statSync(file).size;
     const insert = sqlite.prepare('INSERT INTO scratch (body) VALUES (?)');
     for (let i = 0; i < 500; i++) insert.run('x'.repeat(1000));
+    // the other thread's copy may be seen under way: wait for the whole of it
+    const copied = () => statSync(file).size > before + 400_000;
     const until = Date.now() + 10_000;
-    while (statSync(file).size <= before && Date.now() < until) {
+    while (!copied() && Date.now() < until) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    assert.ok(statSync(file).size > before + 400_000, 'the rows never reached the file');
+    assert.ok(copied(), 'the rows never reached the file');
   } finally {
     await store.close();
     rmSync(dir, { recursive: true, force: true });
