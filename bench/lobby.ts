@@ -15,7 +15,7 @@ const LIVE = 200;
 const OWN = 10;
 const ROUND_TRIPS = 100;
 const LIVE_PATH = '/users/game/challenge-list';
-const MIN_PAIRS = 15;
+const MIN_PAIRS = 31;
 
 function liveList(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -188,8 +188,9 @@ export async function runLobbyBench(
     await page.getByTestId('ludo-king-tile').click();
     await page.getByTestId('live-card-1').waitFor();
     await backHome();
-    // A single tap is a few hundred milliseconds against the noise of a busy machine: more of
-    // them than the page loads, for a steadier median.
+    // A single tap is a few hundred milliseconds, and on a busy machine one tap of either lobby
+    // ranges from 190 to 420 ms: 31 pairs keep the median of their ratios within a few hundredths
+    // from run to run, where 15 moved it from 1.05x to 1.33x.
     const pairs = Math.max(runs, MIN_PAIRS);
     // The two lobbies take turns, so that a slow spell of the machine weighs on both alike.
     const one: Drawn[] = [];
