@@ -353,13 +353,21 @@ function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) 
 
 /** The app's figures, on a server of its own over a fresh SQLite store. */
 async function appFigures(script: string): Promise<{ list: ListRun; parts: Part[] }> {
+  return onAppServer({}, (url, store) => measureApp(url, store, script));
+}
+
+/** The app's server over a fresh SQLite store, with the bench's own connection to that store. */
+async function onAppServer<T>(
+  env: Record<string, string>,
+  measure: (url: string, store: Store) => Promise<T>,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
   try {
-    const served = await serveApp({ DATA_DIR: dir });
+    const served = await serveApp({ ...env, DATA_DIR: dir });
     try {
       const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
       try {
-        return await measureApp(served.url, store, script);
+        return await measure(served.url, store);
       } finally {
         await store.close();
       }
@@ -438,30 +446,17 @@ async function noticeFigure(big: NoticeCheck, small: NoticeCheck): Promise<Part>
 }
 
 /** A second app server over a fresh store with a small ledger. */
-async function onSmallLedger<T>(measure: (small: NoticeCheck) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-small-'));
-  try {
-    const served = await serveApp({ DATA_DIR: dir, SKIP_WEB_BUILD: '1' });
-    try {
-      const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
-      try {
-        const [sender, to] = (await addUsers(store, 0, 2)) as [BenchUser, BenchUser];
-        await addLedgerRows(store, [sender.id, to.id], [], SMALL_LEDGER, 'Bench ledger');
-        const app: App = { url: served.url, store, players: [sender, to], games: [] };
-        const [token] = await tokensOf(served.url, [sender]);
-        return await measure({
-          check: noticeCheck(app, sender, token ?? '', to),
-          ledger: await ledgerRows(store),
-        });
-      } finally {
-        await store.close();
-      }
-    } finally {
-      await stop(served.child);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+function onSmallLedger<T>(measure: (small: NoticeCheck) => Promise<T>): Promise<T> {
+  return onAppServer({ SKIP_WEB_BUILD: '1' }, async (url, store) => {
+    const [sender, to] = (await addUsers(store, 0, 2)) as [BenchUser, BenchUser];
+    await addLedgerRows(store, [sender.id, to.id], [], SMALL_LEDGER, 'Bench ledger');
+    const app: App = { url, store, players: [sender, to], games: [] };
+    const [token] = await tokensOf(url, [sender]);
+    return measure({
+      check: noticeCheck(app, sender, token ?? '', to),
+      ledger: await ledgerRows(store),
+    });
+  });
 }
 
 const LIMITER_KEYS = [10, 10_000, 100_000];

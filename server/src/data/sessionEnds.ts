@@ -1,23 +1,15 @@
 import { sql } from 'kysely';
 import type { Scope } from './store';
+import { storeWatchers } from './watchers';
 
 /** The NOTIFY channel on which a process tells the others that a player's sessions ended. */
 export const SESSIONS_CHANNEL = 'parvola_sessions';
 
-type Watcher = (userId: number) => void;
-
-// keyed by the store's query builder, which every copy of the store object shares
-const watchers = new WeakMap<object, Set<Watcher>>();
+const ends = storeWatchers<number>();
 
 /** Calls `watcher` after each end of sessions this process commits to the store; answers the stop. */
-export function watchSessionEnds(store: Scope, watcher: Watcher): () => void {
-  let set = watchers.get(store.db);
-  if (!set) {
-    set = new Set();
-    watchers.set(store.db, set);
-  }
-  set.add(watcher);
-  return () => set.delete(watcher);
+export function watchSessionEnds(store: Scope, watcher: (userId: number) => void): () => void {
+  return ends.watch(store, watcher);
 }
 
 /**
@@ -41,6 +33,6 @@ export async function afterSessionsEnded<T>(
   try {
     return await work;
   } finally {
-    for (const w of watchers.get(store.db) ?? []) w(userId);
+    ends.tell(store, userId);
   }
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Scope } from './store';
+import { storeWatchers } from './watchers';
 
 /**
  * Replies that are the same for every player, each named by what it shows: the live challenge
@@ -16,20 +17,11 @@ export function isSharedTopic(text: string): text is SharedTopic {
   return (SHARED_TOPICS as readonly string[]).includes(text);
 }
 
-type Watcher = (topic: SharedTopic) => void;
-
-// keyed by the store's query builder, which every copy of the store object shares
-const watchers = new WeakMap<object, Set<Watcher>>();
+const changes = storeWatchers<SharedTopic>();
 
 /** Calls `watcher` after each change this process commits to the store; answers the stop. */
-export function watchShared(store: Scope, watcher: Watcher): () => void {
-  let set = watchers.get(store.db);
-  if (!set) {
-    set = new Set();
-    watchers.set(store.db, set);
-  }
-  set.add(watcher);
-  return () => set.delete(watcher);
+export function watchShared(store: Scope, watcher: (topic: SharedTopic) => void): () => void {
+  return changes.watch(store, watcher);
 }
 
 /**
@@ -45,9 +37,7 @@ export async function announceShared(tx: Scope, ...topics: SharedTopic[]): Promi
 
 /** This process's copies go; called once the change is committed, never before. */
 export function sharedChanged(store: Scope, ...topics: SharedTopic[]): void {
-  const set = watchers.get(store.db);
-  if (!set) return;
-  for (const topic of topics) for (const w of set) w(topic);
+  for (const topic of topics) changes.tell(store, topic);
 }
 
 /**
