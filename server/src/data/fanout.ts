@@ -32,6 +32,12 @@ export type Fanout = {
   /** Whether this process is sure to hear every change to a shared reply that another makes. */
   hearsAll: () => boolean;
   /**
+   * Before a copy held in memory is trusted: resolves once what the listener has already
+   * received is handled, so that a change another process committed before this request came
+   * is not missed for being queued behind it; null when there are no others to hear.
+   */
+  caughtUp: () => Promise<void> | null;
+  /**
    * Calls `listener` with each change to a shared reply another process announced, and with
    * null whenever this process may have missed some; answers the stop.
    */
@@ -54,6 +60,7 @@ export function localFanout(hub: PushHub): Fanout {
     broadcast: async (_s, message) => hub.broadcast(message),
     // alone on its store: every change is this process's own
     hearsAll: () => true,
+    caughtUp: () => null,
     onShared: () => () => undefined,
     onSessionsEnded: () => () => undefined,
     close: async () => undefined,
@@ -191,6 +198,9 @@ export async function postgresFanout(
         : send(s, { to: { id: user.id, device_token: user.device_token }, message }),
     broadcast: (s, message) => send(s, { to: null, message }),
     hearsAll: alive,
+    // a notice that arrived with the request waits in the same turn of the event loop; the
+    // listener's socket is read before the turn after it
+    caughtUp: () => new Promise<void>((r) => setImmediate(r)),
     onShared: (listener) => {
       sharedListeners.add(listener);
       return () => sharedListeners.delete(listener);
