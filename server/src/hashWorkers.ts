@@ -34,11 +34,22 @@ type Pending = { resolve: (key: Buffer) => void; reject: (e: Error) => void };
 /** One thread and the one job it is working on. */
 type Slot = { worker: Worker; job: Pending | null };
 
+const MAX_HASH_THREADS = 1024;
+
+/**
+ * The PASSWORD_HASH_THREADS setting as a thread count: undefined when it is unset or empty,
+ * null when it is no count the threads can use.
+ */
+export function threadsSetting(text: string | undefined): number | null | undefined {
+  const t = text?.trim() ?? '';
+  if (t === '') return undefined;
+  const n = Number(t);
+  return /^[0-9]+$/.test(t) && n >= 1 && n <= MAX_HASH_THREADS ? n : null;
+}
+
 /** Threads for password hashes: the setting, or one fewer than the machine's cores (at least one). */
 export function hashThreads(env: Record<string, string | undefined> = process.env): number {
-  const set = Number(env.PASSWORD_HASH_THREADS);
-  if (Number.isInteger(set) && set >= 1) return set;
-  return Math.max(1, availableParallelism() - 1);
+  return threadsSetting(env.PASSWORD_HASH_THREADS) ?? Math.max(1, availableParallelism() - 1);
 }
 
 /**

@@ -26,7 +26,7 @@ export class SessionChecks {
   constructor(
     private readonly store: Scope,
     private readonly now: () => number,
-    private readonly fanout: Pick<Fanout, 'hearsAll' | 'onSessionsEnded'>,
+    private readonly fanout: Pick<Fanout, 'hearsAll' | 'caughtUp' | 'onSessionsEnded'>,
     private readonly kept = KEPT,
   ) {
     this.stops = [
@@ -40,6 +40,11 @@ export class SessionChecks {
    * memory can tell, otherwise once the store has (the read counts as a use, as any request's).
    */
   userOf(tokenHash: string): number | null | Promise<number | null> {
+    const others = this.fanout.caughtUp();
+    return others ? others.then(() => this.remembered(tokenHash)) : this.remembered(tokenHash);
+  }
+
+  private remembered(tokenHash: string): number | null | Promise<number | null> {
     const now = this.now();
     const s = this.seen.get(tokenHash);
     if (

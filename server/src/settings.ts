@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { z } from 'zod';
 import { checkProductionSettings, type DeliverySettings } from './delivery/productionSettings';
 import { LOG_LEVELS, type LogLevel } from './accessLog';
+import { threadsSetting } from './hashWorkers';
 import { originOf } from './headers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
 
@@ -32,11 +33,7 @@ const EnvSchema = z.object({
   // read where the hash threads start; checked here so that a typo stops the start
   PASSWORD_HASH_THREADS: z
     .string()
-    .trim()
-    .refine(
-      (v) => v === '' || (/^[0-9]+$/.test(v) && Number(v) >= 1 && Number(v) <= 1024),
-      'expected a whole number of threads from 1 to 1024',
-    )
+    .refine((v) => threadsSetting(v) !== null, 'expected a whole number of threads from 1 to 1024')
     .optional(),
   // many phones can share one carrier address
   PUSH_STREAMS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(100),

@@ -32,7 +32,7 @@ export class SharedReplies {
 
   constructor(
     store: Scope,
-    private readonly fanout: Pick<Fanout, 'hearsAll' | 'onShared'>,
+    private readonly fanout: Pick<Fanout, 'hearsAll' | 'caughtUp' | 'onShared'>,
   ) {
     this.stops = [
       watchShared(store, (topic) => this.drop(topic)),
@@ -57,6 +57,9 @@ export class SharedReplies {
   private async entry(topic: SharedTopic, build: () => Promise<unknown>): Promise<Body> {
     const e = this.entries.get(topic) as Entry;
     if (!this.fanout.hearsAll()) return { raw: encode(await build()) };
+    // a change another process committed before this request may still wait on the listener
+    const others = this.fanout.caughtUp();
+    if (others) await others;
     if (e.body) return e.body;
     if (e.building?.generation === e.generation) return e.building.body;
     const generation = e.generation;

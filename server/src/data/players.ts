@@ -13,8 +13,8 @@ export const BLOCKED = 'BLOCKED';
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** However often it is used, a session ends this long after it began. */
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
-// a session's last use is written at most this often, not on every request
-const TOUCH_EVERY_MS = 60_000;
+/** A session's last use is written at most this often, not on every request. */
+export const SESSION_TOUCH_MS = 60_000;
 
 // every logged-in request reads its session and its user
 const userRow = reusableQuery((db, id: number) =>
@@ -221,7 +221,7 @@ export async function liveSession(
     return null;
   }
   let lastUsedMs = lastUsed;
-  if (touch && now - lastUsed > TOUCH_EVERY_MS) {
+  if (touch && now - lastUsed > SESSION_TOUCH_MS) {
     await store.db
       .updateTable('sessions')
       .set({ last_used_ms: now })
@@ -240,9 +240,6 @@ export function sessionMayLast(now: number, lastUsedMs: number, startedMs: numbe
     now - startedMs <= SESSION_LIFETIME_MS
   );
 }
-
-/** How long a session's use may go unwritten: a request after it writes the use. */
-export const SESSION_TOUCH_MS = TOUCH_EVERY_MS;
 
 /** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */
 export async function endSession(store: Scope, userId: number, tokenHash: string): Promise<void> {

@@ -46,17 +46,11 @@ export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
   scope.addHook('onRequest', (req, reply, done) => {
     const refuse = () => void reply.send(unauthorized());
     if (req.routeOptions.config.sessionOnly === true) {
-      const check = () => {
-        const hash = sessionTokenHash(req);
-        const userId = hash === null ? null : ctx.sessions.userOf(hash);
-        if (typeof userId === 'number') return done();
-        if (userId === null) return refuse();
-        userId.then((id) => (id === null ? refuse() : done()), done);
-      };
-      // what memory answers here, and the shared reply after it, must have heard the others
-      const others = ctx.fanout.caughtUp();
-      if (others) others.then(check, done);
-      else check();
+      const hash = sessionTokenHash(req);
+      const userId = hash === null ? null : ctx.sessions.userOf(hash);
+      if (typeof userId === 'number') return done();
+      if (userId === null) return refuse();
+      userId.then((id) => (id === null ? refuse() : done()), done);
       return;
     }
     sessionUser(ctx, req).then((user) => {
