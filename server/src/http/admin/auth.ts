@@ -139,11 +139,6 @@ export function readSession(_ctx: Ctx, req: FastifyRequest): Seen {
   return seen.get(req) ?? { operator: null, key: 'anonymous' };
 }
 
-/** Forgets what was looked up, after the request itself logged in or out. */
-export function forgetSession(req: FastifyRequest): void {
-  seen.delete(req);
-}
-
 /** The logged-in operator of a request that passed the console's guard. */
 export function operatorOf(ctx: Ctx, req: FastifyRequest): Operator {
   const op = readSession(ctx, req).operator;
