@@ -8,6 +8,14 @@ export type DeliverySettings = {
   smsGatewayKey: string;
   paymentServerUrl: string;
   paymentCallbackSecret: string;
+  /** The payout provider's API (payouts, their status, account validation). */
+  payoutProviderUrl: string;
+  payoutProviderKey: string;
+  /** Key of the payout webhook's HMAC-SHA256 signature. */
+  payoutWebhookSecret: string;
+  /** The verification provider's API (PAN look-up). */
+  panVerifyUrl: string;
+  panVerifyKey: string;
 };
 
 export const MIN_CALLBACK_SECRET_LENGTH = 32;
@@ -30,7 +38,8 @@ function addressProblem(value: string): string | null {
 }
 
 /**
- * The settings production needs to push to phones, send codes and take purchases. Every missing
+ * The settings production needs to push to phones, send codes, take purchases, pay
+ * withdrawals and check identities. Every missing
  * or unusable one is named, so one failed start tells the operator all that is left to set.
  */
 export function checkProductionSettings(
@@ -59,6 +68,16 @@ export function checkProductionSettings(
       `PAYMENT_CALLBACK_SECRET: at least ${MIN_CALLBACK_SECRET_LENGTH} characters, so that it cannot be guessed`,
     );
   }
+  const payoutProviderUrl = address('PAYOUT_PROVIDER_URL', value('PAYOUT_PROVIDER_URL'));
+  const payoutProviderKey = value('PAYOUT_PROVIDER_KEY');
+  const payoutWebhookSecret = value('PAYOUT_WEBHOOK_SECRET');
+  if (payoutWebhookSecret !== '' && payoutWebhookSecret.length < MIN_CALLBACK_SECRET_LENGTH) {
+    problems.push(
+      `PAYOUT_WEBHOOK_SECRET: at least ${MIN_CALLBACK_SECRET_LENGTH} characters, so that it cannot be guessed`,
+    );
+  }
+  const panVerifyUrl = address('PAN_VERIFY_URL', value('PAN_VERIFY_URL'));
+  const panVerifyKey = value('PAN_VERIFY_KEY');
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -69,6 +88,11 @@ export function checkProductionSettings(
       smsGatewayKey,
       paymentServerUrl,
       paymentCallbackSecret,
+      payoutProviderUrl,
+      payoutProviderKey,
+      payoutWebhookSecret,
+      panVerifyUrl,
+      panVerifyKey,
     },
   };
 }

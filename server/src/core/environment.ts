@@ -49,6 +49,8 @@ const EnvSchema = z.object({
     .optional(),
   // many phones can share one carrier address
   PUSH_STREAMS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(100),
+  // how long a payout may go without a webhook before the provider is asked for its status
+  PAYOUT_STATUS_CHECK_SECONDS: z.coerce.number().int().min(1).max(86_400).default(300),
   // the web build's own settings: the app shell's policy allows exactly these origins
   EXPO_PUBLIC_API_BASE_URL: url,
   EXPO_PUBLIC_ADMIN_BASE_URL: url,
@@ -85,6 +87,8 @@ export type Settings = {
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
+  /** How long a payout may go without word from the provider before it is asked. */
+  payoutStatusCheckMs: number;
   /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
   logLevel: LogLevel | null;
   origins: AppOrigins;
@@ -174,6 +178,7 @@ export function readEnvironment(env: Record<string, string | undefined> = proces
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
+    payoutStatusCheckMs: e.PAYOUT_STATUS_CHECK_SECONDS * 1000,
     logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),

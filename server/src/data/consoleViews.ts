@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { cents, type Cents } from '../core/cents';
 import type { Challenge, LedgerKind, User } from './schema';
 import type { Scope } from './store';
+import { REVERSED_MODE } from './payouts';
 
 // What the console's pages read. Its decisions are in console.ts.
 
@@ -77,7 +78,9 @@ export async function readBooks(s: Scope): Promise<Books> {
         .select((eb) => eb.fn.sum<number>('t.amount').as('s'))
         .where('t.status', '=', status),
     );
-  const withdrawalsPaid = await withdrawn('SUCCESS');
+  // a payout the bank reversed after it was paid came back as a credit: it was not paid out
+  const reversed = await credits([REVERSED_MODE]);
+  const withdrawalsPaid = (await withdrawn('SUCCESS')) - reversed;
   const withdrawalsPending = await withdrawn('PENDING');
   const difference =
     bought +

@@ -392,6 +392,42 @@ const SQLITE_LATER: string[] = [
   -- a challenge's ledger rows, found without reading the whole ledger
   CREATE INDEX transactions_game ON transactions(game_id);
   `,
+  `
+  -- the player's identity: one PAN per player and one player per PAN; the number itself is not
+  -- kept, only its fingerprint and the last characters pages show
+  CREATE TABLE identities (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    pan_hash TEXT NOT NULL UNIQUE,
+    pan_shown TEXT NOT NULL,
+    pan_name TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('VERIFIED','REJECTED')),
+    reason TEXT,
+    create_date TEXT NOT NULL,
+    update_date TEXT NOT NULL
+  );
+  -- whose the account is, as the bank says through the payout provider
+  ALTER TABLE payout_accounts ADD COLUMN holder_name TEXT;
+  ALTER TABLE payout_accounts ADD COLUMN holder_valid INTEGER;
+  -- one row per withdrawal sent to the payout provider, made once: the row is the claim
+  CREATE TABLE payouts (
+    withdrawal_id INTEGER PRIMARY KEY REFERENCES withdrawals(id),
+    state TEXT NOT NULL CHECK (state IN ('SENDING','SENT','PAID','FAILED')),
+    provider_id TEXT,
+    provider_status TEXT,
+    reference TEXT,
+    failure_reason TEXT,
+    refunded INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    sent_ms INTEGER NOT NULL,
+    heard_ms INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX payouts_open ON payouts(state, sent_ms);
+  CREATE TABLE payout_settings (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    auto_limit INTEGER NOT NULL CHECK (auto_limit >= 0)
+  );
+  `,
 ];
 
 /** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
@@ -752,6 +788,38 @@ const POSTGRES: string[] = [
     RAISE EXCEPTION 'transactions are append-only';
   END $$;
   CREATE INDEX transactions_game ON transactions (game_id);
+  `,
+  `
+  CREATE TABLE identities (
+    user_id bigint PRIMARY KEY REFERENCES users(id),
+    pan_hash text NOT NULL UNIQUE,
+    pan_shown text NOT NULL,
+    pan_name text NOT NULL,
+    status text NOT NULL CHECK (status IN ('VERIFIED','REJECTED')),
+    reason text,
+    create_date text NOT NULL,
+    update_date text NOT NULL
+  );
+  ALTER TABLE payout_accounts ADD COLUMN holder_name text;
+  ALTER TABLE payout_accounts ADD COLUMN holder_valid integer;
+  CREATE TABLE payouts (
+    withdrawal_id bigint PRIMARY KEY REFERENCES withdrawals(id),
+    state text NOT NULL CHECK (state IN ('SENDING','SENT','PAID','FAILED')),
+    provider_id text,
+    provider_status text,
+    reference text,
+    failure_reason text,
+    refunded integer NOT NULL DEFAULT 0,
+    created_ms bigint NOT NULL,
+    sent_ms bigint NOT NULL,
+    heard_ms bigint,
+    attempts integer NOT NULL DEFAULT 0
+  );
+  CREATE INDEX payouts_open ON payouts (state, sent_ms);
+  CREATE TABLE payout_settings (
+    id integer PRIMARY KEY CHECK (id = 1),
+    auto_limit bigint NOT NULL CHECK (auto_limit >= 0)
+  );
   `,
 ];
 

@@ -115,6 +115,53 @@ export interface PayoutAccountsTable {
   details: string | null;
   active: Defaulted<number>;
   create_date: string;
+  /** The holder's name as the bank gave it through the payout provider; null until asked. */
+  holder_name: Defaulted<string | null>;
+  /** 1 when the bank knows the account, 0 when it does not, null until asked. */
+  holder_valid: Defaulted<number | null>;
+}
+
+export type IdentityStatus = 'VERIFIED' | 'REJECTED';
+
+export interface IdentitiesTable {
+  user_id: number;
+  pan_hash: string;
+  /** What pages show of the PAN (its last characters). */
+  pan_shown: string;
+  /** The name the income-tax records hold for the PAN. */
+  pan_name: string;
+  status: IdentityStatus;
+  /** The operator's reason for a rejection. */
+  reason: string | null;
+  create_date: string;
+  update_date: string;
+}
+
+/** SENDING: claimed, the provider may or may not have it; SENT: it has; then PAID or FAILED. */
+export type PayoutState = 'SENDING' | 'SENT' | 'PAID' | 'FAILED';
+
+export interface PayoutsTable {
+  withdrawal_id: number;
+  state: PayoutState;
+  provider_id: string | null;
+  provider_status: string | null;
+  /** The bank's reference (UTR) of a paid payout. */
+  reference: string | null;
+  failure_reason: string | null;
+  /** 1 once the coins went back to the player. */
+  refunded: Defaulted<number>;
+  created_ms: number;
+  /** When it was last sent or asked about: a lease, so one process at a time does so. */
+  sent_ms: number;
+  /** When the provider last told us of it (answer, webhook or status read). */
+  heard_ms: number | null;
+  attempts: Defaulted<number>;
+}
+
+export interface PayoutSettingsTable {
+  id: number;
+  /** Withdrawals of verified players up to this many hundredths of a coin are paid at once. */
+  auto_limit: number;
 }
 
 export interface WithdrawalsTable {
@@ -265,6 +312,9 @@ export interface Database {
   commission_ledger: CommissionLedgerTable;
   payout_accounts: PayoutAccountsTable;
   withdrawals: WithdrawalsTable;
+  identities: IdentitiesTable;
+  payouts: PayoutsTable;
+  payout_settings: PayoutSettingsTable;
   notifications: NotificationsTable;
   uploads: UploadsTable;
   banners: BannersTable;

@@ -8,6 +8,11 @@ import { writeServiceSettings } from './serviceSettings';
 import { announceShared, sharedChanged } from './sharedReplyChanges';
 import type { Scope } from './store';
 import { credit, moveMoney } from './wallet';
+import { maskPan, panFingerprint } from '../core/identity';
+import { writeAutoLimit } from './payouts';
+
+/** The sandbox pays withdrawals up to the smallest one allowed at once; larger ones wait. */
+export const SANDBOX_AUTO_LIMIT = coinsToCents(100);
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -19,6 +24,8 @@ export const DEMO_USERS = [
     referralid: 'ASHA01',
     game: 1000,
     win: 500,
+    pan: 'AAAPA1001A',
+    panName: 'ASHA RAO',
   },
   {
     mobile: '9000000002',
@@ -27,6 +34,8 @@ export const DEMO_USERS = [
     referralid: 'RAVI02',
     game: 1000,
     win: 500,
+    pan: 'AAAPR1002R',
+    panName: 'RAVI KUMAR',
   },
 ] as const;
 
@@ -86,7 +95,22 @@ export async function seedStore(
         amount: coinsToCents(u.win),
         mode: 'Opening Balance',
       });
+      // demo players come verified, so that a demo withdrawal is paid at once
+      await m.db
+        .insertInto('identities')
+        .values({
+          user_id: row.id,
+          pan_hash: panFingerprint(u.pan),
+          pan_shown: maskPan(u.pan),
+          pan_name: u.panName,
+          status: 'VERIFIED',
+          reason: null,
+          create_date: isoDate(now),
+          update_date: isoDate(now),
+        })
+        .execute();
     }
+    if (mode === 'sandbox') await writeAutoLimit(m, SANDBOX_AUTO_LIMIT);
     await m.db
       .insertInto('banners')
       .values([

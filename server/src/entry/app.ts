@@ -34,12 +34,15 @@ import { productionChannels, sandboxChannels } from '../services/delivery/channe
 import type { DeliverySettings } from '../core/deliverySettings';
 import { StoreOrders, StorePushOutbox } from '../services/delivery/storeDelivery';
 import { noticeToUser } from '../services/noticeSending';
+import { PayoutDesk } from '../services/payoutDesk';
 import { devRoutes } from '../http/routes/dev';
 import { pushStreamRoutes } from '../http/routes/pushStream';
 import { gameRoutes } from '../http/routes/game';
 import { loginRoutes } from '../http/routes/login';
 import { pageRoutes } from '../http/routes/pages';
 import { payoutRoutes } from '../http/routes/payouts';
+import { identityRoutes } from '../http/routes/identity';
+import { payoutWebhookRoutes } from '../http/routes/payoutWebhook';
 import { uploadRoutes, MAX_UPLOAD_BYTES } from '../http/routes/uploads';
 import { sessionRoutes } from '../http/routes/session';
 import { requireSession, userRoutes } from '../http/routes/users';
@@ -73,6 +76,8 @@ export type AppOptions = {
   delivery?: DeliverySettings | null;
   /** How often the push worker looks for retries that came due. */
   pushPollMs?: number;
+  /** How long a payout may go without word from the provider before it is asked. */
+  payoutStatusCheckMs?: number;
   /** Tests shorten the time limits on connections. */
   timeLimits?: Partial<TimeLimits>;
   /** Ceiling of all uploads together in a day (1 GiB unless given). */
@@ -135,7 +140,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     shared.close();
     sessions.close();
   });
-  const ctx: Ctx = {
+  const ctx = {
     store,
     fanout,
     shared,
@@ -148,7 +153,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     smsLogFile: opts.smsLogFile,
     origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
     paymentServerUrl: delivery?.paymentServerUrl ?? opts.paymentServerUrl ?? null,
-  };
+  } as Ctx;
+  const desk = new PayoutDesk(ctx, {
+    statusCheckMs: opts.payoutStatusCheckMs,
+    warn: (message) => app.log.warn(message),
+  });
+  ctx.payouts = desk;
+  app.addHook('onClose', () => desk.close());
   app.decorate('ctx', ctx);
   app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
@@ -220,6 +231,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     sessionRoutes(scope, ctx);
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
+    identityRoutes(scope, ctx);
     uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
   });
 
@@ -261,6 +273,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       },
       onError: (e) => app.log.error({ err: e }, 'purchase notice failed'),
     });
+    app.register(payoutWebhookRoutes, { desk, secret: delivery.payoutWebhookSecret });
   }
 
   adminRoutes(app, ctx);

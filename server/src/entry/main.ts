@@ -35,6 +35,8 @@ export type ServerOptions = {
   /** Production's Firebase, SMS gateway and payment callback settings (checkProductionSettings). */
   delivery?: DeliverySettings | null;
   pushPollMs?: number;
+  /** How long a payout may go without word from the provider before it is asked. */
+  payoutStatusCheckMs?: number;
   /** The access log's level (none: no log). */
   logLevel?: LogLevel | null;
   /** Where log lines go (stdout unless given). */
@@ -98,6 +100,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     paymentServerUrl: opts.paymentServerUrl,
     delivery: opts.delivery,
     pushPollMs: opts.pushPollMs,
+    payoutStatusCheckMs: opts.payoutStatusCheckMs,
     clock: opts.clock,
     log: opts.logLevel ? { level: opts.logLevel, stream: opts.logStream } : null,
     webDir: opts.webDir ?? null,
@@ -146,6 +149,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   timer.unref();
   // what the outbox kept from before this start goes out now
   app.ctx.channels.start();
+  // and payouts a stopped process left unanswered are sent again
+  const stopPayouts = app.ctx.payouts.start((e: unknown) =>
+    app.log.error({ err: e }, 'payout run failed'),
+  );
   let closed = false;
   return {
     app,
@@ -158,6 +165,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       clearInterval(timer);
       // the timer's sweep under way ends before the store it writes to closes
       await stopDeadlines();
+      await stopPayouts();
       await app.ctx.channels.stop();
       await app.close();
       await fanout.close();

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     delivery: settings.delivery,
     maxPushStreams: settings.maxPushStreams,
     maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
+    payoutStatusCheckMs: settings.payoutStatusCheckMs,
     logLevel: settings.logLevel,
     operator: settings.operator,
     port: settings.port,

@@ -30,4 +30,18 @@ export type Ctx = {
   origins: AppOrigins;
   /** Production: the operator's payment server. */
   paymentServerUrl: string | null;
+  /** Withdrawals sent to the payout provider and followed to their end. */
+  payouts: Payouts;
 };
+
+/** What the routes and the console ask of the payout desk (`payoutDesk.ts`). */
+export interface Payouts {
+  /** Sends a claimed payout without holding the request up. */
+  sendSoon(withdrawalId: number): void;
+  /** Asks the provider about a payout now and records its answer. */
+  check(withdrawalId: number): Promise<unknown>;
+  /** How long a payout may go without word from the provider before it is asked. */
+  readonly statusCheckMs: number;
+  start(onError: (e: unknown) => void): () => Promise<void>;
+  close(): Promise<void>;
+}

@@ -17,6 +17,11 @@ const COMPLETE = {
   SMS_GATEWAY_KEY: 'key',
   PAYMENT_SERVER_URL: 'https://pay.example.net/',
   PAYMENT_CALLBACK_SECRET: 'x'.repeat(32),
+  PAYOUT_PROVIDER_URL: 'https://payouts.example.net/v1',
+  PAYOUT_PROVIDER_KEY: 'payout-key',
+  PAYOUT_WEBHOOK_SECRET: 'w'.repeat(32),
+  PAN_VERIFY_URL: 'https://kyc.example.net/v1',
+  PAN_VERIFY_KEY: 'pan-key',
 };
 
 void test('production delivery settings: each missing or unusable one is named', () => {
@@ -55,6 +60,24 @@ void test('production delivery settings: each missing or unusable one is named',
       { PAYMENT_CALLBACK_SECRET: 'x'.repeat(31) },
       ['PAYMENT_CALLBACK_SECRET: at least 32 characters, so that it cannot be guessed'],
     ],
+    [
+      'no payout provider, no PAN look-up',
+      { PAYOUT_PROVIDER_URL: undefined, PAYOUT_PROVIDER_KEY: '', PAN_VERIFY_KEY: undefined },
+      [
+        'PAYOUT_PROVIDER_URL is not set',
+        'PAYOUT_PROVIDER_KEY is not set',
+        'PAN_VERIFY_KEY is not set',
+      ],
+    ],
+    [
+      'payout provider in clear text, short webhook secret',
+      { PAYOUT_PROVIDER_URL: 'http://payouts.example.net/v1', PAYOUT_WEBHOOK_SECRET: 'short' },
+      [
+        'PAYOUT_PROVIDER_URL: expected an https address (http only to this machine)',
+        'PAYOUT_WEBHOOK_SECRET: at least 32 characters, so that it cannot be guessed',
+      ],
+    ],
+    ['PAN look-up missing', { PAN_VERIFY_URL: '' }, ['PAN_VERIFY_URL is not set']],
   ];
   for (const [name, over, problems] of cases) {
     const r = checkProductionSettings({ ...COMPLETE, ...over });

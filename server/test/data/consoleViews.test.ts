@@ -10,7 +10,7 @@ import { disputes, findPlayers, overview, readBooks } from '../../src/data/conso
 import { linkAccount, requestWithdrawal, resolveWithdrawal } from '../../src/data/payouts';
 import type { Store } from '../../src/data/store';
 import { eachEngine } from '../support/engines';
-import { addCommissionTable, addPlayer, addScreenshot, T0 } from '../support/fixtures';
+import { addCommissionTable, addIdentity, addPlayer, addScreenshot, T0 } from '../support/fixtures';
 
 function value<T>(r: { ok: true; value: T } | { ok: false; message: string }): T {
   if (!r.ok) assert.fail(r.message);
@@ -64,20 +64,23 @@ eachEngine(
         details: null,
       }),
     );
+    await addIdentity(store, a);
     const w1 = value(
       await requestWithdrawal(store, T0, {
         userId: a,
         accountId: acc,
         amount: coinsToCents(100),
         minimum: coinsToCents(100),
+        provider: false,
       }),
-    );
+    ).id;
     value(
       await requestWithdrawal(store, T0, {
         userId: a,
         accountId: acc,
         amount: coinsToCents(80),
         minimum: coinsToCents(50),
+        provider: false,
       }),
     );
     value(await resolveWithdrawal(store, T0, w1, { pay: true }));

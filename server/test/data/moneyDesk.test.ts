@@ -20,7 +20,14 @@ import { openStore, type Store } from '../../src/data/store';
 import { keepUpload, MAX_UPLOADS_PER_DAY } from '../../src/data/uploads';
 import { balance, books, ledgerPage } from '../../src/data/wallet';
 import { eachEngine, testPostgres } from '../support/engines';
-import { addCommissionTable, addPlayer, addScreenshot, T0 } from '../support/fixtures';
+import {
+  addCommissionTable,
+  addIdentity,
+  addPlayer,
+  addScreenshot,
+  confirmHolder,
+  T0,
+} from '../support/fixtures';
 
 async function coins(store: Store, id: number) {
   const b = await balance(store, id);
@@ -63,6 +70,8 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
     details: null,
   });
   assert.ok(acc.ok);
+  await addIdentity(store, a);
+  await confirmHolder(store, acc.value);
   assert.equal(
     (
       await linkAccount(store, T0, {
@@ -76,7 +85,13 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
   );
   const minimum = coinsToCents(100);
   const ask = (coins: number, accountId = acc.value) =>
-    requestWithdrawal(store, T0, { userId: a, accountId, amount: coinsToCents(coins), minimum });
+    requestWithdrawal(store, T0, {
+      userId: a,
+      accountId,
+      amount: coinsToCents(coins),
+      minimum,
+      provider: false,
+    }).then((r) => (r.ok ? { ok: true as const, value: r.value.id } : r));
   const refusals: [number, number, string][] = [
     [99, acc.value, 'Minimum Withdraw Amount is 100'],
     [301, acc.value, "You don't Have Enough Coin"],

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../../src/entry/app';
+import { ZERO } from '../../src/core/cents';
+import { writeAutoLimit } from '../../src/data/payouts';
+import { addIdentity } from '../support/fixtures';
 import { openDatabase } from '../../src/data/migrations';
 import {
   PNG_BYTES,
@@ -140,6 +143,9 @@ void describe('payout accounts and withdrawals', () => {
     p = await newPlayer(t.app);
     q = await newPlayer(t.app);
     await run(t, 'UPDATE users SET win_coin = 50000 WHERE id = ?', p.id); // 500 win coins
+    await addIdentity(t.store, p.id, 'PLAYER ONE');
+    // every withdrawal here waits for the console
+    await writeAutoLimit(t.store, ZERO);
   });
   after(async () => t.close());
 

@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../support/helpers';
 import { run } from '../support/sql';
+import { addIdentity } from '../support/fixtures';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
 
@@ -25,6 +26,7 @@ void describe('withdrawals at the edge of the win balance', () => {
   async function playerWith(winCoins: number): Promise<{ p: Player; account: number }> {
     const p = await newPlayer(t.app);
     await run(t, 'UPDATE users SET win_coin = ? WHERE id = ?', winCoins * 100, p.id);
+    await addIdentity(t.store, p.id, p.username);
     expectOk(
       await post(
         t.app,

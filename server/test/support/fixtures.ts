@@ -1,6 +1,8 @@
 import { coinsToCents } from '../../src/core/cents';
 import type { Store } from '../../src/data/store';
 import { credit, moveMoney } from '../../src/data/wallet';
+import { maskPan, panFingerprint } from '../../src/core/identity';
+import { keepHolder } from '../../src/data/payouts';
 
 export const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 
@@ -71,4 +73,39 @@ export async function addScreenshot(store: Store, userId: number, name: string):
       create_date: new Date(T0).toISOString(),
     })
     .execute();
+}
+
+let pans = 0;
+
+/** A fresh well-formed PAN, different for every call in a test process. */
+export function newPan(): string {
+  pans += 1;
+  const n = String(pans).padStart(4, '0');
+  const letters = (pans + process.pid).toString(26).toUpperCase();
+  const tail = letters.replace(/[0-9]/g, (d) => String.fromCharCode(65 + Number(d))).slice(-4);
+  return `T${tail.padStart(4, 'A')}${n}Z`;
+}
+
+/** Gives a player a verified PAN in `name`, as the verification provider would have named it. */
+export async function addIdentity(store: Store, userId: number, name = 'TEST PLAYER') {
+  const pan = newPan();
+  await store.db
+    .insertInto('identities')
+    .values({
+      user_id: userId,
+      pan_hash: panFingerprint(pan),
+      pan_shown: maskPan(pan),
+      pan_name: name,
+      status: 'VERIFIED',
+      reason: null,
+      create_date: new Date(T0).toISOString(),
+      update_date: new Date(T0).toISOString(),
+    })
+    .execute();
+  return pan;
+}
+
+/** A linked account the bank has confirmed to be `name`'s. */
+export async function confirmHolder(store: Store, accountId: number, name = 'TEST PLAYER') {
+  await keepHolder(store, accountId, { valid: true, name });
 }

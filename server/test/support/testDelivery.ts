@@ -45,6 +45,11 @@ export function testDelivery(over: Partial<DeliverySettings> = {}): DeliverySett
     smsGatewayKey: 'test-gateway-key',
     paymentServerUrl: 'https://pay.example.com/buy',
     paymentCallbackSecret: 'test-callback-secret-0123456789abcdef',
+    payoutProviderUrl: `${NOWHERE}/payouts`,
+    payoutProviderKey: 'test-payout-key',
+    payoutWebhookSecret: 'test-payout-webhook-secret-0123456789',
+    panVerifyUrl: `${NOWHERE}/pan`,
+    panVerifyKey: 'test-pan-key',
     ...over,
   };
 }
@@ -59,5 +64,10 @@ export function testDeliveryEnv(): Record<string, string> {
     SMS_GATEWAY_KEY: d.smsGatewayKey,
     PAYMENT_SERVER_URL: d.paymentServerUrl,
     PAYMENT_CALLBACK_SECRET: d.paymentCallbackSecret,
+    PAYOUT_PROVIDER_URL: d.payoutProviderUrl,
+    PAYOUT_PROVIDER_KEY: d.payoutProviderKey,
+    PAYOUT_WEBHOOK_SECRET: d.payoutWebhookSecret,
+    PAN_VERIFY_URL: d.panVerifyUrl,
+    PAN_VERIFY_KEY: d.panVerifyKey,
   };
 }

@@ -6,9 +6,15 @@ import { coinsToCents } from '../../core/cents';
 import {
   activeAccounts,
   deactivateAccount,
+  keepHolder,
   linkAccount,
+  NEED_IDENTITY,
+  ownAccount,
+  providerPays,
   requestWithdrawal,
 } from '../../data/payouts';
+import { identityOf } from '../../data/identity';
+import { accountBeneficiary } from '../../services/payoutDesk';
 import type { AccountType } from '../../data/schema';
 import { readServiceSettings } from '../../data/serviceSettings';
 import { TEN_DIGITS, parseBody } from './common';
@@ -24,6 +30,9 @@ const AccountBody = z.object({
   account_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
 });
 const WithdrawBody = AccountBody.extend({ amount: z.number().int() });
+
+export const ACCOUNT_CHECK_UNAVAILABLE =
+  'The account could not be checked just now. Please try again in a few minutes.';
 
 const UPI = /^[A-Za-z0-9._-]{2,64}@[A-Za-z][A-Za-z0-9]{1,31}$/;
 const BANK_ACCOUNT = /^[0-9]{6,18}$/;
@@ -113,12 +122,40 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(WithdrawBody, req.body);
     if (!p.ok) return p.envelope;
     const { amount, account_id } = p.value;
+    const me = currentUser(req);
+    const account = await ownAccount(store, me.id, account_id);
+    if (!account) return fail('404', 'Account not found');
+    const identity = await identityOf(store, me.id);
+    // the app opens the identity page from this refusal
+    if (!identity) return { ...fail('403', NEED_IDENTITY), data: { open: 'identity' } };
+    // the bank is asked once per account whose it is; the answer is kept with the account
+    if (
+      identity.status === 'VERIFIED' &&
+      providerPays(account.type) &&
+      account.holder_valid === null
+    ) {
+      const to = accountBeneficiary(account, identity.pan_name);
+      const found = to
+        ? await ctx.channels.payouts.validateAccount(to)
+        : { kind: 'invalid' as const };
+      if (found.kind === 'unanswered') {
+        req.log.warn(`account validation failed: ${found.reason}`);
+        return fail('503', ACCOUNT_CHECK_UNAVAILABLE);
+      }
+      await keepHolder(
+        store,
+        account.id,
+        found.kind === 'valid' ? { valid: true, name: found.nameAtBank } : { valid: false },
+      );
+    }
     const r = await requestWithdrawal(store, ctx.now(), {
-      userId: currentUser(req).id,
+      userId: me.id,
       accountId: account_id,
       amount: coinsToCents(amount),
       minimum: coinsToCents((await readServiceSettings(store)).withdrawal_limit),
+      provider: true,
     });
+    if (r.ok && r.value.autoPay) ctx.payouts.sendSoon(r.value.id);
     return envelopeOf(r, 'Withdraw Request Submitted Successfully');
   });
 }

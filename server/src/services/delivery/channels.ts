@@ -10,11 +10,18 @@ import type { OutboxEntry, PushOutbox } from './pushQueue';
 import { PushWorker } from './pushWorker';
 import { readServiceAccount } from './serviceAccount';
 import { GatewaySms, SandboxSms, type SmsChannel, type SmsOutboxStore } from './sms';
+import { HttpPanVerifier, SandboxPanVerifier, type PanVerifier } from './panVerifier';
+import { HttpPayoutProvider, SandboxPayoutProvider, type PayoutProvider } from './payoutProvider';
 
-/** How the server reaches players: push to their devices and texts to their numbers. */
+/**
+ * How the server reaches players and the services it pays through: push to their devices, texts
+ * to their numbers, payouts to their accounts, and the look-up of their PAN.
+ */
 export type Channels = {
   push: PushChannel;
   sms: SmsChannel;
+  payouts: PayoutProvider;
+  identity: PanVerifier;
   /** Starts what works in the background (the push worker). */
   start(): void;
   /** Stops it, waiting for the sends in flight. */
@@ -30,6 +37,8 @@ export function sandboxChannels(
   return {
     push: new SandboxPushChannel(streams),
     sms: new SandboxSms(smsOutbox, smsLog, now),
+    payouts: new SandboxPayoutProvider(),
+    identity: new SandboxPanVerifier(),
     start: () => {},
     stop: async () => {},
   };
@@ -74,6 +83,11 @@ export function productionChannels(settings: DeliverySettings, deps: ProductionD
       logFile: deps.smsLog,
       now: deps.now,
     }),
+    payouts: new HttpPayoutProvider({
+      url: settings.payoutProviderUrl,
+      key: settings.payoutProviderKey,
+    }),
+    identity: new HttpPanVerifier({ url: settings.panVerifyUrl, key: settings.panVerifyKey }),
     start: () => worker.start(deps.pollMs),
     stop: () => worker.stop(),
   };
