@@ -228,6 +228,8 @@ export type PendingWithdrawal = {
   amount: number;
   fee: number;
   payout: number;
+  /** Its payout's state once sent to the provider. */
+  payout_state: string | null;
 };
 
 function pendingSelect(s: Scope) {
@@ -236,7 +238,9 @@ function pendingSelect(s: Scope) {
     .innerJoin('transactions as t', 't.id', 'w.transaction_id')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .innerJoin('payout_accounts as a', 'a.id', 'w.account_id')
+    .leftJoin('payouts as p', 'p.withdrawal_id', 'w.id')
     .select([
+      'p.state as payout_state',
       'w.id',
       'w.create_date',
       'w.user_id',

@@ -8,6 +8,8 @@ import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, idOf, query, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, thead } from './views/layout';
+import { identityOf } from '../../data/identity';
+import { identitySection } from './payouts';
 
 const SEARCH_LIMIT = 50;
 const DETAIL_ROWS = 50;
@@ -63,6 +65,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     const { user: u, transactions: txs, games, sessions, accounts, inviter } = d;
     const blocked = u.status !== 'ACTIVE';
+    const identity = await identityOf(store, id);
     return v.send(
       u.username,
       html`<p><a href="/admin/players">Back to the players</a></p>
@@ -115,6 +118,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
                 ${sessions.map((s) => html`<li>Logged in ${when(s.create_date)}</li>`)}
               </ul>`
         }
+        ${identitySection(v, id, identity)}
         <h2>Payout accounts</h2>
         ${
           accounts.length === 0

@@ -16,6 +16,7 @@ import { accountRoutes, loginRoutes } from './login';
 import { overviewRoutes } from './overview';
 import { disputeRoutes } from './disputes';
 import { withdrawalRoutes } from './withdrawals';
+import { consolePayoutRoutes } from './payouts';
 import { playerRoutes } from './players';
 import { settingsPageRoutes } from './settingsPage';
 import { noticeRoutes } from './broadcast';
@@ -175,6 +176,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       overviewRoutes(scope, ctx);
       disputeRoutes(scope, ctx);
       withdrawalRoutes(scope, ctx);
+      consolePayoutRoutes(scope, ctx);
       playerRoutes(scope, ctx);
       settingsPageRoutes(scope, ctx);
       noticeRoutes(scope, ctx);

@@ -83,6 +83,10 @@ const DONE: Record<string, string> = {
   decided: 'Decision saved: the winner is paid and both players were notified.',
   refunded: 'Decision saved: both stakes are refunded and both players were notified.',
   paid: 'Withdrawal marked as paid; the player was notified.',
+  'sent-payout':
+    'Sent to the payout provider; the player is notified when it reports the payout paid or failed.',
+  'identity-rejected': 'Identity rejected; the player cannot withdraw and reads the reason.',
+  'identity-reset': 'Identity reset; the player gives a PAN again before the next withdrawal.',
   refused: 'Withdrawal refused; the coins are back in the win coins and the player was notified.',
   blocked:
     'Player blocked; the sessions are ended, the open challenges cancelled or sent to review, and the other sides notified.',

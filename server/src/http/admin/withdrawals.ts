@@ -11,6 +11,8 @@ import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, thead } from './views/layout';
+import { providerPays } from '../../data/payouts';
+import type { AccountType } from '../../data/schema';
 
 const LIST_LIMIT = 200;
 const CONTROL = /\p{Cc}/u;
@@ -34,7 +36,9 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
       'Withdrawals',
       html`<p class="muted">
           Pending requests, oldest first. The amount has already been taken from the player's win
-          coins; pay the "Pay out" sum to the account, or refuse and the amount goes back.
+          coins. "Pay" sends the "Pay out" sum to a UPI id or bank account through the payout
+          provider; "Mark as paid" records a payment made by hand (a Paytm wallet, or money sent
+          outside the provider); "Refuse" gives the amount back.
         </p>
         ${
           rows.length === 0
@@ -59,28 +63,46 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                           <td class="num">${coins(r.fee)}</td>
                           <td class="num"><strong>${coins(r.payout)}</strong></td>
                           <td>
-                            <form
-                              method="post"
-                              action="/admin/withdrawals/${r.id}/pay"
-                              class="inline"
-                            >
-                              ${csrfField(v.csrf)}<button type="submit" class="good">
-                                Mark as paid
-                              </button>
-                            </form>
-                            <form
-                              method="post"
-                              action="/admin/withdrawals/${r.id}/refuse"
-                              class="inline"
-                            >
-                              ${csrfField(v.csrf)}<input
-                                name="reason"
-                                required
-                                maxlength="${REFUSAL_REASON_MAX}"
-                                placeholder="Reason"
-                                aria-label="Reason for refusing withdrawal ${r.id}"
-                              /><button type="submit" class="bad">Refuse</button>
-                            </form>
+                            ${
+                              r.payout_state
+                                ? html`With the payout provider (${r.payout_state}):
+                                    <a href="/admin/payouts#p${r.id}">follow it</a>`
+                                : html`${
+                                      providerPays(r.type as AccountType)
+                                        ? html`<form
+                                            method="post"
+                                            action="/admin/withdrawals/${r.id}/send"
+                                            class="inline"
+                                          >
+                                            ${csrfField(v.csrf)}<button type="submit" class="good">
+                                              Pay
+                                            </button>
+                                          </form>`
+                                        : ''
+                                    }
+                                    <form
+                                      method="post"
+                                      action="/admin/withdrawals/${r.id}/pay"
+                                      class="inline"
+                                    >
+                                      ${csrfField(v.csrf)}<button type="submit" class="good">
+                                        Mark as paid
+                                      </button>
+                                    </form>
+                                    <form
+                                      method="post"
+                                      action="/admin/withdrawals/${r.id}/refuse"
+                                      class="inline"
+                                    >
+                                      ${csrfField(v.csrf)}<input
+                                        name="reason"
+                                        required
+                                        maxlength="${REFUSAL_REASON_MAX}"
+                                        placeholder="Reason"
+                                        aria-label="Reason for refusing withdrawal ${r.id}"
+                                      /><button type="submit" class="bad">Refuse</button>
+                                    </form>`
+                            }
                           </td>
                         </tr>`,
                     )}

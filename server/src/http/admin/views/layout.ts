@@ -16,6 +16,7 @@ const MENU: [string, string][] = [
   ['/admin', 'Overview'],
   ['/admin/disputes', 'Disputes'],
   ['/admin/withdrawals', 'Withdrawals'],
+  ['/admin/payouts', 'Payouts'],
   ['/admin/players', 'Players'],
   ['/admin/settings', 'Settings'],
   ['/admin/broadcast', 'Broadcast'],
