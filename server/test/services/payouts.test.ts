@@ -158,7 +158,7 @@ beforeEach(async () => {
 });
 
 void describe('identity before the first withdrawal', () => {
-  test('a player without a verified PAN is refused, and told where to verify', async () => {
+  void test('a player without a verified PAN is refused, and told where to verify', async () => {
     const p = await player('Meera Nair');
     const account = await upi(p, 'MEERA NAIR');
     const r = await withdraw(p, account, 200);
@@ -175,7 +175,7 @@ void describe('identity before the first withdrawal', () => {
     });
   });
 
-  test('the PAN is checked for its form at once, then looked up, and kept once', async () => {
+  void test('the PAN is checked for its form at once, then looked up, and kept once', async () => {
     const p = await player('Arjun Mehta');
     const asked = standIns.pans.asked.length;
     for (const wrong of ['ABCDE1234', 'ABCD11234F', '12345ABCDE', 'ABCDE12345', ''])
@@ -211,7 +211,7 @@ void describe('identity before the first withdrawal', () => {
     assert.ok(!JSON.stringify(rows).includes(pan));
   });
 
-  test('one player per PAN: a PAN in use is refused for another player', async () => {
+  void test('one player per PAN: a PAN in use is refused for another player', async () => {
     const first = await player('Kavya Iyer');
     const pan = await verified(first, 'KAVYA IYER');
     const second = await player('Kavya Two');
@@ -224,7 +224,7 @@ void describe('identity before the first withdrawal', () => {
     assert.equal(standIns.pans.asked.length, asked);
   });
 
-  test("an account whose holder the bank names otherwise is refused; the rule's matches pass", async () => {
+  void test("an account whose holder the bank names otherwise is refused; the rule's matches pass", async () => {
     const p = await player('Ravi Kumar');
     await verified(p, 'RAVI KUMAR');
     const cases: [holder: string | null, code: string | null, message?: string][] = [
@@ -257,7 +257,7 @@ void describe('identity before the first withdrawal', () => {
 });
 
 void describe('payouts through the provider', () => {
-  test('a verified withdrawal under the threshold is paid within seconds, its reference kept', async () => {
+  void test('a verified withdrawal under the threshold is paid within seconds, its reference kept', async () => {
     standIns.payouts.settleWith = { status: 'processed', afterMs: 30 };
     const p = await player('Asha Rao');
     await verified(p, 'ASHA RAO');
@@ -296,7 +296,7 @@ void describe('payouts through the provider', () => {
     await booksBalance();
   });
 
-  test('a failed payout gives the coins back once, however often the provider says so', async () => {
+  void test('a failed payout gives the coins back once, however often the provider says so', async () => {
     const p = await player('Dev Singh');
     await verified(p, 'DEV SINGH');
     const account = await upi(p, 'DEV SINGH');
@@ -323,7 +323,7 @@ void describe('payouts through the provider', () => {
     await booksBalance();
   });
 
-  test('a payout the bank reverses after it was paid gives the coins back once', async () => {
+  void test('a payout the bank reverses after it was paid gives the coins back once', async () => {
     standIns.payouts.settleWith = { status: 'processed', afterMs: 10 };
     const p = await player('Isha Gupta');
     await verified(p, 'ISHA GUPTA');
@@ -339,7 +339,7 @@ void describe('payouts through the provider', () => {
     await booksBalance();
   });
 
-  test('a payout without a webhook is asked for its status', async () => {
+  void test('a payout without a webhook is asked for its status', async () => {
     const p = await player('Nikhil Rao');
     await verified(p, 'NIKHIL RAO');
     const account = await upi(p, 'NIKHIL RAO');
@@ -365,7 +365,7 @@ void describe('payouts through the provider', () => {
     assert.equal(row?.reference, 'UTRSILENT0001');
   });
 
-  test('a webhook that is not signed with the secret changes nothing', async () => {
+  void test('a webhook that is not signed with the secret changes nothing', async () => {
     const p = await player('Tara Das');
     await verified(p, 'TARA DAS');
     const account = await upi(p, 'TARA DAS');
@@ -379,7 +379,7 @@ void describe('payouts through the provider', () => {
     assert.equal((await newestWithdrawal(p)).status, 'PENDING');
   });
 
-  test('over the threshold the withdrawal waits; the console\u2019s "Pay" sends it', async () => {
+  void test('over the threshold the withdrawal waits; the console\u2019s "Pay" sends it', async () => {
     standIns.payouts.settleWith = { status: 'processed', afterMs: 10 };
     const p = await player('Sana Khan');
     await verified(p, 'SANA KHAN');
@@ -413,7 +413,7 @@ void describe('payouts through the provider', () => {
     await booksBalance();
   });
 
-  test('the console sets the threshold, lists disagreements, and rejects or resets an identity', async () => {
+  void test('the console sets the threshold, lists disagreements, and rejects or resets an identity', async () => {
     const desk = new ConsoleClient(server.app);
     await desk.login(OPERATOR.name, OPERATOR.password);
     await desk.get('/admin/payouts');
