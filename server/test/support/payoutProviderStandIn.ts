@@ -71,23 +71,35 @@ export class PayoutProviderStandIn {
     return id === undefined ? undefined : this.payouts.get(id);
   }
 
-  /** Moves a payout to its end and tells our server, `copies` times at once. */
+  /**
+   * Moves a payout to its end and tells our server, `copies` times at once, the copies taking
+   * turns among `to` (the webhook address unless given).
+   */
   async settle(
     id: string,
     status: 'processed' | 'failed' | 'reversed',
     copies = 1,
+    to: string[] = [this.webhookUrl],
   ): Promise<WebhookSent[]> {
     const p = this.payouts.get(id);
     if (!p) throw new Error(`no payout ${id}`);
     p.status = status;
     if (status === 'processed') p.utr = `UTR${id.replace(/\D/g, '').padStart(10, '0')}`;
     if (status !== 'processed') p.failure_reason = 'Beneficiary bank declined';
-    return Promise.all(Array.from({ length: copies }, () => this.sendWebhook(p)));
+    return Promise.all(
+      Array.from({ length: copies }, (_, i) =>
+        this.sendWebhook(p, this.secret, to[i % to.length] ?? this.webhookUrl),
+      ),
+    );
   }
 
-  async sendWebhook(p: StandInPayout, signWith = this.secret): Promise<WebhookSent> {
+  async sendWebhook(
+    p: StandInPayout,
+    signWith = this.secret,
+    url = this.webhookUrl,
+  ): Promise<WebhookSent> {
     const body = JSON.stringify({ event: `payout.${p.status}`, payout: p });
-    const res = await fetch(this.webhookUrl, {
+    const res = await fetch(url, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
