@@ -34,6 +34,8 @@ export const Paths = {
   accountLink: '/users/account-link',
   accountDeactivate: '/users/account-deactivate',
   withdraw: '/users/withdraw',
+  identity: '/users/identity',
+  identityPan: '/users/identity-pan',
   referralList: '/users/referral-list',
   notificationList: '/users/notification-list',
   updateName: '/users/update-name',

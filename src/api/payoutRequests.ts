@@ -2,6 +2,7 @@ import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { postForEnvelope } from '@/api/postRequest';
 import { API_BASE_URL } from '@/api/settings';
+import { IdentityModel } from '@/models/IdentityModel';
 import { LinkedAccountListModel } from '@/models/LinkedAccountList';
 import { ResponseModel } from '@/models/ResponseModel';
 
@@ -40,4 +41,18 @@ export function deactivateAccount(accountId: number): Promise<ResponseModel> {
 
 export function withdraw(accountId: number, amount: number): Promise<ResponseModel> {
   return postForEnvelope(Paths.withdraw, { account_id: accountId, amount });
+}
+
+/** The refusal's "data" of a withdrawal that needs a verified PAN first. */
+export const OPEN_IDENTITY = 'identity';
+
+export async function getIdentity(): Promise<IdentityModel> {
+  return IdentityModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.identity));
+}
+
+/** Gives the PAN once; the server looks it up and answers the identity it found. */
+export async function verifyPan(pan: string): Promise<IdentityModel> {
+  return IdentityModel.parse(
+    await new ApiCall().postMathod(API_BASE_URL + Paths.identityPan, JSON.stringify({ pan })),
+  );
 }

@@ -89,6 +89,10 @@ export const pages: { [K in PageName]: PageEntry<RootStackParamList[K]> } = {
     latePage(() => import('@/scenes/Withdrawal'), 'WithdrawalScene'),
     { webAddress: 'withdrawal' },
   ),
+  IdentityScene: page(
+    latePage(() => import('@/scenes/Identity'), 'IdentityScene'),
+    { webAddress: 'identity' },
+  ),
   GameScene: page(
     latePage(() => import('@/scenes/Game'), 'GameScene'),
     { releasesBelow: true },

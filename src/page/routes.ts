@@ -24,6 +24,7 @@ export type RootStackParamList = {
   WalletScene: undefined;
   TransactionHistoryScene: undefined;
   WithdrawalScene: undefined;
+  IdentityScene: undefined;
   GameScene: undefined;
   ChallengeViewScene: ChallengeViewParams;
   WinUploadScene: ChallengeViewParams;

@@ -23,6 +23,7 @@ import { Loading } from '@/page/Loading';
 import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useOnMount } from '@/page/refresh';
 import { type Ticket, useLatest } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
@@ -43,6 +44,7 @@ function accepted(reply: ResponseModel, ticket: Ticket): boolean {
 }
 
 export function ProfileScene() {
+  const navigation = useAppNavigation();
   const dialogs = useDialogs();
   // One guard each: the edits may overlap (a name saved while the picture uploads).
   const statsLatest = useLatest();
@@ -228,6 +230,12 @@ export function ProfileScene() {
             value={dob === '' ? '**/**/****' : dob}
             actionText="Update DOB"
             onTap={_selectDate}
+          />
+          <ProfileEditFieldAdapter
+            label="Identity"
+            value="PAN"
+            actionText="Open"
+            onTap={() => pushPage(navigation, 'IdentityScene')}
           />
           <ProfileEditFieldAdapter
             label="Invite Code"

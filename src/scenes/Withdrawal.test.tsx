@@ -346,6 +346,24 @@ describe('withdraw', () => {
     }
   });
 
+  test('a refusal for want of a verified PAN shows its message and opens the identity page', async () => {
+    const { t, page } = await askFor(3, '120', { winCoin: 500 });
+    const message = 'Verify your PAN before your first withdrawal: open Profile, then Identity.';
+    t.reply(WITHDRAW, { json: envelope('identity', message, '403') });
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect(lastToast()).toEqual({ text: message, background: RED });
+    expect(page.stack().slice(-1)).toEqual(['IdentityScene']);
+  });
+
+  test('any other refusal leaves the page where it is', async () => {
+    const { t, page } = await askFor(3, '120', { winCoin: 500 });
+    t.reply(WITHDRAW, { json: envelope(null, "You don't Have Enough Coin", '402') });
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    expect(page.stack().slice(-1)).toEqual(['WithdrawalScene']);
+  });
+
   test('after a reply the balance is asked for again; the amount stays typed', async () => {
     const { t } = await askFor(3, '120', { winCoin: 500 });
     t.reply(COINS, { json: envelope({ win_coin: 380, game_coin: 10 }) });

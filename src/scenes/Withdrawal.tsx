@@ -27,6 +27,7 @@ import {
   getAccountList,
   linkAccount,
   linkBankAccount,
+  OPEN_IDENTITY,
   withdraw,
 } from '@/api/payoutRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
@@ -179,7 +180,10 @@ export function WithdrawalScene() {
     const r = await withdraw(accountId, amount);
     if (isUnanswered(r)) return;
     toastReply(r);
-    if (life.alive) void _getCoinDetails();
+    if (!life.alive) return;
+    void _getCoinDetails();
+    // a withdrawal before the PAN is verified: the refusal says so, and the page to do it opens
+    if (r.responsecode === '403' && r.data === OPEN_IDENTITY) pushPage(navigation, 'IdentityScene');
   };
 
   const _onWihthdrawConfirmPop = async (accountId: number, accountType: string | null) => {

@@ -164,7 +164,7 @@ void describe('identity before the first withdrawal', () => {
     const r = await withdraw(p, account, 200);
     assert.deepEqual(
       [r.json.responsecode, r.json.message, r.json.data],
-      ['403', NEED_IDENTITY, { open: 'identity' }],
+      ['403', NEED_IDENTITY, 'identity'],
     );
     assert.equal(await winCoins(p), 1000);
     assert.deepEqual(expectOk(await get(server.app, '/users/identity', p.token)), {

@@ -31,6 +31,9 @@ const AccountBody = z.object({
 });
 const WithdrawBody = AccountBody.extend({ amount: z.number().int() });
 
+/** The refusal's "data" that tells the app to open the identity page. */
+export const OPEN_IDENTITY = 'identity';
+
 export const ACCOUNT_CHECK_UNAVAILABLE =
   'The account could not be checked just now. Please try again in a few minutes.';
 
@@ -126,8 +129,9 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const account = await ownAccount(store, me.id, account_id);
     if (!account) return fail('404', 'Account not found');
     const identity = await identityOf(store, me.id);
-    // the app opens the identity page from this refusal
-    if (!identity) return { ...fail('403', NEED_IDENTITY), data: { open: 'identity' } };
+    // the app opens its identity page from this refusal; a text, as the reply's "data" of a
+    // withdrawal is read as text by every version of the app
+    if (!identity) return { ...fail('403', NEED_IDENTITY), data: OPEN_IDENTITY };
     // the bank is asked once per account whose it is; the answer is kept with the account
     if (
       identity.status === 'VERIFIED' &&
