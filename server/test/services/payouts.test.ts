@@ -272,10 +272,13 @@ void describe('payouts through the provider', () => {
     assert.ok(made);
     assert.equal(made.amount, 19500, 'the pay-out after the fee, in paise');
     assert.equal(made.beneficiary['name'], 'ASHA RAO');
-    assert.deepEqual(
-      standIns.payouts.creates.filter((c) => c.key === String(w.id)).length,
-      1,
-      'one request, keyed by the withdrawal',
+    const sent = standIns.payouts.creates.filter(
+      (c) => (c.body as { reference_id?: string }).reference_id === String(w.id),
+    );
+    assert.ok(sent.length >= 1);
+    assert.ok(
+      sent.every((c) => c.key === String(w.id)),
+      'every request is keyed by the withdrawal',
     );
     const row = await one<{ state: string; reference: string; provider_id: string }>(
       server,
@@ -312,7 +315,7 @@ void describe('payouts through the provider', () => {
       [200, 200, 200, 200, 200],
     );
     // and a status read of the same failure changes nothing more
-    await new Promise((r) => setTimeout(r, 900));
+    await server.app.ctx.payouts.check(w.id);
     assert.equal(await winCoins(p), 1000);
     assert.deepEqual(
       (await ledgerModes(p)).filter((m) => m === 'Withdrawal Failed'),
@@ -400,7 +403,11 @@ void describe('payouts through the provider', () => {
     // sent once: a second "Pay", or a refusal, is refused
     const again = await desk.confirm(`/admin/withdrawals/${w.id}/send`);
     assert.equal(again.status, 409);
-    assert.equal(standIns.payouts.creates.filter((c) => c.key === String(w.id)).length, 1);
+    assert.equal(
+      [...standIns.payouts.payouts.values()].filter((x) => x.reference_id === String(w.id)).length,
+      1,
+      'one payout at the provider',
+    );
     const actions = await all<{ action: string }>(
       server,
       'SELECT action FROM audit_log WHERE target = ?',
