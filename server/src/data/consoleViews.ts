@@ -144,13 +144,23 @@ export async function overview(s: Scope): Promise<Overview> {
 export type FoundPlayer = Pick<
   User,
   'id' | 'username' | 'mobile' | 'status' | 'game_coin' | 'win_coin' | 'create_date'
->;
+> & { identity: string | null };
 
 /** Players whose number or name holds the text (case aside, taken literally), newest first. */
 export function findPlayers(s: Scope, text: string, limit: number): Promise<FoundPlayer[]> {
   let q = s.db
     .selectFrom('users')
-    .select(['id', 'username', 'mobile', 'status', 'game_coin', 'win_coin', 'create_date'])
+    .leftJoin('identities as i', 'i.user_id', 'users.id')
+    .select([
+      'id',
+      'username',
+      'mobile',
+      'users.status',
+      'game_coin',
+      'win_coin',
+      'users.create_date',
+      'i.status as identity',
+    ])
     .orderBy('id', 'desc')
     .limit(limit);
   if (text !== '') {

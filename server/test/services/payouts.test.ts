@@ -463,6 +463,8 @@ void describe('payouts through the provider', () => {
       '403',
       'Your identity check was rejected: PAN card of another person. Please contact support.',
     );
+    const found = await desk.get('/admin/players?q=Om%20Prakash');
+    assert.match(found.body, /<td>REJECTED<\/td>/);
     await desk.get(`/admin/players/${p.id}`);
     await desk.post(`/admin/players/${p.id}/identity/reset`, { reason: 'asked to send it again' });
     const reset = await withdraw(p, account, 100);

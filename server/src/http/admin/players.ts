@@ -17,7 +17,7 @@ const DETAIL_ROWS = 50;
 type Found = Pick<
   UserRow,
   'id' | 'username' | 'mobile' | 'status' | 'game_coin' | 'win_coin' | 'create_date'
->;
+> & { identity: string | null };
 
 export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
@@ -35,7 +35,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
         <p class="muted">${q === '' ? 'Newest players.' : `${rows.length} found.`}</p>
         <div class="scroll">
           <table>
-            ${thead(['Id', 'Name', 'Mobile', 'Status', { num: 'Game coins' }, { num: 'Win coins' }, 'Joined'])}
+            ${thead(['Id', 'Name', 'Mobile', 'Status', 'Identity', { num: 'Game coins' }, { num: 'Win coins' }, 'Joined'])}
             <tbody>
               ${rows.map(
                 (u) =>
@@ -44,6 +44,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
                     <td><a href="/admin/players/${u.id}">${u.username}</a></td>
                     <td>${u.mobile}</td>
                     <td><span class="tag ${u.status}">${u.status}</span></td>
+                    <td>${u.identity ?? 'no PAN'}</td>
                     <td class="num">${coins(u.game_coin)}</td>
                     <td class="num">${coins(u.win_coin)}</td>
                     <td>${when(u.create_date)}</td>
