@@ -176,8 +176,8 @@ export function ChallengeViewScene() {
     }
     await sendChallengeNotice(ChallengeEvent.cancelled, current.player);
     if (!life.alive) return;
-    // Not under a page opened over the room meanwhile (the bell's list).
-    if (life.shown) openLobby();
+    // Under a page opened over the room meanwhile (the bell's list), once the room shows again.
+    life.whenShown(openLobby);
     new ToastAdapter().on200(reply.message ?? '');
   };
 
@@ -193,8 +193,9 @@ export function ChallengeViewScene() {
     }
     closeLoading();
     // The server's answer in green, a refusal too; no reply at all is told in red. A result is
-    // told even when the room has gone; the lobby opens only over the room still shown.
-    if (life.shown) openLobby();
+    // told even when the room has gone; the lobby opens over the room, at once or once it shows
+    // again.
+    life.whenShown(openLobby);
     resultToast(reply);
   };
 

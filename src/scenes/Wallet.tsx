@@ -50,12 +50,13 @@ export function WalletScene() {
 
   const _openPaymentPage = () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
-    // Back from the payment page the page redraws, which asks for the recent list again.
+    // Back from the payment page the balances are asked for again as well as the list: a
+    // purchase shown in the list must not stand above the total it left behind.
     openWebViewScene(
       navigation,
       paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
       'Buy Coin',
-      rebuild,
+      () => void _getCoinDetails(),
     );
   };
 
