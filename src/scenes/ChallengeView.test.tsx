@@ -454,7 +454,7 @@ describe('replies that cross', () => {
       'Result Updated',
     ],
   ])(
-    '%s answered under the bell\'s list: shown again, the room gives way to the lobby',
+    "%s answered under the bell's list: shown again, the room gives way to the lobby",
     async (_n, path, record, tap, message) => {
       const { t, page } = await openRoom(record, { [path]: { json: envelope(null, message) } });
       const held = t.hold(path);
