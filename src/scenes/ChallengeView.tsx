@@ -229,14 +229,14 @@ export function ChallengeViewScene() {
     switch (a) {
       case 'cancel':
         return (
-          <ActionButton key={a} label="Cancel" colour="#F44336" onPress={() => void _onCancel()} />
+          <ActionButton key={a} label="Cancel" colour="#C62828" onPress={() => void _onCancel()} />
         );
       case 'roomCodeTooEarly':
         return (
           <ActionButton
             key={a}
             label="Update Room Code"
-            colour="#4CAF50"
+            colour="#2E7D32"
             onPress={() =>
               new ToastAdapter().on500('You can Not Update Room Code Befor Opponent Join')
             }
@@ -247,7 +247,7 @@ export function ChallengeViewScene() {
           <ActionButton
             key={a}
             label="Update Room Code"
-            colour="#4CAF50"
+            colour="#2E7D32"
             onPress={_onRoomCodePop}
           />
         );
@@ -262,7 +262,7 @@ export function ChallengeViewScene() {
           <ActionButton
             key={a}
             label={`Play on ${platform}`}
-            colour="#2196F3"
+            colour="#1565C0"
             onPress={() => void _openLudoKing()}
           />
         );
@@ -329,7 +329,7 @@ export function ChallengeViewScene() {
                 />
               </View>
               <View style={styles.boxes}>
-                <View style={[styles.box, { backgroundColor: '#4CAF50' }]}>
+                <View style={[styles.box, { backgroundColor: '#2E7D32' }]}>
                   <Text style={styles.boxText}>{`Challenged\nCoins-${current.coin ?? ''}`}</Text>
                 </View>
                 <View style={[styles.box, { backgroundColor: '#9C27B0' }]}>
@@ -378,17 +378,17 @@ const styles = StyleSheet.create({
   },
   tab: {
     alignSelf: 'flex-start',
-    backgroundColor: '#2196F3',
+    backgroundColor: '#1565C0',
     paddingHorizontal: 10,
     paddingVertical: 2,
     borderBottomRightRadius: 8,
   },
   tabText: { color: '#FFFFFF', fontWeight: 'bold' },
   sides: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  vs: { color: '#F44336', fontWeight: 'bold', fontSize: 20 },
+  vs: { color: '#C62828', fontWeight: 'bold', fontSize: 20 },
   boxes: { flexDirection: 'row', height: 48, gap: 6, padding: 6 },
   box: { flex: 1, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  codeBox: { backgroundColor: '#FF9800', flexDirection: 'row', gap: 4 },
+  codeBox: { backgroundColor: '#B23C00', flexDirection: 'row', gap: 4 },
   boxText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
   actionRow: {
     height: 70,

@@ -230,7 +230,8 @@ describe('date of birth', () => {
     expect(dobText(picker().validRange.endDate)).toBe(dobText(adult));
     // The year list as its own list holds it (it draws only the years in view).
     const list = screen.UNSAFE_root.find(
-      (n) => Array.isArray(n.props.data) && typeof n.props.data[0] === 'number',
+      (n: ReturnType<typeof screen.getByText>) =>
+        Array.isArray(n.props.data) && typeof n.props.data[0] === 'number',
     );
     const years = list.props.data as number[];
     expect([years[0], years.at(-1)]).toEqual([1940, adult.getFullYear()]);

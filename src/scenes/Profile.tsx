@@ -208,7 +208,7 @@ export function ProfileScene() {
           <Text style={styles.email}>{user?.email ?? ''}</Text>
           <View style={styles.mobileRow}>
             <Text style={styles.mobile}>{user?.mobile ?? ''}</Text>
-            <MaterialIcons name="verified-user" size={18} color="#1B5E20" />
+            <MaterialIcons name="verified-user" size={18} color="#003300" />
           </View>
         </View>
 
@@ -291,12 +291,12 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 16 },
   header: { alignItems: 'center', gap: 4 },
   username: { fontWeight: 'bold', fontSize: 20, color: '#000000' },
-  email: { color: '#616161' },
+  email: { color: '#212121' },
   mobileRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   mobile: { color: '#000000' },
   card: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF33',
+    backgroundColor: '#FFFFFFE6',
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 8,

@@ -108,6 +108,26 @@ describe('sign-up checks, first failing one wins', () => {
   });
 });
 
+test('the terms box ticks from its own text too, and the link beside it keeps its page', async () => {
+  installFakeTransport({});
+  await openSignUp();
+  const box = () => screen.getByRole('checkbox');
+  expect(box()).toHaveAccessibleName('Please Check Terms & Condition To Proceed Further');
+  for (const [tap, checked] of [
+    ['Please Check', true],
+    ['To Proceed Further', false],
+    ['To Proceed Further', true],
+  ] as const) {
+    fireEvent.press(screen.getByText(tap));
+    if (checked) expect(box()).toBeChecked();
+    else expect(box()).not.toBeChecked();
+  }
+  fireEvent.press(screen.getByText(' Terms & Condition '));
+  await settle();
+  expect(pageStack()).toEqual(['SignUpScene', 'WebViewScene']);
+  expect(screen.getByRole('checkbox', { includeHiddenElements: true })).toBeChecked();
+});
+
 test('a refused check shows its message and sends no registration', async () => {
   const transport = installFakeTransport({
     '/login/email-mobile-ref-check': { json: envelope(null, 'Mobile Already Registered', '400') },

@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   rate: { color: '#9E9E9E', fontSize: 14 },
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#FFFFFF', marginVertical: 10 },
-  total: { color: '#FF1744', fontSize: 40, fontWeight: 'bold' },
+  total: { color: '#FF5252', fontSize: 40, fontWeight: 'bold' },
   boxes: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10 },
   box: {
     flex: 1,
@@ -200,8 +200,8 @@ const styles = StyleSheet.create({
   },
   boxLabel: { color: '#FFFFFF', fontSize: 15 },
   boxValue: { fontSize: 20, fontWeight: 'bold' },
-  game: { color: '#42A5F5' },
-  win: { color: '#66BB6A' },
+  game: { color: '#90CAF9' },
+  win: { color: '#81C784' },
   label: { color: '#000000', fontSize: 17, fontWeight: 'bold', marginTop: 18, marginBottom: 6 },
   recent: {
     backgroundColor: 'rgba(255,255,255,0.35)',
