@@ -16,30 +16,10 @@ const ICON_FONT =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts[\\/]MaterialIcons\.ttf$/;
 const WEB_ICON_FONT = process.env.PARVOLA_WEB_ICON_FONT;
 
-// The date picker's switch between calendar and typed entry asks for the native animation driver;
-// a browser has none and react-native-web warns in the player's console each time: on the web
-// the app's own switch, on the JavaScript driver, takes its place.
-const PICKER_CROSS_VIEW =
-  /[\\/]react-native-paper-dates[\\/](src|lib[\\/](module|commonjs))[\\/]Date[\\/]AnimatedCrossView\.(tsx|js)$/;
-const WEB_PICKER_CROSS_VIEW = path.join(
-  __dirname,
-  'src',
-  'scenes',
-  'Profile',
-  'PickerCrossView.tsx',
-);
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && PAPER_ICON_MODULE.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: APP_PAPER_ICON };
-  }
-  if (
-    platform === 'web' &&
-    resolved.type === 'sourceFile' &&
-    PICKER_CROSS_VIEW.test(resolved.filePath)
-  ) {
-    return { type: 'sourceFile', filePath: WEB_PICKER_CROSS_VIEW };
   }
   if (
     platform === 'web' &&

@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   rate: { color: '#9E9E9E', fontSize: 14 },
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#FFFFFF', marginVertical: 10 },
-  total: { color: '#FF5252', fontSize: 40, fontWeight: 'bold' },
+  total: { color: '#FF8A80', fontSize: 40, fontWeight: 'bold' },
   boxes: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10 },
   box: {
     flex: 1,

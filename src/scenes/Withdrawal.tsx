@@ -269,7 +269,7 @@ export function WithdrawalScene() {
                   </Text>
                 </Text>
                 <View style={styles.trophy}>
-                  <MaterialIcons name="emoji-events" size={56} color="#FFFFFF" />
+                  <MaterialIcons name="emoji-events" size={56} color="#003300" />
                 </View>
               </LinearGradient>
             </View>
