@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { startSession } from '../../src/data/players';
 import type { Store } from '../../src/data/store';
-import { sha256 } from '../../src/security';
+import { sha256 } from '../../src/core/hashing';
 import { addPlayer } from './fixtures';
 import { freePort } from './postgres';
 
@@ -28,9 +28,11 @@ export type ServerProcessOptions = {
   env?: Record<string, string>;
   /** Serves the web app too (built into dist/web when that build is stale), as `npm start` does. */
   web?: boolean;
+  /** Another start than `npm start`'s (node's arguments, and the folder to run them in). */
+  command?: { args: string[]; cwd: string };
 };
 
-const START = resolve(__dirname, '..', '..', 'src', 'start.ts');
+const START = resolve(__dirname, '..', '..', 'src', 'entry', 'start.ts');
 const UP_WITHIN_MS = 60_000;
 
 /** Starts a server process on a free port of 127.0.0.1 and waits until its /health says 200. */
@@ -49,7 +51,8 @@ export async function startServerProcess(opts: ServerProcessOptions): Promise<Se
     delete env.DATABASE_URL;
     if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
     env.SKIP_WEB_BUILD = opts.web ? '0' : '1';
-    const child = spawn(process.execPath, ['--import', 'tsx', START], {
+    const child = spawn(process.execPath, opts.command?.args ?? ['--import', 'tsx', START], {
+      cwd: opts.command?.cwd,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
