@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
-import { lastToast, shownToasts } from '@/platform/toast/fake';
+import { lastToast, shownToasts, toastClearance } from '@/platform/toast/fake';
 
 type Form = {
   name: string;
@@ -122,9 +122,12 @@ test('the terms box ticks from its own text too, and the link beside it keeps it
     if (checked) expect(box()).toBeChecked();
     else expect(box()).not.toBeChecked();
   }
+  // Toasts keep clear of the box and "NEXT" while the form shows, and only then.
+  expect(toastClearance).not.toBeNull();
   fireEvent.press(screen.getByText(' Terms & Condition '));
   await settle();
   expect(pageStack()).toEqual(['SignUpScene', 'WebViewScene']);
+  expect(toastClearance).toBeNull();
   expect(screen.getByRole('checkbox', { includeHiddenElements: true })).toBeChecked();
 });
 
