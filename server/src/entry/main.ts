@@ -65,7 +65,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // without it the app's Add Coins would open a page that cannot load
   if (opts.mode === 'production' && !opts.delivery) {
     throw new Error(
-      'Production needs its delivery settings: FIREBASE_SERVICE_ACCOUNT, SMS_GATEWAY_URL, SMS_GATEWAY_KEY, PAYMENT_SERVER_URL and PAYMENT_CALLBACK_SECRET',
+      'Production needs its delivery settings: FIREBASE_SERVICE_ACCOUNT, SMS_GATEWAY_URL, SMS_GATEWAY_KEY, PAYMENT_SERVER_URL, PAYMENT_CALLBACK_SECRET, PAYOUT_PROVIDER_URL, PAYOUT_PROVIDER_KEY, PAYOUT_WEBHOOK_SECRET, PAN_VERIFY_URL and PAN_VERIFY_KEY',
     );
   }
   if (opts.mode === 'production' && !(opts.paymentServerUrl ?? opts.delivery?.paymentServerUrl)) {

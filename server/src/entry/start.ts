@@ -79,6 +79,7 @@ async function main(): Promise<void> {
           : `Data: ${resolve(settings.dataDir)}`,
         `Payments: ${settings.paymentServerUrl ?? ''}`,
         `Push: Firebase at ${settings.delivery?.fcmApiUrl ?? ''}; codes: ${settings.delivery?.smsGatewayUrl ?? ''}`,
+        `Payouts: ${settings.delivery?.payoutProviderUrl ?? ''}; PAN checks: ${settings.delivery?.panVerifyUrl ?? ''}`,
         `SMS log (numbers and times only): ${resolve(settings.smsLog)}`,
         `Operator console: ${server.url}/admin`,
         'Press Ctrl-C to stop.',
