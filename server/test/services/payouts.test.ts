@@ -16,7 +16,11 @@ import {
 import { done } from '../../src/data/result';
 import { credit, moveMoney } from '../../src/data/wallet';
 import { startServer, type RunningServer } from '../../src/entry/main';
-import { PAN_FORMAT_MESSAGE, PAN_INVALID_MESSAGE } from '../../src/http/routes/identity';
+import {
+  PAN_FORMAT_MESSAGE,
+  PAN_INVALID_MESSAGE,
+  PAN_UNAVAILABLE_MESSAGE,
+} from '../../src/http/routes/identity';
 import { PAYOUT_WEBHOOK_PATH } from '../../src/http/routes/payoutWebhook';
 import { ConsoleClient } from '../support/adminHelpers';
 import { startDeliveryStandIns, type DeliveryStandIns } from '../support/deliveryStandIns';
@@ -192,6 +196,13 @@ void describe('identity before the first withdrawal', () => {
     );
     const pan = newPan();
     standIns.pans.known.set(pan, 'ARJUN MEHTA');
+    // a look-up the provider could not make is no answer: the player tries again later
+    standIns.pans.failing = 1;
+    expectRefused(
+      await post(server.app, '/users/identity-pan', { pan }, p.token),
+      '503',
+      PAN_UNAVAILABLE_MESSAGE,
+    );
     // typed in lower case with blanks, as people do
     const typed = `${pan.slice(0, 5).toLowerCase()} ${pan.slice(5)}`;
     const r = expectOk(await post(server.app, '/users/identity-pan', { pan: typed }, p.token));

@@ -177,9 +177,15 @@ export class PayoutProviderStandIn {
 export class PanVerifierStandIn {
   readonly known = new Map<string, string>();
   readonly asked: string[] = [];
+  /** Answers this many look-ups with a 502, as a provider having a bad minute. */
+  failing = 0;
   private readonly http = new HttpStandIn((req, raw) => {
     if (req.headers['authorization'] !== `Bearer ${this.key}`) {
       return { status: 401, body: { error: 'bad key' } };
+    }
+    if (this.failing > 0) {
+      this.failing--;
+      return { status: 502, body: { error: 'upstream unavailable' } };
     }
     if (req.method !== 'POST' || req.url !== '/v1/pan/verify') return { status: 404 };
     const pan = String((JSON.parse(raw) as { pan?: unknown }).pan);
