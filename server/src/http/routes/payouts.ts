@@ -14,6 +14,8 @@ import {
   requestWithdrawal,
 } from '../../data/payouts';
 import { identityOf } from '../../data/identity';
+import { SharedLimit } from '../../data/limits';
+import { tooMany } from '../limitReplies';
 import { accountBeneficiary } from '../../services/payoutDesk';
 import type { AccountType } from '../../data/schema';
 import { readServiceSettings } from '../../data/serviceSettings';
@@ -85,8 +87,12 @@ function checkAccount(
   return { refusal: 'Choose Paytm, UPI or Bank' };
 }
 
+// each check costs the operator, and a stranger's account numbers are not to be tried in bulk
+const VALIDATIONS_PER_DAY = { max: 10, windowMs: 24 * 60 * 60 * 1000 };
+
 export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
+  const validations = new SharedLimit(store, 'account-validations', VALIDATIONS_PER_DAY, ctx.now);
 
   scope.get('/users/account-list', async (req) =>
     ok(await activeAccounts(store, currentUser(req).id), 'Linked Account List'),
@@ -138,11 +144,14 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
       providerPays(account.type) &&
       account.holder_valid === null
     ) {
+      const wait = await validations.take(String(me.id));
+      if (wait > 0) return tooMany(wait, 'Too many new accounts checked');
       const to = accountBeneficiary(account, identity.pan_name);
       const found = to
         ? await ctx.channels.payouts.validateAccount(to)
         : { kind: 'invalid' as const };
       if (found.kind === 'unanswered') {
+        await validations.undo(String(me.id));
         req.log.warn(`account validation failed: ${found.reason}`);
         return fail('503', ACCOUNT_CHECK_UNAVAILABLE);
       }
