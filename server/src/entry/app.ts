@@ -140,7 +140,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     shared.close();
     sessions.close();
   });
-  const ctx = {
+  const desk = new PayoutDesk({
+    store,
+    provider: channels.payouts,
+    now,
+    // a notice goes the way every notice goes, through the context built below
+    notify: (user, title, body) => noticeToUser(ctx, user, title, body, 'YES'),
+    statusCheckMs: opts.payoutStatusCheckMs,
+    warn: (message) => app.log.warn(message),
+  });
+  const ctx: Ctx = {
     store,
     fanout,
     shared,
@@ -153,12 +162,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     smsLogFile: opts.smsLogFile,
     origins: { api: null, admin: null, web: null, payment: null, ...opts.origins },
     paymentServerUrl: delivery?.paymentServerUrl ?? opts.paymentServerUrl ?? null,
-  } as Ctx;
-  const desk = new PayoutDesk(ctx, {
-    statusCheckMs: opts.payoutStatusCheckMs,
-    warn: (message) => app.log.warn(message),
-  });
-  ctx.payouts = desk;
+    payouts: desk,
+  };
   app.addHook('onClose', () => desk.close());
   app.decorate('ctx', ctx);
   app.addHook('onClose', holdPasswordHashes());

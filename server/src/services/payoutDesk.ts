@@ -1,4 +1,5 @@
-import type { Ctx, Payouts } from './context';
+import type { Payouts } from './context';
+import type { Store } from '../data/store';
 import { centsToCoins } from '../core/cents';
 import { runExclusive } from '../data/exclusive';
 import { deviceOf } from '../data/notices';
@@ -16,9 +17,9 @@ import {
   outcomeOf,
   type Beneficiary,
   type CreateResult,
+  type PayoutProvider,
   type ProviderPayout,
 } from './delivery/payoutProvider';
-import { noticeToUser } from './noticeSending';
 
 const WALLET_TITLE = 'Wallet Notification';
 /** A send that got no answer is sent again (same key) after this long at most. */
@@ -75,7 +76,16 @@ function wordOf(p: ProviderPayout): ProviderWord {
   };
 }
 
-export type DeskOptions = {
+export type DeskDeps = {
+  store: Store;
+  provider: PayoutProvider;
+  now: () => number;
+  /** Keeps and pushes a notice to the player. */
+  notify: (
+    user: { id: number; device_token: string | null },
+    title: string,
+    body: string,
+  ) => Promise<void>;
   /** How long a payout may go without word from the provider before it is asked. */
   statusCheckMs?: number;
   warn?: (message: string) => void;
@@ -90,15 +100,12 @@ export class PayoutDesk implements Payouts {
   private readonly inFlight = new Set<Promise<unknown>>();
   readonly statusCheckMs: number;
 
-  constructor(
-    private readonly ctx: Ctx,
-    private readonly opts: DeskOptions = {},
-  ) {
-    this.statusCheckMs = opts.statusCheckMs ?? DEFAULT_STATUS_CHECK_MS;
+  constructor(private readonly deps: DeskDeps) {
+    this.statusCheckMs = deps.statusCheckMs ?? DEFAULT_STATUS_CHECK_MS;
   }
 
   private warn(message: string): void {
-    this.opts.warn?.(message);
+    this.deps.warn?.(message);
   }
 
   /** Runs a send in the background; the desk's close waits for it. */
@@ -116,11 +123,11 @@ export class PayoutDesk implements Payouts {
 
   /** Sends a claimed payout (again, under the same key, when an earlier send went unanswered). */
   async send(withdrawalId: number): Promise<PayoutChange | null> {
-    const order = await payoutOrder(this.ctx.store, withdrawalId);
+    const order = await payoutOrder(this.deps.store, withdrawalId);
     if (!order) return null;
     const to = beneficiaryOf(order);
     const answer: CreateResult = to
-      ? await this.ctx.channels.payouts.createPayout(String(withdrawalId), order.payout, to)
+      ? await this.deps.provider.createPayout(String(withdrawalId), order.payout, to)
       : { kind: 'refused', reason: 'the account cannot be paid by the provider' };
     if (answer.kind === 'unanswered') {
       this.warn(`payout ${withdrawalId} unanswered, sent again later: ${answer.reason}`);
@@ -139,10 +146,10 @@ export class PayoutDesk implements Payouts {
 
   /** Asks the provider about a payout now; a payout it never acknowledged is sent again. */
   async check(withdrawalId: number): Promise<PayoutChange | null> {
-    const p = await payoutOf(this.ctx.store, withdrawalId);
+    const p = await payoutOf(this.deps.store, withdrawalId);
     if (!p) return null;
     if (p.provider_id === null) return this.send(withdrawalId);
-    const found = await this.ctx.channels.payouts.getPayout(p.provider_id);
+    const found = await this.deps.provider.getPayout(p.provider_id);
     if (!found) {
       this.warn(`payout ${withdrawalId}: the provider did not answer its status`);
       return null;
@@ -151,7 +158,7 @@ export class PayoutDesk implements Payouts {
   }
 
   private async hear(withdrawalId: number, word: ProviderWord): Promise<PayoutChange | null> {
-    const r = await applyProviderWord(this.ctx.store, this.ctx.now(), withdrawalId, word);
+    const r = await applyProviderWord(this.deps.store, this.deps.now(), withdrawalId, word);
     if (!r.ok) {
       this.warn(`payout ${withdrawalId}: ${r.message}`);
       return null;
@@ -167,8 +174,8 @@ export class PayoutDesk implements Payouts {
       c.change === 'paid'
         ? `Your withdrawal of ${amount} coins has been paid: ${centsToCoins(c.payout)} Rs. sent (${c.mode})${c.reference ? `, reference ${c.reference}` : ''}.`
         : `Your withdrawal of ${amount} coins could not be paid${c.reason ? ` (${c.reason})` : ''}. The coins are back in your win coins.`;
-    const user = { id: c.userId, device_token: await deviceOf(this.ctx.store, c.userId) };
-    await noticeToUser(this.ctx, user, WALLET_TITLE, body, 'YES');
+    const user = { id: c.userId, device_token: await deviceOf(this.deps.store, c.userId) };
+    await this.deps.notify(user, WALLET_TITLE, body);
   }
 
   /**
@@ -176,13 +183,13 @@ export class PayoutDesk implements Payouts {
    * process at a time; each payout is taken by one turn at a time.
    */
   async runDue(): Promise<void> {
-    await runExclusive(this.ctx.store, 'payouts', async () => {
-      const now = this.ctx.now();
+    await runExclusive(this.deps.store, 'payouts', async () => {
+      const now = this.deps.now();
       const resend = Math.min(RESEND_AFTER_MS, this.statusCheckMs);
-      const due = await payoutsDue(this.ctx.store, now - resend, DUE_BATCH);
+      const due = await payoutsDue(this.deps.store, now - resend, DUE_BATCH);
       for (const p of due) {
         const staleBefore = now - (p.state === 'SENDING' ? resend : this.statusCheckMs);
-        if (!(await takePayoutTurn(this.ctx.store, p.withdrawal_id, now, staleBefore))) continue;
+        if (!(await takePayoutTurn(this.deps.store, p.withdrawal_id, now, staleBefore))) continue;
         await this.check(p.withdrawal_id);
       }
     });
