@@ -323,3 +323,51 @@ async function sameDatabase(store: Store): Promise<string> {
     .executeTakeFirstOrThrow();
   return `postgres://postgres@127.0.0.1:${server.port}/${row.name}`;
 }
+
+eachEngine(
+  'one player creating, joining and cancelling 20 challenges each at once is answered promptly',
+  async (store) => {
+    const me = await addPlayer(store, { game: 3000, win: 3000 });
+    const friend = await addPlayer(store, { game: 1000 });
+    const hosts = await Promise.all(
+      Array.from({ length: 20 }, () => addPlayer(store, { game: 100 })),
+    );
+    const create = (host: number) =>
+      createChallenge(store, T0, { host, platform: 'Ludo King', coin: 100, gameUsername: 'g' });
+    const theirs = await Promise.all(hosts.map(async (h) => value(await create(h))));
+    const mine = [];
+    for (let i = 0; i < 20; i++) mine.push(value(await create(me)));
+    // half of mine already have an opponent, so a cancel gives two stakes back
+    for (const gameId of mine.slice(0, 10)) {
+      value(await joinChallenge(store, T0, { player: friend, gameId, gameUsername: 'f' }));
+    }
+    const funded = 6000 + 1000 + 20 * 100;
+    const slowest = { ms: 0 };
+    const timed = async <T>(work: Promise<T>): Promise<T> => {
+      const started = performance.now();
+      const r = await work;
+      slowest.ms = Math.max(slowest.ms, performance.now() - started);
+      return r;
+    };
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, () => timed(create(me))),
+      ...theirs.map((gameId) =>
+        timed(joinChallenge(store, T0, { player: me, gameId, gameUsername: 'm' })),
+      ),
+      ...mine.map((gameId) => timed(cancelChallenge(store, T0, me, gameId))),
+    ]);
+    assert.deepEqual(
+      answers.filter((a) => !a.ok),
+      [],
+    );
+    // a bound that catches a hang on a lock, not a speed goal
+    assert.ok(slowest.ms < 1000, `the slowest move took ${Math.round(slowest.ms)} ms`);
+    // 20 new stakes and 20 joined ones held, every cancelled stake back
+    const left = await coins(store, me);
+    assert.equal(left.game + left.win, 2000);
+    assert.deepEqual(await coins(store, friend), { game: 1000, win: 0 });
+    const { balances, commission, held } = await books(store);
+    assert.equal(centsToCoins(held), 20 * 100 + 20 * 200);
+    assert.equal(centsToCoins(balances) + centsToCoins(commission) + centsToCoins(held), funded);
+  },
+);
