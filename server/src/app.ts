@@ -19,6 +19,7 @@ import { SessionChecks } from './sessionChecks';
 import { SharedReplies } from './sharedReplies';
 import { runExclusive } from './data/exclusive';
 import { keepSms, removeDeviceToken, userById } from './data/players';
+import { MAX_PER_DAY } from './data/payments';
 import { paymentCallbackRoutes } from './delivery/callbackRoute';
 import { productionChannels, sandboxChannels } from './delivery/channels';
 import type { DeliverySettings } from './delivery/productionSettings';
@@ -244,6 +245,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
             'Coins Added',
             `${c.coin} coins were added to your game coins.`,
             'YES',
+          );
+        }
+      },
+      onOverCap: async (c) => {
+        const user = await userById(store, c.userId);
+        if (user) {
+          await noticeToUser(
+            ctx,
+            user,
+            'Coins Not Added',
+            `Your payment for ${c.coin} coins came over the limit of ${MAX_PER_DAY} coins a day, so no coins were added. The payment will be refunded.`,
+            'NO',
           );
         }
       },

@@ -91,7 +91,7 @@ eachEngine(
     await openOrder(store, T0, { id: 'sent', userId: a, coin: 70 }, 'payment server');
     const later = T0 + 3 * ORDER_LIFETIME_MS;
     await openOrder(store, later, { id: 'next', userId: b, coin: 10 }, 'payment server');
-    assert.equal(await markOrderPaid(store, later + 1, 'sent'), true);
+    assert.equal(await markOrderPaid(store, later + 1, 'sent'), 'paid');
     assert.equal(centsToCoins((await balance(store, a)).game), 70);
   },
 );

@@ -6,7 +6,7 @@ import type { Ctx } from '../context';
 import { newOrderId, paymentServerAddress } from '../delivery/payment';
 import { sendHttpError } from '../envelope';
 import { SharedLimit } from '../data/limits';
-import { boughtToday, dailyCapText, openOrder, payOrder } from '../data/payments';
+import { MAX_PER_DAY, openOrder, payOrder } from '../data/payments';
 import { userById } from '../data/players';
 import { bannerPicture, picture } from '../data/uploads';
 import { cspText } from '../headers';
@@ -14,7 +14,6 @@ import { isSandbox } from '../mode';
 import { avatarPng, bannerPng } from '../png';
 
 const MAX_PURCHASE = 100_000;
-const MAX_PER_DAY = 1_000_000;
 const PAGE_LOADS = { max: 60, windowMs: 15 * 60 * 1000 };
 
 export function escapeHtml(text: string): string {
@@ -230,8 +229,6 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { error: 'Enter a whole number of coins above 0.' };
     if (coin > MAX_PURCHASE)
       return { error: `At most ${MAX_PURCHASE} coins can be bought at once.` };
-    const bought = await boughtToday(store, ctx.now(), uid);
-    if (bought + coin > MAX_PER_DAY) return { error: dailyCapText(MAX_PER_DAY, bought) };
     return { user: uid, coin };
   }
 
@@ -254,7 +251,13 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const r = await purchase(q['user_id'], q['coin']);
       if ('error' in r) return refused(r.error);
       const id = newOrderId();
-      await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin }, 'payment server');
+      const opened = await openOrder(
+        store,
+        ctx.now(),
+        { id, userId: r.user, coin: r.coin },
+        'payment server',
+      );
+      if (!opened.ok) return refused(opened.message);
       return reply.redirect(
         paymentServerAddress(target, { id, userId: r.user, coin: r.coin }),
         302,
@@ -282,7 +285,13 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ('error' in r) return failed(reply, r.error);
     // the form carries only this id: what is credited, and to whom, was fixed when the page loaded
     const id = randomBytes(18).toString('base64url');
-    await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin }, 'sandbox page');
+    const opened = await openOrder(
+      store,
+      ctx.now(),
+      { id, userId: r.user, coin: r.coin },
+      'sandbox page',
+    );
+    if (!opened.ok) return failed(reply, opened.message);
     const body = `${SANDBOX}<p>Amount to pay</p><p class="amount">₹${r.coin}</p><p>${r.coin} coins will be added to your game coins.</p>
 <form method="post" action="/payment_parvola/payment_paykun.php">
 <input type="hidden" name="payment_id" value="${id}">
