@@ -16,6 +16,8 @@ import {
   type Side,
 } from '../../src/data/challenges';
 import { centsToCoins } from '../../src/core/cents';
+import { ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
+import { disputes } from '../../src/data/consoleViews';
 import { openStore, type Store } from '../../src/data/store';
 import { balance, books, ledgerPage } from '../../src/data/wallet';
 import { eachEngine, ENGINES, openTestStore, testPostgres } from '../support/engines';
@@ -371,3 +373,82 @@ eachEngine(
     assert.equal(centsToCoins(balances) + centsToCoins(commission) + centsToCoins(held), funded);
   },
 );
+
+eachEngine(
+  'a cancel gives each side its stake back to the balances it came from',
+  async (store) => {
+    const host = await addPlayer(store, { game: 60, win: 100 });
+    const player = await addPlayer(store, { game: 30, win: 100 });
+    const id = value(
+      await createChallenge(store, T0, {
+        host,
+        platform: 'Ludo King',
+        coin: 100,
+        gameUsername: 'h',
+      }),
+    );
+    value(await joinChallenge(store, T0, { player, gameId: id, gameUsername: 'p' }));
+    assert.deepEqual(await coins(store, player), { game: 0, win: 30 });
+    value(await cancelChallenge(store, T0, host, id));
+    assert.deepEqual(await coins(store, host), { game: 60, win: 100 });
+    assert.deepEqual(await coins(store, player), { game: 30, win: 100 });
+  },
+);
+
+eachEngine(
+  'the winner is paid by the tier of the stake and the lowest commission',
+  async (store) => {
+    await addCommissionTable(store);
+    // the tiers start at 0 and 500 coins: a 300-coin stake is in the first one, though its pot
+    // of 600 is not
+    const cases: [stake: number, ownCommission: number, winning: number][] = [
+      [300, 10, 540],
+      [500, 10, 920],
+      [300, 5, 570],
+      [300, 0, 600],
+    ];
+    for (const [stake, own, winning] of cases) {
+      const g = await liveGame(store, stake);
+      await store.db
+        .updateTable('users')
+        .set({ user_commission: own })
+        .where('id', '=', g.player)
+        .execute();
+      value(await reportResult(store, T0, report('host', 'LOST', g.host, g.id)));
+      assert.deepEqual(
+        await coins(store, g.player),
+        { game: 1000 - stake, win: winning },
+        `a stake of ${stake} at ${own} %`,
+      );
+    }
+  },
+);
+
+eachEngine('a lone error starts no claim clock', async (store) => {
+  for (const side of ['host', 'player'] as const) {
+    const g = await liveGame(store, 100);
+    const c = value(await reportResult(store, T0, report(side, 'ERROR', g[side], g.id)));
+    assert.equal(c.status, 'COMPLETE');
+    assert.equal(c.win_claim_ms, null, `the ${side}'s error`);
+  }
+  // the console lists no claim, and the claims' sweep settles nothing, however late
+  assert.deepEqual((await disputes(store, 10)).claims, []);
+  assert.deepEqual(await sweepExpiredClaims(store, T0 + 10 * CLAIM_WAIT_MS), []);
+});
+
+eachEngine('the room code is refused from the very end of its 15 minutes', async (store) => {
+  const host = await addPlayer(store, { game: 100 });
+  const player = await addPlayer(store, { game: 100 });
+  const id = value(
+    await createChallenge(store, T0, { host, platform: 'Ludo King', coin: 50, gameUsername: 'h' }),
+  );
+  value(await joinChallenge(store, T0, { player, gameId: id, gameUsername: 'p' }));
+  // without a sweep before it, as when a request's own sweep ran a moment earlier
+  assert.deepEqual(await setRoomCode(store, host, id, '01234567', T0 + ROOM_CODE_WAIT_MS), {
+    ok: false,
+    code: '409',
+    message: 'The 15 minutes for the room code are over',
+  });
+  const inTime = value(await setRoomCode(store, host, id, '01234567', T0 + ROOM_CODE_WAIT_MS - 1));
+  assert.equal(inTime.room_code_ms, T0 + ROOM_CODE_WAIT_MS - 1);
+});
