@@ -11,6 +11,8 @@ export const MAX_OPEN_ORDERS = 5;
 
 export type OrderKind = 'sandbox page' | 'payment server';
 
+export const PAGE_EXPIRED = 'This payment page has expired. Please open it again from the app.';
+
 /** Coins the user has bought in the last day. */
 export async function boughtToday(s: Scope, now: number, userId: number): Promise<number> {
   const row = await s.db
@@ -117,7 +119,7 @@ export function payOrder(
         .where('id', '=', id),
     ).executeTakeFirst();
     if (!order || (order.paid_ms === null && order.created_ms < now - ORDER_LIFETIME_MS)) {
-      return refuse('404', 'This payment page has expired. Please open it again from the app.');
+      return refuse('404', PAGE_EXPIRED);
     }
     if (order.paid_ms !== null)
       return refuse('409', 'This payment is already complete. No more coins were added.');

@@ -241,6 +241,20 @@ export function sessionMayLast(now: number, lastUsedMs: number, startedMs: numbe
   );
 }
 
+/** The hashes of the user's live sessions (an active user's only). */
+export async function liveSessionHashes(s: Scope, now: number, userId: number): Promise<string[]> {
+  const rows = await s.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.last_used_ms', 'sessions.create_date'])
+    .where('sessions.user_id', '=', userId)
+    .where('users.status', '=', ACTIVE)
+    .execute();
+  return rows
+    .filter((r) => sessionMayLast(now, r.last_used_ms, Date.parse(r.create_date)))
+    .map((r) => r.token_hash);
+}
+
 /** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */
 export async function endSession(store: Scope, userId: number, tokenHash: string): Promise<void> {
   const ended = inTransaction(store, async (tx) => {

@@ -27,7 +27,7 @@ async function coins(t: TestApp, p: Player) {
 }
 
 function buy(t: TestApp, p: Player, coin: number) {
-  return buyCoins(t.app, p.id, coin);
+  return buyCoins(t.app, p, coin);
 }
 
 async function create(t: TestApp, p: Player, coin: number): Promise<number> {

@@ -131,7 +131,7 @@ eachEngine('the next deadline is the moment the sweep first finds work', async (
 async function players(t: TestApp) {
   const host = await newPlayer(t.app);
   const guest = await newPlayer(t.app);
-  for (const p of [host, guest]) assert.equal((await buyCoins(t.app, p.id, 500)).statusCode, 200);
+  for (const p of [host, guest]) assert.equal((await buyCoins(t.app, p, 500)).statusCode, 200);
   return { host, guest };
 }
 

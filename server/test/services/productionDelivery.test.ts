@@ -10,7 +10,14 @@ import { startServer, type RunningServer } from '../../src/entry/main';
 import { broadcastNotice } from '../../src/services/noticeSending';
 import { pushChanges } from '../../src/services/deadlineScheduler';
 import { ConsoleClient, textOf } from '../support/adminHelpers';
-import { expectOk, expectRefused, liveGame, post, type TestApp } from '../support/helpers';
+import {
+  expectOk,
+  expectRefused,
+  liveGame,
+  paymentPageUrl,
+  post,
+  type TestApp,
+} from '../support/helpers';
 import { startDeliveryStandIns, type DeliveryStandIns } from '../support/deliveryStandIns';
 import { fcmError, UNREGISTERED } from '../support/fcmStandIn';
 import { all, one } from '../support/sql';
@@ -80,15 +87,13 @@ async function signUp(s: RunningServer, name: string, device: string): Promise<P
 }
 
 /** Opens the app's payment address: the redirect to the payment server, or the refusal page. */
-function openPaymentPage(s: RunningServer, userId: number, coin: number) {
-  return s.app.inject({
-    url: `/payment_parvola/payment_paykun.php?user_id=${userId}&coin=${coin}`,
-  });
+async function openPaymentPage(s: RunningServer, buyer: Player, coin: number) {
+  return s.app.inject({ url: await paymentPageUrl(s.app, buyer, coin) });
 }
 
 /** Opens the app's payment address: the order's id as the payment server is told it. */
-async function openOrder(s: RunningServer, userId: number, coin: number) {
-  const res = await openPaymentPage(s, userId, coin);
+async function openOrder(s: RunningServer, buyer: Player, coin: number) {
+  const res = await openPaymentPage(s, buyer, coin);
   assert.equal(res.statusCode, 302, res.body);
   const q = new URL(String(res.headers.location)).searchParams;
   return {
@@ -117,8 +122,7 @@ void describe('push in production', () => {
   void test("a notice from Asha reaches Ravi's phone token as the exact v1 message", async () => {
     const ravi = await signUp(server, 'Ravi', phoneToken('ravi'));
     const asha = await signUp(server, 'Asha', phoneToken('asha'));
-    for (const p of [ravi, asha])
-      await standIns.payments.confirm(await openOrder(server, p.id, 500));
+    for (const p of [ravi, asha]) await standIns.payments.confirm(await openOrder(server, p, 500));
     const id = await liveGame({ app: server.app, store: server.store } as TestApp, ravi, asha);
     assert.ok(id > 0);
     standIns.fcm.received.length = 0;
@@ -192,10 +196,7 @@ void describe('push in production', () => {
   void test('a token Firebase no longer knows is taken from its user', async () => {
     const gone = await signUp(server, 'Gone', phoneToken('gone'));
     standIns.fcm.script(gone.device, UNREGISTERED);
-    assert.equal(
-      (await standIns.payments.confirm(await openOrder(server, gone.id, 10))).status,
-      200,
-    );
+    assert.equal((await standIns.payments.confirm(await openOrder(server, gone, 10))).status, 200);
     await until('the token is removed', async () => {
       const row = await one<{ device_token: string | null }>(
         server,
@@ -318,7 +319,7 @@ void describe('coin purchases in production', () => {
         )?.game_coin,
       );
     const start = await balance();
-    const order = await openOrder(server, buyer.id, 250);
+    const order = await openOrder(server, buyer, 250);
     const refusals: [string, Parameters<typeof standIns.payments.confirm>, number][] = [
       ['forged', [order, 'SUCCESS', 'a-guessed-secret-of-the-right-length-0'], 401],
       ['unknown order', [{ ...order, order_id: 'no-such-order' }], 404],
@@ -374,7 +375,7 @@ void describe('coin purchases in production', () => {
 
   void test('a cancelled payment closes its order: a late success credits nothing', async () => {
     const p = await signUp(server, 'Canceller', phoneToken('canceller'));
-    const order = await openOrder(server, p.id, 40);
+    const order = await openOrder(server, p, 40);
     assert.deepEqual((await standIns.payments.confirm(order, 'CANCELLED')).reply, {
       status: 'ok',
       message: 'cancelled',
@@ -414,9 +415,9 @@ void describe('the daily purchase cap in production', () => {
         [2, 2],
       ] as const) {
         clock.now += day === 0 ? 0 : 25 * HOUR;
-        for (let i = 0; i < count; i++) orders.push(await openOrder(s, p.id, 100_000));
+        for (let i = 0; i < count; i++) orders.push(await openOrder(s, p, 100_000));
         if (day === 0) {
-          const sixth = await openPaymentPage(s, p.id, 100);
+          const sixth = await openPaymentPage(s, p, 100);
           assert.match(textOf(sixth.body), /You have too many payments open/);
         }
       }
@@ -441,7 +442,7 @@ void describe('the daily purchase cap in production', () => {
       assert.deepEqual([again.status, (again.reply as { status: string }).status], [409, 'refund']);
       assert.equal((await gameCoins()) - start, 1_000_000);
       // the cap counts what was bought: nothing is left today
-      const more = await openPaymentPage(s, p.id, 1);
+      const more = await openPaymentPage(s, p, 1);
       assert.match(textOf(more.body), /At most 1000000 coins can be bought in a day; 0 are left\./);
 
       const notices = await all<{ body: string }>(

@@ -6,8 +6,8 @@ import type { Ctx } from '../../services/context';
 import { newOrderId, paymentServerAddress } from '../../services/delivery/payment';
 import { sendHttpError } from '../envelope';
 import { SharedLimit } from '../../data/limits';
-import { MAX_PER_DAY, openOrder, payOrder } from '../../data/payments';
-import { userById } from '../../data/players';
+import { MAX_PER_DAY, openOrder, PAGE_EXPIRED, payOrder } from '../../data/payments';
+import { PaymentTickets } from '../../services/paymentTickets';
 import { bannerPicture, picture } from '../../data/uploads';
 import { cspText } from '../headers';
 import { isSandbox } from '../../core/mode';
@@ -215,14 +215,19 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  const tickets = new PaymentTickets(store, ctx.now);
+
   async function purchase(
-    userIdText: unknown,
-    coinText: unknown,
+    q: Record<string, unknown>,
   ): Promise<{ user: number; coin: number } | { error: string }> {
+    const userIdText = q['user_id'];
+    const coinText = q['coin'];
     const uid =
       typeof userIdText === 'string' && /^[0-9]{1,12}$/.test(userIdText) ? Number(userIdText) : NaN;
-    const user = Number.isFinite(uid) ? await userById(store, uid) : undefined;
-    if (!user) return { error: 'Unknown user. Please open the payment page from the app.' };
+    // opened by the player's own session; whether the user exists is nobody else's business
+    if (!Number.isFinite(uid) || !(await tickets.holds(uid, q['ticket']))) {
+      return { error: PAGE_EXPIRED };
+    }
     const coin =
       typeof coinText === 'string' && /^\s*[0-9]{1,7}\s*$/.test(coinText) ? Number(coinText) : NaN;
     if (!Number.isInteger(coin) || coin <= 0)
@@ -248,7 +253,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
         return refused('Too many payment pages opened. Please try again later.');
       }
       const q = req.query as Record<string, unknown>;
-      const r = await purchase(q['user_id'], q['coin']);
+      const r = await purchase(q);
       if ('error' in r) return refused(r.error);
       const id = newOrderId();
       const opened = await openOrder(
@@ -281,7 +286,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       return failed(reply, 'Too many payment pages opened. Please try again later.');
     }
     const q = req.query as Record<string, unknown>;
-    const r = await purchase(q['user_id'], q['coin']);
+    const r = await purchase(q);
     if ('error' in r) return failed(reply, r.error);
     // the form carries only this id: what is credited, and to whom, was fixed when the page loaded
     const id = randomBytes(18).toString('base64url');
