@@ -89,3 +89,58 @@ describe('coin purchase', () => {
     expect(paymentPageUrl('http://pay.test', id, coin, ticket)).toBe(url);
   });
 });
+
+describe('withdraw', () => {
+  test.each([
+    ['PAYTM', 100, '3.00', '97.00'],
+    ['PAYTM', 101, '3.03', '97.97'],
+    ['PAYTM', 150, '4.50', '145.50'],
+    ['UPI', 100, '5.00', '95.00'],
+    ['UPI', 3, '5.00', '-2.00'],
+    ['BANK', 150, '5.00', '145.00'],
+  ])('%s account, amount %d: fee %s, final pay %s', (type, amount, fee, pay) => {
+    const f = withdrawFee(type, amount);
+    expect([twoDecimals(f.fee), twoDecimals(f.finalPay)]).toEqual([fee, pay]);
+  });
+
+  test('the Paytm fee keeps full precision', () => {
+    expect(withdrawFee('PAYTM', 101)).toEqual({ fee: 3.03, finalPay: 101 - 3.03 });
+  });
+
+  test.each<[string, number | null]>([
+    ['150', 150],
+    ['  150 ', 150],
+    ['+20', 20],
+    ['-5', -5],
+    ['007', 7],
+    ['12.5', null],
+    ['1,000', null],
+    ['1 000', null],
+    ['0x10', null],
+    ['1e3', null],
+    ['', null],
+    ['  ', null],
+    ['99999999999999999999', null],
+  ])('the amount %j reads as %p', (text, n) => {
+    expect(readWholeNumber(text)).toBe(n);
+  });
+
+  test.each<[string, number, number, string | null]>([
+    ['', 200, 1000, 'Enetr Coin Value'],
+    ['199', 200, 1000, 'Minimum Withdraw Amount is 200'],
+    ['200', 200, 1000, null],
+    ['-5', 100, 1000, 'Minimum Withdraw Amount is 100'],
+    ['150', 100, 150.5, null],
+    ['151', 100, 150.5, "You don't Have Enough Coin"],
+    ['99', 100, 0, 'Minimum Withdraw Amount is 100'],
+    [' 150 ', 100, 150, null],
+  ])('amount %j with limit %d and balance %d: %p', (text, limit, balance, want) => {
+    expect(checkWithdraw(text, limit, balance)).toBe(want);
+  });
+
+  test('the rules text, with two blanks after "1."', () => {
+    expect(withdrawRulesText(200)).toBe(
+      '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n3. Minimum Withdrawal 200 Coins',
+    );
+  });
+});
