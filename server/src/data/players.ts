@@ -150,7 +150,8 @@ export async function setProfile(
 
 /**
  * Begins the user's one session (a new one ends the previous) and binds the device to the
- * user, taking it from whoever logged in on it before, so notices never reach a former user.
+ * user, taking it from whoever logged in on it before and has no live session left, so notices
+ * never reach a former user.
  */
 export async function startSession(
   store: Scope,
@@ -171,17 +172,29 @@ export async function startSession(
         last_used_ms: now,
       })
       .execute();
+    let bound = deviceToken;
     if (deviceToken) {
-      await tx.db
-        .updateTable('users')
-        .set({ device_token: null })
+      const holder = await tx.db
+        .selectFrom('users')
+        .select('id')
         .where('device_token', '=', deviceToken)
         .where('id', '<>', userId)
-        .execute();
+        .executeTakeFirst();
+      // A device makes a fresh token after a logout (a browser its own, a phone a new
+      // registration), so a token a live session still holds is a copy: it stays, and this
+      // session goes without pushes rather than take the other player's notices.
+      if (holder && (await liveSessionHashes(tx, now, holder.id)).length > 0) bound = null;
+      else if (holder) {
+        await tx.db
+          .updateTable('users')
+          .set({ device_token: null })
+          .where('id', '=', holder.id)
+          .execute();
+      }
     }
     await tx.db
       .updateTable('users')
-      .set({ device_token: deviceToken })
+      .set({ device_token: bound })
       .where('id', '=', userId)
       .execute();
     return done(null);
