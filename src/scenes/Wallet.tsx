@@ -59,12 +59,13 @@ export function WalletScene() {
       new ToastAdapter().on500(t.message);
       return;
     }
-    // Back from the payment page the page redraws, which asks for the recent list again.
+    // Back from the payment page the balances are asked for again as well as the list: a
+    // purchase shown in the list must not stand above the total it left behind.
     openWebViewScene(
       navigation,
       paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text, t.ticket),
       'Buy Coin',
-      rebuild,
+      () => void _getCoinDetails(),
     );
   };
 
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   rate: { color: '#9E9E9E', fontSize: 14 },
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#FFFFFF', marginVertical: 10 },
-  total: { color: '#FF1744', fontSize: 40, fontWeight: 'bold' },
+  total: { color: '#FF8A80', fontSize: 40, fontWeight: 'bold' },
   boxes: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10 },
   box: {
     flex: 1,
@@ -208,8 +209,8 @@ const styles = StyleSheet.create({
   },
   boxLabel: { color: '#FFFFFF', fontSize: 15 },
   boxValue: { fontSize: 20, fontWeight: 'bold' },
-  game: { color: '#42A5F5' },
-  win: { color: '#66BB6A' },
+  game: { color: '#90CAF9' },
+  win: { color: '#81C784' },
   label: { color: '#000000', fontSize: 17, fontWeight: 'bold', marginTop: 18, marginBottom: 6 },
   recent: {
     backgroundColor: 'rgba(255,255,255,0.35)',
