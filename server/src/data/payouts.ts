@@ -9,6 +9,7 @@ import {
   credit,
   debit,
   lockBalance,
+  lockBalances,
   moveMoney,
   NOT_ENOUGH_COIN,
   resolvePending,
@@ -279,10 +280,12 @@ export function resolveWithdrawal(
   alsoDo: (m: MoneyTx, w: Withdrawal) => Promise<void> = async () => undefined,
 ): Promise<Result<Withdrawal>> {
   return moveMoney(store, now, async (m) => {
-    const owner = await withdrawalOwner(m, id);
-    if (owner === null) return refuse('404', 'Withdrawal not found');
-    // the balance row first, as every money move takes its locks
-    await lockBalance(m, owner);
+    const owner = await m.db
+      .selectFrom('withdrawals')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    await lockBalances(m, [owner?.user_id ?? null]);
     const w = await lockWithdrawal(m, id);
     if (!w) return refuse('404', 'Withdrawal not found');
     if (w.status !== 'PENDING') return alreadyResolved(w);
