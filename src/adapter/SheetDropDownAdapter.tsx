@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addBackListener } from '@/platform/system';
+import { t } from '@/rules/i18n';
 
 /**
  * A drop-down field whose list opens as a sheet from the bottom of the screen. A tap beside the
@@ -41,7 +42,7 @@ export function SheetDropDownAdapter({
       <Pressable
         accessibilityRole="button"
         // The label alone would hide the choice from a screen reader.
-        accessibilityLabel={empty ? label : `${label}: ${selected}`}
+        accessibilityLabel={empty ? label : t('common.labelled', { label, value: selected })}
         onPress={() => setOpen(true)}
         style={styles.field}
         testID={testID}
@@ -55,7 +56,7 @@ export function SheetDropDownAdapter({
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <Pressable
           style={styles.barrier}
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={t('common.dismiss')}
           testID={`${testID}-barrier`}
           onPress={() => setOpen(false)}
         />

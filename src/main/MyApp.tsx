@@ -10,6 +10,7 @@ import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { requestPushTicket } from '@/api/pushTicket';
 import { ServerStaticData } from '@/api/ServerStaticData';
+import { startInDeviceLanguage, useLanguage } from '@/page/language';
 import { configureNavigation, navigationRef, webAddressOfStack } from '@/page/navigation';
 import { framed } from '@/page/PageFrame';
 import { navigationSettings, pageNames, pages } from '@/main/pages';
@@ -41,6 +42,8 @@ export type AppRootProps = {
 export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
   // Before the first page renders: every push reads these.
   useState(() => configureNavigation(navigationSettings));
+  useState(startInDeviceLanguage);
+  const language = useLanguage();
   const [generation, setGeneration] = useState(0);
   const [notice, setNotice] = useState<Notice | null>(null);
   const endNotice = useCallback(() => setNotice(null), []);
@@ -105,7 +108,11 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
 
   return (
     <View style={styles.fill}>
-      <View style={[styles.fill, WEB && styles.column]} testID="app-column">
+      <View
+        style={[styles.fill, WEB && styles.column]}
+        testID="app-column"
+        accessibilityLanguage={language}
+      >
         <SafeAreaProvider>
           <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
             <RefreshGenerationContext.Provider value={generation}>

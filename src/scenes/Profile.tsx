@@ -116,7 +116,7 @@ export function ProfileScene() {
     password.clear();
     redraw();
     new ToastAdapter().on200(reply.message ?? '');
-    if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
+    if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED());
   };
 
   const _onDobUpdate = async (text: string) => {

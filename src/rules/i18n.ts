@@ -1,0 +1,52 @@
+// The app's one translator. Both catalogues ship with the start-up script (together a few KB
+// compressed), so a switch of language is immediate and the first page never waits for one.
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { en } from '@/rules/texts/en';
+import { hi } from '@/rules/texts/hi';
+
+export const LANGUAGES = ['en', 'hi'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** Each language's own name, as the settings row offers it. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', hi: 'हिन्दी' };
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    resources: { translation: typeof en };
+  }
+}
+
+export const i18n = i18next.createInstance();
+void i18n.use(initReactI18next).init({
+  lng: 'en',
+  fallbackLng: 'en',
+  supportedLngs: LANGUAGES,
+  resources: { en: { translation: en }, hi: { translation: hi } },
+  // resources are inline: ready before the first render
+  initAsync: false,
+  // React escapes what it draws; the server's texts are shown as sent
+  interpolation: { escapeValue: false },
+  returnNull: false,
+});
+
+export const t = i18n.t.bind(i18n);
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** The language to start in: the saved choice, else the first device language we have, else English. */
+export function startLanguage(saved: string | null, deviceTags: readonly string[]): Language {
+  if (isLanguage(saved)) return saved;
+  for (const tag of deviceTags) {
+    const base = tag.toLowerCase().split(/[-_]/)[0];
+    if (isLanguage(base)) return base;
+  }
+  return 'en';
+}
+
+export function currentLanguage(): Language {
+  return isLanguage(i18n.language) ? i18n.language : 'en';
+}

@@ -1,0 +1,81 @@
+// Every text the app writes itself, in English (United States): the documented texts, exactly as
+// documented, odd spellings included. hi.ts holds the same keys.
+export const en = {
+  common: {
+    back: 'Back',
+    openMenu: 'Open navigation menu',
+    closeMenu: 'Close navigation menu',
+    notifications: 'Notifications',
+    dismiss: 'Dismiss',
+    yes: 'Yes',
+    no: 'No',
+    close: 'Close',
+    submit: 'Submit',
+    confirm: 'Confirm',
+    cancel: 'Cancel',
+    retry: 'Retry',
+    banner: 'Banner {{number}} of {{count}}',
+    labelled: '{{label}}: {{value}}',
+    mobileNumber: 'Mobile Number',
+    password: 'Password',
+  },
+  net: {
+    serverError: 'Something Error in Server',
+    noConnection: 'No internet connection. Please try again.',
+    notResponding: 'The server is not responding. Please try again.',
+  },
+  session: {
+    notSaved: 'Your login could not be saved on this device.',
+    notRemoved: 'The saved login could not be removed from this device.',
+  },
+  page: {
+    lateFailed: 'This page could not be loaded. Check the connection and retry.',
+  },
+  exit: {
+    title: 'Are you sure?',
+    text: 'Do you want to exit the App',
+    closed: 'Parvola is closed',
+    openAgain: 'Open again',
+  },
+  drawer: {
+    home: 'Home',
+    profile: 'My Profile',
+    wallet: 'My Wallet',
+    referral: 'My Referral',
+    howToPlay: 'How to play',
+    setting: 'Setting',
+  },
+  bottomBar: {
+    profile: 'My Profile',
+    wallet: 'My Wallet',
+    contact: 'Contact Us',
+  },
+  home: {
+    title: 'Home',
+    ludoKing: 'Ludo King',
+    referAndEarn: 'Refer and Earn',
+  },
+  settings: {
+    title: 'Setting',
+    terms: 'Terms and Conditions',
+    legality: 'Legality',
+    privacy: 'Privacy Policy',
+    cancellation: 'Cancellation Policy',
+    contact: 'Contact Us',
+    about: 'About Us',
+    notification: 'Notification',
+    logout: 'Logout',
+    language: 'Language',
+  },
+  login: {
+    title: 'LOGIN',
+    button: 'LOGIN',
+    success: 'Login Successfully',
+    noAccount: "Don't Have an Account ? ",
+    signUpNow: ' Sign Up Now ',
+    forgot: ' Forgot Password? ',
+  },
+  result: {
+    uploadScreenshot: 'Click to Upload Screenshot',
+  },
+};
