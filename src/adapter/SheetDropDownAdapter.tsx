@@ -15,12 +15,15 @@ export function SheetDropDownAdapter({
   items,
   selected,
   onChanged,
+  itemLabel = (item) => item,
   testID,
 }: {
   label: string;
   items: readonly string[];
   selected: string;
   onChanged: (item: string) => void;
+  /** What an item shows; the item itself is what `onChanged` hands back. */
+  itemLabel?: (item: string) => string;
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
@@ -42,14 +45,16 @@ export function SheetDropDownAdapter({
       <Pressable
         accessibilityRole="button"
         // The label alone would hide the choice from a screen reader.
-        accessibilityLabel={empty ? label : t('common.labelled', { label, value: selected })}
+        accessibilityLabel={
+          empty ? label : t('common.labelled', { label, value: itemLabel(selected) })
+        }
         onPress={() => setOpen(true)}
         style={styles.field}
         testID={testID}
       >
         {empty ? null : <Text style={styles.label}>{label}</Text>}
         <Text style={[styles.value, empty && styles.hint]} numberOfLines={1}>
-          {empty ? label : selected}
+          {empty ? label : itemLabel(selected)}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={28} color="#424242" />
       </Pressable>
@@ -70,7 +75,7 @@ export function SheetDropDownAdapter({
               <Pressable
                 key={item}
                 accessibilityRole="button"
-                accessibilityLabel={item}
+                accessibilityLabel={itemLabel(item)}
                 testID={`${testID}-item`}
                 onPress={() => {
                   setOpen(false);
@@ -79,7 +84,7 @@ export function SheetDropDownAdapter({
                 style={styles.item}
               >
                 <Text style={[styles.itemText, item === selected && styles.itemSelected]}>
-                  {item}
+                  {itemLabel(item)}
                 </Text>
               </Pressable>
             ))}

@@ -35,7 +35,7 @@ import { usePageLife } from '@/page/useLatest';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
-import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
+import { checkCreateChallenge } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
 import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
@@ -119,7 +119,7 @@ export function GameScene() {
     void showSuccessDialog(dialogs, {
       title: t('lobby.created'),
       text: server?.text_after_challenge_create_success ?? '',
-      button: 'ok',
+      button: t('lobby.createdOk'),
       testID: 'created-dialog',
     });
   };
