@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  languageLabel: { flexGrow: 1, color: '#000000', fontSize: 18 },
+  languageLabel: { flexGrow: 1, color: '#000000', fontWeight: 'bold', fontSize: 18 },
   languageChoice: {
     borderRadius: 16,
     borderWidth: 1,
