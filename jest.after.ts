@@ -24,7 +24,7 @@ beforeEach(() => {
   resetCredentialStore();
   resetImagePicker();
   resetLanguage();
-  void i18n.changeLanguage('en');
+  if (i18n.language !== 'en') void i18n.changeLanguage('en');
   resetLocalNotifications();
   resetPush();
   resetShare();

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useDrawerMenu } from '@/adapter/DrawerMenu';
 import { maybePop } from '@/page/backHandler';
 import { pushPage, useAppNavigation, useHadPagesBelow } from '@/page/navigation';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 export type AppbarProps = {
   title: string;
@@ -14,7 +14,7 @@ export type AppbarProps = {
 };
 
 export function AppbarAdapter({ title, showNotifications }: AppbarProps) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const route = useRoute();
   const openDrawer = useDrawerMenu();

@@ -8,7 +8,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { pdfPageUrl } from '@/api/endpoints';
 import { type PageNavigation, pushPage } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 type Row = {
   label: 'home' | 'profile' | 'wallet' | 'referral' | 'howToPlay' | 'setting';
@@ -28,7 +28,7 @@ const ROWS: Row[] = [
 
 /** The side menu of the home page; read afresh from the session each time it is drawn. */
 export function DrawerAdapter({ navigation }: { navigation: PageNavigation }) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
 
   const _launchURL = () => launchWebAddress(pdfPageUrl('help'));

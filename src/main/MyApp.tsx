@@ -42,7 +42,9 @@ export type AppRootProps = {
 export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
   // Before the first page renders: every push reads these.
   useState(() => configureNavigation(navigationSettings));
-  useState(startInDeviceLanguage);
+  const [starting] = useState(startInDeviceLanguage);
+  // the web's launch screen covers the app while a catalogue other than English arrives
+  const [languageReady, setLanguageReady] = useState(starting === null);
   const language = useLanguage();
   const [generation, setGeneration] = useState(0);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -61,6 +63,10 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     ServerStaticData.GAME_REFRESH = true;
     setGeneration((g) => g + 1);
   }, []);
+
+  useEffect(() => {
+    void starting?.then(() => setLanguageReady(true));
+  }, [starting]);
 
   useEffect(() => {
     lockPortrait();
@@ -106,6 +112,7 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     return () => off.forEach((f) => f());
   }, [onForeground, rebuildFromRoot]);
 
+  if (!languageReady) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>
       <View

@@ -1,10 +1,8 @@
-// The app's one translator. Both catalogues ship with the start-up script (together a few KB
-// compressed), so a switch of language is immediate and the first page never waits for one.
+// The app's one translator. English, the default, ships with the start-up script; Hindi comes in a
+// chunk of its own on the web (loadLanguage), so an English visit does not download it.
 import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
 
 import { en } from '@/rules/texts/en';
-import { hi } from '@/rules/texts/hi';
 
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -19,11 +17,12 @@ declare module 'i18next' {
 }
 
 export const i18n = i18next.createInstance();
-void i18n.use(initReactI18next).init({
+void i18n.init({
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: LANGUAGES,
-  resources: { en: { translation: en }, hi: { translation: hi } },
+  resources: { en: { translation: en } },
+  partialBundledLanguages: true,
   // resources are inline: ready before the first render
   initAsync: false,
   // React escapes what it draws; the server's texts are shown as sent
@@ -45,6 +44,18 @@ export function startLanguage(saved: string | null, deviceTags: readonly string[
     if (isLanguage(base)) return base;
   }
   return 'en';
+}
+
+/** Whether the language's catalogue is loaded, so that switching to it is immediate. */
+export function languageLoaded(language: Language): boolean {
+  return i18n.hasResourceBundle(language, 'translation');
+}
+
+/** Loads a language's catalogue once; a failure (a chunk that could not be fetched) rejects. */
+export async function loadLanguage(language: Language): Promise<void> {
+  if (languageLoaded(language)) return;
+  const { hi } = await import('@/rules/texts/hi');
+  i18n.addResourceBundle('hi', 'translation', hi);
 }
 
 export function currentLanguage(): Language {

@@ -36,7 +36,7 @@ import {
   showsResultBar,
   viewerIsHost,
 } from '@/rules/challenge';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const LUDO_KING_PACKAGE = 'com.ludo.king';
 
@@ -82,7 +82,7 @@ function ResultButton({
 }
 
 export function ChallengeViewScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const route = useRoute<RouteProp<RootStackParamList, 'ChallengeViewScene'>>();
   const opened = route.params.challenge;
   const navigation = useAppNavigation();

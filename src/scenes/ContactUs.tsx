@@ -8,7 +8,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { openWhatsAppChat } from '@/platform/share';
 import { canOpen, open } from '@/platform/urlLauncher';
 import { supportMailUrl } from '@/rules/contact';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 function supportContacts(): { email: string; mobile: string } {
   const server = ServerStaticData.UserServerData.data?.server_data;
@@ -16,7 +16,7 @@ function supportContacts(): { email: string; mobile: string } {
 }
 
 export function ContactUsScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const { height } = useAppDimensions();
   const { email, mobile } = supportContacts();
 

@@ -22,7 +22,7 @@ import type { RootStackParamList } from '@/page/routes';
 import { useLatest, usePageLife } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 /**
  * The reasons a user can give, in list order; the chosen English text is what the server receives
@@ -37,7 +37,7 @@ export const ERROR_REASONS = [
 const REASON_KEYS = ['noShow', 'notWorking', 'invalidCode'] as const;
 
 export function ErrorUploadScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const route = useRoute<RouteProp<RootStackParamList, 'ErrorUploadScene'>>();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();

@@ -15,7 +15,7 @@ import { useLatest } from '@/page/useLatest';
 import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
 import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
 import { CODE_LENGTH, codeFromSms } from '@/rules/oneTimeCode';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
@@ -25,7 +25,7 @@ const INDIGO = '#3F51B5';
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 export function ForgotPasswordScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
@@ -212,7 +212,7 @@ export function OtpCodeField({
 }: {
   onChanged: (code: string, filledAutomatically: boolean) => void;
 }) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const [boxes, setBoxes] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(''));
   const [focused, setFocused] = useState(0);
   const boxesRef = useRef(boxes);

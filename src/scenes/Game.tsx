@@ -41,7 +41,7 @@ import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDi
 import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
 import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
 import { ProgressRing } from '@/page/ProgressRing';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const BLOCK_HEIGHT = 300;
 const OWN_PAGE_SIZE = 10;
@@ -74,7 +74,7 @@ const BOTTOM_ITEMS: { label: 'refresh' | 'wallet' | 'create'; icon: IconName }[]
 ];
 
 export function GameScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const { width } = useAppDimensions();

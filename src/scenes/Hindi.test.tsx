@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { logIn, renderPages } from '@/main/testing/pageHarness';
-import { renderApp, settle as settleApp } from '@/main/testing/renderApp';
+import { renderApp, settle } from '@/main/testing/renderApp';
 import { CoinCommissionModel } from '@/models/CoinCommissionModel';
 import type { JsonObject } from '@/models/json';
 import { MyChallengeDataModel } from '@/models/MyChallengeListModel';
@@ -15,7 +15,7 @@ import {
 } from '@/platform/language/fake';
 import { pressBack } from '@/platform/system/fake';
 import { shownToasts } from '@/platform/toast/fake';
-import { i18n } from '@/rules/i18n';
+import { chooseLanguage } from '@/page/language';
 import { ChallengeViewScene } from '@/scenes/ChallengeView';
 import { GameScene } from '@/scenes/Game';
 import { HomeScene } from '@/scenes/Home';
@@ -24,11 +24,10 @@ import { WalletScene } from '@/scenes/Wallet';
 import { WithdrawalScene } from '@/scenes/Withdrawal';
 import { COMMISSION_ROWS, liveChallenge, ownChallenge } from '@/scenes/testing/challenges';
 
-const settle = () => act(async () => undefined);
 const toastTexts = () => shownToasts.map((t) => t.text);
 
-function inHindi() {
-  act(() => void i18n.changeLanguage('hi'));
+async function inHindi() {
+  await act(() => chooseLanguage('hi'));
 }
 
 describe('choosing the language', () => {
@@ -40,6 +39,7 @@ describe('choosing the language', () => {
     expect(english.props.accessibilityState).toMatchObject({ checked: true });
 
     fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
+    await settle();
     expect(screen.getByText('सेटिंग')).toBeTruthy();
     expect(screen.getByText('नियम और शर्तें')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'हिन्दी' }).props.accessibilityState).toMatchObject({
@@ -66,7 +66,7 @@ describe('choosing the language', () => {
     if (saved) saveLanguage(saved);
     setDeviceLanguageTags(tags);
     renderApp({ initialRouteName: 'LoginScene' });
-    await settleApp();
+    await settle();
     expect(screen.getByPlaceholderText(hint)).toBeTruthy();
     expect(shownLanguage()).toBe(language);
     expect(screen.getByTestId('app-column').props.accessibilityLanguage).toBe(language);
@@ -78,13 +78,13 @@ describe('the pages in Hindi', () => {
     setDeviceLanguageTags(['hi-IN']);
     const t = installFakeTransport({});
     renderApp({ initialRouteName: 'LoginScene' });
-    await settleApp();
+    await settle();
     expect(screen.getByPlaceholderText('मोबाइल नंबर')).toBeTruthy();
     expect(screen.getByPlaceholderText('पासवर्ड')).toBeTruthy();
     expect(screen.getByText(' अभी साइन अप करें ')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('मोबाइल नंबर'), '98765');
     fireEvent.press(screen.getByRole('button', { name: 'लॉगिन करें' }));
-    await settleApp();
+    await settle();
     expect(toastTexts()).toEqual(['सही 10 अंकों का मोबाइल नंबर डालें']);
     expect(t.requests).toEqual([]);
   });
@@ -99,7 +99,7 @@ describe('the pages in Hindi', () => {
         json: envelope([liveChallenge({ game_id: 7, coin: 1500, status: 'UPCOMING' })]),
       },
     });
-    inHindi();
+    await inHindi();
     renderPages({ GameScene }, 'GameScene');
     await settle();
     for (const text of ['गेम टेबल', 'मेरे चैलेंज', 'लाइव चैलेंज', 'सभी चैलेंज देखें']) {
@@ -125,7 +125,7 @@ describe('the pages in Hindi', () => {
       '/users/game/cancel': { json: envelope(null, 'Challenge Cancelled Successfully') },
       '/login/notification': { json: envelope(null, 'sent') },
     });
-    inHindi();
+    await inHindi();
     const challenge: JsonObject = ownChallenge({
       status: 'UPCOMING',
       player: null,
@@ -166,7 +166,7 @@ describe('the pages in Hindi', () => {
         ]),
       },
     });
-    inHindi();
+    await inHindi();
     renderPages({ WalletScene }, 'WalletScene');
     await settle();
     await settle();
@@ -188,7 +188,7 @@ describe('the pages in Hindi', () => {
       '/users/account-list': { json: envelope([{ type: 'PAYTM', account_number: '98', id: 2 }]) },
       '/users/withdraw': { json: envelope(null, 'Withdraw Request Submitted Successfully') },
     });
-    inHindi();
+    await inHindi();
     renderPages({ WithdrawalScene }, 'WithdrawalScene');
     await settle();
     await settle();

@@ -18,7 +18,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const BOTTOM_ITEMS: {
   label: 'profile' | 'wallet' | 'contact';
@@ -36,7 +36,7 @@ const _launchURL = (url: string) => {
 };
 
 export function HomeScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const [drawerOpen, setDrawerOpen] = useState(false);

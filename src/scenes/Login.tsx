@@ -16,12 +16,12 @@ import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const INDIGO = '#3F51B5';
 
 export function LoginScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();

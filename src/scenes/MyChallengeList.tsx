@@ -14,12 +14,12 @@ import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, coinsText, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';
 import { dateTimeText } from '@/rules/numberText';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const _getMyChallengeList = () => getMyChallengeList(0, 20);
 
 export function MyChallengeListScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   // Built again, and so fetched again, when a notice of the other side rebuilds the app.
   const [buildKey] = useBuildKey();

@@ -8,7 +8,7 @@ import { ProgressRing } from '@/page/ProgressRing';
 import { getNotificationList } from '@/api/communityRequests';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { NotificationDataModel } from '@/models/NotificationModel';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 /** "2021-06-01T14:05:09.000Z" is shown as "2021-06-01 14:05:09"; a text without "T" as sent. */
 export function _getDateTime(createDate: string): string {
@@ -21,7 +21,7 @@ export function _getDateTime(createDate: string): string {
 const _getNotificationList = () => getNotificationList();
 
 export function NotificationListScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const [buildKey] = useBuildKey();
   const reply = useFetchOnBuild(_getNotificationList, buildKey);
 

@@ -32,8 +32,7 @@ import { shareText } from '@/platform/share';
 import { dobText, FIRST_BIRTH_DATE, parseDob, sameDay, yearsBefore } from '@/rules/dob';
 import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/rules/inviteText';
-import { useTranslation } from 'react-i18next';
-import { useLanguage } from '@/page/language';
+import { useLanguage, useTexts } from '@/page/language';
 
 registerTranslation('en', en);
 registerTranslation('hi', hi);
@@ -46,7 +45,7 @@ function accepted(reply: ResponseModel, ticket: Ticket): boolean {
 }
 
 export function ProfileScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const language = useLanguage();
   const dialogs = useDialogs();
   // One guard each: the edits may overlap (a name saved while the picture uploads).

@@ -9,13 +9,13 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { ReferralModel } from '@/models/ReferralListModel';
 import { commissionText } from '@/rules/numberText';
-import { useTranslation } from 'react-i18next';
 import { en } from '@/rules/texts/en';
+import { useTexts } from '@/page/language';
 
 export const NO_FRIENDS = en.referral.noFriends;
 
 export function ReferHistoryScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const [buildKey] = useBuildKey();
 
   const _getReferrralList = () =>
@@ -53,7 +53,7 @@ export function ReferHistoryScene() {
 }
 
 function FriendRow({ friend, position }: { friend: ReferralModel; position: number }) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   return (
     <View style={styles.row} testID="friend-row">
       <View style={styles.number}>

@@ -8,7 +8,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { shareText, shareToWhatsApp } from '@/platform/share';
 import { otherInviteText, whatsAppInviteText } from '@/rules/inviteText';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 function sessionValues(): { referralid: string; applink: string } {
   const data = ServerStaticData.UserServerData.data;
@@ -19,7 +19,7 @@ function sessionValues(): { referralid: string; applink: string } {
 }
 
 export function ReferralScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const { referralid } = sessionValues();
 

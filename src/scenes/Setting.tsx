@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { openWebViewScene } from '@/adapter/openWebViewScene';
@@ -8,12 +7,12 @@ import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
 import { type PolicyTitle, policyUrl } from '@/api/endpoints';
 import { logOut } from '@/api/session';
-import { chooseLanguage, useLanguage } from '@/page/language';
+import { chooseLanguage, useLanguage, useTexts } from '@/page/language';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { LANGUAGE_NAMES, LANGUAGES } from '@/rules/i18n';
 
 export function SettingScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const language = useLanguage();
   const navigation = useAppNavigation();
 
@@ -76,7 +75,7 @@ export function SettingScene() {
               accessibilityState={{ checked: l === language }}
               accessibilityLanguage={l}
               style={[styles.languageChoice, l === language && styles.languageChosen]}
-              onPress={() => chooseLanguage(l)}
+              onPress={() => void chooseLanguage(l)}
             >
               <Text style={[styles.languageText, l === language && styles.languageTextChosen]}>
                 {LANGUAGE_NAMES[l]}

@@ -18,12 +18,12 @@ import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkSignUp } from '@/rules/inputChecks';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const INDIGO = '#3F51B5';
 
 export function SignUpScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();

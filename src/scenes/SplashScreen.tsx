@@ -19,7 +19,7 @@ import { FAILURE_MESSAGE } from '@/models/parse';
 import { getToken, reconnectNow } from '@/platform/push';
 import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
 import { readCommission } from '@/rules/challenge';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
@@ -40,7 +40,7 @@ async function pushToken(): Promise<string | null> {
 }
 
 export function SplashScreenScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const [offline, setOffline] = useState<string | null>(null);

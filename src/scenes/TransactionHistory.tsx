@@ -12,12 +12,12 @@ import { useOnMount } from '@/page/refresh';
 import { useLatest } from '@/page/useLatest';
 import type { TransactionData } from '@/models/TransactionListModel';
 import { isAtVeryEnd } from '@/rules/paging';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 export const HISTORY_PAGE_SIZE = 15;
 
 export function TransactionHistoryScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const pageRequest = useLatest();
   const [rows, setRows] = useState<TransactionData[]>([]);
   const [isLoading, setLoading] = useState(false);

@@ -19,12 +19,12 @@ import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
 import { useLatest } from '@/page/useLatest';
 import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const _getRecentTransactions = () => getTransactionList(0, 5);
 
 export function WalletScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const coinRequest = useLatest();

@@ -21,13 +21,13 @@ import type { RootStackParamList } from '@/page/routes';
 import { useLatest } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
-import { useTranslation } from 'react-i18next';
 import { en } from '@/rules/texts/en';
+import { useTexts } from '@/page/language';
 
 export const WIN_QUESTION = en.win.question;
 
 export function WinUploadScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const route = useRoute<RouteProp<RootStackParamList, 'WinUploadScene'>>();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();

@@ -38,7 +38,7 @@ import { useLatest, usePageLife } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
 import { numberText } from '@/rules/numberText';
 import { checkWithdraw, enterCoinValue, readWholeNumber, withdrawFee } from '@/rules/withdraw';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const GRID_GAP = 10;
 
@@ -50,7 +50,7 @@ function toastReply(r: ResponseModel): void {
 const _getLinkedAccountData = () => getAccountList();
 
 export function WithdrawalScene() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const { width, height } = useAppDimensions();

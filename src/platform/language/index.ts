@@ -1,5 +1,3 @@
-import { getLocales } from 'expo-localization';
-
 import type { LanguageService } from './types';
 
 // Not a secret: plain web storage is fine. A browser that refuses it just asks again next time.
@@ -21,8 +19,12 @@ export const saveLanguage: LanguageService['saveLanguage'] = (language) => {
   }
 };
 
-export const deviceLanguageTags: LanguageService['deviceLanguageTags'] = () =>
-  getLocales().map((l) => l.languageTag);
+// The browser's own list, which is all expo-localization reads on the web; its module would only
+// add to the start-up script, which has no byte to spare.
+export const deviceLanguageTags: LanguageService['deviceLanguageTags'] = () => {
+  if (typeof navigator === 'undefined') return [];
+  return [...(navigator.languages ?? []), navigator.language].filter((tag) => Boolean(tag));
+};
 
 // Screen readers and the browser's own translation offer go by the page's lang.
 export const showLanguage: LanguageService['showLanguage'] = (language) => {

@@ -1,4 +1,4 @@
-import { i18n, LANGUAGES, startLanguage } from '@/rules/i18n';
+import { i18n, LANGUAGES, loadLanguage, startLanguage } from '@/rules/i18n';
 import { en } from '@/rules/texts/en';
 import { hi } from '@/rules/texts/hi';
 
@@ -58,7 +58,8 @@ describe('the catalogues', () => {
   test('every text is non-empty in both, and Hindi is written in Devanagari', () => {
     const english = texts(en);
     const hindi = texts(hi);
-    for (const [k, v] of [...english, ...hindi]) expect([k, v.trim().length > 0]).toEqual([k, true]);
+    for (const [k, v] of [...english, ...hindi])
+      expect([k, v.trim().length > 0]).toEqual([k, true]);
     // texts that are names or codes in both languages
     const same = new Set([
       'common.labelled',
@@ -94,6 +95,7 @@ describe('the translator', () => {
   test('plurals, placeholders and lists in each language, digits Western', async () => {
     expect(i18n.t('card.coins', { count: 1 })).toBe('1 Coins');
     expect(i18n.t('wallet.recent', { count: 5 })).toBe('My Recent 5 Transactions');
+    await loadLanguage('hi');
     await i18n.changeLanguage('hi');
     expect(i18n.t('card.coins', { count: 1500 })).toBe('1500 कॉइन');
     expect(i18n.t('forgot.codeSentTo', { count: 6, mobile: '9000000001' })).toBe(
@@ -117,7 +119,8 @@ describe('the translator', () => {
     expect(startLanguage(saved, tags)).toBe(want);
   });
 
-  test('the languages offered are the catalogues there are', () => {
-    expect([...LANGUAGES]).toEqual(Object.keys(i18n.options.resources ?? {}));
+  test('the languages offered are the catalogues there are, Hindi loaded on demand', async () => {
+    await Promise.all(LANGUAGES.map((l) => loadLanguage(l)));
+    expect(LANGUAGES.filter((l) => !i18n.hasResourceBundle(l, 'translation'))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AvatarWithName } from '@/adapter/AvatarWithName';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import { challengeNumber, coinsText, liveCardStrip } from '@/rules/challenge';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 /** One card of the lobby's list of live challenges. */
 export const LiveChallengeCard = memo(function LiveChallengeCard({
@@ -17,7 +17,7 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
   winnings: string;
   onAccept: (entry: LiveChallengeDataModel) => void;
 }) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const strip = liveCardStrip(entry.status);
   return (
     <View style={styles.card} testID={`live-card-${entry.game_id ?? ''}`}>

@@ -10,7 +10,7 @@ import {
   ownCardOpens,
   ownCardTitle,
 } from '@/rules/challenge';
-import { useTranslation } from 'react-i18next';
+import { useTexts } from '@/page/language';
 
 const TONE = { plain: '#1565C0', win: '#4CAF50', lose: '#F44336' } as const;
 // Sized so that a two-line label still fits the strip's share of the lobby's 300-high block.
@@ -30,7 +30,7 @@ export const OwnChallengeCard = memo(function OwnChallengeCard({
   gap: number;
   onOpen: (entry: MyChallengeDataModel) => void;
 }) {
-  useTranslation();
+  useTexts();
   const label = ownCardLabel(entry, viewerId);
   const opens = ownCardOpens(entry, viewerId);
   return (
