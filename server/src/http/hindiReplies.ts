@@ -85,18 +85,15 @@ export function prefersHindi(header: string | undefined): boolean {
 
 const API = /^\/(users|login)\//;
 
-/** The app's JSON replies carry their "message" in Hindi when the request prefers it. */
+/**
+ * The app's JSON replies carry their "message" in Hindi when the request prefers it. They name no
+ * Vary: they carry no freshness information, so no cache keeps them, and the shared replies (the
+ * live list, banners, commission) hold no message that changes.
+ */
 export function hindiReplies(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (!API.test(req.url)) return done(null, payload);
-    // a reply may differ by language: caches must keep them apart
-    const vary = reply.getHeader('Vary');
-    if (!reply.raw.headersSent) {
-      reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
-    }
-    if (typeof payload !== 'string' || !prefersHindi(req.headers['accept-language'])) {
-      return done(null, payload);
-    }
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (!API.test(req.url) || typeof payload !== 'string') return done(null, payload);
+    if (!prefersHindi(req.headers['accept-language'])) return done(null, payload);
     let body: unknown;
     try {
       body = JSON.parse(payload);

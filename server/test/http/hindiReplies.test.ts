@@ -41,7 +41,6 @@ void describe('replies in Hindi', () => {
         'data',
       ]);
       assert.equal((res.json() as { message: string }).message, message, String(header));
-      assert.match(String(res.headers.vary), /Accept-Language/);
     }
   });
 
