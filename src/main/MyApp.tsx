@@ -26,7 +26,12 @@ import {
   subscribeToTopic,
 } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
-import { addBackListener, lockPortrait, showAddress } from '@/platform/system';
+import {
+  addBackListener,
+  lockPortrait,
+  showAddress,
+  chooseAnimationDriver,
+} from '@/platform/system';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,8 +45,11 @@ export type AppRootProps = {
 };
 
 export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
-  // Before the first page renders: every push reads these.
-  useState(() => configureNavigation(navigationSettings));
+  // Before the first page renders: every push reads these, every animation starts on this driver.
+  useState(() => {
+    configureNavigation(navigationSettings);
+    chooseAnimationDriver();
+  });
   const [starting] = useState(startInDeviceLanguage);
   // the web's launch screen covers the app while a catalogue other than English arrives
   const [languageReady, setLanguageReady] = useState(starting === null);

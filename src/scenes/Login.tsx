@@ -18,7 +18,7 @@ import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
 import { useTexts } from '@/page/language';
 
-const INDIGO = '#3F51B5';
+const INDIGO = '#0D1B4A';
 
 export function LoginScene() {
   const { t } = useTexts();
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   black: { color: '#000000', fontSize: 15 },
-  link: { color: '#0D47A1', fontSize: 15, fontWeight: 'bold' },
+  link: { color: '#0A1F5C', fontSize: 15, fontWeight: 'bold' },
   forgot: { marginTop: 12 },
 });

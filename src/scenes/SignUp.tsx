@@ -16,11 +16,12 @@ import { acceptLoginReply } from '@/api/session';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
+import { useToastsClearOf } from '@/page/toastClearance';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkSignUp } from '@/rules/inputChecks';
 import { useTexts } from '@/page/language';
 
-const INDIGO = '#3F51B5';
+const INDIGO = '#0D1B4A';
 
 export function SignUpScene() {
   const { t } = useTexts();
@@ -35,6 +36,9 @@ export function SignUpScene() {
   const confirmPasswordController = useTextController();
   const referralController = useTextController();
   const [terms, setTerms] = useState(false);
+  const toggleTerms = () => setTerms((t) => !t);
+  // The form's refusals (the terms box unticked, a field left out) show above the box and "NEXT".
+  const answered = useToastsClearOf();
 
   const _onSubmitClick = async () => {
     Keyboard.dismiss();
@@ -156,30 +160,38 @@ export function SignUpScene() {
         ))}
       </View>
       <View style={[styles.bottom, { minHeight: height / 5 }]}>
-        <View style={styles.row}>
-          <Pressable
-            testID="terms-box"
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: terms }}
-            onPress={() => setTerms((ticked) => !ticked)}
-            style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}
-          >
-            {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
-          </Pressable>
-          <Text style={styles.black}>{t('signUp.termsBefore')}</Text>
-          <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
-            {t('signUp.termsLink')}
-          </Text>
-          <Text style={styles.black}>{t('signUp.termsAfter')}</Text>
-        </View>
-        <View style={styles.button}>
-          <NormalButtonAdapter
-            label={t('signUp.next')}
-            cornerRadius={50}
-            onPressed={() => void _onSubmitClick()}
-            labelColor={INDIGO}
-            labelFontSize={22}
-          />
+        <View ref={answered} collapsable={false}>
+          <View style={styles.row}>
+            {/* The box's own text ticks it too; the link inside the sentence keeps its page. */}
+            <Pressable
+              testID="terms-box"
+              role="checkbox"
+              aria-label={t('signUp.termsLabel')}
+              aria-checked={terms}
+              onPress={toggleTerms}
+              style={styles.row}
+            >
+              <View style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}>
+                {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
+              </View>
+              <Text style={styles.black}>{t('signUp.termsBefore')}</Text>
+            </Pressable>
+            <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
+              {t('signUp.termsLink')}
+            </Text>
+            <Text style={styles.black} onPress={toggleTerms}>
+              {t('signUp.termsAfter')}
+            </Text>
+          </View>
+          <View style={styles.button}>
+            <NormalButtonAdapter
+              label={t('signUp.next')}
+              cornerRadius={50}
+              onPressed={() => void _onSubmitClick()}
+              labelColor={INDIGO}
+              labelFontSize={22}
+            />
+          </View>
         </View>
         <View style={styles.row}>
           <Text style={styles.black}>{t('signUp.haveAccount')}</Text>
@@ -218,6 +230,6 @@ const styles = StyleSheet.create({
   boxEmpty: { borderColor: '#000000', backgroundColor: 'transparent' },
   boxTicked: { borderColor: '#4CAF50', backgroundColor: '#4CAF50' },
   black: { color: '#000000', fontSize: 14 },
-  link: { color: '#0D47A1', fontSize: 14, fontWeight: 'bold' },
+  link: { color: '#0A1F5C', fontSize: 14, fontWeight: 'bold' },
   button: { height: 48, marginHorizontal: 35, marginVertical: 8 },
 });

@@ -271,6 +271,7 @@ export const en = {
     termsBefore: 'Please Check',
     termsLink: ' Terms & Condition ',
     termsAfter: 'To Proceed Further',
+    termsLabel: 'Please Check Terms & Condition To Proceed Further',
     next: 'NEXT',
     haveAccount: 'Already Have an Account ? ',
     signInNow: 'Sign In Now ',

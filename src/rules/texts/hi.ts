@@ -272,6 +272,7 @@ export const hi: typeof en = {
     termsBefore: 'आगे बढ़ने के लिए',
     termsLink: ' नियम और शर्तें ',
     termsAfter: 'मानकर टिक करें',
+    termsLabel: 'आगे बढ़ने के लिए नियम और शर्तें मानकर टिक करें',
     next: 'आगे',
     haveAccount: 'पहले से अकाउंट है? ',
     signInNow: 'अभी लॉगिन करें ',
