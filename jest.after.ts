@@ -2,6 +2,11 @@
 import { resetSavedLoginForTests } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { i18n } from '@/rules/i18n';
+import { enLate } from '@/rules/texts/enLate';
+
+// The screens render late pages directly: their English is there from the start, as once a late
+// page has loaded.
+i18n.addResourceBundle('en', 'translation', enLate, true, false);
 import { resetToastQueueForTests } from '@/api/ToastAdapter';
 import { cutUnansweredRequests, uninstallFakeTransport } from '@/api/testing/fakeTransport';
 import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';

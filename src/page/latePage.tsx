@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { BrandBackground } from '@/page/BrandBackground';
 import { ProgressRing } from '@/page/ProgressRing';
 import { loadSharedChunk } from '@/page/sharedChunk';
-import { t } from '@/rules/i18n';
+import { loadLateTexts, t } from '@/rules/i18n';
 import { en } from '@/rules/texts/en';
 
 export const LATE_PAGE_FAILED = en.page.lateFailed;
@@ -25,9 +25,9 @@ export function latePage<K extends string, M extends Record<K, ComponentType<obj
   let pending: Promise<void> | null = null;
   const start = () =>
     (pending ??= loadSharedChunk()
-      .then(load)
+      .then(() => Promise.all([load(), loadLateTexts()]))
       .then(
-        (m) => {
+        ([m]) => {
           Loaded = m[name];
         },
         (e: unknown) => {

@@ -1,8 +1,10 @@
-// The app's one translator. English, the default, ships with the start-up script; Hindi comes in a
-// chunk of its own on the web (loadLanguage), so an English visit does not download it.
+// The app's one translator. English for the pages up to home ships with the start-up script; the
+// late pages' English comes with the first of them (loadLateTexts), Hindi in a chunk of its own
+// (loadLanguage): an English first visit downloads neither.
 import i18next from 'i18next';
 
 import { en } from '@/rules/texts/en';
+import type { enLate } from '@/rules/texts/enLate';
 
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -12,7 +14,7 @@ export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English
 
 declare module 'i18next' {
   interface CustomTypeOptions {
-    resources: { translation: typeof en };
+    resources: { translation: typeof en & typeof enLate };
   }
 }
 
@@ -56,6 +58,20 @@ export async function loadLanguage(language: Language): Promise<void> {
   if (languageLoaded(language)) return;
   const { hi } = await import('@/rules/texts/hi');
   i18n.addResourceBundle('hi', 'translation', hi);
+}
+
+let lateTexts: Promise<void> | null = null;
+
+/** The late pages' English, once; a failed fetch is tried again by the next late page. */
+export function loadLateTexts(): Promise<void> {
+  lateTexts ??= import('@/rules/texts/enLate').then(
+    (m) => void i18n.addResourceBundle('en', 'translation', m.enLate, true, false),
+    (e: unknown) => {
+      lateTexts = null;
+      throw e;
+    },
+  );
+  return lateTexts;
 }
 
 export function currentLanguage(): Language {

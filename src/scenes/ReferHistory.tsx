@@ -9,10 +9,10 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { ReferralModel } from '@/models/ReferralListModel';
 import { commissionText } from '@/rules/numberText';
-import { en } from '@/rules/texts/en';
+import { enLate } from '@/rules/texts/enLate';
 import { useTexts } from '@/page/language';
 
-export const NO_FRIENDS = en.referral.noFriends;
+export const NO_FRIENDS = enLate.referral.noFriends;
 
 export function ReferHistoryScene() {
   const { t } = useTexts();

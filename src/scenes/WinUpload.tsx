@@ -21,10 +21,10 @@ import type { RootStackParamList } from '@/page/routes';
 import { useLatest } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
-import { en } from '@/rules/texts/en';
+import { enLate } from '@/rules/texts/enLate';
 import { useTexts } from '@/page/language';
 
-export const WIN_QUESTION = en.win.question;
+export const WIN_QUESTION = enLate.win.question;
 
 export function WinUploadScene() {
   const { t } = useTexts();

@@ -1,5 +1,6 @@
 import { i18n, LANGUAGES, loadLanguage, startLanguage } from '@/rules/i18n';
 import { en } from '@/rules/texts/en';
+import { enLate } from '@/rules/texts/enLate';
 import { hi } from '@/rules/texts/hi';
 
 type Tree = { [key: string]: string | readonly string[] | Tree };
@@ -35,9 +36,12 @@ function differences(a: Tree, b: Tree): string[] {
   return out;
 }
 
+// English comes in two parts, the start-up pages' and the late pages'; both hold "lobby"
+const english: Tree = { ...enLate, ...en, lobby: { ...enLate.lobby, ...en.lobby } };
+
 describe('the catalogues', () => {
   test('English and Hindi hold the same keys with the same placeholders', () => {
-    expect(differences(en, hi)).toEqual([]);
+    expect(differences(english, hi)).toEqual([]);
   });
 
   test.each<[string, Tree, Tree, string[]]>([
@@ -56,9 +60,9 @@ describe('the catalogues', () => {
   });
 
   test('every text is non-empty in both, and Hindi is written in Devanagari', () => {
-    const english = texts(en);
+    const englishTexts = texts(english);
     const hindi = texts(hi);
-    for (const [k, v] of [...english, ...hindi])
+    for (const [k, v] of [...englishTexts, ...hindi])
       expect([k, v.trim().length > 0]).toEqual([k, true]);
     // texts that are names or codes in both languages
     const same = new Set([
@@ -77,7 +81,7 @@ describe('the catalogues', () => {
   test('plural keys name exactly the plural forms of each language', () => {
     const forms = (lng: string) => new Intl.PluralRules(lng).resolvedOptions().pluralCategories;
     for (const [lng, tree] of [
-      ['en', en],
+      ['en', english],
       ['hi', hi],
     ] as const) {
       const used = new Set(

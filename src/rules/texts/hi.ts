@@ -1,8 +1,9 @@
 // The app's texts in Hindi, as players write them: common loanwords (कॉइन, चैलेंज, रूम कोड,
-// लॉगिन) stay. The same keys and placeholders as en.ts (catalogues.test.ts checks both).
+// लॉगिन) stay. The same keys and placeholders as en.ts and enLate.ts together (catalogues.test.ts).
 import type { en } from '@/rules/texts/en';
+import type { enLate } from '@/rules/texts/enLate';
 
-export const hi: typeof en = {
+export const hi: typeof en & typeof enLate = {
   common: {
     back: 'वापस',
     openMenu: 'मेन्यू खोलें',
