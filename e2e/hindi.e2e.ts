@@ -2,7 +2,7 @@
 // app in Hindi, through login, home, the drawer, the lobby, a new challenge, its room, the wallet
 // and the withdrawal page. Each page is photographed (test-results/hindi/) and searched for text
 // that is cut off or runs out of its box; Settings switches back to English without a reload.
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { shown } from './support/journey';
@@ -48,9 +48,25 @@ async function photograph(page: Page, name: string) {
   expect(await cutTexts(page), name).toEqual([]);
 }
 
+/** A live challenge of Ravi's, so the lobby has a card to draw. */
+async function raviChallenges(request: APIRequestContext, coin: number) {
+  const ravi = DEMO_USERS[1];
+  const login = await request.post('/login/auto-login', {
+    data: { mobile: ravi.mobile, password: DEMO_PASSWORD, id: '2', device_token: null },
+  });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const res = await request.post('/users/game/create', {
+    headers: { authorization: token },
+    data: { coin, platform: 'Ludo King', game_username: 'ravi' },
+  });
+  expect(((await res.json()) as { responsecode: string }).responsecode).toBe('200');
+}
+
 test('a player whose browser reads Hindi logs in, creates a challenge, opens its room and the wallet', async ({
   page,
+  request,
 }) => {
+  await raviChallenges(request, 500);
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
   await expect(shown(page.getByText('लॉगिन', { exact: true }))).toBeVisible();
@@ -88,6 +104,9 @@ test('a player whose browser reads Hindi logs in, creates a challenge, opens its
   await page.getByTestId('ludo-king-tile').click();
   await expect(shown(page.getByText('गेम टेबल', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText('लाइव चैलेंज', { exact: true }))).toBeVisible();
+  const card = shown(page.locator('[data-testid^="live-card-"]')).first();
+  await expect(card).toContainText('500 कॉइन');
+  await expect(card).toContainText('स्वीकार करें');
   await photograph(page, '4-lobby');
 
   await shown(page.getByRole('button', { name: 'चैलेंज बनाएँ' })).click();
