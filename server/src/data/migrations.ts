@@ -392,6 +392,11 @@ const SQLITE_LATER: string[] = [
   -- a challenge's ledger rows, found without reading the whole ledger
   CREATE INDEX transactions_game ON transactions(game_id);
   `,
+  `
+  -- a payment the payment server took past the daily cap: credited nothing, to be refunded
+  ALTER TABLE payment_orders ADD COLUMN refund_ms INTEGER;
+  CREATE INDEX payment_orders_refund ON payment_orders(refund_ms) WHERE refund_ms IS NOT NULL;
+  `,
 ];
 
 /** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
@@ -752,6 +757,10 @@ const POSTGRES: string[] = [
     RAISE EXCEPTION 'transactions are append-only';
   END $$;
   CREATE INDEX transactions_game ON transactions (game_id);
+  `,
+  `
+  ALTER TABLE payment_orders ADD COLUMN refund_ms bigint;
+  CREATE INDEX payment_orders_refund ON payment_orders (refund_ms) WHERE refund_ms IS NOT NULL;
   `,
 ];
 
