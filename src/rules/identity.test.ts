@@ -1,10 +1,7 @@
-import {
-  ENTER_PAN,
-  identityStatusText,
-  PAN_FORMAT_MESSAGE,
-  panRefusal,
-  panText,
-} from '@/rules/identity';
+import { identityStatusText, panRefusal, panText } from '@/rules/identity';
+
+const ENTER_PAN = 'Enter your PAN';
+const PAN_FORMAT = 'Enter a valid PAN: 10 characters like ABCDE1234F';
 
 describe('the PAN check before it is sent', () => {
   it.each([
@@ -13,10 +10,10 @@ describe('the PAN check before it is sent', () => {
     [' ABCDE 1234 F ', null],
     ['', ENTER_PAN],
     ['   ', ENTER_PAN],
-    ['ABCDE1234', PAN_FORMAT_MESSAGE],
-    ['ABCD11234F', PAN_FORMAT_MESSAGE],
-    ['ABCDE12345', PAN_FORMAT_MESSAGE],
-    ['12345ABCDE', PAN_FORMAT_MESSAGE],
+    ['ABCDE1234', PAN_FORMAT],
+    ['ABCD11234F', PAN_FORMAT],
+    ['ABCDE12345', PAN_FORMAT],
+    ['12345ABCDE', PAN_FORMAT],
   ])('%j', (typed, refusal) => {
     expect(panRefusal(typed)).toBe(refusal);
   });

@@ -1,9 +1,7 @@
 // The identity page's own check of the PAN and the words it shows for each state.
+import { t } from '@/rules/i18n';
 
 const PAN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
-
-export const ENTER_PAN = 'Enter your PAN';
-export const PAN_FORMAT_MESSAGE = 'Enter a valid PAN: 10 characters like ABCDE1234F';
 
 /** The PAN as it is sent: blanks dropped, upper case. */
 export function panText(typed: string): string {
@@ -13,13 +11,13 @@ export function panText(typed: string): string {
 /** Why the typed PAN cannot be sent; null when it may. */
 export function panRefusal(typed: string): string | null {
   const pan = panText(typed);
-  if (pan === '') return ENTER_PAN;
-  return PAN.test(pan) ? null : PAN_FORMAT_MESSAGE;
+  if (pan === '') return t('identity.enterPan');
+  return PAN.test(pan) ? null : t('identity.panFormat');
 }
 
 /** The state as the page names it. */
 export function identityStatusText(status: string | null): string {
-  if (status === 'VERIFIED') return 'Verified';
-  if (status === 'REJECTED') return 'Rejected';
-  return 'Not verified';
+  if (status === 'VERIFIED') return t('identity.verified');
+  if (status === 'REJECTED') return t('identity.rejected');
+  return t('identity.notVerified');
 }

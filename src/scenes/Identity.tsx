@@ -16,11 +16,13 @@ import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import { useTextController } from '@/page/TextController';
 import { usePageLife } from '@/page/useLatest';
 import { identityStatusText, panRefusal, panText } from '@/rules/identity';
+import { useTexts } from '@/page/language';
 
 const _getIdentityData = () => getIdentity();
 
 /** The player's PAN, given once and checked before the first withdrawal, and the name found. */
 export function IdentityScene() {
+  const { t } = useTexts();
   const dialogs = useDialogs();
   const life = usePageLife();
   const [buildKey, rebuild] = useBuildKey();
@@ -46,17 +48,25 @@ export function IdentityScene() {
     const status = data?.status ?? null;
     return (
       <View style={styles.card} testID="identity-card">
-        <Row label="Status" value={identityStatusText(status)} testID="identity-status" />
-        {data?.pan ? <Row label="PAN" value={data.pan} testID="identity-pan" /> : null}
-        {data?.name ? <Row label="Name on PAN" value={data.name} testID="identity-name" /> : null}
-        {data?.reason ? <Row label="Reason" value={data.reason} testID="identity-reason" /> : null}
+        <Row
+          label={t('identity.status')}
+          value={identityStatusText(status)}
+          testID="identity-status"
+        />
+        {data?.pan ? (
+          <Row label={t('identity.pan')} value={data.pan} testID="identity-pan" />
+        ) : null}
+        {data?.name ? (
+          <Row label={t('identity.panName')} value={data.name} testID="identity-name" />
+        ) : null}
+        {data?.reason ? (
+          <Row label={t('identity.reason')} value={data.reason} testID="identity-reason" />
+        ) : null}
         {status === 'VERIFIED' ? (
-          <Text style={styles.note}>
-            Withdrawals go to accounts in this name only: the bank account or UPI id must be yours.
-          </Text>
+          <Text style={styles.note}>{t('identity.verifiedNote')}</Text>
         ) : null}
         {status === 'REJECTED' ? (
-          <Text style={styles.note}>Please contact support to withdraw again.</Text>
+          <Text style={styles.note}>{t('identity.rejectedNote')}</Text>
         ) : null}
       </View>
     );
@@ -67,14 +77,11 @@ export function IdentityScene() {
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="Identity" showNotifications />
+      <AppbarAdapter title={t('identity.title')} showNotifications />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <MaterialIcons name="badge" size={56} color="#1B5E20" />
-          <Text style={styles.lead}>
-            Before your first withdrawal we check your PAN once. The name on it must match the name
-            on the bank account or UPI id you withdraw to.
-          </Text>
+          <Text style={styles.lead}>{t('identity.lead')}</Text>
         </View>
         {reply === null ? (
           <View style={styles.centre}>
@@ -86,7 +93,7 @@ export function IdentityScene() {
         {reply !== null && !given ? (
           <View style={styles.form}>
             <InputTextFieldAdapter
-              hintText="PAN"
+              hintText={t('identity.pan')}
               icon="badge"
               height={50}
               fontSize={16}
@@ -104,7 +111,7 @@ export function IdentityScene() {
               showLeadingIcon
               trailingIcon="check"
               leadingIcon="verified-user"
-              label="Verify PAN"
+              label={t('identity.verify')}
               labelFontSize={16}
               trailingIconSize={0}
               trailingIconColor="#FFFFFF"
