@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import { DEFAULT_IPV6_PREFIX, clientKey } from './clients';
 import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
@@ -53,6 +59,8 @@ export type AppOptions = {
   log?: LogOptions | null;
   /** The proxies whose X-Forwarded-For entries are believed (none by default). */
   trustProxy?: TrustProxy;
+  /** Leading bits of an IPv6 address that name one client (64 unless given). */
+  ipv6Prefix?: number;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /**
@@ -141,7 +149,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('ctx', ctx);
   app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
-  guardConnections(app, opts.trustProxy ?? false, timeLimits);
+  const v6Prefix = opts.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  // what every per-address limit counts by
+  app.decorateRequest('client', {
+    getter(this: FastifyRequest) {
+      return clientKey(this.ip, v6Prefix);
+    },
+  });
+  guardConnections(app, opts.trustProxy ?? false, timeLimits, v6Prefix);
   secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins
@@ -260,5 +275,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+  }
+  interface FastifyRequest {
+    /** The client as limits count it: an IPv4 address, or an IPv6 address's network. */
+    readonly client: string;
   }
 }

@@ -1,4 +1,5 @@
 import { BlockList, isIP, type Socket } from 'node:net';
+import { clientKey, plainAddress } from './clients';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope';
 import type { TrustProxy } from './settings';
@@ -38,7 +39,7 @@ export type TimeLimits = {
   streamIdleMs: number;
 };
 
-/** Open connections one client address may hold at once. */
+/** Open connections one client (an IPv4 address, an IPv6 network) may hold at once. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 50;
 
 // node checks the header and request deadlines this often (its default is 30 s)
@@ -93,11 +94,6 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
-function plainAddress(address: string): string {
-  // an IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d
-  return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
-}
-
 /** Whether a socket's peer is one of the trusted proxies. */
 export function proxyCheck(trust: TrustProxy): (address: string) => boolean {
   if (trust === false) return () => false;
@@ -149,12 +145,14 @@ export function guardConnections(
   app: FastifyInstance,
   trust: TrustProxy,
   limits: TimeLimits,
+  v6Prefix: number,
 ): void {
   const isProxy = proxyCheck(trust);
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
-    if (isProxy(address)) return;
+    const peer = socket.remoteAddress ?? '';
+    if (isProxy(peer)) return;
+    const address = clientKey(peer, v6Prefix);
     const n = (open.get(address) ?? 0) + 1;
     if (n > MAX_CONNECTIONS_PER_ADDRESS) {
       socket.destroy();

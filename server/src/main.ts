@@ -30,6 +30,8 @@ export type ServerOptions = {
   clock?: () => number;
   /** The proxies whose X-Forwarded-For entries are believed (none by default). */
   trustProxy?: TrustProxy;
+  /** Leading bits of an IPv6 address that name one client (64 unless given). */
+  ipv6Prefix?: number;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /** Production's Firebase, SMS gateway and payment callback settings (checkProductionSettings). */
@@ -94,6 +96,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store,
     mode: opts.mode,
     trustProxy: opts.trustProxy,
+    ipv6Prefix: opts.ipv6Prefix,
     origins: opts.origins,
     paymentServerUrl: opts.paymentServerUrl,
     delivery: opts.delivery,

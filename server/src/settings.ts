@@ -37,6 +37,8 @@ const EnvSchema = z.object({
     .optional(),
   // many phones can share one carrier address
   PUSH_STREAMS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(100),
+  // a phone or a home router is handed a /64 and may use any address in it
+  IPV6_CLIENT_PREFIX: z.coerce.number().int().min(16).max(128).default(64),
   // the web build's own settings: the app shell's policy allows exactly these origins
   EXPO_PUBLIC_API_BASE_URL: url,
   EXPO_PUBLIC_ADMIN_BASE_URL: url,
@@ -73,6 +75,8 @@ export type Settings = {
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
+  /** Leading bits of an IPv6 address that name one client in every per-address limit. */
+  ipv6Prefix: number;
   /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
   logLevel: LogLevel | null;
   origins: AppOrigins;
@@ -162,6 +166,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
+    ipv6Prefix: e.IPV6_CLIENT_PREFIX,
     logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),

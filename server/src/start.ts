@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     mode: settings.mode,
     trustProxy: settings.trustProxy,
+    ipv6Prefix: settings.ipv6Prefix,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
     delivery: settings.delivery,

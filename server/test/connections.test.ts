@@ -197,6 +197,19 @@ for (const mode of ['sandbox', 'production'] as const) {
           for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) {
             held.push(await connect(server.port, '127.0.0.5'));
           }
+          // the last place is really given: its request is answered on a connection kept open
+          const last = held.at(-1) as Raw;
+          const answered = new Promise<string>((resolve) => {
+            let text = '';
+            last.socket.on('data', (chunk) => {
+              text += chunk.toString('latin1');
+              if (text.includes('\r\n\r\n')) resolve(text);
+            });
+            last.socket.once('close', () => resolve(text));
+          });
+          last.socket.write('GET /webpage/aboutus.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+          assert.match(await answered, /^HTTP\/1\.1 200 /);
+          assert.equal(last.socket.destroyed, false);
           const extra = await connect(server.port, '127.0.0.5');
           extra.socket.write('GET /webpage/aboutus.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
           const refused = await extra.closed;

@@ -70,7 +70,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
     const key = name.toLowerCase();
-    const guess = await guesses.begin(key, req.ip);
+    const guess = await guesses.begin(key, req.client);
     if ('refused' in guess) {
       return sendHtml(
         reply,
@@ -93,7 +93,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    await guesses.succeeded(key, req.ip);
+    await guesses.succeeded(key, req.client);
     await startSession(ctx, op, reply);
     await audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
     return seeOther(reply, '/admin');

@@ -154,10 +154,10 @@ export class SharedLimit {
  * keeps failing is refused; an account under attack from many addresses is not locked (its owner
  * could never get in) but slowed for clean clients, and refused to those that have failed.
  *
- *   const g = await guard.begin(account, req.ip);
+ *   const g = await guard.begin(account, req.client);
  *   if ('refused' in g) return tooMany(g.refused);
  *   await sleep(g.delayMs);
- *   if (right) await guard.succeeded(account, req.ip);
+ *   if (right) await guard.succeeded(account, req.client);
  *
  * The counts are in the store, so a client's failures and an account's slowing hold at every
  * process. A guess is counted when it arrives, ahead of the slow hash check, so that guesses

@@ -163,7 +163,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
     const user = await userByMobile(store, mobile);
-    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    const right = await passwordMatches(user, p.value.password, mobile, req.client);
     if (typeof right === 'object') return right;
     if (!right || !user) return fail('403', 'Invalid Mobile Number or Password');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
@@ -180,7 +180,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = p.value.mobile.trim();
     const found = await userByMobile(store, mobile);
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
-    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    const right = await passwordMatches(user, p.value.password, mobile, req.client);
     if (typeof right === 'object') return right;
     if (!right || !user) return fail('403', 'Invalid login details. Please log in again.');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
@@ -227,7 +227,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/email-mobile-ref-check', async (req) => {
     const p = parseBody(CheckBody, req.body);
     if (!p.ok) return p.envelope;
-    const blocked = await checkBlocked(req.ip);
+    const blocked = await checkBlocked(req.client);
     if (blocked) return blocked;
     const r = await checkNewAccount(
       p.value.mobile.trim(),
@@ -250,7 +250,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const form = accountFormRefusal(mobile, email) ?? newPasswordRefusal(p.value.password);
     if (form) return form;
-    const address = req.ip;
+    const address = req.client;
     // one allowance with the detail check, which tells the same about a number
     const checkWait = await checksByAddress.take(address);
     if (checkWait > 0) return tooMany(checkWait, 'Too many sign-up attempts');
@@ -289,7 +289,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/mobile-check', async (req) => {
     const p = parseBody(MobileBody, req.body);
     if (!p.ok) return p.envelope;
-    const blocked = await checkBlocked(req.ip);
+    const blocked = await checkBlocked(req.client);
     if (blocked) return blocked;
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
@@ -300,7 +300,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/otp', async (req) => {
     const p = parseBody(OtpBody, req.body);
     if (!p.ok) return p.envelope;
-    const wait = await codesByAddress.take(req.ip);
+    const wait = await codesByAddress.take(req.client);
     if (wait > 0) return tooMany(wait, 'Too many codes requested');
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile) || !(await userByMobile(store, mobile))) {
