@@ -16,7 +16,7 @@ import type { AppOrigins, TrustProxy } from './settings';
 import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
 import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
 import { secureHeaders } from './headers';
-import { holdPasswordHashes } from './security';
+import { GateFull, holdPasswordHashes } from './security';
 import type { ServerMode } from './mode';
 import { adminRoutes } from './admin/plugin';
 import { PushHub, type PushMessage } from './push';
@@ -79,6 +79,8 @@ export type AppOptions = {
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const BUSY_RETRY_S = 2;
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -195,6 +197,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       return sendHttpError(reply, 413, 'The request is too large');
     }
     if (error instanceof ClientError) return sendHttpError(reply, status, error.message);
+    // the password hashes have as much work waiting as they can do soon
+    if (error instanceof GateFull) {
+      reply.header('Retry-After', String(BUSY_RETRY_S));
+      return sendHttpError(reply, 503, BUSY_MESSAGE);
+    }
     if (status >= 400 && status < 500) {
       return sendHttpError(
         reply,

@@ -14,6 +14,7 @@ import {
 import { audit } from './audit';
 import { SharedGuessGuard, SharedLimit } from '../data/limits';
 import { sleep, waitText, type GuessRules } from '../limits';
+import { GateFull } from '../security';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -82,7 +83,14 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     }
     await sleep(guess.delayMs);
-    const op = name && password ? await checkLogin(ctx, name, password) : null;
+    let op: Awaited<ReturnType<typeof checkLogin>>;
+    try {
+      op = await checkLogin(ctx, name, password);
+    } catch (e) {
+      // a try the hash queue could not take is not held against anybody
+      if (e instanceof GateFull) await guesses.succeeded(key, req.client);
+      throw e;
+    }
     if (!op) {
       return sendHtml(
         reply,
