@@ -95,11 +95,11 @@ void describe('password reset under attack', () => {
   void it('answers the same for a registered and an unknown number until the body is right', async () => {
     const t = await makeApp();
     try {
-      const bodies: [string, Record<string, unknown>, string, string][] = [
-        ['a short password', { password: 'abc12', otp: '123456' }, '400', SHORT_PASSWORD],
-        ['no code', { password: 'long-enough' }, '403', 'Enter the OTP sent to your mobile number'],
+      const bodies: [Record<string, unknown>, string, string][] = [
+        [{ password: 'abc12', otp: '123456' }, '400', SHORT_PASSWORD],
+        [{ password: 'long-enough' }, '403', 'Enter the OTP sent to your mobile number'],
       ];
-      for (const [name, body, code, message] of bodies) {
+      for (const [body, code, message] of bodies) {
         for (const mobile of ['9000000001', '7912345678']) {
           expectRefused(
             await post(t.app, '/login/reset-password', { ...body, mobile }, '', '10.47.0.1'),
