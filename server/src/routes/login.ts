@@ -18,6 +18,7 @@ import {
 import { readSettings } from '../data/settings';
 import { sleep, tooMany, type GuessRules } from '../limits';
 import { isSandbox } from '../mode';
+import { nameRefusal } from '../playerNames';
 import { noticeToUser } from '../notices';
 import { SMS_FAILED_MESSAGE } from '../delivery/sms';
 import { CHALLENGE_NOTICE_TITLE, challengeEventOf, takeNoticePermit } from '../noticePermits';
@@ -38,7 +39,6 @@ import {
   EMAIL,
   INVITE,
   TEN_DIGITS,
-  USERNAME,
   mobileText,
   parseBody,
   sessionUser,
@@ -281,9 +281,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = p.value.email.trim();
     const username = p.value.username.trim();
     // what the body alone tells comes first: only then is anything looked up, and counted
-    if (!USERNAME.test(username)) {
-      return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
-    }
+    const badName = nameRefusal(username);
+    if (badName) return fail('400', badName);
     const form = accountFormRefusal(mobile, email) ?? newPasswordRefusal(p.value.password);
     if (form) return form;
     const address = req.client;
