@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { DEFAULT_IPV6_PREFIX, clientKey } from './clients';
+import { ConnectionBudget, defaultMaxConnections, descriptorLimit } from './connectionBudget';
 import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from './accessLog';
 import type { Ctx } from './context';
@@ -13,7 +14,15 @@ import { storeReachable } from './data/exclusive';
 import { localFanout, type Fanout } from './data/fanout';
 import { storeOverSqlite, type Store } from './data/store';
 import type { AppOrigins, TrustProxy } from './settings';
-import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from './envelope';
+import {
+  BAD_URL,
+  BUSY_MESSAGE,
+  BUSY_RETRY_S,
+  ClientError,
+  GENERIC_ERROR,
+  fail,
+  sendHttpError,
+} from './envelope';
 import { TIME_LIMITS, guardConnections, serverTimeouts, type TimeLimits } from './connections';
 import { secureHeaders } from './headers';
 import { GateFull, holdPasswordHashes } from './security';
@@ -61,6 +70,8 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   /** Leading bits of an IPv6 address that name one client (64 unless given). */
   ipv6Prefix?: number;
+  /** Open connections the server holds at most (most of the descriptor limit unless given). */
+  maxConnections?: number;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /**
@@ -79,8 +90,6 @@ export type AppOptions = {
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
-const BUSY_RETRY_S = 2;
-export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -158,7 +167,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       return clientKey(this.ip, v6Prefix);
     },
   });
-  guardConnections(app, opts.trustProxy ?? false, timeLimits, v6Prefix);
+  const budget = new ConnectionBudget(
+    opts.maxConnections ?? defaultMaxConnections(descriptorLimit()),
+  );
+  guardConnections(app, opts.trustProxy ?? false, timeLimits, v6Prefix, budget);
   secureHeaders(app, { mode });
 
   // only the Expo development server on this machine may call across origins

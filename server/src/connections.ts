@@ -1,7 +1,8 @@
 import { BlockList, isIP, type Socket } from 'node:net';
 import { clientKey, plainAddress } from './clients';
+import { ConnectionBudget } from './connectionBudget';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './envelope';
+import { BUSY_MESSAGE, BUSY_RETRY_S, fail, sendHttpError } from './envelope';
 import type { TrustProxy } from './settings';
 
 const SECOND = 1000;
@@ -65,6 +66,12 @@ export function serverTimeouts(limits: TimeLimits) {
       connectionsCheckingInterval: CHECK_EVERY_MS,
     },
   };
+}
+
+/** What a place kept beyond the connection budget serves: the health check and the console. */
+function reservedPath(req: FastifyRequest): boolean {
+  const path = req.url.split('?', 1)[0] ?? '';
+  return path === '/health' || path === '/admin' || path.startsWith('/admin/');
 }
 
 type Kind = 'plain' | 'upload' | 'stream';
@@ -146,6 +153,7 @@ export function guardConnections(
   trust: TrustProxy,
   limits: TimeLimits,
   v6Prefix: number,
+  budget: ConnectionBudget,
 ): void {
   const isProxy = proxyCheck(trust);
   const open = new Map<string, number>();
@@ -164,6 +172,14 @@ export function guardConnections(
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+
+  // after the per-client cap, so that a connection it refused takes no place of the budget
+  budget.watch(app.server);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!budget.isReserved(req.raw.socket) || reservedPath(req)) return done();
+    reply.header('Retry-After', String(BUSY_RETRY_S)).header('Connection', 'close');
+    void sendHttpError(reply, 503, BUSY_MESSAGE);
   });
 
   const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     mode: settings.mode,
     trustProxy: settings.trustProxy,
     ipv6Prefix: settings.ipv6Prefix,
+    maxConnections: settings.maxConnections,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
     delivery: settings.delivery,

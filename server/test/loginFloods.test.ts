@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BUSY_MESSAGE } from '../src/app';
+import { BUSY_MESSAGE } from '../src/envelope';
 import { LOGINS_PER_ACCOUNT, LOGINS_PER_CLIENT } from '../src/routes/login';
 import { Gate, GateFull, passwordHashes } from '../src/security';
 import { expectOk, expectRefused, makeApp, newPlayer, post, type TestApp } from './helpers';
