@@ -109,6 +109,62 @@ const LAYERING = [
   },
 ];
 
+// The server's layers, bottom first, as folders of server/src; the same rule as the app's, over
+// the relative paths the server imports by (Node runs its compiled JavaScript without an alias).
+const SERVER_SRC = path.join(import.meta.dirname, 'server', 'src');
+const SERVER_LAYERS = ['core', 'data', 'services', 'http', 'entry'];
+const SERVER_ORDER = `Imports point down only (${SERVER_LAYERS.join(' < ')})`;
+
+function serverPatternsAbove(layer, depth) {
+  const up = '\\.\\./'.repeat(depth);
+  const above = SERVER_LAYERS.slice(SERVER_LAYERS.indexOf(layer) + 1);
+  return [
+    ...(above.length > 0
+      ? [
+          {
+            regex: `^${up}(${above.join('|')})(/|$)`,
+            message: `${SERVER_ORDER}: ${layer}/ does not import this.`,
+          },
+        ]
+      : []),
+    {
+      regex: `^${up}(?!(${SERVER_LAYERS.join('|')})(/|$))`,
+      message: `${SERVER_ORDER}: a folder outside the layers.`,
+    },
+    { regex: '^@/', message: "The server does not import the app's modules." },
+  ];
+}
+
+// A file n folders below its layer's own reaches the layers by n + 1 steps up.
+const SERVER_LAYERING = [
+  ...SERVER_LAYERS.flatMap((layer) =>
+    [1, 2, 3].map((depth) => ({
+      files: [`server/src/${layer}/${'*/'.repeat(depth - 1)}*.ts`],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: serverPatternsAbove(layer, depth) }],
+      },
+    })),
+  ),
+  {
+    files: ['server/src/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '.', message: `${SERVER_ORDER}: every file sits in a layer's folder.` },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { local: { rules: { 'no-import-circle': noImportCircle } } },
+    rules: { 'local/no-import-circle': ['error', { srcRoot: SERVER_SRC }] },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -191,6 +247,7 @@ export default tseslint.config(
     },
   },
   ...LAYERING,
+  ...SERVER_LAYERING,
   {
     files: ['src/api/ApiCall.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-globals': 'off' },

@@ -8,12 +8,12 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
-import { startServer } from '../server/src/main';
-import { cents } from '../server/src/data/cents';
+import { startServer } from '../server/src/entry/main';
+import { cents } from '../server/src/core/cents';
 import { userByMobile } from '../server/src/data/players';
 import { done } from '../server/src/data/result';
 import { ledgerPage, credit, moveMoney } from '../server/src/data/wallet';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 
 const ROWS = 3000;
 const LAST_PAGE = 150;

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
-import { startServer } from '../server/src/main';
+import { startServer } from '../server/src/entry/main';
 import { table } from './table';
 
 export const BUDGET_BYTES = 350 * 1024;

@@ -1,7 +1,7 @@
 // Account journeys against the real substitute server: the password reset with the code from the
 // SMS outbox, a name change seen in the drawer, logout across a reload, and a policy page.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_USERS } from '../server/src/seed';
+import { DEMO_USERS } from '../server/src/data/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 

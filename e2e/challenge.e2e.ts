@@ -2,7 +2,7 @@
 // own: created, accepted, a room code, a loss; each side follows the other through push messages
 // alone (no reload, no Refresh tap).
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { winningAmount } from '../src/rules/challenge';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';

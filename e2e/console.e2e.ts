@@ -1,8 +1,8 @@
 // The operator's console in a desktop browser beside the app: a withdrawal made in the app is paid
 // in the console, and a disputed challenge is decided there after looking at both screenshots.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { SANDBOX_OPERATOR } from '../server/src/admin/auth';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { SANDBOX_OPERATOR } from '../server/src/http/admin/auth';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest, type SubstituteServer } from './support/substituteServer';
 

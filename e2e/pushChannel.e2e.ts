@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type RunningServer, startServer } from '../server/src/main';
+import { type RunningServer, startServer } from '../server/src/entry/main';
 import { logIn, shown } from './support/journey';
 import { webRoot } from './support/test';
 

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { DEMO_USERS } from '../server/src/seed';
+import { DEMO_USERS } from '../server/src/data/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 

@@ -2,7 +2,7 @@
 // with a screenshot picked through the page's file input, a loss), both histories, the winner's
 // win coins and both profiles; then a challenge that both sides report as an error.
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { substituteTest } from './support/substituteServer';
 
 const test = substituteTest;

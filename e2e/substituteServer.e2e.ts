@@ -1,7 +1,7 @@
 // The web build against the real substitute server: a seeded demo player logs in, reaches home,
 // sees the server's notices behind the bell, and stays logged in across a reload.
 import { expect } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { substituteTest } from './support/substituteServer';
 
 const test = substituteTest;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { startPostgres, type PgServer } from '../server/test/support/postgres';
 import { startServerProcess, type ServerProcess } from '../server/test/support/serverProcess';
 import { logIn, shown } from './support/journey';

@@ -2,8 +2,8 @@
 // page inside the app, the whole history scrolled page by page, linking payout accounts and a
 // withdrawal to the bank.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_USERS } from '../server/src/seed';
-import { cents } from '../server/src/data/cents';
+import { DEMO_USERS } from '../server/src/data/seed';
+import { cents } from '../server/src/core/cents';
 import { userByMobile } from '../server/src/data/players';
 import { done } from '../server/src/data/result';
 import { credit, moveMoney } from '../server/src/data/wallet';

@@ -1,7 +1,7 @@
 // The app as a browser tab: leaving it from the exit prompt, and the back button after links
 // followed inside the in-app page.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_USERS } from '../server/src/seed';
+import { DEMO_USERS } from '../server/src/data/seed';
 import { logIn, shown } from './support/journey';
 import { substituteTest } from './support/substituteServer';
 

@@ -117,9 +117,58 @@ const CASES: Case[] = [
     "import '@/api/ApiCall';",
     null,
   ],
+  // The server's layers (core < data < services < http < entry), over relative paths.
+  [
+    'the server: the store reads the request context, type only',
+    'server/src/data/wallet.ts',
+    "import type { Ctx } from '../services/context';\nexport type T = Ctx;",
+    UP,
+  ],
+  [
+    'the server: a delivery channel reads the envelope',
+    'server/src/services/delivery/sms.ts',
+    "import '../../http/envelope';",
+    UP,
+  ],
+  [
+    'the server: the cents read the store',
+    'server/src/core/cents.ts',
+    "import '../data/store';",
+    UP,
+  ],
+  [
+    'the server: a route reads the entry',
+    'server/src/http/routes/users.ts',
+    "import '../../entry/app';",
+    UP,
+  ],
+  [
+    "the server: a module reads the app's",
+    'server/src/core/cents.ts',
+    "import '@/models/json';",
+    'no-restricted-imports: The server does not import the app',
+  ],
+  [
+    'the server: a circle inside the store, type only',
+    'server/src/data/wallet.ts',
+    "import type { User } from './players';\nexport type T = User;",
+    CIRCLE,
+  ],
+  [
+    'the server: the old circle over isoDate, now an upward import (core reads the request context), type only',
+    'server/src/core/time.ts',
+    "import type { Ctx } from '../services/context';\nexport type T = Ctx;",
+    UP,
+  ],
+  [
+    'the server: a route reads the store and a service',
+    'server/src/http/routes/users.ts',
+    "import '../../data/wallet';\nimport '../../services/pushStreams';",
+    null,
+  ],
 ];
 
-test('the lint rules refuse upward imports and circles, type-only ones included', () => {
+test('the lint rules refuse upward imports and circles, type-only ones included, in the app and the server', () => {
   const run = spawnSync(process.execPath, ['--input-type=module', '-e', LINT], {
     cwd: ROOT,
     // CI=true makes the parser build its program once from the files on disk, which would lint

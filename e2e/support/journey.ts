@@ -1,6 +1,6 @@
 // Steps that journeys against the real substitute server share.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/data/seed';
 
 // Pages under the top one stay in the document, hidden; a journey acts on what is shown.
 export const shown = (l: Locator) => l.filter({ visible: true });

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base } from '@playwright/test';
-import type { Ctx } from '../../server/src/context';
-import { startServer } from '../../server/src/main';
-import type { ServerMode } from '../../server/src/mode';
-import { checkProductionSettings } from '../../server/src/delivery/productionSettings';
-import { PAYMENT_CALLBACK_PATH } from '../../server/src/delivery/callbackRoute';
+import type { Ctx } from '../../server/src/services/context';
+import { startServer } from '../../server/src/entry/main';
+import type { ServerMode } from '../../server/src/core/mode';
+import { checkProductionSettings } from '../../server/src/core/deliverySettings';
+import { PAYMENT_CALLBACK_PATH } from '../../server/src/http/routes/paymentCallback';
 import {
   startDeliveryStandIns,
   type DeliveryStandIns,

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Store } from '../src/data/store';
 import type { Database } from '../src/data/schema';
-import { hashPasswordSync } from '../src/security';
+import { hashPasswordSync } from '../src/core/hashing';
 
 export const BENCH_PASSWORD = 'bench-pass';
 export const APP_HEADERS = {

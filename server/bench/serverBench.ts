@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { table } from '../../bench/table';
 import { openStore, type Store } from '../src/data/store';
-import { CHALLENGE_EVENTS, CHALLENGE_NOTICE_TITLE } from '../src/noticePermits';
+import { CHALLENGE_EVENTS, CHALLENGE_NOTICE_TITLE } from '../src/services/noticePermits';
 import {
   addChallenges,
   addLedgerRows,

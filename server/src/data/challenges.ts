@@ -1,12 +1,19 @@
 import { sql } from 'kysely';
-import { isoDate } from '../context';
-import { commissionPercent, winningCents } from '../money';
-import { CLAIM_WAIT_MS, ROOM_CODE_WAIT_MS, SILENCE_PENALTY_COINS } from '../roomRules';
-import { cents, coinsToCents, percentOf, subCents, type Cents } from './cents';
+import { isoDate } from '../core/time';
+import { CLAIM_WAIT_MS, ROOM_CODE_WAIT_MS, SILENCE_PENALTY_COINS } from '../core/roomRules';
+import {
+  cents,
+  coinsToCents,
+  commissionPercent,
+  percentOf,
+  subCents,
+  winningCents,
+  type Cents,
+} from '../core/cents';
 import { addNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
-import { afterShared, announceShared, sharedChanged } from './sharedReplies';
+import { afterShared, announceShared, sharedChanged } from './sharedReplyChanges';
 import type { Challenge, ChallengeStatus } from './schema';
 import { inTransaction, locked, type Scope } from './store';
 import { commissionEntry, credit, moveMoney, takePenalty, takeStake, type MoneyTx } from './wallet';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { isoDate } from '../context';
-import type { ServerData } from '../serverData';
+import { isoDate } from '../core/time';
+import type { ServerData } from '../core/serverData';
 import {
   getChallenge,
   keepNotices,
@@ -12,9 +12,9 @@ import {
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
 import { addNotice } from './notices';
-import { writeSettings } from './settings';
+import { writeServiceSettings } from './serviceSettings';
 import { afterSessionsEnded } from './sessionEnds';
-import { afterShared, announceShared } from './sharedReplies';
+import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
 import { moveMoney, type MoneyTx } from './wallet';
@@ -394,7 +394,7 @@ export function updateSettings(
   next: ServerData,
 ): Promise<Result<null>> {
   return inTransaction(store, async (tx) => {
-    await writeSettings(tx, next);
+    await writeServiceSettings(tx, next);
     const changed = (Object.keys(next) as (keyof ServerData)[]).filter(
       (k) => k !== 'modified_date' && next[k] !== before[k],
     );

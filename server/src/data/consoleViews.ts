@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { cents, type Cents } from './cents';
+import { cents, type Cents } from '../core/cents';
 import type { Challenge, LedgerKind, User } from './schema';
 import type { Scope } from './store';
 

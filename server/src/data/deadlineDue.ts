@@ -1,4 +1,4 @@
-import { CLAIM_WAIT_MS, RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../roomRules';
+import { CLAIM_WAIT_MS, RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../core/roomRules';
 import type { Scope } from './store';
 
 /**

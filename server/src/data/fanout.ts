@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { PushHub, PushMessage } from '../push';
+import type { PushMessage } from '../core/pushMessage';
 import { SESSIONS_CHANNEL } from './sessionEnds';
-import { SHARED_CHANNEL, isSharedTopic, type SharedTopic } from './sharedReplies';
+import { SHARED_CHANNEL, isSharedTopic, type SharedTopic } from './sharedReplyChanges';
 import type { Scope } from './store';
+
+/** This process's own push streams (the push hub), which a fanout hands each message to. */
+export type LocalPush = {
+  toUser(user: { id: number; device_token: string | null }, message: PushMessage): number;
+  broadcast(message: PushMessage): number;
+};
 
 const CHANNEL = 'parvola_push';
 // PostgreSQL refuses a NOTIFY payload from 8000 bytes on
@@ -50,11 +56,11 @@ export type Fanout = {
   close: () => Promise<void>;
 };
 
-function deliver(hub: PushHub, e: Omit<Envelope, 'from'>): number {
+function deliver(hub: LocalPush, e: Omit<Envelope, 'from'>): number {
   return e.to === null ? hub.broadcast(e.message) : hub.toUser(e.to, e.message);
 }
 
-export function localFanout(hub: PushHub): Fanout {
+export function localFanout(hub: LocalPush): Fanout {
   return {
     toUser: async (_s, user, message) => hub.toUser(user, message),
     broadcast: async (_s, message) => hub.broadcast(message),
@@ -73,7 +79,7 @@ export function localFanout(hub: PushHub): Fanout {
  */
 export async function postgresFanout(
   databaseUrl: string,
-  hub: PushHub,
+  hub: LocalPush,
   opts: { heartbeatMs?: number } = {},
 ): Promise<Fanout> {
   const self = randomBytes(8).toString('hex');

@@ -1,7 +1,24 @@
 import { sql } from 'kysely';
-import type { Guess, GuessRules, LimitRule } from '../limits';
 import { done, type Result } from './result';
 import { inTransaction, type Scope } from './store';
+
+export type LimitRule = {
+  /** How many counted events a key may have inside the window. */
+  max: number;
+  windowMs: number;
+};
+
+export type GuessRules = {
+  /** Failures a client address may have (on any account) before it is refused. */
+  perAddress: LimitRule;
+  /** Failures on one account, from anywhere, after which guesses are slowed down. */
+  slowFrom: number;
+  /** Each further failure on the account adds this much delay, up to `maxDelayMs`. */
+  delayStepMs: number;
+  maxDelayMs: number;
+};
+
+export type Guess = { refused: number } | { delayMs: number };
 
 /**
  * Counts one attempt against two limits (a name and an address) unless either is used up; 0 when

@@ -1,4 +1,4 @@
-import { isoDate } from '../context';
+import { isoDate } from '../core/time';
 import type { Scope } from './store';
 
 export const NOTICE_LIST_LIMIT = 100;

@@ -1,4 +1,4 @@
-import { coinsToCents } from './cents';
+import { coinsToCents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import { locked, type Scope } from './store';
 import { credit, lockBalance, moveMoney } from './wallet';

@@ -1,5 +1,5 @@
-import { isoDate } from '../context';
-import { cents, coinsToCents, percentOf, subCents, type Cents } from './cents';
+import { isoDate } from '../core/time';
+import { cents, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import type { AccountType, PayoutAccount } from './schema';
 import { locked, type Scope } from './store';

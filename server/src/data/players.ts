@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import { isoDate } from '../context';
-import { cents, centsToCoins, coinsToCents } from './cents';
+import { isoDate } from '../core/time';
+import { cents, centsToCoins, coinsToCents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import type { User } from './schema';
 import { afterSessionsEnded, announceSessionsEnded } from './sessionEnds';
-import { afterShared, announceShared } from './sharedReplies';
+import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, isUniqueViolation, reusableQuery, type Scope } from './store';
 import { credit, moveMoney } from './wallet';
 
@@ -193,7 +193,7 @@ export async function startSession(
  * The active user of a live session; an idle or too old one ends here. `touch` counts the look as
  * a use (a request does; a push stream's check does not).
  */
-export async function sessionUser(
+export async function userOfSession(
   store: Scope,
   now: number,
   tokenHash: string,
@@ -205,7 +205,7 @@ export async function sessionUser(
 /** A live session of an active user, as read at `now`. */
 export type LiveSession = { user: User; lastUsedMs: number; startedMs: number };
 
-/** `sessionUser` with the session's own times. */
+/** `userOfSession` with the session's own times. */
 export async function liveSession(
   store: Scope,
   now: number,

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../push';
+import type { PushMessage } from '../core/pushMessage';
 import { done } from './result';
 import { inTransaction, type Scope } from './store';
 

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Money columns hold hundredths of a coin (see cents.ts); times are ISO texts or epoch milliseconds.
 
@@ -284,7 +284,6 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type Challenge = Selectable<ChallengesTable>;
 export type Transaction = Selectable<TransactionsTable>;
 export type PayoutAccount = Selectable<PayoutAccountsTable>;

@@ -1,14 +1,34 @@
-import { isoDate } from '../context';
-import type { ServerMode } from '../mode';
-import { DEMO_PASSWORD, DEMO_USERS } from '../seed';
-import { defaultServerData } from '../serverData';
-import { hashPasswordSync } from '../security';
-import { coinsToCents } from './cents';
+import { isoDate } from '../core/time';
+import type { ServerMode } from '../core/mode';
+import { defaultServerData } from '../core/serverData';
+import { hashPasswordSync } from '../core/hashing';
+import { coinsToCents } from '../core/cents';
 import { done } from './result';
-import { writeSettings } from './settings';
-import { announceShared, sharedChanged } from './sharedReplies';
+import { writeServiceSettings } from './serviceSettings';
+import { announceShared, sharedChanged } from './sharedReplyChanges';
 import type { Scope } from './store';
 import { credit, moveMoney } from './wallet';
+
+export const DEMO_PASSWORD = 'demo1234';
+
+export const DEMO_USERS = [
+  {
+    mobile: '9000000001',
+    email: 'asha@parvola.test',
+    username: 'Asha',
+    referralid: 'ASHA01',
+    game: 1000,
+    win: 500,
+  },
+  {
+    mobile: '9000000002',
+    email: 'ravi@parvola.test',
+    username: 'Ravi',
+    referralid: 'RAVI02',
+    game: 1000,
+    win: 500,
+  },
+] as const;
 
 export const SEED_NOTICES: [title: string, message: string][] = [
   ['Welcome to Parvola', 'Create a challenge or accept one on the game table.'],
@@ -37,7 +57,7 @@ export async function seedStore(
       .returning('id')
       .executeTakeFirst();
     if (!first) return done(false);
-    await writeSettings(m, settings);
+    await writeServiceSettings(m, settings);
     const hash = mode === 'sandbox' ? hashPasswordSync(DEMO_PASSWORD) : '';
     for (const u of mode === 'sandbox' ? DEMO_USERS : []) {
       const row = await m.db

@@ -1,8 +1,8 @@
-import { isoDate } from '../context';
+import { isoDate } from '../core/time';
 import { takeTurns } from './exclusive';
 import { done, refuse, type Result } from './result';
 import type { UploadKind } from './schema';
-import { afterShared, announceShared } from './sharedReplies';
+import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, type Scope } from './store';
 
 export const MAX_UPLOADS_PER_DAY = 50;

@@ -1,5 +1,5 @@
-import { isoDate } from '../context';
-import { addCents, cents, minCents, subCents, ZERO, type Cents } from './cents';
+import { isoDate } from '../core/time';
+import { addCents, cents, minCents, subCents, ZERO, type Cents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import type { LedgerKind, TxStatus, TxType } from './schema';
 import { inTransaction, locked, type Scope } from './store';

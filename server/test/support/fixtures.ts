@@ -1,4 +1,4 @@
-import { coinsToCents } from '../../src/data/cents';
+import { coinsToCents } from '../../src/core/cents';
 import type { Store } from '../../src/data/store';
 import { credit, moveMoney } from '../../src/data/wallet';
 

@@ -1,4 +1,4 @@
-import type { OrderState, OrderStore, PaymentOrder } from '../../src/delivery/payment';
+import type { OrderState, OrderStore, PaymentOrder } from '../../src/services/delivery/payment';
 
 /**
  * Orders, game-coin balances and the purchase ledger in memory. Every read yields first, so that

@@ -1,4 +1,8 @@
-import { signCallback, SIGNATURE_HEADER, type CallbackStatus } from '../../src/delivery/payment';
+import {
+  signCallback,
+  SIGNATURE_HEADER,
+  type CallbackStatus,
+} from '../../src/services/delivery/payment';
 import { HttpStandIn, type Answer } from './httpStandIn';
 
 export type CallbackSent = { body: string; status: number; reply: unknown };

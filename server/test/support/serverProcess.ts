@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { startSession } from '../../src/data/players';
 import type { Store } from '../../src/data/store';
-import { sha256 } from '../../src/security';
+import { sha256 } from '../../src/core/hashing';
 import { addPlayer } from './fixtures';
 import { freePort } from './postgres';
 
@@ -30,7 +30,7 @@ export type ServerProcessOptions = {
   web?: boolean;
 };
 
-const START = resolve(__dirname, '..', '..', 'src', 'start.ts');
+const START = resolve(__dirname, '..', '..', 'src', 'entry', 'start.ts');
 const UP_WITHIN_MS = 60_000;
 
 /** Starts a server process on a free port of 127.0.0.1 and waits until its /health says 200. */

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DeliverySettings } from '../../src/delivery/productionSettings';
+import type { DeliverySettings } from '../../src/core/deliverySettings';
 
 // nothing listens on the discard port: a send there fails at once and stays in the outbox
 const NOWHERE = 'http://127.0.0.1:9';

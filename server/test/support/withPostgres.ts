@@ -1,5 +1,5 @@
 // Runs a command with one PostgreSQL of its own for all the test files it starts:
-//   tsx server/test/support/withPostgres.ts tsx --test server/test/*.test.ts
+//   tsx server/test/support/withPostgres.ts tsx --test server/test/*/*.test.ts
 // Each test file makes its own databases on it (TEST_PG_URL); the server is removed afterwards.
 import { spawn } from 'node:child_process';
 import { startPostgres } from './postgres';

@@ -1,0 +1,224 @@
+// What an operator decides, each in one transaction with its audit row; the money moves through
+// the same settlement and wallet functions as the players' own reports.
+import type { Ctx } from '../../services/context';
+import {
+  awaitsDecision,
+  decideChallenge as decide,
+  refundable,
+  refundChallenge as refundOpen,
+  setPlayerBlocked as setBlocked,
+  type Decision,
+} from '../../data/console';
+import { pushChanges } from '../../services/deadlineScheduler';
+import { deviceOf, addNotice } from '../../data/notices';
+import { pendingState, resolveWithdrawal } from '../../data/payouts';
+import type { Result } from '../../data/result';
+import { centsToCoins } from '../../core/cents';
+import { audit } from '../../data/console';
+import { getChallenge } from '../../data/challenges';
+import { closeStaleStreams } from '../../services/pushStreams';
+import type { Operator } from './auth';
+
+export { awaitsDecision, refundable, type Decision };
+export { REFUND_REASON_MAX } from '../../data/console';
+export { BLOCKED } from '../../data/players';
+
+export type Outcome =
+  { ok: true; message: string } | { ok: false; code: 404 | 409; message: string };
+
+type Notice = { userId: number; title: string; body: string };
+
+const CHALLENGE_TITLE = 'Challenge Notification';
+const WALLET_TITLE = 'Wallet Notification';
+
+/** Keeps and pushes the notices of a decision once it is stored. */
+async function sendNotices(ctx: Ctx, notices: Notice[]): Promise<void> {
+  for (const n of notices) {
+    await addNotice(ctx.store, ctx.now(), n.userId, n.title, n.body);
+    // refresh "YES": the player's open lobby, room and lists fetch again by themselves
+    await ctx.channels.push.toUser(
+      { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
+      {
+        notification: { title: n.title, body: n.body },
+        data: { refresh: 'YES' },
+      },
+    );
+  }
+}
+
+type Refused = Extract<Outcome, { ok: false }>;
+
+function refused<T>(r: Result<T> & { ok: false }): Refused {
+  return { ok: false, code: r.code === '404' ? 404 : 409, message: r.message };
+}
+
+/** Why the console cannot decide this challenge now; null when it can. */
+export async function decisionRefusal(ctx: Ctx, id: number): Promise<Refused | null> {
+  const c = await getChallenge(ctx.store, id);
+  if (!c) return { ok: false, code: 404, message: 'Challenge not found' };
+  if (!awaitsDecision(c) || c.player === null) {
+    return {
+      ok: false,
+      code: 409,
+      message:
+        c.status === 'RESULT' || c.status === 'CANCEL'
+          ? 'This challenge has already been decided; nothing was changed.'
+          : 'This challenge is not waiting for a decision; nothing was changed.',
+    };
+  }
+  return null;
+}
+
+/** Why this withdrawal cannot be paid or refused now; null when it can. */
+export async function withdrawalRefusal(ctx: Ctx, id: number): Promise<Refused | null> {
+  const w = await pendingState(ctx.store, id);
+  if (!w) return { ok: false, code: 404, message: 'Withdrawal not found' };
+  if (w.status === 'PENDING') return null;
+  return {
+    ok: false,
+    code: 409,
+    message: `This withdrawal is already ${w.status === 'SUCCESS' ? 'paid' : 'refused'}; nothing was changed.`,
+  };
+}
+
+export async function decideChallenge(
+  ctx: Ctx,
+  op: Operator,
+  id: number,
+  decision: Decision,
+): Promise<Outcome> {
+  const r = await decide(ctx.store, ctx.now(), op, id, decision);
+  if (!r.ok) return refused(r);
+  const c = r.value.before;
+  const number = `PV-${c.id}`;
+  if (decision === 'refund') {
+    await sendNotices(
+      ctx,
+      [c.host, c.player as number].map((userId) => ({
+        userId,
+        title: CHALLENGE_TITLE,
+        body: `Challenge ${number} was reviewed: both stakes have been refunded.`,
+      })),
+    );
+    return { ok: true, message: `${number}: both stakes refunded.` };
+  }
+  const winner = decision === 'host' ? c.host : (c.player as number);
+  const loser = decision === 'host' ? (c.player as number) : c.host;
+  await sendNotices(ctx, [
+    { userId: winner, title: CHALLENGE_TITLE, body: `Challenge ${number} was reviewed: you won.` },
+    {
+      userId: loser,
+      title: CHALLENGE_TITLE,
+      body: `Challenge ${number} was reviewed: your opponent won.`,
+    },
+  ]);
+  return { ok: true, message: `${number}: the ${decision} wins.` };
+}
+
+export async function payWithdrawal(ctx: Ctx, op: Operator, id: number): Promise<Outcome> {
+  const now = ctx.now();
+  const r = await resolveWithdrawal(ctx.store, now, id, { pay: true }, (m, w) =>
+    audit(
+      m,
+      now,
+      op,
+      'withdrawal.pay',
+      `withdrawal ${w.id}`,
+      { status: 'PENDING' },
+      { status: 'SUCCESS', payout: centsToCoins(w.payout) },
+    ),
+  );
+  if (!r.ok) return refused(r);
+  const w = r.value;
+  await sendNotices(ctx, [
+    {
+      userId: w.user_id,
+      title: WALLET_TITLE,
+      body: `Your withdrawal of ${centsToCoins(w.amount)} coins has been paid: ${centsToCoins(w.payout)} Rs. sent (${w.mode}).`,
+    },
+  ]);
+  return { ok: true, message: `Withdrawal ${w.id} paid.` };
+}
+
+export const REFUSAL_REASON_MAX = 200;
+
+export async function refuseWithdrawal(
+  ctx: Ctx,
+  op: Operator,
+  id: number,
+  reason: string,
+): Promise<Outcome> {
+  const now = ctx.now();
+  const r = await resolveWithdrawal(ctx.store, now, id, { pay: false, reason }, (m, w) =>
+    audit(
+      m,
+      now,
+      op,
+      'withdrawal.refuse',
+      `withdrawal ${w.id}`,
+      { status: 'PENDING' },
+      { status: 'FAILED', reason, returned: centsToCoins(w.amount) },
+    ),
+  );
+  if (!r.ok) return refused(r);
+  const w = r.value;
+  await sendNotices(ctx, [
+    {
+      userId: w.user_id,
+      title: WALLET_TITLE,
+      body: `Your withdrawal of ${centsToCoins(w.amount)} coins was refused: ${reason}. The coins are back in your win coins.`,
+    },
+  ]);
+  return {
+    ok: true,
+    message: `Withdrawal ${w.id} refused; ${centsToCoins(w.amount)} coins returned.`,
+  };
+}
+
+export async function setPlayerBlocked(
+  ctx: Ctx,
+  op: Operator,
+  userId: number,
+  blocked: boolean,
+): Promise<Outcome> {
+  const r = await setBlocked(ctx.store, ctx.now(), op, userId, blocked);
+  if (!r.ok) return refused(r);
+  await pushChanges(ctx, r.value.changes);
+  // a stream opened before the block would otherwise still hear the broadcasts
+  await closeStaleStreams(ctx, (o) => o.userId === userId);
+  const ended = r.value.sessionsEnded;
+  const closed = r.value.changes.length;
+  return {
+    ok: true,
+    message: blocked
+      ? `Player blocked; ${ended} session(s) ended, ${closed} open challenge(s) cancelled or sent to review.`
+      : 'Player unblocked.',
+  };
+}
+
+/** Why this challenge cannot be refunded now; null when it can. */
+export async function refundRefusal(ctx: Ctx, id: number): Promise<Refused | null> {
+  const c = await getChallenge(ctx.store, id);
+  if (!c) return { ok: false, code: 404, message: 'Challenge not found' };
+  if (!refundable(c)) {
+    return {
+      ok: false,
+      code: 409,
+      message: 'This challenge has already been decided; nothing was changed.',
+    };
+  }
+  return null;
+}
+
+/** Cancels an open challenge with both stakes back, for the reason the operator gives. */
+export async function refundChallenge(
+  ctx: Ctx,
+  op: Operator,
+  id: number,
+  reason: string,
+): Promise<Outcome> {
+  const r = await refundOpen(ctx.store, ctx.now(), op, id, reason);
+  if (!r.ok) return refused(r);
+  await pushChanges(ctx, [r.value]);
+  return { ok: true, message: `PV-${id}: cancelled, the stakes are back.` };
+}

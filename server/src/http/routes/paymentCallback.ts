@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  handlePaymentCallback,
+  SIGNATURE_HEADER,
+  type OrderStore,
+} from '../../services/delivery/payment';
+
+export const PAYMENT_CALLBACK_PATH = '/payment_parvola/callback';
+const CALLBACK_BODY_LIMIT = 4096;
+
+export type PaymentCallbackOptions = {
+  orders: OrderStore;
+  secret: string;
+  now: () => number;
+  /** Runs after the credit is stored; the player's notice. A failure here does not undo it. */
+  onCredited?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
+  onError?: (e: Error) => void;
+};
+
+/**
+ * The payment server's server-to-server confirmation. The signature covers the raw bytes, so
+ * this scope reads every body as bytes, whatever its declared type, and parses it only once the
+ * signature holds.
+ */
+export async function paymentCallbackRoutes(
+  app: FastifyInstance,
+  opts: PaymentCallbackOptions,
+): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: CALLBACK_BODY_LIMIT },
+    (_req, body, done) => done(null, body),
+  );
+  app.post(PAYMENT_CALLBACK_PATH, async (req, reply) => {
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    const answer = await handlePaymentCallback(
+      opts.orders,
+      opts.secret,
+      raw,
+      req.headers[SIGNATURE_HEADER],
+      opts.now(),
+    );
+    if (answer.credited && opts.onCredited) {
+      try {
+        await opts.onCredited(answer.credited);
+      } catch (e) {
+        opts.onError?.(e as Error);
+      }
+    }
+    return reply.code(answer.status).send(answer.body);
+  });
+}

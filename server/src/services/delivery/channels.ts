@@ -1,0 +1,80 @@
+import { FcmSender } from './fcm';
+import type { DeliverySettings } from '../../core/deliverySettings';
+import {
+  QueuedPushChannel,
+  SandboxPushChannel,
+  type PushChannel,
+  type Streams,
+} from './pushChannel';
+import type { OutboxEntry, PushOutbox } from './pushQueue';
+import { PushWorker } from './pushWorker';
+import { readServiceAccount } from './serviceAccount';
+import { GatewaySms, SandboxSms, type SmsChannel, type SmsOutboxStore } from './sms';
+
+/** How the server reaches players: push to their devices and texts to their numbers. */
+export type Channels = {
+  push: PushChannel;
+  sms: SmsChannel;
+  /** Starts what works in the background (the push worker). */
+  start(): void;
+  /** Stops it, waiting for the sends in flight. */
+  stop(): Promise<void>;
+};
+
+export function sandboxChannels(
+  streams: Streams,
+  smsOutbox: SmsOutboxStore,
+  smsLog: string | undefined,
+  now: () => number,
+): Channels {
+  return {
+    push: new SandboxPushChannel(streams),
+    sms: new SandboxSms(smsOutbox, smsLog, now),
+    start: () => {},
+    stop: async () => {},
+  };
+}
+
+export type ProductionDeps = {
+  streams: Streams;
+  outbox: PushOutbox;
+  /** Takes a token Firebase no longer knows away from whichever user holds it. */
+  removeToken: (token: string) => Promise<void> | void;
+  now: () => number;
+  smsLog?: string;
+  warn: (message: string) => void;
+  /** How often the worker looks for retries that came due. */
+  pollMs?: number;
+  /** Runs a drain unless another process's is under way. */
+  exclusive?: (work: () => Promise<void>) => Promise<boolean>;
+};
+
+/** Reads the service account at once, so that a start with a bad key file stops with its name. */
+export function productionChannels(settings: DeliverySettings, deps: ProductionDeps): Channels {
+  const account = readServiceAccount(settings.firebaseServiceAccount);
+  const worker = new PushWorker({
+    outbox: deps.outbox,
+    sender: new FcmSender(account, { apiUrl: settings.fcmApiUrl, now: deps.now }),
+    now: deps.now,
+    onTokenGone: deps.removeToken,
+    onDropped: (entry: OutboxEntry, reason: string) =>
+      deps.warn(
+        `push to ${'topic' in entry.target ? `topic ${entry.target.topic}` : 'a device'} dropped: ${reason}`,
+      ),
+    onError: (e) => deps.warn(`push outbox: ${e.message}`),
+    exclusive: deps.exclusive,
+  });
+  return {
+    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now, (e) =>
+      deps.warn(`push outbox: ${e.message}`),
+    ),
+    sms: new GatewaySms({
+      url: settings.smsGatewayUrl,
+      key: settings.smsGatewayKey,
+      logFile: deps.smsLog,
+      now: deps.now,
+    }),
+    start: () => worker.start(deps.pollMs),
+    stop: () => worker.stop(),
+  };
+}

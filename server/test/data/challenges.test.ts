@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  CLAIM_WAIT_MS,
+  cancelChallenge,
+  createChallenge,
+  getChallenge,
+  joinChallenge,
+  liveList,
+  ownPage,
+  reportResult,
+  setRoomCode,
+  stats,
+  sweepExpiredClaims,
+  type ReportKind,
+  type Side,
+} from '../../src/data/challenges';
+import { centsToCoins } from '../../src/core/cents';
+import { openStore, type Store } from '../../src/data/store';
+import { balance, books, ledgerPage } from '../../src/data/wallet';
+import { eachEngine, ENGINES, openTestStore, testPostgres } from '../support/engines';
+import { addCommissionTable, addPlayer, addScreenshot, T0 } from '../support/fixtures';
+
+async function coins(store: Store, id: number) {
+  const b = await balance(store, id);
+  return { game: centsToCoins(b.game), win: centsToCoins(b.win) };
+}
+
+function value<T>(r: { ok: true; value: T } | { ok: false; message: string }): T {
+  if (!r.ok) assert.fail(`refused: ${r.message}`);
+  return r.value;
+}
+
+/** Host and player in a challenge with both stakes taken and the room code set. */
+async function liveGame(store: Store, stake: number, opts: { inviter?: number } = {}) {
+  const host = await addPlayer(store, { game: 1000 });
+  const player = await addPlayer(store, { game: 1000, referredBy: opts.inviter ?? null });
+  const id = value(
+    await createChallenge(store, T0, {
+      host,
+      platform: 'Ludo King',
+      coin: stake,
+      gameUsername: 'h',
+    }),
+  );
+  value(await joinChallenge(store, T0, { player, gameId: id, gameUsername: 'p' }));
+  value(await setRoomCode(store, host, id, 'AB12CD'));
+  await addScreenshot(store, host, `h${id}.png`);
+  await addScreenshot(store, player, `p${id}.png`);
+  return { host, player, id };
+}
+
+function report(side: Side, kind: ReportKind, me: number, gameId: number) {
+  const shot = kind === 'LOST' ? null : `${side === 'host' ? 'h' : 'p'}${gameId}.png`;
+  return { me, side, kind, gameId, screenshot: shot, reason: kind === 'ERROR' ? 'No room' : null };
+}
+
+eachEngine(
+  'a challenge from creation to settlement pays the winner and the inviter',
+  async (store) => {
+    await addCommissionTable(store);
+    const inviter = await addPlayer(store);
+    const { host, player, id } = await liveGame(store, 500, { inviter });
+    assert.deepEqual(await coins(store, player), { game: 500, win: 0 });
+    value(await reportResult(store, T0, report('player', 'WIN', player, id)));
+    const settled = value(await reportResult(store, T0, report('host', 'LOST', host, id)));
+    assert.equal(settled.status, 'RESULT');
+    assert.equal(settled.winner, player);
+    // 500 + 500 less 8 %: 920 coins; the inviter gets 1 % of that out of the commission
+    assert.deepEqual(await coins(store, player), { game: 500, win: 920 });
+    assert.deepEqual(await coins(store, inviter), { game: 0, win: 9.2 });
+    const { balances, commission } = await books(store);
+    assert.equal(centsToCoins(commission), 80 - 9.2);
+    assert.equal(
+      centsToCoins(balances) + centsToCoins(commission),
+      2000,
+      'coins bought are all accounted for',
+    );
+    assert.deepEqual(await stats(store, player), { contest: 1, win: 1, lose: 0 });
+    assert.deepEqual(await stats(store, host), { contest: 1, win: 0, lose: 1 });
+  },
+);
+
+void test('what each sequence of reports leaves behind', async (t) => {
+  type Step = [Side, ReportKind];
+  const cases: { steps: Step[]; status: string; winner: Side | null; refused?: string }[] = [
+    { steps: [['host', 'LOST']], status: 'RESULT', winner: 'player' },
+    { steps: [['player', 'LOST']], status: 'RESULT', winner: 'host' },
+    { steps: [['host', 'WIN']], status: 'COMPLETE', winner: null },
+    {
+      steps: [
+        ['host', 'WIN'],
+        ['player', 'LOST'],
+      ],
+      status: 'RESULT',
+      winner: 'host',
+    },
+    {
+      steps: [
+        ['host', 'WIN'],
+        ['player', 'WIN'],
+      ],
+      status: 'ERROR',
+      winner: null,
+    },
+    // a lone error waits for the other side's own report
+    { steps: [['player', 'ERROR']], status: 'COMPLETE', winner: null },
+    {
+      steps: [
+        ['player', 'ERROR'],
+        ['host', 'WIN'],
+      ],
+      status: 'ERROR',
+      winner: null,
+    },
+    {
+      steps: [
+        ['player', 'ERROR'],
+        ['host', 'LOST'],
+      ],
+      status: 'ERROR',
+      winner: null,
+    },
+    {
+      steps: [
+        ['host', 'ERROR'],
+        ['player', 'ERROR'],
+      ],
+      status: 'ERROR',
+      winner: null,
+    },
+    {
+      steps: [
+        ['host', 'WIN'],
+        ['player', 'ERROR'],
+      ],
+      status: 'ERROR',
+      winner: null,
+    },
+    {
+      steps: [
+        ['host', 'WIN'],
+        ['host', 'ERROR'],
+      ],
+      status: 'COMPLETE',
+      winner: null,
+      refused: 'You have already updated the result',
+    },
+    {
+      steps: [
+        ['host', 'LOST'],
+        ['player', 'WIN'],
+      ],
+      status: 'RESULT',
+      winner: 'player',
+      refused: 'The result of this challenge can no longer be updated',
+    },
+  ];
+  for (const engine of ENGINES) {
+    for (const k of cases) {
+      await t.test(`${engine}: ${k.steps.map((s) => s.join(' ')).join(', ')}`, async () => {
+        const store = await openTestStore(engine);
+        try {
+          await addCommissionTable(store);
+          const g = await liveGame(store, 100);
+          const ids = { host: g.host, player: g.player };
+          let last: string | null = null;
+          for (const [side, kind] of k.steps) {
+            const r = await reportResult(store, T0, report(side, kind, ids[side], g.id));
+            last = r.ok ? null : r.message;
+          }
+          assert.equal(last, k.refused ?? null);
+          const c = await getChallenge(store, g.id);
+          assert.equal(c?.status, k.status);
+          assert.equal(c?.winner, k.winner === null ? null : ids[k.winner]);
+          const { balances, commission, held } = await books(store);
+          assert.equal(balances + commission + held, 2000 * 100);
+        } finally {
+          await store.close();
+        }
+      });
+    }
+  }
+});
+
+eachEngine('refusals on the road of a challenge change nothing', async (store) => {
+  const host = await addPlayer(store, { game: 30, win: 40 });
+  const poor = await addPlayer(store, { game: 69.99 });
+  const rich = await addPlayer(store, { game: 500 });
+  const noCoins = await createChallenge(store, T0, {
+    host: poor,
+    platform: 'Ludo King',
+    coin: 70,
+    gameUsername: 'x',
+  });
+  assert.deepEqual(noCoins, { ok: false, code: '402', message: "You don't Have Enough Coin" });
+  assert.equal((await ownPage(store, poor, 10, 0)).length, 0, 'the refused challenge is not kept');
+
+  const id = value(
+    await createChallenge(store, T0, { host, platform: 'Ludo King', coin: 70, gameUsername: 'h' }),
+  );
+  const refusals: [() => Promise<{ ok: boolean; message?: string }>, string][] = [
+    [
+      () => joinChallenge(store, T0, { player: host, gameId: id, gameUsername: 'p' }),
+      'You can not accept your own challenge',
+    ],
+    [
+      () => joinChallenge(store, T0, { player: poor, gameId: id, gameUsername: 'p' }),
+      "You don't Have Enough Coin",
+    ],
+    [
+      () => joinChallenge(store, T0, { player: rich, gameId: id + 99, gameUsername: 'p' }),
+      'Challenge not found',
+    ],
+    [
+      () =>
+        joinChallenge(store, T0, {
+          player: rich,
+          gameId: Number.MAX_SAFE_INTEGER,
+          gameUsername: 'p',
+        }),
+      'Challenge not found',
+    ],
+    [
+      () => setRoomCode(store, host, id, 'ABCD'),
+      'You can Not Update Room Code Befor Opponent Join',
+    ],
+    [
+      () => reportResult(store, T0, report('host', 'LOST', host, id)),
+      'The result can be updated only after the room code is set',
+    ],
+    [() => cancelChallenge(store, T0, rich, id), 'Challenge not found'],
+  ];
+  for (const [run, message] of refusals) {
+    const got = await run();
+    assert.deepEqual([got.ok, got.message], [false, message]);
+  }
+  assert.equal((await getChallenge(store, id))?.status, 'UPCOMING');
+  assert.deepEqual(await coins(store, poor), { game: 69.99, win: 0 });
+
+  value(await joinChallenge(store, T0, { player: rich, gameId: id, gameUsername: 'p' }));
+  assert.deepEqual(
+    (await liveList(store)).map((r) => [r.id, r.status, r.p_id]),
+    [[id, 'LIVE', rich]],
+  );
+  // the host's 70 came as 30 game and 40 win coins: a cancel gives each kind back
+  value(await cancelChallenge(store, T0, host, id));
+  assert.deepEqual(await coins(store, host), { game: 30, win: 40 });
+  assert.deepEqual(await coins(store, rich), { game: 500, win: 0 });
+  const again = await cancelChallenge(store, T0, host, id);
+  assert.equal(again.ok, false);
+  assert.equal((await liveList(store)).length, 0);
+});
+
+eachEngine('an unanswered win claim is settled for the claimant after two hours', async (store) => {
+  await addCommissionTable(store);
+  const g = await liveGame(store, 100);
+  value(await reportResult(store, T0, report('host', 'WIN', g.host, g.id)));
+  assert.deepEqual(await sweepExpiredClaims(store, T0 + CLAIM_WAIT_MS - 1), []);
+  assert.deepEqual(await sweepExpiredClaims(store, T0 + CLAIM_WAIT_MS), [g.id]);
+  assert.deepEqual(await sweepExpiredClaims(store, T0 + CLAIM_WAIT_MS + 1), [], 'settled once');
+  assert.equal((await getChallenge(store, g.id))?.winner, g.host);
+  assert.deepEqual(await coins(store, g.host), { game: 900, win: 180 });
+});
+
+eachEngine(
+  '50 parallel joins of one challenge give one winner',
+  async (store) => {
+    // on PostgreSQL the joins come through two stores, as from two server processes
+    const other =
+      store.engine === 'postgres'
+        ? await openStore({ databaseUrl: await sameDatabase(store), poolSize: 10 })
+        : store;
+    try {
+      const host = await addPlayer(store, { game: 100 });
+      const players = [];
+      for (let i = 0; i < 50; i++) players.push(await addPlayer(store, { game: 100 }));
+      const id = value(
+        await createChallenge(store, T0, {
+          host,
+          platform: 'Ludo King',
+          coin: 100,
+          gameUsername: 'h',
+        }),
+      );
+      const results = await Promise.all(
+        players.map((player, i) =>
+          joinChallenge(i % 2 === 0 ? store : other, T0, {
+            player,
+            gameId: id,
+            gameUsername: `p${i}`,
+          }),
+        ),
+      );
+      const won = results.filter((r) => r.ok);
+      assert.equal(won.length, 1);
+      assert.ok(
+        results.every(
+          (r) =>
+            r.ok || (r.code === '409' && r.message === 'This challenge has already been accepted'),
+        ),
+      );
+      const c = await getChallenge(store, id);
+      const paid: unknown[][] = [];
+      for (const p of players)
+        paid.push((await ledgerPage(store, p, 10, 0)).filter((r) => r.mode === 'Challenge Joined'));
+      assert.deepEqual(
+        players.filter((_, i) => (paid[i]?.length ?? 0) > 0),
+        [c?.player],
+        'only the seated player paid a stake',
+      );
+    } finally {
+      if (other !== store) await other.close();
+    }
+  },
+  { poolSize: 10 },
+);
+
+async function sameDatabase(store: Store): Promise<string> {
+  const server = await testPostgres();
+  const row = await store.db
+    .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
+    .executeTakeFirstOrThrow();
+  return `postgres://postgres@127.0.0.1:${server.port}/${row.name}`;
+}

@@ -1,0 +1,387 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { PAYMENT_CALLBACK_PATH } from '../../src/http/routes/paymentCallback';
+import { checkProductionSettings } from '../../src/core/deliverySettings';
+import { SMS_FAILED_MESSAGE } from '../../src/services/delivery/sms';
+import { startServer, type RunningServer } from '../../src/entry/main';
+import { broadcastNotice } from '../../src/services/noticeSending';
+import { pushChanges } from '../../src/services/deadlineScheduler';
+import { expectOk, expectRefused, liveGame, post, type TestApp } from '../support/helpers';
+import { startDeliveryStandIns, type DeliveryStandIns } from '../support/deliveryStandIns';
+import { fcmError, UNREGISTERED } from '../support/fcmStandIn';
+import { all, one } from '../support/sql';
+
+const OPERATOR = { name: 'delivery-operator', password: 'delivery operator pass' };
+const PASSWORD = 'delivery-pass-1';
+
+let standIns: DeliveryStandIns;
+let dir: string;
+let server: RunningServer;
+let players = 0;
+
+async function start(dataDir: string): Promise<RunningServer> {
+  const checked = checkProductionSettings(standIns.env);
+  assert.ok(checked.ok);
+  const s = await startServer({
+    mode: 'production',
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    operator: OPERATOR,
+    delivery: checked.settings,
+    pushPollMs: 25,
+    smsLog: join(dataDir, 'sms.log'),
+  });
+  standIns.payments.callbackUrl = `${s.url}${PAYMENT_CALLBACK_PATH}`;
+  return s;
+}
+
+/** Waits for what the background delivery does; fails with `what` if it never happens. */
+async function until(what: string, done: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+type Player = { id: number; token: string; mobile: string; username: string; device: string };
+
+async function signUp(s: RunningServer, name: string, device: string): Promise<Player> {
+  players++;
+  const mobile = String(7100000000 + players);
+  const from = `10.7.0.${players}`;
+  const body = {
+    mobile,
+    email: `d${players}@example.test`,
+    referralid: '',
+    username: name,
+    password: PASSWORD,
+  };
+  expectOk(await post(s.app, '/login/signup', body, '', from));
+  const l = expectOk(
+    await post(s.app, '/login/login', { mobile, password: PASSWORD }, '', from),
+  ) as { id: number };
+  const a = expectOk(
+    await post(
+      s.app,
+      '/login/auto-login',
+      { mobile, password: PASSWORD, id: String(l.id), device_token: device },
+      '',
+      from,
+    ),
+  ) as { access_token: string };
+  return { id: l.id, token: a.access_token, mobile, username: name, device };
+}
+
+/** Opens the app's payment address: the order's id as the payment server is told it. */
+async function openOrder(s: RunningServer, userId: number, coin: number) {
+  const res = await s.app.inject({
+    url: `/payment_parvola/payment_paykun.php?user_id=${userId}&coin=${coin}`,
+  });
+  assert.equal(res.statusCode, 302);
+  const q = new URL(String(res.headers.location)).searchParams;
+  return {
+    order_id: q.get('order_id') ?? '',
+    user_id: q.get('user_id') ?? '',
+    amount: q.get('amount') ?? '',
+  };
+}
+
+function phoneToken(who: string): string {
+  return `${who}-fcm:APA91bF${'x'.repeat(120)}`;
+}
+
+before(async () => {
+  standIns = await startDeliveryStandIns();
+  dir = mkdtempSync(join(tmpdir(), 'parvola-delivery-'));
+  server = await start(join(dir, 'data'));
+});
+after(async () => {
+  await server.close();
+  await standIns.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+void describe('push in production', () => {
+  void test("a notice from Asha reaches Ravi's phone token as the exact v1 message", async () => {
+    const ravi = await signUp(server, 'Ravi', phoneToken('ravi'));
+    const asha = await signUp(server, 'Asha', phoneToken('asha'));
+    for (const p of [ravi, asha])
+      await standIns.payments.confirm(await openOrder(server, p.id, 500));
+    const id = await liveGame({ app: server.app, store: server.store } as TestApp, ravi, asha);
+    assert.ok(id > 0);
+    standIns.fcm.received.length = 0;
+    const body = `Your Challenge Accepted by ${asha.username}`;
+    // the room code moved the challenge along; Asha's notice for it is the one she may send
+    const notice = {
+      title: 'Challenge Notification',
+      body,
+      user_id: ravi.id,
+      type: 'SINGLE_USER',
+      refresh: 'YES',
+    };
+    expectOk(await post(server.app, '/login/notification', notice, asha.token));
+    const noticeToRavi = () =>
+      standIns.fcm
+        .delivered()
+        .filter((m) => m.target === ravi.device)
+        .filter((m) => (m.message['notification'] as { body?: string } | undefined)?.body === body);
+    await until('the notice reaches Firebase', () => noticeToRavi().length > 0);
+    const sent = noticeToRavi();
+    assert.deepEqual(
+      sent.map((m) => m.message),
+      [
+        {
+          token: ravi.device,
+          notification: { title: 'Challenge Notification', body },
+          data: { refresh: 'YES' },
+          android: { priority: 'high', notification: { channel_id: '1234' } },
+          apns: {
+            headers: { 'apns-priority': '10' },
+            payload: {
+              aps: { alert: { title: 'Challenge Notification', body }, sound: 'default' },
+            },
+          },
+        },
+      ],
+    );
+  });
+
+  void test('a broadcast goes to the topic "all"', async () => {
+    await broadcastNotice(server.app.ctx, 'Weekend Cup', 'Entries open now');
+    await until('the broadcast reaches Firebase', () =>
+      standIns.fcm
+        .delivered()
+        .some(
+          (m) =>
+            m.target === 'all' &&
+            (m.message['notification'] as { title: string }).title === 'Weekend Cup',
+        ),
+    );
+  });
+
+  void test("the server's own notices of deadlines reach the phone too", async () => {
+    const late = await signUp(server, 'Late', phoneToken('late'));
+    const body = 'PV-1 was cancelled: no room code within 15 minutes';
+    await pushChanges(server.app.ctx, [
+      { gameId: 1, kind: 'cancelled', notices: [{ userId: late.id, body }] },
+    ]);
+    await until('the deadline notice reaches Firebase', () =>
+      standIns.fcm
+        .delivered()
+        .some(
+          (m) =>
+            m.target === late.device &&
+            (m.message['notification'] as { body?: string } | undefined)?.body === body &&
+            (m.message['data'] as { refresh?: string } | undefined)?.refresh === 'YES',
+        ),
+    );
+  });
+
+  void test('a token Firebase no longer knows is taken from its user', async () => {
+    const gone = await signUp(server, 'Gone', phoneToken('gone'));
+    standIns.fcm.script(gone.device, UNREGISTERED);
+    assert.equal(
+      (await standIns.payments.confirm(await openOrder(server, gone.id, 10))).status,
+      200,
+    );
+    await until('the token is removed', async () => {
+      const row = await one<{ device_token: string | null }>(
+        server,
+        'SELECT device_token FROM users WHERE id = ?',
+        gone.id,
+      );
+      return row?.device_token === null;
+    });
+  });
+
+  void test('a 503 is tried again and then delivered', async () => {
+    const busy = await signUp(server, 'Busy', phoneToken('busy'));
+    standIns.fcm.script(busy.device, {
+      ...fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'),
+      headers: { 'retry-after': '1' },
+    });
+    await broadcastNotice(server.app.ctx, 'Ping', 'ping');
+    await server.app.ctx.channels.push.toUser(
+      { id: busy.id, device_token: busy.device },
+      { notification: { title: 'Hi', body: 'there' }, data: { refresh: 'NO' } },
+    );
+    await until('the second try gets through', () =>
+      standIns.fcm.delivered().some((m) => m.target === busy.device),
+    );
+    assert.deepEqual(
+      standIns.fcm.received.filter((m) => m.target === busy.device).map((m) => m.status),
+      [503, 200],
+    );
+  });
+
+  void test('messages queued while Firebase is down are delivered after a restart of the server', async () => {
+    const own = join(dir, 'restart');
+    let s = await start(own);
+    const p = await signUp(s, 'Later', phoneToken('later'));
+    await standIns.fcm.stop();
+    try {
+      await s.app.ctx.channels.push.toUser(
+        { id: p.id, device_token: p.device },
+        { notification: { title: 'Queued', body: 'while down' }, data: { refresh: 'YES' } },
+      );
+      await until('the try fails and is kept', async () => {
+        const r = await all<{ attempts: number }>(s, 'SELECT attempts FROM push_outbox');
+        return r.length === 1 && (r[0]?.attempts ?? 0) >= 1;
+      });
+      await s.close();
+    } finally {
+      await standIns.fcm.start();
+    }
+    s = await start(own);
+    try {
+      // the retry is due within its backoff
+      await until('the kept message goes out', () =>
+        standIns.fcm.delivered().some((m) => m.target === p.device),
+      );
+      await until(
+        'the outbox is empty',
+        async () =>
+          Number((await one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM push_outbox'))?.n) === 0,
+      );
+    } finally {
+      await s.close();
+      standIns.payments.callbackUrl = `${server.url}${PAYMENT_CALLBACK_PATH}`;
+    }
+  });
+});
+
+void describe('reset codes in production', () => {
+  void test("the code arrives in the gateway's body; the log keeps no code", async () => {
+    const p = await signUp(server, 'Coder', phoneToken('coder'));
+    const r = expectOk(
+      await post(server.app, '/login/otp', { mobile: p.mobile, device_id: '' }, '', '10.6.0.1'),
+    );
+    assert.equal(r, null);
+    const sms = standIns.sms.requests.at(-1)?.body as { to: string; text: string };
+    assert.equal(sms.to, p.mobile);
+    const code = /\d{6}/.exec(sms.text)?.[0] ?? '';
+    expectOk(
+      await post(server.app, '/login/reset-password', {
+        password: 'new-pass-22',
+        mobile: p.mobile,
+        otp: code,
+      }),
+    );
+    const log = readFileSync(join(dir, 'data', 'sms.log'), 'utf8');
+    assert.ok(log.includes(p.mobile));
+    assert.ok(!log.includes(code));
+  });
+
+  void test('a failing gateway gives the player the message and keeps no code as sent', async () => {
+    const p = await signUp(server, 'Unlucky', phoneToken('unlucky'));
+    standIns.sms.failNext({ status: 500 }, { status: 503 });
+    const before = standIns.sms.requests.length;
+    expectRefused(
+      await post(server.app, '/login/otp', { mobile: p.mobile, device_id: '' }, '', '10.6.0.2'),
+      '503',
+      SMS_FAILED_MESSAGE,
+    );
+    assert.equal(standIns.sms.requests.length - before, 2, 'one retry');
+    const kept = await one<{ n: number }>(
+      server,
+      'SELECT COUNT(*) AS n FROM otps WHERE mobile = ?',
+      p.mobile,
+    );
+    assert.equal(Number(kept?.n), 0);
+  });
+});
+
+void describe('coin purchases in production', () => {
+  void test('a signed payment credits once under 20 parallel replays; refusals credit nothing', async () => {
+    const buyer = await signUp(server, 'Buyer', phoneToken('buyer'));
+    const other = await signUp(server, 'Other', phoneToken('other'));
+    const balance = async () =>
+      Number(
+        (
+          await one<{ game_coin: number }>(
+            server,
+            'SELECT game_coin FROM users WHERE id = ?',
+            buyer.id,
+          )
+        )?.game_coin,
+      );
+    const start = await balance();
+    const order = await openOrder(server, buyer.id, 250);
+    const refusals: [string, Parameters<typeof standIns.payments.confirm>, number][] = [
+      ['forged', [order, 'SUCCESS', 'a-guessed-secret-of-the-right-length-0'], 401],
+      ['unknown order', [{ ...order, order_id: 'no-such-order' }], 404],
+      ['another amount', [{ ...order, amount: '2500.00' }], 409],
+      ['another user', [{ ...order, user_id: String(other.id) }], 409],
+    ];
+    for (const [name, args, status] of refusals) {
+      assert.equal((await standIns.payments.confirm(...args)).status, status, name);
+      assert.equal(await balance(), start, name);
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => standIns.payments.confirm(order)),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      Array(20).fill(200),
+    );
+    assert.equal(
+      replies.filter((r) => (r.reply as { message: string }).message === 'credited').length,
+      1,
+    );
+    assert.equal(await balance(), start + 250 * 100);
+    const rows = await one<{ n: number; s: number }>(
+      server,
+      "SELECT COUNT(*) AS n, SUM(amount) AS s FROM transactions WHERE user_id = ? AND mode = 'Coin Purchase'",
+      buyer.id,
+    );
+    assert.deepEqual({ n: Number(rows?.n), s: Number(rows?.s) }, { n: 1, s: 25_000 });
+    // every coin on a balance came in through the ledger
+    const sum = async (text: string) =>
+      Number((await one<{ s: number | null }>(server, text))?.s ?? 0);
+    const entered = await sum(
+      "SELECT SUM(amount) AS s FROM transactions WHERE mode IN ('Coin Purchase','Signup Bonus','Opening Balance')",
+    );
+    const held = await sum(
+      "SELECT SUM(host_paid_game + host_paid_win + player_paid_game + player_paid_win) AS s FROM challenges WHERE status IN ('UPCOMING','LIVE','COMPLETE','ERROR')",
+    );
+    const sitting =
+      (await sum('SELECT SUM(game_coin + win_coin) AS s FROM users')) +
+      (await sum("SELECT SUM(amount) AS s FROM transactions WHERE status = 'PENDING'")) +
+      (await sum('SELECT SUM(amount) AS s FROM commission_ledger'));
+    assert.equal(entered, sitting + held);
+    await until('the buyer is told', () =>
+      standIns.fcm
+        .delivered()
+        .some(
+          (m) =>
+            m.target === buyer.device &&
+            (m.message['notification'] as { title: string }).title === 'Coins Added',
+        ),
+    );
+  });
+
+  void test('a cancelled payment closes its order: a late success credits nothing', async () => {
+    const p = await signUp(server, 'Canceller', phoneToken('canceller'));
+    const order = await openOrder(server, p.id, 40);
+    assert.deepEqual((await standIns.payments.confirm(order, 'CANCELLED')).reply, {
+      status: 'ok',
+      message: 'cancelled',
+    });
+    const late = await standIns.payments.confirm(order);
+    assert.deepEqual(
+      [late.status, late.reply],
+      [409, { status: 'refused', message: 'the order is cancelled' }],
+    );
+    const rows = await one<{ n: number }>(
+      server,
+      "SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND mode = 'Coin Purchase'",
+      p.id,
+    );
+    assert.equal(Number(rows?.n), 0);
+  });
+});
