@@ -4,8 +4,8 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import {
-  POSTGRES_VERSION,
-  SQLITE_VERSION,
+  POSTGRES_LEDGER_SEQ_VERSION,
+  SQLITE_LEDGER_SEQ_VERSION,
   migratePostgres,
   migrateSqlite,
 } from '../../src/data/migrations';
@@ -33,7 +33,7 @@ async function storeMigratedOver(
 ): Promise<Store> {
   if (engine === 'sqlite') {
     const handle = new Sqlite(':memory:');
-    migrateSqlite(handle, SQLITE_VERSION - 1);
+    migrateSqlite(handle, SQLITE_LEDGER_SEQ_VERSION - 1);
     await before(new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }));
     return storeOverSqlite(handle);
   }
@@ -42,7 +42,7 @@ async function storeMigratedOver(
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
   });
   try {
-    await migratePostgres(old, POSTGRES_VERSION - 1);
+    await migratePostgres(old, POSTGRES_LEDGER_SEQ_VERSION - 1);
     await before(old);
   } finally {
     await old.destroy();

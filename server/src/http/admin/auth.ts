@@ -13,7 +13,9 @@ import {
 } from '../../data/console';
 import { hashPassword, newToken, sha256, verifyPassword } from '../../core/hashing';
 
-export type Operator = { id: number; name: string };
+import type { Operator } from '../../data/console';
+
+export type { Operator };
 
 export const SESSION_COOKIE = 'parvola_operator';
 export const SESSION_MS = 8 * 60 * 60 * 1000;
@@ -120,7 +122,8 @@ export async function loadSession(ctx: Ctx, req: FastifyRequest): Promise<Seen> 
   if (token && token.length <= 100) {
     const hash = sha256(token);
     const op = await operatorOfSession(ctx.store, ctx.now(), hash);
-    if (op) s = { operator: op, key: hash };
+    // every action of the request is audited with the client it came from
+    if (op) s = { operator: { ...op, address: req.ip }, key: hash };
   }
   seen.set(req, s);
   return s;

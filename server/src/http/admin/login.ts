@@ -11,7 +11,7 @@ import {
   readSession,
   startSession,
 } from './auth';
-import { audit } from './audit';
+import { audit, auditLoginFailure } from './audit';
 import { SharedGuessGuard, SharedLimit } from '../../data/limits';
 import { sleep, waitText } from '../limitReplies';
 import type { GuessRules } from '../../data/limits';
@@ -93,6 +93,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
       throw e;
     }
     if (!op) {
+      await auditLoginFailure(ctx, name, req.ip);
       return sendHtml(
         reply,
         loginPage(csrfToken(ctx, req, reply), name, {
@@ -104,7 +105,14 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     }
     await guesses.succeeded(key, req.client);
     await startSession(ctx, op, reply);
-    await audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
+    await audit(
+      ctx,
+      { ...op, address: req.ip },
+      'operator.login',
+      `operator ${op.id}`,
+      undefined,
+      undefined,
+    );
     return seeOther(reply, '/admin');
   });
 
