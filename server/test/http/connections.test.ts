@@ -6,6 +6,7 @@ import {
   type TimeLimits,
 } from '../../src/http/connections';
 import { startServer, type RunningServer } from '../../src/entry/main';
+import { passwordHashes } from '../../src/core/hashing';
 import { PNG_BYTES } from '../support/helpers';
 import { connect, trickle, type Raw } from '../support/rawSockets';
 import { testDelivery } from '../support/testDelivery';
@@ -140,6 +141,30 @@ for (const mode of ['sandbox', 'production'] as const) {
         if (c.answer) assert.match(text, c.answer);
       });
     }
+
+    void it(
+      'answers a request whose body came in time, however long its handler then takes',
+      { timeout: 20_000 },
+      async () => {
+        // every hash thread busy: the login's own hash waits its turn past the body's deadline
+        let release = () => undefined as void;
+        const held = new Promise<void>((r) => (release = r));
+        const holders = Array.from({ length: passwordHashes.limit }, () =>
+          passwordHashes.run(() => held),
+        );
+        const answer = fetch(`${server.url}/login/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({ mobile: '7300000001', password: 'slow-test-pass' }),
+        });
+        await wait(LIMITS.bodyMs + 800);
+        release();
+        await Promise.all(holders);
+        const res = await answer;
+        assert.equal(res.status, 200);
+        assert.equal(((await res.json()) as { message: string }).message, 'Login Successfully');
+      },
+    );
 
     void it(
       'ends the connection of a refusal sent before its body has come',
