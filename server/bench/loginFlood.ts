@@ -9,8 +9,8 @@ import { sendOne, startLoad, type LoadResult, type Req } from './loadGen';
 export const FLOOD_CLIENTS = 60;
 export const FLOOD_ACCOUNTS = 40;
 const FLOOD_SECONDS = 10;
-// long enough for a collection or two once the flood is over
-const SETTLE_MS = 5000;
+// long enough for the hash threads, idle for 5 s, to have ended
+const SETTLE_MS = 8000;
 const TIMING_SAMPLES = 40;
 
 /** The resident memory of process `pid` in MiB (Linux), or null where it cannot be read. */

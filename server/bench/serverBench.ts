@@ -387,7 +387,7 @@ async function floodFigures(app: App, script: string): Promise<Part> {
       },
       staticFigure(what, during, idle),
       {
-        name: "the server's memory, before and 5 s after the flood",
+        name: "the server's memory, before and 8 s after the flood",
         value: `${mib(rssAfter)} after (${mib(rssPeak)} at its height)`,
         anchor: `${mib(rssBefore)} before`,
         ratio: rssAfter !== null && rssBefore ? times(rssAfter, rssBefore) : 'n/a',

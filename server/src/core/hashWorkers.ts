@@ -31,8 +31,11 @@ parentPort.on('message', ({ password, salt, keyLength, params }) => {
 `;
 
 type Pending = { resolve: (key: Buffer) => void; reject: (e: Error) => void };
-/** One thread and the one job it is working on. */
-type Slot = { worker: Worker; job: Pending | null };
+/** One thread, the one job it is working on, and its end once it has been idle a while. */
+type Slot = { worker: Worker; job: Pending | null; retire: NodeJS.Timeout | null };
+
+// a thread idle this long ends: what a flood of hashes made it hold goes back to the system
+const IDLE_THREAD_MS = 5000;
 
 const MAX_HASH_THREADS = 1024;
 
@@ -60,10 +63,20 @@ export function hashThreads(env: Record<string, string | undefined> = process.en
 export class HashPool {
   private slots: Slot[] = [];
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    private readonly idleMs = IDLE_THREAD_MS,
+  ) {}
+
+  /** Threads running now, busy or idle. */
+  get threads(): number {
+    return this.slots.length;
+  }
 
   hash(job: HashJob): Promise<Buffer> {
     const slot = this.idleSlot();
+    if (slot.retire) clearTimeout(slot.retire);
+    slot.retire = null;
     return new Promise<Buffer>((resolve, reject) => {
       slot.job = { resolve, reject };
       slot.worker.ref();
@@ -75,6 +88,7 @@ export class HashPool {
   async close(): Promise<void> {
     const slots = this.slots;
     this.slots = [];
+    for (const s of slots) if (s.retire) clearTimeout(s.retire);
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
@@ -89,18 +103,21 @@ export class HashPool {
         execArgv: [],
       }),
       job: null,
+      retire: null,
     };
     slot.worker.unref();
     slot.worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
       const job = slot.job;
       slot.job = null;
       slot.worker.unref();
+      this.retireLater(slot);
       if (!job) return;
       if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength));
       else job.reject(new Error(m.error ?? 'password hash failed'));
     });
     // a thread that dies takes its job with it; the next job starts a new one
     const lost = (e: Error) => {
+      if (slot.retire) clearTimeout(slot.retire);
       this.slots = this.slots.filter((s) => s !== slot);
       slot.job?.reject(e);
       slot.job = null;
@@ -109,5 +126,17 @@ export class HashPool {
     slot.worker.on('exit', (code) => lost(new Error(`password hash thread exited (${code})`)));
     this.slots.push(slot);
     return slot;
+  }
+
+  private retireLater(slot: Slot): void {
+    if (slot.retire) clearTimeout(slot.retire);
+    const t = setTimeout(() => {
+      slot.retire = null;
+      if (slot.job !== null || !this.slots.includes(slot)) return;
+      this.slots = this.slots.filter((s) => s !== slot);
+      void slot.worker.terminate();
+    }, this.idleMs) as unknown as NodeJS.Timeout;
+    t.unref();
+    slot.retire = t;
   }
 }
