@@ -48,8 +48,14 @@ export async function takeBoth(
 // every this many counted events, a limit drops its events whose window has passed
 const PRUNE_EVERY = 200;
 
+// refusals a limit remembers in this process at most
+const REMEMBERED_REFUSALS = 10_000;
+
 export class SharedLimit {
   private writes = 0;
+  // a key refused stays refused until its oldest event leaves the window (nothing is counted
+  // meanwhile), so a flood of refused attempts is answered without reading the store
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly store: Scope,
@@ -130,6 +136,11 @@ export class SharedLimit {
    */
   async take(key: string): Promise<number> {
     const now = this.now();
+    const until = this.refusedUntil.get(key);
+    if (until !== undefined) {
+      if (until > now) return until - now;
+      this.refusedUntil.delete(key);
+    }
     const r = await inTransaction(this.store, async (tx) => {
       await this.lock(tx, key);
       const wait = await this.wait(tx, key, now);
@@ -137,11 +148,21 @@ export class SharedLimit {
       return done(wait);
     });
     if (r.ok && r.value === 0) await this.counted();
+    if (r.ok && r.value > 0) this.rememberRefusal(key, now + r.value);
     return r.ok ? r.value : 0;
+  }
+
+  private rememberRefusal(key: string, until: number): void {
+    if (this.refusedUntil.size >= REMEMBERED_REFUSALS) {
+      const oldest = this.refusedUntil.keys().next();
+      if (!oldest.done) this.refusedUntil.delete(oldest.value);
+    }
+    this.refusedUntil.set(key, until);
   }
 
   /** Takes back the newest event of `key`: one counted ahead of an outcome that went well. */
   async undo(key: string): Promise<void> {
+    this.refusedUntil.delete(key);
     const newest = await this.store.db
       .selectFrom('limit_hits')
       .select('id')
@@ -153,6 +174,7 @@ export class SharedLimit {
   }
 
   async clear(key: string): Promise<void> {
+    this.refusedUntil.delete(key);
     await this.store.db.deleteFrom('limit_hits').where('key', '=', this.key(key)).execute();
   }
 

@@ -167,9 +167,9 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const loginsByClient = new SharedLimit(store, 'logins-client', LOGINS_PER_CLIENT, ctx.now);
 
   /**
-   * Checks the password (off the event loop) under the login limits and the guessing rules: a
-   * refusal envelope while this client may not try, else whether the password is right. An
-   * unknown number costs a hash too, so that its answer takes as long as a registered one's.
+   * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
+   * this client may not guess, else whether the password is right. An unknown number costs a
+   * hash too, so that its answer takes as long as a registered one's.
    */
   async function passwordMatches(
     user: UserRow | undefined,
@@ -177,10 +177,6 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     mobile: string,
     client: string,
   ): Promise<boolean | Envelope> {
-    // nothing is counted for a try the hash queue could not have taken
-    if (passwordHashes.full) throw new GateFull();
-    const wait = await takeBoth(loginsByAccount, mobile, loginsByClient, client);
-    if (wait > 0) return tooMany(wait, 'Too many logins');
     const guess = await guesses.begin(mobile, client);
     if ('refused' in guess) return tooMany(guess.refused, 'Too many failed logins');
     await sleep(guess.delayMs);
@@ -199,10 +195,20 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return right;
   }
 
+  /** The login limits, checked before anything is looked up: a refusal, or null to go on. */
+  async function loginRefusal(mobile: string, client: string): Promise<Envelope | null> {
+    // nothing is counted for a try the hash queue could not have taken
+    if (passwordHashes.full) throw new GateFull();
+    const wait = await takeBoth(loginsByAccount, mobile, loginsByClient, client);
+    return wait > 0 ? tooMany(wait, 'Too many logins') : null;
+  }
+
   app.post('/login/login', async (req) => {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
+    const limited = await loginRefusal(mobile, req.client);
+    if (limited) return limited;
     const user = await userByMobile(store, mobile);
     const right = await passwordMatches(user, p.value.password, mobile, req.client);
     if (typeof right === 'object') return right;
@@ -219,6 +225,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const { id, device_token } = p.value;
     const mobile = p.value.mobile.trim();
+    const limited = await loginRefusal(mobile, req.client);
+    if (limited) return limited;
     const found = await userByMobile(store, mobile);
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
     const right = await passwordMatches(user, p.value.password, mobile, req.client);
