@@ -1,5 +1,6 @@
 import type { PushMessage } from '../../core/pushMessage';
-import type { PushOutbox, PushTarget } from './pushQueue';
+import type { PushOutbox } from './pushQueue';
+import type { PushTarget } from '../../data/pushOutbox';
 
 export const BROADCAST_TOPIC = 'all';
 
