@@ -2,7 +2,7 @@
 // beside an unknown one's: what the login limits, the hash queue's bound and the hash for
 // unknown numbers are for.
 import http from 'node:http';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { APP_HEADERS, BENCH_PASSWORD, type BenchUser } from './fill';
 import { sendOne, startLoad, type LoadResult, type Req } from './loadGen';
 
@@ -13,18 +13,40 @@ const FLOOD_SECONDS = 10;
 const SETTLE_MS = 8000;
 const TIMING_SAMPLES = 40;
 
-/** The resident memory of process `pid` in MiB (Linux), or null where it cannot be read. */
-export function residentMiB(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
+function residentKiB(pid: number): number {
   try {
     const line = readFileSync(`/proc/${pid}/status`, 'utf8')
       .split('\n')
       .find((l) => l.startsWith('VmRSS:'));
     const kb = Number(/([0-9]+)/.exec(line ?? '')?.[1]);
-    return Number.isFinite(kb) ? kb / 1024 : null;
+    return Number.isFinite(kb) ? kb : 0;
   } catch {
-    return null;
+    return 0;
   }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((tid) =>
+      readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8')
+        .split(' ')
+        .filter((c) => c.trim() !== '')
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The resident memory of process `pid` and of the processes it started (the password hashes'
+ * own) in MiB (Linux), or null where it cannot be read.
+ */
+export function residentMiB(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  const own = residentKiB(pid);
+  if (own === 0) return null;
+  return (own + childrenOf(pid).reduce((sum, c) => sum + residentKiB(c), 0)) / 1024;
 }
 
 export type FloodResult = {

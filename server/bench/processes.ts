@@ -49,14 +49,7 @@ export async function serveApp(env: Record<string, string>): Promise<Served> {
     [...nodeArgs, '--import', 'tsx', 'server/src/entry/start.ts'],
     {
       cwd: repoRoot,
-      // as `npm start` sets it: the hash threads' large blocks then go back to the system
-      env: {
-        MALLOC_MMAP_THRESHOLD_: '1048576',
-        ...process.env,
-        ...env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-      },
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );

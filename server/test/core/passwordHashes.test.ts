@@ -91,7 +91,7 @@ void describe('password hashes on their own threads', () => {
     }
   });
 
-  void it('ends a thread once it has been idle a while, and starts one for the next hash', async () => {
+  void it('ends its process once idle a while, and starts one for the next hash', async () => {
     const pool = new HashPool(2, 100);
     const job = {
       password: 'p',
@@ -101,11 +101,11 @@ void describe('password hashes on their own threads', () => {
     };
     try {
       const first = await Promise.all([pool.hash(job), pool.hash(job)]);
-      assert.equal(pool.threads, 2);
+      assert.equal(pool.running, true);
       await new Promise((r) => setTimeout(r, 400));
-      assert.equal(pool.threads, 0);
+      assert.equal(pool.running, false);
       assert.deepEqual(await pool.hash(job), first[0]);
-      assert.equal(pool.threads, 1);
+      assert.equal(pool.running, true);
     } finally {
       await pool.close();
     }
