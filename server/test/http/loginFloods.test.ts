@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { BUSY_MESSAGE } from '../../src/http/envelope';
-import { LOGINS_PER_ACCOUNT, LOGINS_PER_CLIENT } from '../../src/http/routes/login';
+import {
+  LOGINS_PER_ACCOUNT,
+  LOGINS_PER_CLIENT,
+  LOGINS_PER_CLIENT_AND_ACCOUNT,
+} from '../../src/http/routes/login';
 import { Gate, GateFull, passwordHashes } from '../../src/core/hashing';
 import {
   expectOk,
@@ -27,33 +31,35 @@ async function fillHashQueue(): Promise<() => Promise<void>> {
 }
 
 void describe('right-password floods', () => {
-  void it('limits logins per account, however right the password', async () => {
+  void it('limits logins of one account by one client, and slows them on an account from anywhere, where the owner still gets in', async () => {
     const t = await makeApp({ mode: 'production' });
     try {
       const p = await newPlayer(t.app);
       const codes: string[] = [];
-      // each from a client of its own, as a flood from many addresses would
-      for (let i = 0; i < LOGINS_PER_ACCOUNT.max + 2; i++) {
+      for (let i = 0; i <= LOGINS_PER_CLIENT_AND_ACCOUNT.max; i++) {
         const path = i % 2 === 0 ? '/login/login' : '/login/auto-login';
-        const r = await post(
-          t.app,
-          path,
-          { ...right(p), id: String(p.id), device_token: null },
-          '',
-          `10.61.${i >> 8}.${i & 255}`,
-        );
-        codes.push(String(r.json.responsecode));
+        const body = { ...right(p), id: String(p.id), device_token: null };
+        codes.push(String((await post(t.app, path, body, '', '10.61.0.1')).json.responsecode));
       }
-      // newPlayer logged in twice already
-      const allowed = LOGINS_PER_ACCOUNT.max - 2;
       assert.deepEqual(codes, [
-        ...Array<string>(allowed).fill('200'),
-        ...Array<string>(codes.length - allowed).fill('429'),
+        ...Array<string>(LOGINS_PER_CLIENT_AND_ACCOUNT.max).fill('200'),
+        '429',
       ]);
       expectRefused(
-        await post(t.app, '/login/login', right(p), '', '10.62.0.1'),
+        await post(t.app, '/login/login', right(p), '', '10.61.0.1'),
         '429',
         /^Too many logins\. Please try again in \d+ minutes?\.$/,
+      );
+      // newPlayer logged in twice: from fresh clients, the account then passes its threshold
+      const fresh = LOGINS_PER_ACCOUNT.slowFrom - LOGINS_PER_CLIENT_AND_ACCOUNT.max - 2 + 3;
+      for (let i = 0; i < fresh; i++) {
+        expectOk(await post(t.app, '/login/login', right(p), '', `10.62.${i >> 8}.${i & 255}`));
+      }
+      const t0 = performance.now();
+      expectOk(await post(t.app, '/login/login', right(p), '', '2001:db8:62::1'));
+      assert.ok(
+        performance.now() - t0 >= 3 * LOGINS_PER_ACCOUNT.delayStepMs,
+        'a login on an account past its threshold waits its turn',
       );
     } finally {
       await t.close();
@@ -64,13 +70,14 @@ void describe('right-password floods', () => {
     const t = await makeApp({ mode: 'production' });
     try {
       const players = [];
-      for (let i = 0; i < Math.ceil(LOGINS_PER_CLIENT.max / 20) + 1; i++) {
+      const each = LOGINS_PER_CLIENT_AND_ACCOUNT.max;
+      for (let i = 0; i < Math.ceil(LOGINS_PER_CLIENT.max / each) + 1; i++) {
         players.push(await newPlayer(t.app));
       }
       const client = '2001:db8:61::1';
       const codes: string[] = [];
       for (let i = 0; i < LOGINS_PER_CLIENT.max + 1; i++) {
-        const p = players[Math.floor(i / 20)] as { mobile: string };
+        const p = players[Math.floor(i / each)] as { mobile: string };
         const r = await post(t.app, '/login/login', right(p), '', client);
         codes.push(String(r.json.responsecode));
       }

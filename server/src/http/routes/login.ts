@@ -67,11 +67,18 @@ export const LOGIN_GUESSES: GuessRules = {
   maxDelayMs: 3000,
 };
 /**
- * Logins and auto-logins judged, whatever their outcome: a right password costs a hash too, so a
- * flood of them is bounded per account and per client as well.
+ * Logins and auto-logins, whatever their outcome, as a right password costs a hash too: per
+ * client, per client on one account, and on one account from anywhere, where they are slowed
+ * rather than refused, so that a flood of strangers cannot keep the owner out.
  */
-export const LOGINS_PER_ACCOUNT = { max: 30, windowMs: 15 * MINUTE };
 export const LOGINS_PER_CLIENT = { max: 120, windowMs: 15 * MINUTE };
+export const LOGINS_PER_CLIENT_AND_ACCOUNT = { max: 10, windowMs: 15 * MINUTE };
+export const LOGINS_PER_ACCOUNT = {
+  slowFrom: 30,
+  windowMs: 15 * MINUTE,
+  delayStepMs: 100,
+  maxDelayMs: 3000,
+};
 /** Sign-up checks and code requests, each counted per client address. */
 export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
@@ -163,8 +170,21 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const resetsByNumber = new SharedLimit(store, 'resets-number', RESETS_PER_NUMBER, ctx.now);
   const wrongCodes = new SharedLimit(store, 'wrong-codes', WRONG_CODES_PER_CLIENT, ctx.now);
   const codeShares = new SharedLimit(store, 'code-share', CODES_PER_NUMBER_PER_CLIENT, ctx.now);
-  const loginsByAccount = new SharedLimit(store, 'logins-account', LOGINS_PER_ACCOUNT, ctx.now);
   const loginsByClient = new SharedLimit(store, 'logins-client', LOGINS_PER_CLIENT, ctx.now);
+  const loginsByPair = new SharedLimit(
+    store,
+    'logins-pair',
+    LOGINS_PER_CLIENT_AND_ACCOUNT,
+    ctx.now,
+  );
+  const { slowFrom, windowMs, delayStepMs, maxDelayMs } = LOGINS_PER_ACCOUNT;
+  // enough events kept to grow the delay to its ceiling
+  const loginsByAccount = new SharedLimit(
+    store,
+    'logins-account',
+    { max: slowFrom + Math.ceil(maxDelayMs / delayStepMs), windowMs },
+    ctx.now,
+  );
 
   /**
    * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
@@ -187,6 +207,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (e instanceof GateFull) {
         await guesses.succeeded(mobile, client);
         await loginsByAccount.undo(mobile);
+        await loginsByPair.undo(`${mobile}|${client}`);
         await loginsByClient.undo(client);
       }
       throw e;
@@ -195,12 +216,20 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return right;
   }
 
-  /** The login limits, checked before anything is looked up: a refusal, or null to go on. */
+  /**
+   * The login limits, checked before anything is looked up: a refusal, or null to go on once
+   * the account's own slowing has passed.
+   */
   async function loginRefusal(mobile: string, client: string): Promise<Envelope | null> {
     // nothing is counted for a try the hash queue could not have taken
     if (passwordHashes.full) throw new GateFull();
-    const wait = await takeBoth(loginsByAccount, mobile, loginsByClient, client);
-    return wait > 0 ? tooMany(wait, 'Too many logins') : null;
+    const wait = await takeBoth(loginsByClient, client, loginsByPair, `${mobile}|${client}`);
+    if (wait > 0) return tooMany(wait, 'Too many logins');
+    await loginsByAccount.hit(mobile);
+    const onAccount = await loginsByAccount.count(store, mobile, ctx.now());
+    if (onAccount > slowFrom)
+      await sleep(Math.min(maxDelayMs, (onAccount - slowFrom) * delayStepMs));
+    return null;
   }
 
   app.post('/login/login', async (req) => {
