@@ -67,6 +67,8 @@ export async function rightPasswordFlood(
   accounts: BenchUser[],
   during: (load: ReturnType<typeof startLoad>) => Promise<unknown>,
 ): Promise<FloodResult> {
+  // the hashes of earlier figures done with: the server as it stands when nothing is going on
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
   const rssBefore = residentMiB(pid);
   let rssPeak = rssBefore;
   const sampler = setInterval(() => {

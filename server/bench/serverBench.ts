@@ -30,7 +30,8 @@ import { repoRoot, serveApp, serveHello, stop } from './processes';
 
 const CONNECTIONS = 50;
 const LIVE_CHALLENGES = 1000;
-const LOGIN_USERS_PER_CONNECTION = 3;
+// enough players that none meets the per-client login limit within the run
+const LOGIN_USERS_PER_CONNECTION = 8;
 const SIGNUPS_PER_CONNECTION = 10;
 const HISTORY_ROWS = 10_000;
 const HISTORY_PAGE_SIZE = 15;

@@ -223,7 +223,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   async function loginRefusal(mobile: string, client: string): Promise<Envelope | null> {
     // nothing is counted for a try the hash queue could not have taken
     if (passwordHashes.full) throw new GateFull();
-    const wait = await takeBoth(loginsByClient, client, loginsByPair, `${mobile}|${client}`);
+    // the narrower limit first: a client it refuses is refused from memory, with no count to undo
+    const wait = await takeBoth(loginsByPair, `${mobile}|${client}`, loginsByClient, client);
     if (wait > 0) return tooMany(wait, 'Too many logins');
     await loginsByAccount.hit(mobile);
     const onAccount = await loginsByAccount.count(store, mobile, ctx.now());
