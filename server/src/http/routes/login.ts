@@ -72,7 +72,7 @@ export const LOGIN_GUESSES: GuessRules = {
  * rather than refused, so that a flood of strangers cannot keep the owner out.
  */
 export const LOGINS_PER_CLIENT = { max: 120, windowMs: 15 * MINUTE };
-export const LOGINS_PER_CLIENT_AND_ACCOUNT = { max: 10, windowMs: 15 * MINUTE };
+export const LOGINS_PER_CLIENT_AND_ACCOUNT = { max: 20, windowMs: 15 * MINUTE };
 export const LOGINS_PER_ACCOUNT = {
   slowFrom: 30,
   windowMs: 15 * MINUTE,
