@@ -4,7 +4,7 @@ import type { ServerData } from '../core/serverData';
 import {
   getChallenge,
   keepNotices,
-  lockChallenge,
+  lockForMove,
   refundStakes,
   settle,
   type AutoChange,
@@ -232,7 +232,7 @@ export function decideChallenge(
   decision: Decision,
 ): Promise<Result<{ before: Challenge; after: Challenge }>> {
   const changed = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!awaitsDecision(c) || c.player === null) {
       return refuse(
@@ -286,7 +286,7 @@ export function refundChallenge(
   reason: string,
 ): Promise<Result<AutoChange>> {
   const changed = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!refundable(c)) {
       return refuse('409', 'This challenge has already been decided; nothing was changed.');

@@ -393,6 +393,11 @@ const SQLITE_LATER: string[] = [
   CREATE INDEX transactions_game ON transactions(game_id);
   `,
   `
+  -- a payment the payment server took past the daily cap: credited nothing, to be refunded
+  ALTER TABLE payment_orders ADD COLUMN refund_ms INTEGER;
+  CREATE INDEX payment_orders_refund ON payment_orders(refund_ms) WHERE refund_ms IS NOT NULL;
+  `,
+  `
   -- the audit log also keeps failed console logins (no operator behind them) and the address
   -- each action came from; the table is copied whole, as SQLite cannot loosen a column
   CREATE TABLE audit_log_next (
@@ -779,6 +784,10 @@ const POSTGRES: string[] = [
     RAISE EXCEPTION 'transactions are append-only';
   END $$;
   CREATE INDEX transactions_game ON transactions (game_id);
+  `,
+  `
+  ALTER TABLE payment_orders ADD COLUMN refund_ms bigint;
+  CREATE INDEX payment_orders_refund ON payment_orders (refund_ms) WHERE refund_ms IS NOT NULL;
   `,
   `
   -- failed console logins have no operator behind them; each row keeps the address it came from

@@ -25,7 +25,7 @@ import { T0 } from '../support/fixtures';
 
 /**
  * A store whose ledger was written before rows had a place number: `before` runs on the schema of
- * one step earlier, then the store opens (and migrates) as a server would.
+ * the step before that one, then the store opens (and migrates) as a server would.
  */
 async function storeMigratedOver(
   engine: Engine,
