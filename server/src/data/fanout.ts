@@ -187,26 +187,39 @@ export async function postgresFanout(
 
   // PostgreSQL hands a listener every notice committed before a query it answers, ahead of that
   // answer: one round trip on the listening connection, sent after the request came, is the
-  // proof that the request has heard every change committed before it. The requests of one turn
-  // share it.
-  let nextCatchUp: Promise<void> | null = null;
+  // proof that the request has heard every change committed before it. One is on the way at a
+  // time; the requests that come meanwhile share the next.
+  let probing = false;
+  let waiting: (() => void)[] = [];
+  const probe = (c: pg.Client): void => {
+    const batch = waiting;
+    waiting = [];
+    probing = true;
+    let over = false;
+    const finish = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(late);
+      probing = false;
+      for (const done of batch) done();
+      if (waiting.length === 0) return;
+      if (client) probe(client);
+      else for (const done of waiting.splice(0)) done();
+    };
+    const late = setTimeout(() => {
+      if (client === c) behind = true;
+      finish();
+    }, CATCH_UP_MS) as unknown as NodeJS.Timeout;
+    late.unref();
+    void ask(c).then(finish);
+  };
   const caughtUp = (): Promise<void> | null => {
     const c = client;
     if (!c || !hearsAll()) return null;
-    nextCatchUp ??= new Promise<void>((resolve) => {
-      setImmediate(() => {
-        nextCatchUp = null;
-        const late = setTimeout(() => {
-          if (client === c) behind = true;
-          resolve();
-        }, CATCH_UP_MS);
-        void ask(c).then(() => {
-          clearTimeout(late);
-          resolve();
-        });
-      });
+    return new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      if (!probing) probe(c);
     });
-    return nextCatchUp;
   };
 
   const again = () => {
