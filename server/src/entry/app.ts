@@ -31,6 +31,7 @@ import {
   type TimeLimits,
 } from '../http/connections';
 import { secureHeaders } from '../http/headers';
+import { hindiReplies } from '../http/hindiReplies';
 import { GateFull, holdPasswordHashes } from '../core/hashing';
 import type { ServerMode } from '../core/mode';
 import { adminRoutes } from '../http/admin/plugin';
@@ -185,6 +186,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   );
   guardConnections(app, opts.trustProxy ?? false, timeLimits, v6Prefix, budget);
   secureHeaders(app, { mode });
+  hindiReplies(app);
 
   // only the Expo development server on this machine may call across origins
   // the hooks every request runs take callbacks: a promise each would cost more than their work
