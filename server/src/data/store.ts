@@ -56,6 +56,8 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      // a database that does not answer fails the request within seconds instead of holding it
+      connectionTimeoutMillis: 5000,
       types: numberTypes,
     });
     // an idle connection the database dropped (a restart, a failover) leaves the pool by itself

@@ -7,7 +7,17 @@ import { storeReachable } from '../data/exclusive';
 import { localFanout, type Fanout } from '../data/fanout';
 import { storeOverSqlite, type Store } from '../data/store';
 import type { AppOrigins, TrustProxy } from '../core/environment';
-import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from '../http/envelope';
+import {
+  BAD_URL,
+  ClientError,
+  GENERIC_ERROR,
+  STORE_RETRY_AFTER_S,
+  STORE_UNAVAILABLE,
+  fail,
+  sendHttpError,
+  sendUnavailable,
+} from '../http/envelope';
+import { StoreOutage } from '../services/storeOutage';
 import {
   TIME_LIMITS,
   guardConnections,
@@ -111,6 +121,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       fanout.toUser(store, user, m),
     broadcast: (m: PushMessage) => fanout.broadcast(store, m),
   };
+  const outage = new StoreOutage(store, { warn: (fields, msg) => app.log.warn(fields, msg) });
   const delivery = mode === 'production' ? (opts.delivery ?? null) : null;
   const channels = delivery
     ? productionChannels(delivery, {
@@ -120,6 +131,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         now,
         smsLog: opts.smsLogFile,
         warn: (message) => app.log.warn(message),
+        outage: (e) => outage.failed(e),
         pollMs: opts.pushPollMs,
         exclusive: (work) => runExclusive(store, 'push-outbox', work),
       })
@@ -134,12 +146,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     shared.close();
     sessions.close();
+    outage.close();
   });
   const ctx: Ctx = {
     store,
     fanout,
     shared,
     sessions,
+    outage,
     mode,
     now,
     push,
@@ -198,6 +212,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         status === 400 ? 'The request is not valid JSON' : 'Bad request',
       );
     }
+    // an outage is logged once by its tracker, not once per request
+    if (ctx.outage.failed(error)) {
+      return sendUnavailable(reply, STORE_UNAVAILABLE, STORE_RETRY_AFTER_S);
+    }
     req.log.error({ err: error }, 'unhandled error');
     // never show inner error text to a client
     return reply.code(500).type('application/json; charset=utf-8').send(fail('500', GENERIC_ERROR));
@@ -235,7 +253,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     done(null, payload);
   });
   app.get('/health', async (_req, reply) => {
-    const up = !stopping && (await storeReachable(ctx.store));
+    const reachable = await storeReachable(ctx.store);
+    outage.observed(reachable);
+    const up = !stopping && reachable;
     return reply
       .code(up ? 200 : 503)
       .header('Cache-Control', 'no-store')

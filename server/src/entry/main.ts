@@ -135,13 +135,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
   // deadlines also run, and streams of ended sessions close, when nobody is making requests
-  const stopDeadlines = startDeadlineScheduler(app.ctx, (e: unknown) =>
-    app.log.error({ err: e }, 'deadline sweep failed'),
-  );
+  const stopDeadlines = startDeadlineScheduler(app.ctx, (e: unknown) => {
+    if (!app.ctx.outage.failed(e)) app.log.error({ err: e }, 'deadline sweep failed');
+  });
   const timer = setInterval(() => {
-    closeStaleStreams(app.ctx).catch((e: unknown) =>
-      app.log.error({ err: e }, 'stream check failed'),
-    );
+    closeStaleStreams(app.ctx).catch((e: unknown) => {
+      if (!app.ctx.outage.failed(e)) app.log.error({ err: e }, 'stream check failed');
+    });
   }, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   timer.unref();
   // what the outbox kept from before this start goes out now

@@ -43,6 +43,8 @@ export type ProductionDeps = {
   now: () => number;
   smsLog?: string;
   warn: (message: string) => void;
+  /** Whether a failure is the store out of reach, which its own outage lines tell. */
+  outage?: (e: unknown) => boolean;
   /** How often the worker looks for retries that came due. */
   pollMs?: number;
   /** Runs a drain unless another process's is under way. */
@@ -61,13 +63,15 @@ export function productionChannels(settings: DeliverySettings, deps: ProductionD
       deps.warn(
         `push to ${'topic' in entry.target ? `topic ${entry.target.topic}` : 'a device'} dropped: ${reason}`,
       ),
-    onError: (e) => deps.warn(`push outbox: ${e.message}`),
+    onError: (e) => {
+      if (!deps.outage?.(e)) deps.warn(`push outbox: ${e.message}`);
+    },
     exclusive: deps.exclusive,
   });
   return {
-    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now, (e) =>
-      deps.warn(`push outbox: ${e.message}`),
-    ),
+    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now, (e) => {
+      if (!deps.outage?.(e)) deps.warn(`push outbox: ${e.message}`);
+    }),
     sms: new GatewaySms({
       url: settings.smsGatewayUrl,
       key: settings.smsGatewayKey,
