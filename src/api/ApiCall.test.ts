@@ -103,7 +103,7 @@ describe('replies', () => {
     'a 503 with %s shows its own text only when it is the envelope',
     async (_what, body, message) => {
       answer = () => ({ status: 503, type: 'application/json', body });
-      const got = await new ApiCall().postMathod(`${base}/users/coin-data`, {});
+      const got = await new ApiCall().getMathod(`${base}/users/coin-data`);
       expect(got).toStrictEqual({ ...failure('503'), message });
     },
   );
