@@ -4,6 +4,9 @@ import { checkProductionSettings, type DeliverySettings } from './deliverySettin
 import { threadsSetting } from './hashWorkers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
 
+/** Two missed checks of a balancer that looks every 2 to 4 s, with a margin. */
+export const DRAIN_DELAY_MS = 10_000;
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -42,6 +45,8 @@ const EnvSchema = z.object({
   PAYMENT_SERVER_URL: url,
   LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
+  // how long a stopping process keeps serving after /health turned 503, for the balancer to see it
+  DRAIN_DELAY_MS: z.coerce.number().int().min(0).max(600_000).optional(),
   // read where the hash threads start; checked here so that a typo stops the start
   PASSWORD_HASH_THREADS: z
     .string()
@@ -85,6 +90,8 @@ export type Settings = {
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
+  /** After a SIGTERM, how long /health answers 503 while requests are still served. */
+  drainMs: number;
   /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
   logLevel: LogLevel | null;
   origins: AppOrigins;
@@ -174,6 +181,9 @@ export function readEnvironment(env: Record<string, string | undefined> = proces
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
+    // a sandbox has no balancer to wait for
+    drainMs:
+      e.DRAIN_DELAY_MS ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? DRAIN_DELAY_MS : 0),
     logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),

@@ -155,6 +155,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     sessions,
     outage,
     mode,
+    stopping: false,
     now,
     push,
     channels,
@@ -242,20 +243,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   // for a load balancer: 200 only while this process reaches its store and is not stopping
-  let stopping = false;
   app.addHook('preClose', async () => {
-    stopping = true;
+    ctx.stopping = true;
   });
   // a request that was under way is answered, then its connection closes instead of idling on
   // to its keep-alive time and holding the stop up
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (stopping) reply.header('Connection', 'close');
+    if (ctx.stopping) reply.header('Connection', 'close');
     done(null, payload);
   });
   app.get('/health', async (_req, reply) => {
     const reachable = await storeReachable(ctx.store);
     outage.observed(reachable);
-    const up = !stopping && reachable;
+    const up = !ctx.stopping && reachable;
     return reply
       .code(up ? 200 : 503)
       .header('Cache-Control', 'no-store')

@@ -44,6 +44,8 @@ export type ServerOptions = {
   maxPushStreamsPerAddress?: number;
   /** Tests shorten the time limits on connections. */
   timeLimits?: Partial<TimeLimits>;
+  /** After close() begins: how long /health answers 503 while requests are still served. */
+  drainMs?: number;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
   operator?: { name: string; password: string } | null;
 };
@@ -53,7 +55,10 @@ export type RunningServer = {
   store: Store;
   url: string;
   port: number;
-  close: () => Promise<void>;
+  /** Drains (unless told not to), then stops: the listener, the work in flight, the store. */
+  close: (opts?: { drain?: boolean }) => Promise<void>;
+  /** Cuts a drain under way short (a second signal). */
+  endDrain: () => void;
 };
 
 const SWEEP_EVERY_MS = 60_000;
@@ -147,14 +152,28 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // what the outbox kept from before this start goes out now
   app.ctx.channels.start();
   let closed = false;
+  let endDrain = () => {};
   return {
     app,
     store,
     port,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    close: async () => {
+    endDrain: () => endDrain(),
+    close: async (how = {}) => {
       if (closed) return;
       closed = true;
+      // out of the balancer's rotation first, still serving whatever it sends meanwhile
+      app.ctx.stopping = true;
+      const drainMs = how.drain === false ? 0 : (opts.drainMs ?? 0);
+      if (drainMs > 0) {
+        await new Promise<void>((done) => {
+          const t = setTimeout(done, drainMs);
+          endDrain = () => {
+            clearTimeout(t);
+            done();
+          };
+        });
+      }
       clearInterval(timer);
       // the timer's sweep under way ends before the store it writes to closes
       await stopDeadlines();

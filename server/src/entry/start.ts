@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     delivery: settings.delivery,
     maxPushStreams: settings.maxPushStreams,
     maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
+    drainMs: settings.drainMs,
     logLevel: settings.logLevel,
     operator: settings.operator,
     port: settings.port,
@@ -86,9 +87,17 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join('\n') + '\n');
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // a second signal: no more waiting for the balancer
+      server.endDrain();
+      return;
+    }
     stopping = true;
-    process.stdout.write(`\n${signal}: stopping...\n`);
+    process.stdout.write(
+      settings.drainMs > 0
+        ? `\n${signal}: /health answers 503; serving ${settings.drainMs} ms more for the balancer to notice, then stopping (a second signal stops at once)...\n`
+        : `\n${signal}: stopping...\n`,
+    );
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

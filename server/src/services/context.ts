@@ -21,6 +21,8 @@ export type Ctx = {
   /** Whether the store is out of reach; its start and end are logged once each. */
   outage: StoreOutage;
   mode: ServerMode;
+  /** Set as a stop begins: /health answers 503 and each answer closes its connection. */
+  stopping: boolean;
   now: () => number;
   /** The development channel's event streams, which the browsers' push also uses in production. */
   push: PushHub;

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../services/context';
+import { isUniqueViolation } from '../../data/store';
 import {
   addOperator,
   endOperatorSession,
@@ -57,7 +58,12 @@ export async function ensureOperator(
       'The console has no operator account yet: set OPERATOR_NAME and OPERATOR_PASSWORD for the first start',
     );
   }
-  await createOperator(ctx, first.name, first.password);
+  try {
+    await createOperator(ctx, first.name, first.password);
+  } catch (e) {
+    // processes starting together on a fresh database: another one made it first
+    if (!isUniqueViolation(e)) throw e;
+  }
 }
 
 /** Whether some operator can still log in with the sandbox's published password. */
