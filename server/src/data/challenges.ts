@@ -10,7 +10,7 @@ import {
   winningCents,
   type Cents,
 } from '../core/cents';
-import { addNotice } from './notices';
+import { keepNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
 import { afterShared, announceShared, sharedChanged } from './sharedReplyChanges';
@@ -452,7 +452,12 @@ export function penaltyText(taken: Cents): string {
 /** Keeps the change's notices in both lists, in the transaction that made the change. */
 export async function keepNotices(m: Scope, now: number, change: AutoChange): Promise<void> {
   for (const n of change.notices) {
-    await addNotice(m, now, n.userId, CHALLENGE_NOTICE, n.body);
+    await keepNotice(m, now, {
+      userId: n.userId,
+      title: CHALLENGE_NOTICE,
+      body: n.body,
+      refresh: 'YES',
+    });
   }
 }
 

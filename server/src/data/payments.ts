@@ -1,6 +1,7 @@
 import { coinsToCents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import { locked, type Scope } from './store';
+import { keepNotice, type Notice } from './notices';
 import { credit, lockBalance, moveMoney } from './wallet';
 
 export const ORDER_LIFETIME_MS = 30 * 60 * 1000;
@@ -102,6 +103,16 @@ export async function findOrder(s: Scope, id: string): Promise<PaymentOrder | nu
   return { id: o.id, userId: o.user_id, coin: o.coin, state };
 }
 
+/** What the player reads once a purchase is credited. */
+export function coinsAddedNotice(userId: number, coin: number): Notice {
+  return {
+    userId,
+    title: 'Coins Added',
+    body: `${coin} coins were added to your game coins.`,
+    refresh: 'YES',
+  };
+}
+
 /**
  * The payment server has taken the money: the order is marked paid and its coins credited with
  * the purchase's ledger row in one transaction, only while it is pending; false when it was not.
@@ -122,6 +133,7 @@ export async function markOrderPaid(store: Scope, now: number, id: string): Prom
       amount: coinsToCents(paid.coin),
       mode: 'Coin Purchase',
     });
+    await keepNotice(m, now, coinsAddedNotice(paid.user_id, paid.coin));
     return done(null);
   });
   return r.ok;

@@ -17,7 +17,15 @@ import type { Database } from './schema';
 export type Engine = 'sqlite' | 'postgres';
 
 /** Where queries run: the store itself, or one transaction of it. */
-export type Scope = { db: Kysely<Database>; engine: Engine };
+export type Scope = {
+  db: Kysely<Database>;
+  engine: Engine;
+  /**
+   * Production: a notice to a phone is sent through the push outbox, whose entry is written
+   * beside the notice, in the same transaction.
+   */
+  phoneOutbox?: boolean;
+};
 
 export type Store = Scope & {
   /** SQLite only: the file's own handle, for code that has not moved to the data layer yet. */
@@ -206,7 +214,11 @@ export async function inTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await store.db.transaction().execute(async (trx) => {
-        const result = await work({ db: trx, engine: store.engine });
+        const result = await work({
+          db: trx,
+          engine: store.engine,
+          phoneOutbox: store.phoneOutbox,
+        });
         if (!result.ok) throw new RollBack(result);
         return result;
       });

@@ -38,12 +38,13 @@ import {
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
 import { runExclusive } from '../data/exclusive';
-import { keepSms, removeDeviceToken, userById } from '../data/players';
+import { keepSms, removeDeviceToken } from '../data/players';
 import { paymentCallbackRoutes } from '../http/routes/paymentCallback';
 import { productionChannels, sandboxChannels } from '../services/delivery/channels';
 import type { DeliverySettings } from '../core/deliverySettings';
 import { StoreOrders, StorePushOutbox } from '../services/delivery/storeDelivery';
-import { noticeToUser } from '../services/noticeSending';
+import { deliverKept } from '../services/noticeSending';
+import { coinsAddedNotice } from '../data/payments';
 import { devRoutes } from '../http/routes/dev';
 import { pushStreamRoutes } from '../http/routes/pushStream';
 import { gameRoutes } from '../http/routes/game';
@@ -123,6 +124,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   };
   const outage = new StoreOutage(store, { warn: (fields, msg) => app.log.warn(fields, msg) });
   const delivery = mode === 'production' ? (opts.delivery ?? null) : null;
+  // phones are reached through the outbox, its entries written with the notices they carry
+  store.phoneOutbox = delivery !== null;
   const channels = delivery
     ? productionChannels(delivery, {
         streams,
@@ -267,18 +270,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       orders: new StoreOrders(store),
       secret: delivery.paymentCallbackSecret,
       now,
-      onCredited: async (c) => {
-        const user = await userById(store, c.userId);
-        if (user) {
-          await noticeToUser(
-            ctx,
-            user,
-            'Coins Added',
-            `${c.coin} coins were added to your game coins.`,
-            'YES',
-          );
-        }
-      },
+      // the notice and its outbox entry were kept with the credit; this is the live part
+      onCredited: (c) =>
+        deliverKept(ctx, [coinsAddedNotice(c.userId, c.coin)]).then(() => undefined),
       onError: (e) => app.log.error({ err: e }, 'purchase notice failed'),
     });
   }

@@ -3,23 +3,25 @@ import { CHALLENGE_NOTICE, type AutoChange } from '../data/challenges';
 import { nextDeadlineMs } from '../data/deadlineDue';
 import { sweepDeadlines } from '../data/deadlineSweep';
 import { runExclusive } from '../data/exclusive';
-import { deviceOf } from '../data/notices';
+import { deliverKept } from './noticeSending';
 import { DEADLINE_SWEEP_EVERY_MS } from '../core/roomRules';
 
 /**
- * Pushes the notices of changes already stored, through the push channel every notice takes (event
- * streams on every process, phones through the outbox), with "refresh" so open rooms and lobbies
- * fetch again.
+ * Pushes the notices of changes already stored with them (their outbox entries too) to the event
+ * streams, with "refresh" so open rooms and lobbies fetch again.
  */
 export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void> {
-  for (const change of changes) {
-    for (const n of change.notices) {
-      await ctx.channels.push.toUser(
-        { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
-        { notification: { title: CHALLENGE_NOTICE, body: n.body }, data: { refresh: 'YES' } },
-      );
-    }
-  }
+  await deliverKept(
+    ctx,
+    changes.flatMap((c) =>
+      c.notices.map((n) => ({
+        userId: n.userId,
+        title: CHALLENGE_NOTICE,
+        body: n.body,
+        refresh: 'YES' as const,
+      })),
+    ),
+  );
 }
 
 /**

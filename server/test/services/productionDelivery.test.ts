@@ -12,6 +12,9 @@ import { pushChanges } from '../../src/services/deadlineScheduler';
 import { expectOk, expectRefused, liveGame, post, type TestApp } from '../support/helpers';
 import { startDeliveryStandIns, type DeliveryStandIns } from '../support/deliveryStandIns';
 import { fcmError, UNREGISTERED } from '../support/fcmStandIn';
+import { keepNotices, type AutoChange } from '../../src/data/challenges';
+import { done } from '../../src/data/result';
+import { inTransaction } from '../../src/data/store';
 import { all, one } from '../support/sql';
 
 const OPERATOR = { name: 'delivery-operator', password: 'delivery operator pass' };
@@ -167,9 +170,17 @@ void describe('push in production', () => {
   void test("the server's own notices of deadlines reach the phone too", async () => {
     const late = await signUp(server, 'Late', phoneToken('late'));
     const body = 'PV-1 was cancelled: no room code within 15 minutes';
-    await pushChanges(server.app.ctx, [
-      { gameId: 1, kind: 'cancelled', notices: [{ userId: late.id, body }] },
-    ]);
+    const change: AutoChange = {
+      gameId: 1,
+      kind: 'cancelled',
+      notices: [{ userId: late.id, body }],
+    };
+    // as a sweep keeps them, in the transaction of its change
+    await inTransaction(server.store, async (tx) => {
+      await keepNotices(tx, Date.now(), change);
+      return done(null);
+    });
+    await pushChanges(server.app.ctx, [change]);
     await until('the deadline notice reaches Firebase', () =>
       standIns.fcm
         .delivered()

@@ -4,7 +4,7 @@ import { setPlayerBlocked } from '../../src/http/admin/actions';
 import { createOperator, type Operator } from '../../src/http/admin/auth';
 import { broadcastNotice, noticeToUser } from '../../src/services/noticeSending';
 import { PushHub } from '../../src/services/pushHub';
-import { SESSION_IDLE_MS, type UserRow } from '../../src/http/routes/common';
+import { SESSION_IDLE_MS } from '../../src/http/routes/common';
 import { startServer } from '../../src/entry/main';
 import { sha256 } from '../../src/core/hashing';
 import { readEnvironment } from '../../src/core/environment';
@@ -27,11 +27,7 @@ import {
   streamOf,
   type ListeningApp,
 } from '../support/streams';
-import { one, run } from '../support/sql';
-
-async function userRow(t: TestApp, id: number): Promise<UserRow> {
-  return (await one(t, 'SELECT * FROM users WHERE id = ?', id)) as UserRow;
-}
+import { run } from '../support/sql';
 
 /** A new player logged in on its own device. */
 async function onDevice(t: TestApp, device: string) {
@@ -103,7 +99,7 @@ void describe('push stream caps', () => {
     const [a, b] = [await streamOf(t, p.token, p.device), await streamOf(t, p.token, p.device)];
     const c = await streamOf(t, p.token, p.device);
     await expectEnded(a, 'the oldest');
-    await noticeToUser(t.app.ctx, await userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
+    await noticeToUser(t.app.ctx, p.id, 'Challenge Notification', 'hello', 'YES');
     await b.received(1);
     await c.received(1);
     assert.equal(t.push.streams(), 2);
@@ -237,13 +233,7 @@ void describe('push streams end with their session', () => {
     // the device hears no more of this user's notices
     const heard: unknown[] = [];
     const stop = t.push.subscribe(p.device, (m) => heard.push(m));
-    await noticeToUser(
-      t.app.ctx,
-      await userRow(t, p.id),
-      'Challenge Notification',
-      'after logout',
-      'YES',
-    );
+    await noticeToUser(t.app.ctx, p.id, 'Challenge Notification', 'after logout', 'YES');
     stop();
     assert.deepEqual(heard, []);
     expectRefused(
@@ -259,13 +249,7 @@ void describe('push streams end with their session', () => {
     const now = await login(t.app, second.mobile, 'secret-pass', 'shared-browser');
     await expectEnded(s, 'the device moved');
     const mine = await streamOf(t, now.token, 'shared-browser');
-    await noticeToUser(
-      t.app.ctx,
-      await userRow(t, second.id),
-      'Challenge Notification',
-      'private',
-      'YES',
-    );
+    await noticeToUser(t.app.ctx, second.id, 'Challenge Notification', 'private', 'YES');
     await mine.received(1);
     assert.equal(s.messages.length, 0);
     mine.close();
