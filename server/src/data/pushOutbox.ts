@@ -2,7 +2,7 @@ import type { PushMessage } from '../core/pushMessage';
 import { done } from './result';
 import { inTransaction, type Scope } from './store';
 
-/** A phone's push token, or a topic ("all" for the broadcasts). */
+/** A phone's Firebase token, or a topic ("all" for the broadcasts). */
 export type PushTarget = { token: string } | { topic: string };
 
 export type OutboxEntry = {

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startServer } from './main';
 import { SANDBOX_OPERATOR } from '../http/admin/auth';
 import { DEMO_PASSWORD, DEMO_USERS } from '../data/seed';
 import { readEnvironment } from '../core/environment';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const repoRoot = resolve(__dirname, '../../..');
 
 type WebBuild = { ensureWebBuild: (opts?: { force?: boolean }) => Promise<string> };
 

@@ -28,6 +28,8 @@ export type ServerProcessOptions = {
   env?: Record<string, string>;
   /** Serves the web app too (built into dist/web when that build is stale), as `npm start` does. */
   web?: boolean;
+  /** Another start than `npm start`'s (node's arguments, and the folder to run them in). */
+  command?: { args: string[]; cwd: string };
 };
 
 const START = resolve(__dirname, '..', '..', 'src', 'entry', 'start.ts');
@@ -49,7 +51,8 @@ export async function startServerProcess(opts: ServerProcessOptions): Promise<Se
     delete env.DATABASE_URL;
     if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
     env.SKIP_WEB_BUILD = opts.web ? '0' : '1';
-    const child = spawn(process.execPath, ['--import', 'tsx', START], {
+    const child = spawn(process.execPath, opts.command?.args ?? ['--import', 'tsx', START], {
+      cwd: opts.command?.cwd,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -6,7 +6,8 @@ import {
   type PushChannel,
   type Streams,
 } from './pushChannel';
-import type { OutboxEntry, PushOutbox } from './pushQueue';
+import type { PushOutbox } from './pushQueue';
+import type { OutboxEntry } from '../../data/pushOutbox';
 import { PushWorker } from './pushWorker';
 import { readServiceAccount } from './serviceAccount';
 import { GatewaySms, SandboxSms, type SmsChannel, type SmsOutboxStore } from './sms';

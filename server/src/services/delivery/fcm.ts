@@ -1,5 +1,6 @@
 import type { PushMessage } from '../../core/pushMessage';
-import type { PushSender, PushTarget, SendOutcome } from './pushQueue';
+import type { PushSender, SendOutcome } from './pushQueue';
+import type { PushTarget } from '../../data/pushOutbox';
 import { DEFAULT_FCM_API_URL } from '../../core/deliverySettings';
 import { AccessTokens, type ServiceAccount } from './serviceAccount';
 

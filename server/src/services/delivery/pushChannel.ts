@@ -1,5 +1,6 @@
 import { BROADCAST_TOPIC, isWebPushToken, type PushMessage } from '../../core/pushMessage';
-import type { PushOutbox, PushTarget } from './pushQueue';
+import type { PushOutbox } from './pushQueue';
+import type { PushTarget } from '../../data/pushOutbox';
 
 export { BROADCAST_TOPIC, isWebPushToken };
 

@@ -1,7 +1,5 @@
 import type { PushMessage } from '../../core/pushMessage';
-
-/** A phone's Firebase token, or a topic ("all" for the broadcasts). */
-export type PushTarget = { token: string } | { topic: string };
+import type { OutboxEntry, PushTarget } from '../../data/pushOutbox';
 
 export type SendOutcome =
   | { kind: 'sent' }
@@ -15,15 +13,6 @@ export type SendOutcome =
 export interface PushSender {
   send(target: PushTarget, message: PushMessage): Promise<SendOutcome>;
 }
-
-export type OutboxEntry = {
-  id: number;
-  target: PushTarget;
-  message: PushMessage;
-  /** Tries made so far. */
-  attempts: number;
-  dueMs: number;
-};
 
 /**
  * The queue of pushes still to deliver, in the store so that a restart loses none. A claim leases

@@ -1,4 +1,5 @@
-import type { OutboxEntry, PushOutbox, PushSender } from './pushQueue';
+import type { PushOutbox, PushSender } from './pushQueue';
+import type { OutboxEntry } from '../../data/pushOutbox';
 
 export type PushWorkerOptions = {
   outbox: PushOutbox;

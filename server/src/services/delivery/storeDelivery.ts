@@ -5,11 +5,13 @@ import {
   pendingPushes,
   removePush,
   reschedulePush,
+  type OutboxEntry,
+  type PushTarget,
 } from '../../data/pushOutbox';
 import type { Scope } from '../../data/store';
 import type { PushMessage } from '../../core/pushMessage';
 import type { OrderStore, PaymentOrder } from './payment';
-import type { OutboxEntry, PushOutbox, PushTarget } from './pushQueue';
+import type { PushOutbox } from './pushQueue';
 
 /** The push outbox in the store: what a restart finds there is still sent, by any process. */
 export class StorePushOutbox implements PushOutbox {
