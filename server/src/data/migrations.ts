@@ -392,6 +392,10 @@ const SQLITE_LATER: string[] = [
   -- a challenge's ledger rows, found without reading the whole ledger
   CREATE INDEX transactions_game ON transactions(game_id);
   `,
+  `
+  -- the bank or UPI reference of the transfer that paid a withdrawal
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
+  `,
 ];
 
 /** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
@@ -752,6 +756,9 @@ const POSTGRES: string[] = [
     RAISE EXCEPTION 'transactions are append-only';
   END $$;
   CREATE INDEX transactions_game ON transactions (game_id);
+  `,
+  `
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
   `,
 ];
 

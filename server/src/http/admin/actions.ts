@@ -86,10 +86,25 @@ export async function decideChallenge(
   return { ok: true, message: `${number}: the ${decision} wins.` };
 }
 
-export async function payWithdrawal(ctx: Ctx, op: Operator, id: number): Promise<Outcome> {
+export const PAYOUT_REFERENCE_MAX = 64;
+// a bank's UTR or IMPS number, a UPI transaction id: letters and digits, maybe grouped
+const PAYOUT_REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ./_-]{3,63}$/;
+
+/** The transfer's reference as the console takes it, or null when it is not one. */
+export function payoutReference(text: string): string | null {
+  const t = text.trim().replace(/\s+/g, ' ');
+  return PAYOUT_REFERENCE.test(t) ? t : null;
+}
+
+export async function payWithdrawal(
+  ctx: Ctx,
+  op: Operator,
+  id: number,
+  reference: string,
+): Promise<Outcome> {
   const now = ctx.now();
   let notice: Notice | null = null;
-  const r = await resolveWithdrawal(ctx.store, now, id, { pay: true }, async (m, w) => {
+  const r = await resolveWithdrawal(ctx.store, now, id, { pay: true, reference }, async (m, w) => {
     await audit(
       m,
       now,
@@ -97,11 +112,11 @@ export async function payWithdrawal(ctx: Ctx, op: Operator, id: number): Promise
       'withdrawal.pay',
       `withdrawal ${w.id}`,
       { status: 'PENDING' },
-      { status: 'SUCCESS', payout: centsToCoins(w.payout) },
+      { status: 'SUCCESS', payout: centsToCoins(w.payout), reference },
     );
     notice = walletNotice(
       w.user_id,
-      `Your withdrawal of ${centsToCoins(w.amount)} coins has been paid: ${centsToCoins(w.payout)} Rs. sent (${w.mode}).`,
+      `Your withdrawal of ${centsToCoins(w.amount)} coins has been paid: ${centsToCoins(w.payout)} Rs. sent (${w.mode}), reference ${reference}.`,
     );
     await keepNotice(m, now, notice);
   });
