@@ -10,6 +10,8 @@ import { openStore, type Store } from '../data/store';
 import type { DeliverySettings } from '../core/deliverySettings';
 import { ensureOperator, hasSandboxOperatorLogin, SANDBOX_OPERATOR } from '../http/admin/auth';
 import { isSandbox, type ServerMode } from '../core/mode';
+import { sandboxValuesLeft } from '../core/serverData';
+import { readServiceSettings } from '../data/serviceSettings';
 import { PushHub } from '../services/pushHub';
 import { hasDemoLogin } from '../services/demoLogin';
 import { closeStaleStreams } from '../services/pushStreams';
@@ -44,6 +46,8 @@ export type ServerOptions = {
   maxPushStreamsPerAddress?: number;
   /** Tests shorten the time limits on connections. */
   timeLimits?: Partial<TimeLimits>;
+  /** Where players reach the service: the invitations' address on a fresh store. */
+  publicBaseUrl?: string | null;
   /** After close() begins: how long /health answers 503 while requests are still served. */
   drainMs?: number;
   /** The console's first operator; the sandbox makes its demo one when none is given. */
@@ -57,6 +61,8 @@ export type RunningServer = {
   port: number;
   /** Drains (unless told not to), then stops: the listener, the work in flight, the store. */
   close: (opts?: { drain?: boolean }) => Promise<void>;
+  /** Production: the service settings that still hold sandbox values (the start warns of each). */
+  sandboxValues: string[];
   /** Cuts a drain under way short (a second signal). */
   endDrain: () => void;
 };
@@ -114,7 +120,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const port0 = opts.port ?? 8080;
   try {
     await seedStore(store, app.ctx.now(), app.ctx.mode, {
-      applink: `http://${host}:${port0 === 0 ? 8080 : port0}/`,
+      applink: opts.publicBaseUrl ?? `http://${host}:${port0 === 0 ? 8080 : port0}/`,
     });
     if (!isSandbox(app.ctx.mode) && (await hasDemoLogin(app.ctx))) {
       throw new Error(
@@ -151,6 +157,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   timer.unref();
   // what the outbox kept from before this start goes out now
   app.ctx.channels.start();
+  const sandboxValues = isSandbox(app.ctx.mode)
+    ? []
+    : sandboxValuesLeft(await readServiceSettings(store), opts.publicBaseUrl ?? null);
+  if (sandboxValues.length > 0) {
+    app.log.warn(
+      { event: 'sandbox-settings', left: sandboxValues },
+      'the service settings still hold sandbox values: change them in the console (Settings)',
+    );
+  }
   let closed = false;
   let endDrain = () => {};
   return {
@@ -159,6 +174,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     endDrain: () => endDrain(),
+    sandboxValues,
     close: async (how = {}) => {
       if (closed) return;
       closed = true;

@@ -5,6 +5,7 @@ import { startServer } from './main';
 import { SANDBOX_OPERATOR } from '../http/admin/auth';
 import { DEMO_PASSWORD, DEMO_USERS } from '../data/seed';
 import { readEnvironment } from '../core/environment';
+import { hasOperatorAccount } from '../data/firstStart';
 
 const repoRoot = resolve(__dirname, '../../..');
 
@@ -28,8 +29,18 @@ async function webApp(skip: boolean): Promise<string | null> {
   }
 }
 
+/** The console's first operator, when neither the settings nor the store have one. */
+async function operatorMissing(env: NodeJS.ProcessEnv): Promise<string[]> {
+  if (env.SERVER_MODE !== 'production' || env.OPERATOR_NAME || env.OPERATOR_PASSWORD) return [];
+  const sqliteFile = join(resolve(env.DATA_DIR || '.data'), 'parvola.db');
+  if (await hasOperatorAccount({ databaseUrl: env.DATABASE_URL, sqliteFile })) return [];
+  return [
+    'OPERATOR_NAME and OPERATOR_PASSWORD are not set, and the console has no operator account yet (they make it on this first start)',
+  ];
+}
+
 async function main(): Promise<void> {
-  const settings = readEnvironment();
+  const settings = readEnvironment(process.env, await operatorMissing(process.env));
   const webDir = await webApp(settings.skipWebBuild);
   const sandbox = settings.mode === 'sandbox';
   const server = await startServer({
@@ -37,6 +48,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
+    publicBaseUrl: settings.publicBaseUrl,
     delivery: settings.delivery,
     maxPushStreams: settings.maxPushStreams,
     maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
@@ -72,7 +84,7 @@ async function main(): Promise<void> {
     : [
         '',
         'PRODUCTION server: no development channels, no sandbox payment page.',
-        `Parvola is running: open ${server.url}/`,
+        `Parvola is running: players open ${settings.publicBaseUrl ?? ''} (this process listens on ${server.url}/)`,
         webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
         settings.databaseUrl
           ? 'Data: PostgreSQL (DATABASE_URL)'
@@ -83,6 +95,14 @@ async function main(): Promise<void> {
         `Operator console: ${server.url}/admin`,
         'Press Ctrl-C to stop.',
         '',
+        ...(server.sandboxValues.length === 0
+          ? []
+          : [
+              '!!! WARNING: the service settings still hold sandbox values, which players see:',
+              ...server.sandboxValues.map((v) => `!!!   ${v}`),
+              '!!! Change them in the console: Settings.',
+              '',
+            ]),
       ];
   process.stdout.write(lines.join('\n') + '\n');
   let stopping = false;

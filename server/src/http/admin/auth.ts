@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../services/context';
+import { MIN_OPERATOR_PASSWORD } from '../../core/environment';
 import { isUniqueViolation } from '../../data/store';
 import {
   addOperator,
@@ -29,7 +30,7 @@ export const SESSION_MS = 8 * 60 * 60 * 1000;
 export const SANDBOX_OPERATOR = { name: 'operator', password: 'operator1234' } as const;
 
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{3,40}$/;
-export const MIN_OPERATOR_PASSWORD = 12;
+export { MIN_OPERATOR_PASSWORD };
 
 // a login for an unknown name still does the work of a hash check, so timing does not tell names apart
 const DUMMY_HASH = hashPasswordSync(newToken());
