@@ -51,6 +51,9 @@ const EnvSchema = z.object({
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
   // how long a stopping process keeps serving after /health turned 503, for the balancer to see it
   DRAIN_DELAY_MS: z.coerce.number().int().min(0).max(600_000).optional(),
+  // Prometheus metrics on a listener of their own, for the operator's network only
+  METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   // read where the hash threads start; checked here so that a typo stops the start
   PASSWORD_HASH_THREADS: z
     .string()
@@ -96,6 +99,8 @@ export type Settings = {
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
+  /** Where /metrics is served (none: not at all). */
+  metrics: { port: number; host: string } | null;
   /** After a SIGTERM, how long /health answers 503 while requests are still served. */
   drainMs: number;
   /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
@@ -229,6 +234,7 @@ export function readEnvironment(
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
     // a sandbox has no balancer to wait for
+    metrics: e.METRICS_PORT === undefined ? null : { port: e.METRICS_PORT, host: e.METRICS_HOST },
     drainMs:
       e.DRAIN_DELAY_MS ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? DRAIN_DELAY_MS : 0),
     logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),

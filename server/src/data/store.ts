@@ -30,6 +30,8 @@ export type Scope = {
 export type Store = Scope & {
   /** SQLite only: the file's own handle, for code that has not moved to the data layer yet. */
   sqlite: Sqlite.Database | null;
+  /** The connections this process holds (PostgreSQL's pool; SQLite's one handle). */
+  connections: () => { max: number; open: number; idle: number; waiting: number };
   close: () => Promise<void>;
 };
 
@@ -78,7 +80,19 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
       await db.destroy();
       throw e;
     }
-    return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+    const max = opts.poolSize ?? 10;
+    return {
+      engine: 'postgres',
+      db,
+      sqlite: null,
+      connections: () => ({
+        max,
+        open: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
+      close: () => db.destroy(),
+    };
   }
   const file = opts.sqliteFile ?? ':memory:';
   const sqlite = new Sqlite(file);
@@ -112,7 +126,8 @@ export function storeOverSqlite(sqlite: Sqlite.Database): Store {
     // Kysely closes the file only if it ever opened a connection to it
     if (sqlite.open) sqlite.close();
   };
-  return { engine: 'sqlite', db, sqlite, close };
+  const connections = () => ({ max: 1, open: 1, idle: sqlite.inTransaction ? 0 : 1, waiting: 0 });
+  return { engine: 'sqlite', db, sqlite, connections, close };
 }
 
 /** Prepared statements kept per SQL text; the queries are a fixed set, so this rarely evicts. */

@@ -18,6 +18,9 @@ import {
   sendUnavailable,
 } from '../http/envelope';
 import { StoreOutage } from '../services/storeOutage';
+import { Metrics } from '../services/metrics';
+import { tokenHint, type DeliveryLog } from '../core/deliveryLog';
+import { randomBytes } from 'node:crypto';
 import {
   TIME_LIMITS,
   guardConnections,
@@ -116,13 +119,37 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const now = opts.clock ?? Date.now;
   const push = opts.push ?? new PushHub(opts.pushLogFile);
   const fanout = (opts.fanout ?? localFanout)(push);
-  // browsers' streams, in whichever process holds them
-  const streams = {
-    toUser: (user: { id: number; device_token: string | null }, m: PushMessage) =>
-      fanout.toUser(store, user, m),
-    broadcast: (m: PushMessage) => fanout.broadcast(store, m),
-  };
   const outage = new StoreOutage(store, { warn: (fields, msg) => app.log.warn(fields, msg) });
+  const metrics = new Metrics({ store, outage, push, now });
+  // one line per try, by the process that made it; what went wrong at warn
+  const logDelivery: DeliveryLog = (a) => {
+    metrics.delivery(a);
+    const fields = { event: 'delivery', ...a };
+    if (a.outcome === 'sent' || a.outcome === 'delivered') app.log.info(fields, 'delivery');
+    else app.log.warn(fields, 'delivery');
+  };
+  // browsers' streams, in whichever process holds them: logged here, where the notice starts
+  const streamed = (to: string, heard: number) =>
+    logDelivery({
+      channel: 'stream',
+      outcome: 'sent',
+      attempt: 1,
+      messageId: `stream-${randomBytes(6).toString('hex')}`,
+      to,
+      heard,
+    });
+  const streams = {
+    toUser: async (user: { id: number; device_token: string | null }, m: PushMessage) => {
+      const heard = await fanout.toUser(store, user, m);
+      if (user.device_token) streamed(tokenHint(user.device_token), heard);
+      return heard;
+    },
+    broadcast: async (m: PushMessage) => {
+      const heard = await fanout.broadcast(store, m);
+      streamed('all streams', heard);
+      return heard;
+    },
+  };
   const delivery = mode === 'production' ? (opts.delivery ?? null) : null;
   // phones are reached through the outbox, its entries written with the notices they carry
   store.phoneOutbox = delivery !== null;
@@ -134,6 +161,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         now,
         smsLog: opts.smsLogFile,
         warn: (message) => app.log.warn(message),
+        note: (fields) => app.log.warn(fields, 'push token removed: Firebase no longer knows it'),
+        log: logDelivery,
         outage: (e) => outage.failed(e),
         pollMs: opts.pushPollMs,
         exclusive: (work) => runExclusive(store, 'push-outbox', work),
@@ -157,6 +186,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     shared,
     sessions,
     outage,
+    metrics,
     mode,
     stopping: false,
     now,
@@ -170,6 +200,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('ctx', ctx);
   app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
+  app.addHook('onResponse', (req, reply, done) => {
+    // the route's pattern, not the path: one series per route whatever the ids in it
+    metrics.request(
+      req.routeOptions.url ?? 'unmatched',
+      req.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
   guardConnections(app, opts.trustProxy ?? false, timeLimits);
   secureHeaders(app, { mode });
 
@@ -270,6 +310,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       orders: new StoreOrders(store),
       secret: delivery.paymentCallbackSecret,
       now,
+      onAnswer: (outcome) => metrics.paymentCallback(outcome),
       // the notice and its outbox entry were kept with the credit; this is the live part
       onCredited: (c) =>
         deliverKept(ctx, [coinsAddedNotice(c.userId, c.coin)]).then(() => undefined),

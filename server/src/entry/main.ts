@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from '../core/environment';
@@ -46,6 +47,8 @@ export type ServerOptions = {
   maxPushStreamsPerAddress?: number;
   /** Tests shorten the time limits on connections. */
   timeLimits?: Partial<TimeLimits>;
+  /** Serves Prometheus metrics at /metrics on a listener of its own. */
+  metrics?: { port: number; host: string } | null;
   /** Where players reach the service: the invitations' address on a fresh store. */
   publicBaseUrl?: string | null;
   /** After close() begins: how long /health answers 503 while requests are still served. */
@@ -61,6 +64,8 @@ export type RunningServer = {
   port: number;
   /** Drains (unless told not to), then stops: the listener, the work in flight, the store. */
   close: (opts?: { drain?: boolean }) => Promise<void>;
+  /** The metrics listener's address ("http://127.0.0.1:9100/metrics"), when there is one. */
+  metricsUrl: string | null;
   /** Production: the service settings that still hold sandbox values (the start warns of each). */
   sandboxValues: string[];
   /** Cuts a drain under way short (a second signal). */
@@ -166,6 +171,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       'the service settings still hold sandbox values: change them in the console (Settings)',
     );
   }
+  const metricsServer = opts.metrics ? await serveMetrics(app, opts.metrics) : null;
   let closed = false;
   let endDrain = () => {};
   return {
@@ -175,6 +181,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     endDrain: () => endDrain(),
     sandboxValues,
+    metricsUrl: metricsServer?.url ?? null,
     close: async (how = {}) => {
       if (closed) return;
       closed = true;
@@ -195,8 +202,46 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       await stopDeadlines();
       await app.ctx.channels.stop();
       await app.close();
+      await metricsServer?.close();
       await fanout.close();
       await store.close();
     },
+  };
+}
+
+/** /metrics on its own port: Prometheus reaches it on the operator's network, players never. */
+async function serveMetrics(
+  app: FastifyInstance,
+  at: { port: number; host: string },
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    app.ctx.metrics.text().then(
+      (text) => {
+        res.writeHead(200, {
+          'content-type': app.ctx.metrics.registry.contentType,
+          'cache-control': 'no-store',
+        });
+        res.end(text);
+      },
+      (e: unknown) => {
+        app.log.error({ err: e }, 'metrics failed');
+        res.writeHead(500).end();
+      },
+    );
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(at.port, at.host, () => done());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : at.port;
+  const host = at.host.includes(':') ? `[${at.host}]` : at.host;
+  return {
+    url: `http://${host}:${port}/metrics`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     maxPushStreams: settings.maxPushStreams,
     maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
     drainMs: settings.drainMs,
+    metrics: settings.metrics,
     logLevel: settings.logLevel,
     operator: settings.operator,
     port: settings.port,
@@ -93,6 +94,9 @@ async function main(): Promise<void> {
         `Push: Firebase at ${settings.delivery?.fcmApiUrl ?? ''}; codes: ${settings.delivery?.smsGatewayUrl ?? ''}`,
         `SMS log (numbers and times only): ${resolve(settings.smsLog)}`,
         `Operator console: ${server.url}/admin`,
+        server.metricsUrl
+          ? `Metrics (Prometheus): ${server.metricsUrl}`
+          : 'Metrics: off (METRICS_PORT)',
         'Press Ctrl-C to stop.',
         '',
         ...(server.sandboxValues.length === 0

@@ -7,6 +7,7 @@ import type { PushHub } from './pushHub';
 import type { SessionChecks } from './sessionChecks';
 import type { SharedReplies } from './sharedReplyCache';
 import type { StoreOutage } from './storeOutage';
+import type { Metrics } from './metrics';
 import type { AppOrigins } from '../core/environment';
 
 export type Ctx = {
@@ -20,6 +21,8 @@ export type Ctx = {
   sessions: SessionChecks;
   /** Whether the store is out of reach; its start and end are logged once each. */
   outage: StoreOutage;
+  /** This process's Prometheus metrics. */
+  metrics: Metrics;
   mode: ServerMode;
   /** Set as a stop begins: /health answers 503 and each answer closes its connection. */
   stopping: boolean;

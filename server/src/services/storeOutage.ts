@@ -18,8 +18,8 @@ export class StoreOutage {
   private probe: NodeJS.Timeout | null = null;
   private probing = false;
   private closed = false;
-  /** Outages seen since the start, for the metrics. */
-  count = 0;
+  /** Told of each outage as it begins (the metrics). */
+  onBegin: () => void = () => {};
 
   constructor(
     private readonly store: Scope,
@@ -47,7 +47,7 @@ export class StoreOutage {
   private begin(reason: string): void {
     if (this.since !== null || this.closed) return;
     this.since = Date.now();
-    this.count++;
+    this.onBegin();
     this.log.warn(
       { event: 'store-down', engine: this.store.engine, reason },
       'store unavailable: requests are answered 503 until it is back',

@@ -15,6 +15,15 @@ export type PaymentCallbackOptions = {
   /** Runs after the credit is stored; the player's notice. A failure here does not undo it. */
   onCredited?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
   onError?: (e: Error) => void;
+  /** Each callback's outcome, for the metrics: credited, unchanged, failed, cancelled or a refusal. */
+  onAnswer?: (outcome: string) => void;
+};
+
+const REFUSALS: Record<number, string> = {
+  400: 'malformed',
+  401: 'bad-signature',
+  404: 'unknown-order',
+  409: 'conflict',
 };
 
 /**
@@ -34,12 +43,21 @@ export async function paymentCallbackRoutes(
   );
   app.post(PAYMENT_CALLBACK_PATH, async (req, reply) => {
     const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-    const answer = await handlePaymentCallback(
-      opts.orders,
-      opts.secret,
-      raw,
-      req.headers[SIGNATURE_HEADER],
-      opts.now(),
+    let answer: Awaited<ReturnType<typeof handlePaymentCallback>>;
+    try {
+      answer = await handlePaymentCallback(
+        opts.orders,
+        opts.secret,
+        raw,
+        req.headers[SIGNATURE_HEADER],
+        opts.now(),
+      );
+    } catch (e) {
+      opts.onAnswer?.('error');
+      throw e;
+    }
+    opts.onAnswer?.(
+      answer.status === 200 ? answer.body.message : (REFUSALS[answer.status] ?? 'refused'),
     );
     if (answer.credited && opts.onCredited) {
       try {

@@ -1,3 +1,4 @@
+import { tokenHint, type DeliveryLog } from '../../core/deliveryLog';
 import { FcmSender } from './fcm';
 import type { DeliverySettings } from '../../core/deliverySettings';
 import {
@@ -44,6 +45,10 @@ export type ProductionDeps = {
   now: () => number;
   smsLog?: string;
   warn: (message: string) => void;
+  /** A line of its own for what an operator may look for (a token taken away). */
+  note?: (fields: Record<string, unknown>) => void;
+  /** Every delivery attempt (log line and metrics). */
+  log?: DeliveryLog;
   /** Whether a failure is the store out of reach, which its own outage lines tell. */
   outage?: (e: unknown) => boolean;
   /** How often the worker looks for retries that came due. */
@@ -59,7 +64,19 @@ export function productionChannels(settings: DeliverySettings, deps: ProductionD
     outbox: deps.outbox,
     sender: new FcmSender(account, { apiUrl: settings.fcmApiUrl, now: deps.now }),
     now: deps.now,
-    onTokenGone: deps.removeToken,
+    onTokenGone: async (token) => {
+      await deps.removeToken(token);
+      deps.note?.({ event: 'push-token-removed', channel: 'fcm', to: tokenHint(token) });
+    },
+    onAttempt: (entry, outcome, attempt) =>
+      deps.log?.({
+        channel: 'fcm',
+        outcome: outcome.kind,
+        attempt,
+        messageId: (outcome.kind === 'sent' && outcome.messageId) || `outbox-${entry.id}`,
+        to: 'token' in entry.target ? tokenHint(entry.target.token) : `topic ${entry.target.topic}`,
+        ...(outcome.kind === 'sent' ? {} : { reason: outcome.reason }),
+      }),
     onDropped: (entry: OutboxEntry, reason: string) =>
       deps.warn(
         `push to ${'topic' in entry.target ? `topic ${entry.target.topic}` : 'a device'} dropped: ${reason}`,
@@ -77,6 +94,7 @@ export function productionChannels(settings: DeliverySettings, deps: ProductionD
       url: settings.smsGatewayUrl,
       key: settings.smsGatewayKey,
       logFile: deps.smsLog,
+      log: deps.log,
       now: deps.now,
     }),
     start: () => worker.start(deps.pollMs),
