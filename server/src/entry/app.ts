@@ -36,7 +36,7 @@ import type { PushMessage } from '../core/pushMessage';
 import {
   clocksChanged,
   deadlinesMayBeDue,
-  settleDueDeadlines,
+  kickDeadlines,
 } from '../services/deadlineScheduler';
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
@@ -231,10 +231,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     done();
   });
 
+  // a deadline come due starts the sweep in the background; a player's request then waits only
+  // for its own challenges (requireSession), never for the whole backlog
   app.addHook('onRequest', (req, _reply, done) => {
     const api = req.url.startsWith('/users/') || req.url.startsWith('/login/');
-    if (!api || !deadlinesMayBeDue(ctx, opts.deadlineRecheckMs)) return done();
-    settleDueDeadlines(ctx, opts.deadlineRecheckMs).then(() => done(), done);
+    if (api && deadlinesMayBeDue(ctx, opts.deadlineRecheckMs)) {
+      kickDeadlines(ctx, (e) => {
+        if (!outage.failed(e)) app.log.error({ err: e }, 'deadline sweep failed');
+      });
+    }
+    done();
   });
   // the players' challenge moves are what start clocks; before the answer leaves, so that the
   // player's next request already looks at the new deadline
@@ -277,7 +283,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.register(async (scope) => {
-    requireSession(scope, ctx);
+    requireSession(scope, ctx, opts.deadlineRecheckMs);
     userRoutes(scope, ctx);
     sessionRoutes(scope, ctx);
     gameRoutes(scope, ctx);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from '../core/environment';
 import { buildApp } from './app';
-import { startDeadlineScheduler } from '../services/deadlineScheduler';
+import { deadlineSweepDone, startDeadlineScheduler } from '../services/deadlineScheduler';
 import { seedStore } from '../data/seed';
 import { localFanout, postgresFanout } from '../data/fanout';
 import { openStore, type Store } from '../data/store';
@@ -200,6 +200,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       clearInterval(timer);
       // the timer's sweep under way ends before the store it writes to closes
       await stopDeadlines();
+      await deadlineSweepDone(app.ctx);
       await app.ctx.channels.stop();
       await app.close();
       await metricsServer?.close();
