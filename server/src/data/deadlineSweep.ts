@@ -127,6 +127,8 @@ export async function sweepDeadlineBatch(
   now: number,
   after = 0,
   limit = SWEEP_BATCH,
+  /** Awaited after each change: the caller lets other work run (SQLite's calls block). */
+  between: () => Promise<void> = async () => undefined,
 ): Promise<{ changes: AutoChange[]; next: number | null }> {
   // four narrow reads, each along an index, rather than one that scans every open challenge
   const from = () => store.db.selectFrom('challenges').selectAll().where('id', '>', after);
@@ -167,6 +169,7 @@ export async function sweepDeadlineBatch(
   for (const c of batch) {
     const change = await runStep(store, now, c);
     if (change) changes.push(change);
+    await between();
   }
   // a full batch may leave more behind it; a short one saw every candidate
   const full = candidates.some((list) => list.length === limit);

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { CHALLENGE_NOTICE, type AutoChange } from '../data/challenges';
 import { nextDeadlineMs } from '../data/deadlineDue';
-import { sweepDeadlineBatch, sweepDeadlinesOf } from '../data/deadlineSweep';
+import { SWEEP_BATCH, sweepDeadlineBatch, sweepDeadlinesOf } from '../data/deadlineSweep';
 import { runExclusive } from '../data/exclusive';
 import { deliverKept } from './noticeSending';
 import { DEADLINE_SWEEP_EVERY_MS } from '../core/roomRules';
@@ -70,7 +70,7 @@ const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * Settles whatever has come due by the context's clock and tells both players of each change, in
- * batches with a turn of the event loop between them, so that requests are served while a
+ * batches, with a turn of the event loop after each change, so that requests are served while a
  * backlog (after a clock jump or an outage) is worked off.
  */
 export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
@@ -78,11 +78,11 @@ export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
   const now = ctx.now();
   const changes: AutoChange[] = [];
   for (let after: number | null = 0; after !== null; ) {
-    const batch = await sweepDeadlineBatch(ctx.store, now, after);
+    // a turn of the event loop after each change: on SQLite a change holds the loop while it runs
+    const batch = await sweepDeadlineBatch(ctx.store, now, after, SWEEP_BATCH, nextTurn);
     await pushChanges(ctx, batch.changes);
     changes.push(...batch.changes);
     after = batch.next;
-    if (after !== null) await nextTurn();
   }
   await readDue(ctx, w);
   return changes;
