@@ -463,14 +463,20 @@ export async function keepNotices(m: Scope, now: number, change: AutoChange): Pr
 
 /** A lone win claim whose two hours have passed. */
 export function claimDue(c: Challenge, now: number): boolean {
-  return c.status === 'COMPLETE' && c.win_claim_ms !== null && c.win_claim_ms <= now - CLAIM_WAIT_MS;
+  return (
+    c.status === 'COMPLETE' && c.win_claim_ms !== null && c.win_claim_ms <= now - CLAIM_WAIT_MS
+  );
 }
 
 /**
  * A win claim that the other side left unanswered for two hours is settled for the claimant, and
  * the side that never reported pays its penalty; null when it was not (or no longer) due.
  */
-export async function settleClaim(store: Scope, now: number, id: number): Promise<AutoChange | null> {
+export async function settleClaim(
+  store: Scope,
+  now: number,
+  id: number,
+): Promise<AutoChange | null> {
   const r = await moveMoney(store, now, async (m): Promise<Result<AutoChange | null>> => {
     const fresh = await lockChallenge(m, id);
     if (!fresh || !claimDue(fresh, now)) return done(null);

@@ -179,7 +179,7 @@ export async function sweepDeadlineBatch(
 /** Everything whose time has come, batch after batch; answers the changes made. */
 export async function sweepDeadlines(store: Scope, now: number): Promise<AutoChange[]> {
   const changes: AutoChange[] = [];
-  for (let after: number | null = 0; after !== null; ) {
+  for (let after: number | null = 0; after !== null;) {
     const batch = await sweepDeadlineBatch(store, now, after);
     changes.push(...batch.changes);
     after = batch.next;

@@ -33,11 +33,7 @@ import type { ServerMode } from '../core/mode';
 import { adminRoutes } from '../http/admin/plugin';
 import { PushHub } from '../services/pushHub';
 import type { PushMessage } from '../core/pushMessage';
-import {
-  clocksChanged,
-  deadlinesMayBeDue,
-  kickDeadlines,
-} from '../services/deadlineScheduler';
+import { clocksChanged, deadlinesMayBeDue, kickDeadlines } from '../services/deadlineScheduler';
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
 import { runExclusive } from '../data/exclusive';

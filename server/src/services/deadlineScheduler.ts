@@ -77,7 +77,7 @@ export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
   const w = watchOf(ctx);
   const now = ctx.now();
   const changes: AutoChange[] = [];
-  for (let after: number | null = 0; after !== null; ) {
+  for (let after: number | null = 0; after !== null;) {
     // a turn of the event loop after each change: on SQLite a change holds the loop while it runs
     const batch = await sweepDeadlineBatch(ctx.store, now, after, SWEEP_BATCH, nextTurn);
     await pushChanges(ctx, batch.changes);

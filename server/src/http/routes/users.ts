@@ -42,11 +42,7 @@ export function currentUser(req: FastifyRequest): UserRow {
  * `SESSION_ONLY` gets no user row (`currentUser` refuses), and its session may be told live from
  * memory; every other route reads the session and its user afresh.
  */
-export function requireSession(
-  scope: FastifyInstance,
-  ctx: Ctx,
-  deadlineRecheckMs?: number,
-): void {
+export function requireSession(scope: FastifyInstance, ctx: Ctx, deadlineRecheckMs?: number): void {
   // a callback, not a promise: a check memory answers then costs next to nothing
   scope.addHook('onRequest', (req, reply, done) => {
     const refuse = () => void reply.send(unauthorized());
