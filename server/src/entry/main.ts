@@ -123,6 +123,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     timeLimits: opts.timeLimits,
   });
   const port0 = opts.port ?? 8080;
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   try {
     await seedStore(store, app.ctx.now(), app.ctx.mode, {
       applink: opts.publicBaseUrl ?? `http://${host}:${port0 === 0 ? 8080 : port0}/`,
@@ -141,13 +142,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         'An operator account has the sandbox console password: production needs its own (OPERATOR_PASSWORD on a fresh DATA_DIR)',
       );
     }
+    // a taken metrics port stops the start, as a taken PORT does
+    if (opts.metrics) metricsServer = await serveMetrics(app, opts.metrics);
   } catch (e) {
     await app.close();
     await fanout.close();
     await store.close();
     throw e;
   }
-  await app.listen({ port: port0, host });
+  try {
+    await app.listen({ port: port0, host });
+  } catch (e) {
+    await metricsServer?.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : port0;
   // deadlines also run, and streams of ended sessions close, when nobody is making requests
@@ -171,7 +179,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       'the service settings still hold sandbox values: change them in the console (Settings)',
     );
   }
-  const metricsServer = opts.metrics ? await serveMetrics(app, opts.metrics) : null;
   let closed = false;
   let endDrain = () => {};
   return {

@@ -79,6 +79,7 @@ async function main(): Promise<void> {
         'Demo accounts:',
         ...DEMO_USERS.map((u) => `  ${u.username}: mobile ${u.mobile}  password ${DEMO_PASSWORD}`),
         `Operator console: ${server.url}/admin  name ${operator.name}  password ${operator.password}`,
+        ...(server.metricsUrl ? [`Metrics (Prometheus): ${server.metricsUrl}`] : []),
         'Press Ctrl-C to stop.',
         '',
       ]
