@@ -168,6 +168,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         { add: (mobile, text, atMs) => keepSms(store, atMs, mobile, text) },
         opts.smsLogFile,
         now,
+        logDelivery,
       );
   const shared = new SharedReplies(store, fanout);
   const sessions = new SessionChecks(store, now, fanout);

@@ -28,10 +28,11 @@ export function sandboxChannels(
   smsOutbox: SmsOutboxStore,
   smsLog: string | undefined,
   now: () => number,
+  log?: DeliveryLog,
 ): Channels {
   return {
     push: new SandboxPushChannel(streams),
-    sms: new SandboxSms(smsOutbox, smsLog, now),
+    sms: new SandboxSms(smsOutbox, smsLog, now, log),
     start: () => {},
     stop: async () => {},
   };

@@ -36,12 +36,20 @@ export class SandboxSms implements SmsChannel {
     private readonly outbox: SmsOutboxStore,
     private readonly logFile?: string,
     private readonly now: () => number = Date.now,
+    private readonly log?: DeliveryLog,
   ) {}
 
   async send(mobile: string, text: string): Promise<SmsResult> {
     const at = this.now();
     await this.outbox.add(mobile, text, at);
     appendLine(this.logFile, { mobile, text, at: new Date(at).toISOString() });
+    this.log?.({
+      channel: 'sms',
+      outcome: 'sent',
+      attempt: 1,
+      messageId: `sms-${randomBytes(6).toString('hex')}`,
+      to: numberHint(mobile),
+    });
     return { sent: true };
   }
 }
