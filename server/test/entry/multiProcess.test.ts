@@ -16,6 +16,7 @@ import {
 import { testPostgres } from '../support/engines';
 import { PNG_BYTES, multipart } from '../support/helpers';
 import { tokenHint } from '../../src/core/deliveryLog';
+import { until } from '../support/relay';
 import {
   APP_HEADERS,
   callApi,
@@ -235,6 +236,8 @@ void describe('two server processes on one PostgreSQL', () => {
           .output()
           .split('\n')
           .filter((l) => l.includes('"event":"delivery"') && l.includes(tokenHint(ravi.device)));
+      // the line may reach us after the stream's message did
+      await until(async () => lines(a).length > 0, 5000);
       assert.equal(lines(a).length, 1, a.output());
       assert.equal(lines(b).length, 0, b.output());
       assert.ok(!a.output().includes(ravi.device), 'the token is never logged whole');
