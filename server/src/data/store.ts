@@ -73,6 +73,10 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     // an idle connection the database dropped (a restart, a failover) leaves the pool by itself
     // and the next query opens a new one; unheard, the error would end the process
     pool.on('error', () => undefined);
+    // a connection held between statements (the advisory lock of a sweep or an outbox drain) and
+    // dropped by the database reports it on the connection: the next statement on it fails and
+    // the pool discards it, rather than the event ending the process
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migratePostgres(db);

@@ -37,6 +37,8 @@ void describe('a PostgreSQL outage', () => {
         const coinData = () =>
           fetch(`${server.url}/users/coin-data`, {
             headers: { 'app-id': APP_HEADERS['app-id'], authorization: asha.token },
+          }).catch((e: Error) => {
+            throw new Error(`${e.message} (${String(e.cause)}):\n${server.output()}`);
           });
         assert.equal((await coinData()).status, 200);
 
