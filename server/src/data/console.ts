@@ -5,7 +5,7 @@ import {
   CHALLENGE_NOTICE,
   getChallenge,
   keepNotices,
-  lockChallenge,
+  lockForMove,
   refundStakes,
   settle,
   type AutoChange,
@@ -221,7 +221,7 @@ export function decideChallenge(
   decision: Decision,
 ): Promise<Result<{ before: Challenge; after: Challenge; notices: Notice[] }>> {
   const changed = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!awaitsDecision(c) || c.player === null) {
       return refuse(
@@ -277,7 +277,7 @@ export function refundChallenge(
   reason: string,
 ): Promise<Result<AutoChange>> {
   const changed = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!refundable(c)) {
       return refuse('409', 'This challenge has already been decided; nothing was changed.');

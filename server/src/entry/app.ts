@@ -43,7 +43,7 @@ import { productionChannels, sandboxChannels } from '../services/delivery/channe
 import type { DeliverySettings } from '../core/deliverySettings';
 import { StoreOrders, StorePushOutbox } from '../services/delivery/storeDelivery';
 import { deliverKept } from '../services/noticeSending';
-import { coinsAddedNotice } from '../data/payments';
+import { coinsAddedNotice, coinsNotAddedNotice } from '../data/payments';
 import { devRoutes } from '../http/routes/dev';
 import { pushStreamRoutes } from '../http/routes/pushStream';
 import { gameRoutes } from '../http/routes/game';
@@ -314,9 +314,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       secret: delivery.paymentCallbackSecret,
       now,
       onAnswer: (outcome) => metrics.paymentCallback(outcome),
-      // the notice and its outbox entry were kept with the credit; this is the live part
+      // the notices and their outbox entries were kept with the payment; this is the live part
       onCredited: (c) =>
         deliverKept(ctx, [coinsAddedNotice(c.userId, c.coin)]).then(() => undefined),
+      onOverCap: (c) =>
+        deliverKept(ctx, [coinsNotAddedNotice(c.userId, c.coin)]).then(() => undefined),
       onError: (e) => app.log.error({ err: e }, 'purchase notice failed'),
     });
   }

@@ -60,6 +60,8 @@ type Change = {
   /** Whether the change itself is in the store. */
   made: (store: Store, arranged: unknown) => Promise<boolean>;
   notices: number;
+  /** What the pushed message asks of an open app. */
+  refresh: 'YES' | 'NO';
 };
 
 const changes: Change[] = [
@@ -79,6 +81,28 @@ const changes: Change[] = [
         (await one<{ c: number }>(store, 'SELECT game_coin AS c FROM users WHERE id = ?', user))?.c,
       ) > 0,
     notices: 1,
+    refresh: 'YES',
+  },
+  {
+    what: 'a payment over the daily cap ("Coins Not Added")',
+    arrange: async (store) => {
+      const user = await onPhone(store);
+      await store.db
+        .insertInto('payment_orders')
+        .values({ id: 'order-2', user_id: user, coin: 100, created_ms: NOW, paid_ms: null })
+        .execute();
+      return user;
+    },
+    run: (store) => markOrderPaid(store, NOW, 'order-2', 50),
+    made: async (store) =>
+      (
+        await one<{ r: number | null }>(
+          store,
+          "SELECT refund_ms AS r FROM payment_orders WHERE id = 'order-2'",
+        )
+      )?.r != null,
+    notices: 1,
+    refresh: 'NO',
   },
   {
     what: 'a challenge cancelled by its room-code deadline',
@@ -100,6 +124,7 @@ const changes: Change[] = [
     run: (store) => sweepDeadlines(store, NOW + ROOM_CODE_WAIT_MS + 1000),
     made: async (store, id) => (await getChallenge(store, id as number))?.status === 'CANCEL',
     notices: 2,
+    refresh: 'YES',
   },
 ];
 
@@ -132,7 +157,7 @@ for (const c of changes) {
           assert.match(q.token ?? '', /^fcm:/);
           assert.equal(
             (JSON.parse(q.message) as { data: { refresh: string } }).data.refresh,
-            'YES',
+            c.refresh,
           );
         }
       },

@@ -14,6 +14,8 @@ export type PaymentCallbackOptions = {
   now: () => number;
   /** Runs after the credit is stored; the player's notice. A failure here does not undo it. */
   onCredited?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
+  /** Runs after a payment over the daily cap is kept for refund; the player's notice. */
+  onOverCap?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
   onError?: (e: Error) => void;
   /** Each callback's outcome, for the metrics: credited, unchanged, failed, cancelled or a refusal. */
   onAnswer?: (outcome: string) => void;
@@ -59,9 +61,11 @@ export async function paymentCallbackRoutes(
     opts.onAnswer?.(
       answer.status === 200 ? answer.body.message : (REFUSALS[answer.status] ?? 'refused'),
     );
-    if (answer.credited && opts.onCredited) {
+    const tell = answer.credited ? opts.onCredited : answer.overCap ? opts.onOverCap : undefined;
+    const news = answer.credited ?? answer.overCap;
+    if (tell && news) {
       try {
-        await opts.onCredited(answer.credited);
+        await tell(news);
       } catch (e) {
         opts.onError?.(e as Error);
       }
