@@ -33,7 +33,12 @@ import type { ServerMode } from '../core/mode';
 import { adminRoutes } from '../http/admin/plugin';
 import { PushHub } from '../services/pushHub';
 import type { PushMessage } from '../core/pushMessage';
-import { clocksChanged, deadlinesMayBeDue, kickDeadlines } from '../services/deadlineScheduler';
+import {
+  clocksChanged,
+  deadlineSweepDone,
+  deadlinesMayBeDue,
+  kickDeadlines,
+} from '../services/deadlineScheduler';
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
 import { runExclusive } from '../data/exclusive';
@@ -173,6 +178,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const shared = new SharedReplies(store, fanout);
   const sessions = new SessionChecks(store, now, fanout);
   app.addHook('onClose', async () => {
+    // a sweep a request started ends before the store it writes to closes
+    await deadlineSweepDone(ctx);
     shared.close();
     sessions.close();
     outage.close();
