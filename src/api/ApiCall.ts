@@ -203,7 +203,7 @@ async function unavailable(res: Response): Promise<JsonValue> {
   } catch {
     // not the server's envelope (a proxy's own page): the usual text
   }
-  return envelope(SERVER_ERROR, '503');
+  return envelope(SERVER_ERROR(), '503');
 }
 
 /** The three headers of every JSON request, with the access token as it is right now. */
