@@ -1,4 +1,12 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import { DEFAULT_IPV6_PREFIX, clientKey } from '../core/clients';
+import { defaultMaxConnections, descriptorLimit } from '../core/descriptors';
+import { ConnectionBudget } from '../http/connectionBudget';
 import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from '../http/accessLog';
 import type { Ctx } from '../services/context';
@@ -9,6 +17,8 @@ import { storeOverSqlite, type Store } from '../data/store';
 import type { AppOrigins, TrustProxy } from '../core/environment';
 import {
   BAD_URL,
+  BUSY_MESSAGE,
+  BUSY_RETRY_S,
   ClientError,
   GENERIC_ERROR,
   STORE_RETRY_AFTER_S,
@@ -29,7 +39,7 @@ import {
 } from '../http/connections';
 import { secureHeaders } from '../http/headers';
 import { hindiReplies } from '../http/hindiReplies';
-import { holdPasswordHashes } from '../core/hashing';
+import { GateFull, holdPasswordHashes } from '../core/hashing';
 import type { ServerMode } from '../core/mode';
 import { adminRoutes } from '../http/admin/plugin';
 import { PushHub } from '../services/pushHub';
@@ -80,6 +90,10 @@ export type AppOptions = {
   log?: LogOptions | null;
   /** The proxies whose X-Forwarded-For entries are believed (none by default). */
   trustProxy?: TrustProxy;
+  /** Leading bits of an IPv6 address that name one client (64 unless given). */
+  ipv6Prefix?: number;
+  /** Open connections the server holds at most (most of the descriptor limit unless given). */
+  maxConnections?: number;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /**
@@ -215,7 +229,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     );
     done();
   });
-  guardConnections(app, opts.trustProxy ?? false, timeLimits);
+  const v6Prefix = opts.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  // what every per-address limit counts by
+  app.decorateRequest('client', {
+    getter(this: FastifyRequest) {
+      return clientKey(this.ip, v6Prefix);
+    },
+  });
+  const budget = new ConnectionBudget(
+    opts.maxConnections ?? defaultMaxConnections(descriptorLimit()),
+  );
+  guardConnections(app, opts.trustProxy ?? false, timeLimits, v6Prefix, budget);
   secureHeaders(app, { mode });
   hindiReplies(app);
 
@@ -261,6 +285,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       return sendHttpError(reply, 413, 'The request is too large');
     }
     if (error instanceof ClientError) return sendHttpError(reply, status, error.message);
+    // the password hashes have as much work waiting as they can do soon
+    if (error instanceof GateFull) {
+      return sendUnavailable(reply, BUSY_MESSAGE, BUSY_RETRY_S);
+    }
     if (status >= 400 && status < 500) {
       return sendHttpError(
         reply,
@@ -341,5 +369,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+  }
+  interface FastifyRequest {
+    /** The client as limits count it: an IPv4 address, or an IPv6 address's network. */
+    readonly client: string;
   }
 }

@@ -40,12 +40,14 @@ async function operatorMissing(env: NodeJS.ProcessEnv): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const settings = readEnvironment(process.env, await operatorMissing(process.env));
+  const settings = readEnvironment(process.env, undefined, await operatorMissing(process.env));
   const webDir = await webApp(settings.skipWebBuild);
   const sandbox = settings.mode === 'sandbox';
   const server = await startServer({
     mode: settings.mode,
     trustProxy: settings.trustProxy,
+    ipv6Prefix: settings.ipv6Prefix,
+    maxConnections: settings.maxConnections,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
     publicBaseUrl: settings.publicBaseUrl,

@@ -146,7 +146,7 @@ void test('a production start from the environment names every setting it lacks 
   };
   const problems = (env: Record<string, string | undefined>, alsoMissing: string[] = []) => {
     try {
-      readEnvironment(env, alsoMissing);
+      readEnvironment(env, undefined, alsoMissing);
       return [];
     } catch (e) {
       return (e as Error).message
