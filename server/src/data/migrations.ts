@@ -423,6 +423,10 @@ const SQLITE_LATER: string[] = [
   BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
   `
+  -- the bank or UPI reference of the transfer that paid a withdrawal
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
+  `,
+  `
   -- the player's identity: one PAN per player and one player per PAN; the number itself is not
   -- kept, only its fingerprint and the last characters pages show
   CREATE TABLE identities (
@@ -829,6 +833,9 @@ const POSTGRES: string[] = [
   -- failed console logins have no operator behind them; each row keeps the address it came from
   ALTER TABLE audit_log ALTER COLUMN operator_id DROP NOT NULL;
   ALTER TABLE audit_log ADD COLUMN address text;
+  `,
+  `
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
   `,
   `
   CREATE TABLE identities (

@@ -276,7 +276,7 @@ export function resolveWithdrawal(
   store: Scope,
   now: number,
   id: number,
-  decision: { pay: true } | { pay: false; reason: string },
+  decision: { pay: true; reference: string } | { pay: false; reason: string },
   alsoDo: (m: MoneyTx, w: Withdrawal) => Promise<void> = async () => undefined,
 ): Promise<Result<Withdrawal>> {
   return moveMoney(store, now, async (m) => {
@@ -294,7 +294,11 @@ export function resolveWithdrawal(
       return alreadyResolved(w);
     await m.db
       .updateTable('withdrawals')
-      .set({ resolve_date: isoDate(now), refuse_reason: decision.pay ? null : decision.reason })
+      .set({
+        resolve_date: isoDate(now),
+        refuse_reason: decision.pay ? null : decision.reason,
+        payout_reference: decision.pay ? decision.reference : null,
+      })
       .where('id', '=', w.id)
       .execute();
     if (!decision.pay)
@@ -536,9 +540,10 @@ export function applyProviderWord(
       if (word.kind === 'status' && word.utr) set.reference = word.utr;
       if (w.status === 'PENDING' && (await resolvePending(m, w.transaction_id, 'SUCCESS'))) {
         set.state = 'PAID';
+        // where a payment made by hand keeps its reference too
         await m.db
           .updateTable('withdrawals')
-          .set({ resolve_date: isoDate(now) })
+          .set({ resolve_date: isoDate(now), payout_reference: set.reference ?? p.reference })
           .where('id', '=', w.id)
           .execute();
         change.change = 'paid';

@@ -65,6 +65,8 @@ const HINDI: Readonly<Record<string, string>> = {
   'PAN Verified Successfully': 'PAN सत्यापित हो गया',
   'Your identity check was rejected. Please contact support.':
     'आपकी पहचान की जाँच अस्वीकार हुई। सहायता से संपर्क करें।',
+  'The service is briefly unavailable. Please try again in a minute.':
+    'सेवा कुछ देर के लिए उपलब्ध नहीं है। एक मिनट बाद फिर कोशिश करें।',
 };
 
 // Messages with a figure or a name in them: the English form, and its Hindi with the same parts.

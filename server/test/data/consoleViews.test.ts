@@ -83,7 +83,7 @@ eachEngine(
         provider: false,
       }),
     );
-    value(await resolveWithdrawal(store, T0, w1, { pay: true }));
+    value(await resolveWithdrawal(store, T0, w1, { pay: true, reference: 'UTR000123456789' }));
 
     const books = await readBooks(store);
     assert.equal(books.difference, 0, JSON.stringify(books));

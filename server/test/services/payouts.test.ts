@@ -297,6 +297,12 @@ void describe('payouts through the provider', () => {
       w.id,
     );
     assert.deepEqual(row, { state: 'PAID', reference: made.utr, provider_id: made.id });
+    const kept = await one<{ payout_reference: string }>(
+      server,
+      'SELECT payout_reference FROM withdrawals WHERE id = ?',
+      w.id,
+    );
+    assert.equal(kept?.payout_reference, made.utr);
     const tx = expectOk(
       await post(server.app, '/users/transaction-list', { page: 0, count: 1 }, p.token),
     ) as { status: string; mode: string }[];

@@ -56,6 +56,7 @@ export async function startDeliveryStandIns(
       PAYOUT_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
       PAN_VERIFY_URL: pans.url,
       PAN_VERIFY_KEY: pans.key,
+      PUBLIC_BASE_URL: 'https://play.example.com/',
     },
     stop: async () => {
       await Promise.all([fcm.stop(), sms.stop(), payments.stop(), payouts.stop(), pans.stop()]);

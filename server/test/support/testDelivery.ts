@@ -69,5 +69,6 @@ export function testDeliveryEnv(): Record<string, string> {
     PAYOUT_WEBHOOK_SECRET: d.payoutWebhookSecret,
     PAN_VERIFY_URL: d.panVerifyUrl,
     PAN_VERIFY_KEY: d.panVerifyKey,
+    PUBLIC_BASE_URL: 'https://play.example.com/',
   };
 }
