@@ -35,6 +35,8 @@ export const pictures: Picture[] = [
   { source: 'banner2.svg', output: 'server/assets/banner2.png', width: 960, web: 960 },
   // Android's status-bar icon: white on transparent, 96 px for the densest screens.
   { source: 'notification-icon.svg', output: 'assets/notification/icon.png', width: 96 },
+  // The browser tab's icon: the export's own favicon.ico, cut from the 512 px logo, weighs 14 KB.
+  { source: 'icon.svg', output: 'public/icons/icon-32.png', width: 32 },
   { source: 'icon.svg', output: 'public/icons/icon-192.png', width: 192 },
   { source: 'icon.svg', output: 'public/icons/icon-512.png', width: 512 },
 ];

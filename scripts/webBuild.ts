@@ -163,6 +163,17 @@ function deferSharedChunk(webRoot: string): void {
   );
 }
 
+// The tab's icon as our own small PNG (npm run images) in place of the export's favicon.ico, which
+// every first visit fetched: 14 KB cut from the 512 px logo.
+const EXPORT_FAVICON = '<link rel="icon" href="/favicon.ico" />';
+const FAVICON = '<link rel="icon" type="image/png" sizes="32x32" href="/icons/icon-32.png" />';
+
+function placeFavicon(webRoot: string): void {
+  const page = path.join(webRoot, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes(EXPORT_FAVICON)) writeFileSync(page, html.replace(EXPORT_FAVICON, FAVICON));
+}
+
 // The web copies of the pictures (npm run images) go beside the PNG the export named by its
 // content, with that name and their own ending, so the server can send one in its place
 // (server/src/http/pictureFormats.ts) and a changed picture still gets a new address.
@@ -236,6 +247,7 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
     placeSplashLogo(staging);
     if (projectRoot === repoRoot) {
       placeWebCopies(staging);
+      placeFavicon(staging);
       deferSharedChunk(staging);
       await placeDevanagariFonts(staging);
     }
