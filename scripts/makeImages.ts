@@ -25,7 +25,7 @@ export const pictures: Picture[] = [
   // The splash picture is drawn 200 px wide, the account pages' logo a fifth of the screen tall.
   { source: 'logo.svg', output: 'assets/images/logo.png', web: 400 },
   { source: 'logo1.svg', output: 'assets/images/logo1.png', web: 400 },
-  // Home's tiles fill the width of a phone (up to about 430 px).
+  // Home's tiles fill the column: a phone's width (up to about 430 px), 480 at most.
   { source: 'lkings2.svg', output: 'assets/images/lkings2.png', web: 860 },
   { source: 'referand  earn.svg', output: 'assets/images/referand  earn.png', web: 860 },
   { source: 'wallet.svg', output: 'assets/images/wallet.png', web: 860 },
@@ -97,7 +97,7 @@ export async function renderWeb(
     colorSpace: 'srgb' as const,
   };
   const webp = Buffer.from(await encodeWebp(pixels, { quality: 82, method: 6 }));
-  const avif = Buffer.from(await encodeAvif(pixels, { quality: 60, speed: 4 }));
+  const avif = Buffer.from(await encodeAvif(pixels, { quality: 60, speed: 2 }));
   return { webp, avif: avif.length <= AVIF_AT_MOST * webp.length ? avif : null };
 }
 
