@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { isoDate } from '../core/time';
 import type { ServerData } from '../core/serverData';
 import {
+  CHALLENGE_NOTICE,
   getChallenge,
   keepNotices,
   lockForMove,
@@ -11,7 +12,7 @@ import {
 } from './challenges';
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
-import { addNotice } from './notices';
+import { keepNotice, type Notice } from './notices';
 import { writeServiceSettings } from './serviceSettings';
 import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
@@ -224,13 +225,34 @@ function challengeState(c: Challenge) {
 const CHANGED_MEANWHILE = 'This challenge has just changed; nothing was changed.';
 
 /** The console settles a challenge in review for one side, or refunds both stakes; audited. */
+/** What both players read of the operator's decision. */
+function decisionNotices(c: Challenge, decision: Decision): Notice[] {
+  const notice = (userId: number, body: string): Notice => ({
+    userId,
+    title: CHALLENGE_NOTICE,
+    body,
+    refresh: 'YES',
+  });
+  const number = `PV-${c.id}`;
+  const player = c.player as number;
+  if (decision === 'refund') {
+    const body = `Challenge ${number} was reviewed: both stakes have been refunded.`;
+    return [notice(c.host, body), notice(player, body)];
+  }
+  const [winner, loser] = decision === 'host' ? [c.host, player] : [player, c.host];
+  return [
+    notice(winner, `Challenge ${number} was reviewed: you won.`),
+    notice(loser, `Challenge ${number} was reviewed: your opponent won.`),
+  ];
+}
+
 export function decideChallenge(
   store: Scope,
   now: number,
   op: Operator,
   id: number,
   decision: Decision,
-): Promise<Result<{ before: Challenge; after: Challenge }>> {
+): Promise<Result<{ before: Challenge; after: Challenge; notices: Notice[] }>> {
   const changed = moveMoney(store, now, async (m) => {
     const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
@@ -264,8 +286,10 @@ export function decideChallenge(
       challengeState(c),
       challengeState(after),
     );
+    const notices = decisionNotices(c, decision);
+    for (const n of notices) await keepNotice(m, now, n);
     await announceShared(m, 'live-list');
-    return done({ before: c, after });
+    return done({ before: c, after, notices });
   });
   return afterShared(store, ['live-list'], changed);
 }
@@ -557,7 +581,7 @@ export function broadcast(
 ): Promise<Result<null>> {
   return inTransaction(store, async (tx) => {
     await audit(tx, now, op, 'notice.broadcast', 'all players', null, { title, body });
-    await addNotice(tx, now, null, title, body);
+    await keepNotice(tx, now, { userId: null, title, body, refresh: 'NO' });
     return done(null);
   });
 }

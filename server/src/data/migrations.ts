@@ -422,6 +422,10 @@ const SQLITE_LATER: string[] = [
   CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit_log
   BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
+  `
+  -- the bank or UPI reference of the transfer that paid a withdrawal
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
+  `,
 ];
 
 /** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
@@ -793,6 +797,9 @@ const POSTGRES: string[] = [
   -- failed console logins have no operator behind them; each row keeps the address it came from
   ALTER TABLE audit_log ALTER COLUMN operator_id DROP NOT NULL;
   ALTER TABLE audit_log ADD COLUMN address text;
+  `,
+  `
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
   `,
 ];
 

@@ -190,7 +190,7 @@ export function resolveWithdrawal(
   store: Scope,
   now: number,
   id: number,
-  decision: { pay: true } | { pay: false; reason: string },
+  decision: { pay: true; reference: string } | { pay: false; reason: string },
   alsoDo: (m: MoneyTx, w: Withdrawal) => Promise<void> = async () => undefined,
 ): Promise<Result<Withdrawal>> {
   return moveMoney(store, now, async (m) => {
@@ -207,7 +207,11 @@ export function resolveWithdrawal(
       return alreadyResolved(w);
     await m.db
       .updateTable('withdrawals')
-      .set({ resolve_date: isoDate(now), refuse_reason: decision.pay ? null : decision.reason })
+      .set({
+        resolve_date: isoDate(now),
+        refuse_reason: decision.pay ? null : decision.reason,
+        payout_reference: decision.pay ? decision.reference : null,
+      })
       .where('id', '=', w.id)
       .execute();
     if (!decision.pay)

@@ -128,6 +128,8 @@ export interface WithdrawalsTable {
   create_date: string;
   resolve_date: string | null;
   refuse_reason: string | null;
+  /** The bank or UPI reference of the transfer, once paid. */
+  payout_reference: ColumnType<string | null, string | null | undefined>;
 }
 
 export interface NotificationsTable {
