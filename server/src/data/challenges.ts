@@ -16,7 +16,15 @@ import { done, refuse, type Result } from './result';
 import { afterShared, announceShared, sharedChanged } from './sharedReplyChanges';
 import type { Challenge, ChallengeStatus } from './schema';
 import { inTransaction, locked, type Scope } from './store';
-import { commissionEntry, credit, moveMoney, takePenalty, takeStake, type MoneyTx } from './wallet';
+import {
+  commissionEntry,
+  credit,
+  moveMoney,
+  takePenalty,
+  takeStake,
+  type MoneyTx,
+  type Penalty,
+} from './wallet';
 
 export { CLAIM_WAIT_MS };
 export const REFERRAL_PERCENT = 1;
@@ -444,9 +452,14 @@ export type AutoChange = {
 
 const coinText = (c: Cents) => `${Number.isInteger(c / 100) ? c / 100 : (c / 100).toFixed(2)}`;
 
-/** The penalty part of a notice: what was taken, or nothing when the balances were empty. */
-export function penaltyText(taken: Cents): string {
-  return taken > 0 ? ` ${coinText(taken)} coins were taken as the penalty.` : '';
+/** The penalty part of a notice: what was taken, and what is owed from the next credits. */
+export function penaltyText(p: Penalty): string {
+  const taken = p.taken > 0 ? ` ${coinText(p.taken)} coins were taken as the penalty.` : '';
+  const owed =
+    p.owed > 0
+      ? ` ${coinText(p.owed)} coins of the penalty are owed and will be taken from your next credits.`
+      : '';
+  return taken + owed;
 }
 
 /** Keeps the change's notices in both lists, in the transaction that made the change. */
@@ -477,7 +490,7 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
         fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];
       if (claimant === null || silent === null || !(await settle(m, fresh, claimant)))
         return done(null);
-      const taken = await takePenalty(
+      const penalty = await takePenalty(
         m,
         silent,
         coinsToCents(SILENCE_PENALTY_COINS),
@@ -494,7 +507,7 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
           },
           {
             userId: silent,
-            body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(taken)}`,
+            body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(penalty)}`,
           },
         ],
       };

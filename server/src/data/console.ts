@@ -1,10 +1,13 @@
 import { sql } from 'kysely';
 import { isoDate } from '../core/time';
 import type { ServerData } from '../core/serverData';
+import { SILENCE_PENALTY_COINS } from '../core/roomRules';
+import { coinsToCents } from '../core/cents';
 import {
   getChallenge,
   keepNotices,
   lockChallenge,
+  penaltyText,
   refundStakes,
   settle,
   type AutoChange,
@@ -17,7 +20,7 @@ import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
-import { moveMoney, type MoneyTx } from './wallet';
+import { lockBalance, moveMoney, takePenalty, type MoneyTx } from './wallet';
 
 export type Operator = { id: number; name: string };
 
@@ -190,14 +193,46 @@ function challengeState(c: Challenge) {
 
 const CHANGED_MEANWHILE = 'This challenge has just changed; nothing was changed.';
 
-/** The console settles a challenge in review for one side, or refunds both stakes; audited. */
+/**
+ * Who pays the room's penalty when the operator finds `winner` the winner: a side whose win claim
+ * was false, and a side that stayed silent while the other reported an error, or while a win claim
+ * it would have lost waited.
+ */
+export function penalisedSides(
+  c: Pick<Challenge, 'host' | 'player' | 'host_result' | 'player_result'>,
+  winner: number,
+): { userId: number; mode: string; why: string }[] {
+  const sides = [
+    [c.host, c.host_result, c.player_result],
+    [c.player, c.player_result, c.host_result],
+  ] as const;
+  const out: { userId: number; mode: string; why: string }[] = [];
+  for (const [userId, own, other] of sides) {
+    if (userId === null) continue;
+    const lost = userId !== winner;
+    if (own === 'WIN' && lost) {
+      out.push({ userId, mode: FALSE_CLAIM_PENALTY, why: 'you claimed a win the review did not find' });
+    } else if (own === null && (other === 'ERROR' || (other === 'WIN' && lost))) {
+      out.push({ userId, mode: SILENCE_PENALTY, why: 'you did not report the result' });
+    }
+  }
+  return out;
+}
+
+export const FALSE_CLAIM_PENALTY = 'False Result Penalty';
+export const SILENCE_PENALTY = 'Result Not Updated Penalty';
+
+/**
+ * The console settles a challenge in review for one side, or refunds both stakes; the sides the
+ * rules penalise pay at the decision. Audited, with both players' notices kept in the same step.
+ */
 export function decideChallenge(
   store: Scope,
   now: number,
   op: Operator,
   id: number,
   decision: Decision,
-): Promise<Result<{ before: Challenge; after: Challenge }>> {
+): Promise<Result<{ before: Challenge; after: Challenge; change: AutoChange; penalised: number }>> {
   const changed = moveMoney(store, now, async (m) => {
     const c = await lockChallenge(m, id);
     if (!c) return refuse('404', 'Challenge not found');
@@ -209,6 +244,11 @@ export function decideChallenge(
           : 'This challenge is not waiting for a decision; nothing was changed.',
       );
     }
+    // both balance rows first, in the order of user ids, as every move of two players' money
+    for (const userId of [c.host, c.player].sort((a, b) => a - b)) await lockBalance(m, userId);
+    const number = `PV-${c.id}`;
+    const notices: AutoChange['notices'] = [];
+    const penalties: { user: number; mode: string; coins: number }[] = [];
     if (decision === 'refund') {
       const r = await m.db
         .updateTable('challenges')
@@ -218,8 +258,33 @@ export function decideChallenge(
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return refuse('409', CHANGED_MEANWHILE);
       await refundStakes(m, c, 'Challenge Refunded');
-    } else if (!(await settle(m, c, decision === 'host' ? c.host : c.player))) {
-      return refuse('409', CHANGED_MEANWHILE);
+      for (const userId of [c.host, c.player]) {
+        notices.push({
+          userId,
+          body: `Challenge ${number} was reviewed: both stakes have been refunded.`,
+        });
+      }
+    } else {
+      const winner = decision === 'host' ? c.host : c.player;
+      if (!(await settle(m, c, winner))) return refuse('409', CHANGED_MEANWHILE);
+      const payers = penalisedSides(c, winner);
+      for (const userId of [c.host, c.player]) {
+        const outcome = userId === winner ? 'you won.' : 'your opponent won.';
+        const pays = payers.find((p) => p.userId === userId);
+        let body = `Challenge ${number} was reviewed: ${outcome}`;
+        if (pays) {
+          const taken = await takePenalty(
+            m,
+            userId,
+            coinsToCents(SILENCE_PENALTY_COINS),
+            c.id,
+            pays.mode,
+          );
+          penalties.push({ user: userId, mode: pays.mode, coins: SILENCE_PENALTY_COINS });
+          body += ` ${SILENCE_PENALTY_COINS} coins penalty: ${pays.why}.${penaltyText(taken)}`;
+        }
+        notices.push({ userId, body });
+      }
     }
     const after = (await getChallenge(m, c.id)) as Challenge;
     await audit(
@@ -229,10 +294,16 @@ export function decideChallenge(
       `challenge.${decision === 'refund' ? 'refund' : `${decision}-wins`}`,
       `challenge ${c.id}`,
       challengeState(c),
-      challengeState(after),
+      penalties.length > 0 ? { ...challengeState(after), penalties } : challengeState(after),
     );
+    const change: AutoChange = {
+      gameId: c.id,
+      kind: decision === 'refund' ? 'cancelled' : 'settled',
+      notices,
+    };
+    await keepNotices(m, now, change);
     await announceShared(m, 'live-list');
-    return done({ before: c, after });
+    return done({ before: c, after, change, penalised: penalties.length });
   });
   return afterShared(store, ['live-list'], changed);
 }

@@ -20,6 +20,8 @@ export type Books = {
   referralShares: Cents;
   withdrawalsPaid: Cents;
   withdrawalsPending: Cents;
+  /** Penalties the balances could not cover, still to be taken from the players' next credits. */
+  owed: Cents;
   /** What came in less what went out less what sits somewhere; zero when the books balance. */
   difference: Cents;
 };
@@ -78,6 +80,9 @@ export async function readBooks(s: Scope): Promise<Books> {
         .where('t.status', '=', status),
     );
   const withdrawalsPaid = await withdrawn('SUCCESS');
+  const owed = await total(
+    s.db.selectFrom('debts').select(sql<number>`SUM(amount - paid)`.as('s')),
+  );
   const withdrawalsPending = await withdrawn('PENDING');
   const difference =
     bought +
@@ -95,6 +100,7 @@ export async function readBooks(s: Scope): Promise<Books> {
     referralShares: cents(referralShares),
     withdrawalsPaid: cents(withdrawalsPaid),
     withdrawalsPending: cents(withdrawalsPending),
+    owed: cents(owed),
     difference: cents(difference),
   };
 }

@@ -12,7 +12,7 @@ import { readBooks } from '../../src/data/consoleViews';
 import { sweepDeadlines } from '../../src/data/deadlineSweep';
 import { storeOverSqlite, type Store } from '../../src/data/store';
 import { openDatabase } from '../../src/data/migrations';
-import { balance, moveMoney, takePenalty } from '../../src/data/wallet';
+import { balance, moveMoney, owedBy, takePenalty } from '../../src/data/wallet';
 import { RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
 import { eachEngine, secondStore } from '../support/engines';
 import { addCommissionTable, addPlayer, addScreenshot, T0 } from '../support/fixtures';
@@ -101,7 +101,7 @@ eachEngine('sweeps running side by side change each challenge once', async (stor
   }
 });
 
-eachEngine('a penalty takes game coins first, then win coins, never below zero', async (store) => {
+eachEngine('a penalty takes game coins first, then win coins, never below zero, and owes the rest', async (store) => {
   const host = await addPlayer(store, { game: 50 });
   const game = value(
     await createChallenge(store, T0, { host, platform: 'Ludo King', coin: 50, gameUsername: 'h' }),
@@ -118,7 +118,9 @@ eachEngine('a penalty takes game coins first, then win coins, never below zero',
       ok: true as const,
       value: await takePenalty(m, who, coinsToCents(25), game, 'Penalty'),
     }));
-    assert.equal(centsToCoins(value(r)), taken, name);
+    assert.equal(centsToCoins(value(r).taken), taken, name);
+    assert.equal(centsToCoins(value(r).owed), 25 - taken, name);
+    assert.equal(centsToCoins(await owedBy(store, who)), 25 - taken, name);
     assert.deepEqual(await coins(store, who), left, name);
   }
   // the host's stake is still held by the open challenge; everything else adds up

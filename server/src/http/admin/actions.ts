@@ -28,7 +28,6 @@ export type Outcome =
 
 type Notice = { userId: number; title: string; body: string };
 
-const CHALLENGE_TITLE = 'Challenge Notification';
 const WALLET_TITLE = 'Wallet Notification';
 
 /** Keeps and pushes the notices of a decision once it is stored. */
@@ -89,30 +88,14 @@ export async function decideChallenge(
 ): Promise<Outcome> {
   const r = await decide(ctx.store, ctx.now(), op, id, decision);
   if (!r.ok) return refused(r);
-  const c = r.value.before;
-  const number = `PV-${c.id}`;
-  if (decision === 'refund') {
-    await sendNotices(
-      ctx,
-      [c.host, c.player as number].map((userId) => ({
-        userId,
-        title: CHALLENGE_TITLE,
-        body: `Challenge ${number} was reviewed: both stakes have been refunded.`,
-      })),
-    );
-    return { ok: true, message: `${number}: both stakes refunded.` };
-  }
-  const winner = decision === 'host' ? c.host : (c.player as number);
-  const loser = decision === 'host' ? (c.player as number) : c.host;
-  await sendNotices(ctx, [
-    { userId: winner, title: CHALLENGE_TITLE, body: `Challenge ${number} was reviewed: you won.` },
-    {
-      userId: loser,
-      title: CHALLENGE_TITLE,
-      body: `Challenge ${number} was reviewed: your opponent won.`,
-    },
-  ]);
-  return { ok: true, message: `${number}: the ${decision} wins.` };
+  await pushChanges(ctx, [r.value.change]);
+  const number = `PV-${r.value.before.id}`;
+  if (decision === 'refund') return { ok: true, message: `${number}: both stakes refunded.` };
+  const fined = r.value.penalised;
+  return {
+    ok: true,
+    message: `${number}: the ${decision} wins.${fined > 0 ? ` ${fined} side(s) paid the penalty.` : ''}`,
+  };
 }
 
 export async function payWithdrawal(ctx: Ctx, op: Operator, id: number): Promise<Outcome> {

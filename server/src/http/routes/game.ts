@@ -88,7 +88,7 @@ export function reportReply(c: Challenge, side: Side): string {
       : `${UPDATED} Your opponent has won this challenge.`;
   }
   if (c.status === 'COMPLETE' && own === 'WIN') {
-    return `${UPDATED} Coins are credited once your opponent confirms, or within 2 hours.`;
+    return `${UPDATED} Coins are credited once your opponent confirms, or within 2-4 hours.`;
   }
   if (c.status === 'COMPLETE') {
     return `${UPDATED} Your opponent can still report; then, or 2 hours after the room code was set, the operator reviews the challenge.`;
