@@ -211,7 +211,11 @@ export function penalisedSides(
     if (userId === null) continue;
     const lost = userId !== winner;
     if (own === 'WIN' && lost) {
-      out.push({ userId, mode: FALSE_CLAIM_PENALTY, why: 'you claimed a win the review did not find' });
+      out.push({
+        userId,
+        mode: FALSE_CLAIM_PENALTY,
+        why: 'you claimed a win the review did not find',
+      });
     } else if (own === null && (other === 'ERROR' || (other === 'WIN' && lost))) {
       out.push({ userId, mode: SILENCE_PENALTY, why: 'you did not report the result' });
     }

@@ -218,7 +218,9 @@ export async function takePenalty(
 export async function owedBy(s: Scope, userId: number): Promise<Cents> {
   const row = await s.db
     .selectFrom('debts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('amount', '-', eb.ref('paid'))), eb.lit(0)).as('n'))
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>(eb('amount', '-', eb.ref('paid'))), eb.lit(0)).as('n'),
+    )
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   return cents(Number(row.n));
