@@ -10,6 +10,7 @@ import {
   winningCents,
   type Cents,
 } from '../core/cents';
+import { checkCollusion, linked } from './fairPlay';
 import { addNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
@@ -320,7 +321,7 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
     .execute();
   const w = await m.db
     .selectFrom('users')
-    .select(['user_commission', 'referred_by'])
+    .select(['user_commission', 'referred_by', 'verified_ms'])
     .where('id', '=', winner)
     .executeTakeFirstOrThrow();
   const percent = commissionPercent(c.coin, rows, w.user_commission);
@@ -336,7 +337,24 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
   await announceShared(m, 'live-list');
   await credit(m, 'win', { userId: winner, amount: winning, mode: 'Challenge Won', gameId: c.id });
   await commissionEntry(m, c.id, 'COMMISSION', subCents(pot, winning));
-  if (w.referred_by !== null) {
+  // staking in a settled challenge is what works off a bonus's wagering
+  await m.db
+    .updateTable('users')
+    .set((eb) => ({
+      wager_due: eb
+        .case()
+        .when('wager_due', '>', coinsToCents(c.coin))
+        .then(eb('wager_due', '-', coinsToCents(c.coin)))
+        .else(0)
+        .end(),
+    }))
+    .where('id', 'in', [c.host, c.player ?? c.host])
+    .where('wager_due', '>', 0)
+    .execute();
+  // the share is earned by a proved number, and never by an inviter linked to the winner
+  const shareEarned =
+    w.referred_by !== null && w.verified_ms !== null && !(await linked(m, winner, w.referred_by));
+  if (w.referred_by !== null && shareEarned) {
     const referral = percentOf(winning, REFERRAL_PERCENT);
     if (referral > 0) {
       await credit(m, 'win', {
@@ -349,6 +367,7 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
       await commissionEntry(m, c.id, 'REFERRAL_PAID', cents(-referral));
     }
   }
+  await checkCollusion(m, m.now, c, winner);
   return true;
 }
 

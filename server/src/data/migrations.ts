@@ -428,9 +428,9 @@ const SQLITE_LATER: string[] = [
   );
   CREATE INDEX fair_play_flags_open ON fair_play_flags(user_id) WHERE cleared_date IS NULL;
 
-  -- the new number proved real with a code; accounts older than this step count as proved
-  ALTER TABLE users ADD COLUMN verified_ms INTEGER;
-  UPDATE users SET verified_ms = 0;
+  -- when the number proved real with a code; 0 for accounts that never had to (older ones,
+  -- the sandbox's), null while a production sign-up has not
+  ALTER TABLE users ADD COLUMN verified_ms INTEGER DEFAULT 0;
   -- the sign-up bonus waiting for that proof
   ALTER TABLE users ADD COLUMN bonus_due INTEGER NOT NULL DEFAULT 0;
   -- coins still to be staked in settled challenges before win coins may be withdrawn
@@ -833,8 +833,7 @@ const POSTGRES: string[] = [
     cleared_by text
   );
   CREATE INDEX fair_play_flags_open ON fair_play_flags (user_id) WHERE cleared_date IS NULL;
-  ALTER TABLE users ADD COLUMN verified_ms bigint;
-  UPDATE users SET verified_ms = 0;
+  ALTER TABLE users ADD COLUMN verified_ms bigint DEFAULT 0;
   ALTER TABLE users ADD COLUMN bonus_due bigint NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN wager_due bigint NOT NULL DEFAULT 0 CHECK (wager_due >= 0);
   ALTER TABLE withdrawals ADD COLUMN hold_reason text;

@@ -1,5 +1,7 @@
 import { isoDate } from '../core/time';
-import { cents, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
+import { cents, centsToCoins, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
+import { HOLD_TEXT, holdReasonFor, WALLET_NOTICE } from './fairPlay';
+import { addNotice } from './notices';
 import { done, refuse, type Result } from './result';
 import type { AccountType, PayoutAccount } from './schema';
 import { locked, type Scope } from './store';
@@ -7,6 +9,11 @@ import { credit, debit, moveMoney, NOT_ENOUGH_COIN, resolvePending, type MoneyTx
 
 const PAYTM_FEE_PERCENT = 3;
 const FLAT_FEE = coinsToCents(5);
+
+/** Why win coins cannot leave yet: bonus coins still to be staked. */
+export function wageringText(due: Cents): string {
+  return `Bonus coins must be played before a withdrawal: stake ${centsToCoins(due)} more coins in challenges first.`;
+}
 
 /** The fee kept from a withdrawal: 3 % for Paytm, a flat 5 coins for UPI and bank. */
 export function withdrawFee(type: AccountType, amount: Cents): { fee: Cents; payout: Cents } {
@@ -83,7 +90,7 @@ export function requestWithdrawal(
   store: Scope,
   now: number,
   w: { userId: number; accountId: number; amount: Cents; minimum: Cents },
-): Promise<Result<number>> {
+): Promise<Result<{ id: number; held: boolean }>> {
   return moveMoney(store, now, async (m) => {
     const account = await m.db
       .selectFrom('payout_accounts')
@@ -96,6 +103,13 @@ export function requestWithdrawal(
     if (w.amount < w.minimum) return refuse('400', `Minimum Withdraw Amount is ${w.minimum / 100}`);
     const { fee, payout } = withdrawFee(account.type, w.amount);
     if (payout <= 0) return refuse('400', 'The amount does not cover the transaction fee');
+    const wager = await m.db
+      .selectFrom('users')
+      .select('wager_due')
+      .where('id', '=', w.userId)
+      .executeTakeFirst();
+    if (wager && wager.wager_due > 0) return refuse('403', wageringText(cents(wager.wager_due)));
+    const hold = await holdReasonFor(m, w.userId);
     const tx = await debit(m, 'win', {
       userId: w.userId,
       amount: w.amount,
@@ -116,10 +130,13 @@ export function requestWithdrawal(
         create_date: isoDate(now),
         resolve_date: null,
         refuse_reason: null,
+        hold_reason: hold,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return done(row.id);
+    if (hold !== null)
+      await addNotice(m, now, w.userId, WALLET_NOTICE, HOLD_TEXT(centsToCoins(w.amount)));
+    return done({ id: row.id, held: hold !== null });
   });
 }
 
@@ -132,7 +149,11 @@ export type Withdrawal = {
   payout: Cents;
   status: string;
   mode: string;
+  hold_reason: string | null;
 };
+
+export const HELD_FOR_REVIEW =
+  "This withdrawal waits for the fair-play review: clear the player's flag first; nothing was changed.";
 
 async function lockWithdrawal(m: MoneyTx, id: number): Promise<Withdrawal | undefined> {
   const row = await locked(
@@ -149,6 +170,7 @@ async function lockWithdrawal(m: MoneyTx, id: number): Promise<Withdrawal | unde
         'w.payout',
         't.status',
         't.mode',
+        'w.hold_reason',
       ])
       .where('w.id', '=', id),
   ).executeTakeFirst();
@@ -189,6 +211,7 @@ export function resolveWithdrawal(
     const w = await lockWithdrawal(m, id);
     if (!w) return refuse('404', 'Withdrawal not found');
     if (w.status !== 'PENDING') return alreadyResolved(w);
+    if (decision.pay && w.hold_reason !== null) return refuse('409', HELD_FOR_REVIEW);
     if (!(await resolvePending(m, w.transaction_id, decision.pay ? 'SUCCESS' : 'FAILED')))
       return alreadyResolved(w);
     await m.db

@@ -43,6 +43,7 @@ import { payoutRoutes } from '../http/routes/payouts';
 import { uploadRoutes, MAX_UPLOAD_BYTES } from '../http/routes/uploads';
 import { sessionRoutes } from '../http/routes/session';
 import { requireSession, userRoutes } from '../http/routes/users';
+import { verificationRoutes } from '../http/routes/verification';
 import { webAppRoutes } from '../http/routes/webApp';
 
 export type AppOptions = {
@@ -221,6 +222,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     gameRoutes(scope, ctx);
     payoutRoutes(scope, ctx);
     uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
+    verificationRoutes(scope, ctx);
   });
 
   // for a load balancer: 200 only while this process reaches its store and is not stopping

@@ -71,7 +71,7 @@ eachEngine(
         amount: coinsToCents(100),
         minimum: coinsToCents(100),
       }),
-    );
+    ).id;
     value(
       await requestWithdrawal(store, T0, {
         userId: a,

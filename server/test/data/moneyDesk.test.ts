@@ -94,20 +94,20 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
 
   const op = await operator(store);
   const decisions = await Promise.all([
-    resolveWithdrawal(store, T0, w1.value, { pay: true }, (m) =>
+    resolveWithdrawal(store, T0, w1.value.id, { pay: true }, (m) =>
       audit(m, T0, op, 'withdrawal.pay', 'w1', null, null),
     ),
-    resolveWithdrawal(store, T0, w1.value, { pay: false, reason: 'x' }, (m) =>
+    resolveWithdrawal(store, T0, w1.value.id, { pay: false, reason: 'x' }, (m) =>
       audit(m, T0, op, 'withdrawal.refuse', 'w1', null, null),
     ),
   ]);
   assert.equal(decisions.filter((d) => d.ok).length, 1, 'pay and refuse at once: one of them');
-  const refused = await resolveWithdrawal(store, T0, w2.value, {
+  const refused = await resolveWithdrawal(store, T0, w2.value.id, {
     pay: false,
     reason: 'Wrong IFSC',
   });
   assert.ok(refused.ok);
-  const again = await resolveWithdrawal(store, T0, w2.value, { pay: true });
+  const again = await resolveWithdrawal(store, T0, w2.value.id, { pay: true });
   assert.deepEqual(again, {
     ok: false,
     code: '409',

@@ -50,7 +50,7 @@ import {
 } from './common';
 
 const MINUTE = 60_000;
-const OTP_PER_WINDOW = 3;
+export const OTP_PER_WINDOW = 3;
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
@@ -192,7 +192,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = newToken();
     const deviceToken = device_token ? device_token : null;
     // one session per user, and a device belongs to whoever logged in on it last
-    await startSession(store, ctx.now(), user.id, sha256(token), deviceToken);
+    await startSession(store, ctx.now(), user.id, sha256(token), deviceToken, req.ip);
     await closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
     const fresh = (await userById(store, user.id)) as UserRow;
     return ok(
@@ -280,6 +280,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? settings.signup_bonus
           : 0,
       bonusPerAddress: BONUSES_PER_ADDRESS_PER_DAY,
+      // outside the sandbox the bonus waits until the number proves real with a code
+      bonusAfterProof: !isSandbox(ctx.mode),
     });
     if (!made.ok) {
       await accountsByAddress.undo(address);

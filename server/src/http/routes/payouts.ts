@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordSignal } from '../../data/fairPlay';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
@@ -73,6 +74,9 @@ function checkAccount(
   return { refusal: 'Choose Paytm, UPI or Bank' };
 }
 
+const SUBMITTED = 'Withdraw Request Submitted Successfully';
+const HELD_REPLY = `${SUBMITTED}. It waits for the operator's fair-play review.`;
+
 export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
@@ -99,6 +103,8 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
       number,
       details: r.details,
     });
+    // one payout account behind several players links them
+    if (linked.ok) await recordSignal(store, ctx.now(), me.id, 'payout', `${type}:${number}`);
     return envelopeOf(linked, 'Account Linked Successfully');
   });
 
@@ -119,6 +125,6 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
       amount: coinsToCents(amount),
       minimum: coinsToCents((await readServiceSettings(store)).withdrawal_limit),
     });
-    return envelopeOf(r, 'Withdraw Request Submitted Successfully');
+    return envelopeOf(r, r.ok && r.value.held ? HELD_REPLY : SUBMITTED);
   });
 }
