@@ -46,6 +46,35 @@ test('a forgotten password is reset with the code from the SMS, then the new one
   await logIn(page, 'fresh-pass-7');
 });
 
+test('a birth date typed day first is saved as that day; the picker says nothing in the console', async ({
+  page,
+  substitute,
+}) => {
+  await page.goto('/');
+  await logIn(page);
+  await page.getByTestId('bottom-bar').getByText('My Profile').click();
+  await page.getByText('Update DOB').click();
+  // Without a saved date "Save" at once keeps it so: the starting day is no choice.
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(shown(page.getByText('**/**/****'))).toBeVisible();
+
+  await page.getByText('Update DOB').click();
+  await page.getByLabel('Type in date').click();
+  // The picker's own field, under the label "DD/MM/YYYY": the only field the page shows.
+  const typed = shown(page.locator('input'));
+  await expect(typed).toHaveCount(1);
+  await expect(page.getByText('DD/MM/YYYY').first()).toBeAttached();
+  await typed.fill('17/05/2000');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(shown(page.getByText('17-05-2000', { exact: true }))).toBeVisible();
+  const saved = await substitute.ctx.store.db
+    .selectFrom('users')
+    .select('dob')
+    .where('mobile', '=', player.mobile)
+    .executeTakeFirstOrThrow();
+  expect(saved.dob).toBe('17-05-2000');
+});
+
 test('a changed name shows in the drawer', async ({ page }) => {
   await page.goto('/');
   await logIn(page);

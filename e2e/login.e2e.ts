@@ -68,3 +68,47 @@ test('login saves the credentials, the auto-login opens home, a reload logs in b
     id: String(demoUser.id),
   });
 });
+
+test.describe('sign-up', () => {
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}x${viewport.height} the terms toast leaves "NEXT" clear, and the box's text ticks it`, async ({
+      page,
+      recorder,
+    }) => {
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await page.getByText('Sign Up Now').click();
+      const fields: [string, string][] = [
+        ['Full Name', 'Kiran'],
+        ['Email Address', 'kiran@example.test'],
+        ['Mobile Number', '9123456780'],
+        ['Password', 'kiran-pass'],
+        ['Confirm Password', 'kiran-pass'],
+      ];
+      for (const [hint, text] of fields) {
+        await page.getByPlaceholder(hint, { exact: true }).last().fill(text);
+      }
+      const next = page.getByRole('button', { name: 'NEXT', exact: true });
+      await next.click();
+      const toast = page.getByRole('alert', {
+        name: 'Agree on Terms & Conditions before Submitting',
+      });
+      await expect(toast).toBeVisible();
+      // Once it has slid into place.
+      await page.waitForTimeout(600);
+      const [t, n] = [(await toast.boundingBox())!, (await next.boundingBox())!];
+      expect(t.y + t.height, 'the toast ends above "NEXT"').toBeLessThanOrEqual(n.y);
+
+      const box = page.getByRole('checkbox');
+      await page.getByText('To Proceed Further').click();
+      await expect(box).toBeChecked();
+      await page.getByText('Please Check').click();
+      await expect(box).not.toBeChecked();
+      expect(recorder.paths()).toEqual([]);
+    });
+  }
+});

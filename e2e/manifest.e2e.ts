@@ -50,21 +50,25 @@ test('the app script runs and renders into the root element', async ({ page }) =
   expect(errors).toEqual([]);
 });
 
-test('the page itself paints the splash; the app takes it away once its own shows', async ({
-  page,
-}) => {
-  await page.route('**/*.js', (route) => route.abort());
-  await page.goto('/');
-  const launch = page.locator('#launch');
-  await expect(launch.getByText('Loading...')).toBeVisible();
-  const logo = await launch.locator('img').evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return [img.naturalWidth, img.currentSrc.includes('__')];
-  });
-  expect(logo).toEqual([512, false]);
+test.describe('with its scripts refused at first', () => {
+  test.use({ consoleExpected: [/Failed to load resource: net::ERR_FAILED/] });
 
-  await page.unroute('**/*.js');
-  await page.reload();
-  await expect(page.locator('#root').getByText('Loading...')).toBeVisible();
-  await expect(launch).toHaveCount(0);
+  test('the page itself paints the splash; the app takes it away once its own shows', async ({
+    page,
+  }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const launch = page.locator('#launch');
+    await expect(launch.getByText('Loading...')).toBeVisible();
+    const logo = await launch.locator('img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.currentSrc.includes('__')];
+    });
+    expect(logo).toEqual([512, false]);
+
+    await page.unroute('**/*.js');
+    await page.reload();
+    await expect(page.locator('#root').getByText('Loading...')).toBeVisible();
+    await expect(launch).toHaveCount(0);
+  });
 });

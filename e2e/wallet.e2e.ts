@@ -61,12 +61,7 @@ test('100 coins bought on the payment page show in the recent list, the balance 
   await expect(newest).toContainText('Game Coin Credit');
   await expect(newest).toContainText('SUCCESS');
   await expect(newest).toContainText('Remark: Coin Purchase');
-  // Closing the payment page asks only for the list; the balances wait for their next request.
-  await expect(shown(page.getByTestId('game-coins'))).toHaveText(`${asha.game}.0`);
-
-  await shown(page.getByRole('button', { name: 'Withdraw Coins' })).click();
-  await expect(shown(page.getByText('Withdraw Wallet', { exact: true }))).toBeVisible();
-  await shown(page.getByLabel('Back')).click();
+  // Closing the payment page asks for the balances too: the total follows the purchase.
   await expect(shown(page.getByTestId('game-coins'))).toHaveText(`${asha.game + 100}.0`);
   await expect(shown(page.getByTestId('total-coins'))).toHaveText(
     `${(asha.game + 100 + asha.win).toFixed(2)}`,

@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/src/data/seed';
 import { logIn, shown } from './support/journey';
+import { type LowContrast, lowContrastText } from './support/contrast';
 import { substituteTest } from './support/substituteServer';
 
 const test = substituteTest;
@@ -326,13 +327,17 @@ async function namelessControls(page: Page): Promise<string[]> {
   }
 }
 
-test('every control of the journeys reaches a screen reader with its name, a toast shown', async ({
+test('every control of the journeys reaches a screen reader with its name and every text reads at 4.5:1, a toast shown', async ({
   page,
   substitute,
 }) => {
+  // Every page's text under 4.5:1 (icons under 3:1), told together at the end.
+  const lowContrast: Record<string, LowContrast[]> = {};
   const check = async (name: string, ready: () => Promise<unknown>) => {
     await ready();
     expect(await namelessControls(page), name).toEqual([]);
+    const low = await lowContrastText(page);
+    if (low.length > 0) lowContrast[name] = low;
   };
   let token = '';
   page.on('request', (req) => {
@@ -394,4 +399,5 @@ test('every control of the journeys reaches a screen reader with its name, a toa
   await check('withdrawal', () =>
     expect(shown(page.getByText('Withdraw Wallet', { exact: true }))).toBeVisible(),
   );
+  expect(lowContrast).toEqual({});
 });

@@ -83,10 +83,16 @@ export async function startRecordingServer(opts: {
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname.startsWith('/dev/') || url.pathname === '/users/push-ticket') {
-      // No development channels here (nor the push stream's tickets): the push client then
-      // simply receives nothing.
+    if (url.pathname.startsWith('/dev/')) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (url.pathname === '/users/push-ticket') {
+      // No push stream here: its ticket is refused as the protocol refuses, so the push client
+      // simply receives nothing (and the browser logs no failed request).
+      res
+        .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify({ status: 'failed', message: 'No push here', responsecode: '400' }));
       return;
     }
     if (!isApiPath(url.pathname)) {

@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base } from '@playwright/test';
 import type { Ctx } from '../../server/src/services/context';
 import { startServer } from '../../server/src/entry/main';
 import type { ServerMode } from '../../server/src/core/mode';
@@ -13,6 +12,7 @@ import {
   startDeliveryStandIns,
   type DeliveryStandIns,
 } from '../../server/test/support/deliveryStandIns';
+import { quietConsoleTest as base } from './quietConsole';
 import { webRoot } from './test';
 
 export type SubstituteServer = {

@@ -1,6 +1,7 @@
 // The test object of every journey: a fresh recording server per test, serving the web build.
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import path from 'node:path';
+import { quietConsoleTest as base } from './quietConsole';
 import { startRecordingServer, type RecordingServer, type Route } from './recordingServer';
 
 /** Folder of the exported web app; e2e/run.ts builds it before the journeys start. */

@@ -4,8 +4,8 @@ import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 export function ConfirmButtonAdapter({ onPressed }: { onPressed: () => void }) {
   return (
     <RaiseButtonAdapter
-      backgroundColor="#4CAF50"
-      borderColor="#4CAF50"
+      backgroundColor="#2E7D32"
+      borderColor="#2E7D32"
       labelColor="#FFFFFF"
       cornerRadius={8}
       onPressed={onPressed}

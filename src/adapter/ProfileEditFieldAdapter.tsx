@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   block: { width: '100%' },
   label: { fontSize: 15, color: SLATE_BLUE },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  value: { flex: 1, color: '#FFFFFF', fontSize: 18, marginRight: 8 },
+  value: { flex: 1, color: '#000000', fontSize: 18, marginRight: 8 },
   action: { color: '#000000', fontSize: 15 },
   divider: { height: 1, backgroundColor: SLATE_BLUE, marginTop: 4 },
 });

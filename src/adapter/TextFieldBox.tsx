@@ -48,7 +48,7 @@ export function TextFieldBox({
         value={text}
         onChangeText={(t) => (controller.text = t)}
         placeholder={hintText}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor="#6B6B6B"
         keyboardType={keyboardTypeOf(keyboardType)}
         // A hidden text offers no copy or cut (the platform's secure entry). The keyboard must
         // not change what is typed (e-mail, mobile, codes, UPI ids, IFSC): only names are words.

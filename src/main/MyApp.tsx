@@ -25,7 +25,12 @@ import {
   subscribeToTopic,
 } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
-import { addBackListener, lockPortrait, showAddress } from '@/platform/system';
+import {
+  addBackListener,
+  lockPortrait,
+  showAddress,
+  chooseAnimationDriver,
+} from '@/platform/system';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,8 +44,11 @@ export type AppRootProps = {
 };
 
 export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams }: AppRootProps) {
-  // Before the first page renders: every push reads these.
-  useState(() => configureNavigation(navigationSettings));
+  // Before the first page renders: every push reads these, every animation starts on this driver.
+  useState(() => {
+    configureNavigation(navigationSettings);
+    chooseAnimationDriver();
+  });
   const [generation, setGeneration] = useState(0);
   const [notice, setNotice] = useState<Notice | null>(null);
   const endNotice = useCallback(() => setNotice(null), []);

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 
 import type { PageName, RootStackParamList } from '@/page/routes';
+import { releaseFocus } from '@/platform/system';
 
 export type PageNavigation = NavigationProp<RootStackParamList>;
 
@@ -67,6 +68,7 @@ export function pushPage<K extends PageName>(
   ...args: ParamArgs<K>
 ): void {
   const params = args[0] as object | undefined;
+  releaseFocus();
   if (releasing.has(name)) {
     const below = navigation.getState()?.routes.length ?? 0;
     const key = `${name}-released-${++released}`;
@@ -81,7 +83,9 @@ export function pushPage<K extends PageName>(
 
 /** Opens a page that needs no params on top of whatever page was opened last, from anywhere. */
 export function pushOnTop(name: PageName): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
+  if (!navigationRef.isReady()) return;
+  releaseFocus();
+  navigationRef.dispatch(StackActions.push(name));
 }
 
 /**

@@ -53,17 +53,24 @@ export type PageLife = {
   readonly alive: boolean;
   /** Alive and the page shown on top (not covered by a page opened over it). */
   readonly shown: boolean;
+  /**
+   * Runs `run` now while the page is shown, or else once it is shown again (never after it has
+   * gone): a reply that ends the page's business is carried out when the player comes back, so
+   * the covered page never offers again what its own finished request made impossible.
+   */
+  whenShown(run: () => void): void;
 };
 
 /**
  * For replies of separate user actions, where a later action must not silence an earlier one:
  * each reply shows its own message while the page lives. A reply whose message must reach the
- * user anyway (money moved, a result sent) shows it always and navigates only while `shown`:
+ * user anyway (money moved, a result sent) shows it always and navigates only while `shown`, or
+ * once the page is shown again when another page covers it:
  *
  *   const life = usePageLife();
  *   const reply = await withdraw(...);
  *   new ToastAdapter().on200(reply.message ?? '');
- *   if (life.shown) pushPage(navigation, 'GameScene');
+ *   life.whenShown(() => pushPage(navigation, 'GameScene'));
  */
 export function usePageLife(): PageLife {
   const navigation = useNavigation();
@@ -81,6 +88,17 @@ export function usePageLife(): PageLife {
     },
     get shown() {
       return state.mounted && state.navigation.isFocused();
+    },
+    whenShown(run) {
+      if (!state.mounted) return;
+      if (state.navigation.isFocused()) {
+        run();
+        return;
+      }
+      const release = state.navigation.addListener('focus', () => {
+        release();
+        if (state.mounted) run();
+      });
     },
   }));
   return life;

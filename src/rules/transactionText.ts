@@ -1,8 +1,8 @@
 // How one wallet transaction is drawn, the same on the wallet page and in the history.
 
-export const CREDIT_GREEN = '#4CAF50';
-export const DEBIT_RED = '#F44336';
-export const PENDING_ORANGE = '#FF5722';
+export const CREDIT_GREEN = '#2E7D32';
+export const DEBIT_RED = '#C62828';
+export const PENDING_ORANGE = '#BF360C';
 
 const TYPE_TEXT: Readonly<Record<string, string>> = {
   GameCredit: 'Game Coin Credit',

@@ -441,6 +441,38 @@ describe('replies that cross', () => {
     expect(toasts()).toEqual([['Result Updated', 'green']]);
   });
 
+  test.each<[string, string, JsonObject, () => void, string]>([
+    ['a cancel', CANCEL, {}, () => fireEvent.press(screen.getByText('Cancel')), 'Cancelled'],
+    [
+      'a loss',
+      LOST,
+      { room_code: '123' },
+      () => {
+        fireEvent.press(screen.getByText('LOST'));
+        fireEvent.press(screen.getByText('Confirm'));
+      },
+      'Result Updated',
+    ],
+  ])(
+    "%s answered under the bell's list: shown again, the room gives way to the lobby",
+    async (_n, path, record, tap, message) => {
+      const { t, page } = await openRoom(record, { [path]: { json: envelope(null, message) } });
+      const held = t.hold(path);
+      tap();
+      await settle();
+      act(() => page.push('NotificationListScene'));
+      await settle();
+      act(() => held.releaseAll());
+      await settle();
+      expect(toasts()).toEqual([[message, 'green']]);
+      expect(page.stack()).toEqual(['HomeScene', 'ChallengeViewScene', 'NotificationListScene']);
+      act(() => void pressBack());
+      await settle();
+      expect(page.stack()).toEqual(['GameScene']);
+      expect(t.paths()).toEqual([path, NOTICE]);
+    },
+  );
+
   test('a second cancel while the first one tells the player: both replies are shown', async () => {
     const { t, page } = await openRoom({}, { [CANCEL]: { json: envelope(null, 'Cancelled') } });
     const held = t.hold(NOTICE);

@@ -176,8 +176,8 @@ export function ChallengeViewScene() {
     }
     await sendChallengeNotice(ChallengeEvent.cancelled, current.player);
     if (!life.alive) return;
-    // Not under a page opened over the room meanwhile (the bell's list).
-    if (life.shown) openLobby();
+    // Under a page opened over the room meanwhile (the bell's list), once the room shows again.
+    life.whenShown(openLobby);
     new ToastAdapter().on200(reply.message ?? '');
   };
 
@@ -193,8 +193,9 @@ export function ChallengeViewScene() {
     }
     closeLoading();
     // The server's answer in green, a refusal too; no reply at all is told in red. A result is
-    // told even when the room has gone; the lobby opens only over the room still shown.
-    if (life.shown) openLobby();
+    // told even when the room has gone; the lobby opens over the room, at once or once it shows
+    // again.
+    life.whenShown(openLobby);
     resultToast(reply);
   };
 
@@ -228,14 +229,14 @@ export function ChallengeViewScene() {
     switch (a) {
       case 'cancel':
         return (
-          <ActionButton key={a} label="Cancel" colour="#F44336" onPress={() => void _onCancel()} />
+          <ActionButton key={a} label="Cancel" colour="#C62828" onPress={() => void _onCancel()} />
         );
       case 'roomCodeTooEarly':
         return (
           <ActionButton
             key={a}
             label="Update Room Code"
-            colour="#4CAF50"
+            colour="#2E7D32"
             onPress={() =>
               new ToastAdapter().on500('You can Not Update Room Code Befor Opponent Join')
             }
@@ -246,7 +247,7 @@ export function ChallengeViewScene() {
           <ActionButton
             key={a}
             label="Update Room Code"
-            colour="#4CAF50"
+            colour="#2E7D32"
             onPress={_onRoomCodePop}
           />
         );
@@ -261,7 +262,7 @@ export function ChallengeViewScene() {
           <ActionButton
             key={a}
             label={`Play on ${platform}`}
-            colour="#2196F3"
+            colour="#1565C0"
             onPress={() => void _openLudoKing()}
           />
         );
@@ -328,7 +329,7 @@ export function ChallengeViewScene() {
                 />
               </View>
               <View style={styles.boxes}>
-                <View style={[styles.box, { backgroundColor: '#4CAF50' }]}>
+                <View style={[styles.box, { backgroundColor: '#2E7D32' }]}>
                   <Text style={styles.boxText}>{`Challenged\nCoins-${current.coin ?? ''}`}</Text>
                 </View>
                 <View style={[styles.box, { backgroundColor: '#9C27B0' }]}>
@@ -377,17 +378,17 @@ const styles = StyleSheet.create({
   },
   tab: {
     alignSelf: 'flex-start',
-    backgroundColor: '#2196F3',
+    backgroundColor: '#1565C0',
     paddingHorizontal: 10,
     paddingVertical: 2,
     borderBottomRightRadius: 8,
   },
   tabText: { color: '#FFFFFF', fontWeight: 'bold' },
   sides: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  vs: { color: '#F44336', fontWeight: 'bold', fontSize: 20 },
+  vs: { color: '#C62828', fontWeight: 'bold', fontSize: 20 },
   boxes: { flexDirection: 'row', height: 48, gap: 6, padding: 6 },
   box: { flex: 1, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  codeBox: { backgroundColor: '#FF9800', flexDirection: 'row', gap: 4 },
+  codeBox: { backgroundColor: '#B23C00', flexDirection: 'row', gap: 4 },
   boxText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
   actionRow: {
     height: 70,

@@ -268,14 +268,16 @@ test.each<[string, FakeReply | (() => never), string, string]>([
 });
 
 describe('the report answered after the page was left', () => {
-  test.each<[string, () => void, string[]]>([
+  test.each<[string, () => void, string[], string[] | null]>([
     [
       'the bell',
       () => fireEvent.press(screen.getByTestId('appbar-bell')),
       ['ChallengeViewScene', 'ErrorUploadScene', 'NotificationListScene'],
+      // Shown again, the page does what its reply asked for instead of offering the report again.
+      ['GameScene'],
     ],
-    ['back', () => act(() => void pressBack()), ['ChallengeViewScene']],
-  ])('after %s: its toast shows, and no lobby opens', async (_n, leave, stack) => {
+    ['back', () => act(() => void pressBack()), ['ChallengeViewScene'], null],
+  ])('after %s: its toast shows, the lobby waits for the page', async (_n, leave, stack, back) => {
     const t = server();
     const held = t.hold('/users/game/host-error');
     const harness = await open();
@@ -298,5 +300,9 @@ describe('the report answered after the page was left', () => {
       'Result Updated Successfully',
     ]);
     expect(harness.stack()).toEqual(stack);
+    if (back === null) return;
+    act(() => void pressBack());
+    await settle();
+    expect(harness.stack()).toEqual(back);
   });
 });

@@ -52,9 +52,9 @@ export function ErrorUploadScene() {
     if (reply.responsecode === '200') {
       await sendChallengeNotice(ChallengeEvent.result, opponentId(challenge, viewerId()));
     }
-    // The lobby takes this page's place (opening it releases the pages below); a refused report
-    // ends there too, in the same green toast.
-    if (life.shown) pushPage(navigation, 'GameScene');
+    // The lobby takes this page's place (opening it releases the pages below), at once or once
+    // the page shows again; a refused report ends there too, in the same green toast.
+    life.whenShown(() => pushPage(navigation, 'GameScene'));
     resultToast(reply);
   };
 

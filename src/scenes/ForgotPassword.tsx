@@ -19,7 +19,7 @@ import { CODE_LENGTH, codeFromSms } from '@/rules/oneTimeCode';
 type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
 const SIX_DIGITS = /^[0-9]{6}$/;
-const INDIGO = '#3F51B5';
+const INDIGO = '#0D1B4A';
 // Lets the keyboard offer the code of a received SMS in the first box.
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 

@@ -317,8 +317,8 @@ export function GameScene() {
                 <Text style={styles.headingText}>My Challenges</Text>
                 <RaiseButtonAdapter
                   backgroundColor="#FFFFFF"
-                  borderColor="#2196F3"
-                  labelColor="#2196F3"
+                  borderColor="#1565C0"
+                  labelColor="#1565C0"
                   cornerRadius={20}
                   onPressed={() => {
                     rebuildOnReturn.current = buildKey;
@@ -331,7 +331,7 @@ export function GameScene() {
                   label="View All Challenges"
                   labelFontSize={12}
                   trailingIconSize={16}
-                  trailingIconColor="#2196F3"
+                  trailingIconColor="#1565C0"
                   leadingIconSize={0}
                   borderWidth={1}
                 />

@@ -106,7 +106,7 @@ export function HomeScene() {
           <View style={styles.bottomBar} testID="bottom-bar">
             {BOTTOM_ITEMS.map((item, i) => {
               // A plain launcher: the first item stays the current one.
-              const colour = i === 0 ? '#FF742E' : '#757575';
+              const colour = i === 0 ? '#B23C00' : '#757575';
               return (
                 <Pressable
                   key={item.label}

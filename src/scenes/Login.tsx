@@ -17,7 +17,7 @@ import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
 
-const INDIGO = '#3F51B5';
+const INDIGO = '#0D1B4A';
 
 export function LoginScene() {
   const navigation = useAppNavigation();
@@ -116,6 +116,6 @@ const styles = StyleSheet.create({
   bottom: { alignItems: 'center', paddingVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   black: { color: '#000000', fontSize: 15 },
-  link: { color: '#0D47A1', fontSize: 15, fontWeight: 'bold' },
+  link: { color: '#0A1F5C', fontSize: 15, fontWeight: 'bold' },
   forgot: { marginTop: 12 },
 });

@@ -35,7 +35,7 @@ async function open(session: SessionFixture = {}) {
 const user = () => ServerStaticData.UserServerData.data?.user_data;
 // The outermost element carrying the picker's own props is the modal as the page configured it.
 const picker = () => {
-  const found = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' })[0];
+  const found = screen.UNSAFE_getAllByProps({ mode: 'single' })[0];
   if (!found) throw new Error('no date picker');
   return found.props;
 };
@@ -197,37 +197,78 @@ describe('password', () => {
 });
 
 describe('date of birth', () => {
-  test('without a "dob" the picker starts 18 years back; a picked day is sent and shown', async () => {
+  /** Types `text` into the picker's own date field and saves, as a player does. */
+  async function typeDate(text: string, check: () => void = () => undefined) {
+    fireEvent.press(screen.getByText('Update DOB'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByDisplayValue(/^\d\d\/\d\d\/\d{4}$/), text);
+    await act(async () => undefined);
+    check();
+    fireEvent.press(screen.getByText('Save'));
+    await act(async () => undefined);
+  }
+
+  test('a day typed day first is sent and shown as that day', async () => {
     const t = server();
     await open();
-    const before = new Date();
-    fireEvent.press(screen.getByText('Update DOB'));
-    expect(picker().visible).toBe(true);
-    expect(dobText(picker().date)).toBe(dobText(yearsBefore(before, 18)));
-    expect(picker().validRange.startDate).toEqual(new Date(1940, 0, 1));
-    expect(dobText(picker().validRange.endDate)).toBe(dobText(before));
-
-    act(() => {
-      picker().onConfirm({ date: new Date(2000, 4, 17) });
-    });
+    await typeDate('17/05/2000');
     await waitFor(() => expect(lastToast()).toEqual({ text: 'DOB Updated', background: GREEN }));
     expect(t.bodies('/users/update-dob')).toEqual(['{"dob":"17-05-2000"}']);
     expect(screen.getByText('17-05-2000')).toBeTruthy();
     expect(user()?.dob).toBe('17-05-2000');
   });
 
-  test('a stored "dob" is where the picker starts; the same day again sends nothing', async () => {
+  test('the picker offers no day or year after the one 18 years back', async () => {
+    const t = server();
+    await open();
+    const adult = yearsBefore(new Date(), 18);
+    fireEvent.press(screen.getByText('Update DOB'));
+    expect(picker().visible).toBe(true);
+    expect(dobText(picker().date)).toBe(dobText(adult));
+    expect(picker().validRange.startDate).toEqual(new Date(1940, 0, 1));
+    expect(dobText(picker().validRange.endDate)).toBe(dobText(adult));
+    // The year list as its own list holds it (it draws only the years in view).
+    const list = screen.UNSAFE_root.find(
+      (n: ReturnType<typeof screen.getByText>) =>
+        Array.isArray(n.props.data) && typeof n.props.data[0] === 'number',
+    );
+    const years = list.props.data as number[];
+    expect([years[0], years.at(-1)]).toEqual([1940, adult.getFullYear()]);
+    act(() => {
+      picker().onDismiss();
+    });
+    // A typed day after it is refused by the picker itself: nothing reaches the server.
+    const dayAfter = new Date(adult.getFullYear(), adult.getMonth(), adult.getDate() + 1);
+    await typeDate(dobText(dayAfter).replace(/-/g, '/'), () =>
+      expect(screen.getByText(/^Must be between/)).toBeTruthy(),
+    );
+    expect(t.bodies('/users/update-dob')).toEqual([]);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['no saved date', undefined],
+    ['a saved date', '05-11-1995'],
+  ])('with %s, the starting day confirmed untouched sends nothing', async (_n, dob) => {
+    const t = server();
+    await open({ user: { dob: dob ?? null } });
+    fireEvent.press(screen.getByText('Update DOB'));
+    fireEvent.press(screen.getByText('Save'));
+    await act(async () => undefined);
+    expect(picker().visible).toBe(false);
+    expect(t.bodies('/users/update-dob')).toEqual([]);
+    expect(screen.getByText(dob ?? '**/**/****')).toBeTruthy();
+  });
+
+  test('a stored "dob" is where the picker starts; choosing the same day again sends nothing', async () => {
     const t = server();
     await open({ user: { dob: '05-11-1995' } });
     fireEvent.press(screen.getByText('Update DOB'));
     expect(picker().date).toEqual(new Date(1995, 10, 5));
     act(() => {
-      picker().onConfirm({ date: new Date(1995, 10, 5) });
-    });
-    act(() => {
       picker().onDismiss();
     });
-    await act(async () => undefined);
+    await typeDate('05/11/1995');
     expect(t.bodies('/users/update-dob')).toEqual([]);
   });
 
@@ -236,19 +277,6 @@ describe('date of birth', () => {
     await open({ user: { dob: '1995/11/05' } });
     expect(screen.getByText('1995/11/05')).toBeTruthy();
     expect(dobText(picker().date)).toBe(dobText(yearsBefore(new Date(), 18)));
-  });
-
-  test('the day the picker opens on with no saved date is sent when confirmed as it is', async () => {
-    const t = server();
-    await open();
-    fireEvent.press(screen.getByText('Update DOB'));
-    const offered = picker().date as Date;
-    act(() => {
-      picker().onConfirm({ date: offered });
-    });
-    await waitFor(() =>
-      expect(t.bodies('/users/update-dob')).toEqual([`{"dob":"${dobText(offered)}"}`]),
-    );
   });
 
   test('back with the picker open closes the picker only; a second back leaves the page', async () => {
@@ -270,10 +298,7 @@ describe('date of birth', () => {
     const t = server();
     t.reply('/users/update-dob', { json: envelope(null, 'Invalid date', '400') });
     await open({ user: { dob: '05-11-1995' } });
-    fireEvent.press(screen.getByText('Update DOB'));
-    act(() => {
-      picker().onConfirm({ date: new Date(1990, 0, 2) });
-    });
+    await typeDate('02/01/1990');
     await waitFor(() => expect(lastToast()).toEqual({ text: 'Invalid date', background: RED }));
     expect(user()?.dob).toBe('05-11-1995');
     expect(picker().date).toEqual(new Date(1990, 0, 2));

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
@@ -33,7 +33,9 @@ import { dobText, FIRST_BIRTH_DATE, parseDob, sameDay, yearsBefore } from '@/rul
 import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/rules/inviteText';
 
-registerTranslation('en', en);
+// British English types a date day first (DD/MM/YYYY), in the order the page shows it.
+const PICKER_LOCALE = 'en-GB';
+registerTranslation(PICKER_LOCALE, enGB);
 
 /** True for an accepted reply; a refusal shows its message while the page is still there. */
 function accepted(reply: ResponseModel, ticket: Ticket): boolean {
@@ -60,9 +62,12 @@ export function ProfileScene() {
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   // Without a saved date the picker opens where a player's birthday can be (they must be 18),
-  // not on today, which would leave decades of scrolling.
+  // not on today, which would leave decades of scrolling; no later day can be chosen, since the
+  // server refuses every one of them.
   const [adultDate] = useState(() => yearsBefore(lastDate));
   const pickerDate = sameDay(selectedDate, lastDate) ? adultDate : selectedDate;
+  // The day the picker opens on is only a starting point: confirmed untouched it is not a choice.
+  const chosen = useRef(false);
 
   // A phone's back key reaches the picker itself; a browser's back goes to the app's back
   // listeners and, unanswered, would close the page under the picker.
@@ -151,11 +156,14 @@ export function ProfileScene() {
   const _onNamePop = () => void namePop.onPop();
   const _onPasswordPop = () => void passwordPop.onPop();
 
-  const _selectDate = () => setPickerOpen(true);
+  const _selectDate = () => {
+    chosen.current = false;
+    setPickerOpen(true);
+  };
 
   const onDatePicked = (picked: Date | undefined) => {
     setPickerOpen(false);
-    if (!picked || sameDay(picked, selectedDate)) return;
+    if (!picked || !chosen.current || sameDay(picked, selectedDate)) return;
     setSelectedDate(picked);
     void _onDobUpdate(dobText(picked));
   };
@@ -200,7 +208,7 @@ export function ProfileScene() {
           <Text style={styles.email}>{user?.email ?? ''}</Text>
           <View style={styles.mobileRow}>
             <Text style={styles.mobile}>{user?.mobile ?? ''}</Text>
-            <MaterialIcons name="verified-user" size={18} color="#1B5E20" />
+            <MaterialIcons name="verified-user" size={18} color="#003300" />
           </View>
         </View>
 
@@ -239,14 +247,17 @@ export function ProfileScene() {
       </ScrollView>
       <ThemeProvider theme={BRAND_PICKER_THEME}>
         <DatePickerModal
-          locale="en"
+          locale={PICKER_LOCALE}
           mode="single"
           visible={pickerOpen}
           date={pickerDate}
-          validRange={{ startDate: FIRST_BIRTH_DATE, endDate: lastDate }}
-          startYear={1940}
-          endYear={lastDate.getFullYear()}
+          validRange={{ startDate: FIRST_BIRTH_DATE, endDate: adultDate }}
+          startYear={FIRST_BIRTH_DATE.getFullYear()}
+          endYear={adultDate.getFullYear()}
           onDismiss={() => setPickerOpen(false)}
+          onChange={() => {
+            chosen.current = true;
+          }}
           onConfirm={({ date }) => onDatePicked(date)}
         />
       </ThemeProvider>
@@ -280,12 +291,12 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 16 },
   header: { alignItems: 'center', gap: 4 },
   username: { fontWeight: 'bold', fontSize: 20, color: '#000000' },
-  email: { color: '#616161' },
+  email: { color: '#212121' },
   mobileRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   mobile: { color: '#000000' },
   card: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF33',
+    backgroundColor: '#FFFFFFE6',
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 8,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { envelope, installFakeTransport } from '@/api/testing/fakeTransport';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
-import { lastToast, shownToasts } from '@/platform/toast/fake';
+import { lastToast, shownToasts, toastClearance } from '@/platform/toast/fake';
 
 type Form = {
   name: string;
@@ -106,6 +106,29 @@ describe('sign-up checks, first failing one wins', () => {
     expect(shownToasts).toEqual([{ text: message, background: '#F44336' }]);
     expect(transport.requests).toEqual([]);
   });
+});
+
+test('the terms box ticks from its own text too, and the link beside it keeps its page', async () => {
+  installFakeTransport({});
+  await openSignUp();
+  const box = () => screen.getByRole('checkbox');
+  expect(box()).toHaveAccessibleName('Please Check Terms & Condition To Proceed Further');
+  for (const [tap, checked] of [
+    ['Please Check', true],
+    ['To Proceed Further', false],
+    ['To Proceed Further', true],
+  ] as const) {
+    fireEvent.press(screen.getByText(tap));
+    if (checked) expect(box()).toBeChecked();
+    else expect(box()).not.toBeChecked();
+  }
+  // Toasts keep clear of the box and "NEXT" while the form shows, and only then.
+  expect(toastClearance).not.toBeNull();
+  fireEvent.press(screen.getByText(' Terms & Condition '));
+  await settle();
+  expect(pageStack()).toEqual(['SignUpScene', 'WebViewScene']);
+  expect(toastClearance).toBeNull();
+  expect(screen.getByRole('checkbox', { includeHiddenElements: true })).toBeChecked();
 });
 
 test('a refused check shows its message and sends no registration', async () => {

@@ -16,10 +16,11 @@ import { acceptLoginReply } from '@/api/session';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
+import { useToastsClearOf } from '@/page/toastClearance';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkSignUp } from '@/rules/inputChecks';
 
-const INDIGO = '#3F51B5';
+const INDIGO = '#0D1B4A';
 
 export function SignUpScene() {
   const navigation = useAppNavigation();
@@ -33,6 +34,9 @@ export function SignUpScene() {
   const confirmPasswordController = useTextController();
   const referralController = useTextController();
   const [terms, setTerms] = useState(false);
+  const toggleTerms = () => setTerms((t) => !t);
+  // The form's refusals (the terms box unticked, a field left out) show above the box and "NEXT".
+  const answered = useToastsClearOf();
 
   const _onSubmitClick = async () => {
     Keyboard.dismiss();
@@ -124,30 +128,38 @@ export function SignUpScene() {
         ))}
       </View>
       <View style={[styles.bottom, { minHeight: height / 5 }]}>
-        <View style={styles.row}>
-          <Pressable
-            testID="terms-box"
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: terms }}
-            onPress={() => setTerms((t) => !t)}
-            style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}
-          >
-            {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
-          </Pressable>
-          <Text style={styles.black}>Please Check</Text>
-          <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
-            {' Terms & Condition '}
-          </Text>
-          <Text style={styles.black}>To Proceed Further</Text>
-        </View>
-        <View style={styles.button}>
-          <NormalButtonAdapter
-            label="NEXT"
-            cornerRadius={50}
-            onPressed={() => void _onSubmitClick()}
-            labelColor={INDIGO}
-            labelFontSize={22}
-          />
+        <View ref={answered} collapsable={false}>
+          <View style={styles.row}>
+            {/* The box's own text ticks it too; the link inside the sentence keeps its page. */}
+            <Pressable
+              testID="terms-box"
+              role="checkbox"
+              aria-label="Please Check Terms & Condition To Proceed Further"
+              aria-checked={terms}
+              onPress={toggleTerms}
+              style={styles.row}
+            >
+              <View style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}>
+                {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
+              </View>
+              <Text style={styles.black}>Please Check</Text>
+            </Pressable>
+            <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
+              {' Terms & Condition '}
+            </Text>
+            <Text style={styles.black} onPress={toggleTerms}>
+              To Proceed Further
+            </Text>
+          </View>
+          <View style={styles.button}>
+            <NormalButtonAdapter
+              label="NEXT"
+              cornerRadius={50}
+              onPressed={() => void _onSubmitClick()}
+              labelColor={INDIGO}
+              labelFontSize={22}
+            />
+          </View>
         </View>
         <View style={styles.row}>
           <Text style={styles.black}>{'Already Have an Account ? '}</Text>
@@ -186,6 +198,6 @@ const styles = StyleSheet.create({
   boxEmpty: { borderColor: '#000000', backgroundColor: 'transparent' },
   boxTicked: { borderColor: '#4CAF50', backgroundColor: '#4CAF50' },
   black: { color: '#000000', fontSize: 14 },
-  link: { color: '#0D47A1', fontSize: 14, fontWeight: 'bold' },
+  link: { color: '#0A1F5C', fontSize: 14, fontWeight: 'bold' },
   button: { height: 48, marginHorizontal: 35, marginVertical: 8 },
 });

@@ -3,9 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { envelope, installFakeTransport, type FakeReply } from '@/api/testing/fakeTransport';
 import { currentPage, pageStack, renderApp, settle } from '@/main/testing/renderApp';
+import { StackActions } from '@react-navigation/native';
 import { navigationRef } from '@/page/navigation';
 import type { JsonValue } from '@/models/json';
-import { fakeCredentials } from '@/platform/credentialStore/fake';
+import { fakeCredentials, holdCredentialReads } from '@/platform/credentialStore/fake';
 import { fakePush } from '@/platform/push/fake';
 import {
   pressBack,
@@ -311,6 +312,25 @@ describe('an automatic login answered after the splash page has gone', () => {
     expect(pageStack()).toEqual(['LoginScene']);
     expect(shownToasts).toEqual([]);
   });
+});
+
+test('saved credentials read as empty after the splash page has gone open no login page over what shows', async () => {
+  saveCredentials();
+  const transport = serverWith();
+  const release = holdCredentialReads();
+  await startAndWaitOneSecond();
+  // The page is left while the store is still being read, and the player moves on.
+  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'LoginScene' }] }));
+  await settle();
+  act(() => navigationRef.dispatch(StackActions.push('SignUpScene')));
+  await settle();
+  fakeCredentials.clear();
+  release();
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  await settle();
+  expect(pageStack()).toEqual(['LoginScene', 'SignUpScene']);
+  expect(transport.requests).toEqual([]);
 });
 
 test('back on the splash page shows the exit prompt; "No" keeps the page', async () => {

@@ -170,5 +170,5 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 200 },
   lower: { flex: 1, alignItems: 'center' },
   loading: { color: '#000000', marginTop: 20, marginBottom: 20, textAlign: 'center' },
-  link: { color: '#0D47A1', fontSize: 15, fontWeight: 'bold', marginTop: 20, padding: 8 },
+  link: { color: '#0A1F5C', fontSize: 15, fontWeight: 'bold', marginTop: 20, padding: 8 },
 });

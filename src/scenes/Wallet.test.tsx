@@ -142,16 +142,17 @@ describe('coin purchase', () => {
     expect(screen.getByPlaceholderText('Coin Value').props.value).toBe('75');
   });
 
-  test('returning from the payment page asks for the list again, not the balances', async () => {
+  test('returning from the payment page asks for the balances, then the list', async () => {
     const { transport } = await submitWith(() => fireEvent.press(screen.getByText('50')));
     const before = transport.paths();
+    transport.reply(COINS, { json: envelope({ win_coin: 12.5, game_coin: 150 }) });
     transport.reply(LIST, { json: envelope([{ ...purchase, amount: 50 }, purchase]) });
     act(() => void pressBack());
     await settle();
-    expect(transport.paths().slice(before.length)).toEqual([LIST]);
+    expect(transport.paths().slice(before.length)).toEqual([COINS, LIST]);
     expect(screen.getAllByTestId('transaction-row')).toHaveLength(2);
     expect(screen.getByText('50.0')).toBeTruthy();
-    expect(figures()).toEqual(['112.50', '100.0', '12.5']);
+    expect(figures()).toEqual(['162.50', '150.0', '12.5']);
   });
 });
 

@@ -50,12 +50,13 @@ export function WalletScene() {
 
   const _openPaymentPage = () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
-    // Back from the payment page the page redraws, which asks for the recent list again.
+    // Back from the payment page the balances are asked for again as well as the list: a
+    // purchase shown in the list must not stand above the total it left behind.
     openWebViewScene(
       navigation,
       paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
       'Buy Coin',
-      rebuild,
+      () => void _getCoinDetails(),
     );
   };
 
@@ -187,7 +188,7 @@ const styles = StyleSheet.create({
   rate: { color: '#9E9E9E', fontSize: 14 },
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#FFFFFF', marginVertical: 10 },
-  total: { color: '#FF1744', fontSize: 40, fontWeight: 'bold' },
+  total: { color: '#FF8A80', fontSize: 40, fontWeight: 'bold' },
   boxes: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10 },
   box: {
     flex: 1,
@@ -199,8 +200,8 @@ const styles = StyleSheet.create({
   },
   boxLabel: { color: '#FFFFFF', fontSize: 15 },
   boxValue: { fontSize: 20, fontWeight: 'bold' },
-  game: { color: '#42A5F5' },
-  win: { color: '#66BB6A' },
+  game: { color: '#90CAF9' },
+  win: { color: '#81C784' },
   label: { color: '#000000', fontSize: 17, fontWeight: 'bold', marginTop: 18, marginBottom: 6 },
   recent: {
     backgroundColor: 'rgba(255,255,255,0.35)',

@@ -25,11 +25,13 @@ const linked = [
 
 type Options = {
   winCoin?: number;
+  /** Holds the balance the page asks for on opening, from before it opens. */
+  holdBalance?: boolean;
   accounts?: FakeReply;
   server?: Record<string, number>;
 };
 
-function openWithdrawal({ winCoin = 500, accounts, server = {} }: Options = {}) {
+function openWithdrawal({ winCoin = 500, accounts, server = {}, holdBalance }: Options = {}) {
   logIn({ server: { ad_status: 0, pop_status: 2, withdrawal_limit: 100, ...server } });
   const t = installFakeTransport({
     [COINS]: { json: envelope({ win_coin: winCoin, game_coin: 10 }) },
@@ -38,8 +40,9 @@ function openWithdrawal({ winCoin = 500, accounts, server = {} }: Options = {}) 
     [DEACTIVATE]: { json: envelope(null, 'Account Removed Successfully') },
     [WITHDRAW]: { json: envelope(null, 'Withdraw Request Submitted Successfully') },
   });
+  const heldBalance = holdBalance ? t.hold(COINS) : null;
   const page = renderPages({ WithdrawalScene }, 'WithdrawalScene');
-  return { t, page };
+  return { t, page, heldBalance };
 }
 
 const settle = () => act(async () => undefined);
@@ -450,14 +453,16 @@ describe('replies that come late', () => {
   );
 
   test('a withdrawal confirmed after the balance arrived is checked against that balance', async () => {
-    const { t } = openWithdrawal({ winCoin: 500 });
-    const held = t.hold(COINS);
+    const { t, heldBalance } = openWithdrawal({ winCoin: 500, holdBalance: true });
     await settle();
+    expect(heldBalance?.count).toBe(1);
     startWithdraw();
     await settle();
-    expect(screen.getByText('Withdraw Details')).toBeTruthy();
-    act(() => held.releaseAll());
+    // The dialog opened on the balance as it was: none yet.
+    expect(within(screen.getByTestId('withdraw-Winning Wallet')).getByText('0.0')).toBeTruthy();
+    act(() => heldBalance?.releaseAll());
     await settle();
+    expect(screen.getByTestId('winning-balance')).toHaveTextContent('500.0');
     fireEvent.press(screen.getByText('Confirm'));
     await settle();
     expect(t.bodies(WITHDRAW)).toEqual(['{"account_id":4,"amount":120}']);

@@ -269,7 +269,7 @@ export function WithdrawalScene() {
                   </Text>
                 </Text>
                 <View style={styles.trophy}>
-                  <MaterialIcons name="emoji-events" size={56} color="#FFFFFF" />
+                  <MaterialIcons name="emoji-events" size={56} color="#003300" />
                 </View>
               </LinearGradient>
             </View>
@@ -347,7 +347,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   cardText: { flex: 3, textAlign: 'left' },
-  rate: { color: '#455A64', fontSize: 13 },
+  rate: { color: '#000000', fontSize: 13 },
   cardHeading: { color: '#000000', fontSize: 22, fontWeight: 'bold' },
   cardBalance: { color: '#D50000', fontSize: 30, fontWeight: 'bold' },
   trophy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -361,7 +361,7 @@ const styles = StyleSheet.create({
   },
   optionText: { color: '#000000', fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
   pay: { color: '#0D47A1' },
-  tm: { color: '#29B6F6' },
-  optionSub: { color: '#F44336', fontWeight: 'bold', fontSize: 12 },
+  tm: { color: '#0277BD' },
+  optionSub: { color: '#C62828', fontWeight: 'bold', fontSize: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

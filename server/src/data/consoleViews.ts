@@ -105,8 +105,21 @@ export async function readBooks(s: Scope): Promise<Books> {
   };
 }
 
+/** Why a challenge waits in review, read from the two results it holds. */
+export type ReviewReason = 'error' | 'both-won' | 'no-result';
+
+export function reviewReason(host: string | null, player: string | null): ReviewReason {
+  if (host === 'ERROR' || player === 'ERROR') return 'error';
+  if (host === 'WIN' && player === 'WIN') return 'both-won';
+  // Results late past their deadline, or a blocked player's challenge: a side has not reported
+  // (a loss settles at once, so two losses never meet here).
+  return 'no-result';
+}
+
 export type Overview = {
   errors: number;
+  /** The challenges in review (`errors` of them in all), by reason. */
+  reviews: Record<ReviewReason, number>;
   claims: number;
   pending: number;
   pendingSum: Cents;
@@ -116,12 +129,19 @@ export type Overview = {
 export async function overview(s: Scope): Promise<Overview> {
   const count = async (q: { executeTakeFirstOrThrow: () => Promise<{ n: number }> }) =>
     Number((await q.executeTakeFirstOrThrow()).n);
-  const errors = await count(
-    s.db
-      .selectFrom('challenges')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'ERROR'),
-  );
+  const inReview = await s.db
+    .selectFrom('challenges')
+    .select((eb) => ['host_result', 'player_result', eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 'ERROR')
+    .groupBy(['host_result', 'player_result'])
+    .execute();
+  const reviews: Record<ReviewReason, number> = {
+    error: 0,
+    'both-won': 0,
+    'no-result': 0,
+  };
+  for (const r of inReview) reviews[reviewReason(r.host_result, r.player_result)] += Number(r.n);
+  const errors = Object.values(reviews).reduce((a, b) => a + b, 0);
   const claims = await count(
     s.db
       .selectFrom('challenges')
@@ -141,7 +161,14 @@ export async function overview(s: Scope): Promise<Overview> {
   const players = await count(
     s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')),
   );
-  return { errors, claims, pending: Number(p.n), pendingSum: cents(Number(p.s)), players };
+  return {
+    errors,
+    reviews,
+    claims,
+    pending: Number(p.n),
+    pendingSum: cents(Number(p.s)),
+    players,
+  };
 }
 
 export type FoundPlayer = Pick<

@@ -97,7 +97,14 @@ eachEngine(
     const o = await overview(store);
     assert.deepEqual(
       { ...o, pendingSum: centsToCoins(o.pendingSum) },
-      { errors: 0, claims: 1, pending: 1, pendingSum: 80, players: 3 },
+      {
+        errors: 0,
+        reviews: { error: 0, 'both-won': 0, 'no-result': 0 },
+        claims: 1,
+        pending: 1,
+        pendingSum: 80,
+        players: 3,
+      },
     );
     const d = await disputes(store, 10);
     assert.deepEqual(

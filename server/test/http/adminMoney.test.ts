@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CLAIM_WAIT_MS, sweepExpiredClaims } from '../../src/data/challenges';
 import { readBooks } from '../../src/data/consoleViews';
+import { sweepDeadlines } from '../../src/data/deadlineSweep';
+import { RESULT_WAIT_MS } from '../../src/core/roomRules';
 import type { PushMessage } from '../../src/core/pushMessage';
 import {
   expectOk,
@@ -374,6 +376,44 @@ void describe('console withdrawals', () => {
       assert.equal((await op.confirm(`/admin/withdrawals/${w}/pay`)).status, 409);
       assert.deepEqual(await balances(t, asha.id), start);
       assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+void describe('console overview', () => {
+  void it('names each reason a challenge waits in review for', async () => {
+    const { t, asha, ravi, op } = await setUp();
+    try {
+      const overview = async () =>
+        /Disputes \d+ (challenges? in review.*?) Open disputes/.exec(
+          textOf((await op.get('/admin')).body),
+        )?.[1];
+      assert.equal(await overview(), 'challenges in review; 0 unanswered win claims.');
+
+      const bothWon = await liveGame(t, asha, ravi);
+      await report(t, asha, 'host', 'win', bothWon);
+      assert.equal(await overview(), 'challenges in review; 1 unanswered win claim.');
+      await report(t, ravi, 'player', 'win', bothWon);
+      assert.equal(
+        await overview(),
+        'challenge in review: 1 where both sides claimed the win; 0 unanswered win claims.',
+      );
+
+      await disputedChallenge(t, asha, ravi);
+      const late = await liveGame(t, asha, ravi);
+      t.clock.now += RESULT_WAIT_MS + 1;
+      await sweepDeadlines(t.store, t.clock.now);
+      assert.deepEqual(await status(t, late), {
+        status: 'ERROR',
+        winner: null,
+        win_claim_ms: null,
+      });
+      assert.equal(
+        await overview(),
+        'challenges in review: 1 reported an error, 1 where both sides claimed the win, 1 where a result did not come; 0 unanswered win claims.',
+      );
     } finally {
       await t.close();
     }

@@ -40,6 +40,9 @@ export const showAddress: SystemService['showAddress'] = (address) => {
 };
 
 /** The address the app is opened at, as after a reload on a browser ('/profile'). */
+export const releaseFocus: SystemService['releaseFocus'] = () => undefined;
+export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () => undefined;
+
 export function setOpenedAddress(address: string): void {
   opened = address;
 }

@@ -32,3 +32,5 @@ export const addBackListener: SystemService['addBackListener'] = (h) => {
 // A phone app has no address bar.
 export const takeOpenedAddress: SystemService['takeOpenedAddress'] = () => '';
 export const showAddress: SystemService['showAddress'] = () => undefined;
+export const releaseFocus: SystemService['releaseFocus'] = () => undefined;
+export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () => undefined;

@@ -1,3 +1,5 @@
+import { Animated } from 'react-native';
+
 import type { SystemService } from './types';
 import { webBack as back } from './webHistory';
 
@@ -112,4 +114,26 @@ export const showAddress: SystemService['showAddress'] = (address) => {
   if (url.pathname !== window.location.pathname || window.location.search !== '') {
     back.setAddress(url.pathname);
   }
+};
+
+export const releaseFocus: SystemService['releaseFocus'] = () => {
+  if (typeof document === 'undefined') return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+};
+
+type AnimationConfig = { useNativeDriver?: boolean };
+let driverSet = false;
+
+export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () => {
+  if (driverSet) return;
+  driverSet = true;
+  const a = Animated as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const onJs = (config: unknown) => ({ ...(config as AnimationConfig), useNativeDriver: false });
+  for (const name of ['timing', 'spring', 'decay'] as const) {
+    const start = a[name]!;
+    a[name] = (value: unknown, config: unknown) => start(value, onJs(config));
+  }
+  const event = a.event!;
+  a.event = (mapping: unknown, config: unknown) => event(mapping, onJs(config));
 };

@@ -20,4 +20,15 @@ export interface SystemService {
   takeOpenedAddress(): string;
   /** Shows the address of the page on top (a browser's address bar); '' is the start address. */
   showAddress(address: string): void;
+  /**
+   * Lets go of the keyboard focus before a page is covered by another: a browser refuses to hide
+   * the covered page from screen readers while the control that opened the new one keeps it.
+   */
+  releaseFocus(): void;
+  /**
+   * Runs every animation on the driver the platform has: a browser has no native one, and
+   * react-native-web says so in the player's console whenever a control (the toolkit's buttons,
+   * the date picker) asks for it.
+   */
+  chooseAnimationDriver(): void;
 }

@@ -1,4 +1,4 @@
-import type { ToastService } from './types';
+import type { ToastClearance, ToastService } from './types';
 
 export const shownToasts: { text: string; background: string }[] = [];
 
@@ -14,9 +14,20 @@ export function lastToast(): { text: string; background: string } | undefined {
   return shownToasts[shownToasts.length - 1];
 }
 
+/** What the page shown asked toasts to keep clear of, if anything. */
+export let toastClearance: ToastClearance | null = null;
+
+export const keepToastsClear: ToastService['keepToastsClear'] = (measure) => {
+  toastClearance = measure;
+  return () => {
+    if (toastClearance === measure) toastClearance = null;
+  };
+};
+
 export const ToastHost: ToastService['ToastHost'] = () => null;
 
 export function resetFake(): void {
   shownToasts.length = 0;
   toastTimes.length = 0;
+  toastClearance = null;
 }

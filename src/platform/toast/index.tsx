@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { BOTTOM_BAR_HEIGHT } from '@/adapter/layout';
 
-import { TOAST_SHORT_MS, type ToastService } from './types';
+import { type ToastClearance, TOAST_SHORT_MS, type ToastService } from './types';
 
 const TYPE = 'coloured';
 
@@ -38,26 +38,52 @@ const config: ToastConfig = {
   info: ColouredToast,
 };
 
+// At the bottom, but clear of the safe area, the bottom bar and the links under the forms.
+const GAP = 16;
+let bottomOffset = BOTTOM_BAR_HEIGHT + GAP;
+// The height of the screen the toasts are drawn on, as the host last saw it.
+let screenHeight = 0;
+let clearance: ToastClearance | null = null;
+
+export const keepToastsClear: ToastService['keepToastsClear'] = (measure) => {
+  clearance = measure;
+  return () => {
+    if (clearance === measure) clearance = null;
+  };
+};
+
 export const showToast: ToastService['showToast'] = (text, background, at) => {
-  const show = () =>
+  const present = (offset: number) =>
     Toast.show({
       type: TYPE,
       text1: text,
       position: 'bottom',
+      bottomOffset: offset,
       visibilityTime: TOAST_SHORT_MS,
       props: { background } satisfies ColouredProps,
     });
+  const show = () => {
+    const measure = clearance;
+    if (!measure) {
+      present(bottomOffset);
+      return;
+    }
+    // Measured as it shows: the page may have scrolled since it asked.
+    measure((top) => {
+      const above = top === null ? 0 : screenHeight - top + GAP;
+      present(Math.max(bottomOffset, above));
+    });
+  };
   const wait = at - Date.now();
   if (wait > 0) setTimeout(show, wait);
   else show();
 };
 
-// At the bottom, but clear of the safe area, the bottom bar and the links under the forms.
-const GAP = 16;
-
 export const ToastHost: ToastService['ToastHost'] = () => {
   const insets = useSafeAreaInsets();
-  return <Toast config={config} bottomOffset={BOTTOM_BAR_HEIGHT + GAP + insets.bottom} />;
+  screenHeight = useSafeAreaFrame().height;
+  bottomOffset = BOTTOM_BAR_HEIGHT + GAP + insets.bottom;
+  return <Toast config={config} bottomOffset={bottomOffset} />;
 };
 
 const styles = StyleSheet.create({
@@ -68,5 +94,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     alignSelf: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  text: { color: '#000000', fontSize: 16, textAlign: 'center' },
 });

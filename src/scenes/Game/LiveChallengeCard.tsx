@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   },
   tab: {
     alignSelf: 'flex-start',
-    backgroundColor: '#2196F3',
+    backgroundColor: '#1565C0',
     paddingHorizontal: 8,
     borderBottomRightRadius: 8,
   },
@@ -75,13 +75,13 @@ const styles = StyleSheet.create({
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   small: { color: '#424242', fontSize: 11 },
-  coin: { color: '#F44336', fontSize: 15, fontWeight: 'bold' },
+  coin: { color: '#C62828', fontSize: 15, fontWeight: 'bold' },
   strip: { height: 24, flexDirection: 'row' },
   winnings: { flex: 3, backgroundColor: '#C8E6C9', justifyContent: 'center', paddingLeft: 8 },
   winningsText: { color: '#1B5E20', fontWeight: 'bold', fontSize: 12 },
   accept: {
     flex: 2,
-    backgroundColor: '#2196F3',
+    backgroundColor: '#1565C0',
     color: '#FFFFFF',
     fontWeight: 'bold',
     textAlign: 'center',
@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
     lineHeight: 24,
   },
   playing: { flex: 2, alignItems: 'center', justifyContent: 'center' },
-  playingText: { color: '#4FC3F7', fontWeight: 'bold', fontSize: 12 },
+  playingText: { color: '#0277BD', fontWeight: 'bold', fontSize: 12 },
 });

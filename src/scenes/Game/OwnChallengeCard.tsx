@@ -5,7 +5,7 @@ import { Avatar } from '@/adapter/Avatar';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { challengeNumber, ownCardLabel, ownCardOpens, ownCardTitle } from '@/rules/challenge';
 
-const TONE = { plain: '#1565C0', win: '#4CAF50', lose: '#F44336' } as const;
+const TONE = { plain: '#1565C0', win: '#2E7D32', lose: '#C62828' } as const;
 // Sized so that a two-line label still fits the strip's share of the lobby's 300-high block.
 const AVATAR = 30;
 
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   },
   tab: {
     alignSelf: 'stretch',
-    backgroundColor: '#2196F3',
+    backgroundColor: '#1565C0',
     paddingVertical: 1,
     alignItems: 'center',
   },
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     paddingHorizontal: 4,
   },
-  coin: { color: '#F44336', fontSize: 16, lineHeight: 18, fontWeight: 'bold' },
+  coin: { color: '#C62828', fontSize: 16, lineHeight: 18, fontWeight: 'bold' },
   labelRow: {
     flex: 1,
     flexDirection: 'row',

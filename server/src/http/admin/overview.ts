@@ -2,11 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../services/context';
 import { html } from './html';
 import { auditPage } from './audit';
-import { overview, readBooks, type Books } from '../../data/consoleViews';
+import { overview, readBooks, type Books, type ReviewReason } from '../../data/consoleViews';
 import { idOf, query, view } from './respond';
 import { coins, when, thead } from './views/layout';
 
 const AUDIT_PAGE = 100;
+
+const REVIEW_REASONS: [ReviewReason, string][] = [
+  ['error', 'reported an error'],
+  ['both-won', 'where both sides claimed the win'],
+  ['no-result', 'where a result did not come'],
+];
+
+/** "challenges in review: 1 reported an error, 1 where both sides claimed the win" */
+function reviewText(reviews: Record<ReviewReason, number>): string {
+  const total = REVIEW_REASONS.reduce((n, [r]) => n + reviews[r], 0);
+  if (total === 0) return 'challenges in review';
+  const parts = REVIEW_REASONS.filter(([r]) => reviews[r] > 0).map(
+    ([r, text]) => `${reviews[r]} ${text}`,
+  );
+  return `${total === 1 ? 'challenge' : 'challenges'} in review: ${parts.join(', ')}`;
+}
 
 function booksTable(b: Books) {
   const row = (label: string, cents: number, note = '') =>
@@ -56,7 +72,7 @@ export function overviewRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.get('/', async (req, reply) => {
     const v = view(ctx, req, reply, '/admin');
     const o = await overview(store);
-    const { errors, claims, players } = o;
+    const { errors, reviews, claims, players } = o;
     const pending = { n: o.pending, s: o.pendingSum };
     const b = await readBooks(store);
     return v.send(
@@ -66,8 +82,7 @@ export function overviewRoutes(scope: FastifyInstance, ctx: Ctx): void {
           <h2>Disputes</h2>
           <p class="stat">${errors}</p>
           <p>
-            ${errors === 1 ? 'challenge reported an error' : 'challenges reported an error'};
-            ${claims} unanswered win ${claims === 1 ? 'claim' : 'claims'}.
+            ${reviewText(reviews)}; ${claims} unanswered win ${claims === 1 ? 'claim' : 'claims'}.
           </p>
           <a class="button" href="/admin/disputes">Open disputes</a>
         </div>
