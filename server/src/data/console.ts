@@ -21,6 +21,8 @@ import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
 import { lockBalance, moveMoney, takePenalty, type MoneyTx } from './wallet';
+import { clearFlags, openFlags, raiseFlag, writeFairPlaySettings } from './fairPlay';
+import type { FairPlaySettings } from '../core/fairPlay';
 
 export type Operator = { id: number; name: string };
 
@@ -612,4 +614,84 @@ export function recentBroadcasts(s: Scope, limit: number) {
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** The operator clears a player's fair-play flags, releasing the withdrawals they held; audited. */
+export function clearFairPlayFlag(
+  store: Scope,
+  now: number,
+  op: Operator,
+  userId: number,
+): Promise<Result<{ released: number }>> {
+  return inTransaction(store, async (tx) => {
+    const r = await clearFlags(tx, now, userId, op.name);
+    if (!r.ok) return r;
+    await audit(
+      tx,
+      now,
+      op,
+      'fairplay.clear',
+      `player ${userId}`,
+      { flags: r.value.flags.map((f) => f.reason) },
+      { flags: [], withdrawals_released: r.value.released },
+    );
+    return done({ released: r.value.released });
+  });
+}
+
+/** Whether the player has an open flag the operator can act on. */
+export async function hasOpenFlag(s: Scope, userId: number): Promise<boolean> {
+  return (await openFlags(s, userId)).length > 0;
+}
+
+export function updateFairPlaySettings(
+  store: Scope,
+  now: number,
+  op: Operator,
+  before: FairPlaySettings,
+  next: FairPlaySettings,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    await writeFairPlaySettings(tx, next);
+    const changed = (Object.keys(next) as (keyof FairPlaySettings)[]).filter(
+      (k) => next[k] !== before[k],
+    );
+    await audit(
+      tx,
+      now,
+      op,
+      'fairplay.settings',
+      'fair-play settings',
+      Object.fromEntries(changed.map((k) => [k, before[k]])),
+      Object.fromEntries(changed.map((k) => [k, next[k]])),
+    );
+    return done(null);
+  });
+}
+
+/**
+ * The operator holds a player's withdrawals for a fair-play review, with the reason the console
+ * shows; audited. Answers the hold notices kept, for the push.
+ */
+export function holdForReview(
+  store: Scope,
+  now: number,
+  op: Operator,
+  userId: number,
+  reason: string,
+): Promise<Result<{ userId: number; body: string }[]>> {
+  return inTransaction(store, async (tx) => {
+    if (await hasOpenFlag(tx, userId)) {
+      return refuse(
+        '409',
+        "This player's withdrawals already wait for the review; nothing was changed.",
+      );
+    }
+    const notices = await raiseFlag(tx, now, userId, `Held by ${op.name}: ${reason}`);
+    await audit(tx, now, op, 'fairplay.hold', `player ${userId}`, null, {
+      reason,
+      withdrawals_held: notices.length,
+    });
+    return done(notices);
+  });
 }

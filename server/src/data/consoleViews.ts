@@ -258,6 +258,8 @@ export type PendingWithdrawal = {
   amount: number;
   fee: number;
   payout: number;
+  /** Why it waits for the fair-play review; null when it may be paid. */
+  hold_reason: string | null;
 };
 
 function pendingSelect(s: Scope) {
@@ -278,6 +280,7 @@ function pendingSelect(s: Scope) {
       'w.amount',
       'w.fee',
       'w.payout',
+      'w.hold_reason',
     ])
     .where('t.status', '=', 'PENDING');
 }

@@ -229,7 +229,7 @@ export const HOLD_TEXT = (coins: number) =>
  * Raises a flag on the user unless one is open, and holds the user's pending withdrawals with its
  * reason; each held one's notice is kept in the same step. Answers the notices to push.
  */
-async function raiseFlag(s: Scope, now: number, userId: number, reason: string) {
+export async function raiseFlag(s: Scope, now: number, userId: number, reason: string) {
   const open = await locked(
     s,
     s.db

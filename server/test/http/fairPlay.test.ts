@@ -11,10 +11,11 @@ import {
   liveGame,
   login,
   makeApp,
+  newPlayer,
   post,
   type TestApp,
 } from '../support/helpers';
-import { balances, report, withOperator } from '../support/adminHelpers';
+import { balances, report, textOf, withOperator } from '../support/adminHelpers';
 import { all } from '../support/sql';
 
 const ASHA = '9000000001';
@@ -155,6 +156,286 @@ void describe('penalties at the operator decision', () => {
         "SELECT SUM(amount) AS n FROM commission_ledger WHERE kind = 'PENALTY'",
       )) as { n: number }[];
       assert.equal(Number(penalties[0]?.n), coinsToCents(SILENCE_PENALTY_COINS));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const FARM_NET = '2001:db8:77:1';
+
+/** Signs up and logs in a farm account from its own address of the one /64, on its own phone. */
+async function farmAccount(t: TestApp, i: number): Promise<(Who & { mobile: string }) | null> {
+  const mobile = String(7100000000 + i);
+  const from = `${FARM_NET}::${(i + 1).toString(16)}`;
+  const signup = await post(
+    t.app,
+    '/login/signup',
+    {
+      mobile,
+      email: `farm${i}@example.test`,
+      referralid: '',
+      username: `Farm ${i}`,
+      password: 'secret-pass',
+    },
+    '',
+    from,
+  );
+  // the per-network limits may refuse some of a farm; those make no account at all
+  if (signup.json.responsecode !== '200') return null;
+  const l = expectOk(
+    await post(t.app, '/login/login', { mobile, password: 'secret-pass' }, '', from),
+  ) as { id: number };
+  const a = expectOk(
+    await post(
+      t.app,
+      '/login/auto-login',
+      { mobile, password: 'secret-pass', id: String(l.id), device_token: `farm-phone-${i}` },
+      '',
+      from,
+    ),
+  ) as { access_token: string };
+  return { id: l.id, token: a.access_token, mobile };
+}
+
+async function lastCode(t: TestApp, mobile: string): Promise<string> {
+  const rows = (await all(
+    t,
+    'SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC',
+    mobile,
+  )) as { text: string }[];
+  return /(\d{6})/.exec(rows[0]?.text ?? '')?.[1] ?? '';
+}
+
+async function verify(t: TestApp, who: Who & { mobile: string }) {
+  const sent = await post(t.app, '/users/verify-otp', {}, who.token);
+  assert.equal(sent.json.responsecode, '200', JSON.stringify(sent.json));
+  assert.equal(sent.json.data, null, 'production sends the code by SMS only');
+  const r = await post(
+    t.app,
+    '/users/verify-mobile',
+    { otp: await lastCode(t, who.mobile) },
+    who.token,
+  );
+  return expectOk(r) as { bonus: number };
+}
+
+void describe('a farm of accounts from one network', () => {
+  void it('gets no bonus before a number proves real, one bonus per linked group, and withdraws nothing', async () => {
+    const t = await makeApp({ mode: 'production' });
+    try {
+      const farm: (Who & { mobile: string })[] = [];
+      for (let i = 0; i < 30; i++) {
+        const a = await farmAccount(t, i);
+        if (a) farm.push(a);
+      }
+      assert.ok(farm.length >= 5, `${farm.length} accounts made`);
+      for (const a of farm) assert.deepEqual(await balances(t, a.id), { game: 0, win: 0 });
+      // the review's farm: four stake 50 coins to lose to a fifth; without the bonus none can
+      for (const a of farm.slice(0, 4)) {
+        const r = await post(
+          t.app,
+          '/users/game/create',
+          { coin: 50, platform: 'Ludo King', game_username: `farm_${a.id}` },
+          a.token,
+        );
+        assert.equal(r.json.responsecode, '402');
+      }
+      // a wrong code proves nothing
+      expectOk(await post(t.app, '/users/verify-otp', {}, (farm[0] as Who).token));
+      const wrong = await post(
+        t.app,
+        '/users/verify-mobile',
+        { otp: '000000' },
+        (farm[0] as Who).token,
+      );
+      assert.equal(wrong.json.responsecode, '403');
+      // the first number to prove itself gets the bonus; the rest of the /64 are linked to it
+      const first = await verify(t, farm[0] as Who & { mobile: string });
+      assert.equal(first.bonus, 50);
+      for (const a of farm.slice(1, 4)) assert.equal((await verify(t, a)).bonus, 0);
+      assert.equal(
+        (await post(t.app, '/users/verify-otp', {}, (farm[1] as Who).token)).json.responsecode,
+        '409',
+        'a number proves itself once',
+      );
+      const paid = (await all(
+        t,
+        "SELECT user_id FROM transactions WHERE mode = 'Signup Bonus'",
+      )) as { user_id: number }[];
+      assert.deepEqual(
+        paid.map((r) => Number(r.user_id)),
+        [(farm[0] as Who).id],
+      );
+      // the bonus cannot leave as a withdrawal before it is staked
+      const rich = farm[0] as Who;
+      await fund(t, rich.id, 'win', 200, 'Opening Balance');
+      expectOk(
+        await post(
+          t.app,
+          '/users/account-link',
+          { type: 'UPI', account_number: 'farm@upi', details: '' },
+          rich.token,
+        ),
+      );
+      const accounts = expectOk(await get(t.app, '/users/account-list', rich.token)) as {
+        id: number;
+      }[];
+      const w = await post(
+        t.app,
+        '/users/withdraw',
+        { amount: 150, account_id: accounts[0]?.id },
+        rich.token,
+      );
+      assert.equal(w.json.responsecode, '403');
+      assert.match(String(w.json.message), /stake 50 more coins/);
+      await books(t);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+async function withdraw(t: TestApp, who: Who, amount: number) {
+  expectOk(
+    await post(
+      t.app,
+      '/users/account-link',
+      { type: 'UPI', account_number: `p${who.id}@upi`, details: '' },
+      who.token,
+    ),
+  );
+  const accounts = expectOk(await get(t.app, '/users/account-list', who.token)) as { id: number }[];
+  return post(t.app, '/users/withdraw', { amount, account_id: accounts[0]?.id }, who.token);
+}
+
+async function withdrawalId(t: TestApp, userId: number): Promise<number> {
+  const rows = (await all(
+    t,
+    'SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id DESC',
+    userId,
+  )) as {
+    id: number;
+  }[];
+  return Number(rows[0]?.id);
+}
+
+void describe('collusion', () => {
+  void it('flags a pair whose challenges move coins one way; the winner\u2019s withdrawal waits until the operator clears it', async () => {
+    const t = await makeApp();
+    try {
+      const loser = await newPlayer(t.app);
+      const winner = await newPlayer(t.app);
+      await fund(t, loser.id, 'game', 1000, 'Opening Balance');
+      const op = await withOperator(t.app);
+      for (let i = 0; i < 10; i++) {
+        const id = await liveGame(t, loser, winner, 50);
+        expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, loser.token));
+      }
+      const flags = (await all(
+        t,
+        'SELECT user_id, reason FROM fair_play_flags WHERE cleared_date IS NULL ORDER BY user_id',
+      )) as { user_id: number; reason: string }[];
+      assert.deepEqual(
+        flags.map((f) => Number(f.user_id)),
+        [loser.id, winner.id],
+      );
+      assert.match(
+        flags.find((f) => Number(f.user_id) === winner.id)?.reason ?? '',
+        /^Won 5 of 5 challenges against player/,
+      );
+
+      const w = await withdraw(t, winner, 200);
+      assert.equal(w.json.responsecode, '200');
+      assert.match(String(w.json.message), /waits for the operator's fair-play review/);
+      assert.match(
+        await lastNotice(t, winner),
+        /^Your withdrawal of 200 coins waits for the operator's fair-play review/,
+      );
+      const wid = await withdrawalId(t, winner.id);
+
+      const list = await op.get('/admin/withdrawals');
+      assert.match(list.body, /Held for fair play:<\/strong> Won 5 of 5 challenges/);
+      assert.doesNotMatch(list.body, new RegExp(`/admin/withdrawals/${wid}/pay`));
+      const pay = await op.confirm(`/admin/withdrawals/${wid}/pay`);
+      assert.equal(pay.status, 409);
+      assert.match(pay.body, /waits for the fair-play review/);
+      const page = await op.get('/admin/fair-play');
+      assert.match(page.body, new RegExp(`id="f${winner.id}"`));
+
+      const cleared = await op.post(`/admin/fair-play/${winner.id}/clear`);
+      assert.equal(cleared.status, 303, cleared.body);
+      assert.match(await lastNotice(t, winner), /fair-play review is over/);
+      await op.get('/admin/withdrawals');
+      assert.equal((await op.confirm(`/admin/withdrawals/${wid}/pay`)).status, 303);
+      const audit = (await all(
+        t,
+        "SELECT action FROM audit_log WHERE action LIKE 'fairplay.%'",
+      )) as {
+        action: string;
+      }[];
+      assert.deepEqual(
+        audit.map((a) => a.action),
+        ['fairplay.clear'],
+      );
+      await books(t);
+    } finally {
+      await t.close();
+    }
+  });
+
+  void it('flags an account whose wins come mostly from linked accounts, and the console shows the group', async () => {
+    const t = await makeApp();
+    try {
+      // three accounts that sign up from one /64, each on a phone of its own
+      const ring: (Who & { mobile: string })[] = [];
+      for (let i = 0; i < 3; i++)
+        ring.push((await farmAccount(t, 100 + i)) as Who & { mobile: string });
+      const [boss, a, b] = ring as [Who, Who, Who];
+      for (const who of [boss, a, b]) await fund(t, who.id, 'game', 100, 'Opening Balance');
+      for (const who of [a, b]) {
+        const id = await liveGame(t, who, boss, 100);
+        expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, who.token));
+      }
+      const flags = (await all(t, 'SELECT user_id, reason FROM fair_play_flags')) as {
+        user_id: number;
+        reason: string;
+      }[];
+      assert.deepEqual(
+        flags.map((f) => [Number(f.user_id), f.reason]),
+        [[boss.id, '100 of 100 coins won came from linked accounts']],
+      );
+      const op = await withOperator(t.app);
+      const page = await op.get('/admin/fair-play');
+      assert.match(
+        page.body,
+        /<strong>3 accounts<\/strong>: 2 challenge\(s\) against each\s+other, 200 coins moved/,
+      );
+      assert.match(textOf(page.body), /network 2001:db8:77:1::\/64 \(3\)/);
+      const player = await op.get(`/admin/players/${a.id}`);
+      assert.match(player.body, new RegExp(`/admin/players/${boss.id}"`));
+      assert.match(textOf(player.body), /same network 2001:db8:77:1::\/64/);
+
+      // the operator holds a withdrawal by hand, then clears it
+      await fund(t, a.id, 'win', 300, 'Opening Balance');
+      expectOk(await withdraw(t, a, 150));
+      await op.get('/admin/withdrawals');
+      const held = await op.post(`/admin/fair-play/${a.id}/hold`, {
+        reason: 'Shares a phone network',
+      });
+      assert.equal(held.status, 303, held.body);
+      assert.match(await lastNotice(t, a), /waits for the operator's fair-play review/);
+      const list = await op.get('/admin/withdrawals');
+      assert.match(
+        list.body,
+        /Held for fair play:<\/strong> Held by operator: Shares a phone network/,
+      );
+      await op.post(`/admin/fair-play/${a.id}/clear`);
+      assert.match(
+        (await op.get('/admin/withdrawals')).body,
+        new RegExp(`/admin/withdrawals/${await withdrawalId(t, a.id)}/pay`),
+      );
+      await books(t);
     } finally {
       await t.close();
     }

@@ -7,8 +7,11 @@ import {
   refundable,
   refundChallenge as refundOpen,
   setPlayerBlocked as setBlocked,
+  clearFairPlayFlag,
+  holdForReview,
   type Decision,
 } from '../../data/console';
+import { CLEARED_TEXT } from '../../data/fairPlay';
 import { pushChanges } from '../../services/deadlineScheduler';
 import { deviceOf, addNotice } from '../../data/notices';
 import { pendingState, resolveWithdrawal } from '../../data/payouts';
@@ -204,4 +207,38 @@ export async function refundChallenge(
   if (!r.ok) return refused(r);
   await pushChanges(ctx, [r.value]);
   return { ok: true, message: `PV-${id}: cancelled, the stakes are back.` };
+}
+
+/** Pushes wallet notices already kept with their change. */
+async function pushWalletNotices(ctx: Ctx, notices: { userId: number; body: string }[]) {
+  for (const n of notices) {
+    await ctx.channels.push.toUser(
+      { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
+      { notification: { title: WALLET_TITLE, body: n.body }, data: { refresh: 'YES' } },
+    );
+  }
+}
+
+export async function clearFlag(ctx: Ctx, op: Operator, userId: number): Promise<Outcome> {
+  const r = await clearFairPlayFlag(ctx.store, ctx.now(), op, userId);
+  if (!r.ok) return refused(r);
+  if (r.value.released > 0) await pushWalletNotices(ctx, [{ userId, body: CLEARED_TEXT }]);
+  return {
+    ok: true,
+    message: `Flag cleared; ${r.value.released} withdrawal(s) may be paid again.`,
+  };
+}
+
+export const HOLD_REASON_MAX = 200;
+
+export async function holdWithdrawals(
+  ctx: Ctx,
+  op: Operator,
+  userId: number,
+  reason: string,
+): Promise<Outcome> {
+  const r = await holdForReview(ctx.store, ctx.now(), op, userId, reason);
+  if (!r.ok) return refused(r);
+  await pushWalletNotices(ctx, r.value);
+  return { ok: true, message: `Held; ${r.value.length} withdrawal(s) wait for the review.` };
 }

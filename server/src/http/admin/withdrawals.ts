@@ -6,7 +6,13 @@ import {
   pendingWithdrawals,
   type PendingWithdrawal as PendingRow,
 } from '../../data/consoleViews';
-import { REFUSAL_REASON_MAX, payWithdrawal, refuseWithdrawal, withdrawalRefusal } from './actions';
+import {
+  HOLD_REASON_MAX,
+  REFUSAL_REASON_MAX,
+  payWithdrawal,
+  refuseWithdrawal,
+  withdrawalRefusal,
+} from './actions';
 import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
@@ -59,15 +65,43 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                           <td class="num">${coins(r.fee)}</td>
                           <td class="num"><strong>${coins(r.payout)}</strong></td>
                           <td>
-                            <form
-                              method="post"
-                              action="/admin/withdrawals/${r.id}/pay"
-                              class="inline"
-                            >
-                              ${csrfField(v.csrf)}<button type="submit" class="good">
-                                Mark as paid
-                              </button>
-                            </form>
+                            ${
+                              r.hold_reason === null
+                                ? html`<form
+                                      method="post"
+                                      action="/admin/withdrawals/${r.id}/pay"
+                                      class="inline"
+                                    >
+                                      ${csrfField(v.csrf)}<button type="submit" class="good">
+                                        Mark as paid
+                                      </button>
+                                    </form>
+                                    <form
+                                      method="post"
+                                      action="/admin/fair-play/${r.user_id}/hold"
+                                      class="inline"
+                                    >
+                                      ${csrfField(v.csrf)}<input
+                                        name="reason"
+                                        required
+                                        maxlength="${HOLD_REASON_MAX}"
+                                        placeholder="Why hold"
+                                        aria-label="Reason for holding withdrawal ${r.id}"
+                                      /><button type="submit">Hold</button>
+                                    </form>`
+                                : html`<p class="held">
+                                      <strong>Held for fair play:</strong> ${r.hold_reason}
+                                    </p>
+                                    <form
+                                      method="post"
+                                      action="/admin/fair-play/${r.user_id}/clear"
+                                      class="inline"
+                                    >
+                                      ${csrfField(v.csrf)}<button type="submit" class="good">
+                                        Clear the hold
+                                      </button>
+                                    </form>`
+                            }
                             <form
                               method="post"
                               action="/admin/withdrawals/${r.id}/refuse"

@@ -17,6 +17,7 @@ const MENU: [string, string][] = [
   ['/admin/disputes', 'Disputes'],
   ['/admin/withdrawals', 'Withdrawals'],
   ['/admin/players', 'Players'],
+  ['/admin/fair-play', 'Fair play'],
   ['/admin/settings', 'Settings'],
   ['/admin/broadcast', 'Broadcast'],
   ['/admin/books', 'Books'],
