@@ -42,6 +42,9 @@ export const Paths = {
   uploadProfilePic: '/users/upload-profile-pic',
   pushTicket: '/users/push-ticket',
   logout: '/users/logout',
+  verifyStatus: '/users/verify-status',
+  verifyOtp: '/users/verify-otp',
+  verifyMobile: '/users/verify-mobile',
 } as const;
 
 // The policy pages under WEB_BASE_URL, opened in the in-app browser.

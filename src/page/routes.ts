@@ -29,6 +29,7 @@ export type RootStackParamList = {
   WinUploadScene: ChallengeViewParams;
   ErrorUploadScene: ChallengeViewParams;
   MyChallengeListScene: undefined;
+  VerifyNumberScene: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -23,6 +23,7 @@ import { Loading } from '@/page/Loading';
 import { LOGIN_NOT_SAVED, saveCredentials } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useOnMount } from '@/page/refresh';
 import { type Ticket, useLatest } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
@@ -45,6 +46,7 @@ function accepted(reply: ResponseModel, ticket: Ticket): boolean {
 }
 
 export function ProfileScene() {
+  const navigation = useAppNavigation();
   const dialogs = useDialogs();
   // One guard each: the edits may overlap (a name saved while the picture uploads).
   const statsLatest = useLatest();
@@ -236,6 +238,12 @@ export function ProfileScene() {
             value={dob === '' ? '**/**/****' : dob}
             actionText="Update DOB"
             onTap={_selectDate}
+          />
+          <ProfileEditFieldAdapter
+            label="Mobile Number"
+            value="Confirm it with a code"
+            actionText="Verify"
+            onTap={() => pushPage(navigation, 'VerifyNumberScene')}
           />
           <ProfileEditFieldAdapter
             label="Invite Code"

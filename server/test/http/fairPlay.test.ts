@@ -217,7 +217,9 @@ async function verify(t: TestApp, who: Who & { mobile: string }) {
     { otp: await lastCode(t, who.mobile) },
     who.token,
   );
-  return expectOk(r) as { bonus: number };
+  expectOk(r);
+  const bonus = /(\d+) bonus coins/.exec(String(r.json.message))?.[1];
+  return { bonus: Number(bonus ?? 0) };
 }
 
 void describe('a farm of accounts from one network', () => {
@@ -388,10 +390,8 @@ void describe('collusion', () => {
     const t = await makeApp();
     try {
       // three accounts that sign up from one /64, each on a phone of its own
-      const ring: (Who & { mobile: string })[] = [];
-      for (let i = 0; i < 3; i++)
-        ring.push((await farmAccount(t, 100 + i)) as Who & { mobile: string });
-      const [boss, a, b] = ring as [Who, Who, Who];
+      const made = async (i: number) => (await farmAccount(t, 100 + i)) as Who;
+      const [boss, a, b] = [await made(0), await made(1), await made(2)];
       for (const who of [boss, a, b]) await fund(t, who.id, 'game', 100, 'Opening Balance');
       for (const who of [a, b]) {
         const id = await liveGame(t, who, boss, 100);

@@ -88,8 +88,9 @@ export function verificationRoutes(scope: FastifyInstance, ctx: Ctx): void {
     });
     if (!r.ok) return fail(r.code, r.message);
     const bonus = centsToCoins(r.value.bonus);
+    // the message says it all; "data" stays null as in the other envelopes the app reads plainly
     return ok(
-      { bonus },
+      null,
       bonus > 0
         ? `Mobile number verified. ${bonus} bonus coins are in your game coins.`
         : 'Mobile number verified.',
