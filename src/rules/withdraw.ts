@@ -44,11 +44,18 @@ export function checkWithdraw(
   return null;
 }
 
-/** The rules under the confirmation's figures. */
-export function withdrawRulesText(limit: number): string {
+/**
+ * The rules under the confirmation's figures; a wagering rule the server names (`wagering` above
+ * 0) is a fourth line beyond the documented three.
+ */
+export function withdrawRulesText(limit: number, wagering = 0): string {
+  const times = wagering === 1 ? 'once' : `${wagering} times`;
   return (
     '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n' +
     '2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n' +
-    `3. Minimum Withdrawal ${limit} Coins`
+    `3. Minimum Withdrawal ${limit} Coins` +
+    (wagering > 0
+      ? `\n4. Bonus coins must be staked ${times} in challenges before any withdrawal.`
+      : '')
   );
 }

@@ -197,6 +197,7 @@ export function WithdrawalScene() {
         amountText={text}
         fee={fee}
         limit={limit}
+        wagering={serverData?.bonus_wagering ?? 0}
         onCancel={() => close(false)}
         onConfirm={() => close(true)}
       />

@@ -270,7 +270,7 @@ void describe('a farm of accounts from one network', () => {
         [(farm[0] as Who).id],
       );
       // the bonus cannot leave as a withdrawal before it is staked
-      const rich = farm[0] as Who;
+      const rich = farm[0] as Who & { mobile: string };
       await fund(t, rich.id, 'win', 200, 'Opening Balance');
       expectOk(
         await post(
@@ -291,6 +291,29 @@ void describe('a farm of accounts from one network', () => {
       );
       assert.equal(w.json.responsecode, '403');
       assert.match(String(w.json.message), /stake 50 more coins/);
+      // a settled challenge works the stake off, won or lost; then the win coins may leave
+      const other = farm[1] as Who;
+      await fund(t, other.id, 'game', 50, 'Opening Balance');
+      const game = await liveGame(t, rich, other, 50);
+      expectOk(await post(t.app, '/users/game/host-lost', { game_id: game }, rich.token));
+      const after = await post(
+        t.app,
+        '/users/withdraw',
+        { amount: 150, account_id: accounts[0]?.id },
+        rich.token,
+      );
+      assert.equal(after.json.message, 'Withdraw Request Submitted Successfully');
+      // the rule goes to the app with the settings, for its withdrawal rules
+      const again = expectOk(
+        await post(
+          t.app,
+          '/login/auto-login',
+          { mobile: rich.mobile, password: 'secret-pass', id: String(rich.id), device_token: null },
+          '',
+          `${FARM_NET}::1`,
+        ),
+      ) as { server_data: Record<string, unknown> };
+      assert.equal(again.server_data['bonus_wagering'], 1);
       await books(t);
     } finally {
       await t.close();

@@ -21,6 +21,7 @@ import type { GuessRules } from '../../data/limits';
 import { isSandbox } from '../../core/mode';
 import { noticeToUser } from '../../services/noticeSending';
 import { SMS_FAILED_MESSAGE } from '../../services/delivery/sms';
+import { readFairPlaySettings } from '../../data/fairPlay';
 import {
   CHALLENGE_NOTICE_TITLE,
   challengeEventOf,
@@ -198,7 +199,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(
       {
         user_data: userData(fresh, p.value.password),
-        server_data: await readServiceSettings(store),
+        server_data: {
+          ...(await readServiceSettings(store)),
+          // beyond the documented record, for the withdrawal rules: the wagering in force
+          bonus_wagering: isSandbox(ctx.mode)
+            ? 0
+            : (await readFairPlaySettings(store)).wagering_times,
+        },
         access_token: token,
       },
       'Login Successfully',
