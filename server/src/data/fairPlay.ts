@@ -210,15 +210,22 @@ async function describeGroup(
   return { members, shared, challenges: games.length, coinsMoved, net };
 }
 
-export type Flag = { id: number; user_id: number; reason: string; create_date: string };
+export type Flag = {
+  id: number;
+  user_id: number;
+  username: string;
+  reason: string;
+  create_date: string;
+};
 
 export async function openFlags(s: Scope, userId?: number): Promise<Flag[]> {
   let q = s.db
-    .selectFrom('fair_play_flags')
-    .select(['id', 'user_id', 'reason', 'create_date'])
-    .where('cleared_date', 'is', null)
-    .orderBy('id');
-  if (userId !== undefined) q = q.where('user_id', '=', userId);
+    .selectFrom('fair_play_flags as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['f.id', 'f.user_id', 'u.username', 'f.reason', 'f.create_date'])
+    .where('f.cleared_date', 'is', null)
+    .orderBy('f.id');
+  if (userId !== undefined) q = q.where('f.user_id', '=', userId);
   return q.limit(200).execute();
 }
 

@@ -49,7 +49,7 @@ export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Pr
     flags.length === 0
       ? html`<p class="muted">No open fair-play flag.</p>
           <form method="post" action="/admin/fair-play/${userId}/hold">
-            ${csrfField(csrf)}<input
+            ${csrfField(csrf)}<input type="hidden" name="from" value="player" /><input
               name="reason"
               required
               maxlength="${HOLD_REASON_MAX}"
@@ -60,7 +60,7 @@ export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Pr
       : html`<ul>
             ${flags.map((f) => html`<li><strong>${f.reason}</strong> (since ${when(f.create_date)})</li>`)}
           </ul>
-          ${clearForm(userId, csrf)}`;
+          ${clearForm(userId, csrf, 'player')}`;
   return html`<h2>Fair play</h2>
     ${flagPart}
     <h3>Linked accounts</h3>
@@ -79,9 +79,30 @@ export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Pr
     }`;
 }
 
-function clearForm(userId: number, csrf: string): Html {
+/** Where a hold or a clear sends the operator back to: the page the form was on. */
+const BACK: Record<string, string> = {
+  withdrawals: '/admin/withdrawals',
+  player: '/admin/players/',
+};
+
+function backTo(from: string | undefined, userId: number): string {
+  if (from === 'player') return `${BACK['player']}${userId}`;
+  return from === 'withdrawals' ? (BACK['withdrawals'] as string) : '/admin/fair-play';
+}
+
+export function clearForm(
+  userId: number,
+  csrf: string,
+  from = 'fair-play',
+  label = 'Clear flag',
+): Html {
   return html`<form method="post" action="/admin/fair-play/${userId}/clear" class="inline">
-      ${csrfField(csrf)}<button type="submit" class="good">Clear flag</button>
+      ${csrfField(csrf)}<input type="hidden" name="from" value="${from}" /><button
+        type="submit"
+        class="good"
+      >
+        ${label}
+      </button>
     </form>
     <form method="post" action="/admin/players/${userId}/block" class="inline">
       ${csrfField(csrf)}<button type="submit" class="bad">Block player</button>
@@ -139,7 +160,9 @@ export function fairPlayRoutes(scope: FastifyInstance, ctx: Ctx): void {
                     ${flags.map(
                       (f) =>
                         html`<tr id="f${f.user_id}">
-                          <td><a href="/admin/players/${f.user_id}">Player ${f.user_id}</a></td>
+                          <td>
+                            <a href="/admin/players/${f.user_id}">${f.username}</a> (${f.user_id})
+                          </td>
                           <td>${f.reason}</td>
                           <td>${when(f.create_date)}</td>
                           <td>${clearForm(f.user_id, v.csrf)}</td>
@@ -201,7 +224,7 @@ export function fairPlayRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/fair-play/:id/clear', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id) ?? 0;
     const outcome = await clearFlag(ctx, operatorOf(ctx, req), id);
-    if (outcome.ok) return seeOther(reply, '/admin/fair-play', 'cleared');
+    if (outcome.ok) return seeOther(reply, backTo(form(req)['from'], id), 'cleared');
     return overview(view(ctx, req, reply, '/admin/fair-play'), {
       flash: { kind: 'error', text: outcome.message },
       status: outcome.code,
@@ -219,7 +242,7 @@ export function fairPlayRoutes(scope: FastifyInstance, ctx: Ctx): void {
       });
     }
     const outcome = await holdWithdrawals(ctx, operatorOf(ctx, req), id, reason);
-    if (outcome.ok) return seeOther(reply, '/admin/fair-play', 'held');
+    if (outcome.ok) return seeOther(reply, backTo(form(req)['from'], id), 'held');
     return overview(v, { flash: { kind: 'error', text: outcome.message }, status: outcome.code });
   });
 }

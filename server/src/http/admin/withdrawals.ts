@@ -14,6 +14,7 @@ import {
   withdrawalRefusal,
 } from './actions';
 import { confirmStep, confirmed } from './confirm';
+import { clearForm } from './fairPlay';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { coins, csrfField, when, thead } from './views/layout';
@@ -82,6 +83,10 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                                       class="inline"
                                     >
                                       ${csrfField(v.csrf)}<input
+                                        type="hidden"
+                                        name="from"
+                                        value="withdrawals"
+                                      /><input
                                         name="reason"
                                         required
                                         maxlength="${HOLD_REASON_MAX}"
@@ -92,15 +97,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                                 : html`<p class="held">
                                       <strong>Held for fair play:</strong> ${r.hold_reason}
                                     </p>
-                                    <form
-                                      method="post"
-                                      action="/admin/fair-play/${r.user_id}/clear"
-                                      class="inline"
-                                    >
-                                      ${csrfField(v.csrf)}<button type="submit" class="good">
-                                        Clear the hold
-                                      </button>
-                                    </form>`
+                                    ${clearForm(r.user_id, v.csrf, 'withdrawals', 'Clear the hold')}`
                             }
                             <form
                               method="post"
