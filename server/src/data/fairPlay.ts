@@ -9,7 +9,7 @@ import {
 import { isoDate } from '../core/time';
 import { addNotice } from './notices';
 import { done, refuse, type Result } from './result';
-import type { SignalKind } from './schema';
+import { LINKING_SIGNALS, type SignalKind } from './schema';
 import { locked, type Scope } from './store';
 import { credit, moveMoney } from './wallet';
 
@@ -64,7 +64,8 @@ export async function recordSignal(
 
 /** The network of a client address as a signal (an IPv6 client by its /64). */
 export function recordAddress(s: Scope, now: number, userId: number, address: string) {
-  return recordSignal(s, now, userId, 'address', networkOf(address));
+  const network = networkOf(address);
+  return recordSignal(s, now, userId, network?.endsWith('/64') ? 'address' : 'ipv4', network);
 }
 
 export type Link = { userId: number; username: string; kind: SignalKind; value: string };
@@ -99,6 +100,7 @@ export async function groupOf(s: Scope, userId: number): Promise<number[]> {
       .select('b.user_id')
       .distinct()
       .where('a.user_id', 'in', frontier)
+      .where('a.kind', 'in', LINKING_SIGNALS)
       .limit(GROUP_MAX)
       .execute();
     frontier = [];
@@ -133,6 +135,7 @@ export async function linkGroups(s: Scope, limit: number): Promise<Group[]> {
   const shared = await s.db
     .selectFrom('signals')
     .select(['kind', 'value', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
+    .where('kind', 'in', LINKING_SIGNALS)
     .groupBy(['kind', 'value'])
     .having((eb) => eb.fn.count('user_id').distinct(), '>', 1)
     .orderBy(sql`count(distinct user_id)`, 'desc')

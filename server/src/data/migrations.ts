@@ -437,6 +437,9 @@ const SQLITE_LATER: string[] = [
   ALTER TABLE users ADD COLUMN wager_due INTEGER NOT NULL DEFAULT 0 CHECK (wager_due >= 0);
   ALTER TABLE withdrawals ADD COLUMN hold_reason TEXT;
 
+  -- a winner's settled wins, read after each of its settlements when it has linked accounts
+  CREATE INDEX challenges_winner ON challenges(winner, status);
+
   -- the operator's fair-play thresholds and wagering rule, as JSON
   CREATE TABLE fair_play_settings (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -837,6 +840,7 @@ const POSTGRES: string[] = [
   ALTER TABLE users ADD COLUMN bonus_due bigint NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN wager_due bigint NOT NULL DEFAULT 0 CHECK (wager_due >= 0);
   ALTER TABLE withdrawals ADD COLUMN hold_reason text;
+  CREATE INDEX challenges_winner ON challenges (winner, status);
   CREATE TABLE fair_play_settings (
     id integer PRIMARY KEY CHECK (id = 1),
     json text NOT NULL

@@ -9,7 +9,14 @@ export type ChallengeStatus = 'UPCOMING' | 'LIVE' | 'COMPLETE' | 'RESULT' | 'CAN
 export type TxType = 'GameCredit' | 'GameDebit' | 'WinCredit' | 'WinDebit';
 export type TxStatus = 'SUCCESS' | 'PENDING' | 'FAILED';
 export type AccountType = 'PAYTM' | 'UPI' | 'BANK';
-export type SignalKind = 'device' | 'address' | 'signup_address' | 'payout' | 'pan';
+/**
+ * What a session showed: its phone, its network (an IPv6 /64, which is one subscriber's), an
+ * IPv4 address (which a carrier may share among thousands, so it is shown but links nobody), a
+ * payout account, an identity number.
+ */
+export type SignalKind = 'device' | 'address' | 'ipv4' | 'payout' | 'pan';
+/** The kinds that link accounts. */
+export const LINKING_SIGNALS: readonly SignalKind[] = ['device', 'address', 'payout', 'pan'];
 export type UploadKind = 'profile_pic' | 'screenshot';
 /** The service's own ledger: commission kept, referral shares paid out of it, penalties taken. */
 export type LedgerKind = 'COMMISSION' | 'REFERRAL_PAID' | 'PENALTY';

@@ -36,7 +36,7 @@ const SETTINGS: [keyof FairPlaySettings, string][] = [
 const KIND_LABEL: Record<Link['kind'], string> = {
   device: 'device',
   address: 'network',
-  signup_address: 'sign-up network',
+  ipv4: 'IPv4 address (links nobody: carriers share them)',
   payout: 'payout account',
   pan: 'PAN',
 };
