@@ -41,6 +41,7 @@ export const Paths = {
   updateDob: '/users/update-dob',
   uploadProfilePic: '/users/upload-profile-pic',
   pushTicket: '/users/push-ticket',
+  paymentTicket: '/users/payment-ticket',
   logout: '/users/logout',
   verifyStatus: '/users/verify-status',
   verifyOtp: '/users/verify-otp',

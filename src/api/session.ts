@@ -7,6 +7,7 @@ import { AutoLoginModel } from '@/models/AutoLoginModel';
 import type { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { erase, read, write } from '@/platform/credentialStore';
+import { forgetToken } from '@/platform/push';
 
 // The session's helpers: the saved login on this device, the ending of a login or sign-up, the
 // ending of the session itself, and the address of a profile picture.
@@ -105,6 +106,7 @@ export async function acceptLoginReply(
 export async function logOut(): Promise<void> {
   // the request takes the token as it is now, before it is emptied below
   if (ServerStaticData.ACCESS_TOKEN !== '') void logout().catch(() => undefined);
+  void forgetToken();
   const erased = await eraseCredentials();
   ServerStaticData.ACCESS_TOKEN = '';
   ServerStaticData.UserServerData = new AutoLoginModel();

@@ -1,6 +1,7 @@
 import { ApiCall } from '@/api/ApiCall';
 import { Paths } from '@/api/endpoints';
 import { API_BASE_URL } from '@/api/settings';
+import { isObject } from '@/models/json';
 import { CoinDetailsModel } from '@/models/CoinDetailsModel';
 import { TransactionListModel } from '@/models/TransactionListModel';
 
@@ -18,4 +19,21 @@ export async function getTransactionList(
   return TransactionListModel.parse(
     await new ApiCall().postMathod(API_BASE_URL + Paths.transactionList, body),
   );
+}
+
+/**
+ * The one-minute ticket the payment page opens with: the in-app browser sends no session header,
+ * so the page's address carries this instead. Null, with the reply's message, when refused.
+ */
+export async function requestPaymentTicket(): Promise<
+  { ticket: string } | { ticket: null; message: string }
+> {
+  const reply = await new ApiCall().postMathod(API_BASE_URL + Paths.paymentTicket, '{}');
+  const data = isObject(reply) ? reply.data : undefined;
+  const ticket = isObject(data) ? data.ticket : undefined;
+  if (isObject(reply) && reply.responsecode === '200' && typeof ticket === 'string' && ticket) {
+    return { ticket };
+  }
+  const message = isObject(reply) ? reply.message : undefined;
+  return { ticket: null, message: typeof message === 'string' ? message : '' };
 }

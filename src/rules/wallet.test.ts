@@ -79,17 +79,14 @@ describe('transaction rows', () => {
 });
 
 describe('coin purchase', () => {
+  const page = 'http://pay.test/payment_parvola/payment_paykun.php';
   test.each([
-    [57, '100', 'http://pay.test/payment_parvola/payment_paykun.php?user_id=57&coin=100'],
-    [57, '', 'http://pay.test/payment_parvola/payment_paykun.php?user_id=57&coin='],
-    [
-      3,
-      '5&user_id=9',
-      'http://pay.test/payment_parvola/payment_paykun.php?user_id=3&coin=5%26user_id%3D9',
-    ],
-    [3, '1 0#', 'http://pay.test/payment_parvola/payment_paykun.php?user_id=3&coin=1%200%23'],
-  ])('user %d buying %j', (id, coin, url) => {
-    expect(paymentPageUrl('http://pay.test', id, coin)).toBe(url);
+    [57, '100', 'tk', `${page}?user_id=57&coin=100&ticket=tk`],
+    [57, '', 'tk', `${page}?user_id=57&coin=&ticket=tk`],
+    [3, '5&user_id=9', 'a-b_c', `${page}?user_id=3&coin=5%26user_id%3D9&ticket=a-b_c`],
+    [3, '1 0#', 'x.y', `${page}?user_id=3&coin=1%200%23&ticket=x.y`],
+  ])('user %d buying %j', (id, coin, ticket, url) => {
+    expect(paymentPageUrl('http://pay.test', id, coin, ticket)).toBe(url);
   });
 });
 

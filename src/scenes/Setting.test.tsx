@@ -4,6 +4,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { readCredential } from '@/api/session';
 import { installFakeTransport } from '@/api/testing/fakeTransport';
 import { fakeCredentialFailures, fakeCredentials } from '@/platform/credentialStore/fake';
+import { fakePush } from '@/platform/push/fake';
 import { shared } from '@/platform/share/fake';
 import { shownToasts } from '@/platform/toast/fake';
 import { openedUrls, setCanOpen } from '@/platform/urlLauncher/fake';
@@ -94,6 +95,8 @@ describe('settings', () => {
       ).toEqual([['POST', '/users/logout', '{}', token]]);
       expect(shownToasts).toEqual([]);
       expect(ServerStaticData.ACCESS_TOKEN).toBe('');
+      // the next player on this device logs in with a fresh push token
+      expect(fakePush.forgotten).toBe(1);
       server.uninstall();
     },
   );

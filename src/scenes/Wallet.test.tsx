@@ -8,6 +8,7 @@ import { WalletScene } from '@/scenes/Wallet';
 
 const COINS = '/users/coin-data';
 const LIST = '/users/transaction-list';
+const TICKET = '/users/payment-ticket';
 
 const purchase = {
   amount: 100,
@@ -22,9 +23,10 @@ function openWallet({
   coins = { json: envelope({ win_coin: 12.5, game_coin: 100 }) },
   list = { json: envelope([purchase]) },
   adStatus = 0,
-}: { coins?: FakeReply; list?: FakeReply; adStatus?: number } = {}) {
+  ticket = { json: envelope({ ticket: 'tk-1', expires_in: 60 }) },
+}: { coins?: FakeReply; list?: FakeReply; adStatus?: number; ticket?: FakeReply } = {}) {
   logIn({ user: { id: 57 }, server: { ad_status: adStatus } });
-  const transport = installFakeTransport({ [COINS]: coins, [LIST]: list });
+  const transport = installFakeTransport({ [COINS]: coins, [LIST]: list, [TICKET]: ticket });
   const page = renderPages({ WalletScene }, 'WalletScene');
   return { transport, page };
 }
@@ -101,8 +103,8 @@ describe('recent transactions', () => {
 });
 
 describe('coin purchase', () => {
-  async function submitWith(press: () => void, adStatus = 0) {
-    const opened = openWallet({ adStatus });
+  async function submitWith(press: () => void, adStatus = 0, ticket?: FakeReply) {
+    const opened = openWallet({ adStatus, ticket });
     await settle();
     fireEvent.press(screen.getByText('Add Coins'));
     expect(screen.getByText('Add Coin')).toBeTruthy();
@@ -117,9 +119,23 @@ describe('coin purchase', () => {
     expect(screen.queryByTestId('add-coin-dialog')).toBeNull();
     expect(page.stack()).toEqual(['HomeScene', 'WalletScene', 'WebViewScene']);
     expect(page.topParams()).toEqual({
-      url: 'http://api.test/payment_parvola/payment_paykun.php?user_id=57&coin=100',
+      url: 'http://api.test/payment_parvola/payment_paykun.php?user_id=57&coin=100&ticket=tk-1',
       title: 'Buy Coin',
     });
+  });
+
+  test('the page opens with a ticket of the session; a refused ticket opens nothing', async () => {
+    const { page, transport } = await submitWith(() => fireEvent.press(screen.getByText('50')));
+    expect(transport.requests.filter((r) => r.path === TICKET)).toEqual([
+      expect.objectContaining({ method: 'POST', body: '{}' }),
+    ]);
+    expect(page.stack()).toEqual(['HomeScene', 'WalletScene', 'WebViewScene']);
+
+    const refused = await submitWith(() => fireEvent.press(screen.getByText('50')), 0, {
+      json: envelope(null, 'Session expired. Please log in again.', '401'),
+    });
+    expect(refused.page.stack()).toEqual(['HomeScene', 'WalletScene']);
+    expect(shownToasts.map((t) => t.text)).toEqual(['Session expired. Please log in again.']);
   });
 
   test('typed text goes on unexamined but encoded; an empty field goes on empty', async () => {
@@ -127,7 +143,7 @@ describe('coin purchase', () => {
       fireEvent.changeText(screen.getByPlaceholderText('Coin Value'), '5&coin=9'),
     );
     expect(page.topParams()).toMatchObject({
-      url: 'http://api.test/payment_parvola/payment_paykun.php?user_id=57&coin=5%26coin%3D9',
+      url: 'http://api.test/payment_parvola/payment_paykun.php?user_id=57&coin=5%26coin%3D9&ticket=tk-1',
     });
   });
 

@@ -13,7 +13,8 @@ import { TransactionRow } from '@/adapter/TransactionRow';
 import { ProgressRing } from '@/page/ProgressRing';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { PAYMENT_BASE_URL } from '@/api/settings';
-import { getCoinData, getTransactionList } from '@/api/walletRequests';
+import { ToastAdapter } from '@/api/ToastAdapter';
+import { getCoinData, getTransactionList, requestPaymentTicket } from '@/api/walletRequests';
 import { pushPage, useAppNavigation, whenShownAgain } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
 import { useLatest } from '@/page/useLatest';
@@ -26,6 +27,7 @@ export function WalletScene() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const coinRequest = useLatest();
+  const paymentTicket = useLatest();
   const [buildKey, rebuild] = useBuildKey();
   const [coins, setCoins] = useState({ game: 0, win: 0, total: 0 });
   const coinValue = useTextController();
@@ -48,13 +50,20 @@ export function WalletScene() {
   // Declared after the balance request, so that opening the page sends that one first.
   const recent = useFetchOnBuild(_getRecentTransactions, buildKey);
 
-  const _openPaymentPage = () => {
+  const _openPaymentPage = async () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
+    const page = paymentTicket.begin();
+    const t = await requestPaymentTicket();
+    if (!page.current) return;
+    if (t.ticket === null) {
+      new ToastAdapter().on500(t.message);
+      return;
+    }
     // Back from the payment page the balances are asked for again as well as the list: a
     // purchase shown in the list must not stand above the total it left behind.
     openWebViewScene(
       navigation,
-      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text),
+      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text, t.ticket),
       'Buy Coin',
       () => void _getCoinDetails(),
     );
@@ -68,7 +77,7 @@ export function WalletScene() {
         onSubmit={() => close(true)}
       />
     ));
-    if (submitted && moneyActions) _openPaymentPage();
+    if (submitted && moneyActions) await _openPaymentPage();
   };
 
   const onWithdraw = () => {

@@ -20,6 +20,7 @@ import { inTransaction, locked, type Scope } from './store';
 import {
   commissionEntry,
   credit,
+  lockBalances,
   moveMoney,
   takePenalty,
   takeStake,
@@ -47,6 +48,39 @@ export function lockChallenge(s: Scope, id: number): Promise<Challenge | undefin
     s,
     s.db.selectFrom('challenges').selectAll().where('id', '=', id),
   ).executeTakeFirst();
+}
+
+/**
+ * A challenge held for a money move. The balances it may change (both sides' and their inviters',
+ * who may get a referral share) are locked first, in the order of user ids, and the challenge row
+ * after them, as every money move does.
+ */
+export async function lockForMove(
+  m: MoneyTx,
+  id: number,
+  joiner: number | null = null,
+): Promise<Challenge | undefined> {
+  const seen = await m.db
+    .selectFrom('challenges as c')
+    .innerJoin('users as h', 'h.id', 'c.host')
+    .leftJoin('users as p', 'p.id', 'c.player')
+    .select(['c.host', 'c.player', 'h.referred_by as host_inviter', 'p.referred_by as inviter'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+  if (!seen) return undefined;
+  await lockBalances(m, [seen.host, seen.host_inviter, seen.player, seen.inviter, joiner]);
+  const c = await lockChallenge(m, id);
+  if (c && c.player !== null && c.player !== seen.player && c.player !== joiner) {
+    // a join committed between the two reads: its player's balance is free again, so taking it
+    // now cannot close a circle with that join
+    const late = await m.db
+      .selectFrom('users')
+      .select('referred_by')
+      .where('id', '=', c.player)
+      .executeTakeFirst();
+    await lockBalances(m, [c.player, late?.referred_by ?? null]);
+  }
+  return c;
 }
 
 export type LiveRow = {
@@ -166,6 +200,8 @@ export function createChallenge(
   n: NewChallenge,
 ): Promise<Result<number>> {
   const made = moveMoney(store, now, async (m) => {
+    // before the insert, whose foreign key check would otherwise hold the row under the lock
+    await lockBalances(m, [n.host]);
     const row = await m.db
       .insertInto('challenges')
       .values({
@@ -198,7 +234,7 @@ export function joinChallenge(
   j: { player: number; gameId: number; gameUsername: string },
 ): Promise<Result<Challenge>> {
   const joined = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, j.gameId);
+    const c = await lockForMove(m, j.gameId, j.player);
     if (!c) return refuse('404', NOT_FOUND);
     if (c.host === j.player) return refuse('403', 'You can not accept your own challenge');
     if (c.status !== 'UPCOMING' || c.player !== null) return refuse('409', TAKEN);
@@ -291,7 +327,7 @@ export function cancelChallenge(
   gameId: number,
 ): Promise<Result<Challenge>> {
   const cancelled = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, gameId);
+    const c = await lockForMove(m, gameId);
     if (!c || (c.host !== me && c.player !== me)) return refuse('404', NOT_FOUND);
     if (c.host !== me) return refuse('403', 'Only the host can cancel the challenge');
     const cancellable = c.status === 'UPCOMING' || (c.status === 'LIVE' && c.room_code === null);
@@ -399,7 +435,7 @@ export function afterReport(
 /** A side's result, and what follows from it (see `afterReport`). */
 export function reportResult(store: Scope, now: number, r: Report): Promise<Result<Challenge>> {
   const reported = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, r.gameId);
+    const c = await lockForMove(m, r.gameId);
     if (!c || (c.host !== r.me && c.player !== r.me)) return refuse('404', NOT_FOUND);
     const mine = r.side === 'host' ? c.host : c.player;
     if (mine !== r.me) return refuse('403', `You are not the ${r.side} of this challenge`);
@@ -503,7 +539,7 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
   const settled: AutoChange[] = [];
   for (const { id } of due) {
     const r = await moveMoney(store, now, async (m): Promise<Result<AutoChange | null>> => {
-      const fresh = await lockChallenge(m, id);
+      const fresh = await lockForMove(m, id);
       if (!fresh || fresh.status !== 'COMPLETE' || fresh.win_claim_ms === null) return done(null);
       const [claimant, silent] =
         fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];

@@ -6,7 +6,7 @@ import { coinsToCents } from '../core/cents';
 import {
   getChallenge,
   keepNotices,
-  lockChallenge,
+  lockForMove,
   penaltyText,
   refundStakes,
   settle,
@@ -20,7 +20,7 @@ import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
-import { lockBalance, moveMoney, takePenalty, type MoneyTx } from './wallet';
+import { moveMoney, takePenalty, type MoneyTx } from './wallet';
 import { clearFlags, openFlags, raiseFlag, writeFairPlaySettings } from './fairPlay';
 import type { FairPlaySettings } from '../core/fairPlay';
 
@@ -240,7 +240,7 @@ export function decideChallenge(
   decision: Decision,
 ): Promise<Result<{ before: Challenge; after: Challenge; change: AutoChange; penalised: number }>> {
   const changed = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!awaitsDecision(c) || c.player === null) {
       return refuse(
@@ -250,8 +250,6 @@ export function decideChallenge(
           : 'This challenge is not waiting for a decision; nothing was changed.',
       );
     }
-    // both balance rows first, in the order of user ids, as every move of two players' money
-    for (const userId of [c.host, c.player].sort((a, b) => a - b)) await lockBalance(m, userId);
     const number = `PV-${c.id}`;
     const notices: AutoChange['notices'] = [];
     const penalties: { user: number; mode: string; coins: number }[] = [];
@@ -330,7 +328,7 @@ export function refundChallenge(
   reason: string,
 ): Promise<Result<AutoChange>> {
   const changed = moveMoney(store, now, async (m) => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
     if (!refundable(c)) {
       return refuse('409', 'This challenge has already been decided; nothing was changed.');

@@ -3,6 +3,7 @@ import { coinsToCents } from '../core/cents';
 import {
   keepNotices,
   lockChallenge,
+  lockForMove,
   penaltyText,
   refundStakes,
   settleExpiredClaims,
@@ -38,7 +39,7 @@ function lateResults(c: Challenge, now: number): boolean {
 /** Cancels a challenge whose host set no room code in time: both stakes back, then the penalty. */
 async function cancelLate(store: Scope, now: number, id: number) {
   return moveMoney(store, now, async (m): Promise<Result<AutoChange | null>> => {
-    const c = await lockChallenge(m, id);
+    const c = await lockForMove(m, id);
     if (!c || !lateRoomCode(c, now) || c.player === null) return done(null);
     await m.db
       .updateTable('challenges')

@@ -11,7 +11,7 @@ import { addNotice } from './notices';
 import { done, refuse, type Result } from './result';
 import { LINKING_SIGNALS, type SignalKind } from './schema';
 import { locked, type Scope } from './store';
-import { credit, moveMoney } from './wallet';
+import { credit, lockBalances, moveMoney } from './wallet';
 
 // Linked accounts (what their sessions share), the collusion flags found from them, and the
 // holds those flags put on withdrawals. Money moves stay in wallet.ts; this module only reads
@@ -426,10 +426,13 @@ export function proveNumber(
   spendCode: (s: Scope) => Promise<boolean>,
 ): Promise<Result<{ bonus: Cents }>> {
   return moveMoney(store, now, async (m) => {
-    const u = await locked(
-      m,
-      m.db.selectFrom('users').select(['verified_ms', 'bonus_due']).where('id', '=', userId),
-    ).executeTakeFirst();
+    // the balance row first, as every money move takes it
+    await lockBalances(m, [userId]);
+    const u = await m.db
+      .selectFrom('users')
+      .select(['verified_ms', 'bonus_due'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!u) return refuse('404', 'User not found');
     if (u.verified_ms !== null) return refuse('409', ALREADY_VERIFIED);
     if (!(await spendCode(m)))

@@ -393,6 +393,11 @@ const SQLITE_LATER: string[] = [
   CREATE INDEX transactions_game ON transactions(game_id);
   `,
   `
+  -- a payment the payment server took past the daily cap: credited nothing, to be refunded
+  ALTER TABLE payment_orders ADD COLUMN refund_ms INTEGER;
+  CREATE INDEX payment_orders_refund ON payment_orders(refund_ms) WHERE refund_ms IS NOT NULL;
+  `,
+  `
   -- what a player's sessions showed (device, network, payout account, ...): accounts sharing one
   -- value are linked
   CREATE TABLE signals (
@@ -806,6 +811,10 @@ const POSTGRES: string[] = [
     RAISE EXCEPTION 'transactions are append-only';
   END $$;
   CREATE INDEX transactions_game ON transactions (game_id);
+  `,
+  `
+  ALTER TABLE payment_orders ADD COLUMN refund_ms bigint;
+  CREATE INDEX payment_orders_refund ON payment_orders (refund_ms) WHERE refund_ms IS NOT NULL;
   `,
   `
   CREATE TABLE signals (

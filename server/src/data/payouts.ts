@@ -5,7 +5,15 @@ import { addNotice } from './notices';
 import { done, refuse, type Result } from './result';
 import type { AccountType, PayoutAccount } from './schema';
 import { locked, type Scope } from './store';
-import { credit, debit, moveMoney, NOT_ENOUGH_COIN, resolvePending, type MoneyTx } from './wallet';
+import {
+  credit,
+  debit,
+  lockBalances,
+  moveMoney,
+  NOT_ENOUGH_COIN,
+  resolvePending,
+  type MoneyTx,
+} from './wallet';
 
 const PAYTM_FEE_PERCENT = 3;
 const FLAT_FEE = coinsToCents(5);
@@ -92,6 +100,7 @@ export function requestWithdrawal(
   w: { userId: number; accountId: number; amount: Cents; minimum: Cents },
 ): Promise<Result<{ id: number; held: boolean }>> {
   return moveMoney(store, now, async (m) => {
+    await lockBalances(m, [w.userId]);
     const account = await m.db
       .selectFrom('payout_accounts')
       .selectAll()
@@ -208,6 +217,12 @@ export function resolveWithdrawal(
   alsoDo: (m: MoneyTx, w: Withdrawal) => Promise<void> = async () => undefined,
 ): Promise<Result<Withdrawal>> {
   return moveMoney(store, now, async (m) => {
+    const owner = await m.db
+      .selectFrom('withdrawals')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    await lockBalances(m, [owner?.user_id ?? null]);
     const w = await lockWithdrawal(m, id);
     if (!w) return refuse('404', 'Withdrawal not found');
     if (w.status !== 'PENDING') return alreadyResolved(w);

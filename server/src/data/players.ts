@@ -161,7 +161,8 @@ export async function setProfile(
 
 /**
  * Begins the user's one session (a new one ends the previous) and binds the device to the
- * user, taking it from whoever logged in on it before, so notices never reach a former user.
+ * user, taking it from whoever logged in on it before and has no live session left, so notices
+ * never reach a former user.
  */
 export async function startSession(
   store: Scope,
@@ -184,17 +185,29 @@ export async function startSession(
         last_used_ms: now,
       })
       .execute();
+    let bound = deviceToken;
     if (deviceToken) {
-      await tx.db
-        .updateTable('users')
-        .set({ device_token: null })
+      const holder = await tx.db
+        .selectFrom('users')
+        .select('id')
         .where('device_token', '=', deviceToken)
         .where('id', '<>', userId)
-        .execute();
+        .executeTakeFirst();
+      // A device makes a fresh token after a logout (a browser its own, a phone a new
+      // registration), so a token a live session still holds is a copy: it stays, and this
+      // session goes without pushes rather than take the other player's notices.
+      if (holder && (await liveSessionHashes(tx, now, holder.id)).length > 0) bound = null;
+      else if (holder) {
+        await tx.db
+          .updateTable('users')
+          .set({ device_token: null })
+          .where('id', '=', holder.id)
+          .execute();
+      }
     }
     await tx.db
       .updateTable('users')
-      .set({ device_token: deviceToken })
+      .set({ device_token: bound })
       .where('id', '=', userId)
       .execute();
     await recordSignal(tx, now, userId, 'device', deviceToken);
@@ -254,6 +267,20 @@ export function sessionMayLast(now: number, lastUsedMs: number, startedMs: numbe
     Number.isFinite(startedMs) &&
     now - startedMs <= SESSION_LIFETIME_MS
   );
+}
+
+/** The hashes of the user's live sessions (an active user's only). */
+export async function liveSessionHashes(s: Scope, now: number, userId: number): Promise<string[]> {
+  const rows = await s.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.last_used_ms', 'sessions.create_date'])
+    .where('sessions.user_id', '=', userId)
+    .where('users.status', '=', ACTIVE)
+    .execute();
+  return rows
+    .filter((r) => sessionMayLast(now, r.last_used_ms, Date.parse(r.create_date)))
+    .map((r) => r.token_hash);
 }
 
 /** Ends one session and unbinds the user's device: a logged-out device gets no private notices. */

@@ -222,6 +222,7 @@ export interface PaymentOrdersTable {
   created_ms: number;
   paid_ms: number | null;
   closed: ColumnType<'failed' | 'cancelled' | null, 'failed' | 'cancelled' | null | undefined>;
+  refund_ms: ColumnType<number | null, number | null | undefined>;
 }
 
 export interface OperatorsTable {

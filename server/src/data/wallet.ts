@@ -112,13 +112,24 @@ async function payDebts(m: MoneyTx, kind: CoinKind, userId: number, available: C
   }
 }
 
-/** Reads a balance and, on PostgreSQL, holds the row until the transaction ends. */
+/**
+ * Reads a balance and, on PostgreSQL, holds the row until the transaction ends. The lock leaves
+ * foreign-key checks alone (FOR NO KEY UPDATE), so a row referring to the user, written by this
+ * transaction or a parallel one, never waits on it nor it on them.
+ */
 export async function lockBalance(m: MoneyTx, userId: number): Promise<Balance> {
-  const row = await locked(
-    m,
-    m.db.selectFrom('users').select(['game_coin', 'win_coin']).where('id', '=', userId),
-  ).executeTakeFirst();
+  const q = m.db.selectFrom('users').select(['game_coin', 'win_coin']).where('id', '=', userId);
+  const row = await (m.engine === 'postgres' ? q.forNoKeyUpdate() : q).executeTakeFirst();
   return row ? { game: cents(row.game_coin), win: cents(row.win_coin) } : { game: ZERO, win: ZERO };
+}
+
+/**
+ * Every money move locks the balances it may change before any other row, in the order of user
+ * ids, so two moves that share a player wait on each other instead of deadlocking.
+ */
+export async function lockBalances(m: MoneyTx, userIds: readonly (number | null)[]): Promise<void> {
+  const ids = [...new Set(userIds.filter((u): u is number => u !== null))].sort((a, b) => a - b);
+  for (const id of ids) await lockBalance(m, id);
 }
 
 /** Takes from one balance; refuses, and leaves it alone, when it holds less than the amount. */

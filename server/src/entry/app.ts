@@ -29,6 +29,7 @@ import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
 import { runExclusive } from '../data/exclusive';
 import { keepSms, removeDeviceToken, userById } from '../data/players';
+import { MAX_PER_DAY } from '../data/payments';
 import { paymentCallbackRoutes } from '../http/routes/paymentCallback';
 import { productionChannels, sandboxChannels } from '../services/delivery/channels';
 import type { DeliverySettings } from '../core/deliverySettings';
@@ -258,6 +259,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
             'Coins Added',
             `${c.coin} coins were added to your game coins.`,
             'YES',
+          );
+        }
+      },
+      onOverCap: async (c) => {
+        const user = await userById(store, c.userId);
+        if (user) {
+          await noticeToUser(
+            ctx,
+            user,
+            'Coins Not Added',
+            `Your payment for ${c.coin} coins came over the limit of ${MAX_PER_DAY} coins a day, so no coins were added. The payment will be refunded.`,
+            'NO',
           );
         }
       },

@@ -16,6 +16,8 @@ import {
   type Side,
 } from '../../src/data/challenges';
 import { centsToCoins } from '../../src/core/cents';
+import { ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
+import { disputes } from '../../src/data/consoleViews';
 import { openStore, type Store } from '../../src/data/store';
 import { balance, books, ledgerPage } from '../../src/data/wallet';
 import { eachEngine, ENGINES, openTestStore, testPostgres } from '../support/engines';
@@ -323,3 +325,130 @@ async function sameDatabase(store: Store): Promise<string> {
     .executeTakeFirstOrThrow();
   return `postgres://postgres@127.0.0.1:${server.port}/${row.name}`;
 }
+
+eachEngine(
+  'one player creating, joining and cancelling 20 challenges each at once is answered promptly',
+  async (store) => {
+    const me = await addPlayer(store, { game: 3000, win: 3000 });
+    const friend = await addPlayer(store, { game: 1000 });
+    const hosts = await Promise.all(
+      Array.from({ length: 20 }, () => addPlayer(store, { game: 100 })),
+    );
+    const create = (host: number) =>
+      createChallenge(store, T0, { host, platform: 'Ludo King', coin: 100, gameUsername: 'g' });
+    const theirs = await Promise.all(hosts.map(async (h) => value(await create(h))));
+    const mine = [];
+    for (let i = 0; i < 20; i++) mine.push(value(await create(me)));
+    // half of mine already have an opponent, so a cancel gives two stakes back
+    for (const gameId of mine.slice(0, 10)) {
+      value(await joinChallenge(store, T0, { player: friend, gameId, gameUsername: 'f' }));
+    }
+    const funded = 6000 + 1000 + 20 * 100;
+    const slowest = { ms: 0 };
+    const timed = async <T>(work: Promise<T>): Promise<T> => {
+      const started = performance.now();
+      const r = await work;
+      slowest.ms = Math.max(slowest.ms, performance.now() - started);
+      return r;
+    };
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, () => timed(create(me))),
+      ...theirs.map((gameId) =>
+        timed(joinChallenge(store, T0, { player: me, gameId, gameUsername: 'm' })),
+      ),
+      ...mine.map((gameId) => timed(cancelChallenge(store, T0, me, gameId))),
+    ]);
+    assert.deepEqual(
+      answers.filter((a) => !a.ok),
+      [],
+    );
+    // a bound that catches a hang on a lock, not a speed goal
+    assert.ok(slowest.ms < 1000, `the slowest move took ${Math.round(slowest.ms)} ms`);
+    // 20 new stakes and 20 joined ones held, every cancelled stake back
+    const left = await coins(store, me);
+    assert.equal(left.game + left.win, 2000);
+    assert.deepEqual(await coins(store, friend), { game: 1000, win: 0 });
+    const { balances, commission, held } = await books(store);
+    assert.equal(centsToCoins(held), 20 * 100 + 20 * 200);
+    assert.equal(centsToCoins(balances) + centsToCoins(commission) + centsToCoins(held), funded);
+  },
+);
+
+eachEngine(
+  'a cancel gives each side its stake back to the balances it came from',
+  async (store) => {
+    const host = await addPlayer(store, { game: 60, win: 100 });
+    const player = await addPlayer(store, { game: 30, win: 100 });
+    const id = value(
+      await createChallenge(store, T0, {
+        host,
+        platform: 'Ludo King',
+        coin: 100,
+        gameUsername: 'h',
+      }),
+    );
+    value(await joinChallenge(store, T0, { player, gameId: id, gameUsername: 'p' }));
+    assert.deepEqual(await coins(store, player), { game: 0, win: 30 });
+    value(await cancelChallenge(store, T0, host, id));
+    assert.deepEqual(await coins(store, host), { game: 60, win: 100 });
+    assert.deepEqual(await coins(store, player), { game: 30, win: 100 });
+  },
+);
+
+eachEngine(
+  'the winner is paid by the tier of the stake and the lowest commission',
+  async (store) => {
+    await addCommissionTable(store);
+    // the tiers start at 0 and 500 coins: a 300-coin stake is in the first one, though its pot
+    // of 600 is not
+    const cases: [stake: number, ownCommission: number, winning: number][] = [
+      [300, 10, 540],
+      [500, 10, 920],
+      [300, 5, 570],
+      [300, 0, 600],
+    ];
+    for (const [stake, own, winning] of cases) {
+      const g = await liveGame(store, stake);
+      await store.db
+        .updateTable('users')
+        .set({ user_commission: own })
+        .where('id', '=', g.player)
+        .execute();
+      value(await reportResult(store, T0, report('host', 'LOST', g.host, g.id)));
+      assert.deepEqual(
+        await coins(store, g.player),
+        { game: 1000 - stake, win: winning },
+        `a stake of ${stake} at ${own} %`,
+      );
+    }
+  },
+);
+
+eachEngine('a lone error starts no claim clock', async (store) => {
+  for (const side of ['host', 'player'] as const) {
+    const g = await liveGame(store, 100);
+    const c = value(await reportResult(store, T0, report(side, 'ERROR', g[side], g.id)));
+    assert.equal(c.status, 'COMPLETE');
+    assert.equal(c.win_claim_ms, null, `the ${side}'s error`);
+  }
+  // the console lists no claim, and the claims' sweep settles nothing, however late
+  assert.deepEqual((await disputes(store, 10)).claims, []);
+  assert.deepEqual(await sweepExpiredClaims(store, T0 + 10 * CLAIM_WAIT_MS), []);
+});
+
+eachEngine('the room code is refused from the very end of its 15 minutes', async (store) => {
+  const host = await addPlayer(store, { game: 100 });
+  const player = await addPlayer(store, { game: 100 });
+  const id = value(
+    await createChallenge(store, T0, { host, platform: 'Ludo King', coin: 50, gameUsername: 'h' }),
+  );
+  value(await joinChallenge(store, T0, { player, gameId: id, gameUsername: 'p' }));
+  // without a sweep before it, as when a request's own sweep ran a moment earlier
+  assert.deepEqual(await setRoomCode(store, host, id, '01234567', T0 + ROOM_CODE_WAIT_MS), {
+    ok: false,
+    code: '409',
+    message: 'The 15 minutes for the room code are over',
+  });
+  const inTime = value(await setRoomCode(store, host, id, '01234567', T0 + ROOM_CODE_WAIT_MS - 1));
+  assert.equal(inTime.room_code_ms, T0 + ROOM_CODE_WAIT_MS - 1);
+});

@@ -30,16 +30,19 @@ eachEngine(
     const posts = await Promise.all(
       Array.from({ length: 8 }, () => markOrderPaid(store, T0 + 1, 'paid')),
     );
-    assert.equal(posts.filter(Boolean).length, 1);
+    assert.deepEqual(
+      posts.filter((p) => p === 'paid'),
+      ['paid'],
+    );
     assert.equal(await closeOrder(store, 'failed', 'failed'), true);
     assert.equal(await closeOrder(store, 'cancelled', 'cancelled'), true);
 
     // once decided, an order's state no longer moves
     assert.equal(await closeOrder(store, 'paid', 'failed'), false);
     assert.equal(await closeOrder(store, 'failed', 'cancelled'), false);
-    assert.equal(await markOrderPaid(store, T0 + 2, 'failed'), false);
-    assert.equal(await markOrderPaid(store, T0 + 2, 'cancelled'), false);
-    assert.equal(await markOrderPaid(store, T0 + 2, 'unknown'), false);
+    assert.equal(await markOrderPaid(store, T0 + 2, 'failed'), 'not pending');
+    assert.equal(await markOrderPaid(store, T0 + 2, 'cancelled'), 'not pending');
+    assert.equal(await markOrderPaid(store, T0 + 2, 'unknown'), 'not pending');
 
     const states: [string, string | null][] = [
       ['paid', 'paid'],

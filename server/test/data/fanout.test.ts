@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { sql } from 'kysely';
 import { done } from '../../src/data/result';
 import { runExclusive, storeReachable } from '../../src/data/exclusive';
 import { localFanout, postgresFanout, type Fanout } from '../../src/data/fanout';
 import { inTransaction, openStore, type Store } from '../../src/data/store';
 import { PushHub } from '../../src/services/pushHub';
 import type { PushMessage } from '../../src/core/pushMessage';
-import { eachEngine, testPostgres } from '../support/engines';
+import { eachEngine, ENGINES, openTestStore, secondStore, testPostgres } from '../support/engines';
 
 const msg = (body: string): PushMessage => ({
   notification: { title: 'T', body },
@@ -141,3 +143,28 @@ eachEngine(
     assert.equal(await storeReachable(gone, 500), false);
   },
 );
+
+void test('a sweep held by another process on PostgreSQL does not run here', async (t) => {
+  if (!ENGINES.includes('postgres')) return t.skip('PostgreSQL only');
+  const store = await openTestStore('postgres');
+  const other = await secondStore(store, { poolSize: 1 });
+  try {
+    // the other process's run, holding the lock on a connection of its own
+    await other.db.connection().execute(async (conn) => {
+      const got = await sql<{
+        ok: boolean;
+      }>`SELECT pg_try_advisory_lock(hashtext('parvola:held-sweep')) AS ok`.execute(conn);
+      assert.equal(got.rows[0]?.ok, true);
+      let ran = false;
+      const answer = await runExclusive(store, 'held-sweep', async () => {
+        ran = true;
+      });
+      assert.deepEqual([answer, ran], [false, false]);
+      await sql`SELECT pg_advisory_unlock(hashtext('parvola:held-sweep'))`.execute(conn);
+    });
+    assert.equal(await runExclusive(store, 'held-sweep', async () => undefined), true);
+  } finally {
+    await other.close();
+    await store.close();
+  }
+});

@@ -23,9 +23,12 @@ import { cents } from '../../src/core/cents';
 import { ENGINES, testPostgres } from '../support/engines';
 import { T0 } from '../support/fixtures';
 
+// the place numbers' step and the one that came after it (payments to refund)
+const LATER_STEPS = 2;
+
 /**
  * A store whose ledger was written before rows had a place number: `before` runs on the schema of
- * one step earlier, then the store opens (and migrates) as a server would.
+ * the steps before it, then the store opens (and migrates) as a server would.
  */
 async function storeMigratedOver(
   engine: Engine,
@@ -33,7 +36,7 @@ async function storeMigratedOver(
 ): Promise<Store> {
   if (engine === 'sqlite') {
     const handle = new Sqlite(':memory:');
-    migrateSqlite(handle, SQLITE_VERSION - 1);
+    migrateSqlite(handle, SQLITE_VERSION - LATER_STEPS);
     await before(new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }));
     return storeOverSqlite(handle);
   }
@@ -42,7 +45,7 @@ async function storeMigratedOver(
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
   });
   try {
-    await migratePostgres(old, POSTGRES_VERSION - 1);
+    await migratePostgres(old, POSTGRES_VERSION - LATER_STEPS);
     await before(old);
   } finally {
     await old.destroy();

@@ -331,3 +331,41 @@ async function databaseOf(store: Store): Promise<string> {
     .executeTakeFirstOrThrow();
   return `postgres://postgres@127.0.0.1:${server.port}/${row.name}`;
 }
+
+eachEngine('a withdrawal at a low minimum must leave something to pay out', async (store) => {
+  const a = await addPlayer(store, { win: 50 });
+  const cases: [type: 'PAYTM' | 'UPI' | 'BANK', minimum: number, coins: number, paid: boolean][] = [
+    ['BANK', 5, 5, false],
+    ['UPI', 3, 5, false],
+    ['BANK', 5, 6, true],
+    ['PAYTM', 5, 5, true],
+  ];
+  let left = 50;
+  for (const [type, minimum, amount, paid] of cases) {
+    const acc = await linkAccount(store, T0, {
+      userId: a,
+      type,
+      number: `${type}-${minimum}${amount}`,
+      details: null,
+    });
+    assert.ok(acc.ok);
+    const r = await requestWithdrawal(store, T0, {
+      userId: a,
+      accountId: acc.value,
+      amount: coinsToCents(amount),
+      minimum: coinsToCents(minimum),
+    });
+    const label = `${type} ${amount} at a minimum of ${minimum}`;
+    if (paid) {
+      assert.ok(r.ok, label);
+      left -= amount;
+    } else {
+      assert.deepEqual(
+        r,
+        { ok: false, code: '400', message: 'The amount does not cover the transaction fee' },
+        label,
+      );
+    }
+    assert.deepEqual(await coins(store, a), { game: 0, win: left }, label);
+  }
+});

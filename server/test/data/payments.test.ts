@@ -2,10 +2,15 @@ import assert from 'node:assert/strict';
 import { centsToCoins } from '../../src/core/cents';
 import {
   boughtToday,
+  closeOrder,
+  findOrder,
   markOrderPaid,
   openOrder,
   ORDER_LIFETIME_MS,
   payOrder,
+  paymentsToRefund,
+  TOO_MANY_OPEN,
+  type OrderKind,
 } from '../../src/data/payments';
 import { balance, ledgerPage } from '../../src/data/wallet';
 import { eachEngine } from '../support/engines';
@@ -91,7 +96,60 @@ eachEngine(
     await openOrder(store, T0, { id: 'sent', userId: a, coin: 70 }, 'payment server');
     const later = T0 + 3 * ORDER_LIFETIME_MS;
     await openOrder(store, later, { id: 'next', userId: b, coin: 10 }, 'payment server');
-    assert.equal(await markOrderPaid(store, later + 1, 'sent'), true);
+    assert.equal(await markOrderPaid(store, later + 1, 'sent'), 'paid');
     assert.equal(centsToCoins((await balance(store, a)).game), 70);
+  },
+);
+
+eachEngine(
+  'open orders count against the daily cap and their number when a page opens',
+  async (store) => {
+    const a = await addPlayer(store);
+    const open = (at: number, id: string, coin: number, kind: OrderKind = 'payment server') =>
+      openOrder(store, at, { id, userId: a, coin }, kind, CAP);
+    assert.ok((await open(T0, 'a1', 400)).ok);
+    assert.ok((await open(T0, 'a2', 400)).ok);
+    assert.deepEqual(await open(T0, 'a3', 400), {
+      ok: false,
+      code: '409',
+      message: 'At most 1000 coins can be bought in a day; 200 are left.',
+    });
+    assert.equal(await markOrderPaid(store, T0, 'a1', CAP), 'paid');
+    for (let i = 0; i < 4; i++) assert.ok((await open(T0, `b${i}`, 10)).ok);
+    assert.deepEqual(await open(T0, 'b4', 10), { ok: false, code: '429', message: TOO_MANY_OPEN });
+    // a day later the unconfirmed orders hold nothing back, and a sandbox page lives 30 minutes
+    const later = T0 + 24 * 60 * 60 * 1000 + 1;
+    for (let i = 0; i < 5; i++) assert.ok((await open(later, `c${i}`, 10, 'sandbox page')).ok);
+    assert.ok((await open(later + ORDER_LIFETIME_MS, 'c5', 10, 'sandbox page')).ok);
+  },
+);
+
+eachEngine(
+  'a confirmed payment over the cap credits nothing and waits to be refunded',
+  async (store) => {
+    const a = await addPlayer(store);
+    const day = 24 * 60 * 60 * 1000;
+    for (const [at, id] of [
+      [T0, 'old'],
+      [T0 + day + 1, 'new1'],
+      [T0 + day + 1, 'new2'],
+    ] as const) {
+      assert.ok(
+        (await openOrder(store, at, { id, userId: a, coin: 400 }, 'payment server', CAP)).ok,
+      );
+    }
+    const at = T0 + day + 2;
+    const outcomes = await Promise.all(
+      ['old', 'new1', 'new2'].map((id) => markOrderPaid(store, at, id, CAP)),
+    );
+    assert.deepEqual(outcomes.toSorted(), ['over cap', 'paid', 'paid']);
+    assert.equal(centsToCoins((await balance(store, a)).game), 800);
+    const owed = await paymentsToRefund(store, 10);
+    assert.equal(owed.length, 1);
+    assert.equal((await findOrder(store, owed[0]?.id ?? ''))?.state, 'refund');
+    // nothing more happens to it
+    assert.equal(await markOrderPaid(store, at + day, owed[0]?.id ?? '', CAP), 'not pending');
+    assert.equal(await closeOrder(store, owed[0]?.id ?? '', 'failed'), false);
+    assert.equal(centsToCoins((await balance(store, a)).game), 800);
   },
 );

@@ -56,12 +56,13 @@ eachEngine(
     assert.equal(await userOfSession(store, T0, 'first'), null);
     assert.equal((await userOfSession(store, T0, 'second'))?.id, a);
 
-    // the phone now belongs to b: a's notices must not reach it
+    // a's live session keeps its phone: b's login with a copy of its token gets no pushes
+    const devices = async () => [
+      (await userById(store, a))?.device_token,
+      (await userById(store, b))?.device_token,
+    ];
     await startSession(store, T0, b, 'b1', 'phone-1');
-    assert.deepEqual(
-      [(await userById(store, a))?.device_token, (await userById(store, b))?.device_token],
-      [null, 'phone-1'],
-    );
+    assert.deepEqual(await devices(), ['phone-1', null]);
 
     // used just before the idle limit it lives on, counted from that use
     const late = T0 + SESSION_IDLE_MS;
@@ -73,6 +74,9 @@ eachEngine(
       null,
       'an idle session is gone for good',
     );
+    // once a's session has ended the phone may belong to b: a's notices must not reach it
+    await startSession(store, late + 2 * SESSION_IDLE_MS + 1, b, 'b2', 'phone-1');
+    assert.deepEqual(await devices(), [null, 'phone-1']);
 
     await startSession(store, T0, a, 'third', null);
     const op = await operator(store);

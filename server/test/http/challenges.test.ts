@@ -14,7 +14,9 @@ import {
   uploadName,
   type TestApp,
   buyCoins,
+  fund,
 } from '../support/helpers';
+import { books } from '../../src/data/wallet';
 import { one, run } from '../support/sql';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
@@ -27,7 +29,7 @@ async function coins(t: TestApp, p: Player) {
 }
 
 function buy(t: TestApp, p: Player, coin: number) {
-  return buyCoins(t.app, p.id, coin);
+  return buyCoins(t.app, p, coin);
 }
 
 async function create(t: TestApp, p: Player, coin: number): Promise<number> {
@@ -529,4 +531,48 @@ void describe('challenges', () => {
       ids.reverse(),
     );
   });
+});
+
+void it('one player creating, joining and cancelling 20 challenges each at once gets every answer promptly', async () => {
+  const t = await makeApp();
+  try {
+    const me = await newPlayer(t.app);
+    await fund(t, me.id, 'game', 5000, 'Opening Balance');
+    const hosts = [];
+    for (let i = 0; i < 20; i++) {
+      const h = await newPlayer(t.app);
+      await fund(t, h.id, 'game', 100, 'Opening Balance');
+      hosts.push(h);
+    }
+    const theirs = [];
+    for (const h of hosts) theirs.push(await create(t, h, 50));
+    const mine = [];
+    for (let i = 0; i < 20; i++) mine.push(await create(t, me, 50));
+    const held = async () => {
+      const b = await books(t.store);
+      return b.balances + b.commission + b.held;
+    };
+    const before = await held();
+    let slowest = 0;
+    const timed = async (path: string, body: unknown) => {
+      const started = performance.now();
+      const r = await post(t.app, path, body, me.token);
+      slowest = Math.max(slowest, performance.now() - started);
+      return r;
+    };
+    const game = { coin: 50, platform: 'Ludo King', game_username: 'lk_me' };
+    const replies = await Promise.all([
+      ...mine.map(() => timed('/users/game/create', game)),
+      ...theirs.map((id) => timed('/users/game/join', { game_id: id, game_username: 'lk_me' })),
+      ...mine.map((id) => timed('/users/game/cancel', { game_id: id })),
+    ]);
+    for (const r of replies) expectOk(r);
+    // a bound that catches a hang on a lock, not a speed goal
+    assert.ok(slowest < 1000, `the slowest answer took ${Math.round(slowest)} ms`);
+    const left = await coins(t, me);
+    assert.equal(left.game_coin + left.win_coin, 5050 - 20 * 50 - 20 * 50);
+    assert.equal(await held(), before, 'the books balance');
+  } finally {
+    await t.close();
+  }
 });

@@ -106,7 +106,7 @@ async function play(
     }
     const p = players[a.u] as (typeof players)[number];
     if (a.k === 'buy') {
-      await buyCoins(t.app, p.id, a.n);
+      await buyCoins(t.app, p, a.n);
       continue;
     }
     if (a.k === 'create') {
@@ -190,7 +190,7 @@ void describe('money', () => {
           for (const [i, p] of players.entries()) {
             await run(t, 'UPDATE users SET user_commission = ? WHERE id = ?', [10, 7, 3][i], p.id);
             await fund(t, p.id, 'win', 300, 'Opening Balance');
-            await buyCoins(t.app, p.id, 2000);
+            await buyCoins(t.app, p, 2000);
             expectOk(
               await post(
                 t.app,
@@ -288,8 +288,11 @@ void describe('money', () => {
             device_token: null,
           })
         ).data as { access_token: string };
+        const { ticket } = (await call('/users/payment-ticket', {}, a.access_token)).data as {
+          ticket: string;
+        };
         const shown = await fetch(
-          `${server.url}/payment_parvola/payment_paykun.php?user_id=${l.id}&coin=450`,
+          `${server.url}/payment_parvola/payment_paykun.php?user_id=${l.id}&coin=450&ticket=${ticket}`,
         );
         await fetch(`${server.url}/payment_parvola/payment_paykun.php`, {
           method: 'POST',

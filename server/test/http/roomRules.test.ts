@@ -45,7 +45,8 @@ async function player(t: TestApp, buy = 0): Promise<Player> {
   ) as { access_token: string };
   const pushes: PushMessage[] = [];
   t.push.subscribe(device, (m) => pushes.push(m));
-  if (buy > 0) assert.equal((await buyCoins(t.app, p.id, buy)).statusCode, 200);
+  if (buy > 0)
+    assert.equal((await buyCoins(t.app, { id: p.id, token: a.access_token }, buy)).statusCode, 200);
   return { ...p, token: a.access_token, pushes };
 }
 

@@ -17,6 +17,7 @@ import {
   login,
   makeApp,
   newPlayer,
+  paymentPageUrl,
   post,
   upload,
   uploadName,
@@ -318,9 +319,7 @@ void describe('production mode', () => {
     });
     try {
       const p = await newPlayer(u.app);
-      const res = await u.app.inject({
-        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=10`,
-      });
+      const res = await u.app.inject({ url: await paymentPageUrl(u.app, p, 10) });
       assert.equal(res.statusCode, 302);
       const to = new URL(String(res.headers.location));
       assert.equal(`${to.origin}${to.pathname}`, 'https://pay.example.com/buy');
@@ -334,9 +333,7 @@ void describe('production mode', () => {
         [to.searchParams.get('user_id'), to.searchParams.get('amount')],
         [String(p.id), '10.00'],
       );
-      const refused = await u.app.inject({
-        url: `/payment_parvola/payment_paykun.php?user_id=${p.id}&coin=-5`,
-      });
+      const refused = await u.app.inject({ url: await paymentPageUrl(u.app, p, -5) });
       assert.match(refused.body, /Enter a whole number of coins above 0/);
     } finally {
       await u.close();

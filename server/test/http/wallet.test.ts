@@ -20,6 +20,7 @@ import {
   buyCoins,
   payForm,
   paymentIdOf,
+  paymentPageUrl,
 } from '../support/helpers';
 import { all, one, run } from '../support/sql';
 
@@ -39,7 +40,7 @@ void describe('payment page', () => {
   const coins = async () => expectOk(await get(t.app, '/users/coin-data', p.token));
 
   void it('shows the amount with Pay and Cancel, says it is a sandbox, and a GET credits nothing', async () => {
-    const res = await t.app.inject({ url: `${PAGE}?user_id=${p.id}&coin=100` });
+    const res = await t.app.inject({ url: await paymentPageUrl(t.app, p, 100) });
     assert.equal(res.statusCode, 200);
     assert.match(res.body, /Sandbox/);
     assert.match(res.body, />Pay</);
@@ -52,7 +53,7 @@ void describe('payment page', () => {
   });
 
   void it('Pay credits game coins as a successful "Coin Purchase" and posts the outcome', async () => {
-    const res = await buyCoins(t.app, p.id, 250);
+    const res = await buyCoins(t.app, p, 250);
     assert.match(
       res.body,
       /window\.Toaster \? Toaster\.postMessage\(t\)|window\.Toaster\?Toaster\.postMessage\(t\)/,
@@ -77,7 +78,7 @@ void describe('payment page', () => {
   });
 
   void it('credits a replayed or forged post nothing', async () => {
-    const shown = await t.app.inject({ url: `${PAGE}?user_id=${p.id}&coin=10` });
+    const shown = await t.app.inject({ url: await paymentPageUrl(t.app, p, 10) });
     const form = `payment_id=${paymentIdOf(shown.body)}`;
     const before = (await coins()) as { game_coin: number };
     assert.match((await payForm(t.app, form)).body, /Payment Successful: 10 coins added/);
@@ -94,7 +95,7 @@ void describe('payment page', () => {
   });
 
   void it('expires an unpaid page after 30 minutes', async () => {
-    const shown = await t.app.inject({ url: `${PAGE}?user_id=${p.id}&coin=10` });
+    const shown = await t.app.inject({ url: await paymentPageUrl(t.app, p, 10) });
     t.clock.now += 30 * 60 * 1000 + 1;
     const res = await payForm(t.app, `payment_id=${paymentIdOf(shown.body)}`);
     assert.match(res.body, /expired/);
@@ -103,21 +104,19 @@ void describe('payment page', () => {
   void it('caps a day at 1,000,000 coins', async () => {
     const q = await newPlayer(t.app);
     for (let i = 0; i < 10; i++) {
-      assert.match((await buyCoins(t.app, q.id, 100_000)).body, /Payment Successful/);
+      assert.match((await buyCoins(t.app, q, 100_000)).body, /Payment Successful/);
     }
-    const more = await t.app.inject({ url: `${PAGE}?user_id=${q.id}&coin=1` });
+    const more = await t.app.inject({ url: await paymentPageUrl(t.app, q, 1) });
     assert.match(more.body, /At most 1000000 coins can be bought in a day; 0 are left\./);
     assert.equal(paymentIdOf(more.body), '');
     t.clock.now += 24 * 60 * 60 * 1000 + 1;
-    assert.match((await buyCoins(t.app, q.id, 1)).body, /Payment Successful/);
+    assert.match((await buyCoins(t.app, q, 1)).body, /Payment Successful/);
   });
 
   const bad = ['0', '-5', '12.5', 'abc', '', '1e3', '99999999', '100001', '<script>'];
   for (const coin of bad) {
     void it(`refuses the amount ${JSON.stringify(coin)} and offers no payment`, async () => {
-      const shown = await t.app.inject({
-        url: `${PAGE}?user_id=${p.id}&coin=${encodeURIComponent(coin)}`,
-      });
+      const shown = await t.app.inject({ url: await paymentPageUrl(t.app, p, coin) });
       assert.match(shown.body, /Payment Failed/);
       assert.ok(!shown.body.includes('<script>alert'));
       assert.ok(!shown.body.includes('>Pay<'));
@@ -125,9 +124,43 @@ void describe('payment page', () => {
     });
   }
 
-  void it('refuses an unknown user', async () => {
-    const res = await t.app.inject({ url: `${PAGE}?user_id=424242&coin=10` });
-    assert.match(res.body, /Unknown user/);
+  void it("opens only with a ticket of the player's own live session, and tells nobody else who exists", async () => {
+    const q = await newPlayer(t.app);
+    const ticketOf = async (who: { id: number; token: string }) =>
+      new URL(await paymentPageUrl(t.app, who, 10), 'http://x').searchParams.get('ticket') ?? '';
+    const mine = await ticketOf(p);
+    const theirs = await ticketOf(q);
+    const open = (query: string) => t.app.inject({ url: `${PAGE}?${query}` });
+    const refusals: [string, string][] = [
+      ['no ticket', `user_id=${p.id}&coin=10`],
+      ["another player's ticket", `user_id=${p.id}&coin=10&ticket=${theirs}`],
+      ['an unknown user', `user_id=424242&coin=10&ticket=${mine}`],
+      ['a forged ticket', `user_id=${p.id}&coin=10&ticket=${mine.slice(0, -2)}AA`],
+    ];
+    for (const [name, query] of refusals) {
+      const res = await open(query);
+      assert.match(
+        res.body,
+        /This payment page has expired\. Please open it again from the app\./,
+        name,
+      );
+      assert.equal(paymentIdOf(res.body), '', name);
+    }
+    assert.notEqual(paymentIdOf((await open(`user_id=${p.id}&coin=10&ticket=${mine}`)).body), '');
+    t.clock.now += 60 * 1000;
+    assert.equal(
+      paymentIdOf((await open(`user_id=${p.id}&coin=10&ticket=${mine}`)).body),
+      '',
+      'a minute old',
+    );
+    const fresh = await ticketOf(q);
+    expectOk(await post(t.app, '/users/logout', {}, q.token));
+    assert.equal(
+      paymentIdOf((await open(`user_id=${q.id}&coin=10&ticket=${fresh}`)).body),
+      '',
+      'logged out',
+    );
+    expectRefused(await post(t.app, '/users/payment-ticket', {}, q.token), '401');
   });
 });
 

@@ -5,7 +5,13 @@ import { nextDeadlineMs } from '../../src/data/deadlineDue';
 import { sweepDeadlines } from '../../src/data/deadlineSweep';
 import type { ChallengesTable } from '../../src/data/schema';
 import type { Store } from '../../src/data/store';
-import { startDeadlineScheduler } from '../../src/services/deadlineScheduler';
+import {
+  clocksChanged,
+  deadlinesMayBeDue,
+  runDeadlines,
+  startDeadlineScheduler,
+} from '../../src/services/deadlineScheduler';
+import type { Ctx } from '../../src/services/context';
 import { CLAIM_WAIT_MS, RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
 import {
   buyCoins,
@@ -16,7 +22,7 @@ import {
   post,
   type TestApp,
 } from '../support/helpers';
-import { eachEngine } from '../support/engines';
+import { eachEngine, openTestStore } from '../support/engines';
 import { addPlayer, T0 } from '../support/fixtures';
 import type { Insertable } from 'kysely';
 
@@ -125,7 +131,7 @@ eachEngine('the next deadline is the moment the sweep first finds work', async (
 async function players(t: TestApp) {
   const host = await newPlayer(t.app);
   const guest = await newPlayer(t.app);
-  for (const p of [host, guest]) assert.equal((await buyCoins(t.app, p.id, 500)).statusCode, 200);
+  for (const p of [host, guest]) assert.equal((await buyCoins(t.app, p, 500)).statusCode, 200);
   return { host, guest };
 }
 
@@ -217,4 +223,39 @@ void describe('the deadlines before each request', () => {
       await t.close();
     }
   });
+});
+
+void it('does not believe a due time read while a move of its own started a clock', async () => {
+  const store = await openTestStore('sqlite');
+  try {
+    const host = await addPlayer(store, { game: 1000 });
+    const guest = await addPlayer(store, { game: 1000 });
+    await addChallenge(store, host, guest, { joined_ms: T0 });
+    let duringRead: (() => void) | null = null;
+    // runs `duringRead` once, as the read of the next deadline comes back
+    const watched: Store = {
+      ...store,
+      db: store.db.withPlugin({
+        transformQuery: (a) => a.node,
+        transformResult: async (a) => {
+          const row = a.result.rows[0];
+          if (duringRead && row && 'claim' in row) {
+            const run = duringRead;
+            duringRead = null;
+            run();
+          }
+          return a.result;
+        },
+      }),
+    };
+    const ctx = { store: watched, now: () => T0 } as unknown as Ctx;
+    await runDeadlines(ctx);
+    assert.equal(deadlinesMayBeDue(ctx, 10 * MINUTE), false, 'nothing due for 15 minutes');
+    duringRead = () => clocksChanged(ctx);
+    await runDeadlines(ctx);
+    assert.equal(duringRead, null, 'the move came during the read');
+    assert.equal(deadlinesMayBeDue(ctx, 10 * MINUTE), true, 'the read from before it is dropped');
+  } finally {
+    await store.close();
+  }
 });

@@ -9,7 +9,15 @@ import { SMS_FAILED_MESSAGE } from '../../src/services/delivery/sms';
 import { startServer, type RunningServer } from '../../src/entry/main';
 import { broadcastNotice } from '../../src/services/noticeSending';
 import { pushChanges } from '../../src/services/deadlineScheduler';
-import { expectOk, expectRefused, liveGame, post, type TestApp } from '../support/helpers';
+import { ConsoleClient, textOf } from '../support/adminHelpers';
+import {
+  expectOk,
+  expectRefused,
+  liveGame,
+  paymentPageUrl,
+  post,
+  type TestApp,
+} from '../support/helpers';
 import { startDeliveryStandIns, type DeliveryStandIns } from '../support/deliveryStandIns';
 import { fcmError, UNREGISTERED } from '../support/fcmStandIn';
 import { all, one } from '../support/sql';
@@ -22,7 +30,7 @@ let dir: string;
 let server: RunningServer;
 let players = 0;
 
-async function start(dataDir: string): Promise<RunningServer> {
+async function start(dataDir: string, clock?: () => number): Promise<RunningServer> {
   const checked = checkProductionSettings(standIns.env);
   assert.ok(checked.ok);
   const s = await startServer({
@@ -34,6 +42,7 @@ async function start(dataDir: string): Promise<RunningServer> {
     delivery: checked.settings,
     pushPollMs: 25,
     smsLog: join(dataDir, 'sms.log'),
+    clock,
   });
   standIns.payments.callbackUrl = `${s.url}${PAYMENT_CALLBACK_PATH}`;
   return s;
@@ -77,12 +86,15 @@ async function signUp(s: RunningServer, name: string, device: string): Promise<P
   return { id: l.id, token: a.access_token, mobile, username: name, device };
 }
 
+/** Opens the app's payment address: the redirect to the payment server, or the refusal page. */
+async function openPaymentPage(s: RunningServer, buyer: Player, coin: number) {
+  return s.app.inject({ url: await paymentPageUrl(s.app, buyer, coin) });
+}
+
 /** Opens the app's payment address: the order's id as the payment server is told it. */
-async function openOrder(s: RunningServer, userId: number, coin: number) {
-  const res = await s.app.inject({
-    url: `/payment_parvola/payment_paykun.php?user_id=${userId}&coin=${coin}`,
-  });
-  assert.equal(res.statusCode, 302);
+async function openOrder(s: RunningServer, buyer: Player, coin: number) {
+  const res = await openPaymentPage(s, buyer, coin);
+  assert.equal(res.statusCode, 302, res.body);
   const q = new URL(String(res.headers.location)).searchParams;
   return {
     order_id: q.get('order_id') ?? '',
@@ -110,8 +122,7 @@ void describe('push in production', () => {
   void test("a notice from Asha reaches Ravi's phone token as the exact v1 message", async () => {
     const ravi = await signUp(server, 'Ravi', phoneToken('ravi'));
     const asha = await signUp(server, 'Asha', phoneToken('asha'));
-    for (const p of [ravi, asha])
-      await standIns.payments.confirm(await openOrder(server, p.id, 500));
+    for (const p of [ravi, asha]) await standIns.payments.confirm(await openOrder(server, p, 500));
     const id = await liveGame({ app: server.app, store: server.store } as TestApp, ravi, asha);
     assert.ok(id > 0);
     standIns.fcm.received.length = 0;
@@ -185,10 +196,7 @@ void describe('push in production', () => {
   void test('a token Firebase no longer knows is taken from its user', async () => {
     const gone = await signUp(server, 'Gone', phoneToken('gone'));
     standIns.fcm.script(gone.device, UNREGISTERED);
-    assert.equal(
-      (await standIns.payments.confirm(await openOrder(server, gone.id, 10))).status,
-      200,
-    );
+    assert.equal((await standIns.payments.confirm(await openOrder(server, gone, 10))).status, 200);
     await until('the token is removed', async () => {
       const row = await one<{ device_token: string | null }>(
         server,
@@ -311,7 +319,7 @@ void describe('coin purchases in production', () => {
         )?.game_coin,
       );
     const start = await balance();
-    const order = await openOrder(server, buyer.id, 250);
+    const order = await openOrder(server, buyer, 250);
     const refusals: [string, Parameters<typeof standIns.payments.confirm>, number][] = [
       ['forged', [order, 'SUCCESS', 'a-guessed-secret-of-the-right-length-0'], 401],
       ['unknown order', [{ ...order, order_id: 'no-such-order' }], 404],
@@ -367,7 +375,7 @@ void describe('coin purchases in production', () => {
 
   void test('a cancelled payment closes its order: a late success credits nothing', async () => {
     const p = await signUp(server, 'Canceller', phoneToken('canceller'));
-    const order = await openOrder(server, p.id, 40);
+    const order = await openOrder(server, p, 40);
     assert.deepEqual((await standIns.payments.confirm(order, 'CANCELLED')).reply, {
       status: 'ok',
       message: 'cancelled',
@@ -383,5 +391,78 @@ void describe('coin purchases in production', () => {
       p.id,
     );
     assert.equal(Number(rows?.n), 0);
+  });
+});
+
+void describe('the daily purchase cap in production', () => {
+  void test('12 orders of 100,000 opened before any payment credit at most the cap; the rest is owed back', async () => {
+    const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
+    const s = await start(join(dir, 'capped'), () => clock.now);
+    const HOUR = 60 * 60 * 1000;
+    try {
+      const p = await signUp(s, 'Big Buyer', phoneToken('bigbuyer'));
+      const gameCoins = async () =>
+        Number(
+          (await one<{ g: number }>(s, 'SELECT game_coin AS g FROM users WHERE id = ?', p.id))?.g,
+        ) / 100;
+      const start = await gameCoins();
+      const orders: Awaited<ReturnType<typeof openOrder>>[] = [];
+      // five a day may be open at once; an order the payment server has not confirmed within a
+      // day no longer holds back the next ones
+      for (const [day, count] of [
+        [0, 5],
+        [1, 5],
+        [2, 2],
+      ] as const) {
+        clock.now += day === 0 ? 0 : 25 * HOUR;
+        for (let i = 0; i < count; i++) orders.push(await openOrder(s, p, 100_000));
+        if (day === 0) {
+          const sixth = await openPaymentPage(s, p, 100);
+          assert.match(textOf(sixth.body), /You have too many payments open/);
+        }
+      }
+      assert.equal(orders.length, 12);
+      const replies = await Promise.all(orders.map((o) => standIns.payments.confirm(o)));
+      const owedIds = orders.filter((_, i) => replies[i]?.status === 409).map((o) => o.order_id);
+      const credited = replies.filter((r) => r.status === 200);
+      const owed = replies.filter((r) => r.status === 409);
+      assert.equal(credited.length, 10);
+      assert.equal(owed.length, 2);
+      for (const r of owed) {
+        assert.deepEqual(r.reply, {
+          status: 'refund',
+          message: 'over the daily purchase cap: nothing was credited, refund the payment',
+        });
+      }
+      assert.equal((await gameCoins()) - start, 1_000_000);
+      // the answer stays the same for a repeated callback
+      const owedOrder = orders[replies.findIndex((r) => r.status === 409)];
+      assert.ok(owedOrder);
+      const again = await standIns.payments.confirm(owedOrder);
+      assert.deepEqual([again.status, (again.reply as { status: string }).status], [409, 'refund']);
+      assert.equal((await gameCoins()) - start, 1_000_000);
+      // the cap counts what was bought: nothing is left today
+      const more = await openPaymentPage(s, p, 1);
+      assert.match(textOf(more.body), /At most 1000000 coins can be bought in a day; 0 are left\./);
+
+      const notices = await all<{ body: string }>(
+        s,
+        "SELECT message AS body FROM notifications WHERE user_id = ? AND title = 'Coins Not Added'",
+        p.id,
+      );
+      assert.equal(notices.length, 2);
+      assert.match(notices[0]?.body ?? '', /100000 coins .* no coins were added/);
+
+      const operator = new ConsoleClient(s.app);
+      await operator.login(OPERATOR.name, OPERATOR.password);
+      const page = await operator.get('/admin/withdrawals');
+      assert.equal(page.status, 200);
+      const listed = textOf(page.body.slice(page.body.indexOf('Payments to refund')));
+      for (const id of owedIds) assert.ok(listed.includes(id), `${id} is listed`);
+      assert.match(listed, /Big Buyer/);
+    } finally {
+      await s.close();
+      standIns.payments.callbackUrl = `${server.url}${PAYMENT_CALLBACK_PATH}`;
+    }
   });
 });

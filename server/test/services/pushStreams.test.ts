@@ -252,22 +252,33 @@ void describe('push streams end with their session', () => {
     );
   });
 
-  void it('closes a stream when its device token moves to another user, who alone hears their notices', async () => {
+  void it('keeps a device token with the live session that holds it; once that ends it moves, closing the old stream', async () => {
     const first = await onDevice(t, 'shared-browser');
     const s = await streamOf(t, first.token, first.device);
     const second = await newPlayer(t.app);
+    // a copy of the token: the device itself would have made a fresh one after a logout
+    const copy = await login(t.app, second.mobile, 'secret-pass', 'shared-browser');
+    expectRefused(
+      await post(t.app, '/users/push-ticket', { device_token: 'shared-browser' }, copy.token),
+      '403',
+    );
+    const tell = async (id: number, body: string) =>
+      noticeToUser(t.app.ctx, await userRow(t, id), 'Challenge Notification', body, 'YES');
+    await tell(second.id, 'not for the first player');
+    await tell(first.id, 'still the first player');
+    await s.received(1);
+    assert.deepEqual(
+      s.messages.map((m) => m.notification.body),
+      ['still the first player'],
+    );
+
+    t.clock.now += SESSION_IDLE_MS + 1;
     const now = await login(t.app, second.mobile, 'secret-pass', 'shared-browser');
     await expectEnded(s, 'the device moved');
     const mine = await streamOf(t, now.token, 'shared-browser');
-    await noticeToUser(
-      t.app.ctx,
-      await userRow(t, second.id),
-      'Challenge Notification',
-      'private',
-      'YES',
-    );
+    await tell(second.id, 'private');
     await mine.received(1);
-    assert.equal(s.messages.length, 0);
+    assert.equal(s.messages.length, 1);
     mine.close();
   });
 

@@ -250,12 +250,28 @@ export function payForm(app: FastifyInstance, form: string) {
   });
 }
 
+/** The app's payment address for `coin` coins, with a ticket of the buyer's session. */
+export async function paymentPageUrl(
+  app: FastifyInstance,
+  buyer: { id: number; token: string },
+  coin: number | string,
+): Promise<string> {
+  const t = expectOk(await post(app, '/users/payment-ticket', {}, buyer.token)) as {
+    ticket: string;
+  };
+  return `${PAYMENT_PAGE}?user_id=${buyer.id}&coin=${encodeURIComponent(String(coin))}&ticket=${t.ticket}`;
+}
+
 /** Opens the sandbox payment page for `coin` coins and presses Pay, as the app's user would. */
-export async function buyCoins(app: FastifyInstance, userId: number, coin: number | string) {
+export async function buyCoins(
+  app: FastifyInstance,
+  buyer: { id: number; token: string },
+  coin: number | string,
+) {
   const shown = await app.inject({
-    url: `${PAYMENT_PAGE}?user_id=${userId}&coin=${encodeURIComponent(String(coin))}`,
+    url: await paymentPageUrl(app, buyer, coin),
     // page loads are limited per address; each buyer comes from its own
-    remoteAddress: `10.8.${(userId >> 8) & 255}.${userId & 255}`,
+    remoteAddress: `10.8.${(buyer.id >> 8) & 255}.${buyer.id & 255}`,
   });
   return payForm(app, `payment_id=${encodeURIComponent(paymentIdOf(shown.body))}`);
 }

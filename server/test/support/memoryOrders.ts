@@ -23,15 +23,15 @@ export class MemoryOrders implements OrderStore {
     return o ? { id: o.id, userId: o.userId, coin: o.coin, state: o.state } : null;
   }
 
-  async markPaid(id: string, atMs: number): Promise<boolean> {
+  async markPaid(id: string, atMs: number): Promise<'paid' | 'over cap' | 'not pending'> {
     await new Promise((r) => setImmediate(r));
     const o = this.orders.get(id);
-    if (!o || o.state !== 'pending') return false;
+    if (!o || o.state !== 'pending') return 'not pending';
     o.state = 'paid';
     o.atMs = atMs;
     this.balances.set(o.userId, (this.balances.get(o.userId) ?? 0) + o.coin);
     this.ledger.push({ userId: o.userId, coin: o.coin, orderId: id });
-    return true;
+    return 'paid';
   }
 
   async markClosed(id: string, state: 'failed' | 'cancelled', atMs: number): Promise<boolean> {

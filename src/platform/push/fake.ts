@@ -6,6 +6,7 @@ export const fakePush: {
   topics: string[];
   reconnectsNow: number;
   ticketSource: StreamTicketSource | null;
+  forgotten: number;
 } = {
   token: 'fake-push-token',
   /** The token request never answers, as on some devices. */
@@ -15,6 +16,8 @@ export const fakePush: {
   reconnectsNow: 0,
   /** What the app gave streamTicketsFrom. */
   ticketSource: null,
+  /** Calls of forgetToken. */
+  forgotten: 0,
 };
 
 const foreground: PushHandler[] = [];
@@ -33,6 +36,9 @@ const register = (list: PushHandler[], h: PushHandler) => {
 
 export const getToken: PushService['getToken'] = () =>
   fakePush.tokenNeverComes ? new Promise(() => undefined) : Promise.resolve(fakePush.token);
+export const forgetToken: PushService['forgetToken'] = async () => {
+  fakePush.forgotten += 1;
+};
 export const subscribeToTopic: PushService['subscribeToTopic'] = async (topic) => {
   fakePush.topics.push(topic);
 };
@@ -68,6 +74,7 @@ export function resetFake(): void {
   fakePush.tokenNeverComes = false;
   fakePush.topics = [];
   fakePush.reconnectsNow = 0;
+  fakePush.forgotten = 0;
   fakePush.ticketSource = null;
   foreground.length = 0;
   launch.length = 0;

@@ -1,5 +1,6 @@
 import { getApps } from '@react-native-firebase/app';
 import {
+  deleteToken,
   getInitialNotification,
   getMessaging,
   getToken as messagingToken,
@@ -31,6 +32,14 @@ export const getToken: PushService['getToken'] = async () => {
     return (await messagingToken(messaging())) || null;
   } catch {
     return null;
+  }
+};
+
+export const forgetToken: PushService['forgetToken'] = async () => {
+  try {
+    await deleteToken(messaging());
+  } catch {
+    // offline or no Firebase: the next login keeps the old registration
   }
 };
 

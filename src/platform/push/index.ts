@@ -6,7 +6,7 @@ import { createPushChannel, type EventSourceLike } from './webChannel';
 const TOKEN_KEY = 'push_token';
 let memoryToken: string | null = null;
 
-// Made once per browser and kept; it only addresses this browser's channel, it is no secret.
+// Made once per browser and kept until a logout; it only addresses this browser's channel.
 function deviceToken(): string {
   try {
     const saved = localStorage.getItem(TOKEN_KEY);
@@ -48,6 +48,15 @@ export const getToken: PushService['getToken'] = async () => {
     return deviceToken();
   } catch {
     return null;
+  }
+};
+
+export const forgetToken: PushService['forgetToken'] = async () => {
+  memoryToken = null;
+  try {
+    localStorage.removeItem(TOKEN_KEY);
+  } catch {
+    // storage disabled: the page's token is gone already
   }
 };
 

@@ -19,6 +19,12 @@ export type StreamTicketSource = (deviceToken: string) => Promise<StreamTicket>;
 export interface PushService {
   /** The device's push token; null where there is none. */
   getToken(): Promise<string | null>;
+  /**
+   * After a logout: the next login gets a fresh token (a browser makes one, a phone asks Firebase
+   * for a new registration). The server never moves a token another live session still holds,
+   * so only a fresh one is sure to reach the next player on this device.
+   */
+  forgetToken(): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
   /** A message while the app is open. Each returns the function that removes the handler. */
   onForegroundMessage(h: PushHandler): () => void;

@@ -74,3 +74,13 @@ test('the browser channel: no stream before the session, then one per ticket, th
     stop();
   }
 });
+
+test('a logout forgets the browser token: the next login makes a fresh one, then keeps it', async () => {
+  const before = await push.getToken();
+  expect(await push.getToken()).toBe(before);
+  await push.forgetToken();
+  const after = await push.getToken();
+  expect(after).toMatch(/^[0-9a-f]{32}$/);
+  expect(after).not.toBe(before);
+  expect(await push.getToken()).toBe(after);
+});

@@ -17,7 +17,8 @@ import { confirmStep, confirmed } from './confirm';
 import { clearForm } from './fairPlay';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
-import { coins, csrfField, when, thead } from './views/layout';
+import { paymentsToRefund } from '../../data/payments';
+import { coins, csrfField, when, whenMs, thead } from './views/layout';
 
 const LIST_LIMIT = 200;
 const CONTROL = /\p{Cc}/u;
@@ -37,6 +38,7 @@ function bankDetails(text: string | null): Html {
 export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
   async function list(v: Render, flash: Parameters<Render['send']>[2]) {
     const rows: PendingRow[] = await pendingWithdrawals(ctx.store, LIST_LIMIT);
+    const refunds = await paymentsToRefund(ctx.store, LIST_LIMIT);
     return v.send(
       'Withdrawals',
       html`<p class="muted">
@@ -113,6 +115,37 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                               /><button type="submit" class="bad">Refuse</button>
                             </form>
                           </td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+        <h2>Payments to refund</h2>
+        <p class="muted">
+          The payment server took these payments after the player had bought the most coins a day
+          allows, so no coins were added and the player was told. Refund each through the payment
+          server, newest first.
+        </p>
+        ${
+          refunds.length === 0
+            ? html`<p>No payments to refund.</p>`
+            : html`<div class="scroll">
+                <table>
+                  ${thead(['Order', 'Taken', 'Player', { num: 'Coins' }])}
+                  <tbody>
+                    ${refunds.map(
+                      (r) =>
+                        html`<tr>
+                          <td><code>${r.id}</code></td>
+                          <td>${whenMs(r.refund_ms)}</td>
+                          <td>
+                            <a href="/admin/players/${r.user_id}">${r.username}</a><br /><span
+                              class="muted"
+                              >${r.mobile}</span
+                            >
+                          </td>
+                          <td class="num">${r.coin.toFixed(2)}</td>
                         </tr>`,
                     )}
                   </tbody>

@@ -6,15 +6,14 @@ import type { Ctx } from '../../services/context';
 import { newOrderId, paymentServerAddress } from '../../services/delivery/payment';
 import { sendHttpError } from '../envelope';
 import { SharedLimit } from '../../data/limits';
-import { boughtToday, dailyCapText, openOrder, payOrder } from '../../data/payments';
-import { userById } from '../../data/players';
+import { MAX_PER_DAY, openOrder, PAGE_EXPIRED, payOrder } from '../../data/payments';
+import { PaymentTickets } from '../../services/paymentTickets';
 import { bannerPicture, picture } from '../../data/uploads';
 import { cspText } from '../headers';
 import { isSandbox } from '../../core/mode';
 import { avatarPng, bannerPng } from '../../core/png';
 
 const MAX_PURCHASE = 100_000;
-const MAX_PER_DAY = 1_000_000;
 const PAGE_LOADS = { max: 60, windowMs: 15 * 60 * 1000 };
 
 export function escapeHtml(text: string): string {
@@ -216,22 +215,25 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  const tickets = new PaymentTickets(store, ctx.now);
+
   async function purchase(
-    userIdText: unknown,
-    coinText: unknown,
+    q: Record<string, unknown>,
   ): Promise<{ user: number; coin: number } | { error: string }> {
+    const userIdText = q['user_id'];
+    const coinText = q['coin'];
     const uid =
       typeof userIdText === 'string' && /^[0-9]{1,12}$/.test(userIdText) ? Number(userIdText) : NaN;
-    const user = Number.isFinite(uid) ? await userById(store, uid) : undefined;
-    if (!user) return { error: 'Unknown user. Please open the payment page from the app.' };
+    // opened by the player's own session; whether the user exists is nobody else's business
+    if (!Number.isFinite(uid) || !(await tickets.holds(uid, q['ticket']))) {
+      return { error: PAGE_EXPIRED };
+    }
     const coin =
       typeof coinText === 'string' && /^\s*[0-9]{1,7}\s*$/.test(coinText) ? Number(coinText) : NaN;
     if (!Number.isInteger(coin) || coin <= 0)
       return { error: 'Enter a whole number of coins above 0.' };
     if (coin > MAX_PURCHASE)
       return { error: `At most ${MAX_PURCHASE} coins can be bought at once.` };
-    const bought = await boughtToday(store, ctx.now(), uid);
-    if (bought + coin > MAX_PER_DAY) return { error: dailyCapText(MAX_PER_DAY, bought) };
     return { user: uid, coin };
   }
 
@@ -251,10 +253,16 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
         return refused('Too many payment pages opened. Please try again later.');
       }
       const q = req.query as Record<string, unknown>;
-      const r = await purchase(q['user_id'], q['coin']);
+      const r = await purchase(q);
       if ('error' in r) return refused(r.error);
       const id = newOrderId();
-      await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin }, 'payment server');
+      const opened = await openOrder(
+        store,
+        ctx.now(),
+        { id, userId: r.user, coin: r.coin },
+        'payment server',
+      );
+      if (!opened.ok) return refused(opened.message);
       return reply.redirect(
         paymentServerAddress(target, { id, userId: r.user, coin: r.coin }),
         302,
@@ -278,11 +286,17 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       return failed(reply, 'Too many payment pages opened. Please try again later.');
     }
     const q = req.query as Record<string, unknown>;
-    const r = await purchase(q['user_id'], q['coin']);
+    const r = await purchase(q);
     if ('error' in r) return failed(reply, r.error);
     // the form carries only this id: what is credited, and to whom, was fixed when the page loaded
     const id = randomBytes(18).toString('base64url');
-    await openOrder(store, ctx.now(), { id, userId: r.user, coin: r.coin }, 'sandbox page');
+    const opened = await openOrder(
+      store,
+      ctx.now(),
+      { id, userId: r.user, coin: r.coin },
+      'sandbox page',
+    );
+    if (!opened.ok) return failed(reply, opened.message);
     const body = `${SANDBOX}<p>Amount to pay</p><p class="amount">₹${r.coin}</p><p>${r.coin} coins will be added to your game coins.</p>
 <form method="post" action="/payment_parvola/payment_paykun.php">
 <input type="hidden" name="payment_id" value="${id}">

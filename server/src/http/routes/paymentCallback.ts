@@ -14,6 +14,8 @@ export type PaymentCallbackOptions = {
   now: () => number;
   /** Runs after the credit is stored; the player's notice. A failure here does not undo it. */
   onCredited?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
+  /** Runs after a payment over the daily cap is kept for refund; the player's notice. */
+  onOverCap?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
   onError?: (e: Error) => void;
 };
 
@@ -41,9 +43,11 @@ export async function paymentCallbackRoutes(
       req.headers[SIGNATURE_HEADER],
       opts.now(),
     );
-    if (answer.credited && opts.onCredited) {
+    const tell = answer.credited ? opts.onCredited : answer.overCap ? opts.onOverCap : undefined;
+    const news = answer.credited ?? answer.overCap;
+    if (tell && news) {
       try {
-        await opts.onCredited(answer.credited);
+        await tell(news);
       } catch (e) {
         opts.onError?.(e as Error);
       }

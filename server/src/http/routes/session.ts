@@ -7,13 +7,23 @@ import { issueTicket } from '../../data/pushTickets';
 import { TICKET_LIFETIME_MS, TICKETS_PER_USER } from '../../services/pushHub';
 import { sha256 } from '../../core/hashing';
 import { closeStaleStreams } from '../../services/pushStreams';
+import { PAYMENT_TICKET_LIFETIME_MS, PaymentTickets } from '../../services/paymentTickets';
 import { parseBody, sessionToken } from './common';
 import { currentUser } from './users';
 
 const TicketBody = z.object({ device_token: z.string().min(1).max(300) });
 
-/** The session's own end, and the ticket that opens its push stream. */
+/** The session's own end, and the tickets that open its push stream and its payment page. */
 export function sessionRoutes(scope: FastifyInstance, ctx: Ctx): void {
+  const paymentTickets = new PaymentTickets(ctx.store, ctx.now);
+
+  // the payment page opens in an in-app browser, which cannot send the session header
+  scope.post('/users/payment-ticket', async (req) => {
+    const me = currentUser(req);
+    const ticket = await paymentTickets.issue(me.id, sha256(sessionToken(req)));
+    return ok({ ticket, expires_in: PAYMENT_TICKET_LIFETIME_MS / 1000 }, 'Payment Ticket');
+  });
+
   scope.post('/users/push-ticket', async (req) => {
     const p = parseBody(TicketBody, req.body);
     if (!p.ok) return p.envelope;

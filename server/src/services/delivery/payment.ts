@@ -14,7 +14,7 @@ export type PaymentCallback = {
   status: CallbackStatus;
 };
 
-export type OrderState = 'pending' | 'paid' | 'failed' | 'cancelled';
+export type OrderState = 'pending' | 'paid' | 'failed' | 'cancelled' | 'refund';
 
 export type PaymentOrder = { id: string; userId: number; coin: number; state: OrderState };
 
@@ -23,9 +23,10 @@ export interface OrderStore {
   find(id: string): Promise<PaymentOrder | null>;
   /**
    * Marks the order paid and credits its coins with the purchase's ledger row, in one
-   * transaction, only while the order is pending; false when it no longer was.
+   * transaction, only while the order is pending; over the player's daily cap it credits
+   * nothing and keeps the order as one to refund.
    */
-  markPaid(id: string, atMs: number): Promise<boolean>;
+  markPaid(id: string, atMs: number): Promise<'paid' | 'over cap' | 'not pending'>;
   /** Closes a pending order without credit; false when it was no longer pending. */
   markClosed(id: string, state: 'failed' | 'cancelled', atMs: number): Promise<boolean>;
 }
@@ -104,6 +105,8 @@ export type Decision =
   | { act: 'close'; state: 'failed' | 'cancelled' }
   /** A replay of what the order already says: success, nothing changes. */
   | { act: 'unchanged' }
+  /** The payment came over the daily cap: nothing was credited, the money goes back. */
+  | { act: 'refund' }
   | { act: 'refuse'; status: 404 | 409; message: string };
 
 export function decidePaymentCallback(order: PaymentOrder | null, cb: PaymentCallback): Decision {
@@ -117,21 +120,35 @@ export function decidePaymentCallback(order: PaymentOrder | null, cb: PaymentCal
   if (cb.status === 'SUCCESS') {
     if (order.state === 'pending') return { act: 'credit' };
     if (order.state === 'paid') return { act: 'unchanged' };
+    if (order.state === 'refund') return { act: 'refund' };
     return { act: 'refuse', status: 409, message: `the order is ${order.state}` };
   }
   if (order.state === 'pending') {
     return { act: 'close', state: cb.status === 'FAILED' ? 'failed' : 'cancelled' };
   }
   if (order.state === 'paid') return { act: 'refuse', status: 409, message: 'the order is paid' };
+  // failed or cancelled after all: nothing was credited either way
   return { act: 'unchanged' };
 }
 
+type OrderNews = { userId: number; coin: number; orderId: string };
+
 export type CallbackReply = {
   status: 200 | 400 | 401 | 404 | 409;
-  body: { status: 'ok' | 'refused'; message: string };
+  body: { status: 'ok' | 'refused' | 'refund'; message: string };
   /** Set when this very callback credited the order: the caller tells the player. */
-  credited?: { userId: number; coin: number; orderId: string };
+  credited?: OrderNews;
+  /** Set when this very callback came over the daily cap: the caller tells the player. */
+  overCap?: OrderNews;
 };
+
+export const REFUND_MESSAGE =
+  'over the daily purchase cap: nothing was credited, refund the payment';
+const refundReply = (overCap?: OrderNews): CallbackReply => ({
+  status: 409,
+  body: { status: 'refund', message: REFUND_MESSAGE },
+  ...(overCap ? { overCap } : {}),
+});
 
 /** The callback route's whole work, given the raw body and its signature header. */
 export async function handlePaymentCallback(
@@ -155,15 +172,17 @@ export async function handlePaymentCallback(
         return { status: d.status, body: { status: 'refused', message: d.message } };
       case 'unchanged':
         return { status: 200, body: { status: 'ok', message: 'unchanged' } };
-      case 'credit':
-        if (order && (await store.markPaid(cb.orderId, nowMs))) {
-          return {
-            status: 200,
-            body: { status: 'ok', message: 'credited' },
-            credited: { userId: order.userId, coin: order.coin, orderId: cb.orderId },
-          };
+      case 'refund':
+        return refundReply();
+      case 'credit': {
+        const outcome = order ? await store.markPaid(cb.orderId, nowMs) : 'not pending';
+        const news = order && { userId: order.userId, coin: order.coin, orderId: cb.orderId };
+        if (news && outcome === 'paid') {
+          return { status: 200, body: { status: 'ok', message: 'credited' }, credited: news };
         }
+        if (news && outcome === 'over cap') return refundReply(news);
         break;
+      }
       case 'close':
         if (await store.markClosed(cb.orderId, d.state, nowMs)) {
           return { status: 200, body: { status: 'ok', message: d.state } };

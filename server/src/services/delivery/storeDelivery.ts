@@ -50,7 +50,7 @@ export class StoreOrders implements OrderStore {
     return findOrder(this.store, id);
   }
 
-  markPaid(id: string, atMs: number): Promise<boolean> {
+  markPaid(id: string, atMs: number): Promise<'paid' | 'over cap' | 'not pending'> {
     return markOrderPaid(this.store, atMs, id);
   }
 
