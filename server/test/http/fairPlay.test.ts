@@ -370,6 +370,10 @@ void describe('collusion', () => {
         /^Won 5 of 5 challenges against player/,
       );
 
+      // the winner's phone hears the hold and its end
+      const pushed: string[] = [];
+      t.push.subscribe('winner-phone', (m) => pushed.push(m.notification?.body ?? ''));
+      Object.assign(winner, await login(t.app, winner.mobile, 'secret-pass', 'winner-phone'));
       const w = await withdraw(t, winner, 200);
       assert.equal(w.json.responsecode, '200');
       assert.match(String(w.json.message), /waits for the operator's fair-play review/);
@@ -391,6 +395,10 @@ void describe('collusion', () => {
       const cleared = await op.post(`/admin/fair-play/${winner.id}/clear`);
       assert.equal(cleared.status, 303, cleared.body);
       assert.match(await lastNotice(t, winner), /fair-play review is over/);
+      assert.deepEqual(pushed, [
+        "Your withdrawal of 200 coins waits for the operator's fair-play review. You will get a notice when it is decided.",
+        'The fair-play review is over: your withdrawals no longer wait for it.',
+      ]);
       await op.get('/admin/withdrawals');
       assert.equal((await op.confirm(`/admin/withdrawals/${wid}/pay`)).status, 303);
       const audit = (await all(

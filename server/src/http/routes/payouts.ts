@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { recordSignal } from '../../data/fairPlay';
+import { HOLD_TEXT, recordSignal, WALLET_NOTICE } from '../../data/fairPlay';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
@@ -119,12 +119,21 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(WithdrawBody, req.body);
     if (!p.ok) return p.envelope;
     const { amount, account_id } = p.value;
+    const me = currentUser(req);
     const r = await requestWithdrawal(store, ctx.now(), {
-      userId: currentUser(req).id,
+      userId: me.id,
       accountId: account_id,
       amount: coinsToCents(amount),
       minimum: coinsToCents((await readServiceSettings(store)).withdrawal_limit),
     });
+    if (r.ok && r.value.held) {
+      // the notice is kept with the request; this is its push
+      const body = HOLD_TEXT(amount);
+      await ctx.channels.push.toUser(me, {
+        notification: { title: WALLET_NOTICE, body },
+        data: { refresh: 'YES' },
+      });
+    }
     return envelopeOf(r, r.ok && r.value.held ? HELD_REPLY : SUBMITTED);
   });
 }
