@@ -344,12 +344,21 @@ export function cancelChallenge(
   return afterShared(store, ['live-list'], cancelled);
 }
 
+/** A wallet notice kept in a change's transaction, to be pushed once it has committed. */
+export type WalletNotice = { userId: number; body: string };
+
 /**
  * Pays the winner the pot less commission (the amount the app shows), records the platform's
  * commission, and pays the winner's inviter 1% of the winnings out of that commission.
- * False when the challenge was no longer open to settle.
+ * False when the challenge was no longer open to settle. The notices of withdrawals a collusion
+ * flag holds are added to `holds`.
  */
-export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<boolean> {
+export async function settle(
+  m: MoneyTx,
+  c: Challenge,
+  winner: number,
+  holds: WalletNotice[] = [],
+): Promise<boolean> {
   const rows = await m.db
     .selectFrom('coin_commission')
     .select(['coin_from', 'coin_to', 'value_per'])
@@ -403,7 +412,7 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
       await commissionEntry(m, c.id, 'REFERRAL_PAID', cents(-referral));
     }
   }
-  await checkCollusion(m, m.now, c, winner);
+  holds.push(...(await checkCollusion(m, m.now, c, winner)));
   return true;
 }
 
@@ -432,8 +441,13 @@ export function afterReport(
   return 'ERROR';
 }
 
-/** A side's result, and what follows from it (see `afterReport`). */
-export function reportResult(store: Scope, now: number, r: Report): Promise<Result<Challenge>> {
+/** A side's result, and what follows from it (see `afterReport`); `holds` as for `settle`. */
+export function reportResult(
+  store: Scope,
+  now: number,
+  r: Report,
+  holds: WalletNotice[] = [],
+): Promise<Result<Challenge>> {
   const reported = moveMoney(store, now, async (m) => {
     const c = await lockForMove(m, r.gameId);
     if (!c || (c.host !== r.me && c.player !== r.me)) return refuse('404', NOT_FOUND);
@@ -488,7 +502,7 @@ export function reportResult(store: Scope, now: number, r: Report): Promise<Resu
     let after = (await getChallenge(m, c.id)) as Challenge;
     const winner = next === 'settle-other' ? otherId : next === 'settle-mine' ? r.me : null;
     if (winner !== null) {
-      await settle(m, after, winner);
+      await settle(m, after, winner, holds);
       after = (await getChallenge(m, c.id)) as Challenge;
     }
     return done(after);
@@ -503,6 +517,8 @@ export type AutoChange = {
   gameId: number;
   kind: 'cancelled' | 'settled' | 'review';
   notices: { userId: number; body: string }[];
+  /** Wallet notices the change kept too (a withdrawal held for fair play). */
+  walletNotices?: WalletNotice[];
 };
 
 const coinText = (c: Cents) => `${Number.isInteger(c / 100) ? c / 100 : (c / 100).toFixed(2)}`;
@@ -543,7 +559,8 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
       if (!fresh || fresh.status !== 'COMPLETE' || fresh.win_claim_ms === null) return done(null);
       const [claimant, silent] =
         fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];
-      if (claimant === null || silent === null || !(await settle(m, fresh, claimant)))
+      const holds: WalletNotice[] = [];
+      if (claimant === null || silent === null || !(await settle(m, fresh, claimant, holds)))
         return done(null);
       const penalty = await takePenalty(
         m,
@@ -555,6 +572,7 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
       const change: AutoChange = {
         gameId: id,
         kind: 'settled',
+        walletNotices: holds,
         notices: [
           {
             userId: claimant,

@@ -11,6 +11,7 @@ import {
   refundStakes,
   settle,
   type AutoChange,
+  type WalletNotice,
 } from './challenges';
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
@@ -252,6 +253,7 @@ export function decideChallenge(
     }
     const number = `PV-${c.id}`;
     const notices: AutoChange['notices'] = [];
+    const holds: WalletNotice[] = [];
     const penalties: { user: number; mode: string; coins: number }[] = [];
     if (decision === 'refund') {
       const r = await m.db
@@ -270,7 +272,7 @@ export function decideChallenge(
       }
     } else {
       const winner = decision === 'host' ? c.host : c.player;
-      if (!(await settle(m, c, winner))) return refuse('409', CHANGED_MEANWHILE);
+      if (!(await settle(m, c, winner, holds))) return refuse('409', CHANGED_MEANWHILE);
       const payers = penalisedSides(c, winner);
       for (const userId of [c.host, c.player]) {
         const outcome = userId === winner ? 'you won.' : 'your opponent won.';
@@ -304,6 +306,7 @@ export function decideChallenge(
       gameId: c.id,
       kind: decision === 'refund' ? 'cancelled' : 'settled',
       notices,
+      walletNotices: holds,
     };
     await keepNotices(m, now, change);
     await announceShared(m, 'live-list');

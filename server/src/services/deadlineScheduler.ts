@@ -4,6 +4,7 @@ import { nextDeadlineMs } from '../data/deadlineDue';
 import { sweepDeadlines } from '../data/deadlineSweep';
 import { runExclusive } from '../data/exclusive';
 import { deviceOf } from '../data/notices';
+import { WALLET_NOTICE } from '../data/fairPlay';
 import { DEADLINE_SWEEP_EVERY_MS } from '../core/roomRules';
 
 /**
@@ -19,6 +20,20 @@ export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void
         { notification: { title: CHALLENGE_NOTICE, body: n.body }, data: { refresh: 'YES' } },
       );
     }
+    await pushWalletNotices(ctx, change.walletNotices ?? []);
+  }
+}
+
+/** Pushes wallet notices already stored with their change. */
+export async function pushWalletNotices(
+  ctx: Ctx,
+  notices: readonly { userId: number; body: string }[],
+): Promise<void> {
+  for (const n of notices) {
+    await ctx.channels.push.toUser(
+      { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
+      { notification: { title: WALLET_NOTICE, body: n.body }, data: { refresh: 'YES' } },
+    );
   }
 }
 

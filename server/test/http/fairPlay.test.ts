@@ -322,15 +322,19 @@ void describe('a farm of accounts from one network', () => {
 });
 
 async function withdraw(t: TestApp, who: Who, amount: number) {
-  expectOk(
-    await post(
-      t.app,
-      '/users/account-link',
-      { type: 'UPI', account_number: `p${who.id}@upi`, details: '' },
-      who.token,
-    ),
-  );
-  const accounts = expectOk(await get(t.app, '/users/account-list', who.token)) as { id: number }[];
+  const list = async () =>
+    expectOk(await get(t.app, '/users/account-list', who.token)) as { id: number }[];
+  if ((await list()).length === 0) {
+    expectOk(
+      await post(
+        t.app,
+        '/users/account-link',
+        { type: 'UPI', account_number: `p${who.id}@upi`, details: '' },
+        who.token,
+      ),
+    );
+  }
+  const accounts = await list();
   return post(t.app, '/users/withdraw', { amount, account_id: accounts[0]?.id }, who.token);
 }
 
@@ -353,10 +357,19 @@ void describe('collusion', () => {
       const winner = await newPlayer(t.app);
       await fund(t, loser.id, 'game', 1000, 'Opening Balance');
       const op = await withOperator(t.app);
-      for (let i = 0; i < 10; i++) {
+      // the winner's phone hears the holds and their end
+      const pushed: string[] = [];
+      t.push.subscribe('winner-phone', (m) => pushed.push(m.notification?.body ?? ''));
+      Object.assign(winner, await login(t.app, winner.mobile, 'secret-pass', 'winner-phone'));
+      const play = async () => {
         const id = await liveGame(t, loser, winner, 50);
         expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, loser.token));
-      }
+      };
+      for (let i = 0; i < 4; i++) await play();
+      // a withdrawal asked for before the pattern shows is held once it does
+      const early = await withdraw(t, winner, 100);
+      assert.equal(early.json.message, 'Withdraw Request Submitted Successfully');
+      for (let i = 0; i < 6; i++) await play();
       const flags = (await all(
         t,
         'SELECT user_id, reason FROM fair_play_flags WHERE cleared_date IS NULL ORDER BY user_id',
@@ -370,10 +383,6 @@ void describe('collusion', () => {
         /^Won 5 of 5 challenges against player/,
       );
 
-      // the winner's phone hears the hold and its end
-      const pushed: string[] = [];
-      t.push.subscribe('winner-phone', (m) => pushed.push(m.notification?.body ?? ''));
-      Object.assign(winner, await login(t.app, winner.mobile, 'secret-pass', 'winner-phone'));
       const w = await withdraw(t, winner, 200);
       assert.equal(w.json.responsecode, '200');
       assert.match(String(w.json.message), /waits for the operator's fair-play review/);
@@ -396,6 +405,7 @@ void describe('collusion', () => {
       assert.equal(cleared.status, 303, cleared.body);
       assert.match(await lastNotice(t, winner), /fair-play review is over/);
       assert.deepEqual(pushed, [
+        "Your withdrawal of 100 coins waits for the operator's fair-play review. You will get a notice when it is decided.",
         "Your withdrawal of 200 coins waits for the operator's fair-play review. You will get a notice when it is decided.",
         'The fair-play review is over: your withdrawals no longer wait for it.',
       ]);

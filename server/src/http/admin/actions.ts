@@ -12,7 +12,7 @@ import {
   type Decision,
 } from '../../data/console';
 import { CLEARED_TEXT } from '../../data/fairPlay';
-import { pushChanges } from '../../services/deadlineScheduler';
+import { pushChanges, pushWalletNotices } from '../../services/deadlineScheduler';
 import { deviceOf, addNotice } from '../../data/notices';
 import { pendingState, resolveWithdrawal } from '../../data/payouts';
 import type { Result } from '../../data/result';
@@ -207,16 +207,6 @@ export async function refundChallenge(
   if (!r.ok) return refused(r);
   await pushChanges(ctx, [r.value]);
   return { ok: true, message: `PV-${id}: cancelled, the stakes are back.` };
-}
-
-/** Pushes wallet notices already kept with their change. */
-async function pushWalletNotices(ctx: Ctx, notices: { userId: number; body: string }[]) {
-  for (const n of notices) {
-    await ctx.channels.push.toUser(
-      { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
-      { notification: { title: WALLET_TITLE, body: n.body }, data: { refresh: 'YES' } },
-    );
-  }
 }
 
 export async function clearFlag(ctx: Ctx, op: Operator, userId: number): Promise<Outcome> {
