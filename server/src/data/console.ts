@@ -198,8 +198,8 @@ const CHANGED_MEANWHILE = 'This challenge has just changed; nothing was changed.
 
 /**
  * Who pays the room's penalty when the operator finds `winner` the winner: a side whose win claim
- * was false, and a side that stayed silent while the other reported an error, or while a win claim
- * it would have lost waited.
+ * was false, a loser that never pressed LOST, and a side that stayed silent while the other
+ * reported an error.
  */
 export function penalisedSides(
   c: Pick<Challenge, 'host' | 'player' | 'host_result' | 'player_result'>,
@@ -219,7 +219,7 @@ export function penalisedSides(
         mode: FALSE_CLAIM_PENALTY,
         why: 'you claimed a win the review did not find',
       });
-    } else if (own === null && (other === 'ERROR' || (other === 'WIN' && lost))) {
+    } else if (own === null && (other === 'ERROR' || lost)) {
       out.push({ userId, mode: SILENCE_PENALTY, why: 'you did not report the result' });
     }
   }

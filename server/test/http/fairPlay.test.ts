@@ -66,6 +66,7 @@ void describe('penalties at the operator decision', () => {
     ['a claim and an error, the claimant wins', 'win', 'error', 'host', []],
     ['a lone claim decided for the silent side', 'win', null, 'player', ['host']],
     ['a lone claim decided for the claimant', 'win', null, 'host', ['player']],
+    ['nobody reported, the host wins', null, null, 'host', ['player']],
   ] as const;
   for (const [name, host, player, winner, payers] of cases) {
     void it(name, async () => {
@@ -77,7 +78,7 @@ void describe('penalties at the operator decision', () => {
         const id = await liveGame(t, asha, ravi);
         await reportBoth(t, asha, ravi, id, host, player);
         // a lone error waits for the other side until the results are due, then goes to review
-        if (host === 'error' && player === null) {
+        if (host !== 'win' && player === null) {
           t.clock.now += RESULT_WAIT_MS;
           await get(t.app, '/users/game/challenge-list', asha.token);
         }
