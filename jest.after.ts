@@ -1,11 +1,18 @@
 // Every test starts with fresh platform fakes, session state and API transport.
 import { resetSavedLoginForTests } from '@/api/session';
 import { ServerStaticData } from '@/api/ServerStaticData';
+import { i18n } from '@/rules/i18n';
+import { enLate } from '@/rules/texts/enLate';
+
+// The screens render late pages directly: their English is there from the start, as once a late
+// page has loaded.
+i18n.addResourceBundle('en', 'translation', enLate, true, false);
 import { resetToastQueueForTests } from '@/api/ToastAdapter';
 import { cutUnansweredRequests, uninstallFakeTransport } from '@/api/testing/fakeTransport';
 import { resetFake as resetAppLauncher } from '@/platform/appLauncher/fake';
 import { resetFake as resetClipboard } from '@/platform/clipboard/fake';
 import { resetFake as resetCredentialStore } from '@/platform/credentialStore/fake';
+import { resetFake as resetLanguage } from '@/platform/language/fake';
 import { resetFake as resetImagePicker } from '@/platform/imagePicker/fake';
 import { resetFake as resetLocalNotifications } from '@/platform/localNotifications/fake';
 import { resetFake as resetPush } from '@/platform/push/fake';
@@ -21,6 +28,8 @@ beforeEach(() => {
   resetClipboard();
   resetCredentialStore();
   resetImagePicker();
+  resetLanguage();
+  if (i18n.language !== 'en') void i18n.changeLanguage('en');
   resetLocalNotifications();
   resetPush();
   resetShare();

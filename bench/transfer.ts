@@ -30,7 +30,8 @@ export type Fetched = {
 };
 
 export type Visit = { fetched: Fetched[]; wire: number; decoded: number };
-export type TransferFigures = { first: Visit; returning: Visit };
+/** `hindi`: a first visit from a browser whose language is Hindi, so with the Devanagari font. */
+export type TransferFigures = { first: Visit; returning: Visit; hindi: Visit };
 
 type Pending = Partial<Fetched> & { url: string; type: string; decoded: number };
 
@@ -82,14 +83,18 @@ function record(cdp: CDPSession): { done: Fetched[]; inFlight: () => number } {
   return { done, inFlight: () => pending.size };
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(
+  context: BrowserContext,
+  url: string,
+  mobileHint = 'Mobile Number',
+): Promise<Visit> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const seen = record(cdp);
     await page.goto(url);
-    await page.getByPlaceholder('Mobile Number').waitFor({ timeout: 60_000 });
+    await page.getByPlaceholder(mobileHint).waitFor({ timeout: 60_000 });
     let quietSince = Date.now();
     let finished = seen.done.length;
     while (Date.now() - quietSince < QUIET_MS) {
@@ -110,7 +115,10 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   }
 }
 
-/** A first visit to the login page in an empty browser, then a second one with its cache. */
+/**
+ * A first visit to the login page in an empty browser, then a second one with its cache; and a
+ * first visit of a browser in Hindi.
+ */
 export async function runTransferBench(browser: Browser, webDir: string): Promise<TransferFigures> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'parvola-bench-transfer-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir });
@@ -118,7 +126,16 @@ export async function runTransferBench(browser: Browser, webDir: string): Promis
   try {
     const first = await visit(context, server.url);
     const returning = await visit(context, server.url);
-    return { first, returning };
+    const hindiContext = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'hi-IN',
+    });
+    try {
+      const hindi = await visit(hindiContext, server.url, 'मोबाइल नंबर');
+      return { first, returning, hindi };
+    } finally {
+      await hindiContext.close();
+    }
   } finally {
     await context.close();
     await server.close();
@@ -167,6 +184,14 @@ export function transferTable(f: TransferFigures): string {
         `${scriptsAgain.length} script${scriptsAgain.length === 1 ? '' : 's'} fetched again`,
       ],
       ...byKind(f.returning),
+      [
+        'first visit in Hindi',
+        kb(f.hindi.wire),
+        kb(f.hindi.decoded),
+        kb(BUDGET_BYTES),
+        `${((100 * f.hindi.wire) / BUDGET_BYTES).toFixed(0)} %`,
+      ],
+      ...byKind(f.hindi),
     ]),
     'Heaviest responses of the first visit:',
     table(

@@ -14,6 +14,7 @@ import {
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { compressBuild } from './compressBuild';
+import { fontFaces, writeWebDevanagariFonts } from './devanagariFont';
 import { writeWebIconFont } from './iconFont';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -21,7 +22,7 @@ export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
 
 const STAMP = '.parvola-build.json';
 // Raised when a build gains a step, so that a build made without it is not taken as fresh.
-const STAMP_FORMAT = 2;
+const STAMP_FORMAT = 3;
 const sourcePaths = [
   'src',
   'assets',
@@ -31,6 +32,8 @@ const sourcePaths = [
   'app.config.ts',
   'metro.config.js',
   'package.json',
+  // its Hindi replies are cut into the Devanagari font
+  'server/src/http/hindiReplies.ts',
 ];
 
 export type WebBuildOptions = {
@@ -118,6 +121,19 @@ function placeSplashLogo(webRoot: string): void {
   writeFileSync(page, html.replaceAll(SPLASH_LOGO_MARK, `/assets/assets/images/${file}`));
 }
 
+// The page template's place for the Devanagari faces (scripts/devanagariFont.ts); served from the
+// build's assets folder, named by content.
+const DEVANAGARI_MARK = '/*__DEVANAGARI_FONT_FACES__*/';
+const FONT_FOLDER = '/assets/fonts';
+
+async function placeDevanagariFonts(webRoot: string): Promise<void> {
+  const page = path.join(webRoot, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(DEVANAGARI_MARK)) return;
+  const files = await writeWebDevanagariFonts(path.join(webRoot, ...FONT_FOLDER.split('/')));
+  writeFileSync(page, html.replace(DEVANAGARI_MARK, fontFaces(files, FONT_FOLDER)));
+}
+
 // The app's web export drops the code its imports leave unused (Paper's and react-native-web's
 // components the app never draws): about a seventh of the script. Expo still calls it unstable;
 // the browser journeys run on exactly this build. The phone builds are made without it.
@@ -193,7 +209,10 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
       env,
     );
     placeSplashLogo(staging);
-    if (projectRoot === repoRoot) deferSharedChunk(staging);
+    if (projectRoot === repoRoot) {
+      deferSharedChunk(staging);
+      await placeDevanagariFonts(staging);
+    }
     // last, so the copies hold the pages as edited above
     await compressBuild(staging);
     await writeFile(

@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useDrawerMenu } from '@/adapter/DrawerMenu';
 import { maybePop } from '@/page/backHandler';
 import { pushPage, useAppNavigation, useHadPagesBelow } from '@/page/navigation';
+import { useTexts } from '@/page/language';
 
 export type AppbarProps = {
   title: string;
@@ -13,6 +14,7 @@ export type AppbarProps = {
 };
 
 export function AppbarAdapter({ title, showNotifications }: AppbarProps) {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const route = useRoute();
   const openDrawer = useDrawerMenu();
@@ -24,13 +26,13 @@ export function AppbarAdapter({ title, showNotifications }: AppbarProps) {
     <View style={styles.bar} testID="appbar">
       {openDrawer ? (
         <IconButton
-          accessibilityLabel="Open navigation menu"
+          accessibilityLabel={t('common.openMenu')}
           icon={({ size }) => <MaterialIcons name="menu" size={size} color="#000000" />}
           onPress={openDrawer}
         />
       ) : canGoBack ? (
         <IconButton
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#000000" />}
           onPress={() => maybePop(navigation, route.key)}
         />
@@ -43,7 +45,7 @@ export function AppbarAdapter({ title, showNotifications }: AppbarProps) {
       {showNotifications ? (
         <IconButton
           testID="appbar-bell"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={t('common.notifications')}
           size={24}
           icon={({ size }) => <MaterialIcons name="notifications" size={size} color="#000000" />}
           onPress={() => {

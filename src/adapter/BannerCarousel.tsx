@@ -13,6 +13,7 @@ import {
 import { bannerPictureUrl } from '@/api/endpoints';
 import { useSwipeSurface } from '@/adapter/useSwipeSurface';
 import type { BannerData } from '@/models/BannerModel';
+import { t } from '@/rules/i18n';
 
 export const AUTO_PLAY_MS = 4000;
 export const SLIDE_MS = 800;
@@ -212,7 +213,7 @@ const BannerPage = memo(function BannerPage({
         testID={`banner-${index}`}
         style={styles.fill}
         accessibilityRole={hasTarget ? 'button' : 'image'}
-        accessibilityLabel={`Banner ${index + 1} of ${count}`}
+        accessibilityLabel={t('common.banner', { number: index + 1, count })}
         focusable={centred && hasTarget}
         onPressIn={() => onHold(true)}
         onPressOut={() => onHold(false)}

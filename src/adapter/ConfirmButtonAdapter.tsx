@@ -1,4 +1,5 @@
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
+import { t } from '@/rules/i18n';
 
 /** The green "Confirm" at the foot of the result pages. */
 export function ConfirmButtonAdapter({ onPressed }: { onPressed: () => void }) {
@@ -13,7 +14,7 @@ export function ConfirmButtonAdapter({ onPressed }: { onPressed: () => void }) {
       showLeadingIcon={false}
       trailingIcon="check"
       leadingIcon="check"
-      label="Confirm"
+      label={t('common.confirm')}
       labelFontSize={18}
       trailingIconSize={24}
       trailingIconColor="#FFFFFF"

@@ -53,11 +53,12 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   button: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
+    paddingHorizontal: 4,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
+  buttonText: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
 });

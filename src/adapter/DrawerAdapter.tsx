@@ -8,20 +8,27 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { pdfPageUrl } from '@/api/endpoints';
 import { type PageNavigation, pushPage } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
+import { useTexts } from '@/page/language';
 
-type Row = { label: string; icon: IconName; page?: PageName; help?: true };
+type Row = {
+  label: 'home' | 'profile' | 'wallet' | 'referral' | 'howToPlay' | 'setting';
+  icon: IconName;
+  page?: PageName;
+  help?: true;
+};
 
 const ROWS: Row[] = [
-  { label: 'Home', icon: 'home' },
-  { label: 'My Profile', icon: 'person', page: 'ProfileScene' },
-  { label: 'My Wallet', icon: 'account-balance-wallet', page: 'WalletScene' },
-  { label: 'My Referral', icon: 'share', page: 'ReferralScene' },
-  { label: 'How to play', icon: 'help', help: true },
-  { label: 'Setting', icon: 'settings', page: 'SettingScene' },
+  { label: 'home', icon: 'home' },
+  { label: 'profile', icon: 'person', page: 'ProfileScene' },
+  { label: 'wallet', icon: 'account-balance-wallet', page: 'WalletScene' },
+  { label: 'referral', icon: 'share', page: 'ReferralScene' },
+  { label: 'howToPlay', icon: 'help', help: true },
+  { label: 'setting', icon: 'settings', page: 'SettingScene' },
 ];
 
 /** The side menu of the home page; read afresh from the session each time it is drawn. */
 export function DrawerAdapter({ navigation }: { navigation: PageNavigation }) {
+  const { t } = useTexts();
   const user = ServerStaticData.UserServerData.data?.user_data ?? null;
 
   const _launchURL = () => launchWebAddress(pdfPageUrl('help'));
@@ -54,12 +61,12 @@ export function DrawerAdapter({ navigation }: { navigation: PageNavigation }) {
         <Pressable
           key={row.label}
           accessibilityRole="button"
-          accessibilityLabel={row.label}
+          accessibilityLabel={t(`drawer.${row.label}`)}
           style={styles.row}
           onPress={() => onRow(row)}
         >
           <MaterialIcons name={row.icon} size={24} color="#000000" />
-          <Text style={styles.label}>{row.label}</Text>
+          <Text style={styles.label}>{t(`drawer.${row.label}`)}</Text>
         </Pressable>
       ))}
     </View>
@@ -72,5 +79,5 @@ const styles = StyleSheet.create({
   pictureLine: { flex: 3, justifyContent: 'center' },
   headerLine: { flex: 1, color: '#FFFFFF', fontSize: 16, textAlignVertical: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  label: { color: '#000000', fontSize: 16, marginLeft: 24 },
+  label: { flex: 1, flexShrink: 1, color: '#000000', fontSize: 16, marginLeft: 24 },
 });

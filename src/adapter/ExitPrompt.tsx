@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import type { DialogController } from '@/page/DialogHost';
 import { exitApp } from '@/platform/system';
+import { t } from '@/rules/i18n';
 
 /**
  * Asks whether to leave the app. Resolves false on "No" or a tap outside; "Yes" closes the app and
@@ -12,8 +13,8 @@ import { exitApp } from '@/platform/system';
 export async function showExitPrompt(dialogs: DialogController): Promise<boolean> {
   const answer = await dialogs.open<boolean>((close) => (
     <View style={styles.dialog} testID="exit-prompt">
-      <Text style={styles.title}>Are you sure?</Text>
-      <Text style={styles.text}>Do you want to exit the App</Text>
+      <Text style={styles.title}>{t('exit.title')}</Text>
+      <Text style={styles.text}>{t('exit.text')}</Text>
       <View style={styles.actions}>
         <Button
           mode="contained"
@@ -22,7 +23,7 @@ export async function showExitPrompt(dialogs: DialogController): Promise<boolean
           style={styles.button}
           onPress={() => close(false)}
         >
-          No
+          {t('common.no')}
         </Button>
         <Button
           mode="contained"
@@ -34,7 +35,7 @@ export async function showExitPrompt(dialogs: DialogController): Promise<boolean
             if (!exitApp()) close(false);
           }}
         >
-          Yes
+          {t('common.yes')}
         </Button>
       </View>
     </View>
@@ -52,6 +53,6 @@ const styles = StyleSheet.create({
   },
   title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22, marginBottom: 16 },
   text: { color: '#FFFFFF', fontSize: 16, marginBottom: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8 },
   button: { marginLeft: 12, borderRadius: 8 },
 });

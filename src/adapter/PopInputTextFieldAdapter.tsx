@@ -5,6 +5,7 @@ import { type DialogController, useDialogs } from '@/page/DialogHost';
 import type { IconName, KeyboardKind } from '@/adapter/icons';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import type { TextController } from '@/page/TextController';
+import { t } from '@/rules/i18n';
 
 export type PopInputParams = {
   page: DialogController;
@@ -79,14 +80,14 @@ function PopInputDialog({
           style={[styles.button, styles.close, { width: buttonWidth }]}
           onPress={onClose}
         >
-          <Text style={styles.buttonText}>Close</Text>
+          <Text style={styles.buttonText}>{t('common.close')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           style={[styles.button, styles.submit, { width: buttonWidth }]}
           onPress={onSubmitted}
         >
-          <Text style={styles.buttonText}>Submit</Text>
+          <Text style={styles.buttonText}>{t('common.submit')}</Text>
         </Pressable>
       </View>
     </View>

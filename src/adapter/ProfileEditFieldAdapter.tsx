@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, color: SLATE_BLUE },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   value: { flex: 1, color: '#000000', fontSize: 18, marginRight: 8 },
-  action: { color: '#000000', fontSize: 15 },
+  action: { flexShrink: 1, maxWidth: '50%', color: '#000000', fontSize: 15, textAlign: 'right' },
   divider: { height: 1, backgroundColor: SLATE_BLUE, marginTop: 4 },
 });

@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     flex: 1,
   },
-  label: { color: '#000000', fontWeight: 'bold', fontSize: 18 },
+  label: { flexShrink: 1, color: '#000000', fontWeight: 'bold', fontSize: 18 },
 });

@@ -69,6 +69,6 @@ export function RaiseButtonAdapter({
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  label: { fontWeight: 'bold' },
+  label: { flexShrink: 1, fontWeight: 'bold', textAlign: 'center' },
   fill: { flexGrow: 1 },
 });

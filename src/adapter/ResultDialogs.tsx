@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogController } from '@/page/DialogHost';
+import { t } from '@/rules/i18n';
 
 export const ORANGE = '#FF9800';
 export const GREEN = '#4CAF50';
@@ -44,7 +45,7 @@ export function showSuccessDialog(
     title,
     text,
     testID,
-    button = 'OK',
+    button = t('howToPlay.ok'),
   }: { title: string; text: string; testID: string; button?: string },
 ): Promise<boolean | undefined> {
   return dialogs.open<boolean>((close) => (

@@ -6,6 +6,7 @@ import { useAppDimensions } from '@/adapter/appDimensions';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import { pickFromGallery } from '@/platform/imagePicker';
 import type { PickedImage } from '@/platform/imagePicker/types';
+import { t } from '@/rules/i18n';
 
 /**
  * The screenshot a result page holds, and the gallery pick that replaces it. A cancelled pick
@@ -60,7 +61,7 @@ export function ScreenshotPickerAdapter({
           showLeadingIcon
           trailingIcon="upload"
           leadingIcon="add-photo-alternate"
-          label="Click to Upload Screenshot"
+          label={t('result.uploadScreenshot')}
           labelFontSize={16}
           trailingIconSize={24}
           trailingIconColor="#1565C0"

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addBackListener } from '@/platform/system';
+import { t } from '@/rules/i18n';
 
 /**
  * A drop-down field whose list opens as a sheet from the bottom of the screen. A tap beside the
@@ -14,12 +15,15 @@ export function SheetDropDownAdapter({
   items,
   selected,
   onChanged,
+  itemLabel = (item) => item,
   testID,
 }: {
   label: string;
   items: readonly string[];
   selected: string;
   onChanged: (item: string) => void;
+  /** What an item shows; the item itself is what `onChanged` hands back. */
+  itemLabel?: (item: string) => string;
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
@@ -41,21 +45,23 @@ export function SheetDropDownAdapter({
       <Pressable
         accessibilityRole="button"
         // The label alone would hide the choice from a screen reader.
-        accessibilityLabel={empty ? label : `${label}: ${selected}`}
+        accessibilityLabel={
+          empty ? label : t('common.labelled', { label, value: itemLabel(selected) })
+        }
         onPress={() => setOpen(true)}
         style={styles.field}
         testID={testID}
       >
         {empty ? null : <Text style={styles.label}>{label}</Text>}
         <Text style={[styles.value, empty && styles.hint]} numberOfLines={1}>
-          {empty ? label : selected}
+          {empty ? label : itemLabel(selected)}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={28} color="#424242" />
       </Pressable>
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <Pressable
           style={styles.barrier}
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={t('common.dismiss')}
           testID={`${testID}-barrier`}
           onPress={() => setOpen(false)}
         />
@@ -69,7 +75,7 @@ export function SheetDropDownAdapter({
               <Pressable
                 key={item}
                 accessibilityRole="button"
-                accessibilityLabel={item}
+                accessibilityLabel={itemLabel(item)}
                 testID={`${testID}-item`}
                 onPress={() => {
                   setOpen(false);
@@ -78,7 +84,7 @@ export function SheetDropDownAdapter({
                 style={styles.item}
               >
                 <Text style={[styles.itemText, item === selected && styles.itemSelected]}>
-                  {item}
+                  {itemLabel(item)}
                 </Text>
               </Pressable>
             ))}

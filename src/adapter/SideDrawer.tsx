@@ -11,6 +11,7 @@ import {
 
 import { useAppDimensions } from '@/adapter/appDimensions';
 import { useSwipeSurface } from '@/adapter/useSwipeSurface';
+import { t } from '@/rules/i18n';
 
 const SLIDE_MS = 250;
 const MAX_WIDTH = 320;
@@ -134,7 +135,7 @@ export function SideDrawer({ open, onOpen, onClose, content, children }: SideDra
           >
             <Pressable
               testID="drawer-scrim"
-              accessibilityLabel="Close navigation menu"
+              accessibilityLabel={t('common.closeMenu')}
               style={styles.fill}
               onPress={onClose}
             />

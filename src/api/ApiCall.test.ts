@@ -13,6 +13,7 @@ import {
 } from '@/api/ApiCall';
 import { APP_ID } from '@/api/settings';
 import { ServerStaticData } from '@/api/ServerStaticData';
+import { i18n } from '@/rules/i18n';
 
 declare const nodeFetch: typeof fetch;
 
@@ -155,6 +156,18 @@ describe('requests', () => {
     ]);
   });
 
+  test('the language shown goes along, so the server may answer in it', async () => {
+    await new ApiCall().getMathod(`${base}/users/banner`);
+    await i18n.changeLanguage('hi');
+    await new ApiCall().getMathod(`${base}/users/banner`);
+    const language = (s: Seen) =>
+      headerPairs(s).find(([n]) => n.toLowerCase() === 'accept-language');
+    expect(seen.map(language)).toEqual([
+      ['Accept-Language', 'en'],
+      ['Accept-Language', 'hi'],
+    ]);
+  });
+
   test('a POST body goes out as the given text, in UTF-8', async () => {
     const body = '{"username":"Zoë ₹","mobile":"98","id":"15"}';
     await new ApiCall().postMathod(`${base}/login/signup`, body);
@@ -291,7 +304,7 @@ describe('upload', () => {
         { uri: 'file:///pics/IMG_1.jpg', name: 'b.png', type: 'application/octet-stream' },
       ],
     ]);
-    expect(sentHeaders).toEqual({ 'app-id': APP_ID, authorization: '' });
+    expect(sentHeaders).toEqual({ 'app-id': APP_ID, authorization: '', 'Accept-Language': 'en' });
   });
 });
 

@@ -2,10 +2,12 @@ import { Platform } from 'react-native';
 import { APP_ID } from '@/api/settings';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { JsonValue } from '@/models/json';
+import { currentLanguage, LANGUAGES, t } from '@/rules/i18n';
 
-const SERVER_ERROR = 'Something Error in Server';
-const NO_CONNECTION = 'No internet connection. Please try again.';
-const NOT_RESPONDING = 'The server is not responding. Please try again.';
+// Read when an envelope is made, so it is in the language shown then.
+const SERVER_ERROR = () => t('net.serverError');
+const NO_CONNECTION = () => t('net.noConnection');
+const NOT_RESPONDING = () => t('net.notResponding');
 const DEFAULT_TIME_LIMIT_MS = 30_000;
 // A full-size gallery picture on mobile data can take longer than a JSON exchange.
 const UPLOAD_TIME_LIMIT_MS = 120_000;
@@ -39,7 +41,11 @@ export function setWebUploadForTests(web: boolean | null): void {
 export function isUnanswered(reply: { responsecode: string | null; message: string | null }) {
   return (
     reply.responsecode === '0' &&
-    (reply.message === NO_CONNECTION || reply.message === NOT_RESPONDING)
+    LANGUAGES.some(
+      (lng) =>
+        reply.message === t('net.noConnection', { lng }) ||
+        reply.message === t('net.notResponding', { lng }),
+    )
   );
 }
 
@@ -89,12 +95,12 @@ export function noReplyMessage(e: unknown): string {
   for (let cur: unknown = e; cur && !seen.has(cur); cur = member(cur, 'cause')) {
     seen.add(cur);
     const code = member(cur, 'code');
-    if (typeof code === 'string' && NETWORK_CODES.includes(code)) return NO_CONNECTION;
+    if (typeof code === 'string' && NETWORK_CODES.includes(code)) return NO_CONNECTION();
     const message = member(cur, 'message');
     const text = typeof message === 'string' ? message.toLowerCase() : '';
-    if (NETWORK_ERRORS.some((m) => text.includes(m))) return NO_CONNECTION;
+    if (NETWORK_ERRORS.some((m) => text.includes(m))) return NO_CONNECTION();
   }
-  return SERVER_ERROR;
+  return SERVER_ERROR();
 }
 
 function charsetOf(contentType: string | null): string | null {
@@ -143,7 +149,7 @@ async function exchange(
   const timeUp = new Promise<JsonValue>((resolve) => {
     timer = setTimeout(() => {
       controller.abort();
-      resolve(envelope(NOT_RESPONDING, '0'));
+      resolve(envelope(NOT_RESPONDING(), '0'));
     }, limit);
   });
   const answer = (async (): Promise<JsonValue> => {
@@ -160,7 +166,7 @@ async function exchange(
       } catch {
         // A body that is already being read needs no cancelling.
       }
-      return envelope(SERVER_ERROR, String(res.status));
+      return envelope(SERVER_ERROR(), String(res.status));
     }
     let bytes: Uint8Array;
     try {
@@ -171,7 +177,7 @@ async function exchange(
     try {
       return JSON.parse(decodeBody(bytes, contentTypeOf(res))) as JsonValue;
     } catch {
-      return envelope(SERVER_ERROR, '0');
+      return envelope(SERVER_ERROR(), '0');
     }
   })();
   try {
@@ -187,6 +193,8 @@ function jsonHeaders(): Record<string, string> {
     'Content-Type': 'application/json; charset=UTF-8',
     'app-id': APP_ID,
     authorization: ServerStaticData.ACCESS_TOKEN,
+    // the server writes its own messages in the player's language where it can
+    'Accept-Language': currentLanguage(),
   };
 }
 
@@ -230,10 +238,14 @@ export class ApiCall {
     try {
       form = await uploadForm(path, filename);
     } catch {
-      return envelope(SERVER_ERROR, '0');
+      return envelope(SERVER_ERROR(), '0');
     }
     // No Content-Type: the encoder writes multipart/form-data with its boundary.
-    const headers = { 'app-id': APP_ID, authorization: ServerStaticData.ACCESS_TOKEN };
+    const headers = {
+      'app-id': APP_ID,
+      authorization: ServerStaticData.ACCESS_TOKEN,
+      'Accept-Language': currentLanguage(),
+    };
     return exchange(url, { method: 'POST', headers, body: form }, utf8, UPLOAD_TIME_LIMIT_MS);
   }
 }

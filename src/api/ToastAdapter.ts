@@ -1,5 +1,7 @@
 import { showToast } from '@/platform/toast';
 import { TOAST_SHORT_MS } from '@/platform/toast/types';
+import { FAILURE_MESSAGE } from '@/models/parse';
+import { t } from '@/rules/i18n';
 
 export const SUCCESS_GREEN = '#4CAF50';
 export const ERROR_RED = '#F44336';
@@ -8,7 +10,10 @@ export const ERROR_RED = '#F44336';
 // so an upload's toast is still read when the report's follows a few milliseconds later.
 let queueEnds = 0;
 
-function queueToast(text: string, background: string): void {
+function queueToast(message: string, background: string): void {
+  // The records make up this text for an unreadable reply below the translator; it is ours to
+  // translate, unlike what the server writes, which is shown as sent.
+  const text = message === FAILURE_MESSAGE ? t('net.serverError') : message;
   const at = Math.max(Date.now(), queueEnds);
   queueEnds = at + TOAST_SHORT_MS;
   showToast(text, background, at);

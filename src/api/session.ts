@@ -8,6 +8,7 @@ import type { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { erase, read, write } from '@/platform/credentialStore';
 import { forgetToken } from '@/platform/push';
+import { t } from '@/rules/i18n';
 
 // The session's helpers: the saved login on this device, the ending of a login or sign-up, the
 // ending of the session itself, and the address of a profile picture.
@@ -15,8 +16,8 @@ import { forgetToken } from '@/platform/push';
 export const SAVED_CREDENTIAL_KEYS = ['mobile', 'password', 'user_id'] as const;
 export type SavedCredentialKey = (typeof SAVED_CREDENTIAL_KEYS)[number];
 
-export const LOGIN_NOT_SAVED = 'Your login could not be saved on this device.';
-export const LOGIN_NOT_REMOVED = 'The saved login could not be removed from this device.';
+export const LOGIN_NOT_SAVED = () => t('session.notSaved');
+const LOGIN_NOT_REMOVED = () => t('session.notRemoved');
 
 // Values the store refused to write or erase, held for this process: the session carries on after
 // a refused write, and a refused erase still ends it ('' reads as no credential).
@@ -92,7 +93,7 @@ export async function acceptLoginReply(
     user_id: data.id === null ? '' : String(data.id),
   });
   new ToastAdapter().on200(successText);
-  if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
+  if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED());
   return true;
 }
 
@@ -110,7 +111,7 @@ export async function logOut(): Promise<void> {
   const erased = await eraseCredentials();
   ServerStaticData.ACCESS_TOKEN = '';
   ServerStaticData.UserServerData = new AutoLoginModel();
-  if (!erased) new ToastAdapter().on500(LOGIN_NOT_REMOVED);
+  if (!erased) new ToastAdapter().on500(LOGIN_NOT_REMOVED());
 }
 
 /** Where a profile picture is fetched from; null when there is no picture name to load. */

@@ -10,6 +10,7 @@ import { paperSettings } from '@/adapter/paperIcon';
 import { InAppNotice, type Notice } from '@/adapter/InAppNotice';
 import { requestPushTicket } from '@/api/pushTicket';
 import { ServerStaticData } from '@/api/ServerStaticData';
+import { startInDeviceLanguage, useLanguage } from '@/page/language';
 import { configureNavigation, navigationRef, webAddressOfStack } from '@/page/navigation';
 import { framed } from '@/page/PageFrame';
 import { navigationSettings, pageNames, pages } from '@/main/pages';
@@ -49,6 +50,10 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     configureNavigation(navigationSettings);
     chooseAnimationDriver();
   });
+  const [starting] = useState(startInDeviceLanguage);
+  // the web's launch screen covers the app while a catalogue other than English arrives
+  const [languageReady, setLanguageReady] = useState(starting === null);
+  const language = useLanguage();
   const [generation, setGeneration] = useState(0);
   const [notice, setNotice] = useState<Notice | null>(null);
   const endNotice = useCallback(() => setNotice(null), []);
@@ -66,6 +71,10 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     ServerStaticData.GAME_REFRESH = true;
     setGeneration((g) => g + 1);
   }, []);
+
+  useEffect(() => {
+    void starting?.then(() => setLanguageReady(true));
+  }, [starting]);
 
   useEffect(() => {
     lockPortrait();
@@ -111,9 +120,14 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
     return () => off.forEach((f) => f());
   }, [onForeground, rebuildFromRoot]);
 
+  if (!languageReady) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>
-      <View style={[styles.fill, WEB && styles.column]} testID="app-column">
+      <View
+        style={[styles.fill, WEB && styles.column]}
+        testID="app-column"
+        accessibilityLanguage={language}
+      >
         <SafeAreaProvider>
           <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
             <RefreshGenerationContext.Provider value={generation}>

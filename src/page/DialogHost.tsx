@@ -11,6 +11,7 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '@/platform/system';
+import { t } from '@/rules/i18n';
 
 export type DialogOptions = {
   /** false: a tap outside and the back button leave the layer open (the loading layer). */
@@ -163,7 +164,7 @@ export function DialogHost({ children, active = true }: { children: ReactNode; a
           <View key={layer.id} style={StyleSheet.absoluteFill} testID="dialog-layer">
             <Pressable
               testID="dialog-barrier"
-              accessibilityLabel="Dismiss"
+              accessibilityLabel={t('common.dismiss')}
               style={[StyleSheet.absoluteFill, { backgroundColor: layer.barrierColor }]}
               onPress={layer.dismissable ? () => closeLayer(layer.id, undefined) : undefined}
             />

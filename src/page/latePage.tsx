@@ -5,8 +5,10 @@ import { Button } from 'react-native-paper';
 import { BrandBackground } from '@/page/BrandBackground';
 import { ProgressRing } from '@/page/ProgressRing';
 import { loadSharedChunk } from '@/page/sharedChunk';
+import { loadLateTexts, t } from '@/rules/i18n';
+import { en } from '@/rules/texts/en';
 
-export const LATE_PAGE_FAILED = 'This page could not be loaded. Check the connection and retry.';
+export const LATE_PAGE_FAILED = en.page.lateFailed;
 
 /**
  * A page whose code arrives when it first opens: on the web its module is a chunk of its own,
@@ -23,9 +25,9 @@ export function latePage<K extends string, M extends Record<K, ComponentType<obj
   let pending: Promise<void> | null = null;
   const start = () =>
     (pending ??= loadSharedChunk()
-      .then(load)
+      .then(() => Promise.all([load(), loadLateTexts()]))
       .then(
-        (m) => {
+        ([m]) => {
           Loaded = m[name];
         },
         (e: unknown) => {
@@ -54,14 +56,14 @@ export function latePage<K extends string, M extends Record<K, ComponentType<obj
       <BrandBackground style={styles.centre}>
         {failed ? (
           <View style={styles.failed}>
-            <Text style={styles.text}>{LATE_PAGE_FAILED}</Text>
+            <Text style={styles.text}>{t('page.lateFailed')}</Text>
             <Button
               mode="contained"
               buttonColor="#000000"
               textColor="#FFFFFF"
               onPress={() => setFailed(false)}
             >
-              Retry
+              {t('common.retry')}
             </Button>
           </View>
         ) : (

@@ -13,6 +13,9 @@ import type { CredentialStoreService } from './credentialStore/types';
 import * as imagePicker from './imagePicker/index';
 import * as imagePickerFake from './imagePicker/fake';
 import type { ImagePickerService } from './imagePicker/types';
+import * as language from './language/index';
+import * as languageFake from './language/fake';
+import type { LanguageService } from './language/types';
 import * as localNotifications from './localNotifications/index';
 import * as localNotificationsFake from './localNotifications/fake';
 import type { LocalNotificationService } from './localNotifications/types';
@@ -47,6 +50,8 @@ export type Checks = [
   Implements<CredentialStoreService, typeof credentialStoreFake>,
   Implements<ImagePickerService, typeof imagePicker>,
   Implements<ImagePickerService, typeof imagePickerFake>,
+  Implements<LanguageService, typeof language>,
+  Implements<LanguageService, typeof languageFake>,
   Implements<LocalNotificationService, typeof localNotifications>,
   Implements<LocalNotificationService, typeof localNotificationsFake>,
   Implements<PushService, typeof push>,

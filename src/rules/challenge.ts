@@ -1,5 +1,7 @@
 import type { JsonValue } from '@/models/json';
 import { twoDecimals } from '@/rules/numberText';
+import { t } from '@/rules/i18n';
+import { en } from '@/rules/texts/en';
 
 // Pure decisions about one challenge as the logged-in user (the viewer, by user id) sees it.
 
@@ -83,10 +85,10 @@ export function winningAmountText(stake: number | null, s: CommissionSettings): 
 
 /** The title of an own card in the lobby's strip. */
 export function ownCardTitle(c: OwnChallenge, viewerId: number | null): string {
-  if (!viewerIsHost(c, viewerId)) return 'Challenge Created by';
-  if ((c.opponent?.username ?? '') !== '') return 'Challenge Accepted by';
-  if (c.status === 'UPCOMING') return 'Waiting for Player';
-  return 'Challenge Cancelled';
+  if (!viewerIsHost(c, viewerId)) return t('card.createdBy');
+  if ((c.opponent?.username ?? '') !== '') return t('card.acceptedBy');
+  if (c.status === 'UPCOMING') return t('card.waitingForPlayer');
+  return t('card.cancelled');
 }
 
 /** Whether tapping an own card opens its room. */
@@ -103,25 +105,25 @@ export function ownCardLabel(c: OwnChallenge, viewerId: number | null): CardLabe
   const plain = (...texts: string[]): CardLabel => ({ texts, tone: 'plain' });
   switch (c.status) {
     case 'UPCOMING':
-      return plain('Cancel');
+      return plain(t('common.cancel'));
     case 'LIVE':
-      if (c.room_code !== null) return plain('Play on Ludo King');
+      if (c.room_code !== null) return plain(t('card.playOnLudoKing'));
       return viewerIsHost(c, viewerId)
-        ? plain('Update Room Code', 'Cancel')
-        : plain('Waiting For Room Code');
+        ? plain(t('room.updateRoomCode'), t('common.cancel'))
+        : plain(t('room.waitingForRoomCode'));
     case 'COMPLETE': {
       const own = ownResult(c, viewerId);
-      if (own === null) return plain('Upload Result');
-      return plain(own === 'ERROR' ? 'Review By Admin' : 'Waiting For Opponent Result');
+      if (own === null) return plain(t('card.uploadResult'));
+      return plain(own === 'ERROR' ? t('card.reviewByAdmin') : t('card.waitingForOpponent'));
     }
     case 'RESULT':
       return wonByViewer(c, viewerId)
-        ? { texts: ['You Win'], tone: 'win' }
-        : { texts: ['You Lose'], tone: 'lose' };
+        ? { texts: [t('card.youWin')], tone: 'win' }
+        : { texts: [t('card.youLose')], tone: 'lose' };
     case 'CANCEL':
-      return plain('Canclled');
+      return plain(t('card.canclled'));
     case 'ERROR':
-      return plain('Review By Admin');
+      return plain(t('card.reviewByAdmin'));
     default:
       return null;
   }
@@ -152,8 +154,6 @@ export function showsResultBar(c: OwnChallenge, viewerId: number | null): boolea
   return false;
 }
 
-export const NOT_WHOLE_COINS = 'Enter a whole number of coins';
-
 export type CreateCheck = { ok: true; coin: number } | { ok: false; message: string };
 
 /**
@@ -166,33 +166,28 @@ export function checkCreateChallenge(
   platform: string,
   minimumGame: number | null,
 ): CreateCheck {
-  if (coinText === '') return { ok: false, message: 'Enter Coin Value' };
-  if (username === '') return { ok: false, message: `Enter Your ${platform} Username` };
+  if (coinText === '') return { ok: false, message: t('create.enterCoin') };
+  if (username === '') return { ok: false, message: t('create.enterUsername', { platform }) };
   const coin = /^\s*[+-]?\d+\s*$/.test(coinText) ? Number(coinText) : NaN;
-  if (!Number.isSafeInteger(coin)) return { ok: false, message: NOT_WHOLE_COINS };
-  if (coin % 10 !== 0) return { ok: false, message: 'Coin Value Must be in Multiple of 10' };
+  if (!Number.isSafeInteger(coin)) return { ok: false, message: t('create.notWhole') };
+  if (coin % 10 !== 0) return { ok: false, message: t('create.multipleOf10') };
   if (minimumGame !== null && coin < minimumGame) {
-    return { ok: false, message: `Challenge Coins cannot be Less Than ${minimumGame}` };
+    return { ok: false, message: t('create.lessThan', { minimum: minimumGame }) };
   }
   return { ok: true, coin };
 }
 
 /** What the lobby's strip and the history show when the own-challenge reply has no list. */
-export const NO_CHALLENGE_TEXT =
-  'Hey, You Have Not Participate in any Challenge Today, Craete or Accept Challenge Now to Play';
+export const NO_CHALLENGE_TEXT = en.lobby.noChallenge;
 
 /** The room's rules, under its action buttons; `platform` is the game app's name. */
 export function roomRules(platform: string): string[] {
-  return [
-    `1. If you have won, take a screenshot of winning page from ${platform} app. Click below on Won to upload the screenshot & then click on confirm  to win.`,
-    '2. If you have lost, just click on Lost (Mandatory). Otherwise 25 coins will be deducted from your wallet.',
-    '3. Both players has to update the result within two hours after Room Code is Updates.',
-    '4. If any opponent has not updated the result, winning coins will get credited to the winner wallet within 2-4 hours after uploading result.',
-    '5. Do not try any type of cheating and for your safety please record the game.',
-    `6. ${platform} app is required to play this game.`,
-    '7. Please contact to our support team for any issue.',
-    '8. Host have to the update room code within 15 minutes, otherwise 25 coins will be deducted from the Host wallet and challenge will get cancelled. Opponent will get full challenge refund.',
-  ];
+  return t('room.rules', { returnObjects: true, platform });
+}
+
+/** A stake as the cards show it ("500 Coins"). */
+export function coinsText(coin: number | null): string {
+  return coin === null ? t('card.coinsUnknown') : t('card.coins', { count: coin });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { type OwnChallenge, wonByViewer } from '@/rules/challenge';
+import { t } from '@/rules/i18n';
 
 /** The outcome text at the foot of a card in the challenge history; "" for an unknown state. */
 export function historyStatusText(
@@ -9,13 +10,13 @@ export function historyStatusText(
     case 'UPCOMING':
     case 'LIVE':
     case 'COMPLETE':
-      return 'Ongoing';
+      return t('history.ongoing');
     case 'RESULT':
-      return wonByViewer(c, viewerId) ? 'You Won' : 'You Lose';
+      return wonByViewer(c, viewerId) ? t('history.youWon') : t('card.youLose');
     case 'ERROR':
-      return 'Review By Admin';
+      return t('card.reviewByAdmin');
     case 'CANCEL':
-      return 'Canceled';
+      return t('history.canceled');
     default:
       return '';
   }

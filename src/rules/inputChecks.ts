@@ -1,19 +1,20 @@
+import { t } from '@/rules/i18n';
 // Local checks before a request; the first failing one is shown in an error toast and nothing
 // is sent. Length checks look at the trimmed text, character checks at the text as typed.
 
 /** The mobile number checks shared by login, sign-up and the password reset. */
 export function checkMobile(mobile: string): string | null {
   const trimmed = mobile.trim();
-  if (trimmed.length === 0) return 'Enter Mobile Number';
-  if (trimmed.length >= 11) return 'Enter Valid 10 digit Mobile Number';
-  if (trimmed.length <= 9) return 'Enter Valid 10 digit Mobile Number';
-  if (mobile.includes(',')) return 'Enter Valid Mobile Number';
-  if (mobile.includes('.')) return 'Enter Valid Mobile Number';
+  if (trimmed.length === 0) return t('checks.enterMobile');
+  if (trimmed.length >= 11) return t('checks.tenDigits');
+  if (trimmed.length <= 9) return t('checks.tenDigits');
+  if (mobile.includes(',')) return t('checks.validMobile');
+  if (mobile.includes('.')) return t('checks.validMobile');
   return null;
 }
 
 export function checkLogin(mobile: string, password: string): string | null {
-  return checkMobile(mobile) ?? (password.trim() === '' ? 'Enter Password' : null);
+  return checkMobile(mobile) ?? (password.trim() === '' ? t('checks.enterPassword') : null);
 }
 
 export type SignUpInput = {
@@ -30,16 +31,16 @@ export type SignUpInput = {
 export function checkSignUp(input: SignUpInput): string | null {
   const mobile = checkMobile(input.mobile);
   if (mobile) return mobile;
-  if (input.password.trim() === '') return 'Enter Password';
-  if (input.name.trim() === '') return 'Enter Your Name';
-  if (input.email.trim() === '') return 'Enter Your Email ID';
-  if (!input.email.includes('@')) return 'Enter Valid Email ID';
-  if (!input.email.includes('.')) return 'Enter Valid Email ID';
-  if (!input.terms) return 'Agree on Terms & Conditions before Submitting';
+  if (input.password.trim() === '') return t('checks.enterPassword');
+  if (input.name.trim() === '') return t('checks.enterName');
+  if (input.email.trim() === '') return t('checks.enterEmail');
+  if (!input.email.includes('@')) return t('checks.validEmail');
+  if (!input.email.includes('.')) return t('checks.validEmail');
+  if (!input.terms) return t('checks.terms');
   return checkPasswordsMatch(input.password, input.confirmPassword);
 }
 
 /** Compared exactly as typed: a trailing blank makes them differ. */
 export function checkPasswordsMatch(password: string, confirmPassword: string): string | null {
-  return password === confirmPassword ? null : 'Password is Not Matched';
+  return password === confirmPassword ? null : t('checks.notMatched');
 }

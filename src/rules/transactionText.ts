@@ -1,20 +1,21 @@
+import { t } from '@/rules/i18n';
 // How one wallet transaction is drawn, the same on the wallet page and in the history.
 
 export const CREDIT_GREEN = '#2E7D32';
 export const DEBIT_RED = '#C62828';
 export const PENDING_ORANGE = '#BF360C';
 
-const TYPE_TEXT: Readonly<Record<string, string>> = {
-  GameCredit: 'Game Coin Credit',
-  GameDebit: 'Game Coin Debit',
-  WinCredit: 'Win Coin Credit',
-  WinDebit: 'Win Coin Debit',
-};
+const TYPE_TEXT = {
+  GameCredit: 'gameCredit',
+  GameDebit: 'gameDebit',
+  WinCredit: 'winCredit',
+  WinDebit: 'winDebit',
+} as const;
 
 /** The text shown for a transaction's "type"; an unknown type shows nothing. */
 export function _transactionType(type: string | null): string {
   return type !== null && Object.prototype.hasOwnProperty.call(TYPE_TEXT, type)
-    ? (TYPE_TEXT[type] ?? '')
+    ? t(`transaction.${TYPE_TEXT[type as keyof typeof TYPE_TEXT]}`)
     : '';
 }
 
@@ -35,5 +36,5 @@ export function _remarks(gameId: number | null): string {
 }
 
 export function remarkLine(mode: string | null, gameId: number | null): string {
-  return `Remark: ${mode ?? ''}${_remarks(gameId)}`;
+  return t('transaction.remark', { mode: mode ?? '', challenge: _remarks(gameId) });
 }

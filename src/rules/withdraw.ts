@@ -1,3 +1,4 @@
+import { t } from '@/rules/i18n';
 // The withdraw flow's reading of the typed amount, its fee table and its checks.
 
 const WHOLE = /^\s*[+-]?\d+\s*$/;
@@ -26,8 +27,7 @@ export function withdrawFee(type: string | null, amount: number): WithdrawFee {
   return { fee: 5, finalPay: amount - 5 };
 }
 
-export const ENTER_COIN_VALUE = 'Enetr Coin Value';
-export const NOT_ENOUGH_COIN = "You don't Have Enough Coin";
+export const enterCoinValue = () => t('withdraw.enterCoin');
 
 /** The checks before the request, first failing one wins; null when the request may go. */
 export function checkWithdraw(
@@ -35,12 +35,12 @@ export function checkWithdraw(
   limit: number,
   winningBalance: number,
 ): string | null {
-  if (amountText === '') return ENTER_COIN_VALUE;
+  if (amountText === '') return enterCoinValue();
   const amount = readWholeNumber(amountText);
   // The confirmation only opens for a whole number, so this cannot happen from the page.
-  if (amount === null) return ENTER_COIN_VALUE;
-  if (amount < limit) return `Minimum Withdraw Amount is ${limit}`;
-  if (amount > winningBalance) return NOT_ENOUGH_COIN;
+  if (amount === null) return enterCoinValue();
+  if (amount < limit) return t('withdraw.minimum', { limit });
+  if (amount > winningBalance) return t('withdraw.notEnough');
   return null;
 }
 
@@ -49,13 +49,6 @@ export function checkWithdraw(
  * 0) is a fourth line beyond the documented three.
  */
 export function withdrawRulesText(limit: number, wagering = 0): string {
-  const times = wagering === 1 ? 'once' : `${wagering} times`;
-  return (
-    '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n' +
-    '2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n' +
-    `3. Minimum Withdrawal ${limit} Coins` +
-    (wagering > 0
-      ? `\n4. Bonus coins must be staked ${times} in challenges before any withdrawal.`
-      : '')
-  );
+  const times = t('withdraw.wageringTimes', { count: wagering });
+  return t('withdraw.rules', { limit }) + (wagering > 0 ? t('withdraw.wagering', { times }) : '');
 }

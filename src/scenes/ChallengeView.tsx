@@ -36,6 +36,7 @@ import {
   showsResultBar,
   viewerIsHost,
 } from '@/rules/challenge';
+import { useTexts } from '@/page/language';
 
 const LUDO_KING_PACKAGE = 'com.ludo.king';
 
@@ -54,7 +55,9 @@ function ActionButton({
       style={[styles.action, { backgroundColor: colour }]}
       onPress={onPress}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={styles.actionText} numberOfLines={2}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -71,12 +74,15 @@ function ResultButton({
   return (
     <Pressable accessibilityRole="button" style={styles.resultButton} onPress={onPress}>
       <MaterialIcons name={icon} size={22} color="#FFFFFF" />
-      <Text style={styles.resultText}>{label}</Text>
+      <Text style={styles.resultText} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 export function ChallengeViewScene() {
+  const { t } = useTexts();
   const route = useRoute<RouteProp<RootStackParamList, 'ChallengeViewScene'>>();
   const opened = route.params.challenge;
   const navigation = useAppNavigation();
@@ -103,7 +109,7 @@ export function ChallengeViewScene() {
 
   const _onPop = () => {
     void showSuccessDialog(dialogs, {
-      title: 'Room Successfully Updated',
+      title: t('room.updated'),
       text: server?.text_for_room_code_update ?? '',
       testID: 'room-updated-dialog',
     });
@@ -132,11 +138,11 @@ export function ChallengeViewScene() {
   const _onRoomCode = async () => {
     const text = roomCodeController.text;
     if (text.trim() === '') {
-      new ToastAdapter().on500('Enter Room Code');
+      new ToastAdapter().on500(t('room.enterRoomCode'));
       return;
     }
     if (text.startsWith('5')) {
-      new ToastAdapter().on500('Enter Only Classic Room Code');
+      new ToastAdapter().on500(t('room.onlyClassic'));
       return;
     }
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
@@ -156,9 +162,9 @@ export function ChallengeViewScene() {
   const _onRoomCodePop = () => {
     void new PopInputTextFieldAdapter({
       page: dialogs,
-      title: 'Room Code Update',
-      subtitle: 'Enter Only Classic Room ID',
-      hintText: 'Room Code',
+      title: t('room.codeUpdateTitle'),
+      subtitle: t('room.onlyClassicId'),
+      hintText: t('room.roomCode'),
       icon: 'sports-esports',
       controller: roomCodeController,
       keyboardType: 'number',
@@ -201,9 +207,9 @@ export function ChallengeViewScene() {
 
   const _onLostPop = async (shown: MyChallengeDataModel) => {
     const confirmed = await showChoiceDialog(dialogs, {
-      title: 'You have lost this challenge. Are you sure want to update the result?',
-      no: 'Cancel',
-      yes: 'Confirm',
+      title: t('room.lostQuestion'),
+      no: t('common.cancel'),
+      yes: t('common.confirm'),
       testID: 'lost-dialog',
     });
     if (confirmed) await _onLostClick(shown);
@@ -211,7 +217,7 @@ export function ChallengeViewScene() {
 
   const _openLudoKing = async () => {
     if (!(await isInstalled(LUDO_KING_PACKAGE).catch(() => false))) {
-      new ToastAdapter().on500('Please Install Ludo King');
+      new ToastAdapter().on500(t('room.installLudoKing'));
       return;
     }
     await launch(LUDO_KING_PACKAGE).catch(() => undefined);
@@ -220,7 +226,7 @@ export function ChallengeViewScene() {
   const onRoomCodeBox = () => {
     if (roomCode === null) return;
     void setText(roomCode).then(
-      () => new ToastAdapter().on200('Room Code Copied'),
+      () => new ToastAdapter().on200(t('room.copied')),
       () => undefined,
     );
   };
@@ -229,24 +235,27 @@ export function ChallengeViewScene() {
     switch (a) {
       case 'cancel':
         return (
-          <ActionButton key={a} label="Cancel" colour="#C62828" onPress={() => void _onCancel()} />
+          <ActionButton
+            key={a}
+            label={t('common.cancel')}
+            colour="#C62828"
+            onPress={() => void _onCancel()}
+          />
         );
       case 'roomCodeTooEarly':
         return (
           <ActionButton
             key={a}
-            label="Update Room Code"
+            label={t('room.updateRoomCode')}
             colour="#2E7D32"
-            onPress={() =>
-              new ToastAdapter().on500('You can Not Update Room Code Befor Opponent Join')
-            }
+            onPress={() => new ToastAdapter().on500(t('room.tooEarly'))}
           />
         );
       case 'roomCode':
         return (
           <ActionButton
             key={a}
-            label="Update Room Code"
+            label={t('room.updateRoomCode')}
             colour="#2E7D32"
             onPress={_onRoomCodePop}
           />
@@ -254,14 +263,14 @@ export function ChallengeViewScene() {
       case 'waiting':
         return (
           <View key={a} style={styles.waiting}>
-            <Text style={styles.waitingText}>Waiting For Room Code</Text>
+            <Text style={styles.waitingText}>{t('room.waitingForRoomCode')}</Text>
           </View>
         );
       case 'play':
         return (
           <ActionButton
             key={a}
-            label={`Play on ${platform}`}
+            label={t('room.playOn', { platform })}
             colour="#1565C0"
             onPress={() => void _openLudoKing()}
           />
@@ -286,17 +295,17 @@ export function ChallengeViewScene() {
     return (
       <View style={styles.resultBar} testID="result-bar">
         <ResultButton
-          label="WON"
+          label={t('room.won')}
           icon="emoji-events"
           onPress={() => pushPage(navigation, 'WinUploadScene', { challenge: shown })}
         />
         <ResultButton
-          label="LOST"
+          label={t('room.lost')}
           icon="sentiment-dissatisfied"
           onPress={() => void _onLostPop(shown)}
         />
         <ResultButton
-          label="ERROR"
+          label={t('room.error')}
           icon="cancel"
           onPress={() => pushPage(navigation, 'ErrorUploadScene', { challenge: shown })}
         />
@@ -307,7 +316,7 @@ export function ChallengeViewScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Contest" showNotifications />
+        <AppbarAdapter title={t('room.title')} showNotifications />
         <View style={styles.fill}>
           <ScrollView contentContainerStyle={styles.scroll}>
             <View style={styles.card} testID="challenge-card">
@@ -320,22 +329,24 @@ export function ChallengeViewScene() {
                   name={user?.username ?? ''}
                   look="room"
                 />
-                <Text style={styles.vs}>VS</Text>
+                <Text style={styles.vs}>{t('room.vs')}</Text>
                 <AvatarWithName
                   picture={current.opponent?.profile_pic ?? null}
-                  name={opponentName === '' ? 'Waiting' : opponentName}
+                  name={opponentName === '' ? t('room.waiting') : opponentName}
                   look="room"
                   nameTestID="opponent-name"
                 />
               </View>
               <View style={styles.boxes}>
                 <View style={[styles.box, { backgroundColor: '#2E7D32' }]}>
-                  <Text style={styles.boxText}>{`Challenged\nCoins-${current.coin ?? ''}`}</Text>
+                  <Text style={styles.boxText}>
+                    {t('room.challenged', { coins: current.coin ?? '' })}
+                  </Text>
                 </View>
                 <View style={[styles.box, { backgroundColor: '#9C27B0' }]}>
-                  <Text
-                    style={styles.boxText}
-                  >{`Winning\nCoins-${winCoinText(current.coin)}`}</Text>
+                  <Text style={styles.boxText}>
+                    {t('room.winning', { coins: winCoinText(current.coin) })}
+                  </Text>
                 </View>
                 <Pressable
                   accessibilityRole="button"
@@ -343,7 +354,9 @@ export function ChallengeViewScene() {
                   style={[styles.box, styles.codeBox]}
                   onPress={onRoomCodeBox}
                 >
-                  <Text style={styles.boxText}>{`Room Code\n${roomCode ?? '------'}`}</Text>
+                  <Text style={styles.boxText}>
+                    {t('room.codeBox', { code: roomCode ?? '------' })}
+                  </Text>
                   <MaterialIcons name="content-copy" size={16} color="#FFFFFF" />
                 </Pressable>
               </View>
@@ -369,7 +382,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 80 },
   card: {
-    height: 150,
+    minHeight: 150,
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
     marginHorizontal: 10,
@@ -386,27 +399,36 @@ const styles = StyleSheet.create({
   tabText: { color: '#FFFFFF', fontWeight: 'bold' },
   sides: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   vs: { color: '#C62828', fontWeight: 'bold', fontSize: 20 },
-  boxes: { flexDirection: 'row', height: 48, gap: 6, padding: 6 },
-  box: { flex: 1, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  boxes: { flexDirection: 'row', minHeight: 48, gap: 6, padding: 6 },
+  box: {
+    flex: 1,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+  },
   codeBox: { backgroundColor: '#B23C00', flexDirection: 'row', gap: 4 },
   boxText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
   actionRow: {
-    height: 70,
+    minHeight: 70,
+    paddingHorizontal: 6,
+    gap: 6,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
   action: {
-    height: 42,
+    minHeight: 42,
     minWidth: 130,
+    flexShrink: 1,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  actionText: { color: '#FFFFFF', fontWeight: 'bold' },
-  waiting: { paddingHorizontal: 12 },
-  waitingText: { color: '#000000', fontWeight: 'bold', fontSize: 16 },
+  actionText: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  waiting: { flexShrink: 1, paddingHorizontal: 12 },
+  waitingText: { color: '#000000', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   rules: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
@@ -430,9 +452,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    paddingHorizontal: 4,
     backgroundColor: '#3F51B5',
     borderColor: '#FFFFFF',
     borderWidth: StyleSheet.hairlineWidth,
   },
-  resultText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  resultText: { flexShrink: 1, color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
 });

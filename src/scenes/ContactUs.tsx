@@ -8,6 +8,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { openWhatsAppChat } from '@/platform/share';
 import { canOpen, open } from '@/platform/urlLauncher';
 import { supportMailUrl } from '@/rules/contact';
+import { useTexts } from '@/page/language';
 
 function supportContacts(): { email: string; mobile: string } {
   const server = ServerStaticData.UserServerData.data?.server_data;
@@ -15,6 +16,7 @@ function supportContacts(): { email: string; mobile: string } {
 }
 
 export function ContactUsScene() {
+  const { t } = useTexts();
   const { height } = useAppDimensions();
   const { email, mobile } = supportContacts();
 
@@ -30,7 +32,7 @@ export function ContactUsScene() {
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="Contact Us" showNotifications />
+      <AppbarAdapter title={t('contact.title')} showNotifications />
       <View style={styles.fill}>
         <View style={[styles.upper, { flex: 3 }]}>
           <View style={styles.circle}>
@@ -40,12 +42,12 @@ export function ContactUsScene() {
               resizeMode="contain"
             />
           </View>
-          <Text style={styles.bold}>{'OUR CUSTOMER SUPPORT IS\nAVAILABLE 24*7'}</Text>
-          <Text style={styles.bold}>{'Email : ' + email}</Text>
+          <Text style={styles.bold}>{t('contact.available')}</Text>
+          <Text style={styles.bold}>{t('contact.email', { email })}</Text>
           <View style={styles.gap} />
           <View style={styles.button}>
             <NormalButtonAdapter
-              label="TAP HERE TO E-MAIL US"
+              label={t('contact.mailUs')}
               cornerRadius={10}
               onPressed={() => void _launchEmail()}
               labelColor="#FFFFFF"
@@ -54,7 +56,7 @@ export function ContactUsScene() {
           </View>
           <View style={styles.button}>
             <NormalButtonAdapter
-              label={'WHATSAPP NO: ' + mobile}
+              label={t('contact.whatsApp', { mobile })}
               cornerRadius={10}
               onPressed={_launchWhatsApp}
               labelColor="#FFFFFF"
@@ -63,8 +65,8 @@ export function ContactUsScene() {
           </View>
         </View>
         <View style={[styles.lower, { flex: 2, marginVertical: height / 10 }]}>
-          <Text style={styles.bold}>1. Write Your Exact Problem</Text>
-          <Text style={styles.bold}>2. Wait 15 Minutes to Respond Our Executive</Text>
+          <Text style={styles.bold}>{t('contact.step1')}</Text>
+          <Text style={styles.bold}>{t('contact.step2')}</Text>
         </View>
       </View>
     </BrandBackground>
@@ -93,7 +95,7 @@ const styles = StyleSheet.create({
   picture: { width: 80, height: 80 },
   bold: { fontWeight: 'bold', color: '#000000', textAlign: 'center', fontSize: 16 },
   gap: { height: 8 },
-  button: { width: '90%', height: 44 },
+  button: { width: '90%', minHeight: 44 },
   lower: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 40,

@@ -22,15 +22,22 @@ import type { RootStackParamList } from '@/page/routes';
 import { useLatest, usePageLife } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
+import { useTexts } from '@/page/language';
 
-/** The reasons a user can give, in list order; the chosen text is what the server receives. */
+/**
+ * The reasons a user can give, in list order; the chosen English text is what the server receives
+ * (the operator reads it), whatever language the list is shown in.
+ */
 export const ERROR_REASONS = [
   "Oponent Didn't Came on Ludo King",
   'Ludo King application was not working',
   'Invalid Room Code',
 ] as const;
 
+const REASON_KEYS = ['noShow', 'notWorking', 'invalidCode'] as const;
+
 export function ErrorUploadScene() {
+  const { t } = useTexts();
   const route = useRoute<RouteProp<RootStackParamList, 'ErrorUploadScene'>>();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
@@ -60,11 +67,11 @@ export function ErrorUploadScene() {
 
   const _onScreenshotUpload = async () => {
     if (!screenshot) {
-      new ToastAdapter().on500('Select Screenshot');
+      new ToastAdapter().on500(t('result.selectScreenshot'));
       return;
     }
     if (errorReason === '') {
-      new ToastAdapter().on500('Select Error Reason');
+      new ToastAdapter().on500(t('error.selectReason'));
       return;
     }
     const ticket = uploadLatest.begin();
@@ -83,10 +90,10 @@ export function ErrorUploadScene() {
 
   const _onPop = async () => {
     const submit = await showChoiceDialog(dialogs, {
-      title: '!!Warning!!',
+      title: t('error.warning'),
       text: ServerStaticData.UserServerData.data?.server_data?.text_for_error_popup ?? '',
-      no: 'Close',
-      yes: 'Submit',
+      no: t('common.close'),
+      yes: t('common.submit'),
       testID: 'error-warning-dialog',
     });
     // "Close", a tap beside it or the back key keep screenshot and reason as they are.
@@ -96,7 +103,7 @@ export function ErrorUploadScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Error Upload" showNotifications />
+        <AppbarAdapter title={t('error.title')} showNotifications />
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           <ScreenshotPickerAdapter
             screenshot={screenshot}
@@ -105,8 +112,13 @@ export function ErrorUploadScene() {
           />
           <View style={styles.reason}>
             <SheetDropDownAdapter
-              label="Select Reason"
+              label={t('error.reasonLabel')}
               items={ERROR_REASONS}
+              itemLabel={(item) => {
+                const i = ERROR_REASONS.findIndex((r) => r === item);
+                const key = REASON_KEYS[i];
+                return key ? t(`error.reasons.${key}`) : item;
+              }}
               selected={errorReason}
               onChanged={setErrorReason}
               testID="error-reason"

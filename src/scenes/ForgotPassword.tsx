@@ -15,6 +15,7 @@ import { useLatest } from '@/page/useLatest';
 import { getAppSignature, listenForSms } from '@/platform/smsRetriever';
 import { checkMobile, checkPasswordsMatch } from '@/rules/inputChecks';
 import { CODE_LENGTH, codeFromSms } from '@/rules/oneTimeCode';
+import { useTexts } from '@/page/language';
 
 type Step = 'mobile_entry' | 'otp_send' | 'set_password';
 
@@ -24,6 +25,7 @@ const INDIGO = '#0D1B4A';
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 export function ForgotPasswordScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
@@ -79,7 +81,7 @@ export function ForgotPasswordScene() {
     if (accepted) {
       setStep('set_password');
     } else {
-      new ToastAdapter().on500('Invalid OTP Enter.');
+      new ToastAdapter().on500(t('forgot.invalidOtp'));
     }
   };
 
@@ -135,7 +137,7 @@ export function ForgotPasswordScene() {
         return (
           <>
             <InputTextFieldAdapter2
-              hintText="Mobile Number"
+              hintText={t('common.mobileNumber')}
               icon="phone"
               height={50}
               fontSize={18}
@@ -143,22 +145,24 @@ export function ForgotPasswordScene() {
               keyboardType="number"
               obscure={false}
             />
-            {button('Send OTP', () => void onSendOTP())}
+            {button(t('forgot.sendOtp'), () => void onSendOTP())}
           </>
         );
       case 'otp_send':
         return (
           <>
-            <Text style={styles.sentTo}>{'Enter the 6 Digit Code Sent to\n' + mobile.text}</Text>
+            <Text style={styles.sentTo}>
+              {t('forgot.codeSentTo', { count: 6, mobile: mobile.text })}
+            </Text>
             <OtpCodeField onChanged={_onOtpCallBack} />
-            {button('VERIFY', onVerify)}
+            {button(t('forgot.verify'), onVerify)}
           </>
         );
       case 'set_password':
         return (
           <>
             <InputTextFieldAdapter2
-              hintText="Password"
+              hintText={t('common.password')}
               icon="lock"
               height={50}
               fontSize={18}
@@ -167,7 +171,7 @@ export function ForgotPasswordScene() {
               obscure
             />
             <InputTextFieldAdapter2
-              hintText="Confirm Password"
+              hintText={t('common.confirmPassword')}
               icon="lock"
               height={50}
               fontSize={18}
@@ -175,7 +179,7 @@ export function ForgotPasswordScene() {
               keyboardType="text"
               obscure
             />
-            {button('Update Password', () => void _onPasswordUpdate())}
+            {button(t('forgot.updatePassword'), () => void _onPasswordUpdate())}
           </>
         );
     }
@@ -184,15 +188,15 @@ export function ForgotPasswordScene() {
   return (
     <LogoFormPage paddingHorizontal={16}>
       <View style={[styles.band, { height: height / 5 }]}>
-        <Text style={styles.heading}>FORGOT PASSWORD</Text>
+        <Text style={styles.heading}>{t('forgot.title')}</Text>
       </View>
       <View style={[styles.middle, { minHeight: (height * 3) / 10 }]} testID="reset-step">
         {_getBody()}
       </View>
       <View style={styles.bottom}>
-        <Text style={styles.bottomText}>{"Don't Have an Account ? "}</Text>
+        <Text style={styles.bottomText}>{t('login.noAccount')}</Text>
         <Text style={styles.link} onPress={onSignUpClick} accessibilityRole="link">
-          {' Sign Up Now '}
+          {t('login.signUpNow')}
         </Text>
       </View>
     </LogoFormPage>
@@ -208,6 +212,7 @@ export function OtpCodeField({
 }: {
   onChanged: (code: string, filledAutomatically: boolean) => void;
 }) {
+  const { t } = useTexts();
   const [boxes, setBoxes] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(''));
   const [focused, setFocused] = useState(0);
   const boxesRef = useRef(boxes);
@@ -286,7 +291,7 @@ export function OtpCodeField({
             inputs.current[i] = r;
           }}
           testID={`otp-box-${i}`}
-          accessibilityLabel={`Code digit ${i + 1}`}
+          accessibilityLabel={t('forgot.codeDigit', { number: i + 1 })}
           accessibilityState={{ selected: focused === i }}
           style={styles.codeBox}
           value={value}
@@ -308,7 +313,7 @@ const styles = StyleSheet.create({
   band: { justifyContent: 'center', alignItems: 'center' },
   heading: { color: '#000000', fontWeight: 'bold', fontSize: 35, textAlign: 'center' },
   middle: { justifyContent: 'space-evenly', gap: 12 },
-  button: { width: '100%', height: 48 },
+  button: { width: '100%', minHeight: 48 },
   sentTo: { textAlign: 'center', color: '#000000', fontSize: 16 },
   codeRow: { flexDirection: 'row', justifyContent: 'center', gap: 16, flexWrap: 'nowrap' },
   codeBox: {
@@ -325,6 +330,7 @@ const styles = StyleSheet.create({
   },
   bottom: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
     paddingVertical: 16,

@@ -35,12 +35,13 @@ import { usePageLife } from '@/page/useLatest';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
 import { requestPermission } from '@/platform/localNotifications';
-import { checkCreateChallenge, NO_CHALLENGE_TEXT } from '@/rules/challenge';
+import { checkCreateChallenge } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
 import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
 import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
 import { ProgressRing } from '@/page/ProgressRing';
+import { useTexts } from '@/page/language';
 
 const BLOCK_HEIGHT = 300;
 const OWN_PAGE_SIZE = 10;
@@ -66,13 +67,14 @@ function Progress({ testID }: { testID: string }) {
   );
 }
 
-const BOTTOM_ITEMS: { label: string; icon: IconName }[] = [
-  { label: 'Refresh', icon: 'refresh' },
-  { label: 'My Wallet', icon: 'monetization-on' },
-  { label: 'Create Challenge', icon: 'add' },
+const BOTTOM_ITEMS: { label: 'refresh' | 'wallet' | 'create'; icon: IconName }[] = [
+  { label: 'refresh', icon: 'refresh' },
+  { label: 'wallet', icon: 'monetization-on' },
+  { label: 'create', icon: 'add' },
 ];
 
 export function GameScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
@@ -115,9 +117,9 @@ export function GameScene() {
 
   const _onPop = () => {
     void showSuccessDialog(dialogs, {
-      title: 'Challenge Successfully Created',
+      title: t('lobby.created'),
       text: server?.text_after_challenge_create_success ?? '',
-      button: 'ok',
+      button: t('lobby.createdOk'),
       testID: 'created-dialog',
     });
   };
@@ -171,7 +173,7 @@ export function GameScene() {
   ) => {
     const name = joinNameController.text;
     if (name === '') {
-      new ToastAdapter().on500(`Enter Your ${gamePlatform} Username`);
+      new ToastAdapter().on500(t('create.enterUsername', { platform: gamePlatform }));
       return;
     }
     const reply = await joinChallenge(gameId, name);
@@ -190,8 +192,8 @@ export function GameScene() {
     joinNameController.text = viewerName();
     void new PopInputTextFieldAdapter({
       page: dialogs,
-      title: 'Accept Challenge',
-      hintText: `${gamePlatform} Username`,
+      title: t('lobby.acceptTitle'),
+      hintText: t('create.username', { platform: gamePlatform }),
       icon: 'sports-esports',
       controller: joinNameController,
       keyboardType: 'text',
@@ -223,9 +225,9 @@ export function GameScene() {
     latestJoinPop.current(entry.platform ?? '', entry.game_id, entry.host?.id ?? null);
   }, []);
 
-  const onBottomItem = (label: string) => {
-    if (label === 'Refresh') rebuild();
-    else if (label === 'Create Challenge') onGameCreatePop();
+  const onBottomItem = (label: (typeof BOTTOM_ITEMS)[number]['label']) => {
+    if (label === 'refresh') rebuild();
+    else if (label === 'create') onGameCreatePop();
     else {
       rebuildOnReturn.current = buildKey;
       pushPage(navigation, 'WalletScene');
@@ -246,7 +248,7 @@ export function GameScene() {
     if (list === null) {
       return (
         <View style={styles.centre}>
-          <Text style={styles.empty}>{NO_CHALLENGE_TEXT}</Text>
+          <Text style={styles.empty}>{t('lobby.noChallenge')}</Text>
         </View>
       );
     }
@@ -281,7 +283,7 @@ export function GameScene() {
     if (liveList !== null) return null;
     return (
       <View style={styles.liveEmpty}>
-        <Text style={styles.empty}>No Live Challenge Available Right Now</Text>
+        <Text style={styles.empty}>{t('lobby.noLive')}</Text>
       </View>
     );
   };
@@ -293,7 +295,7 @@ export function GameScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Game Table" showNotifications />
+        <AppbarAdapter title={t('lobby.title')} showNotifications />
         <FlashList<LiveChallengeDataModel>
           style={styles.fill}
           testID="lobby-scroll"
@@ -314,7 +316,9 @@ export function GameScene() {
                 </View>
               ) : null}
               <View style={[styles.heading, { flex: 1 }]}>
-                <Text style={styles.headingText}>My Challenges</Text>
+                <Text style={styles.headingText} numberOfLines={2}>
+                  {t('lobby.myChallenges')}
+                </Text>
                 <RaiseButtonAdapter
                   backgroundColor="#FFFFFF"
                   borderColor="#1565C0"
@@ -328,7 +332,7 @@ export function GameScene() {
                   showLeadingIcon={false}
                   trailingIcon="arrow-forward"
                   leadingIcon="arrow-forward"
-                  label="View All Challenges"
+                  label={t('lobby.viewAll')}
                   labelFontSize={12}
                   trailingIconSize={16}
                   trailingIconColor="#1565C0"
@@ -338,10 +342,12 @@ export function GameScene() {
               </View>
               <View style={{ flex: 3 }}>{_getMyChallenges()}</View>
               <View style={[styles.heading, { flex: 1 }]}>
-                <Text style={styles.headingText}>Live Challenges</Text>
+                <Text style={styles.headingText} numberOfLines={2}>
+                  {t('lobby.liveChallenges')}
+                </Text>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="How To Play"
+                  accessibilityLabel={t('howToPlay.title')}
                   onPress={() => void _onHowToPlayPop()}
                   style={styles.help}
                 >
@@ -356,12 +362,14 @@ export function GameScene() {
             <Pressable
               key={item.label}
               accessibilityRole="button"
-              accessibilityLabel={item.label}
+              accessibilityLabel={t(`lobby.bottom.${item.label}`)}
               style={styles.bottomItem}
               onPress={() => onBottomItem(item.label)}
             >
               <MaterialIcons name={item.icon} size={24} color="#757575" />
-              <Text style={styles.bottomLabel}>{item.label}</Text>
+              <Text style={styles.bottomLabel} numberOfLines={2} adjustsFontSizeToFit>
+                {t(`lobby.bottom.${item.label}`)}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -380,11 +388,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  headingText: { color: '#000000', fontWeight: 'bold', fontSize: 17 },
+  headingText: { flexShrink: 1, color: '#000000', fontWeight: 'bold', fontSize: 17 },
   help: { padding: 4 },
   empty: { color: '#616161', textAlign: 'center', fontSize: 14 },
   liveEmpty: { paddingVertical: 40, paddingHorizontal: 16 },
   bottomBar: { flexDirection: 'row', backgroundColor: '#FFFFFF', height: 60, alignItems: 'center' },
-  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bottomLabel: { fontSize: 12, color: '#757575' },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  bottomLabel: { fontSize: 12, color: '#757575', textAlign: 'center' },
 });

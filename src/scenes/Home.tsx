@@ -21,11 +21,17 @@ import { useOnMount } from '@/page/refresh';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
+import { useTexts } from '@/page/language';
 
-const BOTTOM_ITEMS: { label: string; icon: IconName; size: number; page: PageName }[] = [
-  { label: 'My Profile', icon: 'person', size: 24, page: 'ProfileScene' },
-  { label: 'My Wallet', icon: 'monetization-on', size: 34, page: 'WalletScene' },
-  { label: 'Contact Us', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
+const BOTTOM_ITEMS: {
+  label: 'profile' | 'wallet' | 'contact';
+  icon: IconName;
+  size: number;
+  page: PageName;
+}[] = [
+  { label: 'profile', icon: 'person', size: 24, page: 'ProfileScene' },
+  { label: 'wallet', icon: 'monetization-on', size: 34, page: 'WalletScene' },
+  { label: 'contact', icon: 'headset-mic', size: 24, page: 'ContactUsScene' },
 ];
 
 const _launchURL = (url: string) => {
@@ -33,6 +39,7 @@ const _launchURL = (url: string) => {
 };
 
 export function HomeScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -79,7 +86,7 @@ export function HomeScene() {
       <BrandBackground>
         <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
           <DrawerMenuContext.Provider value={openDrawer}>
-            <AppbarAdapter title="Home" showNotifications />
+            <AppbarAdapter title={t('home.title')} showNotifications />
           </DrawerMenuContext.Provider>
           <View style={styles.fill}>
             {showCarousel ? (
@@ -90,7 +97,7 @@ export function HomeScene() {
             <Pressable
               testID="ludo-king-tile"
               accessibilityRole="button"
-              accessibilityLabel="Ludo King"
+              accessibilityLabel={t('home.ludoKing')}
               style={{ flex: 3 }}
               onPress={onLudoKing}
             >
@@ -103,7 +110,7 @@ export function HomeScene() {
             <Pressable
               testID="refer-and-earn-tile"
               accessibilityRole="button"
-              accessibilityLabel="Refer and Earn"
+              accessibilityLabel={t('home.referAndEarn')}
               style={{ flex: 2 }}
               onPress={() => {
                 pushPage(navigation, 'ReferralScene');
@@ -124,7 +131,7 @@ export function HomeScene() {
                 <Pressable
                   key={item.label}
                   accessibilityRole="button"
-                  accessibilityLabel={item.label}
+                  accessibilityLabel={t(`bottomBar.${item.label}`)}
                   accessibilityState={{ selected: i === 0 }}
                   style={styles.bottomItem}
                   onPress={() => {
@@ -132,7 +139,13 @@ export function HomeScene() {
                   }}
                 >
                   <MaterialIcons name={item.icon} size={item.size} color={colour} />
-                  <Text style={[styles.bottomLabel, { color: colour }]}>{item.label}</Text>
+                  <Text
+                    style={[styles.bottomLabel, { color: colour }]}
+                    numberOfLines={2}
+                    adjustsFontSizeToFit
+                  >
+                    {t(`bottomBar.${item.label}`)}
+                  </Text>
                 </Pressable>
               );
             })}
@@ -152,6 +165,6 @@ const styles = StyleSheet.create({
     height: BOTTOM_BAR_HEIGHT,
     alignItems: 'center',
   },
-  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bottomLabel: { fontSize: 12 },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  bottomLabel: { fontSize: 12, textAlign: 'center' },
 });

@@ -16,10 +16,12 @@ import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
+import { useTexts } from '@/page/language';
 
 const INDIGO = '#0D1B4A';
 
 export function LoginScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
@@ -39,7 +41,7 @@ export function LoginScene() {
     const reply = await login(mobileController.text, passwordController.text);
     closeLoading();
     if (!ticket.current) return;
-    if (!(await acceptLoginReply(reply, 'Login Successfully'))) return;
+    if (!(await acceptLoginReply(reply, t('login.success')))) return;
     pushPage(navigation, 'SplashScreenScene');
   };
 
@@ -56,11 +58,11 @@ export function LoginScene() {
   return (
     <LogoFormPage paddingHorizontal={20}>
       <View style={[styles.centre, { height: height / 5 }]}>
-        <Text style={styles.heading}>LOGIN</Text>
+        <Text style={styles.heading}>{t('login.title')}</Text>
       </View>
       <View style={[styles.form, { height: height * 0.3 }]}>
         <InputTextFieldAdapter2
-          hintText="Mobile Number"
+          hintText={t('common.mobileNumber')}
           icon="phone"
           height={50}
           fontSize={18}
@@ -69,7 +71,7 @@ export function LoginScene() {
           obscure={false}
         />
         <InputTextFieldAdapter2
-          hintText="Password"
+          hintText={t('common.password')}
           icon="lock"
           height={50}
           fontSize={18}
@@ -79,7 +81,7 @@ export function LoginScene() {
         />
         <View style={styles.button}>
           <NormalButtonAdapter
-            label="LOGIN"
+            label={t('login.button')}
             cornerRadius={50}
             onPressed={() => void onLoginClick()}
             labelColor={INDIGO}
@@ -89,9 +91,9 @@ export function LoginScene() {
       </View>
       <View style={styles.bottom}>
         <View style={styles.row}>
-          <Text style={styles.black}>{"Don't Have an Account ? "}</Text>
+          <Text style={styles.black}>{t('login.noAccount')}</Text>
           <Text style={styles.link} accessibilityRole="link" onPress={onSignUpClick}>
-            {' Sign Up Now '}
+            {t('login.signUpNow')}
           </Text>
         </View>
         <Text
@@ -101,7 +103,7 @@ export function LoginScene() {
             pushPage(navigation, 'ForgotPasswordScene');
           }}
         >
-          {' Forgot Password? '}
+          {t('login.forgot')}
         </Text>
       </View>
     </LogoFormPage>
@@ -114,7 +116,12 @@ const styles = StyleSheet.create({
   form: { justifyContent: 'space-evenly' },
   button: { height: 48, width: '100%' },
   bottom: { alignItems: 'center', paddingVertical: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   black: { color: '#000000', fontSize: 15 },
   link: { color: '#0A1F5C', fontSize: 15, fontWeight: 'bold' },
   forgot: { marginTop: 12 },

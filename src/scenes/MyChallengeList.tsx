@@ -11,13 +11,15 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { challengeNumber, NO_CHALLENGE_TEXT, ownCardOpens } from '@/rules/challenge';
+import { challengeNumber, coinsText, ownCardOpens } from '@/rules/challenge';
 import { historyStatusText } from '@/rules/history';
 import { dateTimeText } from '@/rules/numberText';
+import { useTexts } from '@/page/language';
 
 const _getMyChallengeList = () => getMyChallengeList(0, 20);
 
 export function MyChallengeListScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   // Built again, and so fetched again, when a notice of the other side rebuilds the app.
   const [buildKey] = useBuildKey();
@@ -41,7 +43,7 @@ export function MyChallengeListScene() {
     <View style={styles.strip}>
       <View style={styles.winnings}>
         <Text style={styles.winningsText} numberOfLines={2}>
-          {'Winnings : ' + _getWinCoin(record.coin)}
+          {t('card.winnings', { amount: _getWinCoin(record.coin) })}
         </Text>
       </View>
       <View style={styles.status}>
@@ -63,7 +65,7 @@ export function MyChallengeListScene() {
     if (reply.data === null) {
       return (
         <View style={styles.centre}>
-          <Text style={styles.empty}>{NO_CHALLENGE_TEXT}</Text>
+          <Text style={styles.empty}>{t('lobby.noChallenge')}</Text>
         </View>
       );
     }
@@ -90,8 +92,8 @@ export function MyChallengeListScene() {
                 pictureTestID="history-picture"
               />
               <View style={styles.middle}>
-                <Text style={styles.playedFor}>Challenge Played For</Text>
-                <Text style={styles.coin}>{String(item.coin ?? '') + ' Coins'}</Text>
+                <Text style={styles.playedFor}>{t('history.playedFor')}</Text>
+                <Text style={styles.coin}>{coinsText(item.coin)}</Text>
                 <Text style={styles.date} numberOfLines={1}>
                   {_getDateTime(item.create_date)}
                 </Text>
@@ -113,7 +115,7 @@ export function MyChallengeListScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="All Challenges List" showNotifications />
+        <AppbarAdapter title={t('history.title')} showNotifications />
         <View style={styles.fill}>{_getList()}</View>
       </SafeAreaView>
     </BrandBackground>

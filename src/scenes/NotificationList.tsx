@@ -8,6 +8,7 @@ import { ProgressRing } from '@/page/ProgressRing';
 import { getNotificationList } from '@/api/communityRequests';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { NotificationDataModel } from '@/models/NotificationModel';
+import { useTexts } from '@/page/language';
 
 /** "2021-06-01T14:05:09.000Z" is shown as "2021-06-01 14:05:09"; a text without "T" as sent. */
 export function _getDateTime(createDate: string): string {
@@ -20,6 +21,7 @@ export function _getDateTime(createDate: string): string {
 const _getNotificationList = () => getNotificationList();
 
 export function NotificationListScene() {
+  const { t } = useTexts();
   const [buildKey] = useBuildKey();
   const reply = useFetchOnBuild(_getNotificationList, buildKey);
 
@@ -56,7 +58,7 @@ export function NotificationListScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Notification" showNotifications={false} />
+        <AppbarAdapter title={t('settings.notification')} showNotifications={false} />
         <View style={styles.fill}>{_getNotification()}</View>
       </SafeAreaView>
     </BrandBackground>

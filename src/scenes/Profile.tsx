@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, enGB, hi, registerTranslation } from 'react-native-paper-dates';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { Avatar } from '@/adapter/Avatar';
@@ -33,10 +33,13 @@ import { shareText } from '@/platform/share';
 import { dobText, FIRST_BIRTH_DATE, parseDob, sameDay, yearsBefore } from '@/rules/dob';
 import { nextUploadName } from '@/rules/uploadName';
 import { whatsAppInviteText } from '@/rules/inviteText';
+import { useLanguage, useTexts } from '@/page/language';
 
-// British English types a date day first (DD/MM/YYYY), in the order the page shows it.
-const PICKER_LOCALE = 'en-GB';
-registerTranslation(PICKER_LOCALE, enGB);
+// British English types a date day first (DD/MM/YYYY), in the order the page shows it; so does
+// Hindi.
+const PICKER_LOCALE = { en: 'en-GB', hi: 'hi' } as const;
+registerTranslation(PICKER_LOCALE.en, enGB);
+registerTranslation(PICKER_LOCALE.hi, hi);
 
 /** True for an accepted reply; a refusal shows its message while the page is still there. */
 function accepted(reply: ResponseModel, ticket: Ticket): boolean {
@@ -47,6 +50,8 @@ function accepted(reply: ResponseModel, ticket: Ticket): boolean {
 
 export function ProfileScene() {
   const navigation = useAppNavigation();
+  const { t } = useTexts();
+  const language = useLanguage();
   const dialogs = useDialogs();
   // One guard each: the edits may overlap (a name saved while the picture uploads).
   const statsLatest = useLatest();
@@ -123,7 +128,7 @@ export function ProfileScene() {
     password.clear();
     redraw();
     new ToastAdapter().on200(reply.message ?? '');
-    if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED);
+    if (!saved) new ToastAdapter().on500(LOGIN_NOT_SAVED());
   };
 
   const _onDobUpdate = async (text: string) => {
@@ -137,8 +142,8 @@ export function ProfileScene() {
   };
 
   const namePop = usePopInput({
-    title: 'Update Name',
-    hintText: 'Name',
+    title: t('profile.updateName'),
+    hintText: t('profile.name'),
     icon: 'person',
     onSubmit: () => void _onNameUpdate(),
     controller: name,
@@ -146,8 +151,8 @@ export function ProfileScene() {
     nameField: true,
   });
   const passwordPop = usePopInput({
-    title: 'Change Password',
-    hintText: 'Password',
+    title: t('profile.changePassword'),
+    hintText: t('common.password'),
     icon: 'lock',
     onSubmit: () => void _onPasswordUpdate(),
     controller: password,
@@ -195,13 +200,13 @@ export function ProfileScene() {
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="My Profile" showNotifications />
+      <AppbarAdapter title={t('profile.title')} showNotifications />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <Pressable
             onPress={() => void _onProfileUpload()}
             accessibilityRole="button"
-            accessibilityLabel="Change profile picture"
+            accessibilityLabel={t('profile.changePicture')}
             testID="profile-picture"
           >
             <Avatar fileName={user?.profile_pic} size={100} background="#FFFFFF55" />
@@ -215,47 +220,62 @@ export function ProfileScene() {
         </View>
 
         <View style={styles.card}>
-          <Stat icon="sports-esports" caption="Contests" value={stats.contests} color="#6A1B9A" />
-          <Stat icon="emoji-events" caption="Wins" value={stats.wins} color="#2E7D32" />
-          <Stat icon="mood-bad" caption="Losses" value={stats.losses} color="#C62828" />
+          <Stat
+            icon="sports-esports"
+            caption={t('profile.contests')}
+            value={stats.contests}
+            color="#6A1B9A"
+          />
+          <Stat
+            icon="emoji-events"
+            caption={t('profile.wins')}
+            value={stats.wins}
+            color="#2E7D32"
+          />
+          <Stat
+            icon="mood-bad"
+            caption={t('profile.losses')}
+            value={stats.losses}
+            color="#C62828"
+          />
         </View>
 
         <View style={[styles.card, styles.editCard]}>
           <ProfileEditFieldAdapter
-            label="Name"
+            label={t('profile.name')}
             value={user?.username ?? ''}
-            actionText="Update Name"
+            actionText={t('profile.updateName')}
             onTap={_onNamePop}
           />
           <ProfileEditFieldAdapter
-            label="Password"
+            label={t('common.password')}
             value="******"
-            actionText="Change Password"
+            actionText={t('profile.changePassword')}
             onTap={_onPasswordPop}
           />
           <ProfileEditFieldAdapter
-            label="Date of Birth"
+            label={t('profile.dob')}
             value={dob === '' ? '**/**/****' : dob}
-            actionText="Update DOB"
+            actionText={t('profile.updateDob')}
             onTap={_selectDate}
           />
           <ProfileEditFieldAdapter
-            label="Mobile Number"
-            value="Confirm it with a code"
-            actionText="Verify"
+            label={t('profile.mobile')}
+            value={t('profile.verifyHint')}
+            actionText={t('profile.verify')}
             onTap={() => pushPage(navigation, 'VerifyNumberScene')}
           />
           <ProfileEditFieldAdapter
-            label="Invite Code"
+            label={t('profile.inviteCode')}
             value={user?.referralid ?? ''}
-            actionText="Share"
+            actionText={t('profile.share')}
             onTap={_onShare}
           />
         </View>
       </ScrollView>
       <ThemeProvider theme={BRAND_PICKER_THEME}>
         <DatePickerModal
-          locale={PICKER_LOCALE}
+          locale={PICKER_LOCALE[language]}
           mode="single"
           visible={pickerOpen}
           date={pickerDate}

@@ -9,10 +9,13 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { useBuildKey, useFetchOnBuild } from '@/page/refresh';
 import type { ReferralModel } from '@/models/ReferralListModel';
 import { commissionText } from '@/rules/numberText';
+import { enLate } from '@/rules/texts/enLate';
+import { useTexts } from '@/page/language';
 
-export const NO_FRIENDS = 'No friends have joined with your code yet';
+export const NO_FRIENDS = enLate.referral.noFriends;
 
 export function ReferHistoryScene() {
+  const { t } = useTexts();
   const [buildKey] = useBuildKey();
 
   const _getReferrralList = () =>
@@ -36,24 +39,25 @@ export function ReferHistoryScene() {
         data={reply.data}
         keyExtractor={(_, i) => String(i)}
         renderItem={({ item, index }) => <FriendRow friend={item} position={index + 1} />}
-        ListEmptyComponent={<Text style={styles.empty}>{NO_FRIENDS}</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('referral.noFriends')}</Text>}
       />
     );
   };
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="Joined Friends List" showNotifications />
+      <AppbarAdapter title={t('referral.friendsTitle')} showNotifications />
       <View style={styles.fill}>{_getReferral()}</View>
     </BrandBackground>
   );
 }
 
 function FriendRow({ friend, position }: { friend: ReferralModel; position: number }) {
+  const { t } = useTexts();
   return (
     <View style={styles.row} testID="friend-row">
       <View style={styles.number}>
-        <Text style={styles.numberText}>{'#' + position}</Text>
+        <Text style={styles.numberText}>{t('referral.position', { position })}</Text>
       </View>
       <Avatar fileName={friend.profile_pic} size={36} background="#EEEEEE" />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

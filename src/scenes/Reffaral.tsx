@@ -8,6 +8,7 @@ import { ServerStaticData } from '@/api/ServerStaticData';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { shareText, shareToWhatsApp } from '@/platform/share';
 import { otherInviteText, whatsAppInviteText } from '@/rules/inviteText';
+import { useTexts } from '@/page/language';
 
 function sessionValues(): { referralid: string; applink: string } {
   const data = ServerStaticData.UserServerData.data;
@@ -18,6 +19,7 @@ function sessionValues(): { referralid: string; applink: string } {
 }
 
 export function ReferralScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const { referralid } = sessionValues();
 
@@ -34,7 +36,7 @@ export function ReferralScene() {
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="Invite Friends" showNotifications />
+      <AppbarAdapter title={t('referral.title')} showNotifications />
       <View style={styles.rows}>
         <View style={styles.row}>
           <Image
@@ -45,28 +47,25 @@ export function ReferralScene() {
         </View>
         <View style={styles.row}>
           <View style={styles.note}>
-            <Text style={styles.noteText}>
-              Share Your Referral Link with Your Friends, and When They Join and Win You will Make
-              1% Commission of Their Winnings for Life
-            </Text>
+            <Text style={styles.noteText}>{t('referral.note')}</Text>
           </View>
         </View>
         <View style={[styles.row, styles.centred]}>
-          <Text style={styles.codeCaption}>YOUR INVITE CODE :</Text>
+          <Text style={styles.codeCaption}>{t('referral.codeCaption')}</Text>
           <Text style={styles.code} testID="invite-code">
             {referralid}
           </Text>
         </View>
-        <ShareButton colour="#2E7D32" label="INVITE VIA WHATSAPP" onPressed={_shareWhatsapp} />
-        <ShareButton colour="#1565C0" label="MORE SHARING OPTIONS" onPressed={_onShareOther} />
+        <ShareButton colour="#2E7D32" label={t('referral.whatsApp')} onPressed={_shareWhatsapp} />
+        <ShareButton colour="#1565C0" label={t('referral.more')} onPressed={_onShareOther} />
         <View style={[styles.row, styles.joined]}>
-          <Text style={styles.joinedText}>{'TOTAL FRIENDS JOINED : '}</Text>
+          <Text style={styles.joinedText}>{t('referral.joined')}</Text>
           <Pressable
             accessibilityRole="button"
             style={styles.view}
             onPress={() => pushPage(navigation, 'ReferHistoryScene')}
           >
-            <Text style={styles.viewText}>View</Text>
+            <Text style={styles.viewText}>{t('referral.view')}</Text>
             <MaterialIcons name="arrow-forward" size={16} color="#000000" />
           </Pressable>
         </View>

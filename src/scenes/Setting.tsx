@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
 import { openWebViewScene } from '@/adapter/openWebViewScene';
@@ -7,9 +7,13 @@ import type { IconName } from '@/adapter/icons';
 import { RaiseButton2Adapter } from '@/adapter/RaiseButton2Adapter';
 import { type PolicyTitle, policyUrl } from '@/api/endpoints';
 import { logOut } from '@/api/session';
+import { chooseLanguage, useLanguage, useTexts } from '@/page/language';
 import { pushPage, useAppNavigation } from '@/page/navigation';
+import { LANGUAGE_NAMES, LANGUAGES } from '@/rules/i18n';
 
 export function SettingScene() {
+  const { t } = useTexts();
+  const language = useLanguage();
   const navigation = useAppNavigation();
 
   const _onLogOut = async () => {
@@ -17,38 +21,36 @@ export function SettingScene() {
     pushPage(navigation, 'SplashScreenScene');
   };
 
-  const openPolicy = (title: PolicyTitle) => openWebViewScene(navigation, policyUrl(title), title);
+  const openPolicy = (title: PolicyTitle, shown: string) =>
+    openWebViewScene(navigation, policyUrl(title), shown);
 
+  const policy = (title: PolicyTitle, label: string) => ({
+    label,
+    icon: 'fast-forward' as const,
+    onTap: () => openPolicy(title, label),
+  });
   const rows: { label: string; icon: IconName; onTap: () => void }[] = [
+    policy('Terms and Conditions', t('settings.terms')),
+    policy('Legality', t('settings.legality')),
+    policy('Privacy Policy', t('settings.privacy')),
+    policy('Cancellation Policy', t('settings.cancellation')),
     {
-      label: 'Terms and Conditions',
-      icon: 'fast-forward',
-      onTap: () => openPolicy('Terms and Conditions'),
-    },
-    { label: 'Legality', icon: 'fast-forward', onTap: () => openPolicy('Legality') },
-    { label: 'Privacy Policy', icon: 'fast-forward', onTap: () => openPolicy('Privacy Policy') },
-    {
-      label: 'Cancellation Policy',
-      icon: 'fast-forward',
-      onTap: () => openPolicy('Cancellation Policy'),
-    },
-    {
-      label: 'Contact Us',
+      label: t('settings.contact'),
       icon: 'fast-forward',
       onTap: () => pushPage(navigation, 'ContactUsScene'),
     },
-    { label: 'About Us', icon: 'fast-forward', onTap: () => openPolicy('About Us') },
+    policy('About Us', t('settings.about')),
     {
-      label: 'Notification',
+      label: t('settings.notification'),
       icon: 'fast-forward',
       onTap: () => pushPage(navigation, 'NotificationListScene'),
     },
-    { label: 'Logout', icon: 'logout', onTap: () => void _onLogOut() },
+    { label: t('settings.logout'), icon: 'logout', onTap: () => void _onLogOut() },
   ];
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="Setting" showNotifications />
+      <AppbarAdapter title={t('settings.title')} showNotifications />
       <View style={styles.column}>
         {rows.map((row) => (
           <View key={row.label} style={styles.bar}>
@@ -64,6 +66,23 @@ export function SettingScene() {
             />
           </View>
         ))}
+        <View style={styles.languageRow} accessibilityRole="radiogroup" testID="language-row">
+          <Text style={styles.languageLabel}>{t('settings.language')}</Text>
+          {LANGUAGES.map((l) => (
+            <Pressable
+              key={l}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: l === language }}
+              accessibilityLanguage={l}
+              style={[styles.languageChoice, l === language && styles.languageChosen]}
+              onPress={() => void chooseLanguage(l)}
+            >
+              <Text style={[styles.languageText, l === language && styles.languageTextChosen]}>
+                {LANGUAGE_NAMES[l]}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
     </BrandBackground>
   );
@@ -71,5 +90,26 @@ export function SettingScene() {
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 10, paddingTop: 10, gap: 10 },
-  bar: { height: 30, backgroundColor: '#FF742E', borderRadius: 8, overflow: 'hidden' },
+  languageRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FF742E',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  languageLabel: { flexGrow: 1, color: '#000000', fontWeight: 'bold', fontSize: 18 },
+  languageChoice: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#000000',
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  languageChosen: { backgroundColor: '#0D2149', borderColor: '#0D2149' },
+  languageText: { color: '#000000', fontSize: 16 },
+  languageTextChosen: { color: '#FFFFFF', fontWeight: 'bold' },
+  bar: { minHeight: 30, backgroundColor: '#FF742E', borderRadius: 8, overflow: 'hidden' },
 });

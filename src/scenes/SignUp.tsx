@@ -20,10 +20,12 @@ import { useLatest } from '@/page/useLatest';
 import { useToastsClearOf } from '@/page/toastClearance';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { checkSignUp } from '@/rules/inputChecks';
+import { useTexts } from '@/page/language';
 
 const INDIGO = '#0D1B4A';
 
 export function SignUpScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const latest = useLatest();
@@ -88,23 +90,53 @@ export function SignUpScene() {
 
   // The terms page opens from the settings page; this link has no action of its own.
   const onTermsAndConditionClick = () => {
-    openWebViewScene(navigation, policyUrl('Terms and Conditions'), 'Terms and Conditions');
+    openWebViewScene(navigation, policyUrl('Terms and Conditions'), t('settings.terms'));
   };
 
   const fields = [
-    { hint: 'Full Name', icon: 'person', c: nameController, kb: 'text', obscure: false },
-    { hint: 'Email Address', icon: 'mail', c: emailController, kb: 'emailAddress', obscure: false },
-    { hint: 'Mobile Number', icon: 'phone', c: mobileController, kb: 'number', obscure: false },
-    { hint: 'Password', icon: 'lock', c: passwordController, kb: 'text', obscure: true },
     {
-      hint: 'Confirm Password',
+      id: 'name',
+      hint: t('signUp.fullName'),
+      icon: 'person',
+      c: nameController,
+      kb: 'text',
+      obscure: false,
+    },
+    {
+      id: 'email',
+      hint: t('signUp.email'),
+      icon: 'mail',
+      c: emailController,
+      kb: 'emailAddress',
+      obscure: false,
+    },
+    {
+      id: 'mobile',
+      hint: t('common.mobileNumber'),
+      icon: 'phone',
+      c: mobileController,
+      kb: 'number',
+      obscure: false,
+    },
+    {
+      id: 'password',
+      hint: t('common.password'),
+      icon: 'lock',
+      c: passwordController,
+      kb: 'text',
+      obscure: true,
+    },
+    {
+      id: 'confirm',
+      hint: t('common.confirmPassword'),
       icon: 'lock',
       c: confirmPasswordController,
       kb: 'text',
       obscure: true,
     },
     {
-      hint: 'Invite Code (Optional)',
+      id: 'invite',
+      hint: t('signUp.inviteCode'),
       icon: 'share',
       c: referralController,
       kb: 'text',
@@ -117,7 +149,7 @@ export function SignUpScene() {
       <View style={[styles.panel, { height: height * 0.538 }]}>
         {fields.map((f) => (
           <InputTextFieldAdapter2
-            key={f.hint}
+            key={f.id}
             hintText={f.hint}
             icon={f.icon}
             height={50}
@@ -136,7 +168,7 @@ export function SignUpScene() {
             <Pressable
               testID="terms-box"
               role="checkbox"
-              aria-label="Please Check Terms & Condition To Proceed Further"
+              aria-label={t('signUp.termsLabel')}
               aria-checked={terms}
               onPress={toggleTerms}
               style={styles.row}
@@ -144,18 +176,18 @@ export function SignUpScene() {
               <View style={[styles.box, terms ? styles.boxTicked : styles.boxEmpty]}>
                 {terms ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
               </View>
-              <Text style={styles.black}>Please Check</Text>
+              <Text style={styles.black}>{t('signUp.termsBefore')}</Text>
             </Pressable>
             <Text style={styles.link} accessibilityRole="link" onPress={onTermsAndConditionClick}>
-              {' Terms & Condition '}
+              {t('signUp.termsLink')}
             </Text>
             <Text style={styles.black} onPress={toggleTerms}>
-              To Proceed Further
+              {t('signUp.termsAfter')}
             </Text>
           </View>
           <View style={styles.button}>
             <NormalButtonAdapter
-              label="NEXT"
+              label={t('signUp.next')}
               cornerRadius={50}
               onPressed={() => void _onSubmitClick()}
               labelColor={INDIGO}
@@ -164,9 +196,9 @@ export function SignUpScene() {
           </View>
         </View>
         <View style={styles.row}>
-          <Text style={styles.black}>{'Already Have an Account ? '}</Text>
+          <Text style={styles.black}>{t('signUp.haveAccount')}</Text>
           <Text style={styles.link} accessibilityRole="link" onPress={onLoginClick}>
-            {'Sign In Now '}
+            {t('signUp.signInNow')}
           </Text>
         </View>
       </View>

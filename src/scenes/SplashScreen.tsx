@@ -19,6 +19,7 @@ import { FAILURE_MESSAGE } from '@/models/parse';
 import { getToken, reconnectNow } from '@/platform/push';
 import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
 import { readCommission } from '@/rules/challenge';
+import { useTexts } from '@/page/language';
 
 const START_DELAY_MS = 1000;
 const DEFAULT_USER_COMMISSION = 10;
@@ -39,6 +40,7 @@ async function pushToken(): Promise<string | null> {
 }
 
 export function SplashScreenScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const [offline, setOffline] = useState<string | null>(null);
@@ -134,20 +136,20 @@ export function SplashScreenScene() {
         {offline === null ? (
           <>
             <ProgressRing color="#000000" />
-            <Text style={styles.loading}>Loading...</Text>
+            <Text style={styles.loading}>{t('splash.loading')}</Text>
           </>
         ) : (
           <>
             <Text style={styles.loading}>{offline}</Text>
             <Button mode="contained" buttonColor="#000000" textColor="#FFFFFF" onPress={onRetry}>
-              Retry
+              {t('common.retry')}
             </Button>
             <Text
               style={styles.link}
               accessibilityRole="link"
               onPress={() => pushPage(navigation, 'LoginScene')}
             >
-              Go to Login
+              {t('splash.goToLogin')}
             </Text>
           </>
         )}

@@ -12,10 +12,12 @@ import { useOnMount } from '@/page/refresh';
 import { useLatest } from '@/page/useLatest';
 import type { TransactionData } from '@/models/TransactionListModel';
 import { isAtVeryEnd } from '@/rules/paging';
+import { useTexts } from '@/page/language';
 
 export const HISTORY_PAGE_SIZE = 15;
 
 export function TransactionHistoryScene() {
+  const { t } = useTexts();
   const pageRequest = useLatest();
   const [rows, setRows] = useState<TransactionData[]>([]);
   const [isLoading, setLoading] = useState(false);
@@ -51,7 +53,7 @@ export function TransactionHistoryScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Transaction History" showNotifications />
+        <AppbarAdapter title={t('transaction.title')} showNotifications />
         <View style={styles.fill}>
           <FlashList<TransactionData>
             testID="transaction-history"

@@ -14,7 +14,7 @@ import { Loading } from '@/page/Loading';
 import { useOnMount } from '@/page/refresh';
 import { useTextController } from '@/page/TextController';
 import { useLatest } from '@/page/useLatest';
-import { verifyIntroText } from '@/rules/verifyNumber';
+import { useTexts } from '@/page/language';
 
 const INDIGO = '#0D1B4A';
 const SIX_DIGITS = /^[0-9]{6}$/;
@@ -24,6 +24,7 @@ type State =
 
 /** Proves the user's mobile number real with a code sent to it; any bonus waiting is then paid. */
 export function VerifyNumberScene() {
+  const { t } = useTexts();
   const dialogs = useDialogs();
   const latest = useLatest();
   const code = useTextController();
@@ -64,7 +65,7 @@ export function VerifyNumberScene() {
   const _onVerify = async () => {
     Keyboard.dismiss();
     const typed = code.text.trim();
-    if (!SIX_DIGITS.test(typed)) return new ToastAdapter().on500('Enter the 6 digit code');
+    if (!SIX_DIGITS.test(typed)) return new ToastAdapter().on500(t('verifyNumber.shortCode'));
     const ticket = latest.begin();
     const closeLoading = new Loading().showLoadingDialog(dialogs, {});
     const reply = await verifyMobile(typed);
@@ -92,18 +93,25 @@ export function VerifyNumberScene() {
 
   return (
     <BrandBackground>
-      <AppbarAdapter title="Verify Mobile Number" showNotifications />
+      <AppbarAdapter title={t('verifyNumber.title')} showNotifications />
       <View style={styles.body}>
         {state.kind === 'done' ? (
-          <Text style={styles.text}>Your mobile number {mobile} is verified.</Text>
+          <Text style={styles.text}>{t('verifyNumber.done', { mobile })}</Text>
         ) : state.kind === 'open' ? (
           <>
-            <Text style={styles.text}>{verifyIntroText(mobile, state.bonus)}</Text>
-            {button(state.sent ? 'SEND CODE AGAIN' : 'SEND CODE', () => void _onSendCode())}
+            <Text style={styles.text}>
+              {state.bonus > 0
+                ? t('verifyNumber.introBonus', { mobile, bonus: state.bonus })
+                : t('verifyNumber.intro', { mobile })}
+            </Text>
+            {button(
+              t(state.sent ? 'verifyNumber.sendAgain' : 'verifyNumber.send'),
+              () => void _onSendCode(),
+            )}
             {state.sent ? (
               <>
                 <InputTextFieldAdapter2
-                  hintText="6 Digit Code"
+                  hintText={t('verifyNumber.codeHint')}
                   icon="sms"
                   height={50}
                   fontSize={18}
@@ -111,7 +119,7 @@ export function VerifyNumberScene() {
                   keyboardType="number"
                   obscure={false}
                 />
-                {button('VERIFY', () => void _onVerify())}
+                {button(t('verifyNumber.verify'), () => void _onVerify())}
               </>
             ) : null}
           </>

@@ -20,10 +20,12 @@ import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
 import { useLatest } from '@/page/useLatest';
 import { paymentPageUrl } from '@/rules/coinPurchase';
 import { numberText, twoDecimals } from '@/rules/numberText';
+import { useTexts } from '@/page/language';
 
 const _getRecentTransactions = () => getTransactionList(0, 5);
 
 export function WalletScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const coinRequest = useLatest();
@@ -53,18 +55,18 @@ export function WalletScene() {
   const _openPaymentPage = async () => {
     const id = ServerStaticData.UserServerData.data?.user_data?.id ?? null;
     const page = paymentTicket.begin();
-    const t = await requestPaymentTicket();
+    const payment = await requestPaymentTicket();
     if (!page.current) return;
-    if (t.ticket === null) {
-      new ToastAdapter().on500(t.message);
+    if (payment.ticket === null) {
+      new ToastAdapter().on500(payment.message);
       return;
     }
     // Back from the payment page the balances are asked for again as well as the list: a
     // purchase shown in the list must not stand above the total it left behind.
     openWebViewScene(
       navigation,
-      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text, t.ticket),
-      'Buy Coin',
+      paymentPageUrl(PAYMENT_BASE_URL, id, coinValue.text, payment.ticket),
+      t('wallet.buyCoin'),
       () => void _getCoinDetails(),
     );
   };
@@ -101,24 +103,24 @@ export function WalletScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="My Wallet" showNotifications />
+        <AppbarAdapter title={t('wallet.title')} showNotifications />
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.card} testID="balance-card">
-            {moneyActions ? <Text style={styles.rate}>(1 Coin = 1 Rs.)</Text> : null}
-            <Text style={styles.heading}>Total Coins</Text>
+            {moneyActions ? <Text style={styles.rate}>{t('wallet.rate')}</Text> : null}
+            <Text style={styles.heading}>{t('wallet.totalCoins')}</Text>
             <View style={styles.divider} />
             <Text style={styles.total} testID="total-coins">
               {twoDecimals(coins.total)}
             </Text>
             <View style={styles.boxes}>
               <View style={styles.box}>
-                <Text style={styles.boxLabel}>Game Coin</Text>
+                <Text style={styles.boxLabel}>{t('wallet.gameCoin')}</Text>
                 <Text style={[styles.boxValue, styles.game]} testID="game-coins">
                   {numberText(coins.game)}
                 </Text>
               </View>
               <View style={styles.box}>
-                <Text style={styles.boxLabel}>Win Coin</Text>
+                <Text style={styles.boxLabel}>{t('wallet.winCoin')}</Text>
                 <Text style={[styles.boxValue, styles.win]} testID="win-coins">
                   {numberText(coins.win)}
                 </Text>
@@ -126,7 +128,7 @@ export function WalletScene() {
             </View>
           </View>
 
-          <Text style={styles.label}>My Recent 5 Transactions</Text>
+          <Text style={styles.label}>{t('wallet.recent', { count: 5 })}</Text>
           <View style={styles.recent} testID="recent-transactions">
             {_getRecentList()}
           </View>
@@ -135,7 +137,7 @@ export function WalletScene() {
             <View style={styles.action}>
               <RaiseButtonAdapter
                 {...BUTTON}
-                label="Add Coins"
+                label={t('wallet.addCoins')}
                 showLeadingIcon
                 leadingIcon="add"
                 fillHeight
@@ -145,7 +147,7 @@ export function WalletScene() {
             <View style={styles.action}>
               <RaiseButtonAdapter
                 {...BUTTON}
-                label="Withdraw Coins"
+                label={t('wallet.withdrawCoins')}
                 showLeadingIcon
                 leadingIcon="exit-to-app"
                 fillHeight
@@ -156,7 +158,7 @@ export function WalletScene() {
           <View style={styles.viewAll}>
             <RaiseButtonAdapter
               {...BUTTON}
-              label="View All Transactions"
+              label={t('wallet.viewAll')}
               showTrailingIcon
               trailingIcon="arrow-forward"
               onPressed={() => pushPage(navigation, 'TransactionHistoryScene')}
@@ -195,7 +197,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   rate: { color: '#9E9E9E', fontSize: 14 },
-  heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
+  heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', textAlign: 'center' },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#FFFFFF', marginVertical: 10 },
   total: { color: '#FF8A80', fontSize: 40, fontWeight: 'bold' },
   boxes: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10 },
@@ -207,7 +209,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginHorizontal: 5,
   },
-  boxLabel: { color: '#FFFFFF', fontSize: 15 },
+  boxLabel: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
   boxValue: { fontSize: 20, fontWeight: 'bold' },
   game: { color: '#90CAF9' },
   win: { color: '#81C784' },

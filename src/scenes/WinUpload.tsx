@@ -21,10 +21,13 @@ import type { RootStackParamList } from '@/page/routes';
 import { useLatest } from '@/page/useLatest';
 import { opponentId, viewerIsHost } from '@/rules/challenge';
 import { nextUploadName } from '@/rules/uploadName';
+import { enLate } from '@/rules/texts/enLate';
+import { useTexts } from '@/page/language';
 
-export const WIN_QUESTION = 'You have Win this challenge. Are you sure want to update the result?';
+export const WIN_QUESTION = enLate.win.question;
 
 export function WinUploadScene() {
+  const { t } = useTexts();
   const route = useRoute<RouteProp<RootStackParamList, 'WinUploadScene'>>();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
@@ -37,7 +40,7 @@ export function WinUploadScene() {
 
   const _onPop = async () => {
     const ok = await showSuccessDialog(dialogs, {
-      title: 'Result Successfully Updated',
+      title: t('win.updated'),
       text: ServerStaticData.UserServerData.data?.server_data?.text_for_result_upload_success ?? '',
       testID: 'win-success-dialog',
     });
@@ -63,15 +66,15 @@ export function WinUploadScene() {
 
   const _onWinPop = (): Promise<boolean | undefined> =>
     showChoiceDialog(dialogs, {
-      title: WIN_QUESTION,
-      no: 'Cancel',
-      yes: 'Confirm',
+      title: t('win.question'),
+      no: t('common.cancel'),
+      yes: t('common.confirm'),
       testID: 'win-confirm-dialog',
     });
 
   const _onScreenshotUpload = async () => {
     if (!screenshot) {
-      new ToastAdapter().on500('Select Screenshot');
+      new ToastAdapter().on500(t('result.selectScreenshot'));
       return;
     }
     const ticket = latest.begin();
@@ -97,7 +100,7 @@ export function WinUploadScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Result Upload" showNotifications />
+        <AppbarAdapter title={t('win.title')} showNotifications />
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           <ScreenshotPickerAdapter
             screenshot={screenshot}

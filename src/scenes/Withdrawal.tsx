@@ -37,7 +37,8 @@ import { useBuildKey, useFetchOnBuild, useOnMount } from '@/page/refresh';
 import { useLatest, usePageLife } from '@/page/useLatest';
 import type { ResponseModel } from '@/models/ResponseModel';
 import { numberText } from '@/rules/numberText';
-import { checkWithdraw, ENTER_COIN_VALUE, readWholeNumber, withdrawFee } from '@/rules/withdraw';
+import { checkWithdraw, enterCoinValue, readWholeNumber, withdrawFee } from '@/rules/withdraw';
+import { useTexts } from '@/page/language';
 
 const GRID_GAP = 10;
 
@@ -49,6 +50,7 @@ function toastReply(r: ResponseModel): void {
 const _getLinkedAccountData = () => getAccountList();
 
 export function WithdrawalScene() {
+  const { t } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const { width, height } = useAppDimensions();
@@ -119,12 +121,12 @@ export function WithdrawalScene() {
       bank.bankName.text,
       bank.holderName.text,
     ];
-    if (texts.some((t) => t === '')) {
-      new ToastAdapter().on500('All Bank Details are Required');
+    if (texts.some((x) => x === '')) {
+      new ToastAdapter().on500(t('withdrawal.allBankDetails'));
       return;
     }
     if (bank.accountNumber.text !== bank.confirmAccountNumber.text) {
-      new ToastAdapter().on500('Account Number not Match');
+      new ToastAdapter().on500(t('withdrawal.accountNotMatch'));
       return;
     }
     void _sendAndRebuild(() =>
@@ -143,23 +145,23 @@ export function WithdrawalScene() {
   const _onPaytmPop = () =>
     new PopInputTextFieldAdapter({
       page: dialogs,
-      title: 'Paytm Account Link',
-      hintText: 'Paytm Number',
+      title: t('withdrawal.paytmTitle'),
+      hintText: t('withdrawal.paytmNumber'),
       icon: 'account-balance-wallet',
       keyboardType: 'number',
       controller: paytmNumber,
-      onSubmit: () => _otherAccountLink(paytmNumber.text, 'PAYTM', 'Enter your Paytm ID'),
+      onSubmit: () => _otherAccountLink(paytmNumber.text, 'PAYTM', t('withdrawal.enterPaytm')),
     }).onPop();
 
   const _onBhimPop = () =>
     new PopInputTextFieldAdapter({
       page: dialogs,
-      title: 'UPI Account Link',
-      hintText: 'UPI ID',
+      title: t('withdrawal.upiTitle'),
+      hintText: t('withdrawal.upiId'),
       icon: 'account-balance-wallet',
       keyboardType: 'text',
       controller: upiId,
-      onSubmit: () => _otherAccountLink(upiId.text, 'UPI', 'Enter your UPI ID'),
+      onSubmit: () => _otherAccountLink(upiId.text, 'UPI', t('withdrawal.enterUpi')),
     }).onPop();
 
   const onBankPop = async () => {
@@ -185,7 +187,7 @@ export function WithdrawalScene() {
   const _onWihthdrawConfirmPop = async (accountId: number, accountType: string | null) => {
     const text = withdrawAmount.text;
     if (text === '') {
-      new ToastAdapter().on500(ENTER_COIN_VALUE);
+      new ToastAdapter().on500(enterCoinValue());
       return;
     }
     const amount = readWholeNumber(text);
@@ -208,8 +210,8 @@ export function WithdrawalScene() {
   const _onWihthdrawPop = (accountId: number, accountType: string | null) =>
     new PopInputTextFieldAdapter({
       page: dialogs,
-      title: 'Withdraw Request',
-      hintText: 'Amount',
+      title: t('withdrawal.requestTitle'),
+      hintText: t('withdrawal.amount'),
       icon: 'account-balance-wallet',
       keyboardType: 'number',
       controller: withdrawAmount,
@@ -251,7 +253,7 @@ export function WithdrawalScene() {
   return (
     <BrandBackground>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <AppbarAdapter title="Withdraw Wallet" showNotifications />
+        <AppbarAdapter title={t('withdrawal.title')} showNotifications />
         <ScrollView>
           <View style={[styles.body, { height: height * 0.86 }]}>
             <View style={styles.section1}>
@@ -263,8 +265,8 @@ export function WithdrawalScene() {
                 testID="winning-card"
               >
                 <Text style={styles.cardText}>
-                  {showRate ? <Text style={styles.rate}>{' (1 Coin = 1 Rs.)\n'}</Text> : null}
-                  <Text style={styles.cardHeading}>Total Win Coins</Text>
+                  {showRate ? <Text style={styles.rate}>{t('withdrawal.rate')}</Text> : null}
+                  <Text style={styles.cardHeading}>{t('withdrawal.totalWinCoins')}</Text>
                   <Text style={styles.cardBalance} testID="winning-balance">
                     {`\n ${numberText(winningBalance)}`}
                   </Text>
@@ -276,7 +278,7 @@ export function WithdrawalScene() {
             </View>
 
             <View style={styles.section2}>
-              <Text style={styles.heading}>Withdraw Options</Text>
+              <Text style={styles.heading}>{t('withdrawal.options')}</Text>
               <View style={styles.options}>
                 <Pressable
                   accessibilityRole="button"
@@ -288,7 +290,9 @@ export function WithdrawalScene() {
                     <Text style={styles.pay}>pay</Text>
                     <Text style={styles.tm}>tm</Text>
                   </Text>
-                  <Text style={styles.optionSub}>{paytmOffered ? 'Link' : 'Coming Soon'}</Text>
+                  <Text style={styles.optionSub}>
+                    {paytmOffered ? t('withdrawal.link') : t('withdrawal.comingSoon')}
+                  </Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
@@ -297,7 +301,7 @@ export function WithdrawalScene() {
                   onPress={() => void _onBhimPop()}
                 >
                   <Text style={styles.optionText}>UPI</Text>
-                  <Text style={styles.optionSub}>Link</Text>
+                  <Text style={styles.optionSub}>{t('withdrawal.link')}</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
@@ -305,8 +309,8 @@ export function WithdrawalScene() {
                   style={[styles.option, tile]}
                   onPress={() => void onBankPop()}
                 >
-                  <Text style={styles.optionText}>Bank Transfer</Text>
-                  <Text style={styles.optionSub}>Link</Text>
+                  <Text style={styles.optionText}>{t('withdrawal.bankTransfer')}</Text>
+                  <Text style={styles.optionSub}>{t('withdrawal.link')}</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
@@ -314,13 +318,13 @@ export function WithdrawalScene() {
                   style={[styles.option, tile]}
                   onPress={() => pushPage(navigation, 'TransactionHistoryScene')}
                 >
-                  <Text style={styles.optionText}>Transaction History </Text>
+                  <Text style={styles.optionText}>{t('withdrawal.history')}</Text>
                 </Pressable>
               </View>
             </View>
 
             <View style={styles.section3}>
-              <Text style={styles.heading}>Linked Accounts</Text>
+              <Text style={styles.heading}>{t('withdrawal.linked')}</Text>
               <View style={styles.fill} onLayout={onGridLayout}>
                 {_getLinkedAccountList()}
               </View>
@@ -359,10 +363,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 4,
   },
   optionText: { color: '#000000', fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
   pay: { color: '#0D47A1' },
   tm: { color: '#0277BD' },
-  optionSub: { color: '#C62828', fontWeight: 'bold', fontSize: 12 },
+  optionSub: { color: '#C62828', fontWeight: 'bold', fontSize: 12, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

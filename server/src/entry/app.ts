@@ -15,6 +15,7 @@ import {
   type TimeLimits,
 } from '../http/connections';
 import { secureHeaders } from '../http/headers';
+import { hindiReplies } from '../http/hindiReplies';
 import { holdPasswordHashes } from '../core/hashing';
 import type { ServerMode } from '../core/mode';
 import { adminRoutes } from '../http/admin/plugin';
@@ -156,6 +157,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   if (opts.log) accessLog(app);
   guardConnections(app, opts.trustProxy ?? false, timeLimits);
   secureHeaders(app, { mode });
+  hindiReplies(app);
 
   // only the Expo development server on this machine may call across origins
   // the hooks every request runs take callbacks: a promise each would cost more than their work

@@ -28,6 +28,7 @@ describe('fake transport', () => {
         'Content-Type': 'application/json; charset=UTF-8',
         'app-id': APP_ID,
         authorization: 'tk',
+        'Accept-Language': 'en',
       },
       body: null,
     });

@@ -2,6 +2,7 @@ import { Animated } from 'react-native';
 
 import type { SystemService } from './types';
 import { webBack as back } from './webHistory';
+import { t } from '@/rules/i18n';
 
 // Browsers decide the orientation themselves (and desktop ones refuse a lock).
 export const lockPortrait: SystemService['lockPortrait'] = () => undefined;
@@ -21,11 +22,11 @@ function showClosedPage(): void {
     'align-items:center;justify-content:center;gap:24px;font-family:system-ui,sans-serif;' +
     'background:linear-gradient(#FFC500,#FF742E);color:#000;';
   const title = document.createElement('h1');
-  title.textContent = 'Parvola is closed';
+  title.textContent = t('exit.closed');
   title.style.cssText = 'margin:0;font-size:26px;';
   const again = document.createElement('button');
   again.type = 'button';
-  again.textContent = 'Open again';
+  again.textContent = t('exit.openAgain');
   again.style.cssText =
     'font-size:18px;font-weight:bold;padding:12px 32px;border:0;border-radius:24px;' +
     'background:#0D2149;color:#FFF;cursor:pointer;';

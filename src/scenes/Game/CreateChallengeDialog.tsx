@@ -4,6 +4,7 @@ import { DialogFrame } from '@/adapter/DialogFrame';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import { RaiseButtonAdapter } from '@/adapter/RaiseButtonAdapter';
 import type { TextController } from '@/page/TextController';
+import { t } from '@/rules/i18n';
 
 export const QUICK_STAKES = ['50', '100', '500'] as const;
 
@@ -24,22 +25,22 @@ export type CreateChallengeDialogProps = {
 export function CreateChallengeDialog(p: CreateChallengeDialogProps) {
   return (
     <DialogFrame
-      title="Create Challenge"
+      title={t('create.title')}
       testID="create-dialog"
       actions={[
-        { label: 'Close', color: '#FF9800', onPress: p.onClose },
-        { label: 'Add Challenge', color: '#4CAF50', onPress: p.onAdd },
+        { label: t('common.close'), color: '#FF9800', onPress: p.onClose },
+        { label: t('create.add'), color: '#4CAF50', onPress: p.onAdd },
       ]}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.howTo}>
-          <Text style={styles.howToText}>{`How to Get ${p.platform} Username?`}</Text>
+          <Text style={styles.howToText}>{t('create.howToGet', { platform: p.platform })}</Text>
           <Pressable accessibilityRole="button" onPress={p.onHowToGetUsername}>
-            <Text style={styles.link}>Click to View </Text>
+            <Text style={styles.link}>{t('create.clickToView')}</Text>
           </Pressable>
         </View>
         <InputTextFieldAdapter
-          hintText={`${p.platform} Username`}
+          hintText={t('create.username', { platform: p.platform })}
           icon="sports-esports"
           height={50}
           fontSize={15}
@@ -49,7 +50,7 @@ export function CreateChallengeDialog(p: CreateChallengeDialogProps) {
         />
         <View style={styles.gap} />
         <InputTextFieldAdapter
-          hintText="Coin"
+          hintText={t('create.coin')}
           icon="monetization-on"
           height={50}
           fontSize={15}
@@ -82,11 +83,9 @@ export function CreateChallengeDialog(p: CreateChallengeDialogProps) {
             />
           ))}
         </View>
-        <Text style={styles.rule}>1. Coin Must be in Multiple of 10 , i.e 50, 60, 70, 80</Text>
-        <Text style={styles.rule}>
-          {`2. Challenge Coins cannot be Less Than ${p.minimumGame ?? ''}`}
-        </Text>
-        <Text style={styles.rule}>{p.adStatus === 0 ? '3. 1 Coin is Equal to RS.1' : ''}</Text>
+        <Text style={styles.rule}>{t('create.rule1')}</Text>
+        <Text style={styles.rule}>{t('create.rule2', { minimum: p.minimumGame ?? '' })}</Text>
+        <Text style={styles.rule}>{p.adStatus === 0 ? t('create.rule3') : ''}</Text>
       </ScrollView>
     </DialogFrame>
   );

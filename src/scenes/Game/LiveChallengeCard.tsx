@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AvatarWithName } from '@/adapter/AvatarWithName';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
-import { challengeNumber, liveCardStrip } from '@/rules/challenge';
+import { challengeNumber, coinsText, liveCardStrip } from '@/rules/challenge';
+import { useTexts } from '@/page/language';
 
 /** One card of the lobby's list of live challenges. */
 export const LiveChallengeCard = memo(function LiveChallengeCard({
@@ -16,6 +17,7 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
   winnings: string;
   onAccept: (entry: LiveChallengeDataModel) => void;
 }) {
+  const { t } = useTexts();
   const strip = liveCardStrip(entry.status);
   return (
     <View style={styles.card} testID={`live-card-${entry.game_id ?? ''}`}>
@@ -25,9 +27,11 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
       <View style={styles.middle}>
         <AvatarWithName picture={entry.host?.profile_pic} name={entry.host?.username} look="card" />
         <View style={styles.side}>
-          <Text style={styles.small}>Has Challenge For</Text>
-          <Text style={styles.coin}>{`${entry.coin ?? ''} Coins`}</Text>
-          <Text style={styles.small}>2 Player</Text>
+          <Text style={styles.small} numberOfLines={1} adjustsFontSizeToFit>
+            {t('card.hasChallengeFor')}
+          </Text>
+          <Text style={styles.coin}>{coinsText(entry.coin)}</Text>
+          <Text style={styles.small}>{t('card.twoPlayer')}</Text>
         </View>
         <AvatarWithName
           picture={entry.player?.profile_pic}
@@ -38,16 +42,18 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
       {strip ? (
         <View style={styles.strip}>
           <View style={styles.winnings}>
-            <Text style={styles.winningsText}>{`Winnings : ${winnings}`}</Text>
+            <Text style={styles.winningsText}>{t('card.winnings', { amount: winnings })}</Text>
           </View>
           {strip === 'accept' ? (
             // A pressable text: a list of 200 cards builds much faster than with Pressable.
             <Text accessibilityRole="button" style={styles.accept} onPress={() => onAccept(entry)}>
-              Accept
+              {t('card.accept')}
             </Text>
           ) : (
             <View style={styles.playing}>
-              <Text style={styles.playingText}>playing on Ludo King</Text>
+              <Text style={styles.playingText} numberOfLines={1} adjustsFontSizeToFit>
+                {t('card.playing')}
+              </Text>
             </View>
           )}
         </View>

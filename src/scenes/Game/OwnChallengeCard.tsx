@@ -3,7 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/adapter/Avatar';
 import type { MyChallengeDataModel } from '@/models/MyChallengeListModel';
-import { challengeNumber, ownCardLabel, ownCardOpens, ownCardTitle } from '@/rules/challenge';
+import {
+  challengeNumber,
+  coinsText,
+  ownCardLabel,
+  ownCardOpens,
+  ownCardTitle,
+} from '@/rules/challenge';
+import { useTexts } from '@/page/language';
 
 const TONE = { plain: '#1565C0', win: '#2E7D32', lose: '#C62828' } as const;
 // Sized so that a two-line label still fits the strip's share of the lobby's 300-high block.
@@ -23,6 +30,7 @@ export const OwnChallengeCard = memo(function OwnChallengeCard({
   gap: number;
   onOpen: (entry: MyChallengeDataModel) => void;
 }) {
+  useTexts();
   const label = ownCardLabel(entry, viewerId);
   const opens = ownCardOpens(entry, viewerId);
   return (
@@ -36,7 +44,7 @@ export const OwnChallengeCard = memo(function OwnChallengeCard({
       <View style={styles.tab}>
         <Text style={styles.tabText}>{challengeNumber(entry.game_id)}</Text>
       </View>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
         {ownCardTitle(entry, viewerId)}
       </Text>
       <Avatar
@@ -48,7 +56,7 @@ export const OwnChallengeCard = memo(function OwnChallengeCard({
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {entry.opponent?.username ?? ''}
       </Text>
-      <Text style={styles.coin}>{`${entry.coin ?? ''} Coins`}</Text>
+      <Text style={styles.coin}>{coinsText(entry.coin)}</Text>
       <View style={styles.labelRow}>
         {label?.texts.map((t, i) => (
           <Text

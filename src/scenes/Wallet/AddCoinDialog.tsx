@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '@/adapter/DialogFrame';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import type { TextController } from '@/page/TextController';
+import { t } from '@/rules/i18n';
 
 const QUICK_VALUES = ['50', '100', '500'];
 
@@ -18,15 +19,15 @@ export function AddCoinDialog({
 }) {
   return (
     <DialogFrame
-      title="Add Coin"
+      title={t('wallet.addCoinTitle')}
       testID="add-coin-dialog"
       actions={[
-        { label: 'Close', color: '#FF9800', onPress: onClose },
-        { label: 'Submit', color: '#4CAF50', onPress: onSubmit },
+        { label: t('common.close'), color: '#FF9800', onPress: onClose },
+        { label: t('common.submit'), color: '#4CAF50', onPress: onSubmit },
       ]}
     >
       <InputTextFieldAdapter
-        hintText="Coin Value"
+        hintText={t('wallet.coinValue')}
         icon="account-balance-wallet"
         height={50}
         fontSize={15}

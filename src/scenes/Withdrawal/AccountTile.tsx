@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AccountDataModel } from '@/models/LinkedAccountList';
+import { t } from '@/rules/i18n';
 
 /** One linked account of the grid: delete at the top right, a tap on the rest withdraws to it. */
 export function AccountTile({
@@ -28,7 +29,10 @@ export function AccountTile({
       <View style={[styles.top, { height: unit * 2 }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Delete ${account.type ?? ''} ${account.account_number ?? ''}`}
+          accessibilityLabel={t('withdrawal.deleteAccount', {
+            type: account.type ?? '',
+            number: account.account_number ?? '',
+          })}
           hitSlop={6}
           onPress={onDelete}
         >

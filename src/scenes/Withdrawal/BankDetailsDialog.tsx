@@ -4,6 +4,7 @@ import { DialogFrame } from '@/adapter/DialogFrame';
 import type { KeyboardKind } from '@/adapter/icons';
 import { InputTextFieldAdapter } from '@/adapter/InputTextFieldAdapter';
 import type { TextController } from '@/page/TextController';
+import { t } from '@/rules/i18n';
 
 export type BankFields = {
   accountNumber: TextController;
@@ -23,19 +24,19 @@ export function BankDetailsDialog({
   onSubmit: () => void;
 }) {
   const rows: [string, TextController, KeyboardKind][] = [
-    ['Account Number', fields.accountNumber, 'number'],
-    ['Confirm Account Number', fields.confirmAccountNumber, 'number'],
-    ['IFSC Code', fields.ifsc, 'text'],
-    ['Bank Name', fields.bankName, 'text'],
-    ['Account Holder Name', fields.holderName, 'text'],
+    [t('withdrawal.accountNumber'), fields.accountNumber, 'number'],
+    [t('withdrawal.confirmAccountNumber'), fields.confirmAccountNumber, 'number'],
+    [t('withdrawal.ifsc'), fields.ifsc, 'text'],
+    [t('withdrawal.bankName'), fields.bankName, 'text'],
+    [t('withdrawal.holderName'), fields.holderName, 'text'],
   ];
   return (
     <DialogFrame
-      title="Bank Details"
+      title={t('withdrawal.bankTitle')}
       testID="bank-details-dialog"
       actions={[
-        { label: 'Close', color: '#FF9800', onPress: onClose },
-        { label: 'Submit', color: '#4CAF50', onPress: onSubmit },
+        { label: t('common.close'), color: '#FF9800', onPress: onClose },
+        { label: t('common.submit'), color: '#4CAF50', onPress: onSubmit },
       ]}
     >
       <ScrollView style={styles.fields} contentContainerStyle={styles.fieldList}>

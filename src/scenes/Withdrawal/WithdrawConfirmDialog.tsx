@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '@/adapter/DialogFrame';
 import { twoDecimals } from '@/rules/numberText';
 import { type WithdrawFee, withdrawRulesText } from '@/rules/withdraw';
+import { t } from '@/rules/i18n';
 
 export function WithdrawConfirmDialog({
   balanceText,
@@ -22,24 +23,25 @@ export function WithdrawConfirmDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
-  const rows: [string, string, string | undefined][] = [
-    ['Winning Wallet', balanceText, undefined],
-    ['Withdraw', amountText, undefined],
-    ['Transaction Fee', twoDecimals(fee.fee), '#F44336'],
-    ['Final Pay', twoDecimals(fee.finalPay), '#4CAF50'],
+  // each row's id stays in English whatever the language shown
+  const rows: [string, string, string, string | undefined][] = [
+    ['Winning Wallet', t('withdrawal.winningWallet'), balanceText, undefined],
+    ['Withdraw', t('withdrawal.withdraw'), amountText, undefined],
+    ['Transaction Fee', t('withdrawal.fee'), twoDecimals(fee.fee), '#F44336'],
+    ['Final Pay', t('withdrawal.finalPay'), twoDecimals(fee.finalPay), '#4CAF50'],
   ];
   return (
     <DialogFrame
-      title="Withdraw Details"
+      title={t('withdrawal.detailsTitle')}
       testID="withdraw-details-dialog"
       actions={[
-        { label: 'Cancel', color: '#2196F3', onPress: onCancel },
-        { label: 'Confirm', color: '#9C27B0', onPress: onConfirm },
+        { label: t('common.cancel'), color: '#2196F3', onPress: onCancel },
+        { label: t('common.confirm'), color: '#9C27B0', onPress: onConfirm },
       ]}
     >
       <View style={styles.content}>
-        {rows.map(([label, value, colour]) => (
-          <View key={label} style={styles.row} testID={`withdraw-${label}`}>
+        {rows.map(([id, label, value, colour]) => (
+          <View key={id} style={styles.row} testID={`withdraw-${id}`}>
             <Text style={styles.label}>{label}</Text>
             <Text style={[styles.value, colour ? { color: colour } : null]}>{value}</Text>
           </View>
@@ -51,7 +53,7 @@ export function WithdrawConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  content: { height: 220, justifyContent: 'space-between' },
+  content: { minHeight: 220, justifyContent: 'space-between', gap: 4 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -60,7 +62,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 5,
   },
-  label: { color: '#000000', fontSize: 14 },
+  label: { flexShrink: 1, color: '#000000', fontSize: 14 },
   value: { color: '#000000', fontSize: 14, fontWeight: 'bold' },
   rules: { color: '#616161', fontSize: 9 },
 });
