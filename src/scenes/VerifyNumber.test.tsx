@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { envelope, installFakeTransport, type FakeTransport } from '@/api/testing/fakeTransport';
 import { offerVerificationOnce } from '@/api/verificationOffer';
@@ -8,6 +8,7 @@ import { HomeScene } from '@/scenes/Home';
 import { ProfileScene } from '@/scenes/Profile';
 import { VerifyNumberScene } from '@/scenes/VerifyNumber';
 import { logIn, renderPages, shownOtherPage } from '@/main/testing/pageHarness';
+import { chooseLanguage } from '@/page/language';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -27,10 +28,10 @@ function server(
   });
 }
 
-async function open() {
+async function open(title = 'Verify Mobile Number') {
   logIn();
   renderPages({ VerifyNumberScene }, 'VerifyNumberScene', undefined, 'ProfileScene');
-  await screen.findByText('Verify Mobile Number');
+  await screen.findByText(title);
 }
 
 describe('the number proof page', () => {
@@ -77,6 +78,19 @@ describe('the number proof page', () => {
     expect(await screen.findByText('Your mobile number 9876543210 is verified.')).toBeTruthy();
     expect(screen.queryByText('SEND CODE')).toBeNull();
   });
+});
+
+test('the page reads in Hindi once the player has chosen it', async () => {
+  server();
+  await act(() => chooseLanguage('hi'));
+  await open('मोबाइल नंबर सत्यापित करें');
+  expect(
+    await screen.findByText(
+      'हम 9876543210 पर 6 अंकों का कोड भेजेंगे। अपना मोबाइल नंबर सत्यापित करने और अपने 50 बोनस कॉइन पाने के लिए उसे डालें।',
+    ),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('कोड भेजें'));
+  expect(await screen.findByPlaceholderText('6 अंकों का कोड')).toBeTruthy();
 });
 
 describe('where the step is offered', () => {
