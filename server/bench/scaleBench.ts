@@ -30,7 +30,8 @@ export type ScaleRow = {
 };
 
 const CONNECTIONS = 50;
-const USERS_PER_CONNECTION = 3;
+// enough players that none meets the per-client login limit within the run
+const USERS_PER_CONNECTION = 6;
 const LIVE_CHALLENGES = 1000;
 
 /** The hash threads each server process gets: a quarter of the cores. */

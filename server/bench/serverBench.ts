@@ -24,12 +24,14 @@ import {
   type BenchUser,
 } from './fill';
 import { runLimiterBench } from './limiterBench';
+import { FLOOD_ACCOUNTS, FLOOD_CLIENTS, loginTimes, rightPasswordFlood } from './loginFlood';
 import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
 import { repoRoot, serveApp, serveHello, stop } from './processes';
 
 const CONNECTIONS = 50;
 const LIVE_CHALLENGES = 1000;
-const LOGIN_USERS_PER_CONNECTION = 3;
+// enough players that none meets the per-client login limit within the run
+const LOGIN_USERS_PER_CONNECTION = 8;
 const SIGNUPS_PER_CONNECTION = 10;
 const HISTORY_ROWS = 10_000;
 const HISTORY_PAGE_SIZE = 15;
@@ -100,7 +102,14 @@ async function probe(url: string, path: string, until: Promise<unknown>): Promis
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
-type App = { url: string; store: Store; players: BenchUser[]; games: number[] };
+type App = {
+  url: string;
+  store: Store;
+  players: BenchUser[];
+  games: number[];
+  /** The server process, for its memory. */
+  pid?: number;
+};
 type ListRun = { run: LoadResult; name: string };
 type Part = { figures: Figure[]; runs: Record<string, LoadResult> };
 
@@ -351,15 +360,74 @@ function noticeCheck(app: App, sender: BenchUser, token: string, to: BenchUser) 
     );
 }
 
+const mib = (n: number | null) => (n === null ? 'n/a' : `${Math.round(n)} MiB`);
+
+/**
+ * A right-password flood from 60 addresses on 40 accounts, a browser's GETs of the start-up
+ * script meanwhile, and the server's memory before, at its height and once the flood is over.
+ */
+async function floodFigures(app: App, script: string): Promise<Part> {
+  const accounts = await addUsers(app.store, 20_000, FLOOD_ACCOUNTS);
+  const idle = await probe(app.url, script, new Promise((r) => setTimeout(r, 1000)));
+  let during: number[] = [];
+  const flood = await rightPasswordFlood(app.url, app.pid, accounts, async (load) => {
+    during = await probeDuring(app.url, script, load);
+  });
+  const { rssBefore, rssPeak, rssAfter, run, answered } = flood;
+  const what = `a right-password flood from ${FLOOD_CLIENTS} addresses on ${FLOOD_ACCOUNTS} accounts`;
+  return {
+    runs: {},
+    figures: [
+      {
+        name: `${what}: answered (logins and refusals; 503s not counted)`,
+        value: rate(run),
+        anchor: `5 more logins from one of its addresses: ${answered.ok} in, ${answered.refused} refused, ${answered.busy} busy`,
+        ratio: '',
+        goal: '',
+        met: null,
+      },
+      staticFigure(what, during, idle),
+      {
+        name: "the server's memory, before and 8 s after the flood",
+        value: `${mib(rssAfter)} after (${mib(rssPeak)} at its height)`,
+        anchor: `${mib(rssBefore)} before`,
+        ratio: rssAfter !== null && rssBefore ? times(rssAfter, rssBefore) : 'n/a',
+        goal: '<= 1.2x',
+        met: rssAfter !== null && rssBefore !== null ? rssAfter <= 1.2 * rssBefore : null,
+      },
+    ],
+  };
+}
+
+/** A wrong password at registered numbers and at unknown ones: the same work, the same time. */
+async function timingFigures(app: App): Promise<Part> {
+  const registered = await addUsers(app.store, 30_000, 40);
+  const t = await loginTimes(app.url, registered);
+  const [r, u] = [median(t.registered), median(t.unknown)];
+  return {
+    runs: {},
+    figures: [
+      {
+        name: `login of a registered number, wrong password (${t.registered.length}, each once)`,
+        value: `median ${round(r)} ms`,
+        anchor: `unknown number: median ${round(u)} ms`,
+        ratio: times(r, u),
+        goal: '0.8x to 1.25x (same within noise)',
+        met: u > 0 && r / u >= 0.8 && r / u <= 1.25,
+      },
+    ],
+  };
+}
+
 /** The app's figures, on a server of its own over a fresh SQLite store. */
 async function appFigures(script: string): Promise<{ list: ListRun; parts: Part[] }> {
-  return onAppServer({}, (url, store) => measureApp(url, store, script));
+  return onAppServer({}, (url, store, pid) => measureApp(url, store, script, pid));
 }
 
 /** The app's server over a fresh SQLite store, with the bench's own connection to that store. */
 async function onAppServer<T>(
   env: Record<string, string>,
-  measure: (url: string, store: Store) => Promise<T>,
+  measure: (url: string, store: Store, pid: number | undefined) => Promise<T>,
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
   try {
@@ -367,7 +435,7 @@ async function onAppServer<T>(
     try {
       const store = await openStore({ sqliteFile: join(dir, 'parvola.db') });
       try {
-        return await measure(served.url, store);
+        return await measure(served.url, store, served.child.pid);
       } finally {
         await store.close();
       }
@@ -383,6 +451,7 @@ async function measureApp(
   url: string,
   store: Store,
   script: string,
+  pid: number | undefined,
 ): Promise<{ list: ListRun; parts: Part[] }> {
   const parts: Part[] = [];
   const players = await addUsers(store, 0, CONNECTIONS * LOGIN_USERS_PER_CONNECTION);
@@ -391,6 +460,7 @@ async function measureApp(
     store,
     players,
     games: await addChallenges(store, players, LIVE_CHALLENGES),
+    pid,
   };
   const [historyUser, sender, to] = (await addUsers(store, 10_000, 3)) as [
     BenchUser,
@@ -399,6 +469,8 @@ async function measureApp(
   ];
   const list = await liveList(app);
   parts.push(await passwordHashes(app, script));
+  parts.push(await timingFigures(app));
+  parts.push(await floodFigures(app, script));
   const [senderToken, historyToken] = await tokensOf(app.url, [sender, historyUser]);
   parts.push(await history(app, historyUser, historyToken ?? ''));
   const rest = BIG_LEDGER - (await ledgerRows(store));

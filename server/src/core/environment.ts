@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { z } from 'zod';
 import { checkProductionSettings, type DeliverySettings } from './deliverySettings';
+import { DESCRIPTORS_KEPT, defaultMaxConnections, descriptorLimit } from './descriptors';
 import { threadsSetting } from './hashWorkers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
 
@@ -49,6 +50,9 @@ const EnvSchema = z.object({
     .optional(),
   // many phones can share one carrier address
   PUSH_STREAMS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(100),
+  // a phone or a home router is handed a /64 and may use any address in it
+  IPV6_CLIENT_PREFIX: z.coerce.number().int().min(16).max(128).default(64),
+  MAX_CONNECTIONS: z.coerce.number().int().min(16).optional(),
   // the web build's own settings: the app shell's policy allows exactly these origins
   EXPO_PUBLIC_API_BASE_URL: url,
   EXPO_PUBLIC_ADMIN_BASE_URL: url,
@@ -85,6 +89,10 @@ export type Settings = {
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
+  /** Leading bits of an IPv6 address that name one client in every per-address limit. */
+  ipv6Prefix: number;
+  /** Open connections the server holds at most, below the process's descriptor limit. */
+  maxConnections: number;
   /** The access log's level: production logs at "info" unless told otherwise, the sandbox not at all. */
   logLevel: LogLevel | null;
   origins: AppOrigins;
@@ -133,8 +141,22 @@ export function trustProxyOf(text: string): TrustProxy {
   return entries;
 }
 
+/** MAX_CONNECTIONS, or its default, checked against the descriptors the process may open. */
+function maxConnectionsOf(given: number | undefined, limit: number | null): number {
+  if (given === undefined) return defaultMaxConnections(limit);
+  if (limit !== null && given > limit - DESCRIPTORS_KEPT) {
+    throw new Error(
+      `Invalid setting MAX_CONNECTIONS: ${given} leaves too few of the ${limit} file descriptors this process may open (at most ${limit - DESCRIPTORS_KEPT}; raise the limit with ulimit -n or LimitNOFILE)`,
+    );
+  }
+  return given;
+}
+
 /** Reads the server's settings from the environment (variables); a wrong value stops the start with its name. */
-export function readEnvironment(env: Record<string, string | undefined> = process.env): Settings {
+export function readEnvironment(
+  env: Record<string, string | undefined> = process.env,
+  descriptors: number | null = descriptorLimit(),
+): Settings {
   const r = EnvSchema.safeParse(env);
   if (!r.success) {
     const issue = r.error.issues[0];
@@ -174,6 +196,8 @@ export function readEnvironment(env: Record<string, string | undefined> = proces
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
+    ipv6Prefix: e.IPV6_CLIENT_PREFIX,
+    maxConnections: maxConnectionsOf(e.MAX_CONNECTIONS, descriptors),
     logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),
     origins: {
       api: originOf(e.EXPO_PUBLIC_API_BASE_URL),

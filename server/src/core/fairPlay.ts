@@ -1,4 +1,5 @@
-import { isIPv6 } from 'node:net';
+import { isIP } from 'node:net';
+import { clientKey, DEFAULT_IPV6_PREFIX, plainAddress } from './clients';
 import { z } from 'zod';
 
 /** The operator's fair-play rules (the console's fair-play page sets them). */
@@ -30,21 +31,23 @@ export const DEFAULT_FAIR_PLAY: FairPlaySettings = {
 
 /**
  * The network a client address stands for: an IPv6 client by its /64 (one subscriber's whole
- * prefix, which a phone changes at will), anything else by its address. Null for loopback and
- * unknown addresses, which say nothing about who is behind them.
+ * prefix, which a phone changes at will), as the limits count it, anything else by its address.
+ * Null for loopback and unknown addresses, which say nothing about who is behind them.
  */
 export function networkOf(address: string): string | null {
-  const a = address.trim().toLowerCase();
-  if (a === '' || a === '::1' || a.startsWith('127.') || a === 'localhost') return null;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (mapped) return networkOf(mapped[1] as string);
-  if (!isIPv6(a)) return a;
-  const [head = '', tail = ''] = a.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = a.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  const prefix = groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16));
-  return `${prefix.join(':')}::/64`;
+  // a client key of the limits (an IPv6 prefix) names its network already
+  const plain = plainAddress(
+    address
+      .trim()
+      .toLowerCase()
+      .replace(/\/\d+$/, ''),
+  );
+  if (
+    plain === '' ||
+    plain === '::1' ||
+    plain.startsWith('127.') ||
+    isIP(plain.split('%')[0] ?? '') === 0
+  )
+    return null;
+  return clientKey(plain, DEFAULT_IPV6_PREFIX);
 }

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 /** What a password hash needs: everything but the password is fixed by the stored format. */
 export type HashJob = {
@@ -9,8 +9,8 @@ export type HashJob = {
   params: { N: number; r: number; p: number };
 };
 
-// Plain JavaScript, evaluated in the worker, so that it needs no loader for TypeScript. The
-// worker hashes synchronously: its own thread does the work, not libuv's shared pool.
+// Plain JavaScript, evaluated in a thread of the hashing process, so that it needs no loader for
+// TypeScript. It hashes synchronously: its own thread does the work, not libuv's shared pool.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
@@ -30,10 +30,6 @@ parentPort.on('message', ({ password, salt, keyLength, params }) => {
 });
 `;
 
-type Pending = { resolve: (key: Buffer) => void; reject: (e: Error) => void };
-/** One thread and the one job it is working on. */
-type Slot = { worker: Worker; job: Pending | null };
-
 const MAX_HASH_THREADS = 1024;
 
 /**
@@ -52,62 +48,131 @@ export function hashThreads(env: Record<string, string | undefined> = process.en
   return threadsSetting(env.PASSWORD_HASH_THREADS) ?? Math.max(1, availableParallelism() - 1);
 }
 
+// Runs in the child process: as many threads as the parent allows hashes at once, each running
+// WORKER_SOURCE, and the parent's jobs handed to an idle one.
+const CHILD_SOURCE = `
+const { Worker } = require('node:worker_threads');
+const size = Number(process.argv[1]);
+const idle = [];
+let made = 0;
+function thread() {
+  const t = idle.pop();
+  if (t) return t;
+  if (made >= size) return null;
+  made++;
+  const w = new Worker(${JSON.stringify(WORKER_SOURCE)}, { eval: true });
+  w.on('error', () => process.exit(1));
+  return w;
+}
+process.on('message', ({ id, job }) => {
+  const w = thread();
+  if (!w) return process.send({ id, error: 'more hashes in flight than hash threads' });
+  w.once('message', (m) => {
+    idle.push(w);
+    process.send({ id, ...m });
+  });
+  w.postMessage(job);
+});
+process.on('disconnect', () => process.exit(0));
+`;
+
+type Pending = { resolve: (key: Buffer) => void; reject: (e: Error) => void };
+
+// a pool idle this long ends its process: what a flood of hashes made it hold goes back to the
+// system at once (glibc keeps scrypt's 16 MiB blocks in each thread's heap for as long as the
+// threads' process lives)
+const IDLE_MS = 5000;
+
 /**
- * A fixed number of worker threads that run scrypt, one hash each at a time. Callers must keep
- * at most `size` jobs in flight (the hash gate does). Threads start on the first job and hold
- * the process open only while they have work.
+ * A fixed number of threads that run scrypt, one hash each at a time, in a process of their own
+ * that starts with the first job and ends once idle for a while. Callers must keep at most
+ * `size` jobs in flight (the hash gate does). The process holds the server open only while it
+ * has work.
  */
 export class HashPool {
-  private slots: Slot[] = [];
+  private child: ChildProcess | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    private readonly idleMs = IDLE_MS,
+  ) {}
+
+  /** Whether the hashing process runs now. */
+  get running(): boolean {
+    return this.child !== null;
+  }
 
   hash(job: HashJob): Promise<Buffer> {
-    const slot = this.idleSlot();
+    if (this.pending.size >= this.size) throw new Error('more hashes in flight than hash threads');
+    const child = this.process();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const id = ++this.nextId;
     return new Promise<Buffer>((resolve, reject) => {
-      slot.job = { resolve, reject };
-      slot.worker.ref();
-      slot.worker.postMessage(job);
+      this.pending.set(id, { resolve, reject });
+      child.ref();
+      child.channel?.ref();
+      child.send({ id, job });
     });
   }
 
-  /** Ends the threads (a job under way is refused); a later job starts new ones. */
+  /** Ends the process (a job under way is refused); a later job starts a new one. */
   async close(): Promise<void> {
-    const slots = this.slots;
-    this.slots = [];
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    const child = this.child;
+    if (!child) return;
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    // held open until it is gone
+    child.ref();
+    child.kill();
+    await exited;
   }
 
-  private idleSlot(): Slot {
-    const idle = this.slots.find((s) => s.job === null);
-    if (idle) return idle;
-    if (this.slots.length >= this.size) throw new Error('more hashes in flight than hash threads');
-    const slot: Slot = {
-      worker: new Worker(WORKER_SOURCE, {
-        eval: true,
-        // plain JavaScript: the worker needs none of the loaders the server may run under
-        execArgv: [],
-      }),
-      job: null,
-    };
-    slot.worker.unref();
-    slot.worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      slot.job = null;
-      slot.worker.unref();
+  private process(): ChildProcess {
+    if (this.child) return this.child;
+    // plain JavaScript: the process needs none of the loaders the server may run under
+    const child = spawn(process.execPath, ['-e', CHILD_SOURCE, String(this.size)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.child = child;
+    child.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+      const job = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) this.rest(child);
       if (!job) return;
       if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength));
       else job.reject(new Error(m.error ?? 'password hash failed'));
     });
-    // a thread that dies takes its job with it; the next job starts a new one
+    // a process that dies takes its jobs with it; the next job starts a new one
     const lost = (e: Error) => {
-      this.slots = this.slots.filter((s) => s !== slot);
-      slot.job?.reject(e);
-      slot.job = null;
+      if (this.child !== child) return;
+      this.child = null;
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+      const jobs = [...this.pending.values()];
+      this.pending.clear();
+      for (const j of jobs) j.reject(e);
     };
-    slot.worker.on('error', lost);
-    slot.worker.on('exit', (code) => lost(new Error(`password hash thread exited (${code})`)));
-    this.slots.push(slot);
-    return slot;
+    child.on('error', lost);
+    child.on('exit', (code, signal) =>
+      lost(new Error(`password hash process exited (${code ?? signal ?? ''})`)),
+    );
+    return child;
+  }
+
+  /** With nothing in flight: holds the server open no longer, and ends once idle a while. */
+  private rest(child: ChildProcess): void {
+    child.unref();
+    child.channel?.unref();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    const t = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.child === child && this.pending.size === 0) child.kill();
+    }, this.idleMs) as unknown as NodeJS.Timeout;
+    t.unref();
+    this.idleTimer = t;
   }
 }

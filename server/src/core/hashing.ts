@@ -4,12 +4,25 @@ import { HashPool, hashThreads } from './hashWorkers';
 const KEY_LEN = 32;
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 
-/** Lets at most `limit` tasks run at once; the others wait their turn, first come first served. */
+/** A task refused because as many are already waiting as the gate lets wait. */
+export class GateFull extends Error {
+  constructor() {
+    super('too many tasks waiting');
+  }
+}
+
+/**
+ * Lets at most `limit` tasks run at once; the others wait their turn, first come first served,
+ * and beyond `maxWaiting` of them a new one is refused at once (GateFull).
+ */
 export class Gate {
   private active = 0;
   private readonly queue: (() => void)[] = [];
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    readonly maxWaiting = Infinity,
+  ) {}
 
   get running(): number {
     return this.active;
@@ -19,8 +32,14 @@ export class Gate {
     return this.queue.length;
   }
 
+  /** Whether a task given now would be refused. */
+  get full(): boolean {
+    return this.active >= this.limit && this.queue.length >= this.maxWaiting;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.limit) {
+      if (this.queue.length >= this.maxWaiting) throw new GateFull();
       await new Promise<void>((resolve) => this.queue.push(resolve));
     } else {
       this.active++;
@@ -42,7 +61,10 @@ export class Gate {
  * waits its turn here.
  */
 const hashPool = new HashPool(hashThreads());
-export const passwordHashes = new Gate(hashPool.size);
+// a hash takes some 30 ms: a queue this long is answered within a quarter of a second, and a
+// flood beyond it is told to come back instead of piling up requests in memory
+export const HASHES_WAITING_PER_THREAD = 8;
+export const passwordHashes = new Gate(hashPool.size, hashPool.size * HASHES_WAITING_PER_THREAD);
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number): Promise<Buffer> {
   return passwordHashes.run(() =>
@@ -79,7 +101,16 @@ export function hashPasswordSync(password: string): string {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+// a hash of nothing anybody knows, checked for an unknown number so that it takes a registered
+// number's time
+const NO_ONES_HASH = 'scrypt$6aTu/XHVlD6rTRHmWfzUMQ==$cjMO0w3Jm0f69/r8rLqPeTNGgBeaHTVyGBZGpqiQgKI=';
+
+/** Checks `password` against a stored hash, or against no one's (false, as slowly) without one. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (stored === null) {
+    await verifyPassword(password, NO_ONES_HASH);
+    return false;
+  }
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');

@@ -25,7 +25,8 @@ import { moveMoney, takePenalty, type MoneyTx } from './wallet';
 import { clearFlags, openFlags, raiseFlag, writeFairPlaySettings } from './fairPlay';
 import type { FairPlaySettings } from '../core/fairPlay';
 
-export type Operator = { id: number; name: string };
+/** An operator acting; `address` is the client the request came from, for the audit log. */
+export type Operator = { id: number; name: string; address?: string };
 
 export function operatorCount(s: Scope): Promise<number> {
   return s.db
@@ -156,6 +157,29 @@ export async function audit(
       before_json: before === undefined ? null : JSON.stringify(before),
       after_json: after === undefined ? null : JSON.stringify(after),
       create_date: isoDate(now),
+      address: op.address ?? null,
+    })
+    .execute();
+}
+
+/** A console login refused for a wrong name or password, with the name as it was typed. */
+export async function auditFailedLogin(
+  s: Scope,
+  now: number,
+  name: string,
+  address: string,
+): Promise<void> {
+  await s.db
+    .insertInto('audit_log')
+    .values({
+      operator_id: null,
+      operator_name: name,
+      action: 'operator.login-failed',
+      target: `name ${name}`,
+      before_json: null,
+      after_json: null,
+      create_date: isoDate(now),
+      address,
     })
     .execute();
 }
@@ -167,7 +191,16 @@ export function auditPage(
 ): Promise<Omit<AuditEntry, 'operator_id'>[]> {
   let q = s.db
     .selectFrom('audit_log')
-    .select(['id', 'operator_name', 'action', 'target', 'before_json', 'after_json', 'create_date'])
+    .select([
+      'id',
+      'operator_name',
+      'action',
+      'target',
+      'before_json',
+      'after_json',
+      'create_date',
+      'address',
+    ])
     .orderBy('id', 'desc')
     .limit(limit);
   // no "before" bound at all for the first page: PostgreSQL ids are 32-bit

@@ -18,8 +18,13 @@ const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = 1000;
 /** How the listening connection names itself to the server (pg_stat_activity). */
 export const LISTENER_NAME = 'parvola-listener';
-// how often the listening connection must answer to count as alive
-const HEARTBEAT_MS = 5000;
+// how often the listening connection is asked to answer; memory is believed only while it has
+// answered within FRESH_BEATS of these, and the connection is given up after LOST_BEATS
+const HEARTBEAT_MS = 500;
+const FRESH_BEATS = 4;
+const LOST_BEATS = 20;
+// a catch-up round trip that takes longer than this counts the listener as not heard from
+const CATCH_UP_MS = 1000;
 
 type Recipient = { id: number; device_token: string | null };
 type Envelope = { from: string; to: Recipient | null; message: PushMessage };
@@ -38,9 +43,9 @@ export type Fanout = {
   /** Whether this process is sure to hear every change to a shared reply that another makes. */
   hearsAll: () => boolean;
   /**
-   * Before a copy held in memory is trusted: resolves once what the listener has already
-   * received is handled, so that a change another process committed before this request came
-   * is not missed for being queued behind it; null when there are no others to hear.
+   * Before a copy held in memory is trusted: resolves once every change another process
+   * committed before this call has been heard, so that none is missed for still being on its
+   * way; null when there are no others to hear, or when memory is not believed anyway.
    */
   caughtUp: () => Promise<void> | null;
   /**
@@ -86,6 +91,8 @@ export async function postgresFanout(
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   let client: pg.Client | null = null;
   let answeredMs = 0;
+  // set while a catch-up waits too long for its answer
+  let behind = false;
   let dropClient = () => undefined as void;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
@@ -149,6 +156,7 @@ export async function postgresFanout(
     }
     client = c;
     answeredMs = Date.now();
+    behind = false;
     dropClient = () => {
       lost();
       c.on('error', () => undefined);
@@ -158,19 +166,61 @@ export async function postgresFanout(
     missedSome();
   };
 
-  const alive = () => client !== null && Date.now() - answeredMs <= 2 * heartbeatMs;
-  const beat = setInterval(() => {
-    const c = client;
-    if (!c) return;
-    if (!alive()) return dropClient();
+  const heardWithin = (ms: number) => client !== null && Date.now() - answeredMs <= ms;
+  const hearsAll = () => !behind && heardWithin(FRESH_BEATS * heartbeatMs);
+  const ask = (c: pg.Client): Promise<void> =>
     c.query('SELECT 1').then(
       () => {
-        if (client === c) answeredMs = Date.now();
+        if (client !== c) return;
+        answeredMs = Date.now();
+        behind = false;
       },
       () => undefined,
     );
+  const beat = setInterval(() => {
+    const c = client;
+    if (!c) return;
+    if (!heardWithin(LOST_BEATS * heartbeatMs)) return dropClient();
+    void ask(c);
   }, heartbeatMs) as unknown as NodeJS.Timeout;
   beat.unref();
+
+  // PostgreSQL hands a listener every notice committed before a query it answers, ahead of that
+  // answer: one round trip on the listening connection, sent after the request came, is the
+  // proof that the request has heard every change committed before it. One is on the way at a
+  // time; the requests that come meanwhile share the next.
+  let probing = false;
+  let waiting: (() => void)[] = [];
+  const probe = (c: pg.Client): void => {
+    const batch = waiting;
+    waiting = [];
+    probing = true;
+    let over = false;
+    const finish = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(late);
+      probing = false;
+      for (const done of batch) done();
+      if (waiting.length === 0) return;
+      if (client) probe(client);
+      else for (const done of waiting.splice(0)) done();
+    };
+    const late = setTimeout(() => {
+      if (client === c) behind = true;
+      finish();
+    }, CATCH_UP_MS) as unknown as NodeJS.Timeout;
+    late.unref();
+    void ask(c).then(finish);
+  };
+  const caughtUp = (): Promise<void> | null => {
+    const c = client;
+    if (!c || !hearsAll()) return null;
+    return new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      if (!probing) probe(c);
+    });
+  };
 
   const again = () => {
     if (closed || retry) return;
@@ -203,10 +253,8 @@ export async function postgresFanout(
         ? Promise.resolve(hub.toUser(user, message))
         : send(s, { to: { id: user.id, device_token: user.device_token }, message }),
     broadcast: (s, message) => send(s, { to: null, message }),
-    hearsAll: alive,
-    // a notice that arrived with the request waits in the same turn of the event loop; the
-    // listener's socket is read before the turn after it
-    caughtUp: () => new Promise<void>((r) => setImmediate(r)),
+    hearsAll,
+    caughtUp,
     onShared: (listener) => {
       sharedListeners.add(listener);
       return () => sharedListeners.delete(listener);

@@ -21,6 +21,23 @@ export type GuessRules = {
 export type Guess = { refused: number } | { delayMs: number };
 
 /**
+ * Counts one attempt against two limits (a name and an address) unless either is used up; 0 when
+ * counted, else the wait. Attempts sent at the same moment each meet the limits.
+ */
+export async function takeBoth(
+  a: SharedLimit,
+  aKey: string,
+  b: SharedLimit,
+  bKey: string,
+): Promise<number> {
+  const aWait = await a.take(aKey);
+  if (aWait > 0) return aWait;
+  const bWait = await b.take(bKey);
+  if (bWait > 0) await a.undo(aKey);
+  return bWait;
+}
+
+/**
  * Counts events per key in a sliding window, kept in the store so that every process of the
  * service counts against the same limit and a restart forgets nothing.
  *
@@ -31,8 +48,14 @@ export type Guess = { refused: number } | { delayMs: number };
 // every this many counted events, a limit drops its events whose window has passed
 const PRUNE_EVERY = 200;
 
+// refusals a limit remembers in this process at most
+const REMEMBERED_REFUSALS = 10_000;
+
 export class SharedLimit {
   private writes = 0;
+  // a key refused stays refused until its oldest event leaves the window (nothing is counted
+  // meanwhile), so a flood of refused attempts is answered without reading the store
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly store: Scope,
@@ -113,6 +136,11 @@ export class SharedLimit {
    */
   async take(key: string): Promise<number> {
     const now = this.now();
+    const until = this.refusedUntil.get(key);
+    if (until !== undefined) {
+      if (until > now) return until - now;
+      this.refusedUntil.delete(key);
+    }
     const r = await inTransaction(this.store, async (tx) => {
       await this.lock(tx, key);
       const wait = await this.wait(tx, key, now);
@@ -120,11 +148,21 @@ export class SharedLimit {
       return done(wait);
     });
     if (r.ok && r.value === 0) await this.counted();
+    if (r.ok && r.value > 0) this.rememberRefusal(key, now + r.value);
     return r.ok ? r.value : 0;
+  }
+
+  private rememberRefusal(key: string, until: number): void {
+    if (this.refusedUntil.size >= REMEMBERED_REFUSALS) {
+      const oldest = this.refusedUntil.keys().next();
+      if (!oldest.done) this.refusedUntil.delete(oldest.value);
+    }
+    this.refusedUntil.set(key, until);
   }
 
   /** Takes back the newest event of `key`: one counted ahead of an outcome that went well. */
   async undo(key: string): Promise<void> {
+    this.refusedUntil.delete(key);
     const newest = await this.store.db
       .selectFrom('limit_hits')
       .select('id')
@@ -136,6 +174,7 @@ export class SharedLimit {
   }
 
   async clear(key: string): Promise<void> {
+    this.refusedUntil.delete(key);
     await this.store.db.deleteFrom('limit_hits').where('key', '=', this.key(key)).execute();
   }
 
@@ -154,10 +193,10 @@ export class SharedLimit {
  * keeps failing is refused; an account under attack from many addresses is not locked (its owner
  * could never get in) but slowed for clean clients, and refused to those that have failed.
  *
- *   const g = await guard.begin(account, req.ip);
+ *   const g = await guard.begin(account, req.client);
  *   if ('refused' in g) return tooMany(g.refused);
  *   await sleep(g.delayMs);
- *   if (right) await guard.succeeded(account, req.ip);
+ *   if (right) await guard.succeeded(account, req.client);
  *
  * The counts are in the store, so a client's failures and an account's slowing hold at every
  * process. A guess is counted when it arrives, ahead of the slow hash check, so that guesses

@@ -398,6 +398,31 @@ const SQLITE_LATER: string[] = [
   CREATE INDEX payment_orders_refund ON payment_orders(refund_ms) WHERE refund_ms IS NOT NULL;
   `,
   `
+  -- the audit log also keeps failed console logins (no operator behind them) and the address
+  -- each action came from; the table is copied whole, as SQLite cannot loosen a column
+  CREATE TABLE audit_log_next (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER REFERENCES operators(id),
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT,
+    create_date TEXT NOT NULL,
+    address TEXT
+  );
+  INSERT INTO audit_log_next
+    (id, operator_id, operator_name, action, target, before_json, after_json, create_date)
+    SELECT id, operator_id, operator_name, action, target, before_json, after_json, create_date
+    FROM audit_log;
+  DROP TABLE audit_log;
+  ALTER TABLE audit_log_next RENAME TO audit_log;
+  CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
+  `
   -- what a player's sessions showed (device, network, payout account, ...): accounts sharing one
   -- value are linked
   CREATE TABLE signals (
@@ -467,6 +492,8 @@ export function migrateSqlite(db: Sqlite.Database, upTo = SQLITE_VERSION): void 
 }
 
 export const SQLITE_VERSION = 3 + SQLITE_LATER.length;
+/** The SQLite version whose step numbers each user's ledger rows (`seq`). */
+export const SQLITE_LEDGER_SEQ_VERSION = 9;
 
 // Money is bigint (hundredths of a coin add up past 2^31 over all balances), and so are ids, so
 // that any id a client sends (up to 2^53) is merely not found; the store reads bigint and numeric
@@ -817,6 +844,11 @@ const POSTGRES: string[] = [
   CREATE INDEX payment_orders_refund ON payment_orders (refund_ms) WHERE refund_ms IS NOT NULL;
   `,
   `
+  -- failed console logins have no operator behind them; each row keeps the address it came from
+  ALTER TABLE audit_log ALTER COLUMN operator_id DROP NOT NULL;
+  ALTER TABLE audit_log ADD COLUMN address text;
+  `,
+  `
   CREATE TABLE signals (
     user_id bigint NOT NULL REFERENCES users(id),
     kind text NOT NULL,
@@ -880,3 +912,5 @@ export async function migratePostgres(db: Kysely<Database>, upTo = POSTGRES.leng
 }
 
 export const POSTGRES_VERSION = POSTGRES.length;
+/** The PostgreSQL version whose step numbers each user's ledger rows (`seq`). */
+export const POSTGRES_LEDGER_SEQ_VERSION = 6;

@@ -359,7 +359,12 @@ export async function referrals(s: Scope, userId: number): Promise<Referral[]> {
 }
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
-export const OTP_WRONG_TRIES = 5;
+/**
+ * Wrong codes, from every client together, that void a number's live codes. Each client has far
+ * fewer of its own (the reset's limit), so one stranger cannot void the owner's code, and the
+ * chance of guessing a code before it is voided stays at 20 in a million.
+ */
+export const OTP_WRONG_TRIES = 20;
 
 /** Codes asked for a number within the code lifetime, for the per-number limit. */
 export async function recentCodes(s: Scope, now: number, mobile: string): Promise<number> {
@@ -372,51 +377,44 @@ export async function recentCodes(s: Scope, now: number, mobile: string): Promis
   return Number(row.n);
 }
 
-/** A new code voids the earlier ones of the number; its text goes to the SMS outbox with it. */
-/** A reset code that has reached the phone: it replaces the number's earlier codes. */
+/**
+ * A reset code that has reached the phone. The number's earlier codes stay good for their
+ * lifetime: a code someone else asked for must not void the one the owner holds.
+ */
 export async function issueCode(
   store: Scope,
   now: number,
   mobile: string,
   codeHash: string,
 ): Promise<void> {
-  await inTransaction(store, async (tx) => {
-    await tx.db
-      .updateTable('otps')
-      .set({ used: 1 })
-      .where('mobile', '=', mobile)
-      .where('used', '=', 0)
-      .execute();
-    await tx.db
-      .insertInto('otps')
-      .values({ mobile, code_hash: codeHash, created_ms: now })
-      .execute();
-    return done(null);
-  });
+  await store.db
+    .insertInto('otps')
+    .values({ mobile, code_hash: codeHash, created_ms: now })
+    .execute();
 }
 
 export type CodeCheck = { state: 'ok'; otpId: number } | { state: 'wrong' | 'voided' | 'expired' };
 
-/** Judges a guess at the number's live code; a wrong one counts, and enough of them void it. */
+/** Judges a guess at the number's live codes; a wrong one counts, and enough of them void them. */
 export async function checkResetCode(
   store: Scope,
   now: number,
   mobile: string,
   matches: (codeHash: string) => boolean,
 ): Promise<CodeCheck> {
-  const otp = await store.db
+  const live = await store.db
     .selectFrom('otps')
-    .selectAll()
+    .select(['id', 'code_hash'])
     .where('mobile', '=', mobile)
     .where('used', '=', 0)
     .where('created_ms', '>', now - OTP_LIFETIME_MS)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!otp) return { state: 'expired' };
-  if (matches(otp.code_hash)) return { state: 'ok', otpId: otp.id };
+    .execute();
+  if (live.length === 0) return { state: 'expired' };
+  const right = live.find((otp) => matches(otp.code_hash));
+  if (right) return { state: 'ok', otpId: right.id };
   // counted in the database, so that guesses sent at once all count
-  const r = await store.db
+  const counted = await store.db
     .updateTable('otps')
     .set((eb) => ({
       wrong_tries: eb('wrong_tries', '+', 1),
@@ -427,11 +425,15 @@ export async function checkResetCode(
         .else(0)
         .end(),
     }))
-    .where('id', '=', otp.id)
+    .where(
+      'id',
+      'in',
+      live.map((otp) => otp.id),
+    )
     .where('used', '=', 0)
     .returning('used')
-    .executeTakeFirst();
-  return { state: r && r.used === 0 ? 'wrong' : 'voided' };
+    .execute();
+  return { state: counted.some((r) => r.used === 0) ? 'wrong' : 'voided' };
 }
 
 /**
@@ -452,6 +454,13 @@ export async function resetWithCode(
       .where('used', '=', 0)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) return done(false);
+    // the number's other codes go with it
+    await tx.db
+      .updateTable('otps')
+      .set({ used: 1 })
+      .where('mobile', '=', (eb) => eb.selectFrom('otps').select('mobile').where('id', '=', otpId))
+      .where('used', '=', 0)
+      .execute();
     await tx.db
       .updateTable('users')
       .set({ password_hash: passwordHash })

@@ -241,13 +241,16 @@ export interface OperatorSessionsTable {
 
 export interface AuditLogTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a failed console login, which no operator is behind. */
+  operator_id: number | null;
   operator_name: string;
   action: string;
   target: string;
   before_json: string | null;
   after_json: string | null;
   create_date: string;
+  /** The client address the action came from (null on rows from before it was kept). */
+  address: string | null;
 }
 
 export interface BannerPicturesTable {

@@ -1,4 +1,12 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import { DEFAULT_IPV6_PREFIX, clientKey } from '../core/clients';
+import { defaultMaxConnections, descriptorLimit } from '../core/descriptors';
+import { ConnectionBudget } from '../http/connectionBudget';
 import multipart from '@fastify/multipart';
 import { accessLog, loggerOptions, type LogOptions } from '../http/accessLog';
 import type { Ctx } from '../services/context';
@@ -7,7 +15,15 @@ import { storeReachable } from '../data/exclusive';
 import { localFanout, type Fanout } from '../data/fanout';
 import { storeOverSqlite, type Store } from '../data/store';
 import type { AppOrigins, TrustProxy } from '../core/environment';
-import { BAD_URL, ClientError, GENERIC_ERROR, fail, sendHttpError } from '../http/envelope';
+import {
+  BAD_URL,
+  BUSY_MESSAGE,
+  BUSY_RETRY_S,
+  ClientError,
+  GENERIC_ERROR,
+  fail,
+  sendHttpError,
+} from '../http/envelope';
 import {
   TIME_LIMITS,
   guardConnections,
@@ -16,7 +32,7 @@ import {
 } from '../http/connections';
 import { secureHeaders } from '../http/headers';
 import { hindiReplies } from '../http/hindiReplies';
-import { holdPasswordHashes } from '../core/hashing';
+import { GateFull, holdPasswordHashes } from '../core/hashing';
 import type { ServerMode } from '../core/mode';
 import { adminRoutes } from '../http/admin/plugin';
 import { PushHub } from '../services/pushHub';
@@ -67,6 +83,10 @@ export type AppOptions = {
   log?: LogOptions | null;
   /** The proxies whose X-Forwarded-For entries are believed (none by default). */
   trustProxy?: TrustProxy;
+  /** Leading bits of an IPv6 address that name one client (64 unless given). */
+  ipv6Prefix?: number;
+  /** Open connections the server holds at most (most of the descriptor limit unless given). */
+  maxConnections?: number;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /**
@@ -155,7 +175,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('ctx', ctx);
   app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
-  guardConnections(app, opts.trustProxy ?? false, timeLimits);
+  const v6Prefix = opts.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  // what every per-address limit counts by
+  app.decorateRequest('client', {
+    getter(this: FastifyRequest) {
+      return clientKey(this.ip, v6Prefix);
+    },
+  });
+  const budget = new ConnectionBudget(
+    opts.maxConnections ?? defaultMaxConnections(descriptorLimit()),
+  );
+  guardConnections(app, opts.trustProxy ?? false, timeLimits, v6Prefix, budget);
   secureHeaders(app, { mode });
   hindiReplies(app);
 
@@ -195,6 +225,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       return sendHttpError(reply, 413, 'The request is too large');
     }
     if (error instanceof ClientError) return sendHttpError(reply, status, error.message);
+    // the password hashes have as much work waiting as they can do soon
+    if (error instanceof GateFull) {
+      reply.header('Retry-After', String(BUSY_RETRY_S));
+      return sendHttpError(reply, 503, BUSY_MESSAGE);
+    }
     if (status >= 400 && status < 500) {
       return sendHttpError(
         reply,
@@ -289,5 +324,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+  }
+  interface FastifyRequest {
+    /** The client as limits count it: an IPv4 address, or an IPv6 address's network. */
+    readonly client: string;
   }
 }

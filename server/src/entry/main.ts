@@ -30,6 +30,10 @@ export type ServerOptions = {
   clock?: () => number;
   /** The proxies whose X-Forwarded-For entries are believed (none by default). */
   trustProxy?: TrustProxy;
+  /** Leading bits of an IPv6 address that name one client (64 unless given). */
+  ipv6Prefix?: number;
+  /** Open connections the server holds at most (most of the descriptor limit unless given). */
+  maxConnections?: number;
   origins?: Partial<AppOrigins>;
   paymentServerUrl?: string | null;
   /** Production's Firebase, SMS gateway and payment callback settings (checkProductionSettings). */
@@ -94,6 +98,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store,
     mode: opts.mode,
     trustProxy: opts.trustProxy,
+    ipv6Prefix: opts.ipv6Prefix,
+    maxConnections: opts.maxConnections,
     origins: opts.origins,
     paymentServerUrl: opts.paymentServerUrl,
     delivery: opts.delivery,

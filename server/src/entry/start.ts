@@ -35,6 +35,8 @@ async function main(): Promise<void> {
   const server = await startServer({
     mode: settings.mode,
     trustProxy: settings.trustProxy,
+    ipv6Prefix: settings.ipv6Prefix,
+    maxConnections: settings.maxConnections,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
     delivery: settings.delivery,

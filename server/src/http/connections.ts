@@ -1,6 +1,8 @@
 import { BlockList, isIP, type Socket } from 'node:net';
+import { clientKey, plainAddress } from '../core/clients';
+import { ConnectionBudget } from './connectionBudget';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './envelope';
+import { BUSY_MESSAGE, BUSY_RETRY_S, fail, sendHttpError } from './envelope';
 import type { TrustProxy } from '../core/environment';
 
 const SECOND = 1000;
@@ -38,7 +40,7 @@ export type TimeLimits = {
   streamIdleMs: number;
 };
 
-/** Open connections one client address may hold at once. */
+/** Open connections one client (an IPv4 address, an IPv6 network) may hold at once. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 50;
 
 // node checks the header and request deadlines this often (its default is 30 s)
@@ -64,6 +66,12 @@ export function serverTimeouts(limits: TimeLimits) {
       connectionsCheckingInterval: CHECK_EVERY_MS,
     },
   };
+}
+
+/** What a place kept beyond the connection budget serves: the health check and the console. */
+function reservedPath(req: FastifyRequest): boolean {
+  const path = req.url.split('?', 1)[0] ?? '';
+  return path === '/health' || path === '/admin' || path.startsWith('/admin/');
 }
 
 type Kind = 'plain' | 'upload' | 'stream';
@@ -92,11 +100,6 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
     ['fc00::', 7, 'ipv6'],
   ],
 };
-
-function plainAddress(address: string): string {
-  // an IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d
-  return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
-}
 
 /** Whether a socket's peer is one of the trusted proxies. */
 export function proxyCheck(trust: TrustProxy): (address: string) => boolean {
@@ -149,12 +152,15 @@ export function guardConnections(
   app: FastifyInstance,
   trust: TrustProxy,
   limits: TimeLimits,
+  v6Prefix: number,
+  budget: ConnectionBudget,
 ): void {
   const isProxy = proxyCheck(trust);
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
-    if (isProxy(address)) return;
+    const peer = socket.remoteAddress ?? '';
+    if (isProxy(peer)) return;
+    const address = clientKey(peer, v6Prefix);
     const n = (open.get(address) ?? 0) + 1;
     if (n > MAX_CONNECTIONS_PER_ADDRESS) {
       socket.destroy();
@@ -166,6 +172,14 @@ export function guardConnections(
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+
+  // after the per-client cap, so that a connection it refused takes no place of the budget
+  budget.watch(app.server);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!budget.isReserved(req.raw.socket) || reservedPath(req)) return done();
+    reply.header('Retry-After', String(BUSY_RETRY_S)).header('Connection', 'close');
+    void sendHttpError(reply, 503, BUSY_MESSAGE);
   });
 
   const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();

@@ -24,6 +24,10 @@ export function sendHttpError(reply: FastifyReply, status: number, message: stri
     .send(fail(String(status), message));
 }
 
+/** A refusal for want of room (hash queue, connections): try again after `BUSY_RETRY_S`. */
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+export const BUSY_RETRY_S = 2;
+
 export const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
 /** A client fault whose message may be shown as it is (the error handler answers it as an envelope). */

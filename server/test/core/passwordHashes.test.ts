@@ -91,6 +91,26 @@ void describe('password hashes on their own threads', () => {
     }
   });
 
+  void it('ends its process once idle a while, and starts one for the next hash', async () => {
+    const pool = new HashPool(2, 100);
+    const job = {
+      password: 'p',
+      salt: Buffer.alloc(16, 1),
+      keyLength: 32,
+      params: { N: 1024, r: 8, p: 1 },
+    };
+    try {
+      const first = await Promise.all([pool.hash(job), pool.hash(job)]);
+      assert.equal(pool.running, true);
+      await new Promise((r) => setTimeout(r, 400));
+      assert.equal(pool.running, false);
+      assert.deepEqual(await pool.hash(job), first[0]);
+      assert.equal(pool.running, true);
+    } finally {
+      await pool.close();
+    }
+  });
+
   void it('does not keep a process alive once its hashes are done', () => {
     const script = `
       import('./server/src/core/hashing.ts').then(async (m) => {

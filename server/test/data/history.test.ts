@@ -4,8 +4,8 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import {
-  POSTGRES_VERSION,
-  SQLITE_VERSION,
+  POSTGRES_LEDGER_SEQ_VERSION,
+  SQLITE_LEDGER_SEQ_VERSION,
   migratePostgres,
   migrateSqlite,
 } from '../../src/data/migrations';
@@ -23,12 +23,9 @@ import { cents } from '../../src/core/cents';
 import { ENGINES, testPostgres } from '../support/engines';
 import { T0 } from '../support/fixtures';
 
-// the place numbers' step and the one that came after it (payments to refund)
-const LATER_STEPS = 2;
-
 /**
  * A store whose ledger was written before rows had a place number: `before` runs on the schema of
- * the steps before it, then the store opens (and migrates) as a server would.
+ * the step before that one, then the store opens (and migrates) as a server would.
  */
 async function storeMigratedOver(
   engine: Engine,
@@ -36,7 +33,7 @@ async function storeMigratedOver(
 ): Promise<Store> {
   if (engine === 'sqlite') {
     const handle = new Sqlite(':memory:');
-    migrateSqlite(handle, SQLITE_VERSION - LATER_STEPS);
+    migrateSqlite(handle, SQLITE_LEDGER_SEQ_VERSION - 1);
     await before(new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }));
     return storeOverSqlite(handle);
   }
@@ -45,7 +42,7 @@ async function storeMigratedOver(
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
   });
   try {
-    await migratePostgres(old, POSTGRES_VERSION - LATER_STEPS);
+    await migratePostgres(old, POSTGRES_LEDGER_SEQ_VERSION - 1);
     await before(old);
   } finally {
     await old.destroy();

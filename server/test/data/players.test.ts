@@ -165,7 +165,7 @@ eachEngine('parallel sign-ups of one number make one account', async (store) => 
 });
 
 eachEngine(
-  'a reset code: wrong guesses count and void it, a right one is spent once',
+  'reset codes: wrong guesses count and void them, a right one is spent once with the others',
   async (store) => {
     const a = await addPlayer(store);
     const mobile = (await userById(store, a))?.mobile as string;
@@ -186,9 +186,10 @@ eachEngine(
 
     await issueCode(store, T0, mobile, 'old');
     await issueCode(store, T0, mobile, 'good');
-    assert.equal(await guess('old'), 'wrong', 'a newer code voids the older');
+    assert.equal(await guess('nope'), 'wrong');
     const c = await checkResetCode(store, T0, mobile, (h) => h === 'good');
     assert.equal(await guess('good'), 'reset');
+    assert.equal(await guess('old'), 'expired', "a reset voids the number's other codes");
     assert.ok(c.state === 'ok' && !(await resetWithCode(store, c.otpId, a, 'again')), 'spent once');
     assert.equal(await guess('good'), 'expired');
     assert.equal(await userOfSession(store, T0, 's'), null, 'a reset ends every session');

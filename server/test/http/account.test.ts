@@ -321,7 +321,7 @@ void describe('password reset', () => {
     );
   });
 
-  void it('a newer code voids the older ones, before and after it is used', async () => {
+  void it('keeps the older codes good until one is used, then voids them all', async () => {
     const p = await newPlayer(t.app);
     const codes = [];
     for (let i = 0; i < 2; i++)
@@ -331,10 +331,9 @@ void describe('password reset', () => {
     const [older, newer] = codes as [string, string];
     const reset = (otp: string, password: string) =>
       post(t.app, '/login/reset-password', { password, mobile: p.mobile, otp });
-    if (older !== newer) expectRefused(await reset(older, 'older-pw'), '403');
-    expectOk(await reset(newer, 'newer-pw'));
-    expectRefused(await reset(older, 'older-pw'), '403');
-    await login(t.app, p.mobile, 'newer-pw');
+    expectOk(await reset(older, 'older-pw'));
+    if (older !== newer) expectRefused(await reset(newer, 'newer-pw'), '403', /expired/);
+    await login(t.app, p.mobile, 'older-pw');
   });
 
   void it('allows three codes per number in ten minutes', async () => {
@@ -348,41 +347,28 @@ void describe('password reset', () => {
     expectOk(await post(t.app, '/login/otp', { mobile: '9000000001', device_id: null }));
   });
 
-  void it('voids a code after five wrong tries and expires it after ten minutes', async () => {
+  void it('refuses a client after five wrong codes and expires a code after ten minutes', async () => {
     const p = await newPlayer(t.app);
     const code = String(
       expectOk(await post(t.app, '/login/otp', { mobile: p.mobile, device_id: null })),
     );
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) {
-      expectRefused(
-        await post(t.app, '/login/reset-password', {
-          password: 'new-pw',
-          mobile: p.mobile,
-          otp: wrong,
-        }),
+    const from = '10.31.0.1';
+    const reset = (otp: string, client = from) =>
+      post(
+        t.app,
+        '/login/reset-password',
+        { password: 'new-pw', mobile: p.mobile, otp },
+        '',
+        client,
       );
-    }
-    expectRefused(
-      await post(t.app, '/login/reset-password', {
-        password: 'new-pw',
-        mobile: p.mobile,
-        otp: code,
-      }),
-      '403',
-    );
+    for (let i = 0; i < 5; i++) expectRefused(await reset(wrong), '403', 'Invalid OTP');
+    expectRefused(await reset(code), '429', /^Too many wrong codes/);
     const code2 = String(
       expectOk(await post(t.app, '/login/otp', { mobile: p.mobile, device_id: null })),
     );
     t.clock.now += 10 * 60 * 1000 + 1;
-    expectRefused(
-      await post(t.app, '/login/reset-password', {
-        password: 'new-pw',
-        mobile: p.mobile,
-        otp: code2,
-      }),
-      '403',
-    );
+    expectRefused(await reset(code2, '10.31.0.2'), '403', /expired/);
   });
 });
 

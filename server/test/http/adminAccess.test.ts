@@ -180,6 +180,7 @@ void describe('console access', () => {
       assert.equal((await intruder.get('/admin')).status, 303);
       assert.deepEqual(await auditActions(t), [
         'operator.login',
+        ...Array<string>(CONSOLE_LOGIN_FAILURES.max).fill('operator.login-failed'),
         'operator.login',
         'operator.logout',
       ]);

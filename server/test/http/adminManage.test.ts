@@ -347,7 +347,10 @@ void describe('console broadcast', () => {
         /Sent before .* Weekend cup Double winnings on Sunday\./,
       );
       const audit = await op.get('/admin/audit');
-      assert.match(textOf(audit.body), /operator notice\.broadcast all players .*Weekend cup/);
+      assert.match(
+        textOf(audit.body),
+        /operator 127\.0\.0\.1 notice\.broadcast all players .*Weekend cup/,
+      );
     } finally {
       await t.close();
     }

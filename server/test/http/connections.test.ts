@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
   MAX_CONNECTIONS_PER_ADDRESS,
@@ -7,7 +6,9 @@ import {
   type TimeLimits,
 } from '../../src/http/connections';
 import { startServer, type RunningServer } from '../../src/entry/main';
+import { passwordHashes } from '../../src/core/hashing';
 import { PNG_BYTES } from '../support/helpers';
+import { connect, trickle, type Raw } from '../support/rawSockets';
 import { testDelivery } from '../support/testDelivery';
 
 const LIMITS: TimeLimits = {
@@ -21,38 +22,6 @@ const LIMITS: TimeLimits = {
 };
 // node looks at header deadlines once a second; the rest is scheduling
 const SLACK_MS = 1500;
-
-type Raw = {
-  socket: net.Socket;
-  /** What the server sent, and when it closed the connection (ms after connecting). */
-  closed: Promise<{ text: string; afterMs: number }>;
-};
-
-function connect(port: number, localAddress = '127.0.0.1'): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
-    let text = '';
-    const closed = new Promise<{ text: string; afterMs: number }>((done) => {
-      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-      socket.on('close', () => done({ text, afterMs: performance.now() - started }));
-    });
-    socket.on('error', () => undefined);
-    socket.once('connect', () => resolve({ socket, closed }));
-    socket.once('error', reject);
-  });
-}
-
-/** Writes `text` a few bytes at a time until the connection closes. */
-function trickle(raw: Raw, text: string, everyMs = 100, bytes = 1): void {
-  let at = 0;
-  const timer = setInterval(() => {
-    if (raw.socket.destroyed || at >= text.length) return clearInterval(timer);
-    raw.socket.write(text.slice(at, at + bytes));
-    at += bytes;
-  }, everyMs);
-  raw.socket.once('close', () => clearInterval(timer));
-}
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -174,6 +143,30 @@ for (const mode of ['sandbox', 'production'] as const) {
     }
 
     void it(
+      'answers a request whose body came in time, however long its handler then takes',
+      { timeout: 20_000 },
+      async () => {
+        // every hash thread busy: the login's own hash waits its turn past the body's deadline
+        let release = () => undefined as void;
+        const held = new Promise<void>((r) => (release = r));
+        const holders = Array.from({ length: passwordHashes.limit }, () =>
+          passwordHashes.run(() => held),
+        );
+        const answer = fetch(`${server.url}/login/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({ mobile: '7300000001', password: 'slow-test-pass' }),
+        });
+        await wait(LIMITS.bodyMs + 800);
+        release();
+        await Promise.all(holders);
+        const res = await answer;
+        assert.equal(res.status, 200);
+        assert.equal(((await res.json()) as { message: string }).message, 'Login Successfully');
+      },
+    );
+
+    void it(
       'ends the connection of a refusal sent before its body has come',
       { timeout: 20_000 },
       async () => {
@@ -201,6 +194,19 @@ for (const mode of ['sandbox', 'production'] as const) {
           for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) {
             held.push(await connect(server.port, '127.0.0.5'));
           }
+          // the last place is really given: its request is answered on a connection kept open
+          const last = held.at(-1) as Raw;
+          const answered = new Promise<string>((resolve) => {
+            let text = '';
+            last.socket.on('data', (chunk) => {
+              text += chunk.toString('latin1');
+              if (text.includes('\r\n\r\n')) resolve(text);
+            });
+            last.socket.once('close', () => resolve(text));
+          });
+          last.socket.write('GET /webpage/aboutus.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+          assert.match(await answered, /^HTTP\/1\.1 200 /);
+          assert.equal(last.socket.destroyed, false);
           const extra = await connect(server.port, '127.0.0.5');
           extra.socket.write('GET /webpage/aboutus.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
           const refused = await extra.closed;

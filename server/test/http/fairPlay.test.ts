@@ -453,10 +453,10 @@ void describe('collusion', () => {
         page.body,
         /<strong>3 accounts<\/strong>: 2 challenge\(s\) against each\s+other, 200 coins moved/,
       );
-      assert.match(textOf(page.body), /network 2001:db8:77:1::\/64 \(3\)/);
+      assert.match(textOf(page.body), /network 2001:db8:77:1:0:0:0:0\/64 \(3\)/);
       const player = await op.get(`/admin/players/${a.id}`);
       assert.match(player.body, new RegExp(`/admin/players/${boss.id}"`));
-      assert.match(textOf(player.body), /same network 2001:db8:77:1::\/64/);
+      assert.match(textOf(player.body), /same network 2001:db8:77:1:0:0:0:0\/64/);
 
       // the operator holds a withdrawal by hand, then clears it
       await fund(t, a.id, 'win', 300, 'Opening Balance');

@@ -73,18 +73,20 @@ for (const mode of ['sandbox', 'production'] as const) {
     });
     after(async () => t.close());
 
-    void it('refuses a reset without the code, with a wrong code, and after five wrong codes', async () => {
+    void it('refuses a reset without the code, with a wrong code, and a client after five wrong codes', async () => {
       const p = await newPlayer(t.app);
       const reply = await post(t.app, '/login/otp', { mobile: p.mobile, device_id: '' });
       const code = expectOk(reply);
       if (mode === 'production') assert.equal(code, null);
       else assert.match(String(code), /^\d{6}$/);
       const reset = (otp?: string) =>
-        post(t.app, '/login/reset-password', {
-          password: 'taken-over',
-          mobile: p.mobile,
-          ...(otp === undefined ? {} : { otp }),
-        });
+        post(
+          t.app,
+          '/login/reset-password',
+          { password: 'taken-over', mobile: p.mobile, ...(otp === undefined ? {} : { otp }) },
+          '',
+          '10.32.0.1',
+        );
       expectRefused(await reset(), '403', 'Enter the OTP sent to your mobile number');
       expectRefused(await reset(''), '403', 'Enter the OTP sent to your mobile number');
       const sent = (await one(
@@ -94,9 +96,9 @@ for (const mode of ['sandbox', 'production'] as const) {
       )) as { text: string };
       const real = /(\d{6})/.exec(sent.text)?.[1] ?? '';
       const wrong = real === '000000' ? '111111' : '000000';
-      for (let i = 0; i < 4; i++) expectRefused(await reset(wrong), '403', 'Invalid OTP');
-      expectRefused(await reset(wrong), '403', 'Too many wrong codes. Please request a new OTP.');
-      expectRefused(await reset(real), '403', /expired/);
+      for (let i = 0; i < 5; i++) expectRefused(await reset(wrong), '403', 'Invalid OTP');
+      expectRefused(await reset(wrong), '429', /^Too many wrong codes\. Please try again in/);
+      expectRefused(await reset(real), '429', /^Too many wrong codes/);
       // the old password still works
       await login(t.app, p.mobile, 'secret-pass');
     });

@@ -152,6 +152,11 @@ void describe('push to phones through the HTTP v1 API', () => {
 
   for (const [name, answer] of [
     ['unregistered (404 UNREGISTERED)', UNREGISTERED],
+    ['not found, with a bare 404 and no body', { status: 404 }],
+    [
+      'not found, with a 404 page that is not JSON',
+      { status: 404, body: '<html>Not Found</html>' },
+    ],
     ['invalid (400 INVALID_ARGUMENT on the token)', INVALID_TOKEN],
     [
       'of another sender (403 SENDER_ID_MISMATCH)',
@@ -196,6 +201,28 @@ void describe('push to phones through the HTTP v1 API', () => {
     );
     assert.deepEqual(r.outbox.pending(), []);
     assert.deepEqual(r.gone, []);
+  });
+
+  void test('a Retry-After shorter than the backoff does not cut the backoff short', async () => {
+    const r = rig({ maxAttempts: 5 });
+    const token = `hasty-${RAVI_PHONE}`;
+    const soon = {
+      ...fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'),
+      headers: { 'retry-after': '1' },
+    };
+    fcm.script(token, soon, soon, soon, soon);
+    await r.channel.toUser(ravi(token), ACCEPTED);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = clock.now;
+      await r.worker.drainOnce();
+      const [entry] = r.outbox.pending();
+      if (!entry) break;
+      waits.push(entry.dueMs - before);
+      clock.now = entry.dueMs;
+    }
+    // the backoff's own steps (random 0: 1, 2, 4, 8 s), never the 1 s asked for
+    assert.deepEqual(waits, [1_000, 2_000, 4_000, 8_000]);
   });
 
   void test('retries back off, doubling, and give up after the bounded number of tries', async () => {

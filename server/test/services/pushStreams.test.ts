@@ -67,26 +67,37 @@ for (const mode of ['sandbox', 'production'] as const) {
 
     void it('open one stream once, for their own device, within a minute', async () => {
       const p = await onDevice(t, `once-dev-${mode}`);
-      const used = await pushTicket(t, p.token, p.device);
-      const first = await openStream(t.url, `/dev/push?token=${p.device}&ticket=${used}`);
-      assert.equal(first.status, 200);
-      first.close();
-      const otherDevice = await pushTicket(t, p.token, p.device);
-      const late = await pushTicket(t, p.token, p.device);
-      t.clock.now += 61_000;
-      const cases: [string, string][] = [
-        ['a used ticket', `/dev/push?token=${p.device}&ticket=${used}`],
-        ['another device', `/dev/push?token=other-device&ticket=${otherDevice}`],
-        ['an expired ticket', `/dev/push?token=${p.device}&ticket=${late}`],
-        ['no ticket', `/dev/push?token=${p.device}`],
-        ['the session in the address', `/dev/push?token=${p.device}&session=${p.token}`],
-      ];
-      for (const [what, path] of cases) {
+      const refused = async (what: string, path: string) => {
         const s = await openStream(t.url, path);
         assert.equal(s.status, 401, what);
         assert.equal(s.json?.responsecode, '401', what);
         assert.equal(s.json?.status, 'error', what);
-      }
+      };
+      const opens = async (what: string, path: string) => {
+        const s = await openStream(t.url, path);
+        assert.equal(s.status, 200, what);
+        s.close();
+      };
+      const used = await pushTicket(t, p.token, p.device);
+      await opens('a fresh ticket', `/dev/push?token=${p.device}&ticket=${used}`);
+      // a live ticket, tried on another device while its time is far from up
+      const otherDevice = await pushTicket(t, p.token, p.device);
+      await refused('another device', `/dev/push?token=other-device&ticket=${otherDevice}`);
+      const inside = await pushTicket(t, p.token, p.device);
+      const atLimit = await pushTicket(t, p.token, p.device);
+      t.clock.now += 59_999;
+      await opens(
+        'a ticket a moment before its minute is up',
+        `/dev/push?token=${p.device}&ticket=${inside}`,
+      );
+      t.clock.now += 1;
+      await refused('a ticket at exactly 60 s', `/dev/push?token=${p.device}&ticket=${atLimit}`);
+      const cases: [string, string][] = [
+        ['a used ticket', `/dev/push?token=${p.device}&ticket=${used}`],
+        ['no ticket', `/dev/push?token=${p.device}`],
+        ['the session in the address', `/dev/push?token=${p.device}&session=${p.token}`],
+      ];
+      for (const [what, path] of cases) await refused(what, path);
     });
   });
 }

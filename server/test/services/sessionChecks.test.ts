@@ -148,9 +148,14 @@ void describe('sessions across processes', () => {
   if (!ENGINES.includes('postgres')) return;
 
   /** An app as one server process builds it, on its own store, listening through `listenAt`. */
-  async function processOn(url: string, listenAt: string, clock: { now: number }) {
+  async function processOn(
+    url: string,
+    listenAt: string,
+    clock: { now: number },
+    heartbeat: { heartbeatMs?: number } = { heartbeatMs: 100 },
+  ) {
     const store = await openStore({ databaseUrl: url, poolSize: 3 });
-    const fanout: Fanout = await postgresFanout(listenAt, new PushHub(), { heartbeatMs: 100 });
+    const fanout: Fanout = await postgresFanout(listenAt, new PushHub(), heartbeat);
     const app = buildApp({ store, clock: () => clock.now, fanout: () => fanout });
     await app.ready();
     return {
@@ -201,6 +206,31 @@ void describe('sessions across processes', () => {
       // an end nobody could hear of
       await a.store.db.deleteFrom('sessions').where('user_id', '=', q.id).execute();
       expectRefused(await get(b.app, LIST, q.token), '401');
+    } finally {
+      await a.close();
+      await b.close();
+      await relay.close();
+    }
+  });
+
+  void test('a process whose listener falls silent stops believing memory within two seconds', async () => {
+    const url = await (await testPostgres()).createDatabase();
+    const relay = await relayTo(url);
+    const clock = { now: T0 };
+    const a = await processOn(url, url, clock);
+    // the listener's own timing, as a server process runs it
+    const b = await processOn(url, relay.url, clock, {});
+    try {
+      await seedStore(a.store, clock.now, 'sandbox');
+      const p = await newPlayer(a.app);
+      expectOk(await get(b.app, LIST, p.token));
+      relay.silence();
+      const silenced = Date.now();
+      // an end nobody can hear of: only the store tells
+      await a.store.db.deleteFrom('sessions').where('user_id', '=', p.id).execute();
+      await until(async () => (await get(b.app, LIST, p.token)).json.responsecode === '401', 8000);
+      const believedMs = Date.now() - silenced;
+      assert.ok(believedMs <= 3000, `an ended session believed for ${believedMs} ms`);
     } finally {
       await a.close();
       await b.close();

@@ -248,6 +248,43 @@ eachEngine('a build that read before a change is not kept as current', async (st
   }
 });
 
+void describe('a change on another process, its notice still on the way', () => {
+  if (!ENGINES.includes('postgres')) return;
+  void test('is served by the next request here, however late the notice comes', async () => {
+    const url = await (await testPostgres()).createDatabase();
+    // everything the database sends this listener arrives 300 ms late
+    const relay = await relayTo(url, { delayMs: 300 });
+    const other = await openStore({ databaseUrl: url, poolSize: 2 });
+    const mine = await openStore({ databaseUrl: url, poolSize: 2 });
+    const fanout = await postgresFanout(relay.url, new PushHub());
+    const shared = new SharedReplies(mine, fanout);
+    try {
+      const host = await addPlayer(other, { game: 1000, name: 'Asha' });
+      const count = async () =>
+        (JSON.parse((await shared.body('live-list', () => liveList(mine))).toString()) as unknown[])
+          .length;
+      await until(async () => fanout.hearsAll());
+      for (let n = 1; n <= 3; n++) {
+        assert.equal(await count(), n - 1);
+        const made = await createChallenge(other, T0, {
+          host,
+          platform: 'LK',
+          coin: 100,
+          gameUsername: `a${n}`,
+        });
+        assert.ok(made.ok);
+        assert.equal(await count(), n, `change ${n} served at once`);
+      }
+    } finally {
+      shared.close();
+      await fanout.close();
+      await mine.close();
+      await other.close();
+      await relay.close();
+    }
+  });
+});
+
 void describe('a process that may not hear the others serves no copy', () => {
   if (!ENGINES.includes('postgres')) return;
   const cases: [

@@ -36,6 +36,7 @@ export async function makeApp(
     mode?: ServerMode;
     paymentServerUrl?: string;
     trustProxy?: TrustProxy;
+    ipv6Prefix?: number;
     uploadBytesPerDay?: number;
     deadlineRecheckMs?: number;
   } = {},
@@ -50,6 +51,7 @@ export async function makeApp(
     mode: opts.mode,
     paymentServerUrl: opts.paymentServerUrl,
     trustProxy: opts.trustProxy,
+    ipv6Prefix: opts.ipv6Prefix,
     uploadBytesPerDay: opts.uploadBytesPerDay,
     deadlineRecheckMs: opts.deadlineRecheckMs,
   });

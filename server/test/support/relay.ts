@@ -1,12 +1,22 @@
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 /** A listener's connection through a relay that can go silent, as a peer lost without a word. */
-export async function relayTo(url: string) {
+export async function relayTo(url: string, opts: { delayMs?: number } = {}) {
   const target = new URL(url);
   const pairs: [Socket, Socket][] = [];
   const relay = createServer((inbound) => {
     const outbound = connect(Number(target.port), target.hostname);
-    inbound.pipe(outbound).pipe(inbound);
+    inbound.pipe(outbound);
+    if (opts.delayMs) {
+      // what the database sends arrives late, in order: a notice still on its way
+      outbound.on('data', (chunk) => {
+        setTimeout(() => {
+          if (!inbound.destroyed) inbound.write(chunk);
+        }, opts.delayMs);
+      });
+    } else {
+      outbound.pipe(inbound);
+    }
     inbound.on('error', () => outbound.destroy());
     outbound.on('error', () => inbound.destroy());
     pairs.push([inbound, outbound]);
@@ -21,6 +31,7 @@ export async function relayTo(url: string) {
       for (const [a, b] of pairs) {
         a.unpipe();
         b.unpipe();
+        b.removeAllListeners('data');
       }
     },
     close: async () => {

@@ -11,15 +11,11 @@ import {
   setOperatorPassword,
   startOperatorSession,
 } from '../../data/console';
-import {
-  hashPassword,
-  hashPasswordSync,
-  newToken,
-  sha256,
-  verifyPassword,
-} from '../../core/hashing';
+import { hashPassword, newToken, sha256, verifyPassword } from '../../core/hashing';
 
-export type Operator = { id: number; name: string };
+import type { Operator } from '../../data/console';
+
+export type { Operator };
 
 export const SESSION_COOKIE = 'parvola_operator';
 export const SESSION_MS = 8 * 60 * 60 * 1000;
@@ -29,9 +25,6 @@ export const SANDBOX_OPERATOR = { name: 'operator', password: 'operator1234' } a
 
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{3,40}$/;
 export const MIN_OPERATOR_PASSWORD = 12;
-
-// a login for an unknown name still does the work of a hash check, so timing does not tell names apart
-const DUMMY_HASH = hashPasswordSync(newToken());
 
 export async function createOperator(ctx: Ctx, name: string, password: string): Promise<Operator> {
   if (!OPERATOR_NAME.test(name)) {
@@ -75,7 +68,8 @@ export async function checkLogin(
   password: string,
 ): Promise<Operator | null> {
   const row = await operatorByName(ctx.store, name);
-  const good = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  // an unknown name still costs a hash, so that timing does not tell names apart
+  const good = await verifyPassword(password, row?.password_hash ?? null);
   return row && good ? { id: row.id, name: row.name } : null;
 }
 
@@ -128,7 +122,8 @@ export async function loadSession(ctx: Ctx, req: FastifyRequest): Promise<Seen> 
   if (token && token.length <= 100) {
     const hash = sha256(token);
     const op = await operatorOfSession(ctx.store, ctx.now(), hash);
-    if (op) s = { operator: op, key: hash };
+    // every action of the request is audited with the client it came from
+    if (op) s = { operator: { ...op, address: req.ip }, key: hash };
   }
   seen.set(req, s);
   return s;

@@ -11,10 +11,11 @@ import {
   readSession,
   startSession,
 } from './auth';
-import { audit } from './audit';
+import { audit, auditLoginFailure } from './audit';
 import { SharedGuessGuard, SharedLimit } from '../../data/limits';
 import { sleep, waitText } from '../limitReplies';
 import type { GuessRules } from '../../data/limits';
+import { GateFull } from '../../core/hashing';
 import { csrfToken, doneFlash, form, seeOther, sendHtml, view, type Render } from './respond';
 import { csrfField, page, type Flash } from './views/layout';
 
@@ -71,7 +72,7 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const name = (f['name'] ?? '').trim().slice(0, 40);
     const password = (f['password'] ?? '').slice(0, 200);
     const key = name.toLowerCase();
-    const guess = await guesses.begin(key, req.ip);
+    const guess = await guesses.begin(key, req.client);
     if ('refused' in guess) {
       return sendHtml(
         reply,
@@ -83,8 +84,16 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     }
     await sleep(guess.delayMs);
-    const op = name && password ? await checkLogin(ctx, name, password) : null;
+    let op: Awaited<ReturnType<typeof checkLogin>>;
+    try {
+      op = await checkLogin(ctx, name, password);
+    } catch (e) {
+      // a try the hash queue could not take is not held against anybody
+      if (e instanceof GateFull) await guesses.succeeded(key, req.client);
+      throw e;
+    }
     if (!op) {
+      await auditLoginFailure(ctx, name, req.ip);
       return sendHtml(
         reply,
         loginPage(csrfToken(ctx, req, reply), name, {
@@ -94,9 +103,16 @@ export function loginRoutes(scope: FastifyInstance, ctx: Ctx): void {
         401,
       );
     }
-    await guesses.succeeded(key, req.ip);
+    await guesses.succeeded(key, req.client);
     await startSession(ctx, op, reply);
-    await audit(ctx, op, 'operator.login', `operator ${op.id}`, undefined, undefined);
+    await audit(
+      ctx,
+      { ...op, address: req.ip },
+      'operator.login',
+      `operator ${op.id}`,
+      undefined,
+      undefined,
+    );
     return seeOther(reply, '/admin');
   });
 

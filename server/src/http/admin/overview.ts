@@ -128,17 +128,19 @@ export function overviewRoutes(scope: FastifyInstance, ctx: Ctx): void {
     return v.send(
       'Audit log',
       html`<p class="muted">
-          Every console action, newest first. The log cannot be changed or deleted.
+          Every console action and failed login, newest first, with the address it came from. The
+          log cannot be changed or deleted.
         </p>
         <div class="scroll">
           <table>
-            ${thead(['When', 'Operator', 'Action', 'Target', 'Before', 'After'])}
+            ${thead(['When', 'Operator', 'Address', 'Action', 'Target', 'Before', 'After'])}
             <tbody>
               ${rows.map(
                 (r) =>
                   html`<tr>
                     <td>${when(r.create_date)}</td>
                     <td>${r.operator_name}</td>
+                    <td>${r.address ?? ''}</td>
                     <td>${r.action}</td>
                     <td>${r.target}</td>
                     <td><pre>${r.before_json ?? ''}</pre></td>

@@ -76,7 +76,6 @@ export function unauthorized(): Envelope {
 export const mobileText = z.string().max(40);
 export const TEN_DIGITS = /^[0-9]{10}$/;
 export const EMAIL = /^[^\s@"'<>;,]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
-export const USERNAME = /^[\p{L}\p{M}\p{N} ._'-]{1,50}$/u;
 export const INVITE = /^[A-Z0-9]{6}$/;
 export const gameId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 export const page = z.number().int().min(0).max(1_000_000);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok, type Envelope } from '../envelope';
-import { SharedGuessGuard, SharedLimit } from '../../data/limits';
+import { SharedGuessGuard, SharedLimit, takeBoth } from '../../data/limits';
 import {
   checkResetCode,
   emailTaken,
@@ -19,6 +19,7 @@ import { readServiceSettings } from '../../data/serviceSettings';
 import { sleep, tooMany } from '../limitReplies';
 import type { GuessRules } from '../../data/limits';
 import { isSandbox } from '../../core/mode';
+import { nameRefusal } from '../../core/playerNames';
 import { noticeToUser } from '../../services/noticeSending';
 import { SMS_FAILED_MESSAGE } from '../../services/delivery/sms';
 import { readFairPlaySettings } from '../../data/fairPlay';
@@ -35,6 +36,8 @@ import {
   sha256,
   sixDigitCode,
   verifyPassword,
+  GateFull,
+  passwordHashes,
 } from '../../core/hashing';
 import {
   ACTIVE,
@@ -42,7 +45,6 @@ import {
   EMAIL,
   INVITE,
   TEN_DIGITS,
-  USERNAME,
   mobileText,
   parseBody,
   sessionUser,
@@ -51,7 +53,9 @@ import {
 } from './common';
 
 const MINUTE = 60_000;
-export const OTP_PER_WINDOW = 3;
+/** Codes a number may be sent in ten minutes, and how many of them one client may ask for. */
+export const CODES_PER_NUMBER = 6;
+export const CODES_PER_NUMBER_PER_CLIENT = { max: 3, windowMs: 10 * MINUTE };
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
@@ -63,12 +67,32 @@ export const LOGIN_GUESSES: GuessRules = {
   delayStepMs: 250,
   maxDelayMs: 3000,
 };
+/**
+ * Logins and auto-logins, whatever their outcome, as a right password costs a hash too: per
+ * client, per client on one account, and on one account from anywhere, where they are slowed
+ * rather than refused, so that a flood of strangers cannot keep the owner out.
+ */
+export const LOGINS_PER_CLIENT = { max: 120, windowMs: 15 * MINUTE };
+export const LOGINS_PER_CLIENT_AND_ACCOUNT = { max: 20, windowMs: 15 * MINUTE };
+export const LOGINS_PER_ACCOUNT = {
+  slowFrom: 30,
+  windowMs: 15 * MINUTE,
+  delayStepMs: 100,
+  maxDelayMs: 3000,
+};
 /** Sign-up checks and code requests, each counted per client address. */
 export const CHECKS_PER_ADDRESS = { max: 30, windowMs: 15 * MINUTE };
 export const CODES_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
 const BONUSES_PER_ADDRESS_PER_DAY = 5;
 /** New accounts per client address a day (the first 5 of them get the bonus). */
 export const ACCOUNTS_PER_ADDRESS = { max: 10, windowMs: 24 * 60 * MINUTE };
+/**
+ * Password resets: tries per client and per number, and wrong codes per client, which a client
+ * meets long before its wrong codes could void the number's code for its owner.
+ */
+export const RESETS_PER_CLIENT = { max: 20, windowMs: 15 * MINUTE };
+export const RESETS_PER_NUMBER = { max: 40, windowMs: 15 * MINUTE };
+export const WRONG_CODES_PER_CLIENT = { max: 5, windowMs: 15 * MINUTE };
 const NOTICES_PER_HOUR = { max: 30, windowMs: 60 * MINUTE };
 
 /** A password the server accepts as new: a blank one names the field, a short one the length. */
@@ -143,33 +167,81 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const accountsByAddress = new SharedLimit(store, 'accounts', ACCOUNTS_PER_ADDRESS, ctx.now);
   const codesByAddress = new SharedLimit(store, 'codes', CODES_PER_ADDRESS, ctx.now);
   const noticesBySender = new SharedLimit(store, 'notices', NOTICES_PER_HOUR, ctx.now);
+  const resetsByClient = new SharedLimit(store, 'resets-client', RESETS_PER_CLIENT, ctx.now);
+  const resetsByNumber = new SharedLimit(store, 'resets-number', RESETS_PER_NUMBER, ctx.now);
+  const wrongCodes = new SharedLimit(store, 'wrong-codes', WRONG_CODES_PER_CLIENT, ctx.now);
+  const codeShares = new SharedLimit(store, 'code-share', CODES_PER_NUMBER_PER_CLIENT, ctx.now);
+  const loginsByClient = new SharedLimit(store, 'logins-client', LOGINS_PER_CLIENT, ctx.now);
+  const loginsByPair = new SharedLimit(
+    store,
+    'logins-pair',
+    LOGINS_PER_CLIENT_AND_ACCOUNT,
+    ctx.now,
+  );
+  const { slowFrom, windowMs, delayStepMs, maxDelayMs } = LOGINS_PER_ACCOUNT;
+  // enough events kept to grow the delay to its ceiling
+  const loginsByAccount = new SharedLimit(
+    store,
+    'logins-account',
+    { max: slowFrom + Math.ceil(maxDelayMs / delayStepMs), windowMs },
+    ctx.now,
+  );
 
   /**
    * Checks the password (off the event loop) under the guessing rules: a refusal envelope while
-   * this client may not guess, else whether the password is right.
+   * this client may not guess, else whether the password is right. An unknown number costs a
+   * hash too, so that its answer takes as long as a registered one's.
    */
   async function passwordMatches(
     user: UserRow | undefined,
     password: string,
     mobile: string,
-    address: string,
+    client: string,
   ): Promise<boolean | Envelope> {
-    const guess = await guesses.begin(mobile, address);
+    const guess = await guesses.begin(mobile, client);
     if ('refused' in guess) return tooMany(guess.refused, 'Too many failed logins');
     await sleep(guess.delayMs);
-    if (user && (await verifyPassword(password, user.password_hash))) {
-      await guesses.succeeded(mobile, address);
-      return true;
+    let right: boolean;
+    try {
+      right = await verifyPassword(password, user?.password_hash ?? null);
+    } catch (e) {
+      if (e instanceof GateFull) {
+        await guesses.succeeded(mobile, client);
+        await loginsByAccount.undo(mobile);
+        await loginsByPair.undo(`${mobile}|${client}`);
+        await loginsByClient.undo(client);
+      }
+      throw e;
     }
-    return false;
+    if (right) await guesses.succeeded(mobile, client);
+    return right;
+  }
+
+  /**
+   * The login limits, checked before anything is looked up: a refusal, or null to go on once
+   * the account's own slowing has passed.
+   */
+  async function loginRefusal(mobile: string, client: string): Promise<Envelope | null> {
+    // nothing is counted for a try the hash queue could not have taken
+    if (passwordHashes.full) throw new GateFull();
+    // the narrower limit first: a client it refuses is refused from memory, with no count to undo
+    const wait = await takeBoth(loginsByPair, `${mobile}|${client}`, loginsByClient, client);
+    if (wait > 0) return tooMany(wait, 'Too many logins');
+    await loginsByAccount.hit(mobile);
+    const onAccount = await loginsByAccount.count(store, mobile, ctx.now());
+    if (onAccount > slowFrom)
+      await sleep(Math.min(maxDelayMs, (onAccount - slowFrom) * delayStepMs));
+    return null;
   }
 
   app.post('/login/login', async (req) => {
     const p = parseBody(LoginBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
+    const limited = await loginRefusal(mobile, req.client);
+    if (limited) return limited;
     const user = await userByMobile(store, mobile);
-    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    const right = await passwordMatches(user, p.value.password, mobile, req.client);
     if (typeof right === 'object') return right;
     if (!right || !user) return fail('403', 'Invalid Mobile Number or Password');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
@@ -184,9 +256,11 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p.ok) return p.envelope;
     const { id, device_token } = p.value;
     const mobile = p.value.mobile.trim();
+    const limited = await loginRefusal(mobile, req.client);
+    if (limited) return limited;
     const found = await userByMobile(store, mobile);
     const user = found !== undefined && String(found.id) === String(id).trim() ? found : undefined;
-    const right = await passwordMatches(user, p.value.password, mobile, req.ip);
+    const right = await passwordMatches(user, p.value.password, mobile, req.client);
     if (typeof right === 'object') return right;
     if (!right || !user) return fail('403', 'Invalid login details. Please log in again.');
     if (user.status !== ACTIVE) return fail('403', BLOCKED_MESSAGE);
@@ -239,7 +313,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/email-mobile-ref-check', async (req) => {
     const p = parseBody(CheckBody, req.body);
     if (!p.ok) return p.envelope;
-    const blocked = await checkBlocked(req.ip);
+    const blocked = await checkBlocked(req.client);
     if (blocked) return blocked;
     const r = await checkNewAccount(
       p.value.mobile.trim(),
@@ -257,12 +331,12 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = p.value.email.trim();
     const username = p.value.username.trim();
     // what the body alone tells comes first: only then is anything looked up, and counted
-    if (!USERNAME.test(username)) {
-      return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
-    }
+    const badName = nameRefusal(username);
+    if (badName) return fail('400', badName);
     const form = accountFormRefusal(mobile, email) ?? newPasswordRefusal(p.value.password);
     if (form) return form;
-    const address = req.ip;
+    const address = req.client;
+    if (passwordHashes.full) throw new GateFull();
     // one allowance with the detail check, which tells the same about a number
     const checkWait = await checksByAddress.take(address);
     if (checkWait > 0) return tooMany(checkWait, 'Too many sign-up attempts');
@@ -271,7 +345,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     // counted before the slow hash, so that sign-ups sent at the same moment see each other
     const accountWait = await accountsByAddress.take(address);
     if (accountWait > 0) return tooMany(accountWait, 'Too many new accounts from this network');
-    const hash = await hashPassword(p.value.password);
+    let hash: string;
+    try {
+      hash = await hashPassword(p.value.password);
+    } catch (e) {
+      if (e instanceof GateFull) await accountsByAddress.undo(address);
+      throw e;
+    }
     const settings = await readServiceSettings(store);
     const made = await signUp(store, ctx.now(), {
       mobile,
@@ -303,7 +383,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/mobile-check', async (req) => {
     const p = parseBody(MobileBody, req.body);
     if (!p.ok) return p.envelope;
-    const blocked = await checkBlocked(req.ip);
+    const blocked = await checkBlocked(req.client);
     if (blocked) return blocked;
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile)) return fail('400', 'Enter Valid 10 digit Mobile Number');
@@ -314,16 +394,18 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/login/otp', async (req) => {
     const p = parseBody(OtpBody, req.body);
     if (!p.ok) return p.envelope;
-    const wait = await codesByAddress.take(req.ip);
+    const wait = await codesByAddress.take(req.client);
     if (wait > 0) return tooMany(wait, 'Too many codes requested');
     const mobile = p.value.mobile.trim();
     if (!TEN_DIGITS.test(mobile) || !(await userByMobile(store, mobile))) {
       return fail('404', 'Mobile Number is Not Registered');
     }
     const now = ctx.now();
-    if ((await recentCodes(store, now, mobile)) >= OTP_PER_WINDOW) {
-      return fail('429', 'Too many codes requested. Please try again in 10 minutes.');
-    }
+    const tooManyCodes = fail('429', 'Too many codes requested. Please try again in 10 minutes.');
+    if ((await recentCodes(store, now, mobile)) >= CODES_PER_NUMBER) return tooManyCodes;
+    // each client its share of the number's codes, so that a stranger cannot use up the owner's
+    const share = `${mobile}:${req.client}`;
+    if ((await codeShares.take(share)) > 0) return tooManyCodes;
 
     const code = sixDigitCode();
     // the app signature lets the phone route the SMS to the app; anything else is left out
@@ -335,7 +417,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }`;
     const sent = await ctx.channels.sms.send(mobile, text);
     // a code that never reached the phone is neither kept nor counted against the player
-    if (!sent.sent) return fail('503', SMS_FAILED_MESSAGE);
+    if (!sent.sent) {
+      await codeShares.undo(share);
+      return fail('503', SMS_FAILED_MESSAGE);
+    }
     await issueCode(store, now, mobile, sha256(`${mobile}:${code}`));
     // the code goes only by SMS outside the sandbox; the server judges it at the reset
     return ok(isSandbox(ctx.mode) ? code : null, 'OTP Sent Successfully');
@@ -345,12 +430,23 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(ResetBody, req.body);
     if (!p.ok) return p.envelope;
     const mobile = p.value.mobile.trim();
-    const user = await userByMobile(store, mobile);
-    if (!user) return fail('404', 'Mobile Number is Not Registered');
+    // what the body alone tells comes first: only then is the number looked up, and counted
+    if (!TEN_DIGITS.test(mobile)) return fail('404', 'Mobile Number is Not Registered');
     const weak = newPasswordRefusal(p.value.password);
     if (weak) return weak;
     const given = (p.value.otp ?? '').trim();
     if (given === '') return fail('403', 'Enter the OTP sent to your mobile number');
+    const client = req.client;
+    const wait = await takeBoth(resetsByClient, client, resetsByNumber, mobile);
+    if (wait > 0) return tooMany(wait, 'Too many password resets');
+    // counted as wrong from the moment it arrives, so that guesses sent at once all meet the limit
+    const wrongWait = await wrongCodes.take(client);
+    if (wrongWait > 0) return tooMany(wrongWait, 'Too many wrong codes');
+    const user = await userByMobile(store, mobile);
+    if (!user) {
+      await wrongCodes.undo(client);
+      return fail('404', 'Mobile Number is Not Registered');
+    }
     const expired = fail('403', 'The code has expired. Please request a new OTP.');
     const check = await checkResetCode(
       store,
@@ -358,6 +454,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       mobile,
       (codeHash) => sha256(`${mobile}:${given}`) === codeHash,
     );
+    if (check.state === 'ok' || check.state === 'expired') await wrongCodes.undo(client);
     if (check.state !== 'ok') {
       if (check.state === 'wrong') return fail('403', 'Invalid OTP');
       if (check.state === 'voided') {

@@ -249,7 +249,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
           reply,
           page('Payment Failed', `<p>${escapeHtml(error)}</p>`, toasterScript(error)),
         );
-      if ((await orderOpens.take(req.ip)) > 0) {
+      if ((await orderOpens.take(req.client)) > 0) {
         return refused('Too many payment pages opened. Please try again later.');
       }
       const q = req.query as Record<string, unknown>;
@@ -282,7 +282,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
 
   app.get('/payment_parvola/payment_paykun.php', async (req, reply) => {
-    if ((await pageLoads.take(req.ip)) > 0) {
+    if ((await pageLoads.take(req.client)) > 0) {
       return failed(reply, 'Too many payment pages opened. Please try again later.');
     }
     const q = req.query as Record<string, unknown>;

@@ -54,7 +54,11 @@ export function pushStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
       close();
       res.end();
     };
-    const opened = ctx.push.open({ ...owner, address: req.ip }, (frame) => res.write(frame), end);
+    const opened = ctx.push.open(
+      { ...owner, address: req.client },
+      (frame) => res.write(frame),
+      end,
+    );
     if (opened === 'address') {
       return reply.code(429).send(fail('429', 'Too many push streams from this address'));
     }

@@ -74,12 +74,12 @@ export function uploadRoutes(
       return fail('429', QUOTA_REACHED);
     }
     // checked before the body is read, and again with its size
-    if ((await byAddress.spent(req.ip)) >= byAddress.ceiling) {
+    if ((await byAddress.spent(req.client)) >= byAddress.ceiling) {
       return fail('429', ADDRESS_QUOTA_REACHED);
     }
     if ((await everyone.spent(ALL)) >= everyone.ceiling) return fail('429', ALL_QUOTA_REACHED);
     const budgets = [
-      { budget: byAddress, key: req.ip },
+      { budget: byAddress, key: req.client },
       { budget: everyone, key: ALL },
     ];
     let filename: string;

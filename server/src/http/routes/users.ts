@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { MINIMUM_AGE_YEARS } from '../../core/roomRules';
+import { nameRefusal } from '../../core/playerNames';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
 import { centsToCoins } from '../../core/cents';
@@ -16,7 +17,6 @@ import { hashPassword, sha256 } from '../../core/hashing';
 import { closeStaleStreams } from '../../services/pushStreams';
 import { newPasswordRefusal } from './login';
 import {
-  USERNAME,
   count,
   page,
   parseBody,
@@ -150,9 +150,8 @@ export function userRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const p = parseBody(NameBody, req.body);
     if (!p.ok) return p.envelope;
     const name = p.value.name.trim();
-    if (!USERNAME.test(name)) {
-      return fail('400', "Enter a name of letters, digits, blanks and . _ ' - (at most 50)");
-    }
+    const refused = nameRefusal(name);
+    if (refused) return fail('400', refused);
     await setProfile(store, currentUser(req).id, { username: name });
     return ok(null, 'Name Updated Successfully');
   });

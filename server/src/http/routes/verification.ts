@@ -12,7 +12,7 @@ import { SMS_FAILED_MESSAGE } from '../../services/delivery/sms';
 import { fail, ok } from '../envelope';
 import { tooMany } from '../limitReplies';
 import { parseBody } from './common';
-import { CODES_PER_ADDRESS, OTP_PER_WINDOW } from './login';
+import { CODES_PER_ADDRESS, CODES_PER_NUMBER } from './login';
 import { currentUser } from './users';
 
 // The step that proves a new number real: a code sent to it and typed back. Its codes are kept
@@ -39,10 +39,10 @@ export function verificationRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/users/verify-otp', async (req) => {
     const u = await account(req);
     if (u.verified_ms !== null) return fail('409', ALREADY_VERIFIED);
-    const wait = await codesByAddress.take(req.ip);
+    const wait = await codesByAddress.take(req.client);
     if (wait > 0) return tooMany(wait, 'Too many codes requested');
     const now = ctx.now();
-    if ((await recentCodes(store, now, u.mobile)) >= OTP_PER_WINDOW) {
+    if ((await recentCodes(store, now, u.mobile)) >= CODES_PER_NUMBER) {
       return fail('429', 'Too many codes requested. Please try again in 10 minutes.');
     }
     const code = sixDigitCode();
