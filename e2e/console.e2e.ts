@@ -62,8 +62,10 @@ test('a withdrawal made in the app is paid in the console and reads SUCCESS in t
   await expect(row).toContainText('150.00');
   await expect(row).toContainText('5.00');
   await expect(row).toContainText('145.00');
+  await row.getByLabel(/Bank or UPI reference/).fill('UTR402177881234');
   await row.getByRole('button', { name: 'Mark as paid' }).click();
   await expect(desk.getByText('Pay out 145.00 to UPI asha.rao@okbank')).toBeVisible();
+  await expect(desk.getByText('Reference of the transfer: UTR402177881234')).toBeVisible();
   await desk.getByRole('button', { name: 'Confirm: paid 145.00' }).click();
   await expect(desk.getByRole('status')).toHaveText(
     'Withdrawal marked as paid; the player was notified.',

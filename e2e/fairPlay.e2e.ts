@@ -71,6 +71,7 @@ test('the operator sees a linked group, holds a withdrawal and clears it', async
 
   await page.getByRole('link', { name: /Withdrawals/ }).click();
   const free = page.getByRole('row').filter({ hasText: 'asha.rao@okbank' });
+  await free.getByLabel(/Bank or UPI reference/).fill('UTR402177881234');
   await free.getByRole('button', { name: 'Mark as paid' }).click();
   await page.getByRole('button', { name: 'Confirm: paid 145.00' }).click();
   await expect(page.getByRole('status')).toHaveText(

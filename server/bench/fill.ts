@@ -89,6 +89,37 @@ export async function addChallenges(
   return ids.map((r) => r.id);
 }
 
+/**
+ * `count` challenges joined long enough ago that their room-code deadline has passed, as after a
+ * clock jump or a long outage: every one is the sweep's to cancel. Answers their numbers.
+ */
+export async function addLateChallenges(
+  store: Store,
+  players: BenchUser[],
+  count: number,
+  waitMs: number,
+): Promise<number[]> {
+  const now = Date.now();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    host: (players[i % players.length] as BenchUser).id,
+    player: (players[(i + 1) % players.length] as BenchUser).id,
+    platform: 'Ludo King',
+    coin: 50,
+    status: 'LIVE' as const,
+    host_game_username: 'bench-late',
+    player_game_username: 'bench-late',
+    joined_ms: now - waitMs - 1000 - i,
+    create_date: new Date(now - waitMs - 60_000).toISOString(),
+  }));
+  await inBatches(store, rows, (db, batch) => db.insertInto('challenges').values(batch).execute());
+  const ids = await store.db
+    .selectFrom('challenges')
+    .select('id')
+    .where('host_game_username', '=', 'bench-late')
+    .execute();
+  return ids.map((r) => r.id);
+}
+
 /** `count` ledger rows of the users in turn, each naming one of `games` in turn. */
 export async function addLedgerRows(
   store: Store,

@@ -14,8 +14,10 @@ import { pathToFileURL } from 'node:url';
 import { table } from '../../bench/table';
 import { openStore, type Store } from '../src/data/store';
 import { CHALLENGE_EVENTS, CHALLENGE_NOTICE_TITLE } from '../src/services/noticePermits';
+import { ROOM_CODE_WAIT_MS } from '../src/core/roomRules';
 import {
   addChallenges,
+  addLateChallenges,
   addLedgerRows,
   addUsers,
   APP_HEADERS,
@@ -320,6 +322,72 @@ async function history(app: App, user: BenchUser, token: string): Promise<Part> 
   };
 }
 
+const LATE_DEADLINES = 1000;
+const DEADLINE_PLAYERS = 10;
+
+/**
+ * A player request's p99 while 1,000 room-code deadlines come due at once (as after a clock jump
+ * or an outage), against the same load with none due: the better of a run before and one after
+ * is the anchor. Each connection is one of ten players, asking for their own challenges, some of
+ * which are among the late ones.
+ */
+async function deadlineBacklog(app: App): Promise<Part> {
+  const players = app.players.slice(0, DEADLINE_PLAYERS);
+  const tokens = await tokensOf(app.url, players);
+  const load = () =>
+    startLoad({
+      targets: [app.url],
+      connections: CONNECTIONS,
+      requests: (i) => [
+        {
+          path: '/users/game/my-challenge-list',
+          method: 'POST',
+          headers: { ...APP_HEADERS, authorization: tokens[i % tokens.length] ?? '' },
+          body: JSON.stringify({ page: 0, count: 10 }),
+        },
+      ],
+      expect: '"responsecode":"200"',
+      // the sweep starts within 5 s of the rows' arrival and then works under the full load
+      seconds: 15,
+    });
+  const quiet = async () => checked('my challenges, none due', await load().finished);
+  const before = await quiet();
+  const busy = load();
+  await busy.measuring;
+  // due already: the scheduler or the next request that looks (within 5 s) starts the sweep
+  const late = await addLateChallenges(app.store, app.players, LATE_DEADLINES, ROOM_CODE_WAIT_MS);
+  const during = checked('my challenges, 1,000 deadlines due', await busy.finished);
+  const left = Number(
+    (
+      await app.store.db
+        .selectFrom('challenges')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id', 'in', late)
+        .where('status', '=', 'LIVE')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const after = await quiet();
+  const none = before.p99 <= after.p99 ? before : after;
+  return {
+    runs: {
+      'my challenges, none due': none,
+      'my challenges, 1,000 deadlines due': during,
+    },
+    figures: [
+      {
+        name: `a player's request (own challenges) while ${fmt(LATE_DEADLINES)} deadlines come due (${fmt(LATE_DEADLINES - left)} settled in the window)`,
+        value: `p99 ${during.p99} ms (p50 ${during.p50} ms, ${fmt(during.rps)} req/s)`,
+        anchor: `none due: p99 ${none.p99} ms (p50 ${none.p50} ms)`,
+        ratio: times(during.p99, none.p99),
+        goal: '<= 2x',
+        // the goal is the players' p99; how far the sweep got in the window is in the name
+        met: during.p99 <= 2 * none.p99,
+      },
+    ],
+  };
+}
+
 const ledgerRows = async (store: Store) =>
   Number(
     (
@@ -468,6 +536,7 @@ async function measureApp(
     BenchUser,
   ];
   const list = await liveList(app);
+  parts.push(await deadlineBacklog(app));
   parts.push(await passwordHashes(app, script));
   parts.push(await timingFigures(app));
   parts.push(await floodFigures(app, script));
@@ -612,8 +681,17 @@ export function serverTable(f: ServerFigures): string {
 
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+/** The deadline figure alone, on a server of its own (`serverBench.ts --deadlines`). */
+async function deadlineBenchAlone(): Promise<ServerFigures> {
+  const part = await onAppServer({ SKIP_WEB_BUILD: '1' }, async (url, store) => {
+    const players = await addUsers(store, 0, CONNECTIONS);
+    return deadlineBacklog({ url, store, players, games: [] });
+  });
+  return { figures: part.figures, notes: [] };
+}
+
 if (invokedDirectly) {
-  runServerBench().then(
+  (process.argv.includes('--deadlines') ? deadlineBenchAlone() : runServerBench()).then(
     (f) => process.stdout.write(`${serverTable(f)}\n`),
     (e: unknown) => {
       process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);

@@ -88,6 +88,27 @@ const failure = (code: string) => ({
 });
 
 describe('replies', () => {
+  test.each([
+    [
+      'the server envelope',
+      '{"status":"error","message":"Try again soon.","responsecode":"503","data":null}',
+      'Try again soon.',
+    ],
+    ['a proxy page', '<html>503 Service Unavailable</html>', 'Something Error in Server'],
+    [
+      'another code',
+      '{"status":"error","message":"x","responsecode":"500","data":null}',
+      'Something Error in Server',
+    ],
+  ])(
+    'a 503 with %s shows its own text only when it is the envelope',
+    async (_what, body, message) => {
+      answer = () => ({ status: 503, type: 'application/json', body });
+      const got = await new ApiCall().getMathod(`${base}/users/coin-data`);
+      expect(got).toStrictEqual({ ...failure('503'), message });
+    },
+  );
+
   test.each([201, 204, 404, 413, 500])('status %i gives the made-up envelope', async (status) => {
     answer = () => ({
       status,

@@ -159,6 +159,7 @@ async function exchange(
     } catch (e) {
       return envelope(noReplyMessage(e), '0');
     }
+    if (res.status === 503) return unavailable(res);
     if (res.status !== 200) {
       // The body is not wanted; let the connection go.
       try {
@@ -185,6 +186,24 @@ async function exchange(
   } finally {
     clearTimeout(timer);
   }
+}
+
+const UNAVAILABLE_TEXT_MAX = 200;
+
+/**
+ * A 503 (the server's store briefly out of reach) carries an envelope whose message says so and
+ * when to try again; only its text is taken, cut short, into the made-up envelope.
+ */
+async function unavailable(res: Response): Promise<JsonValue> {
+  try {
+    const body = JSON.parse(await res.text()) as { message?: unknown; responsecode?: unknown };
+    if (body.responsecode === '503' && typeof body.message === 'string' && body.message) {
+      return envelope(body.message.slice(0, UNAVAILABLE_TEXT_MAX), '503');
+    }
+  } catch {
+    // not the server's envelope (a proxy's own page): the usual text
+  }
+  return envelope(SERVER_ERROR(), '503');
 }
 
 /** The three headers of every JSON request, with the access token as it is right now. */

@@ -5,6 +5,11 @@ import { DESCRIPTORS_KEPT, defaultMaxConnections, descriptorLimit } from './desc
 import { threadsSetting } from './hashWorkers';
 import { SERVER_MODES, isLoopbackHost, type ServerMode } from './mode';
 
+/** Two missed checks of a balancer that looks every 2 to 4 s, with a margin. */
+export const DRAIN_DELAY_MS = 10_000;
+
+export const MIN_OPERATOR_PASSWORD = 12;
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -41,8 +46,15 @@ const EnvSchema = z.object({
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
   TRUST_PROXY: z.string().trim().default('0'),
   PAYMENT_SERVER_URL: url,
+  // where players reach the service: the address in every invitation and the one to open
+  PUBLIC_BASE_URL: url,
   LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(1_000_000).default(5000),
+  // how long a stopping process keeps serving after /health turned 503, for the balancer to see it
+  DRAIN_DELAY_MS: z.coerce.number().int().min(0).max(600_000).optional(),
+  // Prometheus metrics on a listener of their own, for the operator's network only
+  METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   // read where the hash threads start; checked here so that a typo stops the start
   PASSWORD_HASH_THREADS: z
     .string()
@@ -82,6 +94,8 @@ export type Settings = {
   skipWebBuild: boolean;
   /** The proxies in front of the server whose X-Forwarded-For entries are believed. */
   trustProxy: TrustProxy;
+  /** Where players reach the service (production: required), e.g. "https://play.example.com/". */
+  publicBaseUrl: string | null;
   /** Production: the operator's payment server, where the payment page path sends the app. */
   paymentServerUrl: string | null;
   /** Production: Firebase, the SMS gateway and the payment callback, all checked. */
@@ -89,6 +103,10 @@ export type Settings = {
   /** Open push streams the server holds at most, and per client address. */
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
+  /** Where /metrics is served (none: not at all). */
+  metrics: { port: number; host: string } | null;
+  /** After a SIGTERM, how long /health answers 503 while requests are still served. */
+  drainMs: number;
   /** Leading bits of an IPv6 address that name one client in every per-address limit. */
   ipv6Prefix: number;
   /** Open connections the server holds at most, below the process's descriptor limit. */
@@ -141,6 +159,34 @@ export function trustProxyOf(text: string): TrustProxy {
   return entries;
 }
 
+/** The public address with its path ending in "/", as the invitations carry it. */
+function publicAddress(text: string): string {
+  const u = new URL(text.trim());
+  if (!u.pathname.endsWith('/')) u.pathname += '/';
+  u.search = '';
+  u.hash = '';
+  return u.toString();
+}
+
+const LOOPBACK_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function publicAddressProblems(address: string | null): string[] {
+  if (address === null) {
+    return [
+      'PUBLIC_BASE_URL is not set (the address players open, e.g. https://play.example.com/, which goes into every invitation)',
+    ];
+  }
+  const u = new URL(address);
+  if (u.protocol === 'https:' || LOOPBACK_NAME.test(u.hostname)) return [];
+  return ['PUBLIC_BASE_URL: expected an https address (http only to this machine)'];
+}
+
+/** The first operator's password, when given, must be long enough for production. */
+function operatorProblems(password: string | undefined): string[] {
+  if (password === undefined || password.length >= MIN_OPERATOR_PASSWORD) return [];
+  return [`OPERATOR_PASSWORD: at least ${MIN_OPERATOR_PASSWORD} characters`];
+}
+
 /** MAX_CONNECTIONS, or its default, checked against the descriptors the process may open. */
 function maxConnectionsOf(given: number | undefined, limit: number | null): number {
   if (given === undefined) return defaultMaxConnections(limit);
@@ -156,6 +202,8 @@ function maxConnectionsOf(given: number | undefined, limit: number | null): numb
 export function readEnvironment(
   env: Record<string, string | undefined> = process.env,
   descriptors: number | null = descriptorLimit(),
+  /** What the start found missing beyond the variables (the console's first operator). */
+  alsoMissing: string[] = [],
 ): Settings {
   const r = EnvSchema.safeParse(env);
   if (!r.success) {
@@ -175,10 +223,18 @@ export function readEnvironment(
     );
   }
   let delivery: DeliverySettings | null = null;
+  const publicBaseUrl = e.PUBLIC_BASE_URL ? publicAddress(e.PUBLIC_BASE_URL) : null;
   if (e.SERVER_MODE === 'production') {
     const checked = checkProductionSettings(env);
-    if (!checked.ok) {
-      throw new Error(`Missing or unusable production settings: ${checked.problems.join('; ')}`);
+    // every problem in one start, so that the operator does not learn of them one by one
+    const problems = [
+      ...(checked.ok ? [] : checked.problems),
+      ...publicAddressProblems(publicBaseUrl),
+      ...operatorProblems(e.OPERATOR_PASSWORD),
+      ...alsoMissing,
+    ];
+    if (problems.length > 0 || !checked.ok) {
+      throw new Error(`Missing or unusable production settings: ${problems.join('; ')}`);
     }
     delivery = checked.settings;
   }
@@ -194,8 +250,13 @@ export function readEnvironment(
     skipWebBuild: e.SKIP_WEB_BUILD === '1',
     trustProxy: trustProxyOf(e.TRUST_PROXY),
     paymentServerUrl: e.PAYMENT_SERVER_URL || null,
+    publicBaseUrl,
     maxPushStreams: e.PUSH_STREAMS_MAX,
     maxPushStreamsPerAddress: e.PUSH_STREAMS_PER_ADDRESS,
+    // a sandbox has no balancer to wait for
+    metrics: e.METRICS_PORT === undefined ? null : { port: e.METRICS_PORT, host: e.METRICS_HOST },
+    drainMs:
+      e.DRAIN_DELAY_MS ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? DRAIN_DELAY_MS : 0),
     ipv6Prefix: e.IPV6_CLIENT_PREFIX,
     maxConnections: maxConnectionsOf(e.MAX_CONNECTIONS, descriptors),
     logLevel: e.LOG_LEVEL ?? ((e.SERVER_MODE ?? 'sandbox') === 'production' ? 'info' : null),

@@ -30,6 +30,21 @@ export const ServerDataSchema = z.object({
 
 export type ServerData = z.infer<typeof ServerDataSchema>;
 
+/**
+ * The service settings that still hold what a fresh store is seeded with for the sandbox, or an
+ * invitation address other than the public one: each is named as the console's settings label it.
+ */
+export function sandboxValuesLeft(data: ServerData, publicBaseUrl: string | null): string[] {
+  const seeded = defaultServerData('');
+  const left: string[] = [];
+  if (publicBaseUrl !== null && data.applink !== publicBaseUrl) {
+    left.push(`the app link is ${data.applink}, not PUBLIC_BASE_URL ${publicBaseUrl}`);
+  }
+  if (data.email === seeded.email) left.push(`the support e-mail is the demo ${seeded.email}`);
+  if (data.mobile === seeded.mobile) left.push(`the support phone is the demo ${seeded.mobile}`);
+  return left;
+}
+
 export function defaultServerData(nowIso: string): ServerData {
   return {
     id: 1,

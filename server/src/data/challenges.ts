@@ -11,7 +11,7 @@ import {
   type Cents,
 } from '../core/cents';
 import { checkCollusion, linked } from './fairPlay';
-import { addNotice } from './notices';
+import { keepNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
 import { afterShared, announceShared, sharedChanged } from './sharedReplyChanges';
@@ -536,14 +536,70 @@ export function penaltyText(p: Penalty): string {
 /** Keeps the change's notices in both lists, in the transaction that made the change. */
 export async function keepNotices(m: Scope, now: number, change: AutoChange): Promise<void> {
   for (const n of change.notices) {
-    await addNotice(m, now, n.userId, CHALLENGE_NOTICE, n.body);
+    await keepNotice(m, now, {
+      userId: n.userId,
+      title: CHALLENGE_NOTICE,
+      body: n.body,
+      refresh: 'YES',
+    });
   }
+}
+
+/** A lone win claim whose two hours have passed. */
+export function claimDue(c: Challenge, now: number): boolean {
+  return (
+    c.status === 'COMPLETE' && c.win_claim_ms !== null && c.win_claim_ms <= now - CLAIM_WAIT_MS
+  );
 }
 
 /**
  * A win claim that the other side left unanswered for two hours is settled for the claimant, and
- * the side that never reported pays its penalty.
+ * the side that never reported pays its penalty; null when it was not (or no longer) due.
  */
+export async function settleClaim(
+  store: Scope,
+  now: number,
+  id: number,
+): Promise<AutoChange | null> {
+  const r = await moveMoney(store, now, async (m): Promise<Result<AutoChange | null>> => {
+    const fresh = await lockForMove(m, id);
+    if (!fresh || !claimDue(fresh, now)) return done(null);
+    const [claimant, silent] =
+      fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];
+    const holds: WalletNotice[] = [];
+    if (claimant === null || silent === null || !(await settle(m, fresh, claimant, holds)))
+      return done(null);
+    const penalty = await takePenalty(
+      m,
+      silent,
+      coinsToCents(SILENCE_PENALTY_COINS),
+      id,
+      'Result Not Updated Penalty',
+    );
+    const change: AutoChange = {
+      gameId: id,
+      kind: 'settled',
+      walletNotices: holds,
+      notices: [
+        {
+          userId: claimant,
+          body: `PV-${id} is settled: your opponent did not report within 2 hours of your win, so the winning coins are in your win coins.`,
+        },
+        {
+          userId: silent,
+          body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(penalty)}`,
+        },
+      ],
+    };
+    await keepNotices(m, now, change);
+    return done(change);
+  });
+  if (!r.ok || !r.value) return null;
+  sharedChanged(store, 'live-list');
+  return r.value;
+}
+
+/** Every claim that has come due, settled one by one. */
 export async function settleExpiredClaims(store: Scope, now: number): Promise<AutoChange[]> {
   const due = await store.db
     .selectFrom('challenges')
@@ -554,43 +610,8 @@ export async function settleExpiredClaims(store: Scope, now: number): Promise<Au
     .execute();
   const settled: AutoChange[] = [];
   for (const { id } of due) {
-    const r = await moveMoney(store, now, async (m): Promise<Result<AutoChange | null>> => {
-      const fresh = await lockForMove(m, id);
-      if (!fresh || fresh.status !== 'COMPLETE' || fresh.win_claim_ms === null) return done(null);
-      const [claimant, silent] =
-        fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];
-      const holds: WalletNotice[] = [];
-      if (claimant === null || silent === null || !(await settle(m, fresh, claimant, holds)))
-        return done(null);
-      const penalty = await takePenalty(
-        m,
-        silent,
-        coinsToCents(SILENCE_PENALTY_COINS),
-        id,
-        'Result Not Updated Penalty',
-      );
-      const change: AutoChange = {
-        gameId: id,
-        kind: 'settled',
-        walletNotices: holds,
-        notices: [
-          {
-            userId: claimant,
-            body: `PV-${id} is settled: your opponent did not report within 2 hours of your win, so the winning coins are in your win coins.`,
-          },
-          {
-            userId: silent,
-            body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(penalty)}`,
-          },
-        ],
-      };
-      await keepNotices(m, now, change);
-      return done(change);
-    });
-    if (r.ok && r.value) {
-      settled.push(r.value);
-      sharedChanged(store, 'live-list');
-    }
+    const change = await settleClaim(store, now, id);
+    if (change) settled.push(change);
   }
   return settled;
 }

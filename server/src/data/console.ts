@@ -15,7 +15,7 @@ import {
 } from './challenges';
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
-import { addNotice } from './notices';
+import { keepNotice } from './notices';
 import { writeServiceSettings } from './serviceSettings';
 import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
@@ -635,7 +635,7 @@ export function broadcast(
 ): Promise<Result<null>> {
   return inTransaction(store, async (tx) => {
     await audit(tx, now, op, 'notice.broadcast', 'all players', null, { title, body });
-    await addNotice(tx, now, null, title, body);
+    await keepNotice(tx, now, { userId: null, title, body, refresh: 'NO' });
     return done(null);
   });
 }

@@ -50,3 +50,44 @@ export async function nextDeadlineMs(s: Scope): Promise<number | null> {
     .map(([at, wait]) => Number(at) + wait);
   return due.length === 0 ? null : Math.min(...due);
 }
+
+/** How many challenges wait on a deadline that has passed: what the next sweeps have to do. */
+export async function dueDeadlineCount(s: Scope, now: number): Promise<number> {
+  const row = await s.db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('challenges')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('status', '=', 'LIVE')
+        .where('room_code', 'is', null)
+        .where('joined_ms', '<=', now - ROOM_CODE_WAIT_MS)
+        .as('join'),
+      eb
+        .selectFrom('challenges')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('status', '=', 'LIVE')
+        .where('room_code', 'is not', null)
+        .where('room_code_ms', '<=', now - RESULT_WAIT_MS)
+        .as('room'),
+      eb
+        .selectFrom('challenges')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('status', '=', 'COMPLETE')
+        .where('room_code_ms', '<=', now - RESULT_WAIT_MS)
+        .where((w) =>
+          w.or([
+            w.and([w('host_result', '=', 'ERROR'), w('player_result', 'is', null)]),
+            w.and([w('player_result', '=', 'ERROR'), w('host_result', 'is', null)]),
+          ]),
+        )
+        .as('error'),
+      eb
+        .selectFrom('challenges')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('status', '=', 'COMPLETE')
+        .where('win_claim_ms', '<=', now - CLAIM_WAIT_MS)
+        .as('claim'),
+    ])
+    .executeTakeFirstOrThrow();
+  return [row.join, row.room, row.error, row.claim].reduce<number>((t, n) => t + Number(n ?? 0), 0);
+}

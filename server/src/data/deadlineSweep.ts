@@ -1,12 +1,18 @@
-import { RESULT_WAIT_MS, ROOM_CODE_PENALTY_COINS, ROOM_CODE_WAIT_MS } from '../core/roomRules';
+import {
+  CLAIM_WAIT_MS,
+  RESULT_WAIT_MS,
+  ROOM_CODE_PENALTY_COINS,
+  ROOM_CODE_WAIT_MS,
+} from '../core/roomRules';
 import { coinsToCents } from '../core/cents';
 import {
+  claimDue,
   keepNotices,
   lockChallenge,
   lockForMove,
   penaltyText,
   refundStakes,
-  settleExpiredClaims,
+  settleClaim,
   type AutoChange,
 } from './challenges';
 import { done, type Result } from './result';
@@ -98,42 +104,119 @@ async function reviewLate(store: Scope, now: number, id: number) {
   });
 }
 
+/** How many challenges one batch of the sweep settles at most before it lets others run. */
+export const SWEEP_BATCH = 50;
+
+/** The change due for a challenge by the sweep's rules (each re-reads it under lock), if any. */
+async function runStep(store: Scope, now: number, c: Challenge): Promise<AutoChange | null> {
+  if (claimDue(c, now)) return settleClaim(store, now, c.id);
+  const step = lateRoomCode(c, now) ? cancelLate : lateResults(c, now) ? reviewLate : null;
+  if (!step) return null;
+  const r = await step(store, now, c.id);
+  if (!r.ok || !r.value) return null;
+  sharedChanged(store, 'live-list');
+  return r.value;
+}
+
 /**
- * Everything whose time has come: late room codes cancelled, unanswered win claims settled,
- * late results sent to review. Answers the changes made, for the players' pushes.
+ * One batch of what has come due, in the order of the challenges' numbers from `after` on: late
+ * room codes cancelled, late results sent to review, unanswered win claims settled. Answers the
+ * changes made and where the next batch starts (null: nothing more is due).
  */
+export async function sweepDeadlineBatch(
+  store: Scope,
+  now: number,
+  after = 0,
+  limit = SWEEP_BATCH,
+  /** Awaited after each change: the caller lets other work run (SQLite's calls block). */
+  between: () => Promise<void> = async () => undefined,
+): Promise<{ changes: AutoChange[]; next: number | null }> {
+  // four narrow reads, each along an index, rather than one that scans every open challenge
+  const from = () => store.db.selectFrom('challenges').selectAll().where('id', '>', after);
+  const candidates = await Promise.all([
+    from()
+      .where('status', '=', 'LIVE')
+      .where('joined_ms', '<=', now - ROOM_CODE_WAIT_MS)
+      .where('room_code', 'is', null)
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+    from()
+      .where('status', '=', 'LIVE')
+      .where('room_code_ms', '<=', now - RESULT_WAIT_MS)
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+    // a lone win claim has its own clock; only a lone error waits for this one
+    from()
+      .where('status', '=', 'COMPLETE')
+      .where('room_code_ms', '<=', now - RESULT_WAIT_MS)
+      .where((eb) => eb.or([eb('host_result', '=', 'ERROR'), eb('player_result', '=', 'ERROR')]))
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+    from()
+      .where('status', '=', 'COMPLETE')
+      .where('win_claim_ms', 'is not', null)
+      .where('win_claim_ms', '<=', now - CLAIM_WAIT_MS)
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+  ]);
+  const byId = new Map<number, Challenge>();
+  for (const c of candidates.flat()) byId.set(c.id, c);
+  const batch = [...byId.values()].sort((x, y) => x.id - y.id).slice(0, limit);
+  const changes: AutoChange[] = [];
+  for (const c of batch) {
+    const change = await runStep(store, now, c);
+    if (change) changes.push(change);
+    await between();
+  }
+  // a full batch may leave more behind it; a short one saw every candidate
+  const full = candidates.some((list) => list.length === limit);
+  return { changes, next: full ? (batch.at(-1)?.id ?? null) : null };
+}
+
+/** Everything whose time has come, batch after batch; answers the changes made. */
 export async function sweepDeadlines(store: Scope, now: number): Promise<AutoChange[]> {
-  // three narrow reads, each along an index, rather than one that scans every open challenge
-  const lateJoins = store.db
-    .selectFrom('challenges')
-    .selectAll()
-    .where('status', '=', 'LIVE')
-    .where('joined_ms', '<=', now - ROOM_CODE_WAIT_MS)
-    .where('room_code', 'is', null);
-  const lateRooms = (status: 'LIVE' | 'COMPLETE') =>
+  const changes: AutoChange[] = [];
+  for (let after: number | null = 0; after !== null;) {
+    const batch = await sweepDeadlineBatch(store, now, after);
+    changes.push(...batch.changes);
+    after = batch.next;
+  }
+  return changes;
+}
+
+/**
+ * What has come due among one player's challenges, and of one challenge the request names:
+ * what a player's request waits for, however long the sweep's backlog.
+ */
+export async function sweepDeadlinesOf(
+  store: Scope,
+  now: number,
+  of: { userId: number; gameId?: number | null },
+): Promise<AutoChange[]> {
+  const open = (side: 'host' | 'player') =>
     store.db
       .selectFrom('challenges')
       .selectAll()
-      .where('status', '=', status)
-      .where('room_code_ms', '<=', now - RESULT_WAIT_MS);
-  const candidates = [
-    ...(await lateJoins.execute()),
-    ...(await lateRooms('LIVE').execute()),
-    // a lone win claim has its own clock; only a lone error waits for this one
-    ...(await lateRooms('COMPLETE')
-      .where((eb) => eb.or([eb('host_result', '=', 'ERROR'), eb('player_result', '=', 'ERROR')]))
-      .execute()),
-  ].sort((x, y) => x.id - y.id);
-  const changes: AutoChange[] = [];
-  for (const c of candidates) {
-    const step = lateRoomCode(c, now) ? cancelLate : lateResults(c, now) ? reviewLate : null;
-    if (!step) continue;
-    const r = await step(store, now, c.id);
-    if (r.ok && r.value) {
-      changes.push(r.value);
-      sharedChanged(store, 'live-list');
-    }
+      .where(side, '=', of.userId)
+      .where('status', 'in', ['LIVE', 'COMPLETE'])
+      .execute();
+  const mine = [...(await open('host')), ...(await open('player'))];
+  if (typeof of.gameId === 'number' && !mine.some((c) => c.id === of.gameId)) {
+    const named = await store.db
+      .selectFrom('challenges')
+      .selectAll()
+      .where('id', '=', of.gameId)
+      .executeTakeFirst();
+    if (named) mine.push(named);
   }
-  changes.push(...(await settleExpiredClaims(store, now)));
+  const changes: AutoChange[] = [];
+  for (const c of mine.sort((x, y) => x.id - y.id)) {
+    const change = await runStep(store, now, c);
+    if (change) changes.push(change);
+  }
   return changes;
 }

@@ -7,7 +7,7 @@ import {
   type FairPlaySettings,
 } from '../core/fairPlay';
 import { isoDate } from '../core/time';
-import { addNotice } from './notices';
+import { keepNotice } from './notices';
 import { done, refuse, type Result } from './result';
 import { LINKING_SIGNALS, type SignalKind } from './schema';
 import { locked, type Scope } from './store';
@@ -279,7 +279,7 @@ async function holdPending(s: Scope, now: number, userId: number, reason: string
       .where('id', '=', w.id)
       .execute();
     const body = HOLD_TEXT(centsToCoins(w.amount as Cents));
-    await addNotice(s, now, userId, WALLET_NOTICE, body);
+    await keepNotice(s, now, { userId, title: WALLET_NOTICE, body, refresh: 'YES' });
     notices.push({ userId, body });
   }
   return notices;
@@ -386,7 +386,9 @@ export async function clearFlags(
     .where('hold_reason', 'is not', null)
     .executeTakeFirst();
   const released = Number(held.numUpdatedRows);
-  if (released > 0) await addNotice(s, now, userId, WALLET_NOTICE, CLEARED_TEXT);
+  if (released > 0) {
+    await keepNotice(s, now, { userId, title: WALLET_NOTICE, body: CLEARED_TEXT, refresh: 'YES' });
+  }
   return done({ flags, released });
 }
 

@@ -8,8 +8,13 @@ import type { Scope } from './store';
 
 /** This process's own push streams (the push hub), which a fanout hands each message to. */
 export type LocalPush = {
-  toUser(user: { id: number; device_token: string | null }, message: PushMessage): number;
-  broadcast(message: PushMessage): number;
+  /** `relayed`: another process sent it (and logged it); this one logs only what it delivered. */
+  toUser(
+    user: { id: number; device_token: string | null },
+    message: PushMessage,
+    relayed?: boolean,
+  ): number;
+  broadcast(message: PushMessage, relayed?: boolean): number;
 };
 
 const CHANNEL = 'parvola_push';
@@ -61,8 +66,8 @@ export type Fanout = {
   close: () => Promise<void>;
 };
 
-function deliver(hub: LocalPush, e: Omit<Envelope, 'from'>): number {
-  return e.to === null ? hub.broadcast(e.message) : hub.toUser(e.to, e.message);
+function deliver(hub: LocalPush, e: Omit<Envelope, 'from'>, relayed = false): number {
+  return e.to === null ? hub.broadcast(e.message, relayed) : hub.toUser(e.to, e.message, relayed);
 }
 
 export function localFanout(hub: LocalPush): Fanout {
@@ -128,7 +133,7 @@ export async function postgresFanout(
       if (n.channel !== CHANNEL || !n.payload) return;
       try {
         const e = JSON.parse(n.payload) as Envelope;
-        if (e.from !== self) deliver(hub, e);
+        if (e.from !== self) deliver(hub, e, true);
       } catch {
         // a payload that is not ours is ignored
       }

@@ -423,6 +423,10 @@ const SQLITE_LATER: string[] = [
   BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
   `
+  -- the bank or UPI reference of the transfer that paid a withdrawal
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
+  `,
+  `
   -- what a player's sessions showed (device, network, payout account, ...): accounts sharing one
   -- value are linked
   CREATE TABLE signals (
@@ -847,6 +851,9 @@ const POSTGRES: string[] = [
   -- failed console logins have no operator behind them; each row keeps the address it came from
   ALTER TABLE audit_log ALTER COLUMN operator_id DROP NOT NULL;
   ALTER TABLE audit_log ADD COLUMN address text;
+  `,
+  `
+  ALTER TABLE withdrawals ADD COLUMN payout_reference text;
   `,
   `
   CREATE TABLE signals (

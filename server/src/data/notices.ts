@@ -1,5 +1,8 @@
+import { BROADCAST_TOPIC, isWebPushToken, type PushMessage } from '../core/pushMessage';
 import { isoDate } from '../core/time';
-import type { Scope } from './store';
+import { enqueuePush } from './pushOutbox';
+import { done } from './result';
+import { inTransaction, type Scope } from './store';
 
 export const NOTICE_LIST_LIMIT = 100;
 
@@ -15,6 +18,38 @@ export async function addNotice(
     .insertInto('notifications')
     .values({ user_id: userId, title, message, create_date: isoDate(now) })
     .execute();
+}
+
+/** A notice for one user's list (null: everybody's) and push. */
+export type Notice = { userId: number | null; title: string; body: string; refresh: 'YES' | 'NO' };
+
+export function noticeMessage(n: Notice): PushMessage {
+  return { notification: { title: n.title, body: n.body }, data: { refresh: n.refresh } };
+}
+
+/**
+ * Keeps a notice in its list and, when the store sends to phones through the outbox and the
+ * addressee's device is a phone (a broadcast: the topic), its outbox entry. Run it inside the
+ * transaction of the change it announces: the change, the notice and its push are kept together
+ * or not at all.
+ */
+export async function keepNotice(s: Scope, now: number, n: Notice): Promise<void> {
+  await addNotice(s, now, n.userId, n.title, n.body);
+  if (!s.phoneOutbox) return;
+  if (n.userId === null) {
+    await enqueuePush(s, { topic: BROADCAST_TOPIC }, noticeMessage(n), now);
+    return;
+  }
+  const token = await deviceOf(s, n.userId);
+  if (token && !isWebPushToken(token)) await enqueuePush(s, { token }, noticeMessage(n), now);
+}
+
+/** A notice with its outbox entry in a transaction of their own. */
+export async function keepNoticeAlone(store: Scope, now: number, n: Notice): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await keepNotice(tx, now, n);
+    return done(null);
+  });
 }
 
 /** The user's own notices and the broadcasts, newest first. */

@@ -1,6 +1,7 @@
 import { coinsToCents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import { locked, type Scope } from './store';
+import { keepNotice, type Notice } from './notices';
 import { credit, lockBalances, moveMoney } from './wallet';
 
 export const ORDER_LIFETIME_MS = 30 * 60 * 1000;
@@ -159,6 +160,26 @@ export async function findOrder(s: Scope, id: string): Promise<PaymentOrder | nu
   return { id: o.id, userId: o.user_id, coin: o.coin, state };
 }
 
+/** What the player reads once a purchase is credited. */
+export function coinsAddedNotice(userId: number, coin: number): Notice {
+  return {
+    userId,
+    title: 'Coins Added',
+    body: `${coin} coins were added to your game coins.`,
+    refresh: 'YES',
+  };
+}
+
+/** What the player reads of a payment that came over the day's cap. */
+export function coinsNotAddedNotice(userId: number, coin: number, maxPerDay = MAX_PER_DAY): Notice {
+  return {
+    userId,
+    title: 'Coins Not Added',
+    body: `Your payment for ${coin} coins came over the limit of ${maxPerDay} coins a day, so no coins were added. The payment will be refunded.`,
+    refresh: 'NO',
+  };
+}
+
 /** What a confirmed payment came to: credited, or over the day's cap and owed back. */
 export type PaidOutcome = 'paid' | 'over cap' | 'not pending';
 
@@ -192,6 +213,7 @@ export async function markOrderPaid(
         .set({ refund_ms: now })
         .where('id', '=', id)
         .execute();
+      await keepNotice(m, now, coinsNotAddedNotice(order.user_id, order.coin, maxPerDay));
       return done('over cap');
     }
     await m.db.updateTable('payment_orders').set({ paid_ms: now }).where('id', '=', id).execute();
@@ -200,6 +222,7 @@ export async function markOrderPaid(
       amount: coinsToCents(order.coin),
       mode: 'Coin Purchase',
     });
+    await keepNotice(m, now, coinsAddedNotice(order.user_id, order.coin));
     return done('paid');
   });
   return r.ok ? r.value : 'not pending';

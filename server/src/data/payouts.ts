@@ -1,7 +1,7 @@
 import { isoDate } from '../core/time';
 import { cents, centsToCoins, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
 import { HOLD_TEXT, holdReasonFor, WALLET_NOTICE } from './fairPlay';
-import { addNotice } from './notices';
+import { keepNotice } from './notices';
 import { done, refuse, type Result } from './result';
 import type { AccountType, PayoutAccount } from './schema';
 import { locked, type Scope } from './store';
@@ -144,7 +144,12 @@ export function requestWithdrawal(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (hold !== null)
-      await addNotice(m, now, w.userId, WALLET_NOTICE, HOLD_TEXT(centsToCoins(w.amount)));
+      await keepNotice(m, now, {
+        userId: w.userId,
+        title: WALLET_NOTICE,
+        body: HOLD_TEXT(centsToCoins(w.amount)),
+        refresh: 'YES',
+      });
     return done({ id: row.id, held: hold !== null });
   });
 }
@@ -213,7 +218,7 @@ export function resolveWithdrawal(
   store: Scope,
   now: number,
   id: number,
-  decision: { pay: true } | { pay: false; reason: string },
+  decision: { pay: true; reference: string } | { pay: false; reason: string },
   alsoDo: (m: MoneyTx, w: Withdrawal) => Promise<void> = async () => undefined,
 ): Promise<Result<Withdrawal>> {
   return moveMoney(store, now, async (m) => {
@@ -231,7 +236,11 @@ export function resolveWithdrawal(
       return alreadyResolved(w);
     await m.db
       .updateTable('withdrawals')
-      .set({ resolve_date: isoDate(now), refuse_reason: decision.pay ? null : decision.reason })
+      .set({
+        resolve_date: isoDate(now),
+        refuse_reason: decision.pay ? null : decision.reason,
+        payout_reference: decision.pay ? decision.reference : null,
+      })
       .where('id', '=', w.id)
       .execute();
     if (!decision.pay)

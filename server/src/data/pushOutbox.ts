@@ -103,3 +103,17 @@ export async function pendingPushes(s: Scope): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The outbox's depth and the age of its oldest entry (null when empty), for the metrics. */
+export async function outboxState(
+  s: Scope,
+): Promise<{ depth: number; oldestCreatedMs: number | null }> {
+  const row = await s.db
+    .selectFrom('push_outbox')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_ms').as('oldest')])
+    .executeTakeFirstOrThrow();
+  return {
+    depth: Number(row.n),
+    oldestCreatedMs: row.oldest === null || row.oldest === undefined ? null : Number(row.oldest),
+  };
+}

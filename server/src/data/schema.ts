@@ -142,6 +142,8 @@ export interface WithdrawalsTable {
   create_date: string;
   resolve_date: string | null;
   refuse_reason: string | null;
+  /** The bank or UPI reference of the transfer, once paid. */
+  payout_reference: ColumnType<string | null, string | null | undefined>;
   /** Why the withdrawal waits for the operator beyond the usual review; null: no hold. */
   hold_reason: Defaulted<string | null>;
 }

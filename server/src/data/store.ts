@@ -17,11 +17,21 @@ import type { Database } from './schema';
 export type Engine = 'sqlite' | 'postgres';
 
 /** Where queries run: the store itself, or one transaction of it. */
-export type Scope = { db: Kysely<Database>; engine: Engine };
+export type Scope = {
+  db: Kysely<Database>;
+  engine: Engine;
+  /**
+   * Production: a notice to a phone is sent through the push outbox, whose entry is written
+   * beside the notice, in the same transaction.
+   */
+  phoneOutbox?: boolean;
+};
 
 export type Store = Scope & {
   /** SQLite only: the file's own handle, for code that has not moved to the data layer yet. */
   sqlite: Sqlite.Database | null;
+  /** The connections this process holds (PostgreSQL's pool; SQLite's one handle). */
+  connections: () => { max: number; open: number; idle: number; waiting: number };
   close: () => Promise<void>;
 };
 
@@ -56,11 +66,17 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      // a database that does not answer fails the request within seconds instead of holding it
+      connectionTimeoutMillis: 5000,
       types: numberTypes,
     });
     // an idle connection the database dropped (a restart, a failover) leaves the pool by itself
     // and the next query opens a new one; unheard, the error would end the process
     pool.on('error', () => undefined);
+    // a connection held between statements (the advisory lock of a sweep or an outbox drain) and
+    // dropped by the database reports it on the connection: the next statement on it fails and
+    // the pool discards it, rather than the event ending the process
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migratePostgres(db);
@@ -68,7 +84,19 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
       await db.destroy();
       throw e;
     }
-    return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+    const max = opts.poolSize ?? 10;
+    return {
+      engine: 'postgres',
+      db,
+      sqlite: null,
+      connections: () => ({
+        max,
+        open: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
+      close: () => db.destroy(),
+    };
   }
   const file = opts.sqliteFile ?? ':memory:';
   const sqlite = new Sqlite(file);
@@ -102,7 +130,8 @@ export function storeOverSqlite(sqlite: Sqlite.Database): Store {
     // Kysely closes the file only if it ever opened a connection to it
     if (sqlite.open) sqlite.close();
   };
-  return { engine: 'sqlite', db, sqlite, close };
+  const connections = () => ({ max: 1, open: 1, idle: sqlite.inTransaction ? 0 : 1, waiting: 0 });
+  return { engine: 'sqlite', db, sqlite, connections, close };
 }
 
 /** Prepared statements kept per SQL text; the queries are a fixed set, so this rarely evicts. */
@@ -204,7 +233,11 @@ export async function inTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await store.db.transaction().execute(async (trx) => {
-        const result = await work({ db: trx, engine: store.engine });
+        const result = await work({
+          db: trx,
+          engine: store.engine,
+          phoneOutbox: store.phoneOutbox,
+        });
         if (!result.ok) throw new RollBack(result);
         return result;
       });

@@ -21,9 +21,16 @@ import {
   BUSY_RETRY_S,
   ClientError,
   GENERIC_ERROR,
+  STORE_RETRY_AFTER_S,
+  STORE_UNAVAILABLE,
   fail,
   sendHttpError,
+  sendUnavailable,
 } from '../http/envelope';
+import { StoreOutage } from '../services/storeOutage';
+import { Metrics } from '../services/metrics';
+import { tokenHint, type DeliveryLog } from '../core/deliveryLog';
+import { randomBytes } from 'node:crypto';
 import {
   TIME_LIMITS,
   guardConnections,
@@ -39,19 +46,20 @@ import { PushHub } from '../services/pushHub';
 import type { PushMessage } from '../core/pushMessage';
 import {
   clocksChanged,
+  deadlineSweepDone,
   deadlinesMayBeDue,
-  settleDueDeadlines,
+  kickDeadlines,
 } from '../services/deadlineScheduler';
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
 import { runExclusive } from '../data/exclusive';
-import { keepSms, removeDeviceToken, userById } from '../data/players';
-import { MAX_PER_DAY } from '../data/payments';
+import { keepSms, removeDeviceToken } from '../data/players';
 import { paymentCallbackRoutes } from '../http/routes/paymentCallback';
 import { productionChannels, sandboxChannels } from '../services/delivery/channels';
 import type { DeliverySettings } from '../core/deliverySettings';
 import { StoreOrders, StorePushOutbox } from '../services/delivery/storeDelivery';
-import { noticeToUser } from '../services/noticeSending';
+import { deliverKept } from '../services/noticeSending';
+import { coinsAddedNotice, coinsNotAddedNotice } from '../data/payments';
 import { devRoutes } from '../http/routes/dev';
 import { pushStreamRoutes } from '../http/routes/pushStream';
 import { gameRoutes } from '../http/routes/game';
@@ -128,13 +136,40 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const now = opts.clock ?? Date.now;
   const push = opts.push ?? new PushHub(opts.pushLogFile);
   const fanout = (opts.fanout ?? localFanout)(push);
-  // browsers' streams, in whichever process holds them
+  const outage = new StoreOutage(store, { warn: (fields, msg) => app.log.warn(fields, msg) });
+  const metrics = new Metrics({ store, outage, push, now });
+  // one line per try, by the process that made it; what went wrong at warn
+  const logDelivery: DeliveryLog = (a) => {
+    metrics.delivery(a);
+    const fields = { event: 'delivery', ...a };
+    if (a.outcome === 'sent' || a.outcome === 'delivered') app.log.info(fields, 'delivery');
+    else app.log.warn(fields, 'delivery');
+  };
+  // browsers' streams, in whichever process holds them: logged here, where the notice starts
+  const streamed = (to: string, heard: number) =>
+    logDelivery({
+      channel: 'stream',
+      outcome: 'sent',
+      attempt: 1,
+      messageId: `stream-${randomBytes(6).toString('hex')}`,
+      to,
+      heard,
+    });
   const streams = {
-    toUser: (user: { id: number; device_token: string | null }, m: PushMessage) =>
-      fanout.toUser(store, user, m),
-    broadcast: (m: PushMessage) => fanout.broadcast(store, m),
+    toUser: async (user: { id: number; device_token: string | null }, m: PushMessage) => {
+      const heard = await fanout.toUser(store, user, m);
+      if (user.device_token) streamed(tokenHint(user.device_token), heard);
+      return heard;
+    },
+    broadcast: async (m: PushMessage) => {
+      const heard = await fanout.broadcast(store, m);
+      streamed('all streams', heard);
+      return heard;
+    },
   };
   const delivery = mode === 'production' ? (opts.delivery ?? null) : null;
+  // phones are reached through the outbox, its entries written with the notices they carry
+  store.phoneOutbox = delivery !== null;
   const channels = delivery
     ? productionChannels(delivery, {
         streams,
@@ -143,6 +178,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         now,
         smsLog: opts.smsLogFile,
         warn: (message) => app.log.warn(message),
+        note: (fields) => app.log.warn(fields, 'push token removed: Firebase no longer knows it'),
+        log: logDelivery,
+        outage: (e) => outage.failed(e),
         pollMs: opts.pushPollMs,
         exclusive: (work) => runExclusive(store, 'push-outbox', work),
       })
@@ -151,19 +189,26 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         { add: (mobile, text, atMs) => keepSms(store, atMs, mobile, text) },
         opts.smsLogFile,
         now,
+        logDelivery,
       );
   const shared = new SharedReplies(store, fanout);
   const sessions = new SessionChecks(store, now, fanout);
   app.addHook('onClose', async () => {
+    // a sweep a request started ends before the store it writes to closes
+    await deadlineSweepDone(ctx);
     shared.close();
     sessions.close();
+    outage.close();
   });
   const ctx: Ctx = {
     store,
     fanout,
     shared,
     sessions,
+    outage,
+    metrics,
     mode,
+    stopping: false,
     now,
     push,
     channels,
@@ -175,6 +220,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('ctx', ctx);
   app.addHook('onClose', holdPasswordHashes());
   if (opts.log) accessLog(app);
+  app.addHook('onResponse', (req, reply, done) => {
+    // the route's pattern, not the path: one series per route whatever the ids in it
+    metrics.request(
+      req.routeOptions.url ?? 'unmatched',
+      req.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
   const v6Prefix = opts.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
   // what every per-address limit counts by
   app.decorateRequest('client', {
@@ -207,10 +262,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     done();
   });
 
+  // a deadline come due starts the sweep in the background; a player's request then waits only
+  // for its own challenges (requireSession), never for the whole backlog
   app.addHook('onRequest', (req, _reply, done) => {
     const api = req.url.startsWith('/users/') || req.url.startsWith('/login/');
-    if (!api || !deadlinesMayBeDue(ctx, opts.deadlineRecheckMs)) return done();
-    settleDueDeadlines(ctx, opts.deadlineRecheckMs).then(() => done(), done);
+    if (api && deadlinesMayBeDue(ctx, opts.deadlineRecheckMs)) {
+      kickDeadlines(ctx, (e) => {
+        if (!outage.failed(e)) app.log.error({ err: e }, 'deadline sweep failed');
+      });
+    }
+    done();
   });
   // the players' challenge moves are what start clocks; before the answer leaves, so that the
   // player's next request already looks at the new deadline
@@ -227,8 +288,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (error instanceof ClientError) return sendHttpError(reply, status, error.message);
     // the password hashes have as much work waiting as they can do soon
     if (error instanceof GateFull) {
-      reply.header('Retry-After', String(BUSY_RETRY_S));
-      return sendHttpError(reply, 503, BUSY_MESSAGE);
+      return sendUnavailable(reply, BUSY_MESSAGE, BUSY_RETRY_S);
     }
     if (status >= 400 && status < 500) {
       return sendHttpError(
@@ -236,6 +296,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         status,
         status === 400 ? 'The request is not valid JSON' : 'Bad request',
       );
+    }
+    // an outage is logged once by its tracker, not once per request
+    if (ctx.outage.failed(error)) {
+      return sendUnavailable(reply, STORE_UNAVAILABLE, STORE_RETRY_AFTER_S);
     }
     req.log.error({ err: error }, 'unhandled error');
     // never show inner error text to a client
@@ -254,7 +318,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.register(async (scope) => {
-    requireSession(scope, ctx);
+    requireSession(scope, ctx, opts.deadlineRecheckMs);
     userRoutes(scope, ctx);
     sessionRoutes(scope, ctx);
     gameRoutes(scope, ctx);
@@ -264,18 +328,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   // for a load balancer: 200 only while this process reaches its store and is not stopping
-  let stopping = false;
   app.addHook('preClose', async () => {
-    stopping = true;
+    ctx.stopping = true;
   });
   // a request that was under way is answered, then its connection closes instead of idling on
   // to its keep-alive time and holding the stop up
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (stopping) reply.header('Connection', 'close');
+    if (ctx.stopping) reply.header('Connection', 'close');
     done(null, payload);
   });
   app.get('/health', async (_req, reply) => {
-    const up = !stopping && (await storeReachable(ctx.store));
+    const reachable = await storeReachable(ctx.store);
+    outage.observed(reachable);
+    const up = !ctx.stopping && reachable;
     return reply
       .code(up ? 200 : 503)
       .header('Cache-Control', 'no-store')
@@ -287,30 +352,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       orders: new StoreOrders(store),
       secret: delivery.paymentCallbackSecret,
       now,
-      onCredited: async (c) => {
-        const user = await userById(store, c.userId);
-        if (user) {
-          await noticeToUser(
-            ctx,
-            user,
-            'Coins Added',
-            `${c.coin} coins were added to your game coins.`,
-            'YES',
-          );
-        }
-      },
-      onOverCap: async (c) => {
-        const user = await userById(store, c.userId);
-        if (user) {
-          await noticeToUser(
-            ctx,
-            user,
-            'Coins Not Added',
-            `Your payment for ${c.coin} coins came over the limit of ${MAX_PER_DAY} coins a day, so no coins were added. The payment will be refunded.`,
-            'NO',
-          );
-        }
-      },
+      onAnswer: (outcome) => metrics.paymentCallback(outcome),
+      // the notices and their outbox entries were kept with the payment; this is the live part
+      onCredited: (c) =>
+        deliverKept(ctx, [coinsAddedNotice(c.userId, c.coin)]).then(() => undefined),
+      onOverCap: (c) =>
+        deliverKept(ctx, [coinsNotAddedNotice(c.userId, c.coin)]).then(() => undefined),
       onError: (e) => app.log.error({ err: e }, 'purchase notice failed'),
     });
   }

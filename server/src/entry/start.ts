@@ -5,6 +5,7 @@ import { startServer } from './main';
 import { SANDBOX_OPERATOR } from '../http/admin/auth';
 import { DEMO_PASSWORD, DEMO_USERS } from '../data/seed';
 import { readEnvironment } from '../core/environment';
+import { hasOperatorAccount } from '../data/firstStart';
 
 const repoRoot = resolve(__dirname, '../../..');
 
@@ -28,8 +29,18 @@ async function webApp(skip: boolean): Promise<string | null> {
   }
 }
 
+/** The console's first operator, when neither the settings nor the store have one. */
+async function operatorMissing(env: NodeJS.ProcessEnv): Promise<string[]> {
+  if (env.SERVER_MODE !== 'production' || env.OPERATOR_NAME || env.OPERATOR_PASSWORD) return [];
+  const sqliteFile = join(resolve(env.DATA_DIR || '.data'), 'parvola.db');
+  if (await hasOperatorAccount({ databaseUrl: env.DATABASE_URL, sqliteFile })) return [];
+  return [
+    'OPERATOR_NAME and OPERATOR_PASSWORD are not set, and the console has no operator account yet (they make it on this first start)',
+  ];
+}
+
 async function main(): Promise<void> {
-  const settings = readEnvironment();
+  const settings = readEnvironment(process.env, undefined, await operatorMissing(process.env));
   const webDir = await webApp(settings.skipWebBuild);
   const sandbox = settings.mode === 'sandbox';
   const server = await startServer({
@@ -39,9 +50,12 @@ async function main(): Promise<void> {
     maxConnections: settings.maxConnections,
     origins: settings.origins,
     paymentServerUrl: settings.paymentServerUrl,
+    publicBaseUrl: settings.publicBaseUrl,
     delivery: settings.delivery,
     maxPushStreams: settings.maxPushStreams,
     maxPushStreamsPerAddress: settings.maxPushStreamsPerAddress,
+    drainMs: settings.drainMs,
+    metrics: settings.metrics,
     logLevel: settings.logLevel,
     operator: settings.operator,
     port: settings.port,
@@ -67,13 +81,14 @@ async function main(): Promise<void> {
         'Demo accounts:',
         ...DEMO_USERS.map((u) => `  ${u.username}: mobile ${u.mobile}  password ${DEMO_PASSWORD}`),
         `Operator console: ${server.url}/admin  name ${operator.name}  password ${operator.password}`,
+        ...(server.metricsUrl ? [`Metrics (Prometheus): ${server.metricsUrl}`] : []),
         'Press Ctrl-C to stop.',
         '',
       ]
     : [
         '',
         'PRODUCTION server: no development channels, no sandbox payment page.',
-        `Parvola is running: open ${server.url}/`,
+        `Parvola is running: players open ${settings.publicBaseUrl ?? ''} (this process listens on ${server.url}/)`,
         webDir ? `Web app: ${webDir}` : 'Web app: missing (API and pages only)',
         settings.databaseUrl
           ? 'Data: PostgreSQL (DATABASE_URL)'
@@ -82,15 +97,34 @@ async function main(): Promise<void> {
         `Push: Firebase at ${settings.delivery?.fcmApiUrl ?? ''}; codes: ${settings.delivery?.smsGatewayUrl ?? ''}`,
         `SMS log (numbers and times only): ${resolve(settings.smsLog)}`,
         `Operator console: ${server.url}/admin`,
+        server.metricsUrl
+          ? `Metrics (Prometheus): ${server.metricsUrl}`
+          : 'Metrics: off (METRICS_PORT)',
         'Press Ctrl-C to stop.',
         '',
+        ...(server.sandboxValues.length === 0
+          ? []
+          : [
+              '!!! WARNING: the service settings still hold sandbox values, which players see:',
+              ...server.sandboxValues.map((v) => `!!!   ${v}`),
+              '!!! Change them in the console: Settings.',
+              '',
+            ]),
       ];
   process.stdout.write(lines.join('\n') + '\n');
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // a second signal: no more waiting for the balancer
+      server.endDrain();
+      return;
+    }
     stopping = true;
-    process.stdout.write(`\n${signal}: stopping...\n`);
+    process.stdout.write(
+      settings.drainMs > 0
+        ? `\n${signal}: /health answers 503; serving ${settings.drainMs} ms more for the balancer to notice, then stopping (a second signal stops at once)...\n`
+        : `\n${signal}: stopping...\n`,
+    );
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

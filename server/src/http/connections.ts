@@ -2,7 +2,7 @@ import { BlockList, isIP, type Socket } from 'node:net';
 import { clientKey, plainAddress } from '../core/clients';
 import { ConnectionBudget } from './connectionBudget';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BUSY_MESSAGE, BUSY_RETRY_S, fail, sendHttpError } from './envelope';
+import { BUSY_MESSAGE, BUSY_RETRY_S, fail, sendUnavailable } from './envelope';
 import type { TrustProxy } from '../core/environment';
 
 const SECOND = 1000;
@@ -178,8 +178,8 @@ export function guardConnections(
   budget.watch(app.server);
   app.addHook('onRequest', (req, reply, done) => {
     if (!budget.isReserved(req.raw.socket) || reservedPath(req)) return done();
-    reply.header('Retry-After', String(BUSY_RETRY_S)).header('Connection', 'close');
-    void sendHttpError(reply, 503, BUSY_MESSAGE);
+    reply.header('Connection', 'close');
+    void sendUnavailable(reply, BUSY_MESSAGE, BUSY_RETRY_S);
   });
 
   const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();

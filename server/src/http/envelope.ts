@@ -41,3 +41,22 @@ export class ClientError extends Error {
 }
 
 export const BAD_URL = 'The address is not valid';
+
+export const STORE_UNAVAILABLE =
+  'The service is briefly unavailable. Please try again in a minute.';
+/** What a client is asked to wait before trying again while the store is out of reach. */
+export const STORE_RETRY_AFTER_S = 5;
+
+/** HTTP 503 with Retry-After, as the envelope whose message the app shows. */
+export function sendUnavailable(
+  reply: FastifyReply,
+  message: string,
+  retryAfterS: number,
+): FastifyReply {
+  return reply
+    .code(503)
+    .header('Retry-After', String(Math.max(1, Math.ceil(retryAfterS))))
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(fail('503', message));
+}

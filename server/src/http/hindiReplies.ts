@@ -47,6 +47,8 @@ const HINDI: Readonly<Record<string, string>> = {
   'The amount does not cover the transaction fee': 'यह रकम लेन-देन शुल्क से कम है',
   'This payment is already complete. No more coins were added.':
     'यह पेमेंट पहले ही पूरा हो चुका है। और कॉइन नहीं जोड़े गए।',
+  'The service is briefly unavailable. Please try again in a minute.':
+    'सेवा कुछ देर के लिए उपलब्ध नहीं है। एक मिनट बाद फिर कोशिश करें।',
 };
 
 // Messages with a figure or a name in them: the English form, and its Hindi with the same parts.

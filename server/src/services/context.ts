@@ -6,6 +6,8 @@ import type { ServerMode } from '../core/mode';
 import type { PushHub } from './pushHub';
 import type { SessionChecks } from './sessionChecks';
 import type { SharedReplies } from './sharedReplyCache';
+import type { StoreOutage } from './storeOutage';
+import type { Metrics } from './metrics';
 import type { AppOrigins } from '../core/environment';
 
 export type Ctx = {
@@ -17,7 +19,13 @@ export type Ctx = {
   shared: SharedReplies;
   /** Live sessions, for the requests that need no more than that. */
   sessions: SessionChecks;
+  /** Whether the store is out of reach; its start and end are logged once each. */
+  outage: StoreOutage;
+  /** This process's Prometheus metrics. */
+  metrics: Metrics;
   mode: ServerMode;
+  /** Set as a stop begins: /health answers 503 and each answer closes its connection. */
+  stopping: boolean;
   now: () => number;
   /** The development channel's event streams, which the browsers' push also uses in production. */
   push: PushHub;

@@ -1,40 +1,45 @@
 import type { Ctx } from './context';
 import { CHALLENGE_NOTICE, type AutoChange } from '../data/challenges';
 import { nextDeadlineMs } from '../data/deadlineDue';
-import { sweepDeadlines } from '../data/deadlineSweep';
+import { SWEEP_BATCH, sweepDeadlineBatch, sweepDeadlinesOf } from '../data/deadlineSweep';
 import { runExclusive } from '../data/exclusive';
-import { deviceOf } from '../data/notices';
 import { WALLET_NOTICE } from '../data/fairPlay';
+import { deliverKept } from './noticeSending';
 import { DEADLINE_SWEEP_EVERY_MS } from '../core/roomRules';
 
 /**
- * Pushes the notices of changes already stored, through the push channel every notice takes (event
- * streams on every process, phones through the outbox), with "refresh" so open rooms and lobbies
- * fetch again.
+ * Pushes the notices of changes already stored with them (their outbox entries too) to the event
+ * streams, with "refresh" so open rooms and lobbies fetch again.
  */
 export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void> {
-  for (const change of changes) {
-    for (const n of change.notices) {
-      await ctx.channels.push.toUser(
-        { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
-        { notification: { title: CHALLENGE_NOTICE, body: n.body }, data: { refresh: 'YES' } },
-      );
-    }
-    await pushWalletNotices(ctx, change.walletNotices ?? []);
-  }
+  await deliverKept(
+    ctx,
+    changes.flatMap((c) => [
+      ...c.notices.map((n) => ({
+        userId: n.userId,
+        title: CHALLENGE_NOTICE,
+        body: n.body,
+        refresh: 'YES' as const,
+      })),
+      ...walletNotices(c.walletNotices ?? []),
+    ]),
+  );
 }
 
-/** Pushes wallet notices already stored with their change. */
+const walletNotices = (notices: readonly { userId: number; body: string }[]) =>
+  notices.map((n) => ({
+    userId: n.userId,
+    title: WALLET_NOTICE,
+    body: n.body,
+    refresh: 'YES' as const,
+  }));
+
+/** Delivers wallet notices already kept with their change (a withdrawal held or released). */
 export async function pushWalletNotices(
   ctx: Ctx,
   notices: readonly { userId: number; body: string }[],
 ): Promise<void> {
-  for (const n of notices) {
-    await ctx.channels.push.toUser(
-      { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
-      { notification: { title: WALLET_NOTICE, body: n.body }, data: { refresh: 'YES' } },
-    );
-  }
+  await deliverKept(ctx, walletNotices(notices));
 }
 
 /**
@@ -79,11 +84,24 @@ async function readDue(ctx: Ctx, w: DueWatch): Promise<void> {
   w.readAt = readAt;
 }
 
-/** Settles whatever has come due by the context's clock and tells both players of each change. */
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * Settles whatever has come due by the context's clock and tells both players of each change, in
+ * batches, with a turn of the event loop after each change, so that requests are served while a
+ * backlog (after a clock jump or an outage) is worked off.
+ */
 export async function runDeadlines(ctx: Ctx): Promise<AutoChange[]> {
   const w = watchOf(ctx);
-  const changes = await sweepDeadlines(ctx.store, ctx.now());
-  await pushChanges(ctx, changes);
+  const now = ctx.now();
+  const changes: AutoChange[] = [];
+  for (let after: number | null = 0; after !== null;) {
+    // a turn of the event loop after each change: on SQLite a change holds the loop while it runs
+    const batch = await sweepDeadlineBatch(ctx.store, now, after, SWEEP_BATCH, nextTurn);
+    await pushChanges(ctx, batch.changes);
+    changes.push(...batch.changes);
+    after = batch.next;
+  }
   await readDue(ctx, w);
   return changes;
 }
@@ -95,28 +113,42 @@ export function deadlinesMayBeDue(ctx: Ctx, recheckMs = DEADLINE_SWEEP_EVERY_MS)
 }
 
 /**
- * Before a request reads: settles what has come due, so it sees settled state, but sweeps only
- * when a deadline may have passed (or what this process knows is `recheckMs` old). Requests that
- * come while a sweep runs wait for it and look again.
+ * Starts a sweep in the background unless one runs (here, or in another process sharing the
+ * store); the request that noticed the due deadline does not wait for it.
  */
-export async function settleDueDeadlines(
+export function kickDeadlines(ctx: Ctx, onError: (e: unknown) => void): void {
+  const w = watchOf(ctx);
+  if (w.sweep) return;
+  const sweep = runExclusive(ctx.store, 'deadline-sweep', async () => {
+    await runDeadlines(ctx);
+  })
+    .then(async (swept) => {
+      if (!swept) await readDue(ctx, w);
+    })
+    .catch(onError)
+    .finally(() => {
+      if (w.sweep === sweep) w.sweep = null;
+    });
+  w.sweep = sweep;
+}
+
+/**
+ * Before a player's request reads: settles what has come due among the player's own challenges
+ * and the one the request names, only when a deadline may have passed; the rest is the
+ * background sweep's.
+ */
+export async function settleOwnDeadlines(
   ctx: Ctx,
+  of: { userId: number; gameId?: number | null },
   recheckMs = DEADLINE_SWEEP_EVERY_MS,
 ): Promise<void> {
-  const w = watchOf(ctx);
-  for (;;) {
-    if (!deadlinesMayBeDue(ctx, recheckMs)) return;
-    if (!w.sweep) {
-      const sweep = runDeadlines(ctx).finally(() => {
-        if (w.sweep === sweep) w.sweep = null;
-      });
-      w.sweep = sweep;
-      await sweep;
-      return;
-    }
-    // another request's failed sweep is not this one's failure: it looks again, may try itself
-    await w.sweep.catch(() => undefined);
-  }
+  if (!deadlinesMayBeDue(ctx, recheckMs)) return;
+  await pushChanges(ctx, await sweepDeadlinesOf(ctx.store, ctx.now(), of));
+}
+
+/** Waits for the background sweep under way, if any (tests, and a stop). */
+export async function deadlineSweepDone(ctx: Ctx): Promise<void> {
+  await watchOf(ctx).sweep;
 }
 
 /**

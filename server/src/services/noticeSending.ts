@@ -1,20 +1,39 @@
 import type { Ctx } from './context';
-import { addNotice } from '../data/notices';
+import { deviceOf, keepNoticeAlone, noticeMessage, type Notice } from '../data/notices';
 
-/** Stores a notice in the user's list and pushes it to the user's device, if one is known. */
+/**
+ * The live part of notices already kept with the change they announce (their outbox entries
+ * too): the event streams of every process, and a nudge to the push worker.
+ */
+export async function deliverKept(ctx: Ctx, notices: Notice[]): Promise<number> {
+  let heard = 0;
+  for (const n of notices) {
+    if (n.userId === null) {
+      heard += await ctx.channels.push.keptBroadcast(noticeMessage(n));
+      continue;
+    }
+    const user = { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) };
+    heard += await ctx.channels.push.kept(user, noticeMessage(n));
+  }
+  return heard;
+}
+
+/** A notice that announces no change of its own: kept with its outbox entry, then delivered. */
 export async function noticeToUser(
   ctx: Ctx,
-  user: { id: number; device_token: string | null },
+  userId: number,
   title: string,
   body: string,
-  refresh: string,
+  refresh: 'YES' | 'NO',
 ): Promise<void> {
-  await addNotice(ctx.store, ctx.now(), user.id, title, body);
-  await ctx.channels.push.toUser(user, { notification: { title, body }, data: { refresh } });
+  const n: Notice = { userId, title, body, refresh };
+  await keepNoticeAlone(ctx.store, ctx.now(), n);
+  await deliverKept(ctx, [n]);
 }
 
 /** A notice to every user (topic "all"), kept in everybody's list; answers how many got it live. */
 export async function broadcastNotice(ctx: Ctx, title: string, body: string): Promise<number> {
-  await addNotice(ctx.store, ctx.now(), null, title, body);
-  return ctx.channels.push.broadcast({ notification: { title, body }, data: { refresh: 'NO' } });
+  const n: Notice = { userId: null, title, body, refresh: 'NO' };
+  await keepNoticeAlone(ctx.store, ctx.now(), n);
+  return deliverKept(ctx, [n]);
 }

@@ -137,10 +137,16 @@ export class PushHub {
   }
 
   /** A notice for one user: only that user's streams on the user's current device hear it. */
-  toUser(user: { id: number; device_token: string | null }, message: PushMessage): number {
+  toUser(
+    user: { id: number; device_token: string | null },
+    message: PushMessage,
+    relayed = false,
+  ): number {
     const token = user.device_token;
-    this.log({ to: token ? 'device' : 'nobody', message });
-    if (!token) return 0;
+    if (!token) {
+      if (!relayed) this.log({ to: 'nobody', message });
+      return 0;
+    }
     let n = 0;
     for (const listener of this.observers.get(token) ?? []) {
       listener(message);
@@ -153,12 +159,14 @@ export class PushHub {
       s.write(frame);
       n++;
     }
+    // a notice relayed from another process is in that one's log already, unless heard here
+    if (!relayed || n > 0) this.log({ to: 'device', message, heard: n });
     return n;
   }
 
   /** Topic "all": every open stream. */
-  broadcast(message: PushMessage): number {
-    this.log({ to: 'all', message });
+  broadcast(message: PushMessage, relayed = false): number {
+    if (!relayed) this.log({ to: 'all', message });
     let n = 0;
     for (const set of this.observers.values()) {
       for (const listener of set) {

@@ -137,23 +137,62 @@ void test('production channels do not come up on a key file that is not there', 
   );
 });
 
-void test('a production start from the environment names every delivery setting it lacks', () => {
+void test('a production start from the environment names every setting it lacks at once', () => {
   const base = {
     SERVER_MODE: 'production',
     OPERATOR_NAME: 'ops',
     OPERATOR_PASSWORD: 'long enough pass',
+    PUBLIC_BASE_URL: 'https://play.example.com',
   };
-  assert.throws(
-    () =>
-      readEnvironment({
+  const problems = (env: Record<string, string | undefined>, alsoMissing: string[] = []) => {
+    try {
+      readEnvironment(env, undefined, alsoMissing);
+      return [];
+    } catch (e) {
+      return (e as Error).message
+        .replace('Missing or unusable production settings: ', '')
+        .split('; ');
+    }
+  };
+  assert.deepEqual(
+    problems(
+      {
         ...base,
         ...COMPLETE,
         SMS_GATEWAY_KEY: undefined,
         PAYMENT_CALLBACK_SECRET: 'short',
-      }),
-    /^Error: Missing or unusable production settings: SMS_GATEWAY_KEY is not set; PAYMENT_CALLBACK_SECRET: at least 32 characters/,
+        PUBLIC_BASE_URL: undefined,
+        OPERATOR_NAME: undefined,
+        OPERATOR_PASSWORD: undefined,
+      },
+      ['OPERATOR_NAME and OPERATOR_PASSWORD are not set'],
+    ),
+    [
+      'SMS_GATEWAY_KEY is not set',
+      'PAYMENT_CALLBACK_SECRET: at least 32 characters, so that it cannot be guessed',
+      'PUBLIC_BASE_URL is not set (the address players open, e.g. https://play.example.com/, which goes into every invitation)',
+      'OPERATOR_NAME and OPERATOR_PASSWORD are not set',
+    ],
   );
-  assert.equal(readEnvironment({ ...base, ...COMPLETE }).delivery?.smsGatewayKey, 'key');
+  assert.deepEqual(
+    problems({
+      ...base,
+      ...COMPLETE,
+      PUBLIC_BASE_URL: 'http://play.example.com/',
+      OPERATOR_PASSWORD: 'short',
+    }),
+    [
+      'PUBLIC_BASE_URL: expected an https address (http only to this machine)',
+      'OPERATOR_PASSWORD: at least 12 characters',
+    ],
+  );
+  const ok = readEnvironment({ ...base, ...COMPLETE });
+  assert.equal(ok.delivery?.smsGatewayKey, 'key');
+  assert.equal(
+    ok.publicBaseUrl,
+    'https://play.example.com/',
+    'the path ends in "/" as invitations carry it',
+  );
   // the sandbox needs none of them
   assert.equal(readEnvironment({}).delivery, null);
 });

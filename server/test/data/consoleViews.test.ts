@@ -80,7 +80,7 @@ eachEngine(
         minimum: coinsToCents(50),
       }),
     );
-    value(await resolveWithdrawal(store, T0, w1, { pay: true }));
+    value(await resolveWithdrawal(store, T0, w1, { pay: true, reference: 'UTR000123456789' }));
 
     const books = await readBooks(store);
     assert.equal(books.difference, 0, JSON.stringify(books));

@@ -9,7 +9,7 @@ import {
 } from '../../src/data/challenges';
 import { centsToCoins, coinsToCents } from '../../src/core/cents';
 import { readBooks } from '../../src/data/consoleViews';
-import { sweepDeadlines } from '../../src/data/deadlineSweep';
+import { sweepDeadlineBatch, sweepDeadlines, sweepDeadlinesOf } from '../../src/data/deadlineSweep';
 import { storeOverSqlite, type Store } from '../../src/data/store';
 import { openDatabase } from '../../src/data/migrations';
 import { balance, moveMoney, owedBy, takePenalty } from '../../src/data/wallet';
@@ -193,3 +193,35 @@ void test('a database file of the older server gets the deadlines and keeps its 
     await store.close();
   }
 });
+
+eachEngine(
+  'a backlog is swept in bounded batches; a player waits only for their own',
+  async (store) => {
+    const late = [];
+    for (let i = 0; i < 7; i++) late.push(await joinedAt(store, T0 + i));
+    const now = T0 + ROOM_CODE_WAIT_MS + 1000;
+
+    // the player's request: their own challenge, and the one the request names, nothing else
+    const mine = late[3] as (typeof late)[number];
+    const named = late[5] as (typeof late)[number];
+    const own = await sweepDeadlinesOf(store, now, { userId: mine.player, gameId: named.id });
+    assert.deepEqual(own.map((c) => c.gameId).sort(), [mine.id, named.id].sort());
+    for (const c of late) {
+      const settled = c === mine || c === named;
+      assert.equal((await getChallenge(store, c.id))?.status, settled ? 'CANCEL' : 'LIVE');
+    }
+
+    // the sweep: batches of 2 from where the last one stopped, until nothing is left
+    const batches: number[][] = [];
+    for (let after: number | null = 0; after !== null;) {
+      const b = await sweepDeadlineBatch(store, now, after, 2);
+      batches.push(b.changes.map((c) => c.gameId));
+      after = b.next;
+    }
+    const rest = late.filter((c) => c !== mine && c !== named).map((c) => c.id);
+    assert.ok(batches.every((b) => b.length <= 2));
+    assert.deepEqual(batches.flat(), rest, 'each once, in order');
+    for (const c of late) assert.equal((await getChallenge(store, c.id))?.status, 'CANCEL');
+    assert.deepEqual(await sweepDeadlines(store, now), []);
+  },
+);

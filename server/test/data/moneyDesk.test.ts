@@ -94,7 +94,7 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
 
   const op = await operator(store);
   const decisions = await Promise.all([
-    resolveWithdrawal(store, T0, w1.value.id, { pay: true }, (m) =>
+    resolveWithdrawal(store, T0, w1.value.id, { pay: true, reference: 'UTR000123456789' }, (m) =>
       audit(m, T0, op, 'withdrawal.pay', 'w1', null, null),
     ),
     resolveWithdrawal(store, T0, w1.value.id, { pay: false, reason: 'x' }, (m) =>
@@ -107,7 +107,10 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
     reason: 'Wrong IFSC',
   });
   assert.ok(refused.ok);
-  const again = await resolveWithdrawal(store, T0, w2.value.id, { pay: true });
+  const again = await resolveWithdrawal(store, T0, w2.value.id, {
+    pay: true,
+    reference: 'UTR000123456789',
+  });
   assert.deepEqual(again, {
     ok: false,
     code: '409',

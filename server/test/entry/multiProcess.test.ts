@@ -15,6 +15,8 @@ import {
 } from '../../src/core/roomRules';
 import { testPostgres } from '../support/engines';
 import { PNG_BYTES, multipart } from '../support/helpers';
+import { tokenHint } from '../../src/core/deliveryLog';
+import { until } from '../support/relay';
 import {
   APP_HEADERS,
   callApi,
@@ -70,8 +72,9 @@ void describe('two server processes on one PostgreSQL', () => {
     const url = await (await testPostgres()).createDatabase();
     dir = mkdtempSync(join(tmpdir(), 'parvola-two-'));
     // the first start migrates and seeds; the second finds both done
-    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'a') }));
-    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'b') }));
+    const env = { LOG_LEVEL: 'info' };
+    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'a'), env }));
+    procs.push(await startServerProcess({ databaseUrl: url, dataDir: join(dir, 'b'), env }));
     store = await openStore({ databaseUrl: url, poolSize: 4 });
   });
 
@@ -227,6 +230,17 @@ void describe('two server processes on one PostgreSQL', () => {
       const sent = await notice(a, asha, ravi, 'Room Code Update By Asha');
       assert.equal(sent.responsecode, '200', sent.message);
       assert.deepEqual(await heard(ravisStream), ['Room Code Update By Asha']);
+      // one delivery line, by the process the notice was posted to, though the other's stream heard it
+      const lines = (p: Proc) =>
+        p
+          .output()
+          .split('\n')
+          .filter((l) => l.includes('"event":"delivery"') && l.includes(tokenHint(ravi.device)));
+      // the line may reach us after the stream's message did
+      await until(async () => lines(a).length > 0, 5000);
+      assert.equal(lines(a).length, 1, a.output());
+      assert.equal(lines(b).length, 0, b.output());
+      assert.ok(!a.output().includes(ravi.device), 'the token is never logged whole');
     } finally {
       ashasStream.close();
       ravisStream.close();

@@ -108,11 +108,12 @@ const STEPS: Step[] = [
     what: 'a payment',
     prepare: async (t, asha) => {
       const w = await pendingWithdrawal(t, asha);
-      return { url: `/admin/withdrawals/${w}/pay`, fields: {} };
+      return { url: `/admin/withdrawals/${w}/pay`, fields: { reference: 'UTR 4021 7788 1234' } };
     },
     summary: [
       /Mark withdrawal \d+ of Asha .*150\.00 coins, fee 5\.00 as paid/,
       /Pay out 145\.00 to UPI asha@okbank/,
+      /Reference of the transfer: UTR 4021 7788 1234/,
     ],
     button: 'Confirm: paid 145.00',
     done: 'SUCCESS',

@@ -313,18 +313,41 @@ void describe('console withdrawals', () => {
       const list = await op.get('/admin/withdrawals');
       assert.match(textOf(list.body), /Asha 9000000001 UPI asha@okbank 150\.00 5\.00 145\.00/);
       const afterRequest = await balances(t, asha.id);
-      const r = await op.confirm(`/admin/withdrawals/${w}/pay`);
+      // the transfer's reference is required, and only one that looks like a reference
+      for (const reference of [undefined, '', '   ', 'ab', 'UTR<script>', 'x'.repeat(65)]) {
+        const refused = await op.confirm(
+          `/admin/withdrawals/${w}/pay`,
+          reference === undefined ? {} : { reference },
+        );
+        assert.equal(refused.status, 400, String(reference));
+        assert.match(textOf(refused.body), /Give the bank or UPI reference of the transfer/);
+        assert.equal(await txStatus(t, w), 'PENDING');
+      }
+      assert.equal(pushed.asha?.length ?? 0, 0);
+      const r = await op.confirm(`/admin/withdrawals/${w}/pay`, { reference: ' UTR402177881234 ' });
       assert.equal(r.status, 303);
       assert.equal(await txStatus(t, w), 'SUCCESS');
       assert.deepEqual(await balances(t, asha.id), afterRequest);
       assert.equal((await history(t, asha.token))[0]?.status, 'SUCCESS');
       assert.match(
         pushed.asha?.at(-1)?.notification.body ?? '',
-        /withdrawal of 150 coins has been paid/,
+        /withdrawal of 150 coins has been paid: 145 Rs\. sent \(.*\), reference UTR402177881234\./,
+      );
+      const kept = (await one(t, 'SELECT payout_reference FROM withdrawals WHERE id = ?', w)) as {
+        payout_reference: string;
+      };
+      assert.equal(kept.payout_reference, 'UTR402177881234');
+      const auditRow = (await one(
+        t,
+        "SELECT after_json FROM audit_log WHERE action = 'withdrawal.pay'",
+      )) as { after_json: string };
+      assert.equal(
+        (JSON.parse(auditRow.after_json) as { reference: string }).reference,
+        'UTR402177881234',
       );
 
       for (const again of [`/admin/withdrawals/${w}/pay`, `/admin/withdrawals/${w}/refuse`]) {
-        const second = await op.post(again, { reason: 'late' });
+        const second = await op.post(again, { reason: 'late', reference: 'UTR402177881234' });
         assert.equal(second.status, 409);
         assert.match(textOf(second.body), /already paid; nothing was changed/);
       }
@@ -373,7 +396,10 @@ void describe('console withdrawals', () => {
         (await op.confirm(`/admin/withdrawals/${w}/refuse`, { reason: 'again' })).status,
         409,
       );
-      assert.equal((await op.confirm(`/admin/withdrawals/${w}/pay`)).status, 409);
+      assert.equal(
+        (await op.confirm(`/admin/withdrawals/${w}/pay`, { reference: 'UTR402177881234' })).status,
+        409,
+      );
       assert.deepEqual(await balances(t, asha.id), start);
       assert.equal((await readBooks(t.app.ctx.store)).difference, 0);
     } finally {

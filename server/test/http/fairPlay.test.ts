@@ -396,7 +396,9 @@ void describe('collusion', () => {
       const list = await op.get('/admin/withdrawals');
       assert.match(list.body, /Held for fair play:<\/strong> Won 5 of 5 challenges/);
       assert.doesNotMatch(list.body, new RegExp(`/admin/withdrawals/${wid}/pay`));
-      const pay = await op.confirm(`/admin/withdrawals/${wid}/pay`);
+      const pay = await op.confirm(`/admin/withdrawals/${wid}/pay`, {
+        reference: 'UTR000123456789',
+      });
       assert.equal(pay.status, 409);
       assert.match(pay.body, /waits for the fair-play review/);
       const page = await op.get('/admin/fair-play');
@@ -411,7 +413,11 @@ void describe('collusion', () => {
         'The fair-play review is over: your withdrawals no longer wait for it.',
       ]);
       await op.get('/admin/withdrawals');
-      assert.equal((await op.confirm(`/admin/withdrawals/${wid}/pay`)).status, 303);
+      assert.equal(
+        (await op.confirm(`/admin/withdrawals/${wid}/pay`, { reference: 'UTR000123456789' }))
+          .status,
+        303,
+      );
       const audit = (await all(
         t,
         "SELECT action FROM audit_log WHERE action LIKE 'fairplay.%'",

@@ -8,6 +8,7 @@ import type { Store } from '../../src/data/store';
 import {
   clocksChanged,
   deadlinesMayBeDue,
+  deadlineSweepDone,
   runDeadlines,
   startDeadlineScheduler,
 } from '../../src/services/deadlineScheduler';
@@ -164,6 +165,8 @@ async function joinedGame(
  */
 async function dueBehindItsBack(t: TestApp, player: { token: string }, id: number) {
   expectOk(await get(t.app, '/users/coin-data', player.token));
+  // the read runs beside the request, with the sweep it may start
+  await deadlineSweepDone(t.app.ctx);
   await t.store.db
     .updateTable('challenges')
     .set({ joined_ms: t.clock.now - ROOM_CODE_WAIT_MS })

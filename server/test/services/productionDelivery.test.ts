@@ -20,7 +20,12 @@ import {
 } from '../support/helpers';
 import { startDeliveryStandIns, type DeliveryStandIns } from '../support/deliveryStandIns';
 import { fcmError, UNREGISTERED } from '../support/fcmStandIn';
+import { keepNotices, type AutoChange } from '../../src/data/challenges';
+import { done } from '../../src/data/result';
+import { inTransaction } from '../../src/data/store';
 import { all, one } from '../support/sql';
+import { Writable } from 'node:stream';
+import { tokenHint } from '../../src/core/deliveryLog';
 
 const OPERATOR = { name: 'delivery-operator', password: 'delivery operator pass' };
 const PASSWORD = 'delivery-pass-1';
@@ -29,6 +34,16 @@ let standIns: DeliveryStandIns;
 let dir: string;
 let server: RunningServer;
 let players = 0;
+/** The server's JSON log lines, as they would reach stdout. */
+const logged: Record<string, unknown>[] = [];
+const logStream = new Writable({
+  write(chunk: Buffer, _enc, done) {
+    for (const line of chunk.toString().split('\n')) {
+      if (line.startsWith('{')) logged.push(JSON.parse(line) as Record<string, unknown>);
+    }
+    done();
+  },
+});
 
 async function start(dataDir: string, clock?: () => number): Promise<RunningServer> {
   const checked = checkProductionSettings(standIns.env);
@@ -42,6 +57,9 @@ async function start(dataDir: string, clock?: () => number): Promise<RunningServ
     delivery: checked.settings,
     pushPollMs: 25,
     smsLog: join(dataDir, 'sms.log'),
+    logLevel: 'info',
+    logStream,
+    metrics: { port: 0, host: '127.0.0.1' },
     clock,
   });
   standIns.payments.callbackUrl = `${s.url}${PAYMENT_CALLBACK_PATH}`;
@@ -178,9 +196,17 @@ void describe('push in production', () => {
   void test("the server's own notices of deadlines reach the phone too", async () => {
     const late = await signUp(server, 'Late', phoneToken('late'));
     const body = 'PV-1 was cancelled: no room code within 15 minutes';
-    await pushChanges(server.app.ctx, [
-      { gameId: 1, kind: 'cancelled', notices: [{ userId: late.id, body }] },
-    ]);
+    const change: AutoChange = {
+      gameId: 1,
+      kind: 'cancelled',
+      notices: [{ userId: late.id, body }],
+    };
+    // as a sweep keeps them, in the transaction of its change
+    await inTransaction(server.store, async (tx) => {
+      await keepNotices(tx, Date.now(), change);
+      return done(null);
+    });
+    await pushChanges(server.app.ctx, [change]);
     await until('the deadline notice reaches Firebase', () =>
       standIns.fcm
         .delivered()
@@ -464,5 +490,95 @@ void describe('the daily purchase cap in production', () => {
       await s.close();
       standIns.payments.callbackUrl = `${server.url}${PAYMENT_CALLBACK_PATH}`;
     }
+  });
+});
+
+void describe('what an operator sees of deliveries', () => {
+  const deliveries = (to: string) =>
+    logged.filter((l) => l['event'] === 'delivery' && l['to'] === to);
+
+  void test('each try is logged once, with the ends of the token and no code', async () => {
+    const p = await signUp(server, 'Traced', phoneToken('traced'));
+    standIns.fcm.script(p.device, {
+      ...fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'),
+      headers: { 'retry-after': '1' },
+    });
+    assert.equal((await standIns.payments.confirm(await openOrder(server, p, 20))).status, 200);
+    await until('the second try is logged', () => deliveries(tokenHint(p.device)).length === 2);
+    const [first, second] = deliveries(tokenHint(p.device));
+    assert.deepEqual(
+      [first, second].map((l) => [l?.['channel'], l?.['outcome'], l?.['attempt'], l?.['level']]),
+      [
+        ['fcm', 'retry', 1, 40],
+        ['fcm', 'sent', 2, 30],
+      ],
+    );
+    assert.match(String(first?.['messageId']), /^outbox-\d+$/);
+    assert.match(String(second?.['messageId']), /^projects\/parvola-test\/messages\//);
+
+    const gone = await signUp(server, 'Untraced', phoneToken('untraced'));
+    standIns.fcm.script(gone.device, UNREGISTERED);
+    assert.equal((await standIns.payments.confirm(await openOrder(server, gone, 10))).status, 200);
+    await until('the removal is logged', () =>
+      logged.some((l) => l['event'] === 'push-token-removed' && l['to'] === tokenHint(gone.device)),
+    );
+
+    expectOk(
+      await post(server.app, '/login/otp', { mobile: p.mobile, device_id: '' }, '', '10.6.0.9'),
+    );
+    const code = /\d{6}/.exec((standIns.sms.requests.at(-1)?.body as { text: string }).text)?.[0];
+    const texts = deliveries(`…${p.mobile.slice(-3)}`);
+    assert.deepEqual(
+      texts.map((l) => [l['channel'], l['outcome'], l['attempt']]),
+      [['sms', 'sent', 1]],
+    );
+    const all = JSON.stringify(logged);
+    for (const secret of [p.device, gone.device, code ?? 'no code', p.mobile]) {
+      assert.ok(!all.includes(secret), `the log holds no ${secret.slice(0, 12)}`);
+    }
+  });
+
+  void test('the metrics endpoint names every documented metric and moves with traffic', async () => {
+    const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
+    const documented = [...readme.matchAll(/^\| `(parvola_[a-z_]+)`/gm)].map((m) => m[1] ?? '');
+    assert.ok(documented.length >= 12, documented.join(', '));
+    const scrape = async () => {
+      const r = await fetch(server.metricsUrl ?? '');
+      assert.equal(r.status, 200);
+      assert.match(r.headers.get('content-type') ?? '', /^text\/plain/);
+      return r.text();
+    };
+    const value = (text: string, series: string) => {
+      const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+      return line === undefined ? 0 : Number(line.slice(series.length + 1));
+    };
+    const before = await scrape();
+    for (const name of documented) assert.match(before, new RegExp(`^# HELP ${name} `, 'm'), name);
+
+    const p = await signUp(server, 'Counted', phoneToken('counted'));
+    for (let i = 0; i < 3; i++) {
+      const r = await fetch(`${server.url}/users/coin-data`, {
+        headers: { 'app-id': 'PARVOLADEVAPPID0000000000001', authorization: p.token },
+      });
+      assert.equal(r.status, 200);
+    }
+    assert.equal((await standIns.payments.confirm(await openOrder(server, p, 30))).status, 200);
+    await until('the push is sent', () =>
+      deliveries(tokenHint(p.device)).some((l) => l['outcome'] === 'sent'),
+    );
+    const after = await scrape();
+    const moved = (series: string) => value(after, series) - value(before, series);
+    assert.equal(
+      moved('parvola_http_requests_total{route="/users/coin-data",method="GET",status="200"}'),
+      3,
+    );
+    assert.equal(
+      moved('parvola_http_request_duration_seconds_count{route="/users/coin-data",method="GET"}'),
+      3,
+    );
+    assert.equal(moved('parvola_payment_callbacks_total{outcome="credited"}'), 1);
+    assert.ok(moved('parvola_deliveries_total{channel="fcm",outcome="sent"}') >= 1);
+    assert.equal(value(after, 'parvola_db_up'), 1);
+    assert.ok(value(after, 'parvola_db_connections{state="max"}') >= 1);
   });
 });

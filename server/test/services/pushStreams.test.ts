@@ -4,7 +4,7 @@ import { setPlayerBlocked } from '../../src/http/admin/actions';
 import { createOperator, type Operator } from '../../src/http/admin/auth';
 import { broadcastNotice, noticeToUser } from '../../src/services/noticeSending';
 import { PushHub } from '../../src/services/pushHub';
-import { SESSION_IDLE_MS, type UserRow } from '../../src/http/routes/common';
+import { SESSION_IDLE_MS } from '../../src/http/routes/common';
 import { startServer } from '../../src/entry/main';
 import { sha256 } from '../../src/core/hashing';
 import { readEnvironment } from '../../src/core/environment';
@@ -27,11 +27,7 @@ import {
   streamOf,
   type ListeningApp,
 } from '../support/streams';
-import { one, run } from '../support/sql';
-
-async function userRow(t: TestApp, id: number): Promise<UserRow> {
-  return (await one(t, 'SELECT * FROM users WHERE id = ?', id)) as UserRow;
-}
+import { run } from '../support/sql';
 
 /** A new player logged in on its own device. */
 async function onDevice(t: TestApp, device: string) {
@@ -114,7 +110,7 @@ void describe('push stream caps', () => {
     const [a, b] = [await streamOf(t, p.token, p.device), await streamOf(t, p.token, p.device)];
     const c = await streamOf(t, p.token, p.device);
     await expectEnded(a, 'the oldest');
-    await noticeToUser(t.app.ctx, await userRow(t, p.id), 'Challenge Notification', 'hello', 'YES');
+    await noticeToUser(t.app.ctx, p.id, 'Challenge Notification', 'hello', 'YES');
     await b.received(1);
     await c.received(1);
     assert.equal(t.push.streams(), 2);
@@ -248,13 +244,7 @@ void describe('push streams end with their session', () => {
     // the device hears no more of this user's notices
     const heard: unknown[] = [];
     const stop = t.push.subscribe(p.device, (m) => heard.push(m));
-    await noticeToUser(
-      t.app.ctx,
-      await userRow(t, p.id),
-      'Challenge Notification',
-      'after logout',
-      'YES',
-    );
+    await noticeToUser(t.app.ctx, p.id, 'Challenge Notification', 'after logout', 'YES');
     stop();
     assert.deepEqual(heard, []);
     expectRefused(
@@ -274,7 +264,7 @@ void describe('push streams end with their session', () => {
       '403',
     );
     const tell = async (id: number, body: string) =>
-      noticeToUser(t.app.ctx, await userRow(t, id), 'Challenge Notification', body, 'YES');
+      noticeToUser(t.app.ctx, id, 'Challenge Notification', body, 'YES');
     await tell(second.id, 'not for the first player');
     await tell(first.id, 'still the first player');
     await s.received(1);

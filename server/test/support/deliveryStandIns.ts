@@ -36,6 +36,7 @@ export async function startDeliveryStandIns(
       SMS_GATEWAY_KEY: TEST_SMS_KEY,
       PAYMENT_SERVER_URL: payments.url,
       PAYMENT_CALLBACK_SECRET: TEST_CALLBACK_SECRET,
+      PUBLIC_BASE_URL: 'https://play.example.com/',
     },
     stop: async () => {
       await Promise.all([fcm.stop(), sms.stop(), payments.stop()]);

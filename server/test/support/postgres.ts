@@ -15,6 +15,13 @@ export type PgServer = {
   stop: () => Promise<void>;
 };
 
+/** A server of the test's own, which it may stop (a fast shutdown) and start again. */
+export type OwnPgServer = PgServer & {
+  halt: () => Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume: () => Promise<void>;
+};
+
 const READY_WITHIN_MS = 30_000;
 const SMART_STOP_MS = 3_000;
 
@@ -97,7 +104,7 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
  * Starts a throw-away server: initdb into a temporary folder, postgres on a free port of
  * 127.0.0.1 (its socket in the same folder), no durability, since nothing outlives the run.
  */
-export async function startPostgres(): Promise<PgServer> {
+export async function startPostgres(): Promise<OwnPgServer> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server binaries not found (install postgresql-15)');
   const user = asServerUser();
@@ -127,8 +134,7 @@ export async function startPostgres(): Promise<PgServer> {
     throw e;
   }
 
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+  const launch = (port: number) => {
     const run = command(user, join(bin, 'postgres'), [
       '-D',
       data,
@@ -152,63 +158,90 @@ export async function startPostgres(): Promise<PgServer> {
     child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
     child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    const quiet = () => {
+      child.stdout?.removeAllListeners('data');
+      child.stderr?.removeAllListeners('data');
+      child.stdout?.resume();
+      child.stderr?.resume();
+    };
+    return { child, exited, output: () => output, quiet };
+  };
 
-    // the postmaster's own pid: runuser stands between it and us
-    const postmaster = (): number | null => {
-      try {
-        const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-        return Number.isInteger(pid) && pid > 0 ? pid : null;
-      } catch {
-        return null;
-      }
-    };
-    const signal = (sig: NodeJS.Signals) => {
-      const pid = postmaster();
-      try {
-        if (pid !== null) process.kill(pid, sig);
-        else if (child.pid !== undefined) process.kill(child.pid, sig);
-      } catch {
-        // already gone
-      }
-    };
-    // a test process that ends without stop() must not leave a server behind
-    const onExit = () => {
-      if (stopped.done) return;
-      signal('SIGQUIT');
-      cleanUp();
-    };
+  // the postmaster's own pid: runuser stands between it and us
+  const postmaster = (): number | null => {
+    try {
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return Number.isInteger(pid) && pid > 0 ? pid : null;
+    } catch {
+      return null;
+    }
+  };
+  let running: ReturnType<typeof launch> | null = null;
+  const signal = (sig: NodeJS.Signals) => {
+    const pid = postmaster();
+    try {
+      if (pid !== null) process.kill(pid, sig);
+      else if (running?.child.pid !== undefined) process.kill(running.child.pid, sig);
+    } catch {
+      // already gone
+    }
+  };
+  // a test process that ends without stop() must not leave a server behind
+  const onExit = () => {
+    if (stopped.done) return;
+    signal('SIGQUIT');
+    cleanUp();
+  };
+
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    const started = launch(port);
+    running = started;
     process.once('exit', onExit);
 
     try {
-      await waitReady(url, child, () => output);
+      await waitReady(url, started.child, started.output);
     } catch (e) {
       process.removeListener('exit', onExit);
       signal('SIGQUIT');
-      await exited;
+      await started.exited;
       // another process may have taken the port between our probe and the start
-      if (/could not bind|Address already in use/.test(output) && attempt < 5) continue;
+      if (/could not bind|Address already in use/.test(started.output()) && attempt < 5) continue;
       cleanUp();
       throw e;
     }
-    child.stdout?.removeAllListeners('data');
-    child.stderr?.removeAllListeners('data');
-    child.stdout?.resume();
-    child.stderr?.resume();
+    started.quiet();
 
     return {
       port,
       url,
       createDatabase: () => createDatabaseOn(url),
+      halt: async () => {
+        const was = running;
+        if (!was) return;
+        // a fast shutdown: open connections are cut, new ones refused, as in an outage
+        signal('SIGINT');
+        await was.exited;
+        running = null;
+      },
+      resume: async () => {
+        if (running) return;
+        const again = launch(port);
+        running = again;
+        await waitReady(url, again.child, again.output);
+        again.quiet();
+      },
       stop: async () => {
         if (stopped.done) return;
         stopped.done = true;
         process.removeListener('exit', onExit);
+        if (!running) return cleanUp();
         // smart shutdown lets the closing pools' last connections go by themselves; should a
         // test leave one open, a fast shutdown ends it after a while
         signal('SIGTERM');
         const fast = setTimeout(() => signal('SIGINT'), SMART_STOP_MS);
-        await exited;
+        await running.exited;
         clearTimeout(fast);
         cleanUp();
       },

@@ -59,5 +59,6 @@ export function testDeliveryEnv(): Record<string, string> {
     SMS_GATEWAY_KEY: d.smsGatewayKey,
     PAYMENT_SERVER_URL: d.paymentServerUrl,
     PAYMENT_CALLBACK_SECRET: d.paymentCallbackSecret,
+    PUBLIC_BASE_URL: 'https://play.example.com/',
   };
 }

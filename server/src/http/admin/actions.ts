@@ -13,7 +13,8 @@ import {
 } from '../../data/console';
 import { CLEARED_TEXT } from '../../data/fairPlay';
 import { pushChanges, pushWalletNotices } from '../../services/deadlineScheduler';
-import { deviceOf, addNotice } from '../../data/notices';
+import { keepNotice, type Notice } from '../../data/notices';
+import { deliverKept } from '../../services/noticeSending';
 import { pendingState, resolveWithdrawal } from '../../data/payouts';
 import type { Result } from '../../data/result';
 import { centsToCoins } from '../../core/cents';
@@ -29,24 +30,15 @@ export { BLOCKED } from '../../data/players';
 export type Outcome =
   { ok: true; message: string } | { ok: false; code: 404 | 409; message: string };
 
-type Notice = { userId: number; title: string; body: string };
-
 const WALLET_TITLE = 'Wallet Notification';
 
-/** Keeps and pushes the notices of a decision once it is stored. */
-async function sendNotices(ctx: Ctx, notices: Notice[]): Promise<void> {
-  for (const n of notices) {
-    await addNotice(ctx.store, ctx.now(), n.userId, n.title, n.body);
-    // refresh "YES": the player's open lobby, room and lists fetch again by themselves
-    await ctx.channels.push.toUser(
-      { id: n.userId, device_token: await deviceOf(ctx.store, n.userId) },
-      {
-        notification: { title: n.title, body: n.body },
-        data: { refresh: 'YES' },
-      },
-    );
-  }
-}
+// refresh "YES": the player's open lobby, room and lists fetch again by themselves
+const walletNotice = (userId: number, body: string): Notice => ({
+  userId,
+  title: WALLET_TITLE,
+  body,
+  refresh: 'YES',
+});
 
 type Refused = Extract<Outcome, { ok: false }>;
 
@@ -101,28 +93,43 @@ export async function decideChallenge(
   };
 }
 
-export async function payWithdrawal(ctx: Ctx, op: Operator, id: number): Promise<Outcome> {
+export const PAYOUT_REFERENCE_MAX = 64;
+// a bank's UTR or IMPS number, a UPI transaction id: letters and digits, maybe grouped
+const PAYOUT_REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ./_-]{3,63}$/;
+
+/** The transfer's reference as the console takes it, or null when it is not one. */
+export function payoutReference(text: string): string | null {
+  const t = text.trim().replace(/\s+/g, ' ');
+  return PAYOUT_REFERENCE.test(t) ? t : null;
+}
+
+export async function payWithdrawal(
+  ctx: Ctx,
+  op: Operator,
+  id: number,
+  reference: string,
+): Promise<Outcome> {
   const now = ctx.now();
-  const r = await resolveWithdrawal(ctx.store, now, id, { pay: true }, (m, w) =>
-    audit(
+  let notice: Notice | null = null;
+  const r = await resolveWithdrawal(ctx.store, now, id, { pay: true, reference }, async (m, w) => {
+    await audit(
       m,
       now,
       op,
       'withdrawal.pay',
       `withdrawal ${w.id}`,
       { status: 'PENDING' },
-      { status: 'SUCCESS', payout: centsToCoins(w.payout) },
-    ),
-  );
+      { status: 'SUCCESS', payout: centsToCoins(w.payout), reference },
+    );
+    notice = walletNotice(
+      w.user_id,
+      `Your withdrawal of ${centsToCoins(w.amount)} coins has been paid: ${centsToCoins(w.payout)} Rs. sent (${w.mode}), reference ${reference}.`,
+    );
+    await keepNotice(m, now, notice);
+  });
   if (!r.ok) return refused(r);
   const w = r.value;
-  await sendNotices(ctx, [
-    {
-      userId: w.user_id,
-      title: WALLET_TITLE,
-      body: `Your withdrawal of ${centsToCoins(w.amount)} coins has been paid: ${centsToCoins(w.payout)} Rs. sent (${w.mode}).`,
-    },
-  ]);
+  if (notice) await deliverKept(ctx, [notice]);
   return { ok: true, message: `Withdrawal ${w.id} paid.` };
 }
 
@@ -135,8 +142,9 @@ export async function refuseWithdrawal(
   reason: string,
 ): Promise<Outcome> {
   const now = ctx.now();
-  const r = await resolveWithdrawal(ctx.store, now, id, { pay: false, reason }, (m, w) =>
-    audit(
+  let notice: Notice | null = null;
+  const r = await resolveWithdrawal(ctx.store, now, id, { pay: false, reason }, async (m, w) => {
+    await audit(
       m,
       now,
       op,
@@ -144,17 +152,16 @@ export async function refuseWithdrawal(
       `withdrawal ${w.id}`,
       { status: 'PENDING' },
       { status: 'FAILED', reason, returned: centsToCoins(w.amount) },
-    ),
-  );
+    );
+    notice = walletNotice(
+      w.user_id,
+      `Your withdrawal of ${centsToCoins(w.amount)} coins was refused: ${reason}. The coins are back in your win coins.`,
+    );
+    await keepNotice(m, now, notice);
+  });
   if (!r.ok) return refused(r);
   const w = r.value;
-  await sendNotices(ctx, [
-    {
-      userId: w.user_id,
-      title: WALLET_TITLE,
-      body: `Your withdrawal of ${centsToCoins(w.amount)} coins was refused: ${reason}. The coins are back in your win coins.`,
-    },
-  ]);
+  if (notice) await deliverKept(ctx, [notice]);
   return {
     ok: true,
     message: `Withdrawal ${w.id} refused; ${centsToCoins(w.amount)} coins returned.`,

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../services/context';
+import { MIN_OPERATOR_PASSWORD } from '../../core/environment';
+import { isUniqueViolation } from '../../data/store';
 import {
   addOperator,
   endOperatorSession,
@@ -24,7 +26,7 @@ export const SESSION_MS = 8 * 60 * 60 * 1000;
 export const SANDBOX_OPERATOR = { name: 'operator', password: 'operator1234' } as const;
 
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{3,40}$/;
-export const MIN_OPERATOR_PASSWORD = 12;
+export { MIN_OPERATOR_PASSWORD };
 
 export async function createOperator(ctx: Ctx, name: string, password: string): Promise<Operator> {
   if (!OPERATOR_NAME.test(name)) {
@@ -50,7 +52,12 @@ export async function ensureOperator(
       'The console has no operator account yet: set OPERATOR_NAME and OPERATOR_PASSWORD for the first start',
     );
   }
-  await createOperator(ctx, first.name, first.password);
+  try {
+    await createOperator(ctx, first.name, first.password);
+  } catch (e) {
+    // processes starting together on a fresh database: another one made it first
+    if (!isUniqueViolation(e)) throw e;
+  }
 }
 
 /** Whether some operator can still log in with the sandbox's published password. */

@@ -95,7 +95,7 @@ ${values.body}</textarea>
     }
     await broadcast(ctx.store, ctx.now(), operatorOf(ctx, req), title, body);
     // the topic "all" for phones, the event streams of every process for browsers
-    await ctx.channels.push.broadcast({
+    await ctx.channels.push.keptBroadcast({
       notification: { title, body },
       data: { refresh: 'NO' },
     });

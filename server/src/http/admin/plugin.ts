@@ -6,7 +6,7 @@ import csrf from '@fastify/csrf-protection';
 import type { Ctx } from '../../services/context';
 import { runDeadlines } from '../../services/deadlineScheduler';
 import { sharedSecret } from '../../data/secrets';
-import { ClientError } from '../envelope';
+import { ClientError, STORE_RETRY_AFTER_S, STORE_UNAVAILABLE } from '../envelope';
 import { cspText } from '../headers';
 import { html } from './html';
 import { loadSession, readSession } from './auth';
@@ -154,6 +154,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
             reply,
             errorPage('Bad request', 'The request could not be read.'),
             status,
+          );
+        }
+        if (ctx.outage.failed(error)) {
+          reply.header('Retry-After', String(STORE_RETRY_AFTER_S));
+          return sendHtml(
+            reply,
+            errorPage('Store unavailable', `${STORE_UNAVAILABLE} Nothing was changed.`),
+            503,
           );
         }
         req.log.error({ err: error }, 'unhandled console error');

@@ -8,8 +8,10 @@ import {
 } from '../../data/consoleViews';
 import {
   HOLD_REASON_MAX,
+  PAYOUT_REFERENCE_MAX,
   REFUSAL_REASON_MAX,
   payWithdrawal,
+  payoutReference,
   refuseWithdrawal,
   withdrawalRefusal,
 } from './actions';
@@ -75,9 +77,13 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                                       action="/admin/withdrawals/${r.id}/pay"
                                       class="inline"
                                     >
-                                      ${csrfField(v.csrf)}<button type="submit" class="good">
-                                        Mark as paid
-                                      </button>
+                                      ${csrfField(v.csrf)}<input
+                                        name="reference"
+                                        required
+                                        maxlength="${PAYOUT_REFERENCE_MAX}"
+                                        placeholder="Bank / UPI reference"
+                                        aria-label="Bank or UPI reference of the payment of withdrawal ${r.id}"
+                                      /><button type="submit" class="good">Mark as paid</button>
                                     </form>
                                     <form
                                       method="post"
@@ -172,6 +178,16 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.post('/withdrawals/:id/pay', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
+    const reference = payoutReference(form(req)['reference'] ?? '');
+    if (reference === null) {
+      return list(view(ctx, req, reply, '/admin/withdrawals'), {
+        flash: {
+          kind: 'error',
+          text: `Give the bank or UPI reference of the transfer (4 to ${PAYOUT_REFERENCE_MAX} letters and digits); nothing was changed.`,
+        },
+        status: 400,
+      });
+    }
     const ask = await toConfirm(req, id);
     if (ask) {
       return confirmStep(view(ctx, req, reply, '/admin/withdrawals'), {
@@ -181,9 +197,13 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
             Pay out <strong>${coins(ask.payout)}</strong> to ${ask.type}
             ${ask.account_number}${bankDetails(ask.details)}
           </p>
-          <p>Mark it paid only once the money has been sent; the player is notified.</p>`,
+          <p>Reference of the transfer: <strong>${reference}</strong></p>
+          <p>
+            Mark it paid only once the money has been sent; the player is notified with the
+            reference.
+          </p>`,
         action: `/admin/withdrawals/${ask.id}/pay`,
-        fields: {},
+        fields: { reference },
         button: `Confirm: paid ${coins(ask.payout)}`,
         kind: 'good',
         back: `/admin/withdrawals#w${ask.id}`,
@@ -192,7 +212,7 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const outcome =
       id === null
         ? ({ ok: false, code: 404, message: 'Withdrawal not found' } as const)
-        : await payWithdrawal(ctx, operatorOf(ctx, req), id);
+        : await payWithdrawal(ctx, operatorOf(ctx, req), id, reference);
     if (outcome.ok) return seeOther(reply, '/admin/withdrawals', 'paid');
     return list(view(ctx, req, reply, '/admin/withdrawals'), {
       flash: { kind: 'error', text: outcome.message },

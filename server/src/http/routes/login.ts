@@ -494,7 +494,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user_id === null) return ok(null, 'No one to notify');
     const target = await userById(store, user_id);
     if (!target) return fail('404', 'User not found');
-    await noticeToUser(ctx, target, title, body, refresh);
+    await noticeToUser(ctx, target.id, title, body, 'YES');
     return ok(null, 'Notification Sent');
   });
 }

@@ -17,6 +17,15 @@ export type PaymentCallbackOptions = {
   /** Runs after a payment over the daily cap is kept for refund; the player's notice. */
   onOverCap?: (c: { userId: number; coin: number; orderId: string }) => Promise<void> | void;
   onError?: (e: Error) => void;
+  /** Each callback's outcome, for the metrics: credited, unchanged, failed, cancelled or a refusal. */
+  onAnswer?: (outcome: string) => void;
+};
+
+const REFUSALS: Record<number, string> = {
+  400: 'malformed',
+  401: 'bad-signature',
+  404: 'unknown-order',
+  409: 'conflict',
 };
 
 /**
@@ -36,12 +45,21 @@ export async function paymentCallbackRoutes(
   );
   app.post(PAYMENT_CALLBACK_PATH, async (req, reply) => {
     const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-    const answer = await handlePaymentCallback(
-      opts.orders,
-      opts.secret,
-      raw,
-      req.headers[SIGNATURE_HEADER],
-      opts.now(),
+    let answer: Awaited<ReturnType<typeof handlePaymentCallback>>;
+    try {
+      answer = await handlePaymentCallback(
+        opts.orders,
+        opts.secret,
+        raw,
+        req.headers[SIGNATURE_HEADER],
+        opts.now(),
+      );
+    } catch (e) {
+      opts.onAnswer?.('error');
+      throw e;
+    }
+    opts.onAnswer?.(
+      answer.status === 200 ? answer.body.message : (REFUSALS[answer.status] ?? 'refused'),
     );
     const tell = answer.credited ? opts.onCredited : answer.overCap ? opts.onOverCap : undefined;
     const news = answer.credited ?? answer.overCap;

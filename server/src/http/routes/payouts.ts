@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HOLD_TEXT, recordSignal, WALLET_NOTICE } from '../../data/fairPlay';
+import { HOLD_TEXT, recordSignal } from '../../data/fairPlay';
+import { pushWalletNotices } from '../../services/deadlineScheduler';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
@@ -126,14 +127,9 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
       amount: coinsToCents(amount),
       minimum: coinsToCents((await readServiceSettings(store)).withdrawal_limit),
     });
-    if (r.ok && r.value.held) {
-      // the notice is kept with the request; this is its push
-      const body = HOLD_TEXT(amount);
-      await ctx.channels.push.toUser(me, {
-        notification: { title: WALLET_NOTICE, body },
-        data: { refresh: 'YES' },
-      });
-    }
+    // the notice was kept with the request; this is its live part
+    if (r.ok && r.value.held)
+      await pushWalletNotices(ctx, [{ userId: me.id, body: HOLD_TEXT(amount) }]);
     return envelopeOf(r, r.ok && r.value.held ? HELD_REPLY : SUBMITTED);
   });
 }

@@ -16,6 +16,7 @@ import { tooMany } from '../limitReplies';
 import { hashPassword, sha256 } from '../../core/hashing';
 import { closeStaleStreams } from '../../services/pushStreams';
 import { newPasswordRefusal } from './login';
+import { settleOwnDeadlines } from '../../services/deadlineScheduler';
 import {
   count,
   page,
@@ -41,7 +42,7 @@ export function currentUser(req: FastifyRequest): UserRow {
  * `SESSION_ONLY` gets no user row (`currentUser` refuses), and its session may be told live from
  * memory; every other route reads the session and its user afresh.
  */
-export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
+export function requireSession(scope: FastifyInstance, ctx: Ctx, deadlineRecheckMs?: number): void {
   // a callback, not a promise: a check memory answers then costs next to nothing
   scope.addHook('onRequest', (req, reply, done) => {
     const refuse = () => void reply.send(unauthorized());
@@ -58,6 +59,18 @@ export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
       users.set(req, user);
       done();
     }, done);
+  });
+  // what has come due among the player's own challenges, and the one the body names, is settled
+  // before the route reads it
+  scope.addHook('preHandler', (req, _reply, done) => {
+    const user = users.get(req);
+    if (!user) return done();
+    const gameId = (req.body as { game_id?: unknown } | null | undefined)?.game_id;
+    settleOwnDeadlines(
+      ctx,
+      { userId: user.id, gameId: typeof gameId === 'number' ? gameId : null },
+      deadlineRecheckMs,
+    ).then(() => done(), done);
   });
 }
 

@@ -1,3 +1,4 @@
+import { tokenHint, type DeliveryLog } from '../../core/deliveryLog';
 import { FcmSender } from './fcm';
 import type { DeliverySettings } from '../../core/deliverySettings';
 import {
@@ -27,10 +28,11 @@ export function sandboxChannels(
   smsOutbox: SmsOutboxStore,
   smsLog: string | undefined,
   now: () => number,
+  log?: DeliveryLog,
 ): Channels {
   return {
     push: new SandboxPushChannel(streams),
-    sms: new SandboxSms(smsOutbox, smsLog, now),
+    sms: new SandboxSms(smsOutbox, smsLog, now, log),
     start: () => {},
     stop: async () => {},
   };
@@ -44,6 +46,12 @@ export type ProductionDeps = {
   now: () => number;
   smsLog?: string;
   warn: (message: string) => void;
+  /** A line of its own for what an operator may look for (a token taken away). */
+  note?: (fields: Record<string, unknown>) => void;
+  /** Every delivery attempt (log line and metrics). */
+  log?: DeliveryLog;
+  /** Whether a failure is the store out of reach, which its own outage lines tell. */
+  outage?: (e: unknown) => boolean;
   /** How often the worker looks for retries that came due. */
   pollMs?: number;
   /** Runs a drain unless another process's is under way. */
@@ -57,22 +65,37 @@ export function productionChannels(settings: DeliverySettings, deps: ProductionD
     outbox: deps.outbox,
     sender: new FcmSender(account, { apiUrl: settings.fcmApiUrl, now: deps.now }),
     now: deps.now,
-    onTokenGone: deps.removeToken,
+    onTokenGone: async (token) => {
+      await deps.removeToken(token);
+      deps.note?.({ event: 'push-token-removed', channel: 'fcm', to: tokenHint(token) });
+    },
+    onAttempt: (entry, outcome, attempt) =>
+      deps.log?.({
+        channel: 'fcm',
+        outcome: outcome.kind,
+        attempt,
+        messageId: (outcome.kind === 'sent' && outcome.messageId) || `outbox-${entry.id}`,
+        to: 'token' in entry.target ? tokenHint(entry.target.token) : `topic ${entry.target.topic}`,
+        ...(outcome.kind === 'sent' ? {} : { reason: outcome.reason }),
+      }),
     onDropped: (entry: OutboxEntry, reason: string) =>
       deps.warn(
         `push to ${'topic' in entry.target ? `topic ${entry.target.topic}` : 'a device'} dropped: ${reason}`,
       ),
-    onError: (e) => deps.warn(`push outbox: ${e.message}`),
+    onError: (e) => {
+      if (!deps.outage?.(e)) deps.warn(`push outbox: ${e.message}`);
+    },
     exclusive: deps.exclusive,
   });
   return {
-    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now, (e) =>
-      deps.warn(`push outbox: ${e.message}`),
-    ),
+    push: new QueuedPushChannel(deps.streams, deps.outbox, worker, deps.now, (e) => {
+      if (!deps.outage?.(e)) deps.warn(`push outbox: ${e.message}`);
+    }),
     sms: new GatewaySms({
       url: settings.smsGatewayUrl,
       key: settings.smsGatewayKey,
       logFile: deps.smsLog,
+      log: deps.log,
       now: deps.now,
     }),
     start: () => worker.start(deps.pollMs),

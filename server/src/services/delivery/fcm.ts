@@ -56,7 +56,10 @@ export function classifyFcmReply(
   body: unknown,
   retryAfter: number | null,
 ): SendOutcome {
-  if (status >= 200 && status < 300) return { kind: 'sent' };
+  if (status >= 200 && status < 300) {
+    const name = (body as { name?: unknown } | null)?.name;
+    return typeof name === 'string' ? { kind: 'sent', messageId: name } : { kind: 'sent' };
+  }
   const error = (body as FcmErrorBody | null)?.error ?? {};
   const details = Array.isArray(error.details) ? error.details : [];
   const code = details.find((d) => typeof d?.errorCode === 'string')?.errorCode ?? error.status;

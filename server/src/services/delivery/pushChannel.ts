@@ -1,8 +1,8 @@
-import type { PushMessage } from '../../core/pushMessage';
+import { BROADCAST_TOPIC, isWebPushToken, type PushMessage } from '../../core/pushMessage';
 import type { PushOutbox } from './pushQueue';
 import type { PushTarget } from '../../data/pushOutbox';
 
-export const BROADCAST_TOPIC = 'all';
+export { BROADCAST_TOPIC, isWebPushToken };
 
 /** A user and the device the user last logged in on. */
 export type Addressee = { id: number; device_token: string | null };
@@ -14,6 +14,12 @@ export type Addressee = { id: number; device_token: string | null };
 export interface PushChannel {
   toUser(user: Addressee, message: PushMessage): Promise<number>;
   broadcast(message: PushMessage): Promise<number>;
+  /**
+   * A notice whose outbox entry (if it needs one) was kept in the transaction of its change:
+   * only the live part is left, the streams and a nudge to the worker.
+   */
+  kept(user: Addressee, message: PushMessage): Promise<number>;
+  keptBroadcast(message: PushMessage): Promise<number>;
 }
 
 /** The event streams: this process's hub, or the fanout that reaches every process's. */
@@ -21,11 +27,6 @@ export type Streams = {
   toUser(user: Addressee, message: PushMessage): number | Promise<number>;
   broadcast(message: PushMessage): number | Promise<number>;
 };
-
-/** The browser build makes its own token for the event stream: 32 lowercase hex digits. */
-export function isWebPushToken(token: string): boolean {
-  return /^[0-9a-f]{32}$/.test(token);
-}
 
 /** Sandbox: the development event streams and the push log, for browsers and phones alike. */
 export class SandboxPushChannel implements PushChannel {
@@ -37,6 +38,14 @@ export class SandboxPushChannel implements PushChannel {
 
   async broadcast(message: PushMessage): Promise<number> {
     return this.streams.broadcast(message);
+  }
+
+  kept(user: Addressee, message: PushMessage): Promise<number> {
+    return this.toUser(user, message);
+  }
+
+  keptBroadcast(message: PushMessage): Promise<number> {
+    return this.broadcast(message);
   }
 }
 
@@ -62,6 +71,18 @@ export class QueuedPushChannel implements PushChannel {
 
   async broadcast(message: PushMessage): Promise<number> {
     this.queue({ topic: BROADCAST_TOPIC }, message);
+    return this.streams.broadcast(message);
+  }
+
+  async kept(user: Addressee, message: PushMessage): Promise<number> {
+    const token = user.device_token;
+    if (!token || isWebPushToken(token)) return this.streams.toUser(user, message);
+    this.worker.kick();
+    return 0;
+  }
+
+  async keptBroadcast(message: PushMessage): Promise<number> {
+    this.worker.kick();
     return this.streams.broadcast(message);
   }
 

@@ -2,7 +2,7 @@ import type { PushMessage } from '../../core/pushMessage';
 import type { OutboxEntry, PushTarget } from '../../data/pushOutbox';
 
 export type SendOutcome =
-  | { kind: 'sent' }
+  | { kind: 'sent'; messageId?: string }
   /** Worth another try later; `afterMs` is what the remote side asked for (Retry-After). */
   | { kind: 'retry'; afterMs: number | null; reason: string }
   /** The token is no longer valid: the caller removes it from its user. */

@@ -1,4 +1,4 @@
-import type { PushOutbox, PushSender } from './pushQueue';
+import type { PushOutbox, PushSender, SendOutcome } from './pushQueue';
 import type { OutboxEntry } from '../../data/pushOutbox';
 
 export type PushWorkerOptions = {
@@ -9,6 +9,8 @@ export type PushWorkerOptions = {
   onTokenGone?: (token: string) => Promise<void> | void;
   /** A message given up on, for the server's log. */
   onDropped?: (entry: OutboxEntry, reason: string) => void;
+  /** Each try, whatever its answer, for the log and the metrics. */
+  onAttempt?: (entry: OutboxEntry, outcome: SendOutcome, attempt: number) => void;
   /** The store failed under a background drain; the next turn tries again. */
   onError?: (error: Error) => void;
   /** Tries per message, the first included. */
@@ -28,7 +30,7 @@ export type PushWorkerOptions = {
   random?: () => number;
 };
 
-type Hooks = 'onTokenGone' | 'onDropped' | 'onError' | 'exclusive';
+type Hooks = 'onTokenGone' | 'onDropped' | 'onAttempt' | 'onError' | 'exclusive';
 
 /** Backoff before try `attempts + 1`: doubling from the base, capped, spread over its upper half. */
 export function backoffMs(attempts: number, baseMs: number, capMs: number, random: number): number {
@@ -125,6 +127,7 @@ export class PushWorker {
     const { outbox, sender, now, maxAttempts } = this.o;
     const outcome = await sender.send(entry.target, entry.message);
     const attempts = entry.attempts + 1;
+    this.o.onAttempt?.(entry, outcome, attempts);
     switch (outcome.kind) {
       case 'sent':
         await outbox.done(entry.id);

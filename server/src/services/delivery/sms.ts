@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { numberHint, type DeliveryLog } from '../../core/deliveryLog';
 import { appendFileSync } from 'node:fs';
 
 /** What the player reads when the gateway did not take the code. */
@@ -34,12 +36,20 @@ export class SandboxSms implements SmsChannel {
     private readonly outbox: SmsOutboxStore,
     private readonly logFile?: string,
     private readonly now: () => number = Date.now,
+    private readonly log?: DeliveryLog,
   ) {}
 
   async send(mobile: string, text: string): Promise<SmsResult> {
     const at = this.now();
     await this.outbox.add(mobile, text, at);
     appendLine(this.logFile, { mobile, text, at: new Date(at).toISOString() });
+    this.log?.({
+      channel: 'sms',
+      outcome: 'sent',
+      attempt: 1,
+      messageId: `sms-${randomBytes(6).toString('hex')}`,
+      to: numberHint(mobile),
+    });
     return { sent: true };
   }
 }
@@ -51,6 +61,8 @@ export type GatewaySmsOptions = {
   logFile?: string;
   now?: () => number;
   retryAfterMs?: number;
+  /** Each try, for the log and the metrics: the number's last digits, never the text. */
+  log?: DeliveryLog;
 };
 
 /**
@@ -62,10 +74,24 @@ export class GatewaySms implements SmsChannel {
 
   async send(mobile: string, text: string): Promise<SmsResult> {
     const now = this.opts.now ?? Date.now;
-    let result = await this.post(mobile, text);
+    // the gateway answers no id of its own: ours ties the two tries of one text together
+    const messageId = `sms-${randomBytes(6).toString('hex')}`;
+    const attempt = async (n: number) => {
+      const r = await this.post(mobile, text);
+      this.opts.log?.({
+        channel: 'sms',
+        outcome: r.sent ? 'sent' : 'failed',
+        attempt: n,
+        messageId,
+        to: numberHint(mobile),
+        ...(r.sent ? {} : { reason: r.reason }),
+      });
+      return r;
+    };
+    let result = await attempt(1);
     if (!result.sent) {
       await new Promise((r) => setTimeout(r, this.opts.retryAfterMs ?? RETRY_AFTER_MS));
-      result = await this.post(mobile, text);
+      result = await attempt(2);
     }
     appendLine(this.opts.logFile, {
       mobile,
