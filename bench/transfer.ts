@@ -1,15 +1,18 @@
-// What a player's phone downloads: a first visit to the login page and a returning visit, from the
-// real substitute server, counted by Chromium as the bytes that came over the wire (compressed, with
-// headers). The anchors in the same run: the budget, and the same responses decoded.
+// What a player's phone downloads: a first visit to the login page and a returning visit, and a first
+// visit that logs in and ends on home, from the real substitute server, counted by Chromium as the
+// bytes that came over the wire (compressed, with headers). The anchors in the same run: the budget,
+// the same responses decoded, and the same visits from a browser that takes no WebP or AVIF.
 //   npx tsx bench/transfer.ts   runs this part alone
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
+import { acceptPngOnly } from '../e2e/support/pictures';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { startServer } from '../server/src/entry/main';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { table } from './table';
 
 export const BUDGET_BYTES = 350 * 1024;
@@ -30,8 +33,18 @@ export type Fetched = {
 };
 
 export type Visit = { fetched: Fetched[]; wire: number; decoded: number };
-/** `hindi`: a first visit from a browser whose language is Hindi, so with the Devanagari font. */
-export type TransferFigures = { first: Visit; returning: Visit; hindi: Visit };
+/**
+ * `hindi`: a first visit from a browser whose language is Hindi, so with the Devanagari font.
+ * `home`: a first visit that logs in on the login page and waits for home. `png`: the first and
+ * home's first visit of a browser whose Accept names neither WebP nor AVIF.
+ */
+export type TransferFigures = {
+  first: Visit;
+  returning: Visit;
+  hindi: Visit;
+  home: Visit;
+  png: { first: Visit; home: Visit };
+};
 
 type Pending = Partial<Fetched> & { url: string; type: string; decoded: number };
 
@@ -83,10 +96,22 @@ function record(cdp: CDPSession): { done: Fetched[]; inFlight: () => number } {
   return { done, inFlight: () => pending.size };
 }
 
+const loginPage = (mobileHint: string) => async (page: Page) => {
+  await page.getByPlaceholder(mobileHint).waitFor({ timeout: 60_000 });
+};
+
+async function logInToHome(page: Page): Promise<void> {
+  await loginPage('Mobile Number')(page);
+  await page.getByPlaceholder('Mobile Number').fill(DEMO_USERS[0].mobile);
+  await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByTestId('ludo-king-tile').waitFor({ timeout: 60_000 });
+}
+
 async function visit(
   context: BrowserContext,
   url: string,
-  mobileHint = 'Mobile Number',
+  reached: (page: Page) => Promise<void> = loginPage('Mobile Number'),
 ): Promise<Visit> {
   const page = await context.newPage();
   try {
@@ -94,7 +119,7 @@ async function visit(
     await cdp.send('Network.enable');
     const seen = record(cdp);
     await page.goto(url);
-    await page.getByPlaceholder(mobileHint).waitFor({ timeout: 60_000 });
+    await reached(page);
     let quietSince = Date.now();
     let finished = seen.done.length;
     while (Date.now() - quietSince < QUIET_MS) {
@@ -116,28 +141,48 @@ async function visit(
 }
 
 /**
- * A first visit to the login page in an empty browser, then a second one with its cache; and a
- * first visit of a browser in Hindi.
+ * A first visit to the login page in an empty browser, then a second one with its cache; a first
+ * visit of a browser in Hindi; a first visit that logs in and ends on home; and the first and
+ * home's first visit again from a browser without WebP or AVIF.
  */
 export async function runTransferBench(browser: Browser, webDir: string): Promise<TransferFigures> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'parvola-bench-transfer-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const first = await visit(context, server.url);
-    const returning = await visit(context, server.url);
-    const hindiContext = await browser.newContext({
+  // Each visit that must start empty gets a browser context of its own.
+  const inFreshContext = async (
+    run: (context: BrowserContext) => Promise<Visit>,
+    options: { locale?: string; pngOnly?: boolean } = {},
+  ): Promise<Visit> => {
+    const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
-      locale: 'hi-IN',
+      ...(options.locale ? { locale: options.locale } : {}),
     });
     try {
-      const hindi = await visit(hindiContext, server.url, 'मोबाइल नंबर');
-      return { first, returning, hindi };
+      if (options.pngOnly) await acceptPngOnly(context);
+      return await run(context);
     } finally {
-      await hindiContext.close();
+      await context.close();
     }
+  };
+  try {
+    const [first, returning] = await (async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      try {
+        return [await visit(context, server.url), await visit(context, server.url)];
+      } finally {
+        await context.close();
+      }
+    })();
+    const hindi = await inFreshContext((c) => visit(c, server.url, loginPage('मोबाइल नंबर')), {
+      locale: 'hi-IN',
+    });
+    const home = await inFreshContext((c) => visit(c, server.url, logInToHome));
+    const png = {
+      first: await inFreshContext((c) => visit(c, server.url), { pngOnly: true }),
+      home: await inFreshContext((c) => visit(c, server.url, logInToHome), { pngOnly: true }),
+    };
+    return { first, returning, hindi, home, png };
   } finally {
-    await context.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -159,13 +204,20 @@ function byKind(v: Visit): string[][] {
     .map(([type, k]) => [`  ${type} (${k.n})`, kb(k.wire), kb(k.decoded)]);
 }
 
+/** The pictures' share of a visit, over the wire. */
+function pictures(v: Visit): string {
+  const shown = v.fetched.filter((f) => f.type === 'Image');
+  const wire = shown.reduce((sum, f) => sum + f.wire, 0);
+  return `${shown.length} pictures, ${kb(wire)}`;
+}
+
 /** The figures as the benchmark prints them. */
 export function transferTable(f: TransferFigures): string {
   const scriptsAgain = f.returning.fetched.filter((x) => x.type === 'Script' && !x.fromCache);
   const heaviest = [...f.first.fetched].sort((a, b) => b.wire - a.wire).slice(0, 8);
   const name = (u: string) => decodeURIComponent(new URL(u).pathname).replace(/[0-9a-f]{32}/, '…');
   return [
-    'Transfer of a visit to the login page, real server, as Chromium received it (headers included):',
+    'Transfer of a visit to the login page and to home, real server, as Chromium received it (headers included):',
     table([
       ['', 'over the wire', 'decoded', 'budget', 'share of budget'],
       [
@@ -192,6 +244,26 @@ export function transferTable(f: TransferFigures): string {
         `${((100 * f.hindi.wire) / BUDGET_BYTES).toFixed(0)} %`,
       ],
       ...byKind(f.hindi),
+      [
+        "home's first visit (logs in)",
+        kb(f.home.wire),
+        kb(f.home.decoded),
+        kb(BUDGET_BYTES),
+        `${((100 * f.home.wire) / BUDGET_BYTES).toFixed(0)} %`,
+      ],
+      ...byKind(f.home),
+      ['without WebP or AVIF:', '', '', '', 'pictures as PNG'],
+      ['  first visit', kb(f.png.first.wire), kb(f.png.first.decoded), '', pictures(f.png.first)],
+      [
+        "  home's first visit",
+        kb(f.png.home.wire),
+        kb(f.png.home.decoded),
+        '',
+        pictures(f.png.home),
+      ],
+      ['with them:', '', '', '', ''],
+      ['  first visit', kb(f.first.wire), kb(f.first.decoded), '', pictures(f.first)],
+      ["  home's first visit", kb(f.home.wire), kb(f.home.decoded), '', pictures(f.home)],
     ]),
     'Heaviest responses of the first visit:',
     table(

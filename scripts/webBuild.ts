@@ -2,6 +2,7 @@
 // source and was made with the same EXPO_PUBLIC_* settings (they are inlined into the bundle).
 import { spawn } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -22,7 +23,7 @@ export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
 
 const STAMP = '.parvola-build.json';
 // Raised when a build gains a step, so that a build made without it is not taken as fresh.
-const STAMP_FORMAT = 3;
+const STAMP_FORMAT = 4;
 const sourcePaths = [
   'src',
   'assets',
@@ -162,6 +163,41 @@ function deferSharedChunk(webRoot: string): void {
   );
 }
 
+// The tab's icon as our own small PNG (npm run images) in place of the export's favicon.ico, which
+// every first visit fetched: 14 KB cut from the 512 px logo.
+const EXPORT_FAVICON = '<link rel="icon" href="/favicon.ico" />';
+const FAVICON = '<link rel="icon" type="image/png" sizes="32x32" href="/icons/icon-32.png" />';
+
+function placeFavicon(webRoot: string): void {
+  const page = path.join(webRoot, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes(EXPORT_FAVICON)) writeFileSync(page, html.replace(EXPORT_FAVICON, FAVICON));
+}
+
+// The web copies of the pictures (npm run images) go beside the PNG the export named by its
+// content, with that name and their own ending, so the server can send one in its place
+// (server/src/http/pictureFormats.ts) and a changed picture still gets a new address.
+const WEB_COPIES = path.join(repoRoot, 'assets', 'web');
+const HASHED_PNG = /^(.+)\.[0-9a-f]{32}\.png$/;
+
+export function placeWebCopies(webRoot: string): string[] {
+  const folder = path.join(webRoot, 'assets', 'assets', 'images');
+  if (!existsSync(folder) || !existsSync(WEB_COPIES)) return [];
+  const placed: string[] = [];
+  for (const file of readdirSync(folder)) {
+    const found = HASHED_PNG.exec(file);
+    if (!found) continue;
+    for (const format of ['avif', 'webp']) {
+      const copy = path.join(WEB_COPIES, `${found[1]}.${format}`);
+      if (!existsSync(copy)) continue;
+      const target = path.join(folder, `${file.slice(0, -'png'.length)}${format}`);
+      copyFileSync(copy, target);
+      placed.push(target);
+    }
+  }
+  return placed;
+}
+
 /** Returns the folder holding index.html of an up-to-date web build. */
 export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string> {
   const projectRoot = opts.projectRoot ?? repoRoot;
@@ -210,6 +246,8 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
     );
     placeSplashLogo(staging);
     if (projectRoot === repoRoot) {
+      placeWebCopies(staging);
+      placeFavicon(staging);
       deferSharedChunk(staging);
       await placeDevanagariFonts(staging);
     }

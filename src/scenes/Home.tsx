@@ -22,6 +22,7 @@ import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
 import { useTexts } from '@/page/language';
+import { LUDO_KING_TILE, REFER_AND_EARN_TILE } from '@/adapter/homeTiles';
 
 const BOTTOM_ITEMS: {
   label: 'profile' | 'wallet' | 'contact';
@@ -101,11 +102,7 @@ export function HomeScene() {
               style={{ flex: 3 }}
               onPress={onLudoKing}
             >
-              <Image
-                source={require('../../assets/images/lkings2.png')}
-                style={styles.tile}
-                resizeMode="contain"
-              />
+              <Image source={LUDO_KING_TILE} style={styles.tile} resizeMode="contain" />
             </Pressable>
             <Pressable
               testID="refer-and-earn-tile"
@@ -116,11 +113,7 @@ export function HomeScene() {
                 pushPage(navigation, 'ReferralScene');
               }}
             >
-              <Image
-                source={require('../../assets/images/referand  earn.png')}
-                style={styles.tile}
-                resizeMode="contain"
-              />
+              <Image source={REFER_AND_EARN_TILE} style={styles.tile} resizeMode="contain" />
             </Pressable>
           </View>
           <View style={styles.bottomBar} testID="bottom-bar">

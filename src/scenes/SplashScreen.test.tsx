@@ -8,7 +8,9 @@ import { navigationRef } from '@/page/navigation';
 import type { JsonValue } from '@/models/json';
 import { fakeCredentials, holdCredentialReads } from '@/platform/credentialStore/fake';
 import { fakePush } from '@/platform/push/fake';
+import { HOME_TILES } from '@/adapter/homeTiles';
 import {
+  preloadedPictures,
   pressBack,
   setOpenedAddress,
   shownAddresses,
@@ -61,6 +63,21 @@ describe('auto-login', () => {
     expect(transport.requests).toEqual([]);
     expect(shownToasts).toEqual([]);
   });
+
+  test.each([
+    ['saved credentials', true, HOME_TILES],
+    ['nothing saved', false, []],
+  ] as const)(
+    "with %s has home's tiles fetched ahead, before the login is sent",
+    async (_name, saved, fetched) => {
+      if (saved) saveCredentials();
+      const transport = serverWith();
+      renderApp();
+      await settle();
+      expect(preloadedPictures).toEqual(fetched);
+      expect(transport.requests).toEqual([]);
+    },
+  );
 
   test('waits one second before it starts', async () => {
     saveCredentials();

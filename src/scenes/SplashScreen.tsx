@@ -17,7 +17,8 @@ import { useBackHandler } from '@/page/backHandler';
 import { pageAtWebAddress, pushOnTop, pushPage, useAppNavigation } from '@/page/navigation';
 import { FAILURE_MESSAGE } from '@/models/parse';
 import { getToken, reconnectNow } from '@/platform/push';
-import { hideLaunchScreen, takeOpenedAddress } from '@/platform/system';
+import { hideLaunchScreen, preloadPictures, takeOpenedAddress } from '@/platform/system';
+import { HOME_TILES } from '@/adapter/homeTiles';
 import { readCommission } from '@/rules/challenge';
 import { useTexts } from '@/page/language';
 
@@ -102,6 +103,14 @@ export function SplashScreenScene() {
 
   // The launch screen shows this page's picture until the page can show it itself.
   useEffect(() => hideLaunchScreen, []);
+
+  // Saved credentials mean home is likely next: its tiles load during the delay and the login
+  // instead of after them. Without any, the login page shows and fetches nothing more.
+  useEffect(() => {
+    void readCredential('mobile').then((mobile) => {
+      if (mobile !== '' && mounted.current) preloadPictures(HOME_TILES);
+    });
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(() => void _autoLogin(), START_DELAY_MS);

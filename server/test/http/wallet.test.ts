@@ -478,6 +478,25 @@ void describe('uploads', () => {
       404,
     );
   });
+
+  void it('sends the seeded banners as AVIF or WebP to a browser that names them', async () => {
+    // [Accept, the type that comes back, its first bytes' mark]
+    const cases: [string | undefined, string, string][] = [
+      [undefined, 'image/png', 'PNG'],
+      ['image/png,image/*;q=0.8,*/*;q=0.5', 'image/png', 'PNG'],
+      ['image/webp,*/*', 'image/webp', 'WEBP'],
+      ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/avif', 'ftypavif'],
+    ];
+    for (const url of ['/upload/banner/banner1.png', '/upload/banner/banner2.png']) {
+      for (const [accept, type, mark] of cases) {
+        const res = await t.app.inject({ url, headers: accept ? { accept } : {} });
+        const label = `${url} with ${accept ?? 'no Accept'}`;
+        assert.equal(res.headers['content-type'], type, label);
+        assert.equal(res.headers.vary, 'Accept', label);
+        assert.ok(res.rawPayload.subarray(0, 16).toString('latin1').includes(mark), label);
+      }
+    }
+  });
 });
 
 void describe('pages and development channels', () => {

@@ -22,6 +22,10 @@ const HASH = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
 const FONT = `/assets/node_modules/icons/Fonts/MaterialIcons.${HASH}.ttf`;
 const PICTURE = `/assets/assets/images/logo1.${HASH}.png`;
+// pictures with web copies beside them: both formats, and WebP alone
+const TILE = `/assets/assets/images/referand  earn.${HASH}.png`;
+const ICON = `/assets/assets/images/contactus.${HASH}.png`;
+const copyOf = (png: string, format: string) => `${png.slice(0, -'png'.length)}${format}`;
 // a script that does not compress: its copies are left out and the file itself goes out
 const NOISE = `/_expo/static/js/web/noise-${HASH}.js`;
 
@@ -38,6 +42,11 @@ const FILES: Record<string, Buffer> = {
   ),
   [FONT]: Buffer.concat([Buffer.from('\0\x01\0\0'), Buffer.alloc(4000, 'glyph')]),
   [PICTURE]: randomBytes(3000),
+  [TILE]: randomBytes(3000),
+  [copyOf(TILE, 'webp')]: randomBytes(1500),
+  [copyOf(TILE, 'avif')]: randomBytes(900),
+  [ICON]: randomBytes(2000),
+  [copyOf(ICON, 'webp')]: randomBytes(700),
   [NOISE]: randomBytes(3000),
   '/manifest.json': Buffer.from(
     JSON.stringify({
@@ -153,6 +162,72 @@ void describe('web build compression', () => {
     const vary = String(res.headers.vary).toLowerCase();
     assert.match(vary, /origin/);
     assert.match(vary, /accept-encoding/);
+  });
+});
+
+void describe('web pictures by Accept', () => {
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  // [Accept, the tile's file, the icon's file]
+  const cases: [string | null, string, string][] = [
+    [null, 'png', 'png'],
+    ['*/*', 'png', 'png'],
+    ['image/png,image/svg+xml,image/*;q=0.8,video/*;q=0.8,*/*;q=0.5', 'png', 'png'],
+    ['image/webp,*/*', 'webp', 'webp'],
+    [CHROMIUM, 'avif', 'webp'],
+    ['IMAGE/AVIF, image/webp', 'avif', 'webp'],
+    ['image/avif;q=0, image/webp;q=0.9', 'webp', 'webp'],
+    ['image/avif;q=0.0,image/webp;q=0', 'png', 'png'],
+    ['image/avif', 'avif', 'png'],
+  ];
+  const type = { png: 'image/png', webp: 'image/webp', avif: 'image/avif' } as const;
+
+  void it('sends the format the browser names, else the PNG, each cached a year', async () => {
+    for (const [accept, tile, icon] of cases) {
+      for (const [url, format] of [
+        [TILE, tile],
+        [ICON, icon],
+      ] as const) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await app.inject({
+            method,
+            url: encodeURI(url),
+            headers: accept === null ? {} : { accept },
+          });
+          const label = `${method} ${url} with ${accept ?? 'no Accept'}`;
+          assert.equal(res.statusCode, 200, label);
+          assert.equal(res.headers['content-type'], type[format as keyof typeof type], label);
+          assert.match(String(res.headers.vary), /(^|, *)accept(,|$)/i, label);
+          assert.match(String(res.headers.vary), /accept-encoding/i, label);
+          assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+          const file = FILES[format === 'png' ? url : copyOf(url, format)]!;
+          if (method === 'GET') assert.ok(res.rawPayload.equals(file), label);
+          assert.equal(Number(res.headers['content-length']), file.length, label);
+        }
+      }
+    }
+  });
+
+  void it('answers a copy that still holds with 304, each format by its own tag', async () => {
+    const avif = await get(encodeURI(TILE), { accept: CHROMIUM });
+    const png = await get(encodeURI(TILE), { accept: '*/*' });
+    assert.notEqual(avif.headers.etag, png.headers.etag);
+    const again = await get(encodeURI(TILE), {
+      accept: CHROMIUM,
+      'if-none-match': String(avif.headers.etag),
+    });
+    assert.equal(again.statusCode, 304);
+    const changed = await get(encodeURI(TILE), {
+      accept: '*/*',
+      'if-none-match': String(avif.headers.etag),
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.ok(changed.rawPayload.equals(FILES[TILE]!));
+  });
+
+  void it('leaves a picture without copies alone', async () => {
+    const res = await get(PICTURE, { accept: CHROMIUM });
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.doesNotMatch(String(res.headers.vary), /(^|, *)accept(,|$)/i);
   });
 });
 

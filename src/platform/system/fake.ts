@@ -8,6 +8,8 @@ let opened = '';
 /** Every address the app showed, in order. */
 export const shownAddresses: string[] = [];
 let portraitLocks = 0;
+/** Every picture the app asked to have fetched ahead, in order. */
+export const preloadedPictures: unknown[] = [];
 
 export const lockPortrait: SystemService['lockPortrait'] = () => {
   portraitLocks += 1;
@@ -42,6 +44,9 @@ export const showAddress: SystemService['showAddress'] = (address) => {
 /** The address the app is opened at, as after a reload on a browser ('/profile'). */
 export const releaseFocus: SystemService['releaseFocus'] = () => undefined;
 export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () => undefined;
+export const preloadPictures: SystemService['preloadPictures'] = (sources) => {
+  preloadedPictures.push(...sources);
+};
 
 export function setOpenedAddress(address: string): void {
   opened = address;
@@ -66,4 +71,5 @@ export function resetFake(): void {
   shownAddresses.length = 0;
   portraitLocks = 0;
   launchScreenHidden = false;
+  preloadedPictures.length = 0;
 }

@@ -34,3 +34,4 @@ export const takeOpenedAddress: SystemService['takeOpenedAddress'] = () => '';
 export const showAddress: SystemService['showAddress'] = () => undefined;
 export const releaseFocus: SystemService['releaseFocus'] = () => undefined;
 export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () => undefined;
+export const preloadPictures: SystemService['preloadPictures'] = () => undefined;

@@ -99,6 +99,22 @@ export const hideLaunchScreen: SystemService['hideLaunchScreen'] = () => {
   if (typeof document !== 'undefined') document.getElementById('launch')?.remove();
 };
 
+const preloaded = new Set<string>();
+
+// A picture the web export bundled is an address here ({ uri }). Fetched at high priority: the
+// page that draws it is the next to show, and its picture is that page's largest paint.
+export const preloadPictures: SystemService['preloadPictures'] = (sources) => {
+  if (typeof window === 'undefined' || typeof window.Image !== 'function') return;
+  for (const source of sources) {
+    const uri = typeof source === 'object' && !Array.isArray(source) ? source.uri : undefined;
+    if (!uri || preloaded.has(uri)) continue;
+    preloaded.add(uri);
+    const picture = new window.Image();
+    picture.fetchPriority = 'high';
+    picture.src = uri;
+  }
+};
+
 // Read before the app shows any address of its own.
 let opened = typeof window === 'undefined' ? '' : window.location.pathname;
 

@@ -1,3 +1,5 @@
+import type { ImageSourcePropType } from 'react-native';
+
 export interface SystemService {
   /** Portrait-up only; never throws (some platforms refuse the lock). */
   lockPortrait(): void;
@@ -31,4 +33,9 @@ export interface SystemService {
    * the date picker) asks for it.
    */
   chooseAnimationDriver(): void;
+  /**
+   * Starts fetching pictures a page about to open draws first, so they are at hand when it shows
+   * (a browser would ask for them only once the page is drawn); phones hold them in the app.
+   */
+  preloadPictures(sources: ImageSourcePropType[]): void;
 }

@@ -10,6 +10,7 @@ import { MAX_PER_DAY, openOrder, PAGE_EXPIRED, payOrder } from '../../data/payme
 import { PaymentTickets } from '../../services/paymentTickets';
 import { bannerPicture, picture } from '../../data/uploads';
 import { cspText } from '../headers';
+import { pictureFormatFor, type PictureFormat } from '../pictureFormats';
 import { isSandbox } from '../../core/mode';
 import { avatarPng, bannerPng } from '../../core/png';
 
@@ -151,11 +152,21 @@ function drawnBanner(name: string): Buffer | null {
   }
 }
 
+/** The web copies of a seeded banner that `npm run images` drew beside its PNG. */
+function drawnCopies(name: string): Map<PictureFormat, Buffer> {
+  const copies = new Map<PictureFormat, Buffer>();
+  for (const format of ['avif', 'webp'] as const) {
+    const bytes = drawnBanner(`${name.slice(0, -'png'.length)}${format}`);
+    if (bytes) copies.set(format, bytes);
+  }
+  return copies;
+}
+
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const policy = pagePolicy(ctx);
   const sendPage = (reply: FastifyReply, html: string) => sendPageWith(reply, html, policy);
-  const banners = new Map<string, Buffer>();
+  const banners = new Map<string, { png: Buffer; copies: Map<PictureFormat, Buffer> }>();
   let avatar: Buffer | null = null;
 
   for (const [slug, doc] of Object.entries(POLICY)) {
@@ -178,12 +189,20 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const m = /^banner(\d{1,2})\.png$/.exec(name);
     if (!m) return reply.code(404).type('text/plain').send('Not found');
-    let png = banners.get(name);
-    if (!png) {
-      png = drawnBanner(name) ?? bannerPng(Number(m[1]));
-      banners.set(name, png);
+    let drawn = banners.get(name);
+    if (!drawn) {
+      const png = drawnBanner(name);
+      drawn = png
+        ? { png, copies: drawnCopies(name) }
+        : { png: bannerPng(Number(m[1])), copies: new Map() };
+      banners.set(name, drawn);
     }
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    reply.header('Cache-Control', 'public, max-age=86400');
+    if (drawn.copies.size === 0) return reply.type('image/png').send(drawn.png);
+    const format = pictureFormatFor(req.headers.accept, new Set(drawn.copies.keys()));
+    reply.header('Vary', 'Accept');
+    if (!format) return reply.type('image/png').send(drawn.png);
+    return reply.type(`image/${format}`).send(drawn.copies.get(format));
   });
 
   app.get('/public/uploads/profile_pic/*', async (req, reply) => {

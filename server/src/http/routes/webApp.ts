@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -6,6 +6,7 @@ import type { Ctx } from '../../services/context';
 import { sendHttpError } from '../envelope';
 import { originOf } from '../../core/environment';
 import { cspText } from '../headers';
+import { pictureFormatFor, varyWith, type PictureFormat } from '../pictureFormats';
 
 const API_PREFIXES = [
   '/login/',
@@ -73,6 +74,24 @@ export function cacheControlOf(filePath: string): string {
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+const PICTURES = 'assets/assets/images';
+const FORMATS: PictureFormat[] = ['avif', 'webp'];
+
+/** The build's PNGs that have web copies beside them (scripts/webBuild.ts), by their address. */
+function webCopiesIn(root: string): Map<string, Set<PictureFormat>> {
+  const found = new Map<string, Set<PictureFormat>>();
+  const folder = join(root, ...PICTURES.split('/'));
+  if (!existsSync(folder)) return found;
+  const files = new Set(readdirSync(folder));
+  for (const file of files) {
+    if (!file.endsWith('.png')) continue;
+    const stem = file.slice(0, -'png'.length);
+    const held = new Set(FORMATS.filter((f) => files.has(`${stem}${f}`)));
+    if (held.size > 0) found.set(`/${PICTURES}/${file}`, held);
+  }
+  return found;
+}
+
 /**
  * Serves the exported web app and answers unknown page paths with its index.html. The build holds
  * a brotli and a gzip copy of each file that compresses (scripts/compressBuild.ts): the copy the
@@ -84,6 +103,21 @@ export function webAppRoutes(app: FastifyInstance, webDir: string | null, ctx: C
   const policy = shellPolicy(ctx);
   if (hasApp && webDir) {
     const root = resolve(webDir);
+    // A picture with web copies goes out as the one the browser's Accept takes; the PNG for the
+    // rest. Each copy is a file of the build with a hashed name of its own, so each keeps its
+    // year-long caching, and Vary: Accept keeps a shared cache from handing one to the other.
+    const copies = webCopiesIn(root);
+    app.addHook('onRoute', (route) => {
+      const held = copies.get(route.url);
+      if (!held) return;
+      const sendPng = route.handler;
+      route.handler = function (req, reply) {
+        reply.header('Vary', varyWith(reply.getHeader('vary'), 'Accept'));
+        const format = pictureFormatFor(req.headers.accept, held);
+        if (!format) return sendPng.call(this, req, reply);
+        return reply.sendFile(`${route.url.slice(1, -'png'.length)}${format}`);
+      };
+    });
     app.register(fastifyStatic, {
       root,
       wildcard: false,
