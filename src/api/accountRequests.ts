@@ -6,6 +6,7 @@ import { AutoLoginModel } from '@/models/AutoLoginModel';
 import { GameStatsModel } from '@/models/GameStatsModel';
 import { LoginSignUpModel } from '@/models/LoginSignUpModel';
 import { ResponseModel } from '@/models/ResponseModel';
+import { VerifyStatusModel } from '@/models/VerifyStatusModel';
 
 // Bodies keep the key order the server reads them in.
 
@@ -96,6 +97,20 @@ export async function uploadProfilePic(uri: string, name: string): Promise<Respo
   return ResponseModel.parse(
     await new ApiCall().fileFromPath(API_BASE_URL + Paths.uploadProfilePic, uri, name),
   );
+}
+
+/** Whether the user's number has proved real yet (a step beyond the documented sign-up). */
+export async function getVerifyStatus(): Promise<VerifyStatusModel> {
+  return VerifyStatusModel.parse(await new ApiCall().getMathod(API_BASE_URL + Paths.verifyStatus));
+}
+
+/** Sends a code to the user's own number; the sandbox also answers with it. */
+export function sendVerifyCode(): Promise<ResponseModel> {
+  return postForEnvelope(Paths.verifyOtp, {});
+}
+
+export function verifyMobile(otp: string): Promise<ResponseModel> {
+  return postForEnvelope(Paths.verifyMobile, { otp });
 }
 
 /** Tells the server the session ends, so it can drop the token; the caller need not wait. */

@@ -45,6 +45,9 @@ export const Paths = {
   pushTicket: '/users/push-ticket',
   paymentTicket: '/users/payment-ticket',
   logout: '/users/logout',
+  verifyStatus: '/users/verify-status',
+  verifyOtp: '/users/verify-otp',
+  verifyMobile: '/users/verify-mobile',
 } as const;
 
 // The policy pages under WEB_BASE_URL, opened in the in-app browser.

@@ -107,6 +107,12 @@ export const pages: { [K in PageName]: PageEntry<RootStackParamList[K]> } = {
     latePage(() => import('@/scenes/MyChallengeList'), 'MyChallengeListScene'),
     { webAddress: 'my-challenges' },
   ),
+  VerifyNumberScene: page(
+    latePage(() => import('@/scenes/VerifyNumber'), 'VerifyNumberScene'),
+    {
+      webAddress: 'verify-number',
+    },
+  ),
 };
 
 export const pageNames = Object.keys(pages) as PageName[];

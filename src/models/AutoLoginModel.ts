@@ -90,6 +90,8 @@ export class Server_data {
   text_for_room_code_update: string | null = null;
   text_for_result_upload_success: string | null = null;
   text_for_error_popup: string | null = null;
+  /** Not in the documented record: how many times bonus coins must be staked (0: no rule). */
+  bonus_wagering: number | null = null;
 
   static fromJson(json: JsonValue): Server_data {
     const j = object(json, 'Server_data');
@@ -119,6 +121,7 @@ export class Server_data {
     r.text_for_room_code_update = str(j, 'text_for_room_code_update');
     r.text_for_result_upload_success = str(j, 'text_for_result_upload_success');
     r.text_for_error_popup = str(j, 'text_for_error_popup');
+    r.bonus_wagering = int(j, 'bonus_wagering');
     return r;
   }
 
@@ -149,6 +152,8 @@ export class Server_data {
       text_for_room_code_update: this.text_for_room_code_update,
       text_for_result_upload_success: this.text_for_result_upload_success,
       text_for_error_popup: this.text_for_error_popup,
+      // only where the server sent it, so the documented record stays exactly as it was
+      ...(this.bonus_wagering === null ? {} : { bonus_wagering: this.bonus_wagering }),
     };
   }
 }

@@ -30,6 +30,7 @@ export type RootStackParamList = {
   WinUploadScene: ChallengeViewParams;
   ErrorUploadScene: ChallengeViewParams;
   MyChallengeListScene: undefined;
+  VerifyNumberScene: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -143,4 +143,12 @@ describe('withdraw', () => {
       '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n3. Minimum Withdrawal 200 Coins',
     );
   });
+
+  test.each([
+    [0, ''],
+    [1, '\n4. Bonus coins must be staked once in challenges before any withdrawal.'],
+    [3, '\n4. Bonus coins must be staked 3 times in challenges before any withdrawal.'],
+  ])('a wagering rule of %d adds %j', (wagering, line) => {
+    expect(withdrawRulesText(200, wagering)).toBe(withdrawRulesText(200) + line);
+  });
 });

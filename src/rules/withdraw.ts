@@ -44,7 +44,11 @@ export function checkWithdraw(
   return null;
 }
 
-/** The rules under the confirmation's figures. */
-export function withdrawRulesText(limit: number): string {
-  return t('withdraw.rules', { limit });
+/**
+ * The rules under the confirmation's figures; a wagering rule the server names (`wagering` above
+ * 0) is a fourth line beyond the documented three.
+ */
+export function withdrawRulesText(limit: number, wagering = 0): string {
+  const times = t('withdraw.wageringTimes', { count: wagering });
+  return t('withdraw.rules', { limit }) + (wagering > 0 ? t('withdraw.wagering', { times }) : '');
 }

@@ -14,7 +14,10 @@ import { showExitPrompt } from '@/adapter/ExitPrompt';
 import type { IconName } from '@/adapter/icons';
 import { launchWebAddress } from '@/adapter/openUrl';
 import { SideDrawer } from '@/adapter/SideDrawer';
+import { getVerifyStatus } from '@/api/accountRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
+import { takeVerificationOffer } from '@/api/verificationOffer';
+import { useOnMount } from '@/page/refresh';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
@@ -52,6 +55,16 @@ export function HomeScene() {
     void _onWillPop();
     return true;
   });
+
+  // after a sign-up a number that has not proved real yet is offered its step, beyond the sign-up
+  const _offerVerification = async () => {
+    if (!takeVerificationOffer()) return;
+    const status = await getVerifyStatus();
+    if (status.responsecode === '200' && status.data?.verified === false) {
+      pushPage(navigation, 'VerifyNumberScene');
+    }
+  };
+  useOnMount(() => void _offerVerification());
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);

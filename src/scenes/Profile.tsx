@@ -266,6 +266,12 @@ export function ProfileScene() {
             onTap={() => pushPage(navigation, 'IdentityScene')}
           />
           <ProfileEditFieldAdapter
+            label={t('profile.mobile')}
+            value={t('profile.verifyHint')}
+            actionText={t('profile.verify')}
+            onTap={() => pushPage(navigation, 'VerifyNumberScene')}
+          />
+          <ProfileEditFieldAdapter
             label={t('profile.inviteCode')}
             value={user?.referralid ?? ''}
             actionText={t('profile.share')}

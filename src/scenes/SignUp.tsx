@@ -13,6 +13,7 @@ import { emailMobileRefCheck, signUp } from '@/api/accountRequests';
 import { policyUrl } from '@/api/endpoints';
 import { Loading } from '@/page/Loading';
 import { acceptLoginReply } from '@/api/session';
+import { offerVerificationOnce } from '@/api/verificationOffer';
 import { ToastAdapter } from '@/api/ToastAdapter';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
@@ -79,6 +80,7 @@ export function SignUpScene() {
     closeLoading();
     if (!ticket.current) return;
     if (!(await acceptLoginReply(reply, reply.message ?? ''))) return;
+    offerVerificationOnce();
     pushPage(navigation, 'SplashScreenScene');
   };
 

@@ -314,6 +314,11 @@ describe('withdraw', () => {
     expect(screen.getByText(withdrawRulesText(100), { normalizer: (x) => x })).toBeTruthy();
   });
 
+  test('a wagering rule the server sends is the rules\u2019 fourth line', async () => {
+    await askFor(2, '100', { winCoin: 150, server: { bonus_wagering: 2 } });
+    expect(screen.getByText(withdrawRulesText(100, 2), { normalizer: (x) => x })).toBeTruthy();
+  });
+
   test.each(['12.5', '1,000', ' '])('%j opens no dialog and says nothing', async (amount) => {
     const { t } = await askFor(3, amount);
     expect(screen.queryByTestId('withdraw-details-dialog')).toBeNull();

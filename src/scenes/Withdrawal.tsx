@@ -203,6 +203,7 @@ export function WithdrawalScene() {
         amountText={text}
         fee={fee}
         limit={limit}
+        wagering={serverData?.bonus_wagering ?? 0}
         onCancel={() => close(false)}
         onConfirm={() => close(true)}
       />

@@ -10,6 +10,7 @@ import {
   winningCents,
   type Cents,
 } from '../core/cents';
+import { checkCollusion, linked } from './fairPlay';
 import { keepNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
@@ -24,6 +25,7 @@ import {
   takePenalty,
   takeStake,
   type MoneyTx,
+  type Penalty,
 } from './wallet';
 
 export { CLAIM_WAIT_MS };
@@ -342,12 +344,21 @@ export function cancelChallenge(
   return afterShared(store, ['live-list'], cancelled);
 }
 
+/** A wallet notice kept in a change's transaction, to be pushed once it has committed. */
+export type WalletNotice = { userId: number; body: string };
+
 /**
  * Pays the winner the pot less commission (the amount the app shows), records the platform's
  * commission, and pays the winner's inviter 1% of the winnings out of that commission.
- * False when the challenge was no longer open to settle.
+ * False when the challenge was no longer open to settle. The notices of withdrawals a collusion
+ * flag holds are added to `holds`.
  */
-export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<boolean> {
+export async function settle(
+  m: MoneyTx,
+  c: Challenge,
+  winner: number,
+  holds: WalletNotice[] = [],
+): Promise<boolean> {
   const rows = await m.db
     .selectFrom('coin_commission')
     .select(['coin_from', 'coin_to', 'value_per'])
@@ -355,7 +366,7 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
     .execute();
   const w = await m.db
     .selectFrom('users')
-    .select(['user_commission', 'referred_by'])
+    .select(['user_commission', 'referred_by', 'verified_ms'])
     .where('id', '=', winner)
     .executeTakeFirstOrThrow();
   const percent = commissionPercent(c.coin, rows, w.user_commission);
@@ -371,7 +382,24 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
   await announceShared(m, 'live-list');
   await credit(m, 'win', { userId: winner, amount: winning, mode: 'Challenge Won', gameId: c.id });
   await commissionEntry(m, c.id, 'COMMISSION', subCents(pot, winning));
-  if (w.referred_by !== null) {
+  // staking in a settled challenge is what works off a bonus's wagering
+  await m.db
+    .updateTable('users')
+    .set((eb) => ({
+      wager_due: eb
+        .case()
+        .when('wager_due', '>', coinsToCents(c.coin))
+        .then(eb('wager_due', '-', coinsToCents(c.coin)))
+        .else(0)
+        .end(),
+    }))
+    .where('id', 'in', [c.host, c.player ?? c.host])
+    .where('wager_due', '>', 0)
+    .execute();
+  // the share is earned by a proved number, and never by an inviter linked to the winner
+  const shareEarned =
+    w.referred_by !== null && w.verified_ms !== null && !(await linked(m, winner, w.referred_by));
+  if (w.referred_by !== null && shareEarned) {
     const referral = percentOf(winning, REFERRAL_PERCENT);
     if (referral > 0) {
       await credit(m, 'win', {
@@ -384,6 +412,7 @@ export async function settle(m: MoneyTx, c: Challenge, winner: number): Promise<
       await commissionEntry(m, c.id, 'REFERRAL_PAID', cents(-referral));
     }
   }
+  holds.push(...(await checkCollusion(m, m.now, c, winner)));
   return true;
 }
 
@@ -412,8 +441,13 @@ export function afterReport(
   return 'ERROR';
 }
 
-/** A side's result, and what follows from it (see `afterReport`). */
-export function reportResult(store: Scope, now: number, r: Report): Promise<Result<Challenge>> {
+/** A side's result, and what follows from it (see `afterReport`); `holds` as for `settle`. */
+export function reportResult(
+  store: Scope,
+  now: number,
+  r: Report,
+  holds: WalletNotice[] = [],
+): Promise<Result<Challenge>> {
   const reported = moveMoney(store, now, async (m) => {
     const c = await lockForMove(m, r.gameId);
     if (!c || (c.host !== r.me && c.player !== r.me)) return refuse('404', NOT_FOUND);
@@ -468,7 +502,7 @@ export function reportResult(store: Scope, now: number, r: Report): Promise<Resu
     let after = (await getChallenge(m, c.id)) as Challenge;
     const winner = next === 'settle-other' ? otherId : next === 'settle-mine' ? r.me : null;
     if (winner !== null) {
-      await settle(m, after, winner);
+      await settle(m, after, winner, holds);
       after = (await getChallenge(m, c.id)) as Challenge;
     }
     return done(after);
@@ -483,13 +517,20 @@ export type AutoChange = {
   gameId: number;
   kind: 'cancelled' | 'settled' | 'review';
   notices: { userId: number; body: string }[];
+  /** Wallet notices the change kept too (a withdrawal held for fair play). */
+  walletNotices?: WalletNotice[];
 };
 
 const coinText = (c: Cents) => `${Number.isInteger(c / 100) ? c / 100 : (c / 100).toFixed(2)}`;
 
-/** The penalty part of a notice: what was taken, or nothing when the balances were empty. */
-export function penaltyText(taken: Cents): string {
-  return taken > 0 ? ` ${coinText(taken)} coins were taken as the penalty.` : '';
+/** The penalty part of a notice: what was taken, and what is owed from the next credits. */
+export function penaltyText(p: Penalty): string {
+  const taken = p.taken > 0 ? ` ${coinText(p.taken)} coins were taken as the penalty.` : '';
+  const owed =
+    p.owed > 0
+      ? ` ${coinText(p.owed)} coins of the penalty are owed and will be taken from your next credits.`
+      : '';
+  return taken + owed;
 }
 
 /** Keeps the change's notices in both lists, in the transaction that made the change. */
@@ -525,9 +566,10 @@ export async function settleClaim(
     if (!fresh || !claimDue(fresh, now)) return done(null);
     const [claimant, silent] =
       fresh.host_result === 'WIN' ? [fresh.host, fresh.player] : [fresh.player, fresh.host];
-    if (claimant === null || silent === null || !(await settle(m, fresh, claimant)))
+    const holds: WalletNotice[] = [];
+    if (claimant === null || silent === null || !(await settle(m, fresh, claimant, holds)))
       return done(null);
-    const taken = await takePenalty(
+    const penalty = await takePenalty(
       m,
       silent,
       coinsToCents(SILENCE_PENALTY_COINS),
@@ -537,6 +579,7 @@ export async function settleClaim(
     const change: AutoChange = {
       gameId: id,
       kind: 'settled',
+      walletNotices: holds,
       notices: [
         {
           userId: claimant,
@@ -544,7 +587,7 @@ export async function settleClaim(
         },
         {
           userId: silent,
-          body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(taken)}`,
+          body: `PV-${id} is settled for your opponent: you did not report the result within 2 hours of their win.${penaltyText(penalty)}`,
         },
       ],
     };

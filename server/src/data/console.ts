@@ -1,24 +1,29 @@
 import { sql } from 'kysely';
 import { isoDate } from '../core/time';
 import type { ServerData } from '../core/serverData';
+import { SILENCE_PENALTY_COINS } from '../core/roomRules';
+import { coinsToCents } from '../core/cents';
 import {
-  CHALLENGE_NOTICE,
   getChallenge,
   keepNotices,
   lockForMove,
+  penaltyText,
   refundStakes,
   settle,
   type AutoChange,
+  type WalletNotice,
 } from './challenges';
 import { done, refuse, type Result } from './result';
 import type { AuditEntry, Challenge } from './schema';
-import { keepNotice, type Notice } from './notices';
+import { keepNotice } from './notices';
 import { writeServiceSettings } from './serviceSettings';
 import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
-import { moveMoney, type MoneyTx } from './wallet';
+import { moveMoney, takePenalty, type MoneyTx } from './wallet';
+import { clearFlags, openFlags, raiseFlag, writeFairPlaySettings } from './fairPlay';
+import type { FairPlaySettings } from '../core/fairPlay';
 
 /** An operator acting; `address` is the client the request came from, for the audit log. */
 export type Operator = { id: number; name: string; address?: string };
@@ -224,35 +229,50 @@ function challengeState(c: Challenge) {
 
 const CHANGED_MEANWHILE = 'This challenge has just changed; nothing was changed.';
 
-/** The console settles a challenge in review for one side, or refunds both stakes; audited. */
-/** What both players read of the operator's decision. */
-function decisionNotices(c: Challenge, decision: Decision): Notice[] {
-  const notice = (userId: number, body: string): Notice => ({
-    userId,
-    title: CHALLENGE_NOTICE,
-    body,
-    refresh: 'YES',
-  });
-  const number = `PV-${c.id}`;
-  const player = c.player as number;
-  if (decision === 'refund') {
-    const body = `Challenge ${number} was reviewed: both stakes have been refunded.`;
-    return [notice(c.host, body), notice(player, body)];
+/**
+ * Who pays the room's penalty when the operator finds `winner` the winner: a side whose win claim
+ * was false, a loser that never pressed LOST, and a side that stayed silent while the other
+ * reported an error.
+ */
+export function penalisedSides(
+  c: Pick<Challenge, 'host' | 'player' | 'host_result' | 'player_result'>,
+  winner: number,
+): { userId: number; mode: string; why: string }[] {
+  const sides = [
+    [c.host, c.host_result, c.player_result],
+    [c.player, c.player_result, c.host_result],
+  ] as const;
+  const out: { userId: number; mode: string; why: string }[] = [];
+  for (const [userId, own, other] of sides) {
+    if (userId === null) continue;
+    const lost = userId !== winner;
+    if (own === 'WIN' && lost) {
+      out.push({
+        userId,
+        mode: FALSE_CLAIM_PENALTY,
+        why: 'you claimed a win the review did not find',
+      });
+    } else if (own === null && (other === 'ERROR' || lost)) {
+      out.push({ userId, mode: SILENCE_PENALTY, why: 'you did not report the result' });
+    }
   }
-  const [winner, loser] = decision === 'host' ? [c.host, player] : [player, c.host];
-  return [
-    notice(winner, `Challenge ${number} was reviewed: you won.`),
-    notice(loser, `Challenge ${number} was reviewed: your opponent won.`),
-  ];
+  return out;
 }
 
+export const FALSE_CLAIM_PENALTY = 'False Result Penalty';
+export const SILENCE_PENALTY = 'Result Not Updated Penalty';
+
+/**
+ * The console settles a challenge in review for one side, or refunds both stakes; the sides the
+ * rules penalise pay at the decision. Audited, with both players' notices kept in the same step.
+ */
 export function decideChallenge(
   store: Scope,
   now: number,
   op: Operator,
   id: number,
   decision: Decision,
-): Promise<Result<{ before: Challenge; after: Challenge; notices: Notice[] }>> {
+): Promise<Result<{ before: Challenge; after: Challenge; change: AutoChange; penalised: number }>> {
   const changed = moveMoney(store, now, async (m) => {
     const c = await lockForMove(m, id);
     if (!c) return refuse('404', 'Challenge not found');
@@ -264,6 +284,10 @@ export function decideChallenge(
           : 'This challenge is not waiting for a decision; nothing was changed.',
       );
     }
+    const number = `PV-${c.id}`;
+    const notices: AutoChange['notices'] = [];
+    const holds: WalletNotice[] = [];
+    const penalties: { user: number; mode: string; coins: number }[] = [];
     if (decision === 'refund') {
       const r = await m.db
         .updateTable('challenges')
@@ -273,8 +297,33 @@ export function decideChallenge(
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return refuse('409', CHANGED_MEANWHILE);
       await refundStakes(m, c, 'Challenge Refunded');
-    } else if (!(await settle(m, c, decision === 'host' ? c.host : c.player))) {
-      return refuse('409', CHANGED_MEANWHILE);
+      for (const userId of [c.host, c.player]) {
+        notices.push({
+          userId,
+          body: `Challenge ${number} was reviewed: both stakes have been refunded.`,
+        });
+      }
+    } else {
+      const winner = decision === 'host' ? c.host : c.player;
+      if (!(await settle(m, c, winner, holds))) return refuse('409', CHANGED_MEANWHILE);
+      const payers = penalisedSides(c, winner);
+      for (const userId of [c.host, c.player]) {
+        const outcome = userId === winner ? 'you won.' : 'your opponent won.';
+        const pays = payers.find((p) => p.userId === userId);
+        let body = `Challenge ${number} was reviewed: ${outcome}`;
+        if (pays) {
+          const taken = await takePenalty(
+            m,
+            userId,
+            coinsToCents(SILENCE_PENALTY_COINS),
+            c.id,
+            pays.mode,
+          );
+          penalties.push({ user: userId, mode: pays.mode, coins: SILENCE_PENALTY_COINS });
+          body += ` ${SILENCE_PENALTY_COINS} coins penalty: ${pays.why}.${penaltyText(taken)}`;
+        }
+        notices.push({ userId, body });
+      }
     }
     const after = (await getChallenge(m, c.id)) as Challenge;
     await audit(
@@ -284,12 +333,17 @@ export function decideChallenge(
       `challenge.${decision === 'refund' ? 'refund' : `${decision}-wins`}`,
       `challenge ${c.id}`,
       challengeState(c),
-      challengeState(after),
+      penalties.length > 0 ? { ...challengeState(after), penalties } : challengeState(after),
     );
-    const notices = decisionNotices(c, decision);
-    for (const n of notices) await keepNotice(m, now, n);
+    const change: AutoChange = {
+      gameId: c.id,
+      kind: decision === 'refund' ? 'cancelled' : 'settled',
+      notices,
+      walletNotices: holds,
+    };
+    await keepNotices(m, now, change);
     await announceShared(m, 'live-list');
-    return done({ before: c, after, notices });
+    return done({ before: c, after, change, penalised: penalties.length });
   });
   return afterShared(store, ['live-list'], changed);
 }
@@ -594,4 +648,84 @@ export function recentBroadcasts(s: Scope, limit: number) {
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** The operator clears a player's fair-play flags, releasing the withdrawals they held; audited. */
+export function clearFairPlayFlag(
+  store: Scope,
+  now: number,
+  op: Operator,
+  userId: number,
+): Promise<Result<{ released: number }>> {
+  return inTransaction(store, async (tx) => {
+    const r = await clearFlags(tx, now, userId, op.name);
+    if (!r.ok) return r;
+    await audit(
+      tx,
+      now,
+      op,
+      'fairplay.clear',
+      `player ${userId}`,
+      { flags: r.value.flags.map((f) => f.reason) },
+      { flags: [], withdrawals_released: r.value.released },
+    );
+    return done({ released: r.value.released });
+  });
+}
+
+/** Whether the player has an open flag the operator can act on. */
+export async function hasOpenFlag(s: Scope, userId: number): Promise<boolean> {
+  return (await openFlags(s, userId)).length > 0;
+}
+
+export function updateFairPlaySettings(
+  store: Scope,
+  now: number,
+  op: Operator,
+  before: FairPlaySettings,
+  next: FairPlaySettings,
+): Promise<Result<null>> {
+  return inTransaction(store, async (tx) => {
+    await writeFairPlaySettings(tx, next);
+    const changed = (Object.keys(next) as (keyof FairPlaySettings)[]).filter(
+      (k) => next[k] !== before[k],
+    );
+    await audit(
+      tx,
+      now,
+      op,
+      'fairplay.settings',
+      'fair-play settings',
+      Object.fromEntries(changed.map((k) => [k, before[k]])),
+      Object.fromEntries(changed.map((k) => [k, next[k]])),
+    );
+    return done(null);
+  });
+}
+
+/**
+ * The operator holds a player's withdrawals for a fair-play review, with the reason the console
+ * shows; audited. Answers the hold notices kept, for the push.
+ */
+export function holdForReview(
+  store: Scope,
+  now: number,
+  op: Operator,
+  userId: number,
+  reason: string,
+): Promise<Result<{ userId: number; body: string }[]>> {
+  return inTransaction(store, async (tx) => {
+    if (await hasOpenFlag(tx, userId)) {
+      return refuse(
+        '409',
+        "This player's withdrawals already wait for the review; nothing was changed.",
+      );
+    }
+    const notices = await raiseFlag(tx, now, userId, `Held by ${op.name}: ${reason}`);
+    await audit(tx, now, op, 'fairplay.hold', `player ${userId}`, null, {
+      reason,
+      withdrawals_held: notices.length,
+    });
+    return done(notices);
+  });
 }

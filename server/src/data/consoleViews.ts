@@ -21,6 +21,8 @@ export type Books = {
   referralShares: Cents;
   withdrawalsPaid: Cents;
   withdrawalsPending: Cents;
+  /** Penalties the balances could not cover, still to be taken from the players' next credits. */
+  owed: Cents;
   /** What came in less what went out less what sits somewhere; zero when the books balance. */
   difference: Cents;
 };
@@ -81,6 +83,9 @@ export async function readBooks(s: Scope): Promise<Books> {
   // a payout the bank reversed after it was paid came back as a credit: it was not paid out
   const reversed = await credits([REVERSED_MODE]);
   const withdrawalsPaid = (await withdrawn('SUCCESS')) - reversed;
+  const owed = await total(
+    s.db.selectFrom('debts').select(sql<number>`SUM(amount - paid)`.as('s')),
+  );
   const withdrawalsPending = await withdrawn('PENDING');
   const difference =
     bought +
@@ -98,6 +103,7 @@ export async function readBooks(s: Scope): Promise<Books> {
     referralShares: cents(referralShares),
     withdrawalsPaid: cents(withdrawalsPaid),
     withdrawalsPending: cents(withdrawalsPending),
+    owed: cents(owed),
     difference: cents(difference),
   };
 }
@@ -267,6 +273,8 @@ export type PendingWithdrawal = {
   payout: number;
   /** Its payout's state once sent to the provider. */
   payout_state: string | null;
+  /** Why it waits for the fair-play review; null when it may be paid. */
+  hold_reason: string | null;
 };
 
 function pendingSelect(s: Scope) {
@@ -289,6 +297,7 @@ function pendingSelect(s: Scope) {
       'w.amount',
       'w.fee',
       'w.payout',
+      'w.hold_reason',
     ])
     .where('t.status', '=', 'PENDING');
 }

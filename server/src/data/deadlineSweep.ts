@@ -55,7 +55,7 @@ async function cancelLate(store: Scope, now: number, id: number) {
       .execute();
     await announceShared(m, 'live-list');
     await refundStakes(m, c, 'Challenge Cancelled');
-    const taken = await takePenalty(
+    const penalty = await takePenalty(
       m,
       c.host,
       coinsToCents(ROOM_CODE_PENALTY_COINS),
@@ -68,7 +68,7 @@ async function cancelLate(store: Scope, now: number, id: number) {
       notices: [
         {
           userId: c.host,
-          body: `PV-${c.id} is cancelled: you did not set the room code within 15 minutes. Both stakes are back.${penaltyText(taken)}`,
+          body: `PV-${c.id} is cancelled: you did not set the room code within 15 minutes. Both stakes are back.${penaltyText(penalty)}`,
         },
         {
           userId: c.player,

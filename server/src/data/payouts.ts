@@ -1,7 +1,9 @@
 import { isoDate } from '../core/time';
-import { cents, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
+import { cents, centsToCoins, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
 import { namesMatch } from '../core/identity';
 import { identityOf, rejectedMessage } from './identity';
+import { HOLD_TEXT, holdReasonFor, WALLET_NOTICE } from './fairPlay';
+import { keepNotice } from './notices';
 import { done, refuse, type Result } from './result';
 import type { AccountType, PayoutAccount, PayoutState } from './schema';
 import { locked, type Scope } from './store';
@@ -27,6 +29,11 @@ export const SENT_TO_PROVIDER =
 
 const PAYTM_FEE_PERCENT = 3;
 const FLAT_FEE = coinsToCents(5);
+
+/** Why win coins cannot leave yet: bonus coins still to be staked. */
+export function wageringText(due: Cents): string {
+  return `Bonus coins must be played before a withdrawal: stake ${centsToCoins(due)} more coins in challenges first.`;
+}
 
 /** The fee kept from a withdrawal: 3 % for Paytm, a flat 5 coins for UPI and bank. */
 export function withdrawFee(type: AccountType, amount: Cents): { fee: Cents; payout: Cents } {
@@ -178,8 +185,9 @@ export function requestWithdrawal(
   store: Scope,
   now: number,
   w: { userId: number; accountId: number; amount: Cents; minimum: Cents; provider: boolean },
-): Promise<Result<{ id: number; autoPay: boolean }>> {
+): Promise<Result<{ id: number; held: boolean; autoPay: boolean }>> {
   return moveMoney(store, now, async (m) => {
+    await lockBalances(m, [w.userId]);
     const account = await ownAccount(m, w.userId, w.accountId);
     if (!account) return refuse('404', 'Account not found');
     if (w.amount < w.minimum) return refuse('400', `Minimum Withdraw Amount is ${w.minimum / 100}`);
@@ -187,6 +195,13 @@ export function requestWithdrawal(
     if (!allowed.ok) return allowed;
     const { fee, payout } = withdrawFee(account.type, w.amount);
     if (payout <= 0) return refuse('400', 'The amount does not cover the transaction fee');
+    const wager = await m.db
+      .selectFrom('users')
+      .select('wager_due')
+      .where('id', '=', w.userId)
+      .executeTakeFirst();
+    if (wager && wager.wager_due > 0) return refuse('403', wageringText(cents(wager.wager_due)));
+    const hold = await holdReasonFor(m, w.userId);
     const tx = await debit(m, 'win', {
       userId: w.userId,
       amount: w.amount,
@@ -207,13 +222,23 @@ export function requestWithdrawal(
         create_date: isoDate(now),
         resolve_date: null,
         refuse_reason: null,
+        hold_reason: hold,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const limit = await readAutoLimit(m);
-    const autoPay = w.provider && providerPays(account.type) && limit > 0 && w.amount <= limit;
+    // a withdrawal held for review waits for the operator whatever its size
+    const autoPay =
+      hold === null && w.provider && providerPays(account.type) && limit > 0 && w.amount <= limit;
     if (autoPay) await claimPayout(m, row.id);
-    return done({ id: row.id, autoPay });
+    if (hold !== null)
+      await keepNotice(m, now, {
+        userId: w.userId,
+        title: WALLET_NOTICE,
+        body: HOLD_TEXT(centsToCoins(w.amount)),
+        refresh: 'YES',
+      });
+    return done({ id: row.id, held: hold !== null, autoPay });
   });
 }
 
@@ -226,7 +251,11 @@ export type Withdrawal = {
   payout: Cents;
   status: string;
   mode: string;
+  hold_reason: string | null;
 };
+
+export const HELD_FOR_REVIEW =
+  "This withdrawal waits for the fair-play review: clear the player's flag first; nothing was changed.";
 
 async function lockWithdrawal(m: MoneyTx, id: number): Promise<Withdrawal | undefined> {
   const row = await locked(
@@ -243,6 +272,7 @@ async function lockWithdrawal(m: MoneyTx, id: number): Promise<Withdrawal | unde
         'w.payout',
         't.status',
         't.mode',
+        'w.hold_reason',
       ])
       .where('w.id', '=', id),
   ).executeTakeFirst();
@@ -290,6 +320,7 @@ export function resolveWithdrawal(
     if (!w) return refuse('404', 'Withdrawal not found');
     if (w.status !== 'PENDING') return alreadyResolved(w);
     if (await payoutOf(m, id)) return refuse('409', SENT_TO_PROVIDER);
+    if (decision.pay && w.hold_reason !== null) return refuse('409', HELD_FOR_REVIEW);
     if (!(await resolvePending(m, w.transaction_id, decision.pay ? 'SUCCESS' : 'FAILED')))
       return alreadyResolved(w);
     await m.db
@@ -379,6 +410,7 @@ export function claimForProvider(
     const w = await lockWithdrawal(m, id);
     if (!w) return refuse('404', 'Withdrawal not found');
     if (w.status !== 'PENDING') return alreadyResolved(w);
+    if (w.hold_reason !== null) return refuse('409', HELD_FOR_REVIEW);
     if (!(await claimPayout(m, id))) return refuse('409', SENT_TO_PROVIDER);
     await alsoDo(m, w);
     return done(w);

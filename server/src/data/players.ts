@@ -6,6 +6,7 @@ import type { User } from './schema';
 import { afterSessionsEnded, announceSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, isUniqueViolation, reusableQuery, type Scope } from './store';
+import { recordAddress, recordSignal } from './fairPlay';
 import { credit, moveMoney } from './wallet';
 
 export const ACTIVE = 'ACTIVE';
@@ -71,6 +72,8 @@ export type SignUp = {
   /** The bonus, paid only while the address has made fewer than `bonusPerAddress` accounts a day. */
   bonusCoins: number;
   bonusPerAddress: number;
+  /** Keep the bonus until the number proves real with a code (production) rather than pay it. */
+  bonusAfterProof?: boolean;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -102,6 +105,7 @@ export function signUp(
         device_token: null,
         create_date: isoDate(now),
         signup_address: u.address,
+        verified_ms: u.bonusAfterProof === true ? null : now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -113,7 +117,14 @@ export function signUp(
       .where('id', '<>', row.id)
       .executeTakeFirstOrThrow();
     const bonus = u.bonusCoins > 0 && Number(earlier.n) < u.bonusPerAddress;
-    if (bonus) {
+    await recordAddress(m, now, row.id, u.address);
+    if (bonus && u.bonusAfterProof === true) {
+      await m.db
+        .updateTable('users')
+        .set({ bonus_due: coinsToCents(u.bonusCoins) })
+        .where('id', '=', row.id)
+        .execute();
+    } else if (bonus) {
       await credit(m, 'game', {
         userId: row.id,
         amount: coinsToCents(u.bonusCoins),
@@ -159,6 +170,8 @@ export async function startSession(
   userId: number,
   tokenHash: string,
   deviceToken: string | null,
+  /** The client address the session began from, noted as a signal of the account. */
+  address?: string,
 ): Promise<void> {
   const started = inTransaction(store, async (tx) => {
     await tx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -197,6 +210,8 @@ export async function startSession(
       .set({ device_token: bound })
       .where('id', '=', userId)
       .execute();
+    await recordSignal(tx, now, userId, 'device', deviceToken);
+    if (address !== undefined) await recordAddress(tx, now, userId, address);
     return done(null);
   });
   await afterSessionsEnded(store, userId, started);

@@ -9,6 +9,14 @@ export type ChallengeStatus = 'UPCOMING' | 'LIVE' | 'COMPLETE' | 'RESULT' | 'CAN
 export type TxType = 'GameCredit' | 'GameDebit' | 'WinCredit' | 'WinDebit';
 export type TxStatus = 'SUCCESS' | 'PENDING' | 'FAILED';
 export type AccountType = 'PAYTM' | 'UPI' | 'BANK';
+/**
+ * What a session showed: its phone, its network (an IPv6 /64, which is one subscriber's), an
+ * IPv4 address (which a carrier may share among thousands, so it is shown but links nobody), a
+ * payout account, an identity number.
+ */
+export type SignalKind = 'device' | 'address' | 'ipv4' | 'payout' | 'pan';
+/** The kinds that link accounts. */
+export const LINKING_SIGNALS: readonly SignalKind[] = ['device', 'address', 'payout', 'pan'];
 export type UploadKind = 'profile_pic' | 'screenshot';
 /** The service's own ledger: commission kept, referral shares paid out of it, penalties taken. */
 export type LedgerKind = 'COMMISSION' | 'REFERRAL_PAID' | 'PENALTY';
@@ -30,6 +38,12 @@ export interface UsersTable {
   status: Defaulted<string>;
   create_date: string;
   signup_address: string | null;
+  /** When the number proved real with a code (0: before that check existed); null: not yet. */
+  verified_ms: Defaulted<number | null>;
+  /** The sign-up bonus waiting for that proof, in cents. */
+  bonus_due: Defaulted<number>;
+  /** Cents still to be staked in settled challenges before win coins may be withdrawn. */
+  wager_due: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -177,6 +191,41 @@ export interface WithdrawalsTable {
   refuse_reason: string | null;
   /** The bank or UPI reference of the transfer, once paid. */
   payout_reference: ColumnType<string | null, string | null | undefined>;
+  /** Why the withdrawal waits for the operator beyond the usual review; null: no hold. */
+  hold_reason: Defaulted<string | null>;
+}
+
+export interface SignalsTable {
+  user_id: number;
+  kind: SignalKind;
+  value: string;
+  first_ms: number;
+  last_ms: number;
+}
+
+export interface DebtsTable {
+  id: Generated<number>;
+  user_id: number;
+  game_id: number | null;
+  amount: number;
+  paid: Defaulted<number>;
+  /** The PENDING ledger row that shows the debt in the player's history. */
+  owed_tx: number;
+  create_date: string;
+}
+
+export interface FairPlayFlagsTable {
+  id: Generated<number>;
+  user_id: number;
+  reason: string;
+  create_date: string;
+  cleared_date: string | null;
+  cleared_by: string | null;
+}
+
+export interface FairPlaySettingsTable {
+  id: number;
+  json: string;
 }
 
 export interface NotificationsTable {
@@ -337,6 +386,10 @@ export interface Database {
   notice_permits: NoticePermitsTable;
   push_tickets: PushTicketsTable;
   push_outbox: PushOutboxTable;
+  signals: SignalsTable;
+  debts: DebtsTable;
+  fair_play_flags: FairPlayFlagsTable;
+  fair_play_settings: FairPlaySettingsTable;
 }
 
 export type User = Selectable<UsersTable>;

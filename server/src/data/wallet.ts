@@ -2,7 +2,7 @@ import { isoDate } from '../core/time';
 import { addCents, cents, minCents, subCents, ZERO, type Cents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import type { LedgerKind, TxStatus, TxType } from './schema';
-import { inTransaction, type Scope } from './store';
+import { inTransaction, locked, type Scope } from './store';
 
 // Every balance change goes through here, and only inside a transaction opened by moveMoney:
 // the functions that change money take a MoneyTx, which nothing else can make.
@@ -58,7 +58,10 @@ async function record(m: MoneyTx, type: TxType, move: Move): Promise<number> {
   return row.id;
 }
 
-/** Adds to a balance with its ledger row; answers the row's id (null for nothing to add). */
+/**
+ * Adds to a balance with its ledger row; answers the row's id (null for nothing to add). What the
+ * user owes from penalties the balances could not cover is taken from the credit at once.
+ */
 export async function credit(m: MoneyTx, kind: CoinKind, move: Move): Promise<number | null> {
   if (move.amount <= 0) return null;
   const c = column(kind);
@@ -68,7 +71,45 @@ export async function credit(m: MoneyTx, kind: CoinKind, move: Move): Promise<nu
     .where('id', '=', move.userId)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) throw new Error(`no user ${move.userId} to credit`);
-  return record(m, kind === 'game' ? 'GameCredit' : 'WinCredit', move);
+  const id = await record(m, kind === 'game' ? 'GameCredit' : 'WinCredit', move);
+  await payDebts(m, kind, move.userId, move.amount);
+  return id;
+}
+
+export const DEBT_PAID = 'Penalty Debt Paid';
+
+/** Pays the user's open debts, oldest first, out of `available` cents just credited. */
+async function payDebts(m: MoneyTx, kind: CoinKind, userId: number, available: Cents) {
+  const open = await locked(
+    m,
+    m.db
+      .selectFrom('debts')
+      .select(['id', 'amount', 'paid', 'game_id', 'owed_tx'])
+      .where('user_id', '=', userId)
+      .whereRef('paid', '<', 'amount')
+      .orderBy('id'),
+  ).execute();
+  let left = available;
+  for (const d of open) {
+    if (left <= 0) break;
+    const part = minCents(left, cents(d.amount - d.paid));
+    const taken = await debit(m, kind, {
+      userId,
+      amount: part,
+      mode: DEBT_PAID,
+      gameId: d.game_id,
+    });
+    if (!taken.ok) throw new Error(`debt of user ${userId} not paid: ${taken.message}`);
+    await m.db
+      .updateTable('debts')
+      .set({ paid: d.paid + part })
+      .where('id', '=', d.id)
+      .execute();
+    // the row that showed the debt as pending is settled once the last part is in
+    if (d.paid + part === d.amount) await resolvePending(m, d.owed_tx, 'SUCCESS');
+    if (d.game_id !== null) await commissionEntry(m, d.game_id, 'PENALTY', part);
+    left = subCents(left, part);
+  }
 }
 
 /**
@@ -134,9 +175,12 @@ export async function takeStake(
   return done({ game, win });
 }
 
+export type Penalty = { taken: Cents; owed: Cents };
+
 /**
  * Takes a penalty named after a challenge: game coins first, then win coins, as far as they go,
- * so no balance goes below zero; what it took is the service's income. Answers what it took.
+ * so no balance goes below zero; what it took is the service's income. The rest becomes a debt,
+ * shown as a PENDING row of the player's history and taken from the player's next credits.
  */
 export async function takePenalty(
   m: MoneyTx,
@@ -144,7 +188,7 @@ export async function takePenalty(
   amount: Cents,
   gameId: number,
   mode: string,
-): Promise<Cents> {
+): Promise<Penalty> {
   const b = await lockBalance(m, userId);
   const game = minCents(b.game, amount);
   const win = minCents(b.win, subCents(amount, game));
@@ -158,7 +202,39 @@ export async function takePenalty(
   }
   const total = addCents(game, win);
   if (total > 0) await commissionEntry(m, gameId, 'PENALTY', total);
-  return total;
+  const owed = subCents(amount, total);
+  if (owed > 0) {
+    const row = await record(m, 'GameDebit', {
+      userId,
+      amount: owed,
+      mode: `${mode} (owed)`,
+      gameId,
+      pending: true,
+    });
+    await m.db
+      .insertInto('debts')
+      .values({
+        user_id: userId,
+        game_id: gameId,
+        amount: owed,
+        owed_tx: row,
+        create_date: isoDate(m.now),
+      })
+      .execute();
+  }
+  return { taken: total, owed };
+}
+
+/** What the user still owes from penalties, in cents. */
+export async function owedBy(s: Scope, userId: number): Promise<Cents> {
+  const row = await s.db
+    .selectFrom('debts')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>(eb('amount', '-', eb.ref('paid'))), eb.lit(0)).as('n'),
+    )
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return cents(Number(row.n));
 }
 
 /** The platform's own ledger: commission kept from a pot, and referral commission paid out of it. */
@@ -244,11 +320,12 @@ export async function ledgerPage(
 
 /**
  * What the books must add up to: all balances, the platform's commission, and the stakes held by
- * challenges not yet settled or cancelled.
+ * challenges not yet settled or cancelled; beside them what players still owe from penalties,
+ * which is no money yet and becomes commission as it is paid.
  */
 export async function books(
   s: Scope,
-): Promise<{ balances: Cents; commission: Cents; held: Cents }> {
+): Promise<{ balances: Cents; commission: Cents; held: Cents; owed: Cents }> {
   const b = await s.db
     .selectFrom('users')
     .select((eb) =>
@@ -283,5 +360,16 @@ export async function books(
     )
     .where('status', 'not in', ['RESULT', 'CANCEL'])
     .executeTakeFirstOrThrow();
-  return { balances: cents(Number(b.n)), commission: cents(Number(c.n)), held: cents(Number(h.n)) };
+  const o = await s.db
+    .selectFrom('debts')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>(eb('amount', '-', eb.ref('paid'))), eb.lit(0)).as('n'),
+    )
+    .executeTakeFirstOrThrow();
+  return {
+    balances: cents(Number(b.n)),
+    commission: cents(Number(c.n)),
+    held: cents(Number(h.n)),
+    owed: cents(Number(o.n)),
+  };
 }

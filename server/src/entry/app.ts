@@ -72,6 +72,7 @@ import { payoutWebhookRoutes } from '../http/routes/payoutWebhook';
 import { uploadRoutes, MAX_UPLOAD_BYTES } from '../http/routes/uploads';
 import { sessionRoutes } from '../http/routes/session';
 import { requireSession, userRoutes } from '../http/routes/users';
+import { verificationRoutes } from '../http/routes/verification';
 import { webAppRoutes } from '../http/routes/webApp';
 
 export type AppOptions = {
@@ -340,6 +341,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     payoutRoutes(scope, ctx);
     identityRoutes(scope, ctx);
     uploadRoutes(scope, ctx, opts.uploadBytesPerDay);
+    verificationRoutes(scope, ctx);
   });
 
   // for a load balancer: 200 only while this process reaches its store and is not stopping

@@ -12,7 +12,7 @@ import { readBooks } from '../../src/data/consoleViews';
 import { sweepDeadlineBatch, sweepDeadlines, sweepDeadlinesOf } from '../../src/data/deadlineSweep';
 import { storeOverSqlite, type Store } from '../../src/data/store';
 import { openDatabase } from '../../src/data/migrations';
-import { balance, moveMoney, takePenalty } from '../../src/data/wallet';
+import { balance, moveMoney, owedBy, takePenalty } from '../../src/data/wallet';
 import { RESULT_WAIT_MS, ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
 import { eachEngine, secondStore } from '../support/engines';
 import { addCommissionTable, addPlayer, addScreenshot, T0 } from '../support/fixtures';
@@ -101,29 +101,40 @@ eachEngine('sweeps running side by side change each challenge once', async (stor
   }
 });
 
-eachEngine('a penalty takes game coins first, then win coins, never below zero', async (store) => {
-  const host = await addPlayer(store, { game: 50 });
-  const game = value(
-    await createChallenge(store, T0, { host, platform: 'Ludo King', coin: 50, gameUsername: 'h' }),
-  );
-  const cases: [string, { game: number; win: number }, number, { game: number; win: number }][] = [
-    ['enough game coins', { game: 40, win: 10 }, 25, { game: 15, win: 10 }],
-    ['game coins then win coins', { game: 10, win: 30 }, 25, { game: 0, win: 15 }],
-    ['less than the penalty', { game: 5, win: 7 }, 12, { game: 0, win: 0 }],
-    ['nothing at all', { game: 0, win: 0 }, 0, { game: 0, win: 0 }],
-  ];
-  for (const [name, start, taken, left] of cases) {
-    const who = await addPlayer(store, start);
-    const r = await moveMoney(store, T0, async (m) => ({
-      ok: true as const,
-      value: await takePenalty(m, who, coinsToCents(25), game, 'Penalty'),
-    }));
-    assert.equal(centsToCoins(value(r)), taken, name);
-    assert.deepEqual(await coins(store, who), left, name);
-  }
-  // the host's stake is still held by the open challenge; everything else adds up
-  assert.equal((await readBooks(store)).difference, 0);
-});
+eachEngine(
+  'a penalty takes game coins first, then win coins, never below zero, and owes the rest',
+  async (store) => {
+    const host = await addPlayer(store, { game: 50 });
+    const game = value(
+      await createChallenge(store, T0, {
+        host,
+        platform: 'Ludo King',
+        coin: 50,
+        gameUsername: 'h',
+      }),
+    );
+    const cases: [string, { game: number; win: number }, number, { game: number; win: number }][] =
+      [
+        ['enough game coins', { game: 40, win: 10 }, 25, { game: 15, win: 10 }],
+        ['game coins then win coins', { game: 10, win: 30 }, 25, { game: 0, win: 15 }],
+        ['less than the penalty', { game: 5, win: 7 }, 12, { game: 0, win: 0 }],
+        ['nothing at all', { game: 0, win: 0 }, 0, { game: 0, win: 0 }],
+      ];
+    for (const [name, start, taken, left] of cases) {
+      const who = await addPlayer(store, start);
+      const r = await moveMoney(store, T0, async (m) => ({
+        ok: true as const,
+        value: await takePenalty(m, who, coinsToCents(25), game, 'Penalty'),
+      }));
+      assert.equal(centsToCoins(value(r).taken), taken, name);
+      assert.equal(centsToCoins(value(r).owed), 25 - taken, name);
+      assert.equal(centsToCoins(await owedBy(store, who)), 25 - taken, name);
+      assert.deepEqual(await coins(store, who), left, name);
+    }
+    // the host's stake is still held by the open challenge; everything else adds up
+    assert.equal((await readBooks(store)).difference, 0);
+  },
+);
 
 void test('a database file of the older server gets the deadlines and keeps its service ledger append-only', async () => {
   const old = openDatabase(':memory:');

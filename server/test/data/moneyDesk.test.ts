@@ -91,7 +91,7 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
       amount: coinsToCents(coins),
       minimum,
       provider: false,
-    }).then((r) => (r.ok ? { ok: true as const, value: r.value.id } : r));
+    });
   const refusals: [number, number, string][] = [
     [99, acc.value, 'Minimum Withdraw Amount is 100'],
     [301, acc.value, "You don't Have Enough Coin"],
@@ -109,20 +109,20 @@ eachEngine('a withdrawal is debited at once, then paid or refused exactly once',
 
   const op = await operator(store);
   const decisions = await Promise.all([
-    resolveWithdrawal(store, T0, w1.value, { pay: true, reference: 'UTR000123456789' }, (m) =>
+    resolveWithdrawal(store, T0, w1.value.id, { pay: true, reference: 'UTR000123456789' }, (m) =>
       audit(m, T0, op, 'withdrawal.pay', 'w1', null, null),
     ),
-    resolveWithdrawal(store, T0, w1.value, { pay: false, reason: 'x' }, (m) =>
+    resolveWithdrawal(store, T0, w1.value.id, { pay: false, reason: 'x' }, (m) =>
       audit(m, T0, op, 'withdrawal.refuse', 'w1', null, null),
     ),
   ]);
   assert.equal(decisions.filter((d) => d.ok).length, 1, 'pay and refuse at once: one of them');
-  const refused = await resolveWithdrawal(store, T0, w2.value, {
+  const refused = await resolveWithdrawal(store, T0, w2.value.id, {
     pay: false,
     reason: 'Wrong IFSC',
   });
   assert.ok(refused.ok);
-  const again = await resolveWithdrawal(store, T0, w2.value, {
+  const again = await resolveWithdrawal(store, T0, w2.value.id, {
     pay: true,
     reference: 'UTR000123456789',
   });

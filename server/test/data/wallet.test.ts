@@ -139,7 +139,12 @@ eachEngine('every move writes its ledger row; a pending one resolves once', asyn
   );
   assert.deepEqual([first, second], [done(true), done(false)]);
   assert.equal((await ledgerPage(store, a, 10, 0))[0]?.status, 'SUCCESS');
-  assert.deepEqual(await books(store), { balances: c(50), commission: c(0), held: c(0) });
+  assert.deepEqual(await books(store), {
+    balances: c(50),
+    commission: c(0),
+    held: c(0),
+    owed: c(0),
+  });
 });
 
 eachEngine(

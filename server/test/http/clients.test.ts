@@ -113,12 +113,19 @@ void describe('one client, many addresses', () => {
         made.push(String(r.json.responsecode));
       }
       assert.deepEqual(made, [...Array<string>(10).fill('200'), '429', '429']);
+      // in production a bonus waits for the number's proof: five are kept waiting, none paid yet
       const bonuses = await t.store.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('bonus_due', '>', 0)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(bonuses.n), 5);
+      const paid = await t.store.db
         .selectFrom('transactions')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('mode', '=', 'Signup Bonus')
         .executeTakeFirstOrThrow();
-      assert.equal(Number(bonuses.n), 5);
+      assert.equal(Number(paid.n), 0);
 
       const codes: string[] = [];
       for (let i = 0; i < 11; i++) {

@@ -29,7 +29,11 @@ async function imbalance(s: { store: Store }): Promise<number> {
     `SELECT SUM(amount) AS s FROM transactions WHERE mode IN ('Coin Purchase','Signup Bonus','Opening Balance')`,
   );
   const balances = await one('SELECT SUM(game_coin + win_coin) AS s FROM users');
-  const pending = await one(`SELECT SUM(amount) AS s FROM transactions WHERE status = 'PENDING'`);
+  // a pending row that shows a penalty owed is no money: only pending withdrawals are
+  const pending = await one(
+    `SELECT SUM(amount) AS s FROM transactions
+     WHERE status = 'PENDING' AND id NOT IN (SELECT owed_tx FROM debts)`,
+  );
   const commission = await one('SELECT SUM(amount) AS s FROM commission_ledger');
   // stakes of challenges that are neither settled nor cancelled are held for them
   const held = await one(
@@ -37,6 +41,18 @@ async function imbalance(s: { store: Store }): Promise<number> {
      FROM challenges WHERE status IN ('UPCOMING','LIVE','COMPLETE','ERROR')`,
   );
   return entered - (balances + pending + commission + held);
+}
+
+/** Penalties charged less those taken and those still owed: must be zero too. */
+async function penaltiesUnaccounted(s: { store: Store }): Promise<number> {
+  const one = async (sql: string) => Number((await first<{ s: number | null }>(s, sql))?.s ?? 0);
+  const taken = await one(`SELECT SUM(amount) AS s FROM commission_ledger WHERE kind = 'PENALTY'`);
+  const owed = await one('SELECT SUM(amount - paid) AS s FROM debts');
+  const charged = await one(
+    `SELECT SUM(amount) AS s FROM transactions
+     WHERE (mode LIKE '%Penalty' AND status = 'SUCCESS') OR mode LIKE '%Penalty (owed)'`,
+  );
+  return charged - (taken + owed);
 }
 
 type Action =
@@ -171,10 +187,110 @@ async function play(
     assert.equal(r.status, 200);
     assert.equal(typeof r.json.responsecode, 'string');
     assert.equal(await imbalance(t), 0, `money appeared or vanished after ${JSON.stringify(a)}`);
+    assert.equal(
+      await penaltiesUnaccounted(t),
+      0,
+      `a penalty went astray after ${JSON.stringify(a)}`,
+    );
   }
 }
 
 void describe('money', () => {
+  void it('a penalty the balances cannot cover is owed, counted, and paid by the next credit', async () => {
+    const t = await makeApp();
+    try {
+      const rich = await newPlayer(t.app);
+      const poor = await newPlayer(t.app);
+      await fund(t, rich.id, 'game', 500, 'Opening Balance');
+      const steps: [string, () => Promise<unknown>][] = [];
+      const check = async (what: string) => {
+        assert.equal(await imbalance(t), 0, `money appeared or vanished after ${what}`);
+        assert.equal(await penaltiesUnaccounted(t), 0, `a penalty went astray after ${what}`);
+      };
+      // the poor player stakes the whole sign-up bonus, so the silence penalty finds nothing
+      const stake =
+        (
+          (await one(t, 'SELECT game_coin AS n FROM users WHERE id = ?', poor.id)) as {
+            n: number;
+          }
+        ).n / 100;
+      steps.push([
+        'create',
+        () =>
+          post(
+            t.app,
+            '/users/game/create',
+            { coin: stake, platform: 'Ludo King', game_username: 'p' },
+            poor.token,
+          ),
+      ]);
+      let id = 0;
+      steps.push([
+        'join',
+        async () => {
+          id = ((await one(t, 'SELECT MAX(id) AS id FROM challenges')) as { id: number }).id;
+          return post(t.app, '/users/game/join', { game_id: id, game_username: 'r' }, rich.token);
+        },
+      ]);
+      steps.push([
+        'room',
+        () =>
+          post(
+            t.app,
+            '/users/game/update-room-code',
+            { game_id: id, room_code: '12345678' },
+            poor.token,
+          ),
+      ]);
+      steps.push([
+        'win claim',
+        async () => {
+          t.clock.now += 1;
+          const name = uploadName(t.clock.now);
+          await upload(t.app, '/users/game/upload-screenshot', rich.token, name);
+          return post(
+            t.app,
+            '/users/game/player-win',
+            { game_id: id, screenshot_name: name },
+            rich.token,
+          );
+        },
+      ]);
+      steps.push([
+        'the claim settling',
+        () => {
+          t.clock.now += 2 * 60 * 60 * 1000;
+          return get(t.app, '/users/coin-data', poor.token);
+        },
+      ]);
+      for (const [what, step] of steps) {
+        await step();
+        await check(what);
+      }
+      const owed = (await one(
+        t,
+        'SELECT SUM(amount - paid) AS n FROM debts WHERE user_id = ?',
+        poor.id,
+      )) as { n: number };
+      assert.equal(Number(owed.n), 2500);
+      await buyCoins(t.app, poor, 10);
+      await check('a purchase smaller than the debt');
+      await buyCoins(t.app, poor, 100);
+      await check('a purchase that pays it off');
+      assert.equal(
+        Number(((await one(t, 'SELECT SUM(amount - paid) AS n FROM debts')) as { n: number }).n),
+        0,
+      );
+      assert.equal(
+        ((await one(t, 'SELECT game_coin AS n FROM users WHERE id = ?', poor.id)) as { n: number })
+          .n,
+        (110 - 25) * 100,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
   void it('balances, pending withdrawals, commission and held stakes always add up to the coins that came in', async () => {
     let settled = 0;
     await fc.assert(

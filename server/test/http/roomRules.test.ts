@@ -382,7 +382,7 @@ void describe('the room rules the server keeps', () => {
       'a lone win claim',
       'win',
       'COMPLETE',
-      /credited once your opponent confirms, or within 2 hours/,
+      /credited once your opponent confirms, or within 2-4 hours\./,
     ],
     ['a lone error', 'error', 'COMPLETE', /Your opponent can still report; then, or 2 hours after/],
     ['a loss', 'lost', 'RESULT', /Your opponent has won this challenge/],

@@ -122,6 +122,9 @@ export const enLate = {
     minimum: 'Minimum Withdraw Amount is {{limit}}',
     rules:
       '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n3. Minimum Withdrawal {{limit}} Coins',
+    wagering: '\n4. Bonus coins must be staked {{times}} in challenges before any withdrawal.',
+    wageringTimes_one: 'once',
+    wageringTimes_other: '{{count}} times',
   },
   withdrawal: {
     title: 'Withdraw Wallet',
@@ -218,6 +221,9 @@ export const enLate = {
     identity: 'Identity',
     identityValue: 'PAN',
     open: 'Open',
+    mobile: 'Mobile Number',
+    verifyHint: 'Confirm it with a code',
+    verify: 'Verify',
   },
   identity: {
     title: 'Identity',
@@ -235,6 +241,18 @@ export const enLate = {
     verify: 'Verify PAN',
     enterPan: 'Enter your PAN',
     panFormat: 'Enter a valid PAN: 10 characters like ABCDE1234F',
+  },
+  verifyNumber: {
+    title: 'Verify Mobile Number',
+    intro: 'We send a 6 digit code to {{mobile}}. Enter it to verify your mobile number.',
+    introBonus:
+      'We send a 6 digit code to {{mobile}}. Enter it to verify your mobile number and receive your {{bonus}} bonus coins.',
+    send: 'SEND CODE',
+    sendAgain: 'SEND CODE AGAIN',
+    codeHint: '6 Digit Code',
+    verify: 'VERIFY',
+    shortCode: 'Enter the 6 digit code',
+    done: 'Your mobile number {{mobile}} is verified.',
   },
   referral: {
     title: 'Invite Friends',

@@ -201,6 +201,9 @@ export const hi: typeof en & typeof enLate = {
     minimum: 'कम से कम {{limit}} कॉइन निकाल सकते हैं',
     rules:
       '1. UPI और बैंक ट्रांसफ़र के हर लेन-देन पर आपके वॉलेट से ₹5 कटेंगे।\n2. Paytm पर हर निकासी पर रकम का 3% आपके Vantoq वॉलेट से कटेगा (जैसे 100 कॉइन निकालने पर 97 कॉइन आपके Paytm में आएँगे और 3 कॉइन निकासी शुल्क के कटेंगे)।\n3. कम से कम {{limit}} कॉइन निकाल सकते हैं',
+    wagering: '\n4. निकासी से पहले बोनस कॉइन {{times}} चुनौतियों में लगाने होंगे।',
+    wageringTimes_one: 'एक बार',
+    wageringTimes_other: '{{count}} बार',
   },
   withdrawal: {
     title: 'वॉलेट से निकासी',
@@ -324,6 +327,9 @@ export const hi: typeof en & typeof enLate = {
     identity: 'पहचान',
     identityValue: 'पैन',
     open: 'खोलें',
+    mobile: 'मोबाइल नंबर',
+    verifyHint: 'कोड से पुष्टि करें',
+    verify: 'सत्यापित करें',
   },
   identity: {
     title: 'पहचान',
@@ -340,6 +346,18 @@ export const hi: typeof en & typeof enLate = {
     verify: 'PAN सत्यापित करें',
     enterPan: 'अपना PAN डालें',
     panFormat: 'सही PAN डालें: ABCDE1234F जैसे 10 अक्षर',
+  },
+  verifyNumber: {
+    title: 'मोबाइल नंबर सत्यापित करें',
+    intro: 'हम {{mobile}} पर 6 अंकों का कोड भेजेंगे। अपना मोबाइल नंबर सत्यापित करने के लिए उसे डालें।',
+    introBonus:
+      'हम {{mobile}} पर 6 अंकों का कोड भेजेंगे। अपना मोबाइल नंबर सत्यापित करने और अपने {{bonus}} बोनस कॉइन पाने के लिए उसे डालें।',
+    send: 'कोड भेजें',
+    sendAgain: 'कोड दोबारा भेजें',
+    codeHint: '6 अंकों का कोड',
+    verify: 'सत्यापित करें',
+    shortCode: '6 अंकों का कोड डालें',
+    done: 'आपका मोबाइल नंबर {{mobile}} सत्यापित है।',
   },
   referral: {
     title: 'दोस्तों को बुलाएँ',

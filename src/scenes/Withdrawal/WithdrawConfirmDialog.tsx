@@ -10,6 +10,7 @@ export function WithdrawConfirmDialog({
   amountText,
   fee,
   limit,
+  wagering,
   onCancel,
   onConfirm,
 }: {
@@ -17,6 +18,8 @@ export function WithdrawConfirmDialog({
   amountText: string;
   fee: WithdrawFee;
   limit: number;
+  /** Times bonus coins must be staked first (0: no such rule). */
+  wagering: number;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
@@ -43,7 +46,7 @@ export function WithdrawConfirmDialog({
             <Text style={[styles.value, colour ? { color: colour } : null]}>{value}</Text>
           </View>
         ))}
-        <Text style={styles.rules}>{withdrawRulesText(limit)}</Text>
+        <Text style={styles.rules}>{withdrawRulesText(limit, wagering)}</Text>
       </View>
     </DialogFrame>
   );

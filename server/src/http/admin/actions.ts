@@ -7,9 +7,12 @@ import {
   refundable,
   refundChallenge as refundOpen,
   setPlayerBlocked as setBlocked,
+  clearFairPlayFlag,
+  holdForReview,
   type Decision,
 } from '../../data/console';
-import { pushChanges } from '../../services/deadlineScheduler';
+import { CLEARED_TEXT } from '../../data/fairPlay';
+import { pushChanges, pushWalletNotices } from '../../services/deadlineScheduler';
 import { keepNotice, type Notice } from '../../data/notices';
 import { deliverKept } from '../../services/noticeSending';
 import { pendingState, resolveWithdrawal } from '../../data/payouts';
@@ -80,10 +83,14 @@ export async function decideChallenge(
 ): Promise<Outcome> {
   const r = await decide(ctx.store, ctx.now(), op, id, decision);
   if (!r.ok) return refused(r);
-  await deliverKept(ctx, r.value.notices);
+  await pushChanges(ctx, [r.value.change]);
   const number = `PV-${r.value.before.id}`;
   if (decision === 'refund') return { ok: true, message: `${number}: both stakes refunded.` };
-  return { ok: true, message: `${number}: the ${decision} wins.` };
+  const fined = r.value.penalised;
+  return {
+    ok: true,
+    message: `${number}: the ${decision} wins.${fined > 0 ? ` ${fined} side(s) paid the penalty.` : ''}`,
+  };
 }
 
 export const PAYOUT_REFERENCE_MAX = 64;
@@ -207,4 +214,28 @@ export async function refundChallenge(
   if (!r.ok) return refused(r);
   await pushChanges(ctx, [r.value]);
   return { ok: true, message: `PV-${id}: cancelled, the stakes are back.` };
+}
+
+export async function clearFlag(ctx: Ctx, op: Operator, userId: number): Promise<Outcome> {
+  const r = await clearFairPlayFlag(ctx.store, ctx.now(), op, userId);
+  if (!r.ok) return refused(r);
+  if (r.value.released > 0) await pushWalletNotices(ctx, [{ userId, body: CLEARED_TEXT }]);
+  return {
+    ok: true,
+    message: `Flag cleared; ${r.value.released} withdrawal(s) may be paid again.`,
+  };
+}
+
+export const HOLD_REASON_MAX = 200;
+
+export async function holdWithdrawals(
+  ctx: Ctx,
+  op: Operator,
+  userId: number,
+  reason: string,
+): Promise<Outcome> {
+  const r = await holdForReview(ctx.store, ctx.now(), op, userId, reason);
+  if (!r.ok) return refused(r);
+  await pushWalletNotices(ctx, r.value);
+  return { ok: true, message: `Held; ${r.value.length} withdrawal(s) wait for the review.` };
 }

@@ -51,7 +51,7 @@ function booksTable(b: Books) {
         ${row('Stakes held by open challenges', b.held, 'upcoming, live, awaiting a result or in dispute')}
         ${row('Withdrawals pending', b.withdrawalsPending, 'already taken from the win coins')}
         ${row('Commission earned', b.commission)}
-        ${row('Penalties taken', b.penalties, 'late room codes and unreported results')}
+        ${row('Penalties taken', b.penalties, 'late room codes, unreported results and false claims')}
         ${row('Referral shares paid from it', b.referralShares, 'now in the inviters\u2019 win coins')}
         <tr>
           <th scope="row">Difference</th>
@@ -60,6 +60,7 @@ function booksTable(b: Books) {
             ${b.difference === 0 ? 'The books balance.' : 'The books do NOT balance.'}
           </td>
         </tr>
+        ${row('Penalties still owed', b.owed, 'not money yet: taken from the players’ next credits')}
       </tbody>
     </table>
   </div>`;

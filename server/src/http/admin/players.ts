@@ -4,6 +4,7 @@ import { findPlayers, openChallengesOf, playerDetail } from '../../data/consoleV
 import type { UserRow } from '../routes/common';
 import { html } from './html';
 import { setPlayerBlocked } from './actions';
+import { playerFairPlay } from './fairPlay';
 import { confirmStep, confirmed } from './confirm';
 import { operatorOf } from './auth';
 import { doneFlash, idOf, query, seeOther, view, type Render } from './respond';
@@ -111,6 +112,7 @@ export function playerRoutes(scope: FastifyInstance, ctx: Ctx): void {
             </form>
           </div>
         </div>
+        ${await playerFairPlay(ctx, u.id, v.csrf)}
         <h2>Sessions</h2>
         ${
           sessions.length === 0

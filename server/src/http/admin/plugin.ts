@@ -20,6 +20,7 @@ import { consolePayoutRoutes } from './payouts';
 import { playerRoutes } from './players';
 import { settingsPageRoutes } from './settingsPage';
 import { noticeRoutes } from './broadcast';
+import { fairPlayRoutes } from './fairPlay';
 
 const FORM_LIMIT = 32 * 1024;
 
@@ -188,6 +189,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       playerRoutes(scope, ctx);
       settingsPageRoutes(scope, ctx);
       noticeRoutes(scope, ctx);
+      fairPlayRoutes(scope, ctx);
     },
     { prefix: '/admin' },
   );

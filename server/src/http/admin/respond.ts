@@ -91,6 +91,9 @@ const DONE: Record<string, string> = {
   blocked:
     'Player blocked; the sessions are ended, the open challenges cancelled or sent to review, and the other sides notified.',
   unblocked: 'Player unblocked.',
+  cleared:
+    'Flag cleared; the player\u2019s held withdrawals may be paid, and the player was notified.',
+  held: 'Withdrawals held for the fair-play review; the player was notified.',
   saved: 'Saved.',
   added: 'Added.',
   removed: 'Removed.',

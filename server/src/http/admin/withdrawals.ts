@@ -7,6 +7,7 @@ import {
   type PendingWithdrawal as PendingRow,
 } from '../../data/consoleViews';
 import {
+  HOLD_REASON_MAX,
   PAYOUT_REFERENCE_MAX,
   REFUSAL_REASON_MAX,
   payWithdrawal,
@@ -15,6 +16,7 @@ import {
   withdrawalRefusal,
 } from './actions';
 import { confirmStep, confirmed } from './confirm';
+import { clearForm } from './fairPlay';
 import { operatorOf } from './auth';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
 import { paymentsToRefund } from '../../data/payments';
@@ -76,45 +78,74 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: Ctx): void {
                               r.payout_state
                                 ? html`With the payout provider (${r.payout_state}):
                                     <a href="/admin/payouts#p${r.id}">follow it</a>`
-                                : html`${
-                                      providerPays(r.type as AccountType)
-                                        ? html`<form
-                                            method="post"
-                                            action="/admin/withdrawals/${r.id}/send"
-                                            class="inline"
-                                          >
-                                            ${csrfField(v.csrf)}<button type="submit" class="good">
-                                              Pay
-                                            </button>
-                                          </form>`
-                                        : ''
-                                    }
-                                    <form
-                                      method="post"
-                                      action="/admin/withdrawals/${r.id}/pay"
-                                      class="inline"
-                                    >
-                                      ${csrfField(v.csrf)}<input
-                                        name="reference"
-                                        required
-                                        maxlength="${PAYOUT_REFERENCE_MAX}"
-                                        placeholder="Bank / UPI reference"
-                                        aria-label="Bank or UPI reference of the payment of withdrawal ${r.id}"
-                                      /><button type="submit" class="good">Mark as paid</button>
-                                    </form>
-                                    <form
-                                      method="post"
-                                      action="/admin/withdrawals/${r.id}/refuse"
-                                      class="inline"
-                                    >
-                                      ${csrfField(v.csrf)}<input
-                                        name="reason"
-                                        required
-                                        maxlength="${REFUSAL_REASON_MAX}"
-                                        placeholder="Reason"
-                                        aria-label="Reason for refusing withdrawal ${r.id}"
-                                      /><button type="submit" class="bad">Refuse</button>
-                                    </form>`
+                                : r.hold_reason !== null
+                                  ? html`<p class="held">
+                                        <strong>Held for fair play:</strong> ${r.hold_reason}
+                                      </p>
+                                      ${clearForm(r.user_id, v.csrf, 'withdrawals', 'Clear the hold')}`
+                                  : html`${
+                                        providerPays(r.type as AccountType)
+                                          ? html`<form
+                                              method="post"
+                                              action="/admin/withdrawals/${r.id}/send"
+                                              class="inline"
+                                            >
+                                              ${csrfField(v.csrf)}<button
+                                                type="submit"
+                                                class="good"
+                                              >
+                                                Pay
+                                              </button>
+                                            </form>`
+                                          : ''
+                                      }
+                                      <form
+                                        method="post"
+                                        action="/admin/withdrawals/${r.id}/pay"
+                                        class="inline"
+                                      >
+                                        ${csrfField(v.csrf)}<input
+                                          name="reference"
+                                          required
+                                          maxlength="${PAYOUT_REFERENCE_MAX}"
+                                          placeholder="Bank / UPI reference"
+                                          aria-label="Bank or UPI reference of the payment of withdrawal ${r.id}"
+                                        /><button type="submit" class="good">Mark as paid</button>
+                                      </form>
+                                      <form
+                                        method="post"
+                                        action="/admin/fair-play/${r.user_id}/hold"
+                                        class="inline"
+                                      >
+                                        ${csrfField(v.csrf)}<input
+                                          type="hidden"
+                                          name="from"
+                                          value="withdrawals"
+                                        /><input
+                                          name="reason"
+                                          required
+                                          maxlength="${HOLD_REASON_MAX}"
+                                          placeholder="Why hold"
+                                          aria-label="Reason for holding withdrawal ${r.id}"
+                                        /><button type="submit">Hold</button>
+                                      </form>`
+                            }
+                            ${
+                              r.payout_state
+                                ? ''
+                                : html`<form
+                                    method="post"
+                                    action="/admin/withdrawals/${r.id}/refuse"
+                                    class="inline"
+                                  >
+                                    ${csrfField(v.csrf)}<input
+                                      name="reason"
+                                      required
+                                      maxlength="${REFUSAL_REASON_MAX}"
+                                      placeholder="Reason"
+                                      aria-label="Reason for refusing withdrawal ${r.id}"
+                                    /><button type="submit" class="bad">Refuse</button>
+                                  </form>`
                             }
                           </td>
                         </tr>`,

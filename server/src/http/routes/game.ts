@@ -14,11 +14,13 @@ import {
   type OwnRow,
   type ReportKind,
   type Side,
+  type WalletNotice,
 } from '../../data/challenges';
 import type { Challenge } from '../../data/schema';
 import type { Scope } from '../../data/store';
 import { readServiceSettings } from '../../data/serviceSettings';
 import { allowNotice } from '../../services/noticePermits';
+import { pushWalletNotices } from '../../services/deadlineScheduler';
 import { count, gameId, page, parseBody } from './common';
 import { envelopeOf } from './results';
 import { SESSION_ONLY, currentUser } from './users';
@@ -88,7 +90,7 @@ export function reportReply(c: Challenge, side: Side): string {
       : `${UPDATED} Your opponent has won this challenge.`;
   }
   if (c.status === 'COMPLETE' && own === 'WIN') {
-    return `${UPDATED} Coins are credited once your opponent confirms, or within 2 hours.`;
+    return `${UPDATED} Coins are credited once your opponent confirms, or within 2-4 hours.`;
   }
   if (c.status === 'COMPLETE') {
     return `${UPDATED} Your opponent can still report; then, or 2 hours after the room code was set, the operator reviews the challenge.`;
@@ -202,8 +204,15 @@ export function gameRoutes(scope: FastifyInstance, ctx: Ctx): void {
     screenshot: string | null,
     reason: string | null,
   ) {
-    const r = await reportResult(store, ctx.now(), { me, side, kind, gameId, screenshot, reason });
+    const holds: WalletNotice[] = [];
+    const r = await reportResult(
+      store,
+      ctx.now(),
+      { me, side, kind, gameId, screenshot, reason },
+      holds,
+    );
     if (!r.ok) return envelopeOf(r, '');
+    await pushWalletNotices(ctx, holds);
     await allowNotice(ctx, me, 'result', side === 'host' ? r.value.player : r.value.host);
     return ok(null, reportReply(r.value, side));
   }

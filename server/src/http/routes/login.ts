@@ -22,6 +22,7 @@ import { isSandbox } from '../../core/mode';
 import { nameRefusal } from '../../core/playerNames';
 import { noticeToUser } from '../../services/noticeSending';
 import { SMS_FAILED_MESSAGE } from '../../services/delivery/sms';
+import { readFairPlaySettings } from '../../data/fairPlay';
 import {
   CHALLENGE_NOTICE_TITLE,
   challengeEventOf,
@@ -53,7 +54,7 @@ import {
 
 const MINUTE = 60_000;
 /** Codes a number may be sent in ten minutes, and how many of them one client may ask for. */
-const CODES_PER_NUMBER = 6;
+export const CODES_PER_NUMBER = 6;
 export const CODES_PER_NUMBER_PER_CLIENT = { max: 3, windowMs: 10 * MINUTE };
 export const MIN_PASSWORD = 6;
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
@@ -266,13 +267,19 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = newToken();
     const deviceToken = device_token ? device_token : null;
     // one session per user, and a device belongs to whoever logged in on it last
-    await startSession(store, ctx.now(), user.id, sha256(token), deviceToken);
+    await startSession(store, ctx.now(), user.id, sha256(token), deviceToken, req.ip);
     await closeStaleStreams(ctx, (o) => o.userId === user.id || o.deviceToken === deviceToken);
     const fresh = (await userById(store, user.id)) as UserRow;
     return ok(
       {
         user_data: userData(fresh, p.value.password),
-        server_data: await readServiceSettings(store),
+        server_data: {
+          ...(await readServiceSettings(store)),
+          // beyond the documented record, for the withdrawal rules: the wagering in force
+          bonus_wagering: isSandbox(ctx.mode)
+            ? 0
+            : (await readFairPlaySettings(store)).wagering_times,
+        },
         access_token: token,
       },
       'Login Successfully',
@@ -360,6 +367,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? settings.signup_bonus
           : 0,
       bonusPerAddress: BONUSES_PER_ADDRESS_PER_DAY,
+      // outside the sandbox the bonus waits until the number proves real with a code
+      bonusAfterProof: !isSandbox(ctx.mode),
     });
     if (!made.ok) {
       await accountsByAddress.undo(address);

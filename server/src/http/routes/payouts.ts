@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { HOLD_TEXT, recordSignal } from '../../data/fairPlay';
+import { pushWalletNotices } from '../../services/deadlineScheduler';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
@@ -89,6 +91,8 @@ function checkAccount(
 
 // each check costs the operator, and a stranger's account numbers are not to be tried in bulk
 const VALIDATIONS_PER_DAY = { max: 10, windowMs: 24 * 60 * 60 * 1000 };
+const SUBMITTED = 'Withdraw Request Submitted Successfully';
+const HELD_REPLY = `${SUBMITTED}. It waits for the operator's fair-play review.`;
 
 export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
@@ -117,6 +121,8 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
       number,
       details: r.details,
     });
+    // one payout account behind several players links them
+    if (linked.ok) await recordSignal(store, ctx.now(), me.id, 'payout', `${type}:${number}`);
     return envelopeOf(linked, 'Account Linked Successfully');
   });
 
@@ -169,6 +175,9 @@ export function payoutRoutes(scope: FastifyInstance, ctx: Ctx): void {
       provider: true,
     });
     if (r.ok && r.value.autoPay) ctx.payouts.sendSoon(r.value.id);
-    return envelopeOf(r, 'Withdraw Request Submitted Successfully');
+    // the notice was kept with the request; this is its live part
+    if (r.ok && r.value.held)
+      await pushWalletNotices(ctx, [{ userId: me.id, body: HOLD_TEXT(amount) }]);
+    return envelopeOf(r, r.ok && r.value.held ? HELD_REPLY : SUBMITTED);
   });
 }

@@ -18,6 +18,7 @@ const MENU: [string, string][] = [
   ['/admin/withdrawals', 'Withdrawals'],
   ['/admin/payouts', 'Payouts'],
   ['/admin/players', 'Players'],
+  ['/admin/fair-play', 'Fair play'],
   ['/admin/settings', 'Settings'],
   ['/admin/broadcast', 'Broadcast'],
   ['/admin/books', 'Books'],
