@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { coinsToCents } from '../../src/core/cents';
 import { checkProductionSettings } from '../../src/core/deliverySettings';
 import { readBooks } from '../../src/data/consoleViews';
+import { linked } from '../../src/data/fairPlay';
 import { PAN_ALREADY_VERIFIED, PAN_TAKEN } from '../../src/data/identity';
 import {
   ACCOUNT_UNKNOWN,
@@ -233,6 +234,7 @@ void describe('identity before the first withdrawal', () => {
       PAN_TAKEN,
     );
     assert.equal(standIns.pans.asked.length, asked);
+    assert.ok(await linked(server.store, first.id, second.id), 'the PAN links the two accounts');
   });
 
   void test("an account whose holder the bank names otherwise is refused; the rule's matches pass", async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
-import { readPan } from '../../core/identity';
+import { panFingerprint, readPan } from '../../core/identity';
+import { recordSignal } from '../../data/fairPlay';
 import {
   identityOf,
   keepVerifiedPan,
@@ -54,7 +55,11 @@ export function identityRoutes(scope: FastifyInstance, ctx: Ctx): void {
     const mine = await identityOf(store, me.id);
     if (mine?.status === 'VERIFIED') return fail('409', PAN_ALREADY_VERIFIED);
     if (mine) return fail('403', rejectedMessage(mine.reason));
-    if (await panHeldByOther(store, me.id, pan)) return fail('409', PAN_TAKEN);
+    if (await panHeldByOther(store, me.id, pan)) {
+      // a second account giving a PAN already verified for another is linked to it
+      await recordSignal(store, ctx.now(), me.id, 'pan', panFingerprint(pan));
+      return fail('409', PAN_TAKEN);
+    }
     const wait = await lookups.take(String(me.id));
     if (wait > 0) return tooMany(wait, 'Too many PAN checks');
     const found = await ctx.channels.identity.verify(pan, me.username);
@@ -67,6 +72,7 @@ export function identityRoutes(scope: FastifyInstance, ctx: Ctx): void {
     if (found.kind === 'invalid') return fail('400', PAN_INVALID_MESSAGE);
     const kept = await keepVerifiedPan(store, ctx.now(), me.id, pan, found.name);
     if (!kept.ok) return fail(kept.code, kept.message);
+    await recordSignal(store, ctx.now(), me.id, 'pan', panFingerprint(pan));
     return ok(identityData(kept.value), 'PAN Verified Successfully');
   });
 }
