@@ -601,8 +601,26 @@ export function applyProviderWord(
       change.reason = reason;
     }
     await m.db.updateTable('payouts').set(set).where('withdrawal_id', '=', withdrawalId).execute();
+    const body = payoutNoticeBody(change);
+    // kept with the money move, so a crash after the commit cannot lose the player's notice
+    if (body !== null)
+      await keepNotice(m, now, {
+        userId: change.userId,
+        title: WALLET_NOTICE,
+        body,
+        refresh: 'YES',
+      });
     return done(change);
   });
+}
+
+/** The player's notice of what a payout's end changed; null when nothing did. */
+export function payoutNoticeBody(c: PayoutChange): string | null {
+  if (c.change === 'none') return null;
+  const amount = centsToCoins(c.amount);
+  return c.change === 'paid'
+    ? `Your withdrawal of ${amount} coins has been paid: ${centsToCoins(c.payout)} Rs. sent (${c.mode})${c.reference ? `, reference ${c.reference}` : ''}.`
+    : `Your withdrawal of ${amount} coins could not be paid${c.reason ? ` (${c.reason})` : ''}. The coins are back in your win coins.`;
 }
 
 export type PayoutListRow = PayoutRow & {

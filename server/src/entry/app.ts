@@ -49,6 +49,7 @@ import {
   deadlineSweepDone,
   deadlinesMayBeDue,
   kickDeadlines,
+  pushWalletNotices,
 } from '../services/deadlineScheduler';
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
@@ -59,7 +60,7 @@ import { productionChannels, sandboxChannels } from '../services/delivery/channe
 import type { DeliverySettings } from '../core/deliverySettings';
 import { StoreOrders, StorePushOutbox } from '../services/delivery/storeDelivery';
 import { PayoutDesk } from '../services/payoutDesk';
-import { deliverKept, noticeToUser } from '../services/noticeSending';
+import { deliverKept } from '../services/noticeSending';
 import { coinsAddedNotice, coinsNotAddedNotice } from '../data/payments';
 import { devRoutes } from '../http/routes/dev';
 import { pushStreamRoutes } from '../http/routes/pushStream';
@@ -210,7 +211,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     provider: channels.payouts,
     now,
     // a notice goes the way every notice goes, through the context built below
-    notify: (user, title, body) => noticeToUser(ctx, user.id, title, body, 'YES'),
+    deliver: (userId, body) => pushWalletNotices(ctx, [{ userId, body }]),
     statusCheckMs: opts.payoutStatusCheckMs,
     warn: (message) => app.log.warn(message),
   });

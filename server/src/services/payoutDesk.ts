@@ -1,10 +1,9 @@
 import type { Payouts } from './context';
 import type { Store } from '../data/store';
-import { centsToCoins } from '../core/cents';
 import { runExclusive } from '../data/exclusive';
-import { deviceOf } from '../data/notices';
 import {
   applyProviderWord,
+  payoutNoticeBody,
   payoutOf,
   payoutOrder,
   payoutsDue,
@@ -21,7 +20,6 @@ import {
   type ProviderPayout,
 } from './delivery/payoutProvider';
 
-const WALLET_TITLE = 'Wallet Notification';
 /** A send that got no answer is sent again (same key) after this long at most. */
 const RESEND_AFTER_MS = 30_000;
 export const DEFAULT_STATUS_CHECK_MS = 5 * 60_000;
@@ -80,12 +78,8 @@ export type DeskDeps = {
   store: Store;
   provider: PayoutProvider;
   now: () => number;
-  /** Keeps and pushes a notice to the player. */
-  notify: (
-    user: { id: number; device_token: string | null },
-    title: string,
-    body: string,
-  ) => Promise<void>;
+  /** The live part of a wallet notice already kept with its change: streams and the push nudge. */
+  deliver: (userId: number, body: string) => Promise<void>;
   /** How long a payout may go without word from the provider before it is asked. */
   statusCheckMs?: number;
   warn?: (message: string) => void;
@@ -168,14 +162,8 @@ export class PayoutDesk implements Payouts {
   }
 
   private async tell(c: PayoutChange): Promise<void> {
-    if (c.change === 'none') return;
-    const amount = centsToCoins(c.amount);
-    const body =
-      c.change === 'paid'
-        ? `Your withdrawal of ${amount} coins has been paid: ${centsToCoins(c.payout)} Rs. sent (${c.mode})${c.reference ? `, reference ${c.reference}` : ''}.`
-        : `Your withdrawal of ${amount} coins could not be paid${c.reason ? ` (${c.reason})` : ''}. The coins are back in your win coins.`;
-    const user = { id: c.userId, device_token: await deviceOf(this.deps.store, c.userId) };
-    await this.deps.notify(user, WALLET_TITLE, body);
+    const body = payoutNoticeBody(c);
+    if (body !== null) await this.deps.deliver(c.userId, body);
   }
 
   /**

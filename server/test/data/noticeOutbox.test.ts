@@ -3,10 +3,17 @@ import { sql } from 'kysely';
 import { createChallenge, getChallenge, joinChallenge } from '../../src/data/challenges';
 import { sweepDeadlines } from '../../src/data/deadlineSweep';
 import { markOrderPaid } from '../../src/data/payments';
+import {
+  applyProviderWord,
+  linkAccount,
+  requestWithdrawal,
+  writeAutoLimit,
+} from '../../src/data/payouts';
+import { coinsToCents } from '../../src/core/cents';
 import type { Store } from '../../src/data/store';
 import { ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
 import { eachEngine } from '../support/engines';
-import { addPlayer } from '../support/fixtures';
+import { addIdentity, addPlayer, confirmHolder } from '../support/fixtures';
 import { one } from '../support/sql';
 
 const NOW = Date.UTC(2024, 4, 1, 10, 0, 0);
@@ -103,6 +110,49 @@ const changes: Change[] = [
       )?.r != null,
     notices: 1,
     refresh: 'NO',
+  },
+  {
+    what: 'a payout the provider refused (coins back)',
+    arrange: async (store) => {
+      const user = await onPhone(store);
+      await store.db.updateTable('users').set({ win_coin: 50000 }).where('id', '=', user).execute();
+      await addIdentity(store, user, 'PAYEE ONE');
+      const account = await linkAccount(store, NOW, {
+        userId: user,
+        type: 'UPI',
+        number: `payee${user}@okbank`,
+        details: null,
+      });
+      assert.ok(account.ok);
+      await confirmHolder(store, account.value, 'PAYEE ONE');
+      await writeAutoLimit(store, coinsToCents(1000));
+      const asked = await requestWithdrawal(store, NOW, {
+        userId: user,
+        accountId: account.value,
+        amount: coinsToCents(200),
+        minimum: coinsToCents(100),
+        provider: true,
+      });
+      assert.ok(asked.ok && asked.value.autoPay);
+      return asked.value.id;
+    },
+    run: async (store, id) => {
+      const r = await applyProviderWord(store, NOW, id as number, {
+        kind: 'refused',
+        reason: 'account closed',
+      });
+      assert.ok(r.ok);
+    },
+    made: async (store, id) =>
+      (
+        await one<{ s: string }>(
+          store,
+          'SELECT state AS s FROM payouts WHERE withdrawal_id = ?',
+          id,
+        )
+      )?.s === 'FAILED',
+    notices: 1,
+    refresh: 'YES',
   },
   {
     what: 'a challenge cancelled by its room-code deadline',
