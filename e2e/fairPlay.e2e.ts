@@ -4,7 +4,8 @@ import { expect } from '@playwright/test';
 import { SANDBOX_OPERATOR } from '../server/src/http/admin/auth';
 import { coinsToCents } from '../server/src/core/cents';
 import { recordSignal } from '../server/src/data/fairPlay';
-import { linkAccount, requestWithdrawal } from '../server/src/data/payouts';
+import { identityOf } from '../server/src/data/identity';
+import { keepHolder, linkAccount, requestWithdrawal } from '../server/src/data/payouts';
 import { userByMobile } from '../server/src/data/players';
 import { DEMO_USERS } from '../server/src/data/seed';
 import { substituteTest } from './support/substituteServer';
@@ -31,6 +32,10 @@ test('the operator sees a linked group, holds a withdrawal and clears it', async
     details: null,
   });
   if (!account.ok) throw new Error(account.message);
+  // the bank's word on the account, as the app's link would have asked it
+  const identity = await identityOf(store, a.id);
+  if (!identity) throw new Error('the demo player has no identity');
+  await keepHolder(store, account.value, { valid: true, name: identity.pan_name });
   const asked = await requestWithdrawal(store, now, {
     userId: a.id,
     accountId: account.value,
