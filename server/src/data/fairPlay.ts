@@ -7,7 +7,7 @@ import {
   type FairPlaySettings,
 } from '../core/fairPlay';
 import { isoDate } from '../core/time';
-import { keepNotice } from './notices';
+import { keepNotice, WALLET_NOTICE } from './notices';
 import { done, refuse, type Result } from './result';
 import { LINKING_SIGNALS, type SignalKind } from './schema';
 import { locked, type Scope } from './store';
@@ -19,8 +19,6 @@ import { credit, lockBalances, moveMoney } from './wallet';
 
 /** A linked group is read at most this large: enough for the operator to see a farm. */
 export const GROUP_MAX = 500;
-
-export const WALLET_NOTICE = 'Wallet Notification';
 
 export async function readFairPlaySettings(s: Scope): Promise<FairPlaySettings> {
   const row = await s.db

@@ -27,6 +27,13 @@ export function noticeMessage(n: Notice): PushMessage {
   return { notification: { title: n.title, body: n.body }, data: { refresh: n.refresh } };
 }
 
+export const WALLET_NOTICE = 'Wallet Notification';
+
+/** A notice about the player's coins; "refresh" so open lobbies, rooms and lists fetch again. */
+export function walletNotice(userId: number, body: string): Notice {
+  return { userId, title: WALLET_NOTICE, body, refresh: 'YES' };
+}
+
 /**
  * Keeps a notice in its list and, when the store sends to phones through the outbox and the
  * addressee's device is a phone (a broadcast: the topic), its outbox entry. Run it inside the

@@ -49,7 +49,6 @@ import {
   deadlineSweepDone,
   deadlinesMayBeDue,
   kickDeadlines,
-  pushWalletNotices,
 } from '../services/deadlineScheduler';
 import { SessionChecks } from '../services/sessionChecks';
 import { SharedReplies } from '../services/sharedReplyCache';
@@ -60,7 +59,7 @@ import { productionChannels, sandboxChannels } from '../services/delivery/channe
 import type { DeliverySettings } from '../core/deliverySettings';
 import { StoreOrders, StorePushOutbox } from '../services/delivery/storeDelivery';
 import { PayoutDesk } from '../services/payoutDesk';
-import { deliverKept } from '../services/noticeSending';
+import { deliverKept, pushWalletNotices } from '../services/noticeSending';
 import { coinsAddedNotice, coinsNotAddedNotice } from '../data/payments';
 import { devRoutes } from '../http/routes/dev';
 import { pushStreamRoutes } from '../http/routes/pushStream';

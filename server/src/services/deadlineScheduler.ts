@@ -3,7 +3,7 @@ import { CHALLENGE_NOTICE, type AutoChange } from '../data/challenges';
 import { nextDeadlineMs } from '../data/deadlineDue';
 import { SWEEP_BATCH, sweepDeadlineBatch, sweepDeadlinesOf } from '../data/deadlineSweep';
 import { runExclusive } from '../data/exclusive';
-import { WALLET_NOTICE } from '../data/fairPlay';
+import { walletNotice } from '../data/notices';
 import { deliverKept } from './noticeSending';
 import { DEADLINE_SWEEP_EVERY_MS } from '../core/roomRules';
 
@@ -21,25 +21,9 @@ export async function pushChanges(ctx: Ctx, changes: AutoChange[]): Promise<void
         body: n.body,
         refresh: 'YES' as const,
       })),
-      ...walletNotices(c.walletNotices ?? []),
+      ...(c.walletNotices ?? []).map((n) => walletNotice(n.userId, n.body)),
     ]),
   );
-}
-
-const walletNotices = (notices: readonly { userId: number; body: string }[]) =>
-  notices.map((n) => ({
-    userId: n.userId,
-    title: WALLET_NOTICE,
-    body: n.body,
-    refresh: 'YES' as const,
-  }));
-
-/** Delivers wallet notices already kept with their change (a withdrawal held or released). */
-export async function pushWalletNotices(
-  ctx: Ctx,
-  notices: readonly { userId: number; body: string }[],
-): Promise<void> {
-  await deliverKept(ctx, walletNotices(notices));
 }
 
 /**

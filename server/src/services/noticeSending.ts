@@ -1,5 +1,11 @@
 import type { Ctx } from './context';
-import { deviceOf, keepNoticeAlone, noticeMessage, type Notice } from '../data/notices';
+import {
+  deviceOf,
+  keepNoticeAlone,
+  noticeMessage,
+  walletNotice,
+  type Notice,
+} from '../data/notices';
 
 /**
  * The live part of notices already kept with the change they announce (their outbox entries
@@ -36,4 +42,15 @@ export async function broadcastNotice(ctx: Ctx, title: string, body: string): Pr
   const n: Notice = { userId: null, title, body, refresh: 'NO' };
   await keepNoticeAlone(ctx.store, ctx.now(), n);
   return deliverKept(ctx, [n]);
+}
+
+/** Delivers wallet notices already kept with their change (a withdrawal held, released or paid). */
+export async function pushWalletNotices(
+  ctx: Ctx,
+  notices: readonly { userId: number; body: string }[],
+): Promise<void> {
+  await deliverKept(
+    ctx,
+    notices.map((n) => walletNotice(n.userId, n.body)),
+  );
 }

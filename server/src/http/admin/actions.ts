@@ -12,9 +12,9 @@ import {
   type Decision,
 } from '../../data/console';
 import { CLEARED_TEXT } from '../../data/fairPlay';
-import { pushChanges, pushWalletNotices } from '../../services/deadlineScheduler';
-import { keepNotice, type Notice } from '../../data/notices';
-import { deliverKept } from '../../services/noticeSending';
+import { pushChanges } from '../../services/deadlineScheduler';
+import { keepNotice, walletNotice, type Notice } from '../../data/notices';
+import { deliverKept, pushWalletNotices } from '../../services/noticeSending';
 import { pendingState, resolveWithdrawal } from '../../data/payouts';
 import type { Result } from '../../data/result';
 import { centsToCoins } from '../../core/cents';
@@ -29,16 +29,6 @@ export { BLOCKED } from '../../data/players';
 
 export type Outcome =
   { ok: true; message: string } | { ok: false; code: 404 | 409; message: string };
-
-const WALLET_TITLE = 'Wallet Notification';
-
-// refresh "YES": the player's open lobby, room and lists fetch again by themselves
-const walletNotice = (userId: number, body: string): Notice => ({
-  userId,
-  title: WALLET_TITLE,
-  body,
-  refresh: 'YES',
-});
 
 type Refused = Extract<Outcome, { ok: false }>;
 

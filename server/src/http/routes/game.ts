@@ -20,7 +20,7 @@ import type { Challenge } from '../../data/schema';
 import type { Scope } from '../../data/store';
 import { readServiceSettings } from '../../data/serviceSettings';
 import { allowNotice } from '../../services/noticePermits';
-import { pushWalletNotices } from '../../services/deadlineScheduler';
+import { pushWalletNotices } from '../../services/noticeSending';
 import { count, gameId, page, parseBody } from './common';
 import { envelopeOf } from './results';
 import { SESSION_ONLY, currentUser } from './users';

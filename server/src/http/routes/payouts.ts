@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HOLD_TEXT, recordSignal } from '../../data/fairPlay';
-import { pushWalletNotices } from '../../services/deadlineScheduler';
+import { pushWalletNotices } from '../../services/noticeSending';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { fail, ok } from '../envelope';
