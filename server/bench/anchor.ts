@@ -51,6 +51,7 @@ async function byAutocannon(url: string, connections: number, seconds: number) {
     processes: 1,
     connections,
     busiestClient: (used.user + used.system) / 1000 / (seconds * 1000),
+    clientCpu: (used.user + used.system) / 1000 / (seconds * 1000),
   } satisfies LoadResult;
 }
 

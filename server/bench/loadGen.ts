@@ -51,6 +51,8 @@ export type LoadResult = {
   connections: number;
   /** The busiest generator process's CPU time over the window, as a share of one core. */
   busiestClient: number;
+  /** All generator processes' CPU time over the window, in cores. */
+  clientCpu: number;
 };
 
 type Job = {
@@ -179,6 +181,7 @@ export function startLoad(spec: LoadSpec): {
         processes: workers,
         connections: spec.connections,
         busiestClient: Math.max(...reports.map((r) => r.cpu)),
+        clientCpu: reports.reduce((n, r) => n + r.cpu, 0),
       };
     } finally {
       started();
