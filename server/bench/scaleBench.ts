@@ -204,7 +204,7 @@ export function cpuNote(r: LoadResult, cpu: CpuUse): string {
   const pg = cpu.postgres ?? 0;
   const all = cpu.servers.reduce((a, b) => a + b, 0) + pg + r.clientCpu;
   const parts = [
-    `server processes ${pct(mean)} of a core each (busiest ${pct(busiest)})`,
+    `server processes ${pct(mean)} of a core each, hash threads included (busiest ${pct(busiest)})`,
     `generator ${r.processes} process(es), busiest ${pct(r.busiestClient)}`,
     ...(cpu.postgres === null ? [] : [`PostgreSQL ${pg.toFixed(2)} cores`]),
     `${all.toFixed(1)} of ${cores()} cores in all`,
@@ -214,7 +214,12 @@ export function cpuNote(r: LoadResult, cpu: CpuUse): string {
   else if (r.busiestClient >= 0.9) limit = 'the load generator';
   else if (busiest >= 0.9) limit = "the server processes' own CPU";
   else if (pg >= 0.5 * cpu.servers.length) limit = 'the database';
-  else limit = 'waiting (each connection one request at a time), no core full';
+  else {
+    limit =
+      'the connections waiting, no core full: each connection sends its next request only once ' +
+      'its reply is in, and on PostgreSQL each answer from memory first waits for one listener ' +
+      'round trip, so fewer connections a process serve fewer requests';
+  }
   return `${parts.join(', ')}: limited by ${limit}`;
 }
 

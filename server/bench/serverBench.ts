@@ -1,11 +1,11 @@
 // The server's figures, each beside its anchor from the same run: a plain Fastify hello-world and
-// the app's server (on SQLite, started as `npm start` starts it), both driven by the same
-// multi-process load generator at 50 keep-alive connections. The live challenge list with 1,000
+// the app's server (on SQLite, started as `npm start` starts it), both driven by the same load
+// generator at 50 keep-alive connections (the hello-world by autocannon too, the faster counted). The live challenge list with 1,000
 // open challenges; auto-login of distinct players and sign-ups of new ones, with a web-app file
 // fetched meanwhile; the first and last page of a 10,000-row history; the notice check at a
 // 500,000-row ledger and, on a second server taking turns with it, a small one; and a store
 // limiter's take with few and many keys held.
-//   npx tsx server/bench/serverBench.ts
+//   npx tsx server/bench/serverBench.ts          (--list: the anchor and the live list alone)
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -150,8 +150,8 @@ function listFigures(list: ListRun, hello: number): Part {
         value: rate(run),
         anchor: `hello-world ${fmt(hello)} req/s`,
         ratio: times(run.rps, hello),
-        goal: '>= 0.30x',
-        met: run.rps >= 0.3 * hello,
+        goal: '>= 0.60x',
+        met: run.rps >= 0.6 * hello,
       },
       {
         name,

@@ -179,7 +179,8 @@ export async function postgresFanout(
   let heardUpToMs = -Infinity;
   const ask = (c: pg.Client): Promise<void> => {
     const sentMs = performance.now();
-    return c.query('SELECT 1').then(
+    // an empty query: answered as any query is, notices first, but parsed and planned by nobody
+    return c.query('').then(
       () => {
         if (client !== c) return;
         answeredMs = Date.now();
