@@ -198,7 +198,7 @@ function row(r: Awaited<ReturnType<typeof load>>) {
 const pct = (cores: number) => `${Math.round(cores * 100)} %`;
 
 /** Where a run's cores went, and what of it ran out first. */
-export function cpuNote(r: LoadResult, cpu: CpuUse): string {
+export function cpuNote(r: LoadResult, cpu: CpuUse, hashThreads: number | null = null): string {
   const busiest = Math.max(...cpu.servers);
   const mean = cpu.servers.reduce((a, b) => a + b, 0) / cpu.servers.length;
   const pg = cpu.postgres ?? 0;
@@ -211,7 +211,9 @@ export function cpuNote(r: LoadResult, cpu: CpuUse): string {
   ];
   let limit: string;
   if (all >= 0.85 * cores()) limit = "the machine's CPU (all its cores busy)";
-  else if (r.busiestClient >= 0.9) limit = 'the load generator';
+  else if (hashThreads !== null && mean >= 0.85 * hashThreads) {
+    limit = `password hashing (each process's ${hashThreads} hash thread(s) busy)`;
+  } else if (r.busiestClient >= 0.9) limit = 'the load generator';
   else if (busiest >= 0.9) limit = "the server processes' own CPU";
   else if (pg >= 0.5 * cpu.servers.length) limit = 'the database';
   else {
@@ -258,7 +260,7 @@ export function scaleTable(rows: ScaleRow[]): string {
   for (const r of rows) {
     const name = `${r.setup} ×${r.processes}`;
     lines.push(`${name}, challenge list: ${cpuNote(r.list, r.listCpu)}`);
-    lines.push(`${name}, auto-login: ${cpuNote(r.autoLogin, r.loginCpu)}`);
+    lines.push(`${name}, auto-login: ${cpuNote(r.autoLogin, r.loginCpu, r.hashThreads)}`);
   }
   const failed = rows.flatMap((r) => [r.autoLogin, r.list]).filter((r) => r.failed > 0);
   for (const r of failed) lines.push(`${r.failed} replies did not count: ${r.firstFailure}`);
