@@ -5,6 +5,7 @@ import { writeAutoLimit } from '../../src/data/payouts';
 import { RESULT_WAIT_MS, SILENCE_PENALTY_COINS } from '../../src/core/roomRules';
 import { readBooks } from '../../src/data/consoleViews';
 import { owedBy } from '../../src/data/wallet';
+import { wageringOf } from '../../src/data/fairPlay';
 import {
   expectOk,
   fund,
@@ -167,17 +168,24 @@ void describe('penalties at the operator decision', () => {
 
 const FARM_NET = '2001:db8:77:1';
 
-/** Signs up and logs in a farm account from its own address of the one /64, on its own phone. */
-async function farmAccount(t: TestApp, i: number): Promise<(Who & { mobile: string }) | null> {
+/**
+ * Signs up and logs in a farm account from its own address of the one /64 (or of `net`), on its
+ * own phone.
+ */
+async function farmAccount(
+  t: TestApp,
+  i: number,
+  opts: { net?: string; invite?: string } = {},
+): Promise<(Who & { mobile: string }) | null> {
   const mobile = String(7100000000 + i);
-  const from = `${FARM_NET}::${(i + 1).toString(16)}`;
+  const from = `${opts.net ?? FARM_NET}::${(i + 1).toString(16)}`;
   const signup = await post(
     t.app,
     '/login/signup',
     {
       mobile,
       email: `farm${i}@example.test`,
-      referralid: '',
+      referralid: opts.invite ?? '',
       username: `Farm ${i}`,
       password: 'secret-pass',
     },
@@ -290,11 +298,12 @@ void describe('a farm of accounts from one network', () => {
       const w = await post(
         t.app,
         '/users/withdraw',
-        { amount: 150, account_id: accounts[0]?.id },
+        { amount: 200, account_id: accounts[0]?.id },
         rich.token,
       );
       assert.equal(w.json.responsecode, '403');
       assert.match(String(w.json.message), /stake 50 more coins/);
+      assert.match(String(w.json.message), /withdraw up to 150 coins now/);
       // a settled challenge works the stake off, won or lost; then the win coins may leave
       const other = farm[1] as Who;
       await fund(t, other.id, 'game', 50, 'Opening Balance');
@@ -323,6 +332,44 @@ void describe('a farm of accounts from one network', () => {
       await t.close();
     }
   });
+});
+
+void describe('referral shares', () => {
+  for (const mode of ['production', 'sandbox'] as const) {
+    void it(`are a bonus to stake in production, not in the sandbox: ${mode}`, async () => {
+      const t = await makeApp({ mode });
+      try {
+        // three people on networks of their own, one invited by another
+        const inviter = (await farmAccount(t, 200, { net: '2001:db8:a1:1' })) as Who & {
+          mobile: string;
+        };
+        const code = (
+          (await all(t, 'SELECT referralid FROM users WHERE id = ?', inviter.id)) as {
+            referralid: string;
+          }[]
+        )[0]?.referralid;
+        const invited = (await farmAccount(t, 201, {
+          net: '2001:db8:a2:1',
+          invite: code,
+        })) as Who & { mobile: string };
+        const host = (await farmAccount(t, 202, { net: '2001:db8:a3:1' })) as Who;
+        // only a proved number earns its inviter a share
+        if (mode === 'production') await verify(t, invited);
+        for (const who of [invited, host]) await fund(t, who.id, 'game', 100, 'Opening Balance');
+        const id = await liveGame(t, host, invited, 100);
+        expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, host.token));
+        const share = (await ledger(t, inviter)).find((r) => r.mode === 'Referral Commission');
+        assert.equal(share?.amount, 1.8);
+        assert.deepEqual(
+          await wageringOf(t.store, inviter.id),
+          mode === 'production' ? { due: 180, held: 180 } : { due: 0, held: 0 },
+        );
+        await books(t);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });
 
 /** Withdrawals need a verified PAN first; these tests are about what happens after it. */
