@@ -122,7 +122,7 @@ export async function linked(s: Scope, a: number, b: number): Promise<boolean> {
 }
 
 export type Group = {
-  members: { id: number; username: string }[];
+  members: { id: number; username: string; status: string }[];
   shared: { kind: SignalKind; value: string; accounts: number }[];
   challenges: number;
   /** Coins that changed hands between members through settled challenges, each counted once. */
@@ -185,7 +185,7 @@ async function describeGroup(
 ): Promise<Group> {
   const members = await s.db
     .selectFrom('users')
-    .select(['id', 'username'])
+    .select(['id', 'username', 'status'])
     .where('id', 'in', ids)
     .orderBy('id')
     .execute();

@@ -17,7 +17,7 @@ import {
   post,
   type TestApp,
 } from '../support/helpers';
-import { balances, report, textOf, withOperator } from '../support/adminHelpers';
+import { auditActions, balances, report, textOf, withOperator } from '../support/adminHelpers';
 import { addIdentity } from '../support/fixtures';
 import { all } from '../support/sql';
 
@@ -546,6 +546,75 @@ void describe('collusion', () => {
         (await op.get('/admin/withdrawals')).body,
         new RegExp(`/admin/withdrawals/${await withdrawalId(t, a.id)}/pay`),
       );
+      await books(t);
+    } finally {
+      await t.close();
+    }
+  });
+
+  void it('the operator clears a linked group\u2019s flags, then blocks the whole group in one confirmed step', async () => {
+    const t = await makeApp();
+    try {
+      const made = async (i: number) => (await farmAccount(t, 300 + i)) as Who;
+      const [boss, a, b] = [await made(0), await made(1), await made(2)];
+      const outsider = (await farmAccount(t, 310, { net: '2001:db8:99:1' })) as Who;
+      for (const who of [boss, a, b, outsider])
+        await fund(t, who.id, 'game', 200, 'Opening Balance');
+      for (const who of [a, b]) {
+        const id = await liveGame(t, who, boss, 100);
+        expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, who.token));
+      }
+      // a challenge of the group with someone outside it is running when the block comes
+      const running = await liveGame(t, a, outsider, 50);
+      const pushed: string[] = [];
+      t.push.subscribe('outsider-phone', (m) => pushed.push(m.notification?.body ?? ''));
+      Object.assign(outsider, await login(t.app, '7100000310', 'secret-pass', 'outsider-phone'));
+
+      const op = await withOperator(t.app);
+      const page = await op.get('/admin/fair-play');
+      const members =
+        /action="\/admin\/fair-play\/groups\/clear"[\s\S]*?name="members"\s+value="([^"]+)"/.exec(
+          page.body,
+        )?.[1];
+      assert.equal(members, [boss.id, a.id, b.id].join(','));
+      const cleared = await op.post('/admin/fair-play/groups/clear', { members });
+      assert.equal(cleared.status, 303, cleared.body);
+      assert.doesNotMatch((await op.get('/admin/fair-play')).body, /groups\/clear/);
+
+      const asked = await op.post('/admin/fair-play/groups/block', { members });
+      assert.equal(asked.status, 200);
+      assert.match(
+        textOf(asked.body),
+        new RegExp(`Farm 300 \\(${boss.id}\\).*Farm 301 \\(${a.id}\\).*Farm 302 \\(${b.id}\\)`),
+      );
+      assert.match(textOf(asked.body), /1 open challenge\(s\)/);
+      const blocked = await op.confirm('/admin/fair-play/groups/block', { members });
+      assert.equal(blocked.status, 303, blocked.body);
+      assert.match(String(blocked.headers['location']), /done=group-blocked/);
+
+      for (const who of [boss, a, b]) {
+        const r = await get(t.app, '/users/coin-data', who.token);
+        assert.notEqual(r.json.responsecode, '200', 'the session is over');
+      }
+      const statuses = (await all(
+        t,
+        'SELECT id, status FROM users WHERE id IN (?, ?, ?, ?) ORDER BY id',
+        boss.id,
+        a.id,
+        b.id,
+        outsider.id,
+      )) as { id: number; status: string }[];
+      assert.deepEqual(
+        statuses.map((u) => u.status),
+        ['BLOCKED', 'BLOCKED', 'BLOCKED', 'ACTIVE'],
+      );
+      assert.deepEqual(pushed, [`PV-${running} goes to review: the operator decides it.`]);
+      assert.deepEqual(
+        (await auditActions(t)).filter((x) => x.startsWith('fairplay.') || x.startsWith('player.')),
+        ['fairplay.clear-group', 'fairplay.block-group'],
+      );
+      const after = await op.get('/admin/fair-play');
+      assert.match(after.body, /Every account of the group is blocked\./);
       await books(t);
     } finally {
       await t.close();
