@@ -364,6 +364,17 @@ void describe('referral shares', () => {
           await wageringOf(t.store, inviter.id),
           mode === 'production' ? { due: 180, held: 180 } : { due: 0, held: 0 },
         );
+        // the operator sees it on the inviter's page
+        const op = await withOperator(t.app);
+        const shown = /Bonus wagering: [^.]*\.\d+[^.]*\.\d+ bonus coins held/.exec(
+          textOf((await op.get(`/admin/players/${inviter.id}`)).body),
+        )?.[0];
+        assert.equal(
+          shown,
+          mode === 'production'
+            ? 'Bonus wagering: 1.80 coins still to stake; 1.80 bonus coins held'
+            : undefined,
+        );
         await books(t);
       } finally {
         await t.close();

@@ -10,6 +10,7 @@ import {
   linksOf,
   openFlags,
   readFairPlaySettings,
+  wageringOf,
   type Group,
   type Link,
 } from '../../data/fairPlay';
@@ -19,7 +20,7 @@ import { HOLD_REASON_MAX, blockGroup, clearFlag, clearGroup, holdWithdrawals } f
 import { operatorOf } from './auth';
 import { confirmStep, confirmed } from './confirm';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
-import { csrfField, thead, when } from './views/layout';
+import { coins, csrfField, thead, when } from './views/layout';
 
 // Linked accounts, the flags found among them and the operator's rules for finding them.
 
@@ -50,6 +51,7 @@ const KIND_LABEL: Record<Link['kind'], string> = {
 export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Promise<Html> {
   const links = await linksOf(ctx.store, userId);
   const flags = await openFlags(ctx.store, userId);
+  const wagering = await wageringOf(ctx.store, userId);
   const flagPart =
     flags.length === 0
       ? html`<p class="muted">No open fair-play flag.</p>
@@ -68,6 +70,14 @@ export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Pr
           ${clearForm(userId, csrf, 'player')}`;
   return html`<h2>Fair play</h2>
     ${flagPart}
+    ${
+      wagering.due > 0
+        ? html`<p>
+            Bonus wagering: ${coins(wagering.due)} coins still to stake; ${coins(wagering.held)}
+            bonus coins held back from withdrawals until then.
+          </p>`
+        : ''
+    }
     <h3>Linked accounts</h3>
     ${
       links.length === 0
