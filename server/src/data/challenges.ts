@@ -350,8 +350,9 @@ export type WalletNotice = { userId: number; body: string };
 /**
  * Pays the winner the pot less commission (the amount the app shows), records the platform's
  * commission, and pays the winner's inviter 1% of the winnings out of that commission (a bonus
- * to be staked when the winner signed up where numbers prove themselves). False when the challenge was no longer open to settle. The notices of withdrawals a collusion
- * flag holds are added to `holds`.
+ * to be staked when the winner signed up where numbers prove themselves). False when the
+ * challenge was no longer open to settle. The notices of withdrawals a collusion flag holds are
+ * added to `holds`.
  */
 export async function settle(
   m: MoneyTx,
