@@ -975,6 +975,7 @@ const POSTGRES: string[] = [
   );
   `,
   `
+  -- wagering of bonus coins only (as the SQLite step of the same name)
   ALTER TABLE users ADD COLUMN bonus_held bigint NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
   UPDATE users SET bonus_held = LEAST(wager_due, (
     SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
