@@ -179,49 +179,17 @@ export function ownOne(s: Scope, me: number, id: number): Promise<OwnRow | undef
 
 export type Stats = { contest: number; win: number; lose: number };
 
-/** Played challenges (an opponent joined, not cancelled) and how the settled ones ended. */
+const statsQuery = reusableQuery((db, me: number) =>
+  db.selectFrom('player_stats').select(['contest', 'win', 'lose']).where('user_id', '=', me),
+);
+
+/**
+ * Played challenges (an opponent joined, not cancelled) and how the settled ones ended, as the
+ * database keeps them beside the challenges.
+ */
 export async function stats(s: Scope, me: number): Promise<Stats> {
-  const row = await s.db
-    .selectFrom('challenges')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('contest'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('status', '=', 'RESULT'), eb('winner', '=', me)]))
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('win'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(
-                eb.and([
-                  eb('status', '=', 'RESULT'),
-                  eb.or([eb('winner', 'is', null), eb('winner', '<>', me)]),
-                ]),
-              )
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('lose'),
-    ])
-    .where((eb) => eb.or([eb('host', '=', me), eb('player', '=', me)]))
-    .where('player', 'is not', null)
-    .where('status', '<>', 'CANCEL')
-    .executeTakeFirstOrThrow();
-  return { contest: Number(row.contest), win: Number(row.win), lose: Number(row.lose) };
+  const [row] = await statsQuery(s, me);
+  return { contest: row?.contest ?? 0, win: row?.win ?? 0, lose: row?.lose ?? 0 };
 }
 
 export type NewChallenge = { host: number; platform: string; coin: number; gameUsername: string };
