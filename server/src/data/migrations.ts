@@ -534,6 +534,18 @@ const SQLITE_LATER: string[] = [
   );
   `,
   `
+  -- wagering of bonus coins only: the bonus not yet worked off, which a withdrawal leaves in the
+  -- win coins; what was due before came from sign-up bonuses, and at most the bonus is held
+  ALTER TABLE users ADD COLUMN bonus_held INTEGER NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
+  UPDATE users SET bonus_held = MIN(wager_due, (
+    SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
+    WHERE t.user_id = users.id AND t.mode = 'Signup Bonus'
+  )) WHERE wager_due > 0;
+  -- 1 for an account that signed up where a number must prove itself: the referral shares its
+  -- wins pay its inviter are bonuses to be staked, as its sign-up bonus is
+  ALTER TABLE users ADD COLUMN shares_wagered INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   -- each player's played, won and lost challenges, kept by the triggers below as challenges are
   -- made, joined, settled or changed, so that reading them costs the same however long the history
   CREATE TABLE player_stats (
@@ -585,7 +597,7 @@ export const SQLITE_VERSION = 3 + SQLITE_LATER.length;
 /** The SQLite version whose step numbers each user's ledger rows (`seq`). */
 export const SQLITE_LEDGER_SEQ_VERSION = 9;
 /** The SQLite version whose step keeps each player's counts (`player_stats`). */
-export const SQLITE_PLAYER_STATS_VERSION = 15;
+export const SQLITE_PLAYER_STATS_VERSION = 16;
 
 // Money is bigint (hundredths of a coin add up past 2^31 over all balances), and so are ids, so
 // that any id a client sends (up to 2^53) is merely not found; the store reads bigint and numeric
@@ -1015,6 +1027,16 @@ const POSTGRES: string[] = [
   );
   `,
   `
+  -- wagering of bonus coins only (as the SQLite step of the same name)
+  ALTER TABLE users ADD COLUMN bonus_held bigint NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
+  UPDATE users SET bonus_held = LEAST(wager_due, (
+    SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
+    WHERE t.user_id = users.id AND t.mode = 'Signup Bonus'
+  )) WHERE wager_due > 0;
+  ALTER TABLE users ADD COLUMN shares_wagered integer NOT NULL DEFAULT 0;
+  `,
+  `
+  -- each player's played, won and lost challenges, kept by a trigger (as the SQLite step)
   CREATE TABLE player_stats (
     user_id bigint PRIMARY KEY,
     contest bigint NOT NULL DEFAULT 0,
@@ -1103,4 +1125,4 @@ export const POSTGRES_VERSION = POSTGRES.length;
 /** The PostgreSQL version whose step numbers each user's ledger rows (`seq`). */
 export const POSTGRES_LEDGER_SEQ_VERSION = 6;
 /** The PostgreSQL version whose step keeps each player's counts (`player_stats`). */
-export const POSTGRES_PLAYER_STATS_VERSION = 12;
+export const POSTGRES_PLAYER_STATS_VERSION = 13;
