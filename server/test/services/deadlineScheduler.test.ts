@@ -234,6 +234,8 @@ void it("a player's reads of challenges start no clock; a move does", async () =
     const { host, guest } = await players(t);
     const id = await joinedGame(t, host, guest);
     expectOk(await get(t.app, '/users/coin-data', guest.token));
+    // the sweep it started reads the next deadline after the reply (PostgreSQL's answers wait)
+    await deadlineSweepDone(t.app.ctx);
     const known = () => !deadlinesMayBeDue(t.app.ctx, 10 * MINUTE);
     assert.equal(known(), true, 'the first request read the next deadline');
     for (const [path, body] of [
