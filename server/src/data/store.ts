@@ -78,10 +78,13 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-// COUNT and money columns are bigint, SUM of bigint is numeric: pg hands both over as text
+const toNumber = (text: string) => Number(text);
+
+// COUNT and money columns are bigint, SUM of bigint is numeric: pg hands both over as text. Asked
+// for every column of every result, so one parser serves them all.
 const numberTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
     return format === 'binary'
       ? pg.types.getTypeParser(oid, 'binary')
       : pg.types.getTypeParser(oid, 'text');
