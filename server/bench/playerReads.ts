@@ -1,7 +1,8 @@
 // A player's own reads at 50 connections, each connection one player: the balance, their
 // challenges, the first page of their history and their notices, on SQLite and on one PostgreSQL
 // process (a server of the bench's own), and the balance on four PostgreSQL processes against
-// one; then the challenges and the stats of a player with 4,600 challenges against one with none.
+// one; then the challenges and the stats of a player with 4,600 challenges against one with a
+// page's worth and one with none.
 // Each figure beside a Fastify hello-world measured by the same load generator.
 //   npx tsx server/bench/playerReads.ts
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -185,8 +186,9 @@ async function addSettled(
 }
 
 /**
- * My challenges and the stats of a player with a long history and of one with none, taking turns
- * twice, the better p50 of each side counted, so that a busy moment elsewhere falls on both.
+ * My challenges and the stats of a player with a long history against one with a page's worth
+ * (the same reply size, so the ratio is the history's own cost) and one with none, taking turns
+ * twice, the better p50 of each counted, so that a busy moment elsewhere falls on all three.
  */
 async function historyFigures(
   engine: Engine,
@@ -194,23 +196,30 @@ async function historyFigures(
   store: Store,
   players: BenchUser[],
 ): Promise<Figure[]> {
-  const [long, none] = (await addUsers(store, 20_000, 2)) as [BenchUser, BenchUser];
+  const [long, short, none] = (await addUsers(store, 20_000, 3)) as [
+    BenchUser,
+    BenchUser,
+    BenchUser,
+  ];
   await addSettled(store, long, players, LONG_HISTORY, 'bench-long');
-  const [longToken, noneToken] = (await tokensOf(url, [long, none])) as [string, string];
+  await addSettled(store, short, players, CHALLENGES_EACH, 'bench-short');
+  const tokens = (await tokensOf(url, [long, short, none])) as [string, string, string];
   const figures: Figure[] = [];
   for (const route of [MY_CHALLENGES, STATS]) {
-    let [l, n] = [Infinity, Infinity];
+    const best = [Infinity, Infinity, Infinity];
     for (let i = 0; i < 2; i++) {
-      l = Math.min(l, (await oneAtATime(url, longToken, route)).p50);
-      n = Math.min(n, (await oneAtATime(url, noneToken, route)).p50);
+      for (const [k, token] of tokens.entries()) {
+        best[k] = Math.min(best[k] as number, (await oneAtATime(url, token, route)).p50);
+      }
     }
+    const [l, s, n] = best as [number, number, number];
     figures.push({
       name: `${engine}: ${route.name} of a player with ${fmt(LONG_HISTORY)} challenges (one connection)`,
       value: `p50 ${l} ms`,
-      anchor: `none: p50 ${n} ms`,
-      ratio: times(l, n),
+      anchor: `${CHALLENGES_EACH} challenges: p50 ${s} ms (none: p50 ${n} ms)`,
+      ratio: times(l, s),
       goal: `<= ${GOAL_FLAT}x (flat)`,
-      met: l <= GOAL_FLAT * n,
+      met: l <= GOAL_FLAT * s,
     });
   }
   return figures;
