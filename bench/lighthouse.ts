@@ -22,7 +22,15 @@ const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 // Each run's full report lands here, for the why behind a figure.
 const REPORTS = path.join(repoRoot, 'bench', 'out', 'lighthouse');
 
-export type Audit = { lcp: number; tbt: number; score: number; bytes: number; lcpElement: string };
+export type Audit = {
+  lcp: number;
+  tbt: number;
+  score: number;
+  bytes: number;
+  lcpElement: string;
+  /** Where Lighthouse's simulation of the largest paint spends its time. */
+  path: string;
+};
 export type LighthousePage = { name: string; runs: Audit[] };
 
 /** Logs in through the login page, so that the profile holds the saved credentials. */
@@ -74,6 +82,53 @@ export function largestPaintOf(events: TraceEvent[]): string {
 // helpers, which the page lacks when Lighthouse sends its functions there as text.
 const loadLighthouse = async () => (await import('lighthouse')).default;
 
+type SimulatedRequest = { url: string; resourceType?: string; transferSize?: number };
+type Simulated = Map<
+  { type: string; request?: SimulatedRequest },
+  { startTime: number; endTime: number }
+>;
+
+/**
+ * Lighthouse's simulation of the largest paint (the optimistic half of its estimate) redone from
+ * the audit's trace, for the requests it waits on: when the page's HTML and its largest script
+ * end, and which request ends last.
+ */
+async function simulatedPath(artifacts: unknown, settings: unknown): Promise<string> {
+  const [{ LanternLargestContentfulPaint }, { LoadSimulator }] = await Promise.all([
+    import('lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'),
+    import('lighthouse/core/computed/load-simulator.js'),
+  ]);
+  const { Trace, DevtoolsLog, URL, GatherContext } = artifacts as Record<string, unknown>;
+  const context = { computedCache: new Map() } as never;
+  const simulator = await LoadSimulator.request(
+    { devtoolsLog: DevtoolsLog, settings } as never,
+    context,
+  );
+  const data = { trace: Trace, devtoolsLog: DevtoolsLog, URL, gatherContext: GatherContext };
+  const lcp = await LanternLargestContentfulPaint.request(
+    { ...data, settings, simulator } as never,
+    context,
+  );
+  const timings = [...(lcp.optimisticEstimate.nodeTimings as unknown as Simulated).entries()];
+  const requests = timings.flatMap(([node, t]) =>
+    node.request ? [{ ...t, ...node.request }] : [],
+  );
+  const name = (u: string) => new globalThis.URL(u).pathname.replace(/[-.][0-9a-f]{32}/, '');
+  const at = (n: number) => `${(n / 1000).toFixed(2)}`;
+  const html = requests.find((r) => r.resourceType === 'Document');
+  const script = requests
+    .filter((r) => r.resourceType === 'Script')
+    .sort((x, y) => (y.transferSize ?? 0) - (x.transferSize ?? 0))[0];
+  const last = [...requests].sort((x, y) => y.endTime - x.endTime)[0];
+  return [
+    html ? `page to ${at(html.endTime)} s` : '',
+    script ? `${name(script.url)} ${at(script.startTime)}-${at(script.endTime)} s` : '',
+    last ? `last ${name(last.url)} to ${at(last.endTime)} s` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
 async function audit(url: string, loggedIn: boolean, report: string): Promise<Audit> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'parvola-bench-lighthouse-'));
   let chrome: LaunchedChrome | undefined;
@@ -114,6 +169,9 @@ async function audit(url: string, loggedIn: boolean, report: string): Promise<Au
       score: lhr.categories.performance?.score ?? 0,
       bytes: value('total-byte-weight'),
       lcpElement: largestPaintOf(result.artifacts.Trace.traceEvents as TraceEvent[]),
+      path: await simulatedPath(result.artifacts, lhr.configSettings).catch(
+        (err: unknown) => `(no simulation: ${String(err)})`,
+      ),
     };
   } finally {
     await chrome?.kill();
@@ -188,8 +246,11 @@ export function lighthouseTable(pages: LighthousePage[]): string {
     ]),
   ];
   for (const p of pages) {
-    const element = p.runs.find((r) => r.lcpElement)?.lcpElement;
-    if (element) lines.push(`  ${p.name}, largest paint: ${element}`);
+    // the run whose figure is the median's
+    const middle = [...p.runs].sort((a, b) => a.lcp - b.lcp)[Math.floor((p.runs.length - 1) / 2)];
+    if (!middle) continue;
+    lines.push(`  ${p.name}, largest paint: ${middle.lcpElement || 'not found in the trace'}`);
+    lines.push(`    simulated: ${middle.path}`);
   }
   lines.push(`  reports: ${path.relative(repoRoot, REPORTS)}/`);
   return lines.join('\n');
