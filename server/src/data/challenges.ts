@@ -10,7 +10,7 @@ import {
   winningCents,
   type Cents,
 } from '../core/cents';
-import { checkCollusion, linked } from './fairPlay';
+import { checkCollusion, linked, wagerBonus, workOffStake } from './fairPlay';
 import { keepNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
@@ -349,9 +349,10 @@ export type WalletNotice = { userId: number; body: string };
 
 /**
  * Pays the winner the pot less commission (the amount the app shows), records the platform's
- * commission, and pays the winner's inviter 1% of the winnings out of that commission.
- * False when the challenge was no longer open to settle. The notices of withdrawals a collusion
- * flag holds are added to `holds`.
+ * commission, and pays the winner's inviter 1% of the winnings out of that commission (a bonus
+ * to be staked when the winner signed up where numbers prove themselves). False when the
+ * challenge was no longer open to settle. The notices of withdrawals a collusion flag holds are
+ * added to `holds`.
  */
 export async function settle(
   m: MoneyTx,
@@ -366,7 +367,7 @@ export async function settle(
     .execute();
   const w = await m.db
     .selectFrom('users')
-    .select(['user_commission', 'referred_by', 'verified_ms'])
+    .select(['user_commission', 'referred_by', 'verified_ms', 'shares_wagered'])
     .where('id', '=', winner)
     .executeTakeFirstOrThrow();
   const percent = commissionPercent(c.coin, rows, w.user_commission);
@@ -383,19 +384,7 @@ export async function settle(
   await credit(m, 'win', { userId: winner, amount: winning, mode: 'Challenge Won', gameId: c.id });
   await commissionEntry(m, c.id, 'COMMISSION', subCents(pot, winning));
   // staking in a settled challenge is what works off a bonus's wagering
-  await m.db
-    .updateTable('users')
-    .set((eb) => ({
-      wager_due: eb
-        .case()
-        .when('wager_due', '>', coinsToCents(c.coin))
-        .then(eb('wager_due', '-', coinsToCents(c.coin)))
-        .else(0)
-        .end(),
-    }))
-    .where('id', 'in', [c.host, c.player ?? c.host])
-    .where('wager_due', '>', 0)
-    .execute();
+  await workOffStake(m, [c.host, c.player ?? c.host], coinsToCents(c.coin));
   // the share is earned by a proved number, and never by an inviter linked to the winner
   const shareEarned =
     w.referred_by !== null && w.verified_ms !== null && !(await linked(m, winner, w.referred_by));
@@ -410,6 +399,7 @@ export async function settle(
         sourceUser: winner,
       });
       await commissionEntry(m, c.id, 'REFERRAL_PAID', cents(-referral));
+      if (w.shares_wagered === 1) await wagerBonus(m, w.referred_by, referral);
     }
   }
   holds.push(...(await checkCollusion(m, m.now, c, winner)));

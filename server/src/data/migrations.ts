@@ -516,6 +516,18 @@ const SQLITE_LATER: string[] = [
     auto_limit INTEGER NOT NULL CHECK (auto_limit >= 0)
   );
   `,
+  `
+  -- wagering of bonus coins only: the bonus not yet worked off, which a withdrawal leaves in the
+  -- win coins; what was due before came from sign-up bonuses, and at most the bonus is held
+  ALTER TABLE users ADD COLUMN bonus_held INTEGER NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
+  UPDATE users SET bonus_held = MIN(wager_due, (
+    SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
+    WHERE t.user_id = users.id AND t.mode = 'Signup Bonus'
+  )) WHERE wager_due > 0;
+  -- 1 for an account that signed up where a number must prove itself: the referral shares its
+  -- wins pay its inviter are bonuses to be staked, as its sign-up bonus is
+  ALTER TABLE users ADD COLUMN shares_wagered INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
@@ -961,6 +973,15 @@ const POSTGRES: string[] = [
     id integer PRIMARY KEY CHECK (id = 1),
     auto_limit bigint NOT NULL CHECK (auto_limit >= 0)
   );
+  `,
+  `
+  -- wagering of bonus coins only (as the SQLite step of the same name)
+  ALTER TABLE users ADD COLUMN bonus_held bigint NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
+  UPDATE users SET bonus_held = LEAST(wager_due, (
+    SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
+    WHERE t.user_id = users.id AND t.mode = 'Signup Bonus'
+  )) WHERE wager_due > 0;
+  ALTER TABLE users ADD COLUMN shares_wagered integer NOT NULL DEFAULT 0;
   `,
 ];
 

@@ -44,6 +44,10 @@ export interface UsersTable {
   bonus_due: Defaulted<number>;
   /** Cents still to be staked in settled challenges before win coins may be withdrawn. */
   wager_due: Defaulted<number>;
+  /** The bonus not yet worked off, in cents, which a withdrawal must leave in the win coins. */
+  bonus_held: Defaulted<number>;
+  /** 1: the account signed up where numbers prove themselves; its inviter's shares are wagered. */
+  shares_wagered: Defaulted<number>;
 }
 
 export interface SessionsTable {
