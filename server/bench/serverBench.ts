@@ -29,6 +29,7 @@ import { helloAnchor, type Anchor } from './anchor';
 import { runLimiterBench } from './limiterBench';
 import { FLOOD_ACCOUNTS, FLOOD_CLIENTS, loginTimes, rightPasswordFlood } from './loginFlood';
 import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
+import { playerReadFigures } from './playerReads';
 import { repoRoot, serveApp, stop } from './processes';
 
 const CONNECTIONS = 50;
@@ -618,6 +619,7 @@ export async function runServerBench(): Promise<ServerFigures> {
   const after = await helloAnchor(CONNECTIONS);
   const hello = before.best.rps >= after.best.rps ? before.best : after.best;
   parts.unshift(listFigures(list, hello.rps));
+  parts.push({ runs: {}, figures: await playerReadFigures(hello.rps) });
   const runs = {
     'hello-world': hello,
     ...Object.assign({}, ...parts.map((p) => p.runs)),

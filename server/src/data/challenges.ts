@@ -16,7 +16,7 @@ import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
 import { afterShared, announceShared, sharedChanged } from './sharedReplyChanges';
 import type { Challenge, ChallengeStatus } from './schema';
-import { inTransaction, locked, type Scope } from './store';
+import { inTransaction, locked, reusableQuery, type Scope } from './store';
 import {
   commissionEntry,
   credit,
@@ -97,8 +97,8 @@ export type LiveRow = {
 };
 
 /** Open and running challenges, the open ones first, newest first; none of a blocked host. */
-export function liveList(s: Scope): Promise<LiveRow[]> {
-  return s.db
+const liveListQuery = reusableQuery((db) =>
+  db
     .selectFrom('challenges as c')
     .innerJoin('users as h', 'h.id', 'c.host')
     .leftJoin('users as p', 'p.id', 'c.player')
@@ -118,8 +118,11 @@ export function liveList(s: Scope): Promise<LiveRow[]> {
     .where('h.status', '=', ACTIVE)
     .orderBy('c.status', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(LIVE_LIST_LIMIT)
-    .execute();
+    .limit(LIVE_LIST_LIMIT),
+);
+
+export function liveList(s: Scope): Promise<LiveRow[]> {
+  return liveListQuery(s);
 }
 
 export type OwnRow = Challenge & { o_username: string | null; o_pic: string | null };
@@ -135,9 +138,39 @@ function ownSelect(s: Scope, me: number) {
     .where((eb) => eb.or([eb('c.host', '=', me), eb('c.player', '=', me)]));
 }
 
+// A host's and a player's newest challenges are each read along their own index, so a page costs
+// the same however long the history: an OR of the two would read every one of them to sort.
+const ownPageQuery = reusableQuery(
+  (db, me: number, count: number, offset: number, upTo: number) => {
+    const newest = (side: 'host' | 'player') =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('challenges')
+            .select('id')
+            .where(side, '=', me)
+            .orderBy('id', 'desc')
+            .limit(upTo)
+            .as(side),
+        )
+        .select(`${side}.id`);
+    return db
+      .selectFrom(newest('host').union(newest('player')).as('mine'))
+      .innerJoin('challenges as c', 'c.id', 'mine.id')
+      .leftJoin('users as o', (j) =>
+        j.onRef('o.id', '=', sql<number>`CASE WHEN c.host = ${me} THEN c.player ELSE c.host END`),
+      )
+      .selectAll('c')
+      .select(['o.username as o_username', 'o.profile_pic as o_pic'])
+      .orderBy('c.id', 'desc')
+      .limit(count)
+      .offset(offset);
+  },
+);
+
 /** The user's own challenges, newest first, each with the other side's name and picture. */
 export function ownPage(s: Scope, me: number, count: number, offset: number): Promise<OwnRow[]> {
-  return ownSelect(s, me).orderBy('c.id', 'desc').limit(count).offset(offset).execute();
+  return ownPageQuery(s, me, count, offset, offset + count);
 }
 
 export function ownOne(s: Scope, me: number, id: number): Promise<OwnRow | undefined> {
@@ -146,49 +179,17 @@ export function ownOne(s: Scope, me: number, id: number): Promise<OwnRow | undef
 
 export type Stats = { contest: number; win: number; lose: number };
 
-/** Played challenges (an opponent joined, not cancelled) and how the settled ones ended. */
+const statsQuery = reusableQuery((db, me: number) =>
+  db.selectFrom('player_stats').select(['contest', 'win', 'lose']).where('user_id', '=', me),
+);
+
+/**
+ * Played challenges (an opponent joined, not cancelled) and how the settled ones ended, as the
+ * database keeps them beside the challenges.
+ */
 export async function stats(s: Scope, me: number): Promise<Stats> {
-  const row = await s.db
-    .selectFrom('challenges')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('contest'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('status', '=', 'RESULT'), eb('winner', '=', me)]))
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('win'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(
-                eb.and([
-                  eb('status', '=', 'RESULT'),
-                  eb.or([eb('winner', 'is', null), eb('winner', '<>', me)]),
-                ]),
-              )
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('lose'),
-    ])
-    .where((eb) => eb.or([eb('host', '=', me), eb('player', '=', me)]))
-    .where('player', 'is not', null)
-    .where('status', '<>', 'CANCEL')
-    .executeTakeFirstOrThrow();
-  return { contest: Number(row.contest), win: Number(row.win), lose: Number(row.lose) };
+  const [row] = await statsQuery(s, me);
+  return { contest: row?.contest ?? 0, win: row?.win ?? 0, lose: row?.lose ?? 0 };
 }
 
 export type NewChallenge = { host: number; platform: string; coin: number; gameUsername: string };

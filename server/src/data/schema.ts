@@ -361,12 +361,21 @@ export interface PushOutboxTable {
   created_ms: number;
 }
 
+/** A player's played, won and lost challenges, kept by the database as the challenges change. */
+export interface PlayerStatsTable {
+  user_id: number;
+  contest: number;
+  win: number;
+  lose: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   otps: OtpsTable;
   sms_outbox: SmsOutboxTable;
   challenges: ChallengesTable;
+  player_stats: PlayerStatsTable;
   transactions: TransactionsTable;
   commission_ledger: CommissionLedgerTable;
   payout_accounts: PayoutAccountsTable;
