@@ -278,12 +278,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       void reply.code(204).send();
       return;
     }
-    done();
-  });
-
-  // a deadline come due starts the sweep in the background; a player's request then waits only
-  // for its own challenges (requireSession), never for the whole backlog
-  app.addHook('onRequest', (req, _reply, done) => {
+    // a deadline come due starts the sweep in the background; a player's request then waits
+    // only for its own challenges (requireSession), never for the whole backlog
     const api = req.url.startsWith('/users/') || req.url.startsWith('/login/');
     if (api && deadlinesMayBeDue(ctx, opts.deadlineRecheckMs)) {
       kickDeadlines(ctx, (e) => {
@@ -291,19 +287,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       });
     }
     done();
-  });
-  // the players' challenge moves are what start clocks; before the answer leaves, so that the
-  // player's next request already looks at the new deadline. The game's reads are POSTs too but
-  // start none: counted as moves, every read of one's own challenges would read the deadlines again
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    if (
-      req.method === 'POST' &&
-      req.url.startsWith('/users/game/') &&
-      !GAME_READS.has(req.routeOptions.url ?? '')
-    ) {
-      clocksChanged(ctx);
-    }
-    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -360,8 +343,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
   // a request that was under way is answered, then its connection closes instead of idling on
   // to its keep-alive time and holding the stop up
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (ctx.stopping) reply.header('Connection', 'close');
+    // the players' challenge moves are what start clocks; before the answer leaves, so that the
+    // player's next request already looks at the new deadline. The game's reads are POSTs too
+    // but start none: counted as moves, every read of one's own challenges would read the
+    // deadlines again
+    if (
+      req.method === 'POST' &&
+      req.url.startsWith('/users/game/') &&
+      !GAME_READS.has(req.routeOptions.url ?? '')
+    ) {
+      clocksChanged(ctx);
+    }
     done(null, payload);
   });
   app.get('/health', async (_req, reply) => {

@@ -29,7 +29,8 @@ export function loggerOptions(log: LogOptions): FastifyServerOptions['logger'] {
 
 /** One line per answered request: method, path, status, time taken; never headers or bodies. */
 export function accessLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // a callback, not a promise: one more turn of the queue per request for a line
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       {
         method: req.method,
@@ -39,5 +40,6 @@ export function accessLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

@@ -74,6 +74,14 @@ function reservedPath(req: FastifyRequest): boolean {
   return path === '/health' || path === '/admin' || path.startsWith('/admin/');
 }
 
+function bodiless(req: FastifyRequest): boolean {
+  const h = req.headers;
+  return (
+    h['transfer-encoding'] === undefined &&
+    (h['content-length'] === undefined || h['content-length'] === '0')
+  );
+}
+
 type Kind = 'plain' | 'upload' | 'stream';
 
 function kindOf(req: FastifyRequest): Kind {
@@ -200,6 +208,8 @@ export function guardConnections(
       return;
     }
     idle(kind === 'upload' ? limits.uploadIdleMs : limits.idleMs);
+    // a request that declares no body has all of it with its headers: nothing to time
+    if (bodiless(req)) return done();
     const timer = setTimeout(
       () => cut(req, reply),
       kind === 'upload' ? limits.uploadBodyMs : limits.bodyMs,
@@ -212,6 +222,7 @@ export function guardConnections(
   // once the body is in, what the handler takes is not the client's doing; a multipart body is
   // read by the handler itself
   app.addHook('preHandler', (req, _reply, done) => {
+    if (!deadlines.has(req)) return done();
     if (req.raw.complete) settle(req);
     else req.raw.once('end', () => settle(req));
     done();
@@ -223,7 +234,7 @@ export function guardConnections(
     done(null, payload);
   });
   app.addHook('onResponse', (req, _reply, done) => {
-    settle(req);
+    if (deadlines.has(req)) settle(req);
     done();
   });
 }
