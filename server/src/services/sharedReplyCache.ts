@@ -109,14 +109,16 @@ export class SharedReplies {
 
 // a request's first look at memory: a round trip to the other processes sent after it covers
 // every later look of the same request (its session's, then its reply's)
-const moments = new WeakMap<FastifyRequest, number>();
+// (kept on the request itself: a weak map's entry per request costs more than the check it serves)
+const MOMENT = Symbol('requestMoment');
 
 /** The moment (`performance.now()`) the request first asked for it. */
 export function requestMoment(req: FastifyRequest): number {
-  let at = moments.get(req);
+  const held = req as FastifyRequest & { [MOMENT]?: number };
+  let at = held[MOMENT];
   if (at === undefined) {
     at = performance.now();
-    moments.set(req, at);
+    held[MOMENT] = at;
   }
   return at;
 }

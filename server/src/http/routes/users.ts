@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { MINIMUM_AGE_YEARS } from '../../core/roomRules';
 import { nameRefusal } from '../../core/playerNames';
@@ -38,6 +38,11 @@ export function currentUser(req: FastifyRequest): UserRow {
   return u;
 }
 
+// out of the hook: a closure made per request costs more than the check memory answers
+function refuse(reply: FastifyReply): void {
+  void reply.send(unauthorized());
+}
+
 /**
  * Every route registered in `scope` needs a valid session token. A route that declares
  * `SESSION_ONLY` gets no user row (`currentUser` refuses), and its session may be told live from
@@ -46,17 +51,16 @@ export function currentUser(req: FastifyRequest): UserRow {
 export function requireSession(scope: FastifyInstance, ctx: Ctx, deadlineRecheckMs?: number): void {
   // a callback, not a promise: a check memory answers then costs next to nothing
   scope.addHook('onRequest', (req, reply, done) => {
-    const refuse = () => void reply.send(unauthorized());
     if (req.routeOptions.config.sessionOnly === true) {
       const hash = sessionTokenHash(req);
       const userId = hash === null ? null : ctx.sessions.userOf(hash, requestMoment(req));
       if (typeof userId === 'number') return done();
-      if (userId === null) return refuse();
-      userId.then((id) => (id === null ? refuse() : done()), done);
+      if (userId === null) return refuse(reply);
+      userId.then((id) => (id === null ? refuse(reply) : done()), done);
       return;
     }
     sessionUser(ctx, req).then((user) => {
-      if (!user) return refuse();
+      if (!user) return refuse(reply);
       users.set(req, user);
       done();
     }, done);
