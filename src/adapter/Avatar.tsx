@@ -18,7 +18,7 @@ export type AvatarProps = {
 /** A user's round profile picture, cached; without a picture name no address is loaded. */
 export function Avatar({ fileName, size, background, personColor, testID }: AvatarProps) {
   const uri = profilePicAddress(fileName);
-  const round = { width: size, height: size, borderRadius: size / 2, backgroundColor: background };
+  const round = roundLook(size, background);
   if (uri === null) {
     return (
       <View style={[round, styles.centre]} testID={testID && `${testID}-none`}>
@@ -39,6 +39,24 @@ export function Avatar({ fileName, size, background, personColor, testID }: Avat
       testID={testID}
     />
   );
+}
+
+// The few sizes and backgrounds the pages use, each made a style sheet entry once: the web drawing
+// resolves an inline style again at each draw, and the lobby's lists draw avatars by the dozen.
+const newRoundLook = (size: number, background: string) =>
+  StyleSheet.create({
+    round: { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
+  }).round;
+const roundLooks = new Map<string, ReturnType<typeof newRoundLook>>();
+
+function roundLook(size: number, background: string) {
+  const key = `${size} ${background}`;
+  let look = roundLooks.get(key);
+  if (look === undefined) {
+    look = newRoundLook(size, background);
+    roundLooks.set(key, look);
+  }
+  return look;
 }
 
 const styles = StyleSheet.create({

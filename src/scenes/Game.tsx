@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -38,7 +38,7 @@ import { requestPermission } from '@/platform/localNotifications';
 import { checkCreateChallenge } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
-import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
+import { LiveChallengeCard, liveCardTexts } from '@/scenes/Game/LiveChallengeCard';
 import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
 import { ProgressRing } from '@/page/ProgressRing';
 import { useTexts } from '@/page/language';
@@ -74,7 +74,7 @@ const BOTTOM_ITEMS: { label: 'refresh' | 'wallet' | 'create'; icon: IconName }[]
 ];
 
 export function GameScene() {
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
@@ -288,8 +288,18 @@ export function GameScene() {
     );
   };
 
-  const renderLive = ({ item }: { item: LiveChallengeDataModel }) => (
-    <LiveChallengeCard entry={item} winnings={winCoinText(item.coin)} onAccept={onAccept} />
+  const cardTexts = useMemo(() => liveCardTexts(language), [language]);
+  // The same row function from render to render, so that the list's rows keep their cards.
+  const renderLive = useCallback(
+    ({ item }: { item: LiveChallengeDataModel }) => (
+      <LiveChallengeCard
+        entry={item}
+        winnings={winCoinText(item.coin)}
+        texts={cardTexts}
+        onAccept={onAccept}
+      />
+    ),
+    [cardTexts, onAccept],
   );
 
   return (

@@ -4,20 +4,45 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AvatarWithName } from '@/adapter/AvatarWithName';
 import type { LiveChallengeDataModel } from '@/models/LiveChallengeListModel';
 import { challengeNumber, coinsText, liveCardStrip } from '@/rules/challenge';
-import { useTexts } from '@/page/language';
+import { type Language, t } from '@/rules/i18n';
 
-/** One card of the lobby's list of live challenges. */
+/** The texts every live card shows alike. */
+export type LiveCardTexts = {
+  language: Language;
+  hasChallengeFor: string;
+  twoPlayer: string;
+  accept: string;
+  playing: string;
+};
+
+// Looked up once for the whole list, in the language shown: the translator is slow enough that
+// four lookups per card weighed on the first screen of a long list.
+export function liveCardTexts(language: Language): LiveCardTexts {
+  return {
+    language,
+    hasChallengeFor: t('card.hasChallengeFor'),
+    twoPlayer: t('card.twoPlayer'),
+    accept: t('card.accept'),
+    playing: t('card.playing'),
+  };
+}
+
+/**
+ * One card of the lobby's list of live challenges. It follows a change of language through
+ * `texts`: the list makes new ones, and every card redraws.
+ */
 export const LiveChallengeCard = memo(function LiveChallengeCard({
   entry,
   winnings,
+  texts,
   onAccept,
 }: {
   entry: LiveChallengeDataModel;
   /** The winning amount of the stake, with two decimals. */
   winnings: string;
+  texts: LiveCardTexts;
   onAccept: (entry: LiveChallengeDataModel) => void;
 }) {
-  const { t } = useTexts();
   const strip = liveCardStrip(entry.status);
   return (
     <View style={styles.card} testID={`live-card-${entry.game_id ?? ''}`}>
@@ -28,10 +53,10 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
         <AvatarWithName picture={entry.host?.profile_pic} name={entry.host?.username} look="card" />
         <View style={styles.side}>
           <Text style={styles.small} numberOfLines={1} adjustsFontSizeToFit>
-            {t('card.hasChallengeFor')}
+            {texts.hasChallengeFor}
           </Text>
           <Text style={styles.coin}>{coinsText(entry.coin)}</Text>
-          <Text style={styles.small}>{t('card.twoPlayer')}</Text>
+          <Text style={styles.small}>{texts.twoPlayer}</Text>
         </View>
         <AvatarWithName
           picture={entry.player?.profile_pic}
@@ -47,12 +72,12 @@ export const LiveChallengeCard = memo(function LiveChallengeCard({
           {strip === 'accept' ? (
             // A pressable text: a list of 200 cards builds much faster than with Pressable.
             <Text accessibilityRole="button" style={styles.accept} onPress={() => onAccept(entry)}>
-              {t('card.accept')}
+              {texts.accept}
             </Text>
           ) : (
             <View style={styles.playing}>
               <Text style={styles.playingText} numberOfLines={1} adjustsFontSizeToFit>
-                {t('card.playing')}
+                {texts.playing}
               </Text>
             </View>
           )}
