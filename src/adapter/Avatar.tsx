@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { PersonSign } from '@/adapter/PersonSign';
 import { profilePicAddress } from '@/api/session';
 
 export type AvatarProps = {
@@ -22,9 +22,7 @@ export function Avatar({ fileName, size, background, personColor, testID }: Avat
   if (uri === null) {
     return (
       <View style={[round, styles.centre]} testID={testID && `${testID}-none`}>
-        {personColor ? (
-          <MaterialIcons name="person" size={Math.round(size * 0.7)} color={personColor} />
-        ) : null}
+        {personColor ? <PersonSign size={Math.round(size * 0.7)} color={personColor} /> : null}
       </View>
     );
   }
