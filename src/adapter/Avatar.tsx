@@ -20,10 +20,11 @@ export function Avatar({ fileName, size, background, personColor, testID }: Avat
   const uri = profilePicAddress(fileName);
   const round = roundLook(size, background);
   if (uri === null) {
-    return (
-      <View style={[round, styles.centre]} testID={testID && `${testID}-none`}>
-        {personColor ? <PersonSign size={Math.round(size * 0.7)} color={personColor} /> : null}
-      </View>
+    const noneID = testID && `${testID}-none`;
+    return personColor ? (
+      <PersonSign round={round} size={size} color={personColor} testID={noneID} />
+    ) : (
+      <View style={round} testID={noneID} />
     );
   }
   return (
@@ -56,7 +57,3 @@ function roundLook(size: number, background: string) {
   }
   return look;
 }
-
-const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
-});
