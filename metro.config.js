@@ -16,7 +16,35 @@ const ICON_FONT =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts[\\/]MaterialIcons\.ttf$/;
 const WEB_ICON_FONT = process.env.PARVOLA_WEB_ICON_FONT;
 
+// What the web's start-up script does without (see each file in shims/): the app's own imports of
+// Paper go to a module naming only what it draws, Animated's two list components, which no page
+// draws, arrive on first use, and Paper and the navigation get the `color` they use without its
+// conversions to a dozen colour models.
+const SHIMS = path.join(__dirname, 'shims');
+const APP_SOURCES = path.join(__dirname, 'src') + path.sep;
+const ANIMATED_MODULE =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const PAPER_MODULE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const NAVIGATION_MODULE = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
+const ANIMATED_LISTS = /^\.\/components\/(AnimatedFlatList|AnimatedSectionList)$/;
+
+function webShim(context, moduleName) {
+  const origin = context.originModulePath;
+  if (moduleName === 'react-native-paper' && origin.startsWith(APP_SOURCES)) {
+    return path.join(SHIMS, 'paper.js');
+  }
+  if (moduleName === 'color') {
+    if (PAPER_MODULE.test(origin)) return path.join(SHIMS, 'color3.js');
+    if (NAVIGATION_MODULE.test(origin)) return path.join(SHIMS, 'color.js');
+  }
+  const list = ANIMATED_MODULE.test(origin) && ANIMATED_LISTS.exec(moduleName);
+  if (list) return path.join(SHIMS, `${list[1]}.js`);
+  return null;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const shim = platform === 'web' ? webShim(context, moduleName) : null;
+  if (shim) return { type: 'sourceFile', filePath: shim };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && PAPER_ICON_MODULE.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: APP_PAPER_ICON };

@@ -4,6 +4,7 @@
 //   BENCH_RUNS=7 npm run bench   more page loads per build (median reported; default 5)
 //   npm run bench -- --start-up  the start-up figures alone
 //   npm run bench -- --server    the server figures alone
+//   npm run bench -- --lighthouse  Lighthouse's mobile audit of the login page and home alone
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,7 @@ import { bundleParts } from './bundleParts';
 import { lobbyTable, runLobbyBench } from './lobby';
 import { historyTable, runHistoryBench } from './historyBench';
 import { runTransferBench, transferTable } from './transfer';
+import { lighthouseTable, runLighthouseBench } from './lighthouse';
 import { table } from './table';
 import { demoUser, sessionRoutes } from '../e2e/support/fixtures';
 import { startRecordingServer } from '../e2e/support/recordingServer';
@@ -201,6 +203,9 @@ async function main(): Promise<void> {
   const startUpOnly = process.argv.includes('--start-up');
   if (process.argv.includes('--server')) return printServerFigures();
   const appRoot = await ensureWebBuild();
+  if (process.argv.includes('--lighthouse')) {
+    return console.log(`\n${lighthouseTable(await runLighthouseBench(appRoot))}`);
+  }
   const bareRoot = await ensureWebBuild({
     projectRoot: path.join(repoRoot, 'bench', 'bare'),
     outDir: path.join(repoRoot, 'bench', 'out', 'bare-web'),
@@ -268,6 +273,8 @@ async function main(): Promise<void> {
     ])}`,
   );
   console.log(`\n${transferTable(transfer)}`);
+  // its own browsers, one per audit, after the shared one has closed
+  console.log(`\n${lighthouseTable(await runLighthouseBench(appRoot))}`);
   if (startUpOnly || !history || !lobby) return;
 
   console.log(`\n${historyTable(history)}`);

@@ -15,7 +15,7 @@ import { startServer } from '../server/src/entry/main';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/data/seed';
 import { table } from './table';
 
-export const BUDGET_BYTES = 350 * 1024;
+export const BUDGET_BYTES = 250 * 1024;
 // Once the login page shows, the visit counts as over when nothing has moved for this long.
 const QUIET_MS = 1500;
 

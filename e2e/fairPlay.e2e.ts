@@ -1,5 +1,6 @@
 // The operator's fair-play desk in a desktop browser: two demo players who logged in on one phone
-// show as a linked group, and a withdrawal of one of them is held and then cleared.
+// show as a linked group, a withdrawal of one of them is held and then cleared, and at last the
+// whole group is blocked in one step.
 import { expect } from '@playwright/test';
 import { SANDBOX_OPERATOR } from '../server/src/http/admin/auth';
 import { coinsToCents } from '../server/src/core/cents';
@@ -14,7 +15,7 @@ const test = substituteTest;
 
 const [asha, ravi] = DEMO_USERS;
 
-test('the operator sees a linked group, holds a withdrawal and clears it', async ({
+test('the operator sees a linked group, holds and clears a withdrawal, and blocks the group', async ({
   page,
   substitute,
 }) => {
@@ -83,4 +84,18 @@ test('the operator sees a linked group, holds a withdrawal and clears it', async
   await expect(page.getByRole('status')).toHaveText(
     'Withdrawal marked as paid; the player was notified.',
   );
+
+  await page.getByRole('link', { name: 'Fair play' }).click();
+  const card = page.locator('.card').filter({ hasText: '2 accounts' });
+  await card.getByRole('button', { name: 'Block all 2 accounts' }).click();
+  await expect(page.getByText(`${a.username} (${a.id})`)).toBeVisible();
+  await expect(page.getByText(`${r.username} (${r.id})`)).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm: block 2 accounts' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Every account of the group is blocked; their sessions are ended, their open challenges cancelled or sent to review, and the other sides notified.',
+  );
+  const blocked = page.locator('.card').filter({ hasText: '2 accounts' });
+  await expect(blocked).toContainText('Every account of the group is blocked.');
+  await expect(blocked).toContainText(`${a.username} (${a.id}), blocked`);
+  await expect(blocked.getByRole('button', { name: /^Block all/ })).toHaveCount(0);
 });

@@ -23,9 +23,10 @@ export const defaultOutDir = path.join(repoRoot, 'dist', 'web');
 
 const STAMP = '.parvola-build.json';
 // Raised when a build gains a step, so that a build made without it is not taken as fresh.
-const STAMP_FORMAT = 4;
+const STAMP_FORMAT = 5;
 const sourcePaths = [
   'src',
+  'shims',
   'assets',
   'public',
   'index.ts',
@@ -136,9 +137,15 @@ async function placeDevanagariFonts(webRoot: string): Promise<void> {
 }
 
 // The app's web export drops the code its imports leave unused (Paper's and react-native-web's
-// components the app never draws): about a seventh of the script. Expo still calls it unstable;
-// the browser journeys run on exactly this build. The phone builds are made without it.
-const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+// components the app never draws): about a seventh of the script. A module's exports are plain
+// assignments rather than a getter each (live bindings off), another eighth of what is left:
+// nothing the app loads reads an export before its module has run. Expo still calls both
+// unstable; the browser journeys run on exactly this build. The phone builds are made without.
+const APP_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+};
 
 // The icon font the app's web export draws with (scripts/iconFont.ts, metro.config.js). Outside
 // dot folders: the export names an asset by its folder, and the server serves no dot folder.

@@ -28,6 +28,7 @@ import {
 import { runLimiterBench } from './limiterBench';
 import { FLOOD_ACCOUNTS, FLOOD_CLIENTS, loginTimes, rightPasswordFlood } from './loginFlood';
 import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
+import { playerReadFigures } from './playerReads';
 import { repoRoot, serveApp, serveHello, stop } from './processes';
 
 const CONNECTIONS = 50;
@@ -634,6 +635,7 @@ export async function runServerBench(): Promise<ServerFigures> {
   const helloAfter = await helloWorld();
   const hello = helloBefore.rps >= helloAfter.rps ? helloBefore : helloAfter;
   parts.unshift(listFigures(list, hello.rps));
+  parts.push({ runs: {}, figures: await playerReadFigures(hello.rps) });
   const runs = {
     'hello-world': hello,
     ...Object.assign({}, ...parts.map((p) => p.runs)),

@@ -146,8 +146,14 @@ describe('withdraw', () => {
 
   test.each([
     [0, ''],
-    [1, '\n4. Bonus coins must be staked once in challenges before any withdrawal.'],
-    [3, '\n4. Bonus coins must be staked 3 times in challenges before any withdrawal.'],
+    [
+      1,
+      '\n4. Bonus coins (the sign-up bonus and referral shares) must be staked once in challenges before they can be withdrawn; other win coins can be withdrawn at once.',
+    ],
+    [
+      3,
+      '\n4. Bonus coins (the sign-up bonus and referral shares) must be staked 3 times in challenges before they can be withdrawn; other win coins can be withdrawn at once.',
+    ],
   ])('a wagering rule of %d adds %j', (wagering, line) => {
     expect(withdrawRulesText(200, wagering)).toBe(withdrawRulesText(200) + line);
   });

@@ -41,6 +41,13 @@ const EnvSchema = z.object({
     .trim()
     .refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'expected a postgres:// address')
     .optional(),
+  // PostgreSQL connections each process holds; every process sharing the database holds its own
+  PG_POOL_SIZE: z.coerce
+    .number({ message: 'expected a whole number of connections from 1 to 1000' })
+    .int('expected a whole number of connections from 1 to 1000')
+    .min(1, 'expected a whole number of connections from 1 to 1000')
+    .max(1000, 'expected a whole number of connections from 1 to 1000')
+    .optional(),
   SMS_LOG: z.string().min(1).optional(),
   PUSH_LOG: z.string().min(1).optional(),
   SKIP_WEB_BUILD: z.enum(['0', '1']).default('0'),
@@ -91,6 +98,8 @@ export type Settings = {
   dataDir: string;
   /** PostgreSQL's address; null: the SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** PostgreSQL connections this process holds (the store's default unless given). */
+  poolSize: number | null;
   smsLog: string;
   pushLog: string;
   skipWebBuild: boolean;
@@ -249,6 +258,7 @@ export function readEnvironment(
     host: e.HOST,
     dataDir: e.DATA_DIR,
     databaseUrl: e.DATABASE_URL ? e.DATABASE_URL : null,
+    poolSize: e.PG_POOL_SIZE ?? null,
     smsLog: e.SMS_LOG ?? `${e.DATA_DIR}/sms.log`,
     pushLog: e.PUSH_LOG ?? `${e.DATA_DIR}/push.log`,
     skipWebBuild: e.SKIP_WEB_BUILD === '1',

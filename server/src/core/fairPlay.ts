@@ -51,3 +51,36 @@ export function networkOf(address: string): string | null {
     return null;
   return clientKey(plain, DEFAULT_IPV6_PREFIX);
 }
+
+/**
+ * Where a player stands with the wagering rule, in cents: `due` still to be staked in settled
+ * challenges, and `held`, the bonus coins not yet worked off, which a withdrawal must leave in
+ * the win coins. Game coins turn into win coins through challenges, so the bonus is held there
+ * whichever kind of coins it was paid in.
+ */
+export type Wagering = { due: number; held: number };
+
+/** A bonus of `amount` cents paid under the rule: `times` × it to stake, all of it held meanwhile. */
+export function addBonus(w: Wagering, amount: number, times: number): Wagering {
+  if (amount <= 0 || times <= 0) return w;
+  return { due: w.due + amount * times, held: w.held + amount };
+}
+
+/**
+ * What a settled stake leaves: it works off as much of what is due, and frees the bonus in the
+ * same proportion, rounded so that a part of a cent stays held until the last of it is staked.
+ */
+export function workOff(w: Wagering, stake: number): Wagering {
+  if (w.due <= 0) return { due: 0, held: 0 };
+  const worked = Math.min(Math.max(stake, 0), w.due);
+  const due = w.due - worked;
+  if (due === 0) return { due: 0, held: 0 };
+  // the product passes 2^53 for large balances; BigInt keeps it exact
+  const freed = Number((BigInt(w.held) * BigInt(worked)) / BigInt(w.due));
+  return { due, held: w.held - freed };
+}
+
+/** Cents of `win` coins a withdrawal may take now: all but the bonus still held. */
+export function withdrawable(win: number, w: Wagering): number {
+  return Math.max(0, win - (w.due > 0 ? w.held : 0));
+}

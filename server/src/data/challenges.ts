@@ -10,13 +10,13 @@ import {
   winningCents,
   type Cents,
 } from '../core/cents';
-import { checkCollusion, linked } from './fairPlay';
+import { checkCollusion, linked, wagerBonus, workOffStake } from './fairPlay';
 import { keepNotice } from './notices';
 import { ACTIVE } from './players';
 import { done, refuse, type Result } from './result';
 import { afterShared, announceShared, sharedChanged } from './sharedReplyChanges';
 import type { Challenge, ChallengeStatus } from './schema';
-import { inTransaction, locked, type Scope } from './store';
+import { inTransaction, locked, reusableQuery, type Scope } from './store';
 import {
   commissionEntry,
   credit,
@@ -97,8 +97,8 @@ export type LiveRow = {
 };
 
 /** Open and running challenges, the open ones first, newest first; none of a blocked host. */
-export function liveList(s: Scope): Promise<LiveRow[]> {
-  return s.db
+const liveListQuery = reusableQuery((db) =>
+  db
     .selectFrom('challenges as c')
     .innerJoin('users as h', 'h.id', 'c.host')
     .leftJoin('users as p', 'p.id', 'c.player')
@@ -118,8 +118,11 @@ export function liveList(s: Scope): Promise<LiveRow[]> {
     .where('h.status', '=', ACTIVE)
     .orderBy('c.status', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(LIVE_LIST_LIMIT)
-    .execute();
+    .limit(LIVE_LIST_LIMIT),
+);
+
+export function liveList(s: Scope): Promise<LiveRow[]> {
+  return liveListQuery(s);
 }
 
 export type OwnRow = Challenge & { o_username: string | null; o_pic: string | null };
@@ -135,9 +138,39 @@ function ownSelect(s: Scope, me: number) {
     .where((eb) => eb.or([eb('c.host', '=', me), eb('c.player', '=', me)]));
 }
 
+// A host's and a player's newest challenges are each read along their own index, so a page costs
+// the same however long the history: an OR of the two would read every one of them to sort.
+const ownPageQuery = reusableQuery(
+  (db, me: number, count: number, offset: number, upTo: number) => {
+    const newest = (side: 'host' | 'player') =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('challenges')
+            .select('id')
+            .where(side, '=', me)
+            .orderBy('id', 'desc')
+            .limit(upTo)
+            .as(side),
+        )
+        .select(`${side}.id`);
+    return db
+      .selectFrom(newest('host').union(newest('player')).as('mine'))
+      .innerJoin('challenges as c', 'c.id', 'mine.id')
+      .leftJoin('users as o', (j) =>
+        j.onRef('o.id', '=', sql<number>`CASE WHEN c.host = ${me} THEN c.player ELSE c.host END`),
+      )
+      .selectAll('c')
+      .select(['o.username as o_username', 'o.profile_pic as o_pic'])
+      .orderBy('c.id', 'desc')
+      .limit(count)
+      .offset(offset);
+  },
+);
+
 /** The user's own challenges, newest first, each with the other side's name and picture. */
 export function ownPage(s: Scope, me: number, count: number, offset: number): Promise<OwnRow[]> {
-  return ownSelect(s, me).orderBy('c.id', 'desc').limit(count).offset(offset).execute();
+  return ownPageQuery(s, me, count, offset, offset + count);
 }
 
 export function ownOne(s: Scope, me: number, id: number): Promise<OwnRow | undefined> {
@@ -146,49 +179,17 @@ export function ownOne(s: Scope, me: number, id: number): Promise<OwnRow | undef
 
 export type Stats = { contest: number; win: number; lose: number };
 
-/** Played challenges (an opponent joined, not cancelled) and how the settled ones ended. */
+const statsQuery = reusableQuery((db, me: number) =>
+  db.selectFrom('player_stats').select(['contest', 'win', 'lose']).where('user_id', '=', me),
+);
+
+/**
+ * Played challenges (an opponent joined, not cancelled) and how the settled ones ended, as the
+ * database keeps them beside the challenges.
+ */
 export async function stats(s: Scope, me: number): Promise<Stats> {
-  const row = await s.db
-    .selectFrom('challenges')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('contest'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('status', '=', 'RESULT'), eb('winner', '=', me)]))
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('win'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(
-                eb.and([
-                  eb('status', '=', 'RESULT'),
-                  eb.or([eb('winner', 'is', null), eb('winner', '<>', me)]),
-                ]),
-              )
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('lose'),
-    ])
-    .where((eb) => eb.or([eb('host', '=', me), eb('player', '=', me)]))
-    .where('player', 'is not', null)
-    .where('status', '<>', 'CANCEL')
-    .executeTakeFirstOrThrow();
-  return { contest: Number(row.contest), win: Number(row.win), lose: Number(row.lose) };
+  const [row] = await statsQuery(s, me);
+  return { contest: row?.contest ?? 0, win: row?.win ?? 0, lose: row?.lose ?? 0 };
 }
 
 export type NewChallenge = { host: number; platform: string; coin: number; gameUsername: string };
@@ -349,9 +350,10 @@ export type WalletNotice = { userId: number; body: string };
 
 /**
  * Pays the winner the pot less commission (the amount the app shows), records the platform's
- * commission, and pays the winner's inviter 1% of the winnings out of that commission.
- * False when the challenge was no longer open to settle. The notices of withdrawals a collusion
- * flag holds are added to `holds`.
+ * commission, and pays the winner's inviter 1% of the winnings out of that commission (a bonus
+ * to be staked when the winner signed up where numbers prove themselves). False when the
+ * challenge was no longer open to settle. The notices of withdrawals a collusion flag holds are
+ * added to `holds`.
  */
 export async function settle(
   m: MoneyTx,
@@ -366,7 +368,7 @@ export async function settle(
     .execute();
   const w = await m.db
     .selectFrom('users')
-    .select(['user_commission', 'referred_by', 'verified_ms'])
+    .select(['user_commission', 'referred_by', 'verified_ms', 'shares_wagered'])
     .where('id', '=', winner)
     .executeTakeFirstOrThrow();
   const percent = commissionPercent(c.coin, rows, w.user_commission);
@@ -383,19 +385,7 @@ export async function settle(
   await credit(m, 'win', { userId: winner, amount: winning, mode: 'Challenge Won', gameId: c.id });
   await commissionEntry(m, c.id, 'COMMISSION', subCents(pot, winning));
   // staking in a settled challenge is what works off a bonus's wagering
-  await m.db
-    .updateTable('users')
-    .set((eb) => ({
-      wager_due: eb
-        .case()
-        .when('wager_due', '>', coinsToCents(c.coin))
-        .then(eb('wager_due', '-', coinsToCents(c.coin)))
-        .else(0)
-        .end(),
-    }))
-    .where('id', 'in', [c.host, c.player ?? c.host])
-    .where('wager_due', '>', 0)
-    .execute();
+  await workOffStake(m, [c.host, c.player ?? c.host], coinsToCents(c.coin));
   // the share is earned by a proved number, and never by an inviter linked to the winner
   const shareEarned =
     w.referred_by !== null && w.verified_ms !== null && !(await linked(m, winner, w.referred_by));
@@ -410,6 +400,7 @@ export async function settle(
         sourceUser: winner,
       });
       await commissionEntry(m, c.id, 'REFERRAL_PAID', cents(-referral));
+      if (w.shares_wagered === 1) await wagerBonus(m, w.referred_by, referral);
     }
   }
   holds.push(...(await checkCollusion(m, m.now, c, winner)));

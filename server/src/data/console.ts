@@ -21,8 +21,8 @@ import { afterSessionsEnded } from './sessionEnds';
 import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, locked, type Scope } from './store';
 import { ACTIVE, BLOCKED, endSessions } from './players';
-import { moveMoney, takePenalty, type MoneyTx } from './wallet';
-import { clearFlags, openFlags, raiseFlag, writeFairPlaySettings } from './fairPlay';
+import { lockBalances, moveMoney, takePenalty, type MoneyTx } from './wallet';
+import { clearFlags, groupOf, openFlags, raiseFlag, writeFairPlaySettings } from './fairPlay';
 import type { FairPlaySettings } from '../core/fairPlay';
 
 /** An operator acting; `address` is the client the request came from, for the audit log. */
@@ -492,6 +492,116 @@ export function setPlayerBlocked(
     return done({ sessionsEnded: ended, changes });
   });
   return afterSessionsEnded(store, userId, afterShared(store, ['live-list'], changed));
+}
+
+export const GROUP_CHANGED =
+  'This group has changed since the page was shown; nothing was changed. Look at it again.';
+
+/**
+ * The accounts the operator saw as one linked group, if they still are one: `ids` named on the
+ * page, each still linked to the others.
+ */
+async function confirmedGroup(s: Scope, ids: readonly number[]): Promise<number[] | null> {
+  const wanted = [...new Set(ids)].sort((a, b) => a - b);
+  if (wanted.length < 2) return null;
+  const group = await groupOf(s, wanted[0] as number);
+  return wanted.every((id) => group.includes(id)) ? wanted : null;
+}
+
+/**
+ * Blocks every account of a linked group as `setPlayerBlocked` blocks one, in one transaction and
+ * one audit entry naming them all; accounts already blocked are left as they are.
+ */
+export function blockGroup(
+  store: Scope,
+  now: number,
+  op: Operator,
+  ids: readonly number[],
+): Promise<Result<{ blocked: number[]; sessionsEnded: number; changes: AutoChange[] }>> {
+  const changed = moveMoney(store, now, async (tx) => {
+    const group = await confirmedGroup(tx, ids);
+    if (!group) return refuse('409', GROUP_CHANGED);
+    // the refunds below credit members; their balances are taken first, in id order
+    await lockBalances(tx, group);
+    const users = await tx.db
+      .selectFrom('users')
+      .select(['id', 'username', 'status'])
+      .where('id', 'in', group)
+      .orderBy('id')
+      .execute();
+    const active = users.filter((u) => u.status !== BLOCKED);
+    if (active.length === 0)
+      return refuse('409', 'Every account of this group is already blocked; nothing was changed.');
+    let ended = 0;
+    const changes: AutoChange[] = [];
+    for (const u of active) {
+      await tx.db.updateTable('users').set({ status: BLOCKED }).where('id', '=', u.id).execute();
+      ended += await endSessions(tx, u.id);
+      changes.push(...(await closeChallengesOf(tx, now, u.id)));
+    }
+    await audit(
+      tx,
+      now,
+      op,
+      'fairplay.block-group',
+      `players ${active.map((u) => u.id).join(', ')}`,
+      { status: Object.fromEntries(active.map((u) => [u.id, u.status])) },
+      {
+        status: BLOCKED,
+        players: active.map((u) => `${u.username} (${u.id})`),
+        sessions_ended: ended,
+        ...(active.length < users.length
+          ? { already_blocked: users.filter((u) => u.status === BLOCKED).map((u) => u.id) }
+          : {}),
+        ...(changes.length > 0
+          ? { challenges: changes.map((c) => `PV-${c.gameId} ${c.kind}`) }
+          : {}),
+      },
+    );
+    await announceShared(tx, 'live-list');
+    return done({ blocked: active.map((u) => u.id), sessionsEnded: ended, changes });
+  });
+  let work = afterShared(store, ['live-list'], changed);
+  for (const id of new Set(ids)) work = afterSessionsEnded(store, id, work);
+  return work;
+}
+
+/**
+ * Clears the open flags of every account of a linked group, releasing their held withdrawals, in
+ * one audit entry; answers whose held withdrawals were released, for their notices.
+ */
+export function clearGroupFlags(
+  store: Scope,
+  now: number,
+  op: Operator,
+  ids: readonly number[],
+): Promise<Result<{ cleared: number[]; released: number[] }>> {
+  return inTransaction(store, async (tx) => {
+    const group = await confirmedGroup(tx, ids);
+    if (!group) return refuse('409', GROUP_CHANGED);
+    const cleared: number[] = [];
+    const released: number[] = [];
+    const reasons: Record<number, string[]> = {};
+    for (const id of group) {
+      const r = await clearFlags(tx, now, id, op.name);
+      if (!r.ok) continue;
+      cleared.push(id);
+      reasons[id] = r.value.flags.map((f) => f.reason);
+      if (r.value.released > 0) released.push(id);
+    }
+    if (cleared.length === 0)
+      return refuse('409', 'No account of this group has an open flag; nothing was changed.');
+    await audit(
+      tx,
+      now,
+      op,
+      'fairplay.clear-group',
+      `players ${cleared.join(', ')}`,
+      { flags: reasons },
+      { flags: [], withdrawals_released_of: released },
+    );
+    return done({ cleared, released });
+  });
 }
 
 type CommissionValues = { coin_from: number; coin_to: number; value_per: number };

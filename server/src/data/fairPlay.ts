@@ -1,17 +1,20 @@
 import { sql } from 'kysely';
 import { cents, centsToCoins, type Cents } from '../core/cents';
 import {
+  addBonus,
   DEFAULT_FAIR_PLAY,
   FairPlaySettingsSchema,
   networkOf,
+  workOff,
   type FairPlaySettings,
+  type Wagering,
 } from '../core/fairPlay';
 import { isoDate } from '../core/time';
 import { keepNotice, WALLET_NOTICE } from './notices';
 import { done, refuse, type Result } from './result';
 import { LINKING_SIGNALS, type SignalKind } from './schema';
 import { locked, type Scope } from './store';
-import { credit, lockBalances, moveMoney } from './wallet';
+import { credit, lockBalances, moveMoney, type MoneyTx } from './wallet';
 
 // Linked accounts (what their sessions share), the collusion flags found from them, and the
 // holds those flags put on withdrawals. Money moves stay in wallet.ts; this module only reads
@@ -119,7 +122,7 @@ export async function linked(s: Scope, a: number, b: number): Promise<boolean> {
 }
 
 export type Group = {
-  members: { id: number; username: string }[];
+  members: { id: number; username: string; status: string }[];
   shared: { kind: SignalKind; value: string; accounts: number }[];
   challenges: number;
   /** Coins that changed hands between members through settled challenges, each counted once. */
@@ -182,7 +185,7 @@ async function describeGroup(
 ): Promise<Group> {
   const members = await s.db
     .selectFrom('users')
-    .select(['id', 'username'])
+    .select(['id', 'username', 'status'])
     .where('id', 'in', ids)
     .orderBy('id')
     .execute();
@@ -407,9 +410,43 @@ export async function bonusAllowed(s: Scope, userId: number): Promise<boolean> {
   return paid === undefined;
 }
 
-/** Cents a bonus of `amount` adds to what must be staked before a withdrawal. */
-export function wagerFor(amount: Cents, rules: FairPlaySettings): number {
-  return amount * rules.wagering_times;
+/** Where the user stands with the wagering rule (see `Wagering`). */
+export async function wageringOf(s: Scope, userId: number): Promise<Wagering> {
+  const row = await s.db
+    .selectFrom('users')
+    .select(['wager_due', 'bonus_held'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return { due: row?.wager_due ?? 0, held: row?.bonus_held ?? 0 };
+}
+
+async function writeWagering(s: Scope, userId: number, w: Wagering): Promise<void> {
+  await s.db
+    .updateTable('users')
+    .set({ wager_due: w.due, bonus_held: w.held })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** A bonus just paid comes under the operator's wagering rule; the user's balance is locked. */
+export async function wagerBonus(m: MoneyTx, userId: number, amount: Cents): Promise<void> {
+  const rules = await readFairPlaySettings(m);
+  const before = await wageringOf(m, userId);
+  const after = addBonus(before, amount, rules.wagering_times);
+  if (after !== before) await writeWagering(m, userId, after);
+}
+
+/** Staking in a settled challenge works off the bonuses of each side; their balances are locked. */
+export async function workOffStake(m: MoneyTx, userIds: number[], stake: Cents): Promise<void> {
+  const rows = await m.db
+    .selectFrom('users')
+    .select(['id', 'wager_due', 'bonus_held'])
+    .where('id', 'in', userIds)
+    .where('wager_due', '>', 0)
+    .execute();
+  for (const r of rows) {
+    await writeWagering(m, r.id, workOff({ due: r.wager_due, held: r.bonus_held }, stake));
+  }
 }
 
 export const ALREADY_VERIFIED = 'Your mobile number is already verified';
@@ -417,7 +454,7 @@ export const ALREADY_VERIFIED = 'Your mobile number is already verified';
 /**
  * The number has proved real with its code: the account counts as verified and the sign-up
  * bonus kept for this moment is paid, unless a linked account has had one; the bonus then also
- * has to be staked before win coins can be withdrawn. Answers the bonus paid in cents.
+ * has to be staked before it can leave as a withdrawal. Answers the bonus paid in cents.
  */
 export function proveNumber(
   store: Scope,
@@ -439,17 +476,13 @@ export function proveNumber(
       return refuse('403', 'The code has expired. Please request a new OTP.');
     const bonus =
       u.bonus_due > 0 && (await bonusAllowed(m, userId)) ? cents(u.bonus_due) : cents(0);
-    const rules = await readFairPlaySettings(m);
     await m.db
       .updateTable('users')
-      .set((eb) => ({
-        verified_ms: now,
-        bonus_due: 0,
-        wager_due: eb('wager_due', '+', wagerFor(bonus, rules)),
-      }))
+      .set({ verified_ms: now, bonus_due: 0 })
       .where('id', '=', userId)
       .execute();
     await credit(m, 'game', { userId, amount: bonus, mode: 'Signup Bonus' });
+    await wagerBonus(m, userId, bonus);
     return done({ bonus });
   });
 }

@@ -264,6 +264,23 @@ export function openDatabase(file: string): Db {
 }
 
 /** SQLite steps after the first three (above); PRAGMA user_version counts all of them. */
+/**
+ * A SQLite trigger's statements adding (sign 1) or taking back (-1) one challenge row's share of
+ * its host's and its player's counts, as `stats` once counted them from the challenges.
+ */
+function statsShare(row: 'NEW' | 'OLD', sign: 1 | -1): string {
+  const side = (who: 'host' | 'player', also: string) => `
+    INSERT INTO player_stats (user_id, contest, win, lose)
+    SELECT ${row}.${who}, ${sign},
+      CASE WHEN ${row}.status = 'RESULT' AND ${row}.winner = ${row}.${who} THEN ${sign} ELSE 0 END,
+      CASE WHEN ${row}.status = 'RESULT' AND (${row}.winner IS NULL OR ${row}.winner <> ${row}.${who})
+        THEN ${sign} ELSE 0 END
+    WHERE ${row}.player IS NOT NULL AND ${row}.status <> 'CANCEL'${also}
+    ON CONFLICT (user_id) DO UPDATE SET contest = contest + excluded.contest,
+      win = win + excluded.win, lose = lose + excluded.lose;`;
+  return side('host', '') + side('player', ` AND ${row}.player <> ${row}.host`);
+}
+
 const SQLITE_LATER: string[] = [
   `
   -- attempts counted against a limit, shared by every request of the process
@@ -516,6 +533,51 @@ const SQLITE_LATER: string[] = [
     auto_limit INTEGER NOT NULL CHECK (auto_limit >= 0)
   );
   `,
+  `
+  -- wagering of bonus coins only: the bonus not yet worked off, which a withdrawal leaves in the
+  -- win coins; what was due before came from sign-up bonuses, and at most the bonus is held
+  ALTER TABLE users ADD COLUMN bonus_held INTEGER NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
+  UPDATE users SET bonus_held = MIN(wager_due, (
+    SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
+    WHERE t.user_id = users.id AND t.mode = 'Signup Bonus'
+  )) WHERE wager_due > 0;
+  -- 1 for an account that signed up where a number must prove itself: the referral shares its
+  -- wins pay its inviter are bonuses to be staked, as its sign-up bonus is
+  ALTER TABLE users ADD COLUMN shares_wagered INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  -- each player's played, won and lost challenges, kept by the triggers below as challenges are
+  -- made, joined, settled or changed, so that reading them costs the same however long the history
+  CREATE TABLE player_stats (
+    user_id INTEGER PRIMARY KEY,
+    contest INTEGER NOT NULL DEFAULT 0,
+    win INTEGER NOT NULL DEFAULT 0,
+    lose INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO player_stats (user_id, contest, win, lose)
+  SELECT u, count(*),
+    sum(CASE WHEN status = 'RESULT' AND winner = u THEN 1 ELSE 0 END),
+    sum(CASE WHEN status = 'RESULT' AND (winner IS NULL OR winner <> u) THEN 1 ELSE 0 END)
+  FROM (
+    SELECT host AS u, status, winner FROM challenges
+    WHERE player IS NOT NULL AND status <> 'CANCEL'
+    UNION ALL
+    SELECT player, status, winner FROM challenges
+    WHERE player IS NOT NULL AND status <> 'CANCEL' AND player <> host
+  )
+  GROUP BY u;
+  CREATE TRIGGER player_stats_insert AFTER INSERT ON challenges BEGIN
+    ${statsShare('NEW', 1)}
+  END;
+  CREATE TRIGGER player_stats_delete AFTER DELETE ON challenges BEGIN
+    ${statsShare('OLD', -1)}
+  END;
+  CREATE TRIGGER player_stats_update AFTER UPDATE OF host, player, status, winner ON challenges
+  BEGIN
+    ${statsShare('OLD', -1)}
+    ${statsShare('NEW', 1)}
+  END;
+  `,
 ];
 
 /** Brings a SQLite file to the newest schema (or, for tests of a step, to version `upTo`). */
@@ -534,6 +596,8 @@ export function migrateSqlite(db: Sqlite.Database, upTo = SQLITE_VERSION): void 
 export const SQLITE_VERSION = 3 + SQLITE_LATER.length;
 /** The SQLite version whose step numbers each user's ledger rows (`seq`). */
 export const SQLITE_LEDGER_SEQ_VERSION = 9;
+/** The SQLite version whose step keeps each player's counts (`player_stats`). */
+export const SQLITE_PLAYER_STATS_VERSION = 16;
 
 // Money is bigint (hundredths of a coin add up past 2^31 over all balances), and so are ids, so
 // that any id a client sends (up to 2^53) is merely not found; the store reads bigint and numeric
@@ -962,6 +1026,77 @@ const POSTGRES: string[] = [
     auto_limit bigint NOT NULL CHECK (auto_limit >= 0)
   );
   `,
+  `
+  -- wagering of bonus coins only (as the SQLite step of the same name)
+  ALTER TABLE users ADD COLUMN bonus_held bigint NOT NULL DEFAULT 0 CHECK (bonus_held >= 0);
+  UPDATE users SET bonus_held = LEAST(wager_due, (
+    SELECT COALESCE(SUM(t.amount), 0) FROM transactions t
+    WHERE t.user_id = users.id AND t.mode = 'Signup Bonus'
+  )) WHERE wager_due > 0;
+  ALTER TABLE users ADD COLUMN shares_wagered integer NOT NULL DEFAULT 0;
+  `,
+  `
+  -- each player's played, won and lost challenges, kept by a trigger (as the SQLite step)
+  CREATE TABLE player_stats (
+    user_id bigint PRIMARY KEY,
+    contest bigint NOT NULL DEFAULT 0,
+    win bigint NOT NULL DEFAULT 0,
+    lose bigint NOT NULL DEFAULT 0
+  );
+  INSERT INTO player_stats (user_id, contest, win, lose)
+  SELECT u, count(*),
+    sum(CASE WHEN status = 'RESULT' AND winner = u THEN 1 ELSE 0 END),
+    sum(CASE WHEN status = 'RESULT' AND (winner IS NULL OR winner <> u) THEN 1 ELSE 0 END)
+  FROM (
+    SELECT host AS u, status, winner FROM challenges
+    WHERE player IS NOT NULL AND status <> 'CANCEL'
+    UNION ALL
+    SELECT player, status, winner FROM challenges
+    WHERE player IS NOT NULL AND status <> 'CANCEL' AND player <> host
+  ) AS shares
+  GROUP BY u;
+  -- one challenge row's share of player u's counts: played, won, lost
+  CREATE FUNCTION challenge_share(host bigint, player bigint, status text, winner bigint, u bigint)
+  RETURNS integer[] LANGUAGE sql IMMUTABLE AS $$
+    SELECT CASE WHEN (host = u OR player = u) AND player IS NOT NULL AND status <> 'CANCEL'
+      THEN ARRAY[1,
+        CASE WHEN status = 'RESULT' AND winner = u THEN 1 ELSE 0 END,
+        CASE WHEN status = 'RESULT' AND (winner IS NULL OR winner <> u) THEN 1 ELSE 0 END]
+      ELSE ARRAY[0, 0, 0] END
+  $$;
+  -- the players in the order of their ids, so that two settlements of the same pair cannot each
+  -- hold one's row while waiting for the other's
+  CREATE FUNCTION player_stats_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    u bigint;
+    was integer[];
+    now_ integer[];
+  BEGIN
+    FOR u IN
+      SELECT DISTINCT x FROM unnest(ARRAY[
+        CASE WHEN TG_OP <> 'INSERT' THEN OLD.host END,
+        CASE WHEN TG_OP <> 'INSERT' THEN OLD.player END,
+        CASE WHEN TG_OP <> 'DELETE' THEN NEW.host END,
+        CASE WHEN TG_OP <> 'DELETE' THEN NEW.player END]) AS x
+      WHERE x IS NOT NULL ORDER BY x
+    LOOP
+      was := CASE WHEN TG_OP = 'INSERT' THEN ARRAY[0, 0, 0]
+        ELSE challenge_share(OLD.host, OLD.player, OLD.status, OLD.winner, u) END;
+      now_ := CASE WHEN TG_OP = 'DELETE' THEN ARRAY[0, 0, 0]
+        ELSE challenge_share(NEW.host, NEW.player, NEW.status, NEW.winner, u) END;
+      IF was IS DISTINCT FROM now_ THEN
+        INSERT INTO player_stats AS s (user_id, contest, win, lose)
+        VALUES (u, now_[1] - was[1], now_[2] - was[2], now_[3] - was[3])
+        ON CONFLICT (user_id) DO UPDATE SET contest = s.contest + excluded.contest,
+          win = s.win + excluded.win, lose = s.lose + excluded.lose;
+      END IF;
+    END LOOP;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER player_stats_kept
+    AFTER INSERT OR DELETE OR UPDATE OF host, player, status, winner ON challenges
+    FOR EACH ROW EXECUTE FUNCTION player_stats_kept();
+  `,
 ];
 
 // any constant of our own: processes starting together take turns at the migrations
@@ -989,3 +1124,5 @@ export async function migratePostgres(db: Kysely<Database>, upTo = POSTGRES.leng
 export const POSTGRES_VERSION = POSTGRES.length;
 /** The PostgreSQL version whose step numbers each user's ledger rows (`seq`). */
 export const POSTGRES_LEDGER_SEQ_VERSION = 6;
+/** The PostgreSQL version whose step keeps each player's counts (`player_stats`). */
+export const POSTGRES_PLAYER_STATS_VERSION = 13;

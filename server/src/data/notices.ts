@@ -2,7 +2,7 @@ import { BROADCAST_TOPIC, isWebPushToken, type PushMessage } from '../core/pushM
 import { isoDate } from '../core/time';
 import { enqueuePush } from './pushOutbox';
 import { done } from './result';
-import { inTransaction, type Scope } from './store';
+import { inTransaction, reusableQuery, type Scope } from './store';
 
 export const NOTICE_LIST_LIMIT = 100;
 
@@ -60,17 +60,32 @@ export async function keepNoticeAlone(store: Scope, now: number, n: Notice): Pro
 }
 
 /** The user's own notices and the broadcasts, newest first. */
+// the user's own newest and the broadcasts' newest, each along the index, however many there are
+const noticeListQuery = reusableQuery((db, userId: number) => {
+  const newest = (mine: boolean) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('notifications')
+          .select(['id', 'title', 'message', 'create_date'])
+          .where('user_id', mine ? '=' : 'is', mine ? userId : null)
+          .orderBy('id', 'desc')
+          .limit(NOTICE_LIST_LIMIT)
+          .as(mine ? 'own' : 'everyone'),
+      )
+      .selectAll();
+  return db
+    .selectFrom(newest(true).unionAll(newest(false)).as('n'))
+    .select(['n.title', 'n.message', 'n.create_date'])
+    .orderBy('n.id', 'desc')
+    .limit(NOTICE_LIST_LIMIT);
+});
+
 export function noticeList(
   s: Scope,
   userId: number,
 ): Promise<{ title: string; message: string; create_date: string }[]> {
-  return s.db
-    .selectFrom('notifications')
-    .select(['title', 'message', 'create_date'])
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
-    .orderBy('id', 'desc')
-    .limit(NOTICE_LIST_LIMIT)
-    .execute();
+  return noticeListQuery(s, userId);
 }
 
 /** Where a user's notices go live: the device the user last logged in on. */

@@ -2,7 +2,8 @@ import { isoDate } from '../core/time';
 import { cents, centsToCoins, coinsToCents, percentOf, subCents, type Cents } from '../core/cents';
 import { namesMatch } from '../core/identity';
 import { identityOf, rejectedMessage } from './identity';
-import { HOLD_TEXT, holdReasonFor } from './fairPlay';
+import { withdrawable, type Wagering } from '../core/fairPlay';
+import { HOLD_TEXT, holdReasonFor, wageringOf } from './fairPlay';
 import { keepNotice, WALLET_NOTICE } from './notices';
 import { done, refuse, type Result } from './result';
 import type { AccountType, PayoutAccount, PayoutState } from './schema';
@@ -30,9 +31,9 @@ export const SENT_TO_PROVIDER =
 const PAYTM_FEE_PERCENT = 3;
 const FLAT_FEE = coinsToCents(5);
 
-/** Why win coins cannot leave yet: bonus coins still to be staked. */
-export function wageringText(due: Cents): string {
-  return `Bonus coins must be played before a withdrawal: stake ${centsToCoins(due)} more coins in challenges first.`;
+/** Why this much cannot leave yet: bonus coins still to be staked, and what may leave now. */
+export function wageringText(w: Wagering, free: Cents): string {
+  return `Bonus coins must be played before they can be withdrawn: stake ${centsToCoins(w.due)} more coins in challenges to free the ${centsToCoins(w.held)} bonus coins. You may withdraw up to ${centsToCoins(free)} coins now.`;
 }
 
 /** The fee kept from a withdrawal: 3 % for Paytm, a flat 5 coins for UPI and bank. */
@@ -195,12 +196,11 @@ export function requestWithdrawal(
     if (!allowed.ok) return allowed;
     const { fee, payout } = withdrawFee(account.type, w.amount);
     if (payout <= 0) return refuse('400', 'The amount does not cover the transaction fee');
-    const wager = await m.db
-      .selectFrom('users')
-      .select('wager_due')
-      .where('id', '=', w.userId)
-      .executeTakeFirst();
-    if (wager && wager.wager_due > 0) return refuse('403', wageringText(cents(wager.wager_due)));
+    // only the bonus not yet worked off stays behind; won coins beyond it may leave
+    const wagering = await wageringOf(m, w.userId);
+    const free = cents(withdrawable((await lockBalance(m, w.userId)).win, wagering));
+    if (wagering.due > 0 && wagering.held > 0 && w.amount > free)
+      return refuse('403', wageringText(wagering, free));
     const hold = await holdReasonFor(m, w.userId);
     const tx = await debit(m, 'win', {
       userId: w.userId,

@@ -106,6 +106,7 @@ export function signUp(
         create_date: isoDate(now),
         signup_address: u.address,
         verified_ms: u.bonusAfterProof === true ? null : now,
+        shares_wagered: u.bonusAfterProof === true ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -44,6 +44,10 @@ export interface UsersTable {
   bonus_due: Defaulted<number>;
   /** Cents still to be staked in settled challenges before win coins may be withdrawn. */
   wager_due: Defaulted<number>;
+  /** The bonus not yet worked off, in cents, which a withdrawal must leave in the win coins. */
+  bonus_held: Defaulted<number>;
+  /** 1: the account signed up where numbers prove themselves; its inviter's shares are wagered. */
+  shares_wagered: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -357,12 +361,21 @@ export interface PushOutboxTable {
   created_ms: number;
 }
 
+/** A player's played, won and lost challenges, kept by the database as the challenges change. */
+export interface PlayerStatsTable {
+  user_id: number;
+  contest: number;
+  win: number;
+  lose: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   otps: OtpsTable;
   sms_outbox: SmsOutboxTable;
   challenges: ChallengesTable;
+  player_stats: PlayerStatsTable;
   transactions: TransactionsTable;
   commission_ledger: CommissionLedgerTable;
   payout_accounts: PayoutAccountsTable;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import Sqlite from 'better-sqlite3';
 import {
   Kysely,
@@ -44,6 +45,32 @@ export type StoreOptions = {
   poolSize?: number;
 };
 
+/** PostgreSQL connections per process unless told otherwise (PG_POOL_SIZE). */
+export const DEFAULT_POOL_SIZE = 20;
+
+/** The statement names of the reusable queries' SQL texts, the same in every process. */
+const statementNames = new Map<string, string>();
+
+function nameStatement(text: string): void {
+  if (statementNames.has(text)) return;
+  statementNames.set(text, `q${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
+/**
+ * A connection that runs the reusable queries' texts as named statements: each is parsed and
+ * planned once per connection and then only bound and run, which on the hot reads costs more than
+ * the read itself. Every other text runs unnamed, as before.
+ */
+class NamingClient extends pg.Client {
+  // pg's overloads do not survive an override; the arguments are passed on as they came
+  override query(...args: unknown[]): never {
+    const [config, values, callback] = args;
+    const name = typeof config === 'string' ? statementNames.get(config) : undefined;
+    const call = super.query.bind(this) as (...a: unknown[]) => never;
+    return name === undefined ? call(...args) : call({ name, text: config }, values, callback);
+  }
+}
+
 export function isPostgresUrl(url: string | null | undefined): url is string {
   return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
 }
@@ -51,10 +78,13 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-// COUNT and money columns are bigint, SUM of bigint is numeric: pg hands both over as text
+const toNumber = (text: string) => Number(text);
+
+// COUNT and money columns are bigint, SUM of bigint is numeric: pg hands both over as text. Asked
+// for every column of every result, so one parser serves them all.
 const numberTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
     return format === 'binary'
       ? pg.types.getTypeParser(oid, 'binary')
       : pg.types.getTypeParser(oid, 'text');
@@ -63,9 +93,11 @@ const numberTypes = {
 
 export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   if (isPostgresUrl(opts.databaseUrl)) {
+    const max = opts.poolSize ?? DEFAULT_POOL_SIZE;
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: opts.poolSize ?? 10,
+      max,
+      Client: NamingClient,
       // a database that does not answer fails the request within seconds instead of holding it
       connectionTimeoutMillis: 5000,
       types: numberTypes,
@@ -84,7 +116,6 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
       await db.destroy();
       throw e;
     }
-    const max = opts.poolSize ?? 10;
     return {
       engine: 'postgres',
       db,
@@ -174,8 +205,9 @@ const STAND_IN = '\u0000value ';
 
 /**
  * A query for the few statements every request runs, its tree built and compiled once per engine
- * and run again with each call's values (building costs more than running such a query). `build`
- * must use its values only as the statement's parameters.
+ * and run again with each call's values (building costs more than running such a query); on
+ * PostgreSQL a named statement, prepared once per connection. `build` must use its values only as
+ * the statement's parameters.
  */
 export function reusableQuery<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
@@ -186,6 +218,7 @@ export function reusableQuery<A extends unknown[], R>(
     if (!q) {
       const standIns = values.map((_, i) => `${STAND_IN}${i}`);
       q = build(s.db, ...(standIns as A)).compile();
+      if (s.engine === 'postgres') nameStatement(q.sql);
       compiled.set(s.engine, q);
     }
     const parameters = q.parameters.map((p) =>

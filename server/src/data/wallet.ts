@@ -2,7 +2,7 @@ import { isoDate } from '../core/time';
 import { addCents, cents, minCents, subCents, ZERO, type Cents } from '../core/cents';
 import { done, refuse, type Result } from './result';
 import type { LedgerKind, TxStatus, TxType } from './schema';
-import { inTransaction, locked, type Scope } from './store';
+import { inTransaction, locked, reusableQuery, type Scope } from './store';
 
 // Every balance change goes through here, and only inside a transaction opened by moveMoney:
 // the functions that change money take a MoneyTx, which nothing else can make.
@@ -283,18 +283,8 @@ export type LedgerRow = {
   game_id: number | null;
 };
 
-/**
- * A user's ledger, newest first, from the `offset`-th newest row on. Rows are numbered densely per
- * user in the order of their ids and never removed, so the page starts at a known number and is
- * read along an index however deep it lies.
- */
-export async function ledgerPage(
-  s: Scope,
-  userId: number,
-  count: number,
-  offset: number,
-): Promise<LedgerRow[]> {
-  const rows = await s.db
+const ledgerPageQuery = reusableQuery((db, userId: number, count: number, offset: number) =>
+  db
     .selectFrom('transactions')
     .select(['amount', 'type', 'status', 'mode', 'create_date', 'game_id'])
     .where('user_id', '=', userId)
@@ -313,8 +303,21 @@ export async function ledgerPage(
       ),
     )
     .orderBy('seq', 'desc')
-    .limit(count)
-    .execute();
+    .limit(count),
+);
+
+/**
+ * A user's ledger, newest first, from the `offset`-th newest row on. Rows are numbered densely per
+ * user in the order of their ids and never removed, so the page starts at a known number and is
+ * read along an index however deep it lies.
+ */
+export async function ledgerPage(
+  s: Scope,
+  userId: number,
+  count: number,
+  offset: number,
+): Promise<LedgerRow[]> {
+  const rows = await ledgerPageQuery(s, userId, count, offset);
   return rows.map((r) => ({ ...r, amount: cents(r.amount) }));
 }
 

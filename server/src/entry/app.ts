@@ -75,6 +75,9 @@ import { requireSession, userRoutes } from '../http/routes/users';
 import { verificationRoutes } from '../http/routes/verification';
 import { webAppRoutes } from '../http/routes/webApp';
 
+/** The game's POST routes that only read. */
+const GAME_READS = new Set(['/users/game/my-challenge-list', '/users/game/challenge']);
+
 export type AppOptions = {
   /** Where everything is kept; `db`, an open SQLite file, is a short way to give one. */
   store?: Store;
@@ -290,9 +293,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     done();
   });
   // the players' challenge moves are what start clocks; before the answer leaves, so that the
-  // player's next request already looks at the new deadline
+  // player's next request already looks at the new deadline. The game's reads are POSTs too but
+  // start none: counted as moves, every read of one's own challenges would read the deadlines again
   app.addHook('onSend', (req, _reply, payload, done) => {
-    if (req.method === 'POST' && req.url.startsWith('/users/game/')) clocksChanged(ctx);
+    if (
+      req.method === 'POST' &&
+      req.url.startsWith('/users/game/') &&
+      !GAME_READS.has(req.routeOptions.url ?? '')
+    ) {
+      clocksChanged(ctx);
+    }
     done(null, payload);
   });
 

@@ -27,6 +27,8 @@ export type ServerOptions = {
   dataDir?: string;
   /** postgres://…: the store on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string | null;
+  /** PostgreSQL connections this process holds (the store's default unless given). */
+  poolSize?: number | null;
   webDir?: string | null;
   smsLog?: string;
   pushLog?: string;
@@ -100,7 +102,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     file = join(dataDir, 'parvola.db');
   }
   // the migrations run here, on either engine, before anything is served
-  const store = await openStore({ databaseUrl: opts.databaseUrl, sqliteFile: file });
+  const store = await openStore({
+    databaseUrl: opts.databaseUrl,
+    sqliteFile: file,
+    poolSize: opts.poolSize ?? undefined,
+  });
   const push = new PushHub(opts.pushLog, {
     ...(opts.maxPushStreams === undefined ? {} : { total: opts.maxPushStreams }),
     ...(opts.maxPushStreamsPerAddress === undefined

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     host: settings.host,
     dataDir: resolve(settings.dataDir),
     databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
     webDir,
     smsLog: resolve(settings.smsLog),
     pushLog: resolve(settings.pushLog),

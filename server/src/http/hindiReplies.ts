@@ -75,6 +75,11 @@ const HINDI_FORMS: readonly [RegExp, (...parts: string[]) => string][] = [
   [/^Challenge Coins cannot be More Than (\d+)$/, (n) => `चैलेंज के कॉइन ${n} से ज़्यादा नहीं हो सकते`],
   [/^Minimum Withdraw Amount is (\d+(?:\.\d+)?)$/, (n) => `कम से कम ${n} कॉइन निकाल सकते हैं`],
   [/^Enter Your (.+) Username$/, (p) => `अपना ${p} यूज़रनेम डालें`],
+  [
+    /^Bonus coins must be played before they can be withdrawn: stake ([\d.]+) more coins in challenges to free the ([\d.]+) bonus coins\. You may withdraw up to ([\d.]+) coins now\.$/,
+    (due, held, free) =>
+      `बोनस कॉइन निकालने से पहले खेलने होंगे: ${held} बोनस कॉइन छुड़ाने के लिए चुनौतियों में ${due} कॉइन और लगाएँ। अभी आप ${free} कॉइन तक निकाल सकते हैं।`,
+  ],
   // the operator's reason stays as the operator wrote it
   [
     /^Your identity check was rejected: (.+)\. Please contact support\.$/,

@@ -18,7 +18,18 @@ import {
 import { centsToCoins } from '../../src/core/cents';
 import { ROOM_CODE_WAIT_MS } from '../../src/core/roomRules';
 import { disputes } from '../../src/data/consoleViews';
-import { openStore, type Store } from '../../src/data/store';
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import {
+  POSTGRES_PLAYER_STATS_VERSION,
+  SQLITE_PLAYER_STATS_VERSION,
+  migratePostgres,
+  migrateSqlite,
+} from '../../src/data/migrations';
+import type { Database } from '../../src/data/schema';
+import { openStore, storeOverSqlite, type Scope, type Store } from '../../src/data/store';
+import type { ChallengeStatus } from '../../src/data/schema';
 import { balance, books, ledgerPage } from '../../src/data/wallet';
 import { eachEngine, ENGINES, openTestStore, testPostgres } from '../support/engines';
 import { addCommissionTable, addPlayer, addScreenshot, T0 } from '../support/fixtures';
@@ -452,3 +463,235 @@ eachEngine('the room code is refused from the very end of its 15 minutes', async
   const inTime = value(await setRoomCode(store, host, id, '01234567', T0 + ROOM_CODE_WAIT_MS - 1));
   assert.equal(inTime.room_code_ms, T0 + ROOM_CODE_WAIT_MS - 1);
 });
+
+type Row = { host: number; player: number | null; status: ChallengeStatus; winner: number | null };
+
+/** The counts as read from the challenges themselves: what the kept counts must always equal. */
+async function countedStats(store: Scope, me: number) {
+  const rows = await store.db
+    .selectFrom('challenges')
+    .select(['status', 'winner'])
+    .where((eb) => eb.or([eb('host', '=', me), eb('player', '=', me)]))
+    .where('player', 'is not', null)
+    .where('status', '<>', 'CANCEL')
+    .execute();
+  const settled = rows.filter((r) => r.status === 'RESULT');
+  return {
+    contest: rows.length,
+    win: settled.filter((r) => r.winner === me).length,
+    lose: settled.filter((r) => r.winner !== me).length,
+  };
+}
+
+async function addRow(store: Scope, r: Row): Promise<number> {
+  const made = await store.db
+    .insertInto('challenges')
+    .values({ ...r, platform: 'Ludo King', coin: 50, host_game_username: 'h', create_date: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
+}
+
+eachEngine(
+  "a player's kept counts follow every change of a challenge, whoever makes it",
+  async (store) => {
+    const [a, b, c] = [await addPlayer(store), await addPlayer(store), await addPlayer(store)];
+    const ids: number[] = [];
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'opened',
+        async () =>
+          ids.push(
+            await addRow(store, { host: a, player: null, status: 'UPCOMING', winner: null }),
+          ),
+      ],
+      [
+        'joined',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ player: b, status: 'LIVE' })
+            .where('id', '=', ids[0] as number)
+            .execute(),
+      ],
+      [
+        'won by the player',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ status: 'RESULT', winner: b })
+            .where('id', '=', ids[0] as number)
+            .execute(),
+      ],
+      [
+        'given to the host instead',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ winner: a })
+            .where('id', '=', ids[0] as number)
+            .execute(),
+      ],
+      [
+        'settled with no winner',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ winner: null })
+            .where('id', '=', ids[0] as number)
+            .execute(),
+      ],
+      [
+        'more rows at once',
+        async () => {
+          for (const r of [
+            { host: b, player: c, status: 'RESULT', winner: c },
+            { host: c, player: a, status: 'LIVE', winner: null },
+            { host: a, player: c, status: 'CANCEL', winner: null },
+            { host: b, player: null, status: 'CANCEL', winner: null },
+            { host: c, player: b, status: 'ERROR', winner: null },
+          ] as Row[])
+            ids.push(await addRow(store, r));
+        },
+      ],
+      [
+        'a live one cancelled',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ status: 'CANCEL' })
+            .where('id', '=', ids[2] as number)
+            .execute(),
+      ],
+      [
+        'a cancelled one settled',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ status: 'RESULT', winner: a })
+            .where('id', '=', ids[3] as number)
+            .execute(),
+      ],
+      [
+        'its seat changing hands',
+        () =>
+          store.db
+            .updateTable('challenges')
+            .set({ player: b, host: c })
+            .where('id', '=', ids[3] as number)
+            .execute(),
+      ],
+      [
+        'every row at once',
+        () => store.db.updateTable('challenges').set({ status: 'RESULT', winner: b }).execute(),
+      ],
+      [
+        'one removed',
+        () =>
+          store.db
+            .deleteFrom('challenges')
+            .where('id', '=', ids[1] as number)
+            .execute(),
+      ],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      for (const me of [a, b, c]) {
+        assert.deepEqual(await stats(store, me), await countedStats(store, me), `${what}: ${me}`);
+      }
+    }
+  },
+);
+
+eachEngine("a player's own pages are the newest of both sides, however deep", async (store) => {
+  const [a, b, c] = [await addPlayer(store), await addPlayer(store), await addPlayer(store)];
+  for (let i = 0; i < 30; i++) {
+    const [host, player] = i % 3 === 0 ? [b, a] : i % 3 === 1 ? [a, i % 2 ? c : null] : [b, c];
+    await addRow(store, { host, player, status: player ? 'LIVE' : 'UPCOMING', winner: null });
+  }
+  const all = await store.db
+    .selectFrom('challenges')
+    .select('id')
+    .where((eb) => eb.or([eb('host', '=', a), eb('player', '=', a)]))
+    .orderBy('id', 'desc')
+    .execute();
+  for (const [count, offset] of [
+    [5, 0],
+    [5, 5],
+    [7, 14],
+    [100, 0],
+    [3, 19],
+    [10, 40],
+  ] as const) {
+    const page = await ownPage(store, a, count, offset);
+    assert.deepEqual(
+      page.map((r) => r.id),
+      all.slice(offset, offset + count).map((r) => r.id),
+      `${count} from ${offset}`,
+    );
+    for (const r of page) {
+      const other = r.host === a ? r.player : r.host;
+      assert.equal(r.o_username === null, other === null, 'the other side, when there is one');
+    }
+  }
+});
+
+for (const engine of ENGINES) {
+  void test(`the counts of challenges played before they were kept are counted once (${engine})`, async () => {
+    const rows = (a: number, b: number, c: number): Row[] => [
+      { host: a, player: b, status: 'RESULT', winner: b },
+      { host: b, player: a, status: 'RESULT', winner: a },
+      { host: a, player: c, status: 'RESULT', winner: null },
+      { host: c, player: a, status: 'LIVE', winner: null },
+      { host: a, player: b, status: 'CANCEL', winner: null },
+      { host: a, player: null, status: 'UPCOMING', winner: null },
+    ];
+    const fill = async (db: Kysely<Database>) => {
+      const s: Scope = { db, engine };
+      const [a, b, c] = [
+        await addPlayer(s as Store),
+        await addPlayer(s as Store),
+        await addPlayer(s as Store),
+      ];
+      for (const r of rows(a, b, c)) await addRow(s, r);
+      // a pool of its own reads bigint ids as text
+      return [a, b, c].map(Number);
+    };
+    let players: number[];
+    let store: Store;
+    if (engine === 'sqlite') {
+      const handle = new Sqlite(':memory:');
+      migrateSqlite(handle, SQLITE_PLAYER_STATS_VERSION - 1);
+      players = await fill(
+        new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }),
+      );
+      store = storeOverSqlite(handle);
+    } else {
+      const url = await (await testPostgres()).createDatabase();
+      const old = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+      });
+      try {
+        await migratePostgres(old, POSTGRES_PLAYER_STATS_VERSION - 1);
+        players = await fill(old);
+      } finally {
+        await old.destroy();
+      }
+      store = await openStore({ databaseUrl: url });
+    }
+    try {
+      const [a, b, c] = players as [number, number, number];
+      assert.deepEqual(await stats(store, a), { contest: 4, win: 1, lose: 2 });
+      for (const me of [b, c])
+        assert.deepEqual(await stats(store, me), await countedStats(store, me));
+      await addRow(store, { host: b, player: a, status: 'RESULT', winner: a });
+      assert.deepEqual(
+        await stats(store, a),
+        { contest: 5, win: 2, lose: 2 },
+        'and go on from there',
+      );
+    } finally {
+      await store.close();
+    }
+  });
+}

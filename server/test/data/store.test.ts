@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { sql } from 'kysely';
+import { readEnvironment } from '../../src/core/environment';
 import { migratePostgres } from '../../src/data/migrations';
 import Sqlite from 'better-sqlite3';
 import { refuse } from '../../src/data/result';
 import {
+  DEFAULT_POOL_SIZE,
   inTransaction,
   openStore,
   reusableQuery,
@@ -387,3 +389,76 @@ void test("a SQLite file's log is copied into it apart from the store's own conn
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+if (ENGINES.includes('postgres')) {
+  void test('on PostgreSQL a reusable query is prepared once on each connection and run again there', async () => {
+    const url = await (await testPostgres()).createDatabase();
+    const store = await openStore({ databaseUrl: url, poolSize: 2 });
+    const byId = reusableQuery((db, id: number) =>
+      db.selectFrom('users').select(['id', 'username']).where('id', '=', id),
+    );
+    // what the connection that runs it has prepared, and how often each has run
+    const prepared = async (db: Store['db']) =>
+      (
+        await sql<{ statement: string; runs: number }>`
+          SELECT statement, generic_plans + custom_plans AS runs FROM pg_prepared_statements`.execute(
+          db,
+        )
+      ).rows;
+    try {
+      const [a, b] = [await addPlayer(store), await addPlayer(store)];
+      const names = async (s: Store | { db: Store['db']; engine: 'postgres' }) => [
+        (await byId(s, a))[0]?.id,
+        (await byId(s, b))[0]?.id,
+        (await byId(s, -1))[0]?.id,
+      ];
+      await store.db.transaction().execute(async (trx) => {
+        // the transaction holds one connection; the store's own reads meanwhile go to the other
+        assert.deepEqual(await names({ db: trx, engine: 'postgres' }), [a, b, undefined]);
+        assert.deepEqual(await names(store), [a, b, undefined]);
+        assert.deepEqual(await names(store), [a, b, undefined]);
+        const [inside, outside] = [await prepared(trx), await prepared(store.db)];
+        assert.equal(inside.length, 1, 'only the reusable query is named');
+        assert.match(inside[0]?.statement ?? '', /from "users" where "id" = \$1/);
+        assert.equal(inside[0]?.runs, 3);
+        assert.deepEqual(outside, [{ statement: inside[0]?.statement, runs: 6 }]);
+      });
+    } finally {
+      await store.close();
+    }
+  });
+}
+
+void test('PG_POOL_SIZE sets the connections a process holds; a wrong one stops the start', () => {
+  assert.equal(readEnvironment({}, 4096).poolSize, null);
+  assert.equal(readEnvironment({ PG_POOL_SIZE: '32' }, 4096).poolSize, 32);
+  for (const wrong of ['0', '-3', '2.5', 'ten', '1001', '']) {
+    assert.throws(
+      () => readEnvironment({ PG_POOL_SIZE: wrong }, 4096),
+      /^Error: Invalid setting PG_POOL_SIZE: expected a whole number of connections from 1 to 1000$/,
+      wrong,
+    );
+  }
+});
+
+if (ENGINES.includes('postgres')) {
+  void test('the PostgreSQL pool holds the connections it was given, the default unless told', async () => {
+    const url = await (await testPostgres()).createDatabase();
+    for (const [given, max] of [
+      [undefined, DEFAULT_POOL_SIZE],
+      [3, 3],
+    ] as const) {
+      const store = await openStore({ databaseUrl: url, poolSize: given });
+      try {
+        assert.equal(store.connections().max, max);
+        // more reads at once than connections: the pool opens no more than its size
+        await Promise.all(
+          Array.from({ length: max + 5 }, () => sql`SELECT pg_sleep(0.05)`.execute(store.db)),
+        );
+        assert.equal(store.connections().open, max);
+      } finally {
+        await store.close();
+      }
+    }
+  });
+}

@@ -5,6 +5,7 @@ import { writeAutoLimit } from '../../src/data/payouts';
 import { RESULT_WAIT_MS, SILENCE_PENALTY_COINS } from '../../src/core/roomRules';
 import { readBooks } from '../../src/data/consoleViews';
 import { owedBy } from '../../src/data/wallet';
+import { wageringOf } from '../../src/data/fairPlay';
 import {
   expectOk,
   fund,
@@ -16,7 +17,7 @@ import {
   post,
   type TestApp,
 } from '../support/helpers';
-import { balances, report, textOf, withOperator } from '../support/adminHelpers';
+import { auditActions, balances, report, textOf, withOperator } from '../support/adminHelpers';
 import { addIdentity } from '../support/fixtures';
 import { all } from '../support/sql';
 
@@ -167,17 +168,24 @@ void describe('penalties at the operator decision', () => {
 
 const FARM_NET = '2001:db8:77:1';
 
-/** Signs up and logs in a farm account from its own address of the one /64, on its own phone. */
-async function farmAccount(t: TestApp, i: number): Promise<(Who & { mobile: string }) | null> {
+/**
+ * Signs up and logs in a farm account from its own address of the one /64 (or of `net`), on its
+ * own phone.
+ */
+async function farmAccount(
+  t: TestApp,
+  i: number,
+  opts: { net?: string; invite?: string } = {},
+): Promise<(Who & { mobile: string }) | null> {
   const mobile = String(7100000000 + i);
-  const from = `${FARM_NET}::${(i + 1).toString(16)}`;
+  const from = `${opts.net ?? FARM_NET}::${(i + 1).toString(16)}`;
   const signup = await post(
     t.app,
     '/login/signup',
     {
       mobile,
       email: `farm${i}@example.test`,
-      referralid: '',
+      referralid: opts.invite ?? '',
       username: `Farm ${i}`,
       password: 'secret-pass',
     },
@@ -290,11 +298,12 @@ void describe('a farm of accounts from one network', () => {
       const w = await post(
         t.app,
         '/users/withdraw',
-        { amount: 150, account_id: accounts[0]?.id },
+        { amount: 200, account_id: accounts[0]?.id },
         rich.token,
       );
       assert.equal(w.json.responsecode, '403');
       assert.match(String(w.json.message), /stake 50 more coins/);
+      assert.match(String(w.json.message), /withdraw up to 150 coins now/);
       // a settled challenge works the stake off, won or lost; then the win coins may leave
       const other = farm[1] as Who;
       await fund(t, other.id, 'game', 50, 'Opening Balance');
@@ -323,6 +332,55 @@ void describe('a farm of accounts from one network', () => {
       await t.close();
     }
   });
+});
+
+void describe('referral shares', () => {
+  for (const mode of ['production', 'sandbox'] as const) {
+    void it(`are a bonus to stake in production, not in the sandbox: ${mode}`, async () => {
+      const t = await makeApp({ mode });
+      try {
+        // three people on networks of their own, one invited by another
+        const inviter = (await farmAccount(t, 200, { net: '2001:db8:a1:1' })) as Who & {
+          mobile: string;
+        };
+        const code = (
+          (await all(t, 'SELECT referralid FROM users WHERE id = ?', inviter.id)) as {
+            referralid: string;
+          }[]
+        )[0]?.referralid;
+        const invited = (await farmAccount(t, 201, {
+          net: '2001:db8:a2:1',
+          invite: code,
+        })) as Who & { mobile: string };
+        const host = (await farmAccount(t, 202, { net: '2001:db8:a3:1' })) as Who;
+        // only a proved number earns its inviter a share
+        if (mode === 'production') await verify(t, invited);
+        for (const who of [invited, host]) await fund(t, who.id, 'game', 100, 'Opening Balance');
+        const id = await liveGame(t, host, invited, 100);
+        expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, host.token));
+        const share = (await ledger(t, inviter)).find((r) => r.mode === 'Referral Commission');
+        assert.equal(share?.amount, 1.8);
+        assert.deepEqual(
+          await wageringOf(t.store, inviter.id),
+          mode === 'production' ? { due: 180, held: 180 } : { due: 0, held: 0 },
+        );
+        // the operator sees it on the inviter's page
+        const op = await withOperator(t.app);
+        const shown = /Bonus wagering: [^.]*\.\d+[^.]*\.\d+ bonus coins held/.exec(
+          textOf((await op.get(`/admin/players/${inviter.id}`)).body),
+        )?.[0];
+        assert.equal(
+          shown,
+          mode === 'production'
+            ? 'Bonus wagering: 1.80 coins still to stake; 1.80 bonus coins held'
+            : undefined,
+        );
+        await books(t);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });
 
 /** Withdrawals need a verified PAN first; these tests are about what happens after it. */
@@ -499,6 +557,75 @@ void describe('collusion', () => {
         (await op.get('/admin/withdrawals')).body,
         new RegExp(`/admin/withdrawals/${await withdrawalId(t, a.id)}/pay`),
       );
+      await books(t);
+    } finally {
+      await t.close();
+    }
+  });
+
+  void it('the operator clears a linked group\u2019s flags, then blocks the whole group in one confirmed step', async () => {
+    const t = await makeApp();
+    try {
+      const made = async (i: number) => (await farmAccount(t, 300 + i)) as Who;
+      const [boss, a, b] = [await made(0), await made(1), await made(2)];
+      const outsider = (await farmAccount(t, 310, { net: '2001:db8:99:1' })) as Who;
+      for (const who of [boss, a, b, outsider])
+        await fund(t, who.id, 'game', 200, 'Opening Balance');
+      for (const who of [a, b]) {
+        const id = await liveGame(t, who, boss, 100);
+        expectOk(await post(t.app, '/users/game/host-lost', { game_id: id }, who.token));
+      }
+      // a challenge of the group with someone outside it is running when the block comes
+      const running = await liveGame(t, a, outsider, 50);
+      const pushed: string[] = [];
+      t.push.subscribe('outsider-phone', (m) => pushed.push(m.notification?.body ?? ''));
+      Object.assign(outsider, await login(t.app, '7100000310', 'secret-pass', 'outsider-phone'));
+
+      const op = await withOperator(t.app);
+      const page = await op.get('/admin/fair-play');
+      const members =
+        /action="\/admin\/fair-play\/groups\/clear"[\s\S]*?name="members"\s+value="([^"]+)"/.exec(
+          page.body,
+        )?.[1];
+      assert.equal(members, [boss.id, a.id, b.id].join(','));
+      const cleared = await op.post('/admin/fair-play/groups/clear', { members });
+      assert.equal(cleared.status, 303, cleared.body);
+      assert.doesNotMatch((await op.get('/admin/fair-play')).body, /groups\/clear/);
+
+      const asked = await op.post('/admin/fair-play/groups/block', { members });
+      assert.equal(asked.status, 200);
+      assert.match(
+        textOf(asked.body),
+        new RegExp(`Farm 300 \\(${boss.id}\\).*Farm 301 \\(${a.id}\\).*Farm 302 \\(${b.id}\\)`),
+      );
+      assert.match(textOf(asked.body), /1 open challenge\(s\)/);
+      const blocked = await op.confirm('/admin/fair-play/groups/block', { members });
+      assert.equal(blocked.status, 303, blocked.body);
+      assert.match(String(blocked.headers['location']), /done=group-blocked/);
+
+      for (const who of [boss, a, b]) {
+        const r = await get(t.app, '/users/coin-data', who.token);
+        assert.notEqual(r.json.responsecode, '200', 'the session is over');
+      }
+      const statuses = (await all(
+        t,
+        'SELECT id, status FROM users WHERE id IN (?, ?, ?, ?) ORDER BY id',
+        boss.id,
+        a.id,
+        b.id,
+        outsider.id,
+      )) as { id: number; status: string }[];
+      assert.deepEqual(
+        statuses.map((u) => u.status),
+        ['BLOCKED', 'BLOCKED', 'BLOCKED', 'ACTIVE'],
+      );
+      assert.deepEqual(pushed, [`PV-${running} goes to review: the operator decides it.`]);
+      assert.deepEqual(
+        (await auditActions(t)).filter((x) => x.startsWith('fairplay.') || x.startsWith('player.')),
+        ['fairplay.clear-group', 'fairplay.block-group'],
+      );
+      const after = await op.get('/admin/fair-play');
+      assert.match(after.body, /Every account of the group is blocked\./);
       await books(t);
     } finally {
       await t.close();

@@ -63,6 +63,12 @@ void describe('replies in Hindi', () => {
       hindiOf('Your identity check was rejected: PAN of another person. Please contact support.'),
       'आपकी पहचान की जाँच अस्वीकार हुई: PAN of another person। सहायता से संपर्क करें।',
     );
+    assert.equal(
+      hindiOf(
+        'Bonus coins must be played before they can be withdrawn: stake 1.8 more coins in challenges to free the 1.8 bonus coins. You may withdraw up to 100 coins now.',
+      ),
+      'बोनस कॉइन निकालने से पहले खेलने होंगे: 1.8 बोनस कॉइन छुड़ाने के लिए चुनौतियों में 1.8 कॉइन और लगाएँ। अभी आप 100 कॉइन तक निकाल सकते हैं।',
+    );
     assert.equal(hindiOf('A text no one translated'), null);
   });
 

@@ -228,6 +228,30 @@ void describe('the deadlines before each request', () => {
   });
 });
 
+void it("a player's reads of challenges start no clock; a move does", async () => {
+  const t = await makeApp({ deadlineRecheckMs: 10 * MINUTE });
+  try {
+    const { host, guest } = await players(t);
+    const id = await joinedGame(t, host, guest);
+    expectOk(await get(t.app, '/users/coin-data', guest.token));
+    // the sweep it started reads the next deadline after the reply (PostgreSQL's answers wait)
+    await deadlineSweepDone(t.app.ctx);
+    const known = () => !deadlinesMayBeDue(t.app.ctx, 10 * MINUTE);
+    assert.equal(known(), true, 'the first request read the next deadline');
+    for (const [path, body] of [
+      ['/users/game/my-challenge-list', { page: 0, count: 10 }],
+      ['/users/game/challenge', { game_id: id }],
+    ] as const) {
+      expectOk(await post(t.app, path, body, guest.token));
+      assert.equal(known(), true, `${path} leaves it known`);
+    }
+    expectOk(await post(t.app, '/users/game/cancel', { game_id: id }, host.token));
+    assert.equal(known(), false, 'a move reads it again');
+  } finally {
+    await t.close();
+  }
+});
+
 void it('does not believe a due time read while a move of its own started a clock', async () => {
   const store = await openTestStore('sqlite');
   try {

@@ -122,7 +122,8 @@ export const enLate = {
     minimum: 'Minimum Withdraw Amount is {{limit}}',
     rules:
       '1.  For every transaction on UPI & Bank Transfer Rs.5 will be deducted from your wallet.\n2. For every withdraw transaction on Paytm, 3% of withdraw amount will be deducted from your Vantoq wallet(Ex-If you withdraw 100 coins then 97 Coins will be credited to your Paytm, and 3 coins will be deducted as withdraw charges).\n3. Minimum Withdrawal {{limit}} Coins',
-    wagering: '\n4. Bonus coins must be staked {{times}} in challenges before any withdrawal.',
+    wagering:
+      '\n4. Bonus coins (the sign-up bonus and referral shares) must be staked {{times}} in challenges before they can be withdrawn; other win coins can be withdrawn at once.',
     wageringTimes_one: 'once',
     wageringTimes_other: '{{count}} times',
   },

@@ -7,7 +7,9 @@ import {
   refundable,
   refundChallenge as refundOpen,
   setPlayerBlocked as setBlocked,
+  blockGroup as blockLinked,
   clearFairPlayFlag,
+  clearGroupFlags,
   holdForReview,
   type Decision,
 } from '../../data/console';
@@ -214,6 +216,29 @@ export async function clearFlag(ctx: Ctx, op: Operator, userId: number): Promise
     ok: true,
     message: `Flag cleared; ${r.value.released} withdrawal(s) may be paid again.`,
   };
+}
+
+/** Blocks the accounts of a linked group the operator saw, each as one block would. */
+export async function blockGroup(ctx: Ctx, op: Operator, ids: number[]): Promise<Outcome> {
+  const r = await blockLinked(ctx.store, ctx.now(), op, ids);
+  if (!r.ok) return refused(r);
+  await pushChanges(ctx, r.value.changes);
+  const blocked = new Set(r.value.blocked);
+  await closeStaleStreams(ctx, (o) => blocked.has(o.userId));
+  return {
+    ok: true,
+    message: `${blocked.size} account(s) blocked; ${r.value.sessionsEnded} session(s) ended, ${r.value.changes.length} open challenge(s) cancelled or sent to review.`,
+  };
+}
+
+export async function clearGroup(ctx: Ctx, op: Operator, ids: number[]): Promise<Outcome> {
+  const r = await clearGroupFlags(ctx.store, ctx.now(), op, ids);
+  if (!r.ok) return refused(r);
+  await pushWalletNotices(
+    ctx,
+    r.value.released.map((userId) => ({ userId, body: CLEARED_TEXT })),
+  );
+  return { ok: true, message: `Flags of ${r.value.cleared.length} account(s) cleared.` };
 }
 
 export const HOLD_REASON_MAX = 200;

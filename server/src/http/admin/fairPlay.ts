@@ -2,19 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../services/context';
 import { FairPlaySettingsSchema, type FairPlaySettings } from '../../core/fairPlay';
 import { updateFairPlaySettings } from '../../data/console';
+import { GROUP_CHANGED } from '../../data/console';
+import { openChallengesOf } from '../../data/consoleViews';
 import {
+  GROUP_MAX,
   linkGroups,
   linksOf,
   openFlags,
   readFairPlaySettings,
+  wageringOf,
   type Group,
   type Link,
 } from '../../data/fairPlay';
+import { BLOCKED } from '../../data/players';
 import { html, type Html } from './html';
-import { HOLD_REASON_MAX, clearFlag, holdWithdrawals } from './actions';
+import { HOLD_REASON_MAX, blockGroup, clearFlag, clearGroup, holdWithdrawals } from './actions';
 import { operatorOf } from './auth';
+import { confirmStep, confirmed } from './confirm';
 import { doneFlash, form, idOf, seeOther, view, type Render } from './respond';
-import { csrfField, thead, when } from './views/layout';
+import { coins, csrfField, thead, when } from './views/layout';
 
 // Linked accounts, the flags found among them and the operator's rules for finding them.
 
@@ -45,6 +51,7 @@ const KIND_LABEL: Record<Link['kind'], string> = {
 export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Promise<Html> {
   const links = await linksOf(ctx.store, userId);
   const flags = await openFlags(ctx.store, userId);
+  const wagering = await wageringOf(ctx.store, userId);
   const flagPart =
     flags.length === 0
       ? html`<p class="muted">No open fair-play flag.</p>
@@ -63,6 +70,14 @@ export async function playerFairPlay(ctx: Ctx, userId: number, csrf: string): Pr
           ${clearForm(userId, csrf, 'player')}`;
   return html`<h2>Fair play</h2>
     ${flagPart}
+    ${
+      wagering.due > 0
+        ? html`<p>
+            Bonus wagering: ${coins(wagering.due)} coins still to stake; ${coins(wagering.held)}
+            bonus coins held back from withdrawals until then.
+          </p>`
+        : ''
+    }
     <h3>Linked accounts</h3>
     ${
       links.length === 0
@@ -109,7 +124,50 @@ export function clearForm(
     </form>`;
 }
 
-function groupCard(g: Group): Html {
+/** The group's members as its forms carry them: the accounts the operator saw, no more. */
+function membersField(g: Group): string {
+  return g.members.map((m) => m.id).join(',');
+}
+
+function membersOf(text: string | undefined): number[] {
+  const ids = (text ?? '')
+    .split(',')
+    .slice(0, GROUP_MAX)
+    .map((t) => idOf(t.trim()));
+  return ids.every((id) => id !== null) ? (ids as number[]) : [];
+}
+
+/** One step for the whole group: block every account, or clear the flags among them. */
+function groupActions(g: Group, csrf: string, flagged: Set<number>): Html {
+  const open = g.members.filter((m) => m.status !== BLOCKED);
+  const anyFlag = g.members.some((m) => flagged.has(m.id));
+  return html`<div>
+    ${
+      open.length === 0
+        ? html`<p><strong>Every account of the group is blocked.</strong></p>`
+        : html`<form method="post" action="/admin/fair-play/groups/block" class="inline">
+            ${csrfField(csrf)}<input
+              type="hidden"
+              name="members"
+              value="${membersField(g)}"
+            /><button type="submit" class="bad">Block all ${open.length} accounts</button>
+          </form>`
+    }
+    ${
+      anyFlag
+        ? html`<form method="post" action="/admin/fair-play/groups/clear" class="inline">
+            ${csrfField(csrf)}<input
+              type="hidden"
+              name="members"
+              value="${membersField(g)}"
+            /><button type="submit" class="good">Clear the group's flags</button>
+          </form>`
+        : ''
+    }
+  </div>`;
+}
+
+function groupCard(g: Group, csrf: string, flagged: Set<number>): Html {
   return html`<div class="card">
     <p>
       <strong>${g.members.length} accounts</strong>: ${g.challenges} challenge(s) against each
@@ -121,12 +179,17 @@ function groupCard(g: Group): Html {
         ${g.members.map(
           (m) =>
             html`<tr>
-              <td><a href="/admin/players/${m.id}">${m.username}</a> (${m.id})</td>
+              <td>
+                <a href="/admin/players/${m.id}">${m.username}</a> (${m.id})${
+                  m.status === BLOCKED ? ', blocked' : ''
+                }${flagged.has(m.id) ? ', flagged' : ''}
+              </td>
               <td class="num">${g.net.get(m.id) ?? 0}</td>
             </tr>`,
         )}
       </tbody>
     </table>
+    ${groupActions(g, csrf, flagged)}
     <p class="muted">
       Shared:
       ${g.shared.map(
@@ -141,6 +204,7 @@ function groupCard(g: Group): Html {
 export function fairPlayRoutes(scope: FastifyInstance, ctx: Ctx): void {
   async function overview(v: Render, flash: Parameters<Render['send']>[2]) {
     const flags = await openFlags(ctx.store);
+    const flagged = new Set(flags.map((f) => f.user_id));
     const groups = await linkGroups(ctx.store, GROUPS_SHOWN);
     const rules = await readFairPlaySettings(ctx.store);
     return v.send(
@@ -177,7 +241,11 @@ export function fairPlayRoutes(scope: FastifyInstance, ctx: Ctx): void {
           Accounts that share a device, a network (an IPv6 client by its /64), a payout account or
           an identity, the largest groups first.
         </p>
-        ${groups.length === 0 ? html`<p>No linked accounts.</p>` : html`<div class="grid">${groups.map(groupCard)}</div>`}
+        ${
+          groups.length === 0
+            ? html`<p>No linked accounts.</p>`
+            : html`<div class="grid">${groups.map((g) => groupCard(g, v.csrf, flagged))}</div>`
+        }
         <h2>Rules</h2>
         <form method="post" action="/admin/fair-play/settings">
           ${csrfField(v.csrf)}
@@ -219,6 +287,50 @@ export function fairPlayRoutes(scope: FastifyInstance, ctx: Ctx): void {
     }
     await updateFairPlaySettings(ctx.store, ctx.now(), operatorOf(ctx, req), before, next.data);
     return seeOther(reply, '/admin/fair-play', 'saved');
+  });
+
+  scope.post('/fair-play/groups/block', async (req, reply) => {
+    const f = form(req);
+    const ids = membersOf(f['members']);
+    const v = view(ctx, req, reply, '/admin/fair-play');
+    // a block ends sessions and closes challenges, which no unblock gives back
+    if (!confirmed(req)) {
+      const groups = await linkGroups(ctx.store, GROUPS_SHOWN);
+      const shown = groups.find((g) => membersField(g) === ids.join(','));
+      if (!shown)
+        return overview(v, { flash: { kind: 'error', text: GROUP_CHANGED }, status: 409 });
+      const open = shown.members.filter((m) => m.status !== BLOCKED);
+      const challenges = await Promise.all(open.map((m) => openChallengesOf(ctx.store, m.id)));
+      const running = new Set(challenges.flat().map((c) => c.id)).size;
+      return confirmStep(v, {
+        title: `Confirm the block of ${open.length} linked accounts`,
+        summary: html`<p>Block every account of this linked group:</p>
+          <ul>
+            ${open.map((m) => html`<li>${m.username} (${m.id})</li>`)}
+          </ul>
+          <p>
+            Their sessions end and every login is refused; ${running} open challenge(s) are
+            cancelled with the stake back or go to review, and both sides of each are notified.
+          </p>`,
+        action: '/admin/fair-play/groups/block',
+        fields: { members: membersField(shown) },
+        button: `Confirm: block ${open.length} accounts`,
+        kind: 'bad',
+        back: '/admin/fair-play',
+      });
+    }
+    const outcome = await blockGroup(ctx, operatorOf(ctx, req), ids);
+    if (outcome.ok) return seeOther(reply, '/admin/fair-play', 'group-blocked');
+    return overview(v, { flash: { kind: 'error', text: outcome.message }, status: outcome.code });
+  });
+
+  scope.post('/fair-play/groups/clear', async (req, reply) => {
+    const outcome = await clearGroup(ctx, operatorOf(ctx, req), membersOf(form(req)['members']));
+    if (outcome.ok) return seeOther(reply, '/admin/fair-play', 'group-cleared');
+    return overview(view(ctx, req, reply, '/admin/fair-play'), {
+      flash: { kind: 'error', text: outcome.message },
+      status: outcome.code,
+    });
   });
 
   scope.post('/fair-play/:id/clear', async (req, reply) => {

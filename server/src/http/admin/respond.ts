@@ -91,6 +91,10 @@ const DONE: Record<string, string> = {
   blocked:
     'Player blocked; the sessions are ended, the open challenges cancelled or sent to review, and the other sides notified.',
   unblocked: 'Player unblocked.',
+  'group-blocked':
+    'Every account of the group is blocked; their sessions are ended, their open challenges cancelled or sent to review, and the other sides notified.',
+  'group-cleared':
+    'The group\u2019s flags are cleared; their held withdrawals may be paid, and those players were notified.',
   cleared:
     'Flag cleared; the player\u2019s held withdrawals may be paid, and the player was notified.',
   held: 'Withdrawals held for the fair-play review; the player was notified.',

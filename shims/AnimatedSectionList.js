@@ -1,0 +1,10 @@
+// Animated.SectionList, as Animated.FlatList beside it: loaded on first use, not at start.
+import { createElement, forwardRef, lazy, Suspense } from 'react';
+
+const List = lazy(
+  () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+);
+
+export default forwardRef(function AnimatedSectionList(props, ref) {
+  return createElement(Suspense, { fallback: null }, createElement(List, { ...props, ref }));
+});
