@@ -52,8 +52,12 @@ const _getLiveChallengeList = () => getLiveChallengeList();
 
 const liveKey = (item: LiveChallengeDataModel, i: number) => `${item.game_id ?? 'x'}-${i}`;
 // The list first draws a few cards, measures them and then draws more, a pass per batch; a batch
-// as large as a screen of cards draws the first screen in one pass.
+// as large as a screen of cards leaves one pass more than the first, as the list takes a card it
+// has not measured yet for 200 px high (its own guess, which no prop of it sets).
 const LIVE_FIRST_BATCH = { initialDrawBatchSize: 10 };
+// Beyond the window, two cards' height is drawn ahead: with the list's own 500 px on the web, a
+// dozen more cards came just after the first screen, at times before it was even shown.
+const LIVE_DRAW_DISTANCE = 220;
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
@@ -312,6 +316,7 @@ export function GameScene() {
           data={liveList ?? []}
           keyExtractor={liveKey}
           overrideProps={LIVE_FIRST_BATCH}
+          drawDistance={LIVE_DRAW_DISTANCE}
           renderItem={renderLive}
           ListFooterComponent={_getLiveChallengesState()}
           ListHeaderComponent={
