@@ -1,11 +1,11 @@
 // The server's figures, each beside its anchor from the same run: a plain Fastify hello-world and
-// the app's server (on SQLite, started as `npm start` starts it), both driven by the same
-// multi-process load generator at 50 keep-alive connections. The live challenge list with 1,000
+// the app's server (on SQLite, started as `npm start` starts it), both driven by the same load
+// generator at 50 keep-alive connections (the hello-world by autocannon too, the faster counted). The live challenge list with 1,000
 // open challenges; auto-login of distinct players and sign-ups of new ones, with a web-app file
 // fetched meanwhile; the first and last page of a 10,000-row history; the notice check at a
 // 500,000-row ledger and, on a second server taking turns with it, a small one; and a store
 // limiter's take with few and many keys held.
-//   npx tsx server/bench/serverBench.ts
+//   npx tsx server/bench/serverBench.ts          (--list: the anchor and the live list alone)
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,11 +25,12 @@ import {
   tokensOf,
   type BenchUser,
 } from './fill';
+import { helloAnchor, type Anchor } from './anchor';
 import { runLimiterBench } from './limiterBench';
 import { FLOOD_ACCOUNTS, FLOOD_CLIENTS, loginTimes, rightPasswordFlood } from './loginFlood';
 import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
 import { playerReadFigures } from './playerReads';
-import { repoRoot, serveApp, serveHello, stop } from './processes';
+import { repoRoot, serveApp, stop } from './processes';
 
 const CONNECTIONS = 50;
 const LIVE_CHALLENGES = 1000;
@@ -116,23 +117,6 @@ type App = {
 type ListRun = { run: LoadResult; name: string };
 type Part = { figures: Figure[]; runs: Record<string, LoadResult> };
 
-async function helloWorld(): Promise<LoadResult> {
-  const hello = await serveHello();
-  try {
-    return checked(
-      'hello-world',
-      await runLoad({
-        targets: [hello.url],
-        connections: CONNECTIONS,
-        requests: () => [{ path: '/' }],
-        expect: 'world',
-      }),
-    );
-  } finally {
-    await stop(hello.child);
-  }
-}
-
 /** The live list, each connection as one of 50 logged-in players. */
 async function liveList(app: App): Promise<ListRun> {
   const tokens = await tokensOf(app.url, app.players.slice(0, CONNECTIONS));
@@ -167,8 +151,8 @@ function listFigures(list: ListRun, hello: number): Part {
         value: rate(run),
         anchor: `hello-world ${fmt(hello)} req/s`,
         ratio: times(run.rps, hello),
-        goal: '>= 0.30x',
-        met: run.rps >= 0.3 * hello,
+        goal: '>= 0.60x',
+        met: run.rps >= 0.6 * hello,
       },
       {
         name,
@@ -629,21 +613,22 @@ export async function runServerBench(): Promise<ServerFigures> {
   const script = startUpScript(await ensureWebBuild());
   // the anchor before and after the app's figures: the better of the two is the one compared
   // with, so a machine busy with something else for a moment does not flatter the app
-  const helloBefore = await helloWorld();
+  const before = await helloAnchor(CONNECTIONS);
   const { list, parts } = await appFigures(script);
   parts.push(await limiterFigures());
-  const helloAfter = await helloWorld();
-  const hello = helloBefore.rps >= helloAfter.rps ? helloBefore : helloAfter;
+  const after = await helloAnchor(CONNECTIONS);
+  const hello = before.best.rps >= after.best.rps ? before.best : after.best;
   parts.unshift(listFigures(list, hello.rps));
   parts.push({ runs: {}, figures: await playerReadFigures(hello.rps) });
   const runs = {
     'hello-world': hello,
     ...Object.assign({}, ...parts.map((p) => p.runs)),
   } as Record<string, LoadResult>;
+  const ours = before.ours.rps >= after.ours.rps ? before.ours : after.ours;
   const notes = [
-    `load: ${hello.processes} generator processes, ${CONNECTIONS} keep-alive connections, each from ` +
-      `its own loopback address; busiest generator at ${Math.round(hello.busiestClient * 100)} % of a ` +
-      `core during the hello-world`,
+    `load: ${ours.processes} generator process(es) a server process, ${CONNECTIONS} keep-alive ` +
+      `connections, each from its own loopback address; busiest generator at ` +
+      `${Math.round(ours.busiestClient * 100)} % of a core during the hello-world`,
   ];
   for (const [name, r] of Object.entries(runs)) {
     if (r.failed > 0) notes.push(`${name}: ${r.failed} replies did not count: ${r.firstFailure}`);
@@ -654,10 +639,11 @@ export async function runServerBench(): Promise<ServerFigures> {
       );
     }
   }
+  const both = (a: Anchor) => `bench ${fmt(a.ours.rps)}, autocannon ${fmt(a.autocannon.rps)}`;
   const anchor: Figure = {
-    name: 'hello-world, plain Fastify (the anchor; the better of before and after)',
+    name: "hello-world, plain Fastify (the anchor: the faster of the bench's generator and autocannon, before and after)",
     value: rate(hello),
-    anchor: `before ${fmt(helloBefore.rps)}, after ${fmt(helloAfter.rps)} req/s`,
+    anchor: `before: ${both(before)}; after: ${both(after)} req/s`,
     ratio: '',
     goal: '',
     met: null,
@@ -692,8 +678,34 @@ async function deadlineBenchAlone(): Promise<ServerFigures> {
   return { figures: part.figures, notes: [] };
 }
 
+/** The anchor and the live list alone, on a server of its own (`serverBench.ts --list`). */
+async function listBenchAlone(): Promise<ServerFigures> {
+  const before = await helloAnchor(CONNECTIONS);
+  const list = await onAppServer({ SKIP_WEB_BUILD: '1' }, async (url, store) => {
+    const players = await addUsers(store, 0, CONNECTIONS);
+    return liveList({
+      url,
+      store,
+      players,
+      games: await addChallenges(store, players, LIVE_CHALLENGES),
+    });
+  });
+  const after = await helloAnchor(CONNECTIONS);
+  const hello = before.best.rps >= after.best.rps ? before.best : after.best;
+  const both = (a: Anchor) => `bench ${fmt(a.ours.rps)}, autocannon ${fmt(a.autocannon.rps)}`;
+  return {
+    figures: listFigures(list, hello.rps).figures.slice(0, 1),
+    notes: [`anchor before: ${both(before)}; after: ${both(after)} req/s`],
+  };
+}
+
 if (invokedDirectly) {
-  (process.argv.includes('--deadlines') ? deadlineBenchAlone() : runServerBench()).then(
+  const alone = process.argv.includes('--deadlines')
+    ? deadlineBenchAlone
+    : process.argv.includes('--list')
+      ? listBenchAlone
+      : runServerBench;
+  alone().then(
     (f) => process.stdout.write(`${serverTable(f)}\n`),
     (e: unknown) => {
       process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);

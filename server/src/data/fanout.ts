@@ -49,10 +49,11 @@ export type Fanout = {
   hearsAll: () => boolean;
   /**
    * Before a copy held in memory is trusted: resolves once every change another process
-   * committed before this call has been heard, so that none is missed for still being on its
-   * way; null when there are no others to hear, or when memory is not believed anyway.
+   * committed before `sinceMs` (a `performance.now()`, this call's moment unless given) has been
+   * heard, so that none is missed for still being on its way; null when that is already so, when
+   * there are no others to hear, or when memory is not believed anyway.
    */
-  caughtUp: () => Promise<void> | null;
+  caughtUp: (sinceMs?: number) => Promise<void> | null;
   /**
    * Calls `listener` with each change to a shared reply another process announced, and with
    * null whenever this process may have missed some; answers the stop.
@@ -173,15 +174,22 @@ export async function postgresFanout(
 
   const heardWithin = (ms: number) => client !== null && Date.now() - answeredMs <= ms;
   const hearsAll = () => !behind && heardWithin(FRESH_BEATS * heartbeatMs);
-  const ask = (c: pg.Client): Promise<void> =>
-    c.query('SELECT 1').then(
+  // when the newest answered round trip was sent (performance.now()): every change committed
+  // before then has been heard
+  let heardUpToMs = -Infinity;
+  const ask = (c: pg.Client): Promise<void> => {
+    const sentMs = performance.now();
+    // an empty query: answered as any query is, notices first, but parsed and planned by nobody
+    return c.query('').then(
       () => {
         if (client !== c) return;
         answeredMs = Date.now();
         behind = false;
+        heardUpToMs = Math.max(heardUpToMs, sentMs);
       },
       () => undefined,
     );
+  };
   const beat = setInterval(() => {
     const c = client;
     if (!c) return;
@@ -193,7 +201,8 @@ export async function postgresFanout(
   // PostgreSQL hands a listener every notice committed before a query it answers, ahead of that
   // answer: one round trip on the listening connection, sent after the request came, is the
   // proof that the request has heard every change committed before it. One is on the way at a
-  // time; the requests that come meanwhile share the next.
+  // time; the requests that come meanwhile share the next, and a request whose moment an
+  // answered round trip (a heartbeat's too) was sent after needs none.
   let probing = false;
   let waiting: (() => void)[] = [];
   const probe = (c: pg.Client): void => {
@@ -218,9 +227,9 @@ export async function postgresFanout(
     late.unref();
     void ask(c).then(finish);
   };
-  const caughtUp = (): Promise<void> | null => {
+  const caughtUp = (sinceMs = performance.now()): Promise<void> | null => {
     const c = client;
-    if (!c || !hearsAll()) return null;
+    if (!c || !hearsAll() || sinceMs <= heardUpToMs) return null;
     return new Promise<void>((resolve) => {
       waiting.push(resolve);
       if (!probing) probe(c);

@@ -38,9 +38,11 @@ export class SessionChecks {
   /**
    * The user of the live session whose token hashes to `tokenHash`, null for none: at once when
    * memory can tell, otherwise once the store has (the read counts as a use, as any request's).
+   * Memory tells only once every end committed elsewhere before `sinceMs` (the request's
+   * moment, `performance.now()`; now unless given) has been heard.
    */
-  userOf(tokenHash: string): number | null | Promise<number | null> {
-    const others = this.fanout.caughtUp();
+  userOf(tokenHash: string, sinceMs?: number): number | null | Promise<number | null> {
+    const others = this.fanout.caughtUp(sinceMs);
     return others ? others.then(() => this.remembered(tokenHash)) : this.remembered(tokenHash);
   }
 

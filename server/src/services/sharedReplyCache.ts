@@ -49,16 +49,23 @@ export class SharedReplies {
     }
   }
 
-  /** The encoded reply of `topic`: the current copy, the build under way, or a new build. */
-  async body(topic: SharedTopic, build: () => Promise<unknown>): Promise<Buffer> {
-    return (await this.entry(topic, build)).raw;
+  /**
+   * The encoded reply of `topic`: the current copy, the build under way, or a new build, each
+   * showing every change committed before `sinceMs` (`performance.now()`; now unless given).
+   */
+  async body(topic: SharedTopic, build: () => Promise<unknown>, sinceMs?: number): Promise<Buffer> {
+    return (await this.entry(topic, build, sinceMs)).raw;
   }
 
-  private async entry(topic: SharedTopic, build: () => Promise<unknown>): Promise<Body> {
+  private async entry(
+    topic: SharedTopic,
+    build: () => Promise<unknown>,
+    sinceMs: number | undefined,
+  ): Promise<Body> {
     const e = this.entries.get(topic) as Entry;
     if (!this.fanout.hearsAll()) return { raw: encode(await build()) };
     // a change another process committed before this request may still wait on the listener
-    const others = this.fanout.caughtUp();
+    const others = this.fanout.caughtUp(sinceMs);
     if (others) await others;
     if (e.body) return e.body;
     if (e.building?.generation === e.generation) return e.building.body;
@@ -85,7 +92,7 @@ export class SharedReplies {
     topic: SharedTopic,
     build: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const body = await this.entry(topic, build);
+    const body = await this.entry(topic, build, requestMoment(req));
     reply.type(JSON_TYPE);
     if (body.raw.length < COMPRESS_FROM) return reply.send(body.raw);
     reply.header('Vary', 'Accept-Encoding');
@@ -98,6 +105,20 @@ export class SharedReplies {
   close(): void {
     for (const stop of this.stops) stop();
   }
+}
+
+// a request's first look at memory: a round trip to the other processes sent after it covers
+// every later look of the same request (its session's, then its reply's)
+const moments = new WeakMap<FastifyRequest, number>();
+
+/** The moment (`performance.now()`) the request first asked for it. */
+export function requestMoment(req: FastifyRequest): number {
+  let at = moments.get(req);
+  if (at === undefined) {
+    at = performance.now();
+    moments.set(req, at);
+  }
+  return at;
 }
 
 // below this, compressing saves less than a packet

@@ -285,6 +285,53 @@ void describe('a change on another process, its notice still on the way', () => 
   });
 });
 
+void describe('one round trip to the listener', () => {
+  if (!ENGINES.includes('postgres')) return;
+  void test('covers the requests that came before it was sent, and only those', async () => {
+    const url = await (await testPostgres()).createDatabase();
+    // what the database sends arrives 300 ms late: a round trip's answer, and a notice after it
+    const relay = await relayTo(url, { delayMs: 300 });
+    const other = await openStore({ databaseUrl: url, poolSize: 2 });
+    const mine = await openStore({ databaseUrl: url, poolSize: 2 });
+    // no heartbeat in the way of the round trips below
+    const fanout = await postgresFanout(relay.url, new PushHub(), { heartbeatMs: 5000 });
+    const shared = new SharedReplies(mine, fanout);
+    try {
+      const host = await addPlayer(other, { game: 1000, name: 'Asha' });
+      const count = async (sinceMs: number) =>
+        (
+          JSON.parse(
+            (await shared.body('live-list', () => liveList(mine), sinceMs)).toString(),
+          ) as unknown[]
+        ).length;
+      await until(async () => fanout.hearsAll());
+      assert.equal(await count(performance.now()), 0);
+      const before = performance.now();
+      const trip = fanout.caughtUp();
+      assert.ok(trip, 'a request after the last round trip waits for one');
+      // committed after the round trip reached the database, so its notice comes after the answer
+      const made = await createChallenge(other, T0, {
+        host,
+        platform: 'LK',
+        coin: 100,
+        gameUsername: 'a',
+      });
+      assert.ok(made.ok);
+      const after = performance.now();
+      await trip;
+      assert.equal(fanout.caughtUp(before), null, 'came before it was sent: covered');
+      assert.notEqual(fanout.caughtUp(after), null, 'came after it was sent: not covered');
+      assert.equal(await count(after), 1, 'the change committed before the request is served');
+    } finally {
+      shared.close();
+      await fanout.close();
+      await mine.close();
+      await other.close();
+      await relay.close();
+    }
+  });
+});
+
 void describe('a process that may not hear the others serves no copy', () => {
   if (!ENGINES.includes('postgres')) return;
   const cases: [

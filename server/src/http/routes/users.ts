@@ -15,6 +15,7 @@ import { tooMany } from '../limitReplies';
 
 import { hashPassword, sha256 } from '../../core/hashing';
 import { closeStaleStreams } from '../../services/pushStreams';
+import { requestMoment } from '../../services/sharedReplyCache';
 import { newPasswordRefusal } from './login';
 import { settleOwnDeadlines } from '../../services/deadlineScheduler';
 import {
@@ -48,7 +49,7 @@ export function requireSession(scope: FastifyInstance, ctx: Ctx, deadlineRecheck
     const refuse = () => void reply.send(unauthorized());
     if (req.routeOptions.config.sessionOnly === true) {
       const hash = sessionTokenHash(req);
-      const userId = hash === null ? null : ctx.sessions.userOf(hash);
+      const userId = hash === null ? null : ctx.sessions.userOf(hash, requestMoment(req));
       if (typeof userId === 'number') return done();
       if (userId === null) return refuse();
       userId.then((id) => (id === null ? refuse() : done()), done);
