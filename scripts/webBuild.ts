@@ -1,6 +1,7 @@
 // Builds the web app with the Expo CLI, once: a build is reused while it is newer than every
 // source and was made with the same EXPO_PUBLIC_* settings (they are inlined into the bundle).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -106,21 +107,26 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): 
   });
 }
 
-// The page template's launch screen shows the splash page's picture: the very file the app's
-// splash page loads, so the browser fetches it once.
-const SPLASH_LOGO_MARK = '__SPLASH_LOGO__';
-const SPLASH_LOGO = /^logo1\.[0-9a-f]+\.png$/;
+// The page template's launch screen shows the splash page's picture, and a browser with saved
+// credentials fetches home's largest one early (public/preload-home.js): the very files the app's
+// pages load, so the browser fetches each once.
+const PAGE_PICTURES: { mark: string; file: RegExp }[] = [
+  { mark: '__SPLASH_LOGO__', file: /^logo1\.[0-9a-f]+\.png$/ },
+  { mark: '__HOME_TILE__', file: /^lkings2\.[0-9a-f]+\.png$/ },
+];
 
-function placeSplashLogo(webRoot: string): void {
+function placePagePictures(webRoot: string): void {
   const page = path.join(webRoot, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes(SPLASH_LOGO_MARK)) return;
+  let html = readFileSync(page, 'utf8');
   const folder = path.join(webRoot, 'assets', 'assets', 'images');
-  const file = existsSync(folder)
-    ? readdirSync(folder).find((f) => SPLASH_LOGO.test(f))
-    : undefined;
-  if (!file) throw new Error(`The web build has no splash picture in ${folder}`);
-  writeFileSync(page, html.replaceAll(SPLASH_LOGO_MARK, `/assets/assets/images/${file}`));
+  const files = existsSync(folder) ? readdirSync(folder) : [];
+  for (const { mark, file } of PAGE_PICTURES) {
+    if (!html.includes(mark)) continue;
+    const found = files.find((f) => file.test(f));
+    if (!found) throw new Error(`The web build has no ${String(file)} picture in ${folder}`);
+    html = html.replaceAll(mark, `/assets/assets/images/${found}`);
+  }
+  writeFileSync(page, html);
 }
 
 // The page template's place for the Devanagari faces (scripts/devanagariFont.ts); served from the
@@ -170,15 +176,46 @@ function deferSharedChunk(webRoot: string): void {
   );
 }
 
+// The page's early script (public/preload-home.js) named by its content in the assets folder, so a
+// returning visit takes it from the cache like the app's own scripts. The start-up script is the
+// page's most needed request: asked for at high priority, before the icons and the manifest.
+const EARLY_SCRIPT = 'preload-home.js';
+const START_UP_SCRIPT = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer/;
+
+function placeEarlyScripts(webRoot: string): void {
+  const page = path.join(webRoot, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const early = path.join(webRoot, EARLY_SCRIPT);
+  if (existsSync(early) && html.includes(`src="/${EARLY_SCRIPT}"`)) {
+    const code = readFileSync(early);
+    const hash = createHash('md5').update(code).digest('hex');
+    const named = `/assets/${EARLY_SCRIPT.replace(/\.js$/, `.${hash}.js`)}`;
+    writeFileSync(path.join(webRoot, ...named.split('/')), code);
+    rmSync(early);
+    html = html.replace(`src="/${EARLY_SCRIPT}"`, `src="${named}"`);
+  }
+  html = html.replace(START_UP_SCRIPT, (tag) => `${tag} fetchpriority="high"`);
+  writeFileSync(page, html);
+}
+
 // The tab's icon as our own small PNG (npm run images) in place of the export's favicon.ico, which
-// every first visit fetched: 14 KB cut from the 512 px logo.
+// every first visit fetched: 14 KB cut from the 512 px logo. Linked with the manifest once the
+// first page has drawn; until then an empty icon keeps the browser from asking for /favicon.ico.
 const EXPORT_FAVICON = '<link rel="icon" href="/favicon.ico" />';
 const FAVICON = '<link rel="icon" type="image/png" sizes="32x32" href="/icons/icon-32.png" />';
+const NO_ICON_YET = '<link rel="icon" href="data:," id="icon-until-drawn" />';
+const LATE_LINKS_END = '</template>';
 
 function placeFavicon(webRoot: string): void {
   const page = path.join(webRoot, 'index.html');
   const html = readFileSync(page, 'utf8');
-  if (html.includes(EXPORT_FAVICON)) writeFileSync(page, html.replace(EXPORT_FAVICON, FAVICON));
+  if (!html.includes(EXPORT_FAVICON)) return;
+  const placed = html.includes(LATE_LINKS_END)
+    ? html
+        .replace(EXPORT_FAVICON, NO_ICON_YET)
+        .replace(LATE_LINKS_END, `  ${FAVICON}\n    ${LATE_LINKS_END}`)
+    : html.replace(EXPORT_FAVICON, FAVICON);
+  writeFileSync(page, placed);
 }
 
 // The web copies of the pictures (npm run images) go beside the PNG the export named by its
@@ -251,10 +288,11 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<string
       projectRoot,
       env,
     );
-    placeSplashLogo(staging);
+    placePagePictures(staging);
     if (projectRoot === repoRoot) {
       placeWebCopies(staging);
       placeFavicon(staging);
+      placeEarlyScripts(staging);
       deferSharedChunk(staging);
       await placeDevanagariFonts(staging);
     }

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { PersonSign } from '@/adapter/PersonSign';
 import { profilePicAddress } from '@/api/session';
 
 export type AvatarProps = {
@@ -18,14 +18,13 @@ export type AvatarProps = {
 /** A user's round profile picture, cached; without a picture name no address is loaded. */
 export function Avatar({ fileName, size, background, personColor, testID }: AvatarProps) {
   const uri = profilePicAddress(fileName);
-  const round = { width: size, height: size, borderRadius: size / 2, backgroundColor: background };
+  const round = roundLook(size, background);
   if (uri === null) {
-    return (
-      <View style={[round, styles.centre]} testID={testID && `${testID}-none`}>
-        {personColor ? (
-          <MaterialIcons name="person" size={Math.round(size * 0.7)} color={personColor} />
-        ) : null}
-      </View>
+    const noneID = testID && `${testID}-none`;
+    return personColor ? (
+      <PersonSign round={round} size={size} color={personColor} testID={noneID} />
+    ) : (
+      <View style={round} testID={noneID} />
     );
   }
   return (
@@ -41,6 +40,20 @@ export function Avatar({ fileName, size, background, personColor, testID }: Avat
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
-});
+// The few sizes and backgrounds the pages use, each made a style sheet entry once: the web drawing
+// resolves an inline style again at each draw, and the lobby's lists draw avatars by the dozen.
+const newRoundLook = (size: number, background: string) =>
+  StyleSheet.create({
+    round: { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
+  }).round;
+const roundLooks = new Map<string, ReturnType<typeof newRoundLook>>();
+
+function roundLook(size: number, background: string) {
+  const key = `${size} ${background}`;
+  let look = roundLooks.get(key);
+  if (look === undefined) {
+    look = newRoundLook(size, background);
+    roundLooks.set(key, look);
+  }
+  return look;
+}

@@ -3,15 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/adapter/Avatar';
 
 // Where the block is shown: the room's two sides, a live challenge card, a history card.
-const LOOKS = {
-  room: { size: 40, side: {}, name: { fontWeight: 'bold' } },
-  card: {
-    size: 36,
-    side: { justifyContent: 'center', paddingHorizontal: 4 },
-    name: { fontSize: 12, fontWeight: 'bold' },
-  },
-  history: { size: 50, side: { gap: 4, paddingHorizontal: 4 }, name: { maxWidth: '100%' } },
-} as const;
+const SIZES = { room: 40, card: 36, history: 50 } as const;
 
 /**
  * A player as the challenge cards and the room show one: the round picture (the plain person sign
@@ -26,33 +18,38 @@ export function AvatarWithName({
 }: {
   picture: string | null | undefined;
   name: string | null | undefined;
-  look: keyof typeof LOOKS;
+  look: keyof typeof SIZES;
   pictureTestID?: string;
   nameTestID?: string;
 }) {
-  const { size, side, name: nameLook } = LOOKS[look];
   return (
-    <View style={[styles.side, side]}>
+    <View style={sideLooks[look]}>
       <Avatar
         fileName={picture}
-        size={size}
+        size={SIZES[look]}
         background="#9E9E9E"
         personColor="#FFFFFF"
         testID={pictureTestID}
       />
-      <Text
-        style={[styles.name, nameLook]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        testID={nameTestID}
-      >
+      <Text style={nameLooks[look]} numberOfLines={1} ellipsizeMode="tail" testID={nameTestID}>
         {name ?? ''}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  side: { flex: 1, alignItems: 'center' },
-  name: { color: '#000000', fontSize: 13 },
+// Whole styles per look rather than a base with inline additions: the web drawing resolves an
+// inline style again at each draw, and a list draws these blocks by the dozen.
+const side = { flex: 1, alignItems: 'center' } as const;
+const sideLooks = StyleSheet.create({
+  room: side,
+  card: { ...side, justifyContent: 'center', paddingHorizontal: 4 },
+  history: { ...side, gap: 4, paddingHorizontal: 4 },
+});
+
+const name = { color: '#000000', fontSize: 13 } as const;
+const nameLooks = StyleSheet.create({
+  room: { ...name, fontWeight: 'bold' },
+  card: { ...name, fontSize: 12, fontWeight: 'bold' },
+  history: { ...name, maxWidth: '100%' },
 });

@@ -28,6 +28,7 @@ import {
 import type { PushMessage } from '@/platform/push/types';
 import {
   addBackListener,
+  linkLatePageParts,
   lockPortrait,
   showAddress,
   chooseAnimationDriver,
@@ -37,6 +38,7 @@ import { ToastHost } from '@/platform/toast';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const APP_TITLE = 'Parvola';
+const LATE_PARTS_LIMIT_MS = 10_000;
 
 export type AppRootProps = {
   /** The first page; the app always starts on the splash page, tests may start elsewhere. */
@@ -77,8 +79,12 @@ export function AppRoot({ initialRouteName = 'SplashScreenScene', initialParams 
   }, [starting]);
 
   useEffect(() => {
+    // home and the login page link them once drawn; a start that reaches neither in time still
+    // gets them
+    const late = setTimeout(linkLatePageParts, LATE_PARTS_LIMIT_MS);
     lockPortrait();
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+    return () => clearTimeout(late);
   }, []);
 
   // The bottom-most back listener: close the page when there is one below. A layout effect, so it

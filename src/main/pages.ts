@@ -5,7 +5,6 @@ import type { NavigationSettings } from '@/page/navigation';
 import type { PageName, RootStackParamList } from '@/page/routes';
 import { HomeScene } from '@/scenes/Home';
 import { LoginScene } from '@/scenes/Login';
-import { SignUpScene } from '@/scenes/SignUp';
 import { SplashScreenScene } from '@/scenes/SplashScreen';
 
 export type PageEntry<P = undefined> = {
@@ -47,7 +46,7 @@ function page<P = undefined>(
 export const pages: { [K in PageName]: PageEntry<RootStackParamList[K]> } = {
   SplashScreenScene: page(SplashScreenScene, { releasesBelow: true }),
   LoginScene: page(LoginScene, { releasesBelow: true }),
-  SignUpScene: page(SignUpScene),
+  SignUpScene: page(latePage(() => import('@/scenes/SignUp'), 'SignUpScene')),
   ForgotPasswordScene: page(
     latePage(() => import('@/scenes/ForgotPassword'), 'ForgotPasswordScene'),
   ),

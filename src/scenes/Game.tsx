@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -38,7 +38,7 @@ import { requestPermission } from '@/platform/localNotifications';
 import { checkCreateChallenge } from '@/rules/challenge';
 import { CreateChallengeDialog } from '@/scenes/Game/CreateChallengeDialog';
 import { type HowToPlayAnswer, HowToPlayDialog } from '@/scenes/Game/HowToPlayDialog';
-import { LiveChallengeCard } from '@/scenes/Game/LiveChallengeCard';
+import { LiveChallengeCard, liveCardTexts } from '@/scenes/Game/LiveChallengeCard';
 import { OwnChallengeCard } from '@/scenes/Game/OwnChallengeCard';
 import { ProgressRing } from '@/page/ProgressRing';
 import { useTexts } from '@/page/language';
@@ -52,8 +52,12 @@ const _getLiveChallengeList = () => getLiveChallengeList();
 
 const liveKey = (item: LiveChallengeDataModel, i: number) => `${item.game_id ?? 'x'}-${i}`;
 // The list first draws a few cards, measures them and then draws more, a pass per batch; a batch
-// as large as a screen of cards draws the first screen in one pass.
+// as large as a screen of cards leaves one pass more than the first, as the list takes a card it
+// has not measured yet for 200 px high (its own guess, which no prop of it sets).
 const LIVE_FIRST_BATCH = { initialDrawBatchSize: 10 };
+// Beyond the window, two cards' height is drawn ahead: with the list's own 500 px on the web, a
+// dozen more cards came just after the first screen, at times before it was even shown.
+const LIVE_DRAW_DISTANCE = 220;
 
 const _launchURL = (url: string) => {
   void launchWebAddress(url);
@@ -74,7 +78,7 @@ const BOTTOM_ITEMS: { label: 'refresh' | 'wallet' | 'create'; icon: IconName }[]
 ];
 
 export function GameScene() {
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const { width } = useAppDimensions();
@@ -288,8 +292,18 @@ export function GameScene() {
     );
   };
 
-  const renderLive = ({ item }: { item: LiveChallengeDataModel }) => (
-    <LiveChallengeCard entry={item} winnings={winCoinText(item.coin)} onAccept={onAccept} />
+  const cardTexts = useMemo(() => liveCardTexts(language), [language]);
+  // The same row function from render to render, so that the list's rows keep their cards.
+  const renderLive = useCallback(
+    ({ item }: { item: LiveChallengeDataModel }) => (
+      <LiveChallengeCard
+        entry={item}
+        winnings={winCoinText(item.coin)}
+        texts={cardTexts}
+        onAccept={onAccept}
+      />
+    ),
+    [cardTexts, onAccept],
   );
 
   return (
@@ -302,6 +316,7 @@ export function GameScene() {
           data={liveList ?? []}
           keyExtractor={liveKey}
           overrideProps={LIVE_FIRST_BATCH}
+          drawDistance={LIVE_DRAW_DISTANCE}
           renderItem={renderLive}
           ListFooterComponent={_getLiveChallengesState()}
           ListHeaderComponent={

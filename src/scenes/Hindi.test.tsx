@@ -56,6 +56,44 @@ describe('choosing the language', () => {
     expect(ServerStaticData.ACCESS_TOKEN).toBe('token-of-asha');
   });
 
+  test('the lobby open meanwhile: every card drawn in English reads Hindi at once', async () => {
+    logIn({ server: { minimum_game: 50, ad_status: 0 } });
+    ServerStaticData.PLATFORM = 'Ludo King';
+    ServerStaticData.CoinCommissionList = CoinCommissionModel.fromJson(envelope(COMMISSION_ROWS));
+    installFakeTransport({
+      '/users/game/my-challenge-list': { json: envelope([]) },
+      '/users/game/challenge-list': {
+        json: envelope([
+          liveChallenge({ game_id: 7, coin: 100, status: 'UPCOMING' }),
+          liveChallenge({ game_id: 8, coin: 100, status: 'LIVE' }),
+        ]),
+      },
+    });
+    renderPages({ GameScene }, 'GameScene');
+    await settle();
+    const texts = (id: number) =>
+      within(screen.getByTestId(`live-card-${id}`))
+        .queryAllByText(/\S/)
+        .map((t) => ([] as unknown[]).concat(t.props.children).join(''));
+    expect(texts(7)).toEqual(expect.arrayContaining(['Has Challenge For', '100 Coins', 'Accept']));
+    expect(texts(8)).toEqual(expect.arrayContaining(['2 Player', 'playing on Ludo King']));
+
+    await inHindi();
+    for (const id of [7, 8]) {
+      expect(texts(id)).toEqual(
+        expect.arrayContaining([
+          'का चैलेंज',
+          '100 कॉइन',
+          '2 खिलाड़ी',
+          expect.stringMatching(/^जीत : /),
+        ]),
+      );
+      expect(texts(id).join(' ')).not.toMatch(/Challenge|Coins|Player|Winnings|Accept|playing/);
+    }
+    expect(texts(7)).toContain('स्वीकार करें');
+    expect(texts(8)).toContain('Ludo King पर खेल रहे हैं');
+  });
+
   test.each<[string | null, string[], string, string]>([
     [null, ['hi-IN', 'en-US'], 'hi', 'मोबाइल नंबर'],
     [null, ['en-IN'], 'en', 'Mobile Number'],

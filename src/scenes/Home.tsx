@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppbarAdapter } from '@/adapter/AppbarAdapter';
@@ -17,12 +17,14 @@ import { SideDrawer } from '@/adapter/SideDrawer';
 import { getVerifyStatus } from '@/api/accountRequests';
 import { ServerStaticData } from '@/api/ServerStaticData';
 import { takeVerificationOffer } from '@/api/verificationOffer';
+import { afterNextPaint } from '@/page/afterPaint';
 import { useOnMount } from '@/page/refresh';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import type { PageName } from '@/page/routes';
 import { useTexts } from '@/page/language';
 import { LUDO_KING_TILE, REFER_AND_EARN_TILE } from '@/adapter/homeTiles';
+import { linkLatePageParts } from '@/platform/system';
 
 const BOTTOM_ITEMS: {
   label: 'profile' | 'wallet' | 'contact';
@@ -45,6 +47,18 @@ export function HomeScene() {
   const dialogs = useDialogs();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const banners = ServerStaticData.bannerData.data;
+  // In a browser the other pictures (banners, the second tile) wait until the game tile, the
+  // page's largest, is on screen: on a slow line they would share it. Phones hold the tiles in
+  // the app.
+  const [tileDrawn, setTileDrawn] = useState(Platform.OS !== 'web');
+  const onTileDrawn = useCallback(
+    () =>
+      afterNextPaint(() => {
+        setTileDrawn(true);
+        linkLatePageParts();
+      }),
+    [],
+  );
 
   const _onWillPop = useCallback(() => showExitPrompt(dialogs), [dialogs]);
   useBackHandler(() => {
@@ -92,7 +106,7 @@ export function HomeScene() {
           <View style={styles.fill}>
             {showCarousel ? (
               <View style={{ flex: 1 }}>
-                <BannerBand banners={banners} onOpenAddress={_launchURL} />
+                {tileDrawn ? <BannerBand banners={banners} onOpenAddress={_launchURL} /> : null}
               </View>
             ) : null}
             <Pressable
@@ -102,7 +116,13 @@ export function HomeScene() {
               style={{ flex: 3 }}
               onPress={onLudoKing}
             >
-              <Image source={LUDO_KING_TILE} style={styles.tile} resizeMode="contain" />
+              <Image
+                source={LUDO_KING_TILE}
+                style={styles.tile}
+                resizeMode="contain"
+                onLoad={onTileDrawn}
+                onError={onTileDrawn}
+              />
             </Pressable>
             <Pressable
               testID="refer-and-earn-tile"
@@ -113,7 +133,9 @@ export function HomeScene() {
                 pushPage(navigation, 'ReferralScene');
               }}
             >
-              <Image source={REFER_AND_EARN_TILE} style={styles.tile} resizeMode="contain" />
+              {tileDrawn ? (
+                <Image source={REFER_AND_EARN_TILE} style={styles.tile} resizeMode="contain" />
+              ) : null}
             </Pressable>
           </View>
           <View style={styles.bottomBar} testID="bottom-bar">

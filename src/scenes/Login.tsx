@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDimensions } from '@/adapter/appDimensions';
@@ -12,10 +12,12 @@ import { login } from '@/api/accountRequests';
 import { Loading } from '@/page/Loading';
 import { acceptLoginReply } from '@/api/session';
 import { ToastAdapter } from '@/api/ToastAdapter';
+import { afterNextPaint } from '@/page/afterPaint';
 import { useBackHandler } from '@/page/backHandler';
 import { pushPage, useAppNavigation } from '@/page/navigation';
 import { useLatest } from '@/page/useLatest';
 import { checkLogin } from '@/rules/inputChecks';
+import { linkLatePageParts } from '@/platform/system';
 import { useTexts } from '@/page/language';
 
 const INDIGO = '#0D1B4A';
@@ -28,6 +30,8 @@ export function LoginScene() {
   const { height } = useAppDimensions();
   const mobileController = useTextController();
   const passwordController = useTextController();
+  // The page's largest paint is its logo, drawn by now.
+  useEffect(() => afterNextPaint(linkLatePageParts), []);
 
   const onLoginClick = async () => {
     Keyboard.dismiss();

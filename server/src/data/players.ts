@@ -8,6 +8,7 @@ import { afterShared, announceShared } from './sharedReplyChanges';
 import { inTransaction, isUniqueViolation, reusableQuery, type Scope } from './store';
 import { recordAddress, recordSignal } from './fairPlay';
 import { credit, moveMoney } from './wallet';
+import { coalescedRead } from './coalesce';
 
 export const ACTIVE = 'ACTIVE';
 export const BLOCKED = 'BLOCKED';
@@ -33,6 +34,29 @@ const sessionRow = reusableQuery((db, tokenHash: string) =>
     ])
     .where('sessions.token_hash', '=', tokenHash),
 );
+// on PostgreSQL the sessions of the requests that come together are read in one statement: a
+// round trip per request costs the server more than the read itself (SQLite answers in the call)
+const sessionRows = reusableQuery((db, tokenHashes: string[]) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.token_hash as session_token_hash',
+      'sessions.last_used_ms as session_last_used_ms',
+      'sessions.create_date as session_create_date',
+    ])
+    .where('sessions.token_hash', '=', sql<string>`any(${tokenHashes})`),
+);
+const sessionRowTogether = coalescedRead(sessionRows, (row) => row.session_token_hash);
+
+async function sessionOf(store: Scope, tokenHash: string) {
+  if (store.engine !== 'postgres') return (await sessionRow(store, tokenHash))[0];
+  const row = await sessionRowTogether(store, tokenHash);
+  if (!row) return undefined;
+  const { session_token_hash: _, ...rest } = row;
+  return rest;
+}
 
 export async function userById(s: Scope, id: number): Promise<User | undefined> {
   return (await userRow(s, id))[0];
@@ -241,7 +265,7 @@ export async function liveSession(
   tokenHash: string,
   touch = true,
 ): Promise<LiveSession | null> {
-  const [row] = await sessionRow(store, tokenHash);
+  const row = await sessionOf(store, tokenHash);
   if (!row) return null;
   const { session_last_used_ms: lastUsed, session_create_date: created, ...user } = row;
   const made = Date.parse(created);

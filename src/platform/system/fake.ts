@@ -47,6 +47,7 @@ export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () 
 export const preloadPictures: SystemService['preloadPictures'] = (sources) => {
   preloadedPictures.push(...sources);
 };
+export const linkLatePageParts: SystemService['linkLatePageParts'] = () => undefined;
 
 export function setOpenedAddress(address: string): void {
   opened = address;

@@ -35,3 +35,4 @@ export const showAddress: SystemService['showAddress'] = () => undefined;
 export const releaseFocus: SystemService['releaseFocus'] = () => undefined;
 export const chooseAnimationDriver: SystemService['chooseAnimationDriver'] = () => undefined;
 export const preloadPictures: SystemService['preloadPictures'] = () => undefined;
+export const linkLatePageParts: SystemService['linkLatePageParts'] = () => undefined;

@@ -115,6 +115,16 @@ export const preloadPictures: SystemService['preloadPictures'] = (sources) => {
   }
 };
 
+// public/index.html keeps them in an inert template until then.
+export const linkLatePageParts: SystemService['linkLatePageParts'] = () => {
+  if (typeof document === 'undefined') return;
+  const parts = document.getElementById('late-links');
+  if (!(parts instanceof HTMLTemplateElement)) return;
+  parts.remove();
+  document.getElementById('icon-until-drawn')?.remove();
+  document.head.append(parts.content);
+};
+
 // Read before the app shows any address of its own.
 let opened = typeof window === 'undefined' ? '' : window.location.pathname;
 

@@ -38,4 +38,9 @@ export interface SystemService {
    * (a browser would ask for them only once the page is drawn); phones hold them in the app.
    */
   preloadPictures(sources: ImageSourcePropType[]): void;
+  /**
+   * Links what the first page's paint does not need (a browser's manifest and tab icons), once a
+   * page has drawn its largest picture or text: until then they would share the line with it.
+   */
+  linkLatePageParts(): void;
 }
