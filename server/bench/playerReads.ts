@@ -13,8 +13,9 @@ import { openStore, type Store } from '../src/data/store';
 import { startPostgres, type PgServer } from '../test/support/postgres';
 import { addLedgerRows, addUsers, APP_HEADERS, tokensOf, type BenchUser } from './fill';
 import { runLoad, type LoadResult, type Req } from './loadGen';
-import { serveApp, serveHello, stop, type Served } from './processes';
-import type { Figure } from './serverBench';
+import { serveApp, stop, type Served } from './processes';
+import { helloAnchor } from './anchor';
+import { checked, fmt, rate, times, type Figure } from './figures';
 
 const CONNECTIONS = 50;
 const CHALLENGES_EACH = 20;
@@ -62,15 +63,6 @@ const ROUTES: Route[] = [
   },
   { name: 'notifications', req: get('/users/notification-list'), expect: 'Notification List' },
 ];
-
-const fmt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 1 });
-const rate = (r: LoadResult) => `${fmt(r.rps)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
-const times = (a: number, b: number) => (b > 0 ? `${(a / b).toPrecision(3)}x` : 'n/a');
-
-function checked(name: string, r: LoadResult): LoadResult {
-  if (r.served === 0) throw new Error(`${name}: nothing served (${r.firstFailure ?? 'no reply'})`);
-  return r;
-}
 
 /**
  * Fifty players, each with a few settled challenges (none with a deadline to come due meanwhile),
@@ -301,22 +293,8 @@ async function onPostgres<T>(
   }
 }
 
-async function helloWorld(): Promise<LoadResult> {
-  const hello = await serveHello();
-  try {
-    return checked(
-      'hello-world',
-      await runLoad({
-        targets: [hello.url],
-        connections: CONNECTIONS,
-        requests: () => [{ path: '/' }],
-        expect: 'world',
-      }),
-    );
-  } finally {
-    await stop(hello.child);
-  }
-}
+// the same anchor as the whole server bench: the faster of its generator and autocannon
+const helloWorld = async (): Promise<LoadResult> => (await helloAnchor(CONNECTIONS)).best;
 
 /**
  * The player-read figures against `hello` (the hello-world's req/s of the caller's run), or, run
@@ -352,7 +330,7 @@ export async function playerReadFigures(hello?: number): Promise<Figure[]> {
   const anchor = hello ?? Math.max(before?.rps ?? 0, after?.rps ?? 0);
   if (before && after) {
     figures.push({
-      name: 'hello-world, plain Fastify (the anchor; the better of before and after)',
+      name: 'hello-world, plain Fastify (the anchor: the faster of the bench generator and autocannon, before and after)',
       value: `${fmt(anchor)} req/s`,
       anchor: `before ${fmt(before.rps)}, after ${fmt(after.rps)} req/s`,
       ratio: '',

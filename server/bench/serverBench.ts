@@ -26,6 +26,7 @@ import {
   type BenchUser,
 } from './fill';
 import { helloAnchor, type Anchor } from './anchor';
+import { checked, fmt, rate, times, type Figure } from './figures';
 import { runLimiterBench } from './limiterBench';
 import { FLOOD_ACCOUNTS, FLOOD_CLIENTS, loginTimes, rightPasswordFlood } from './loginFlood';
 import { runLoad, sendOne, startLoad, type LoadResult, type Req } from './loadGen';
@@ -47,25 +48,9 @@ const EARLIER_LOGIN_RPS = 60;
 // a generator process busier than this may be what limits a figure
 const BUSY_CLIENT = 0.9;
 
-export type Figure = {
-  name: string;
-  value: string;
-  anchor: string;
-  ratio: string;
-  goal: string;
-  met: boolean | null;
-};
+export type { Figure };
 
 export type ServerFigures = { figures: Figure[]; notes: string[] };
-
-const fmt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 1 });
-const rate = (r: LoadResult) => `${fmt(r.rps)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
-const times = (a: number, b: number) => (b > 0 ? `${(a / b).toPrecision(3)}x` : 'n/a');
-
-function checked(name: string, r: LoadResult): LoadResult {
-  if (r.served === 0) throw new Error(`${name}: nothing served (${r.firstFailure ?? 'no reply'})`);
-  return r;
-}
 
 /** The web app's start-up script, as its page names it. */
 function startUpScript(webDir: string): string {
