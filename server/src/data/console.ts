@@ -445,6 +445,17 @@ async function closeChallengesOf(m: MoneyTx, now: number, userId: number) {
   return changes;
 }
 
+/** Blocks one account within `tx`: its sessions end and its open challenges close. */
+async function blockIn(
+  tx: MoneyTx,
+  now: number,
+  userId: number,
+): Promise<{ ended: number; changes: AutoChange[] }> {
+  await tx.db.updateTable('users').set({ status: BLOCKED }).where('id', '=', userId).execute();
+  const ended = await endSessions(tx, userId);
+  return { ended, changes: await closeChallengesOf(tx, now, userId) };
+}
+
 /**
  * Blocks a player (ending the player's sessions and closing the player's challenges) or lets
  * the player back in; audited.
@@ -470,9 +481,10 @@ export function setPlayerBlocked(
         `This player is already ${blocked ? 'blocked' : 'active'}; nothing was changed.`,
       );
     }
-    await tx.db.updateTable('users').set({ status: wanted }).where('id', '=', u.id).execute();
-    const ended = blocked ? await endSessions(tx, u.id) : 0;
-    const changes = blocked ? await closeChallengesOf(tx, now, u.id) : [];
+    let ended = 0;
+    let changes: AutoChange[] = [];
+    if (blocked) ({ ended, changes } = await blockIn(tx, now, u.id));
+    else await tx.db.updateTable('users').set({ status: ACTIVE }).where('id', '=', u.id).execute();
     await audit(
       tx,
       now,
@@ -535,9 +547,9 @@ export function blockGroup(
     let ended = 0;
     const changes: AutoChange[] = [];
     for (const u of active) {
-      await tx.db.updateTable('users').set({ status: BLOCKED }).where('id', '=', u.id).execute();
-      ended += await endSessions(tx, u.id);
-      changes.push(...(await closeChallengesOf(tx, now, u.id)));
+      const one = await blockIn(tx, now, u.id);
+      ended += one.ended;
+      changes.push(...one.changes);
     }
     await audit(
       tx,
